@@ -1,0 +1,40 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { AddressInfo } from 'node:net';
+import { existsSync } from 'node:fs';
+import { buildServer } from '../server/app';
+import type { ServerContext } from '../server/context';
+
+export interface AppUnderTest {
+  url: string;
+  ctx: ServerContext;
+  close(): Promise<void>;
+}
+
+/** The built app (dist/) and the stand-in API on one loopback port. */
+export async function startApp(): Promise<AppUnderTest> {
+  if (!existsSync('dist/index.html')) throw new Error('Build the app first (vite build)');
+  const { app, ctx } = await buildServer({ quiet: true, staticRoot: 'dist' });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}`, ctx, close: () => app.close() };
+}
+
+export function chromiumPath(): string {
+  return process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/** A phone-sized page that fails the test on any uncaught page error. */
+export async function phonePage(browser: Browser, options: { dark?: boolean } = {}): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, colorScheme: options.dark ? 'dark' : 'light' });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return { context, page, errors };
+}

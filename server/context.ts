@@ -1,0 +1,90 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { EventEmitter } from 'node:events';
+import { Store } from './store';
+
+/** A scripted misbehaviour for the requests that match. */
+export interface Fault {
+  method?: string;
+  /** An exact path, or a prefix ending in "*". */
+  path: string;
+  status?: number;
+  body?: unknown;
+  delayMs?: number;
+  /** Drop the connection without a reply. */
+  drop?: boolean;
+  /** How many matching requests it applies to; absent means every one. */
+  times?: number;
+}
+
+export interface LoggedRequest {
+  at: string;
+  method: string;
+  path: string;
+  query: Record<string, unknown>;
+  headers: Record<string, string | undefined>;
+  body: unknown;
+}
+
+/** One event of the server-sent stream, delivered to the streams of one community (or all). */
+export interface StreamEvent {
+  event?: string;
+  data: unknown;
+  communityId?: string | null;
+}
+
+export class ServerContext {
+  store = new Store();
+  faults: Fault[] = [];
+  requests: LoggedRequest[] = [];
+  /** "stream-event" carries a StreamEvent; test routes also emit "stream-raw" and "stream-close". */
+  readonly bus = new EventEmitter();
+
+  constructor(readonly options: { quiet?: boolean } = {}) {
+    this.bus.setMaxListeners(0);
+  }
+
+  reset(): void {
+    this.store = new Store();
+    this.faults = [];
+    this.requests = [];
+  }
+
+  log(message: string): void {
+    if (!this.options.quiet) console.log(`[stand-in] ${message}`);
+  }
+
+  emitEvent(event: StreamEvent): void {
+    this.bus.emit('stream-event', event);
+  }
+
+  matchFault(method: string, path: string): Fault | null {
+    for (const fault of this.faults) {
+      if (fault.method && fault.method.toUpperCase() !== method.toUpperCase()) continue;
+      const matches = fault.path.endsWith('*') ? path.startsWith(fault.path.slice(0, -1)) : path === fault.path;
+      if (!matches) continue;
+      if (fault.times !== undefined) {
+        if (fault.times <= 0) continue;
+        fault.times -= 1;
+      }
+      return fault;
+    }
+    return null;
+  }
+}
+
+/** A reply in the server's error shape. */
+export function sendError(reply: FastifyReply, status: number, detail: unknown): FastifyReply {
+  return reply.code(status).send({ detail });
+}
+
+/** The account of the request's bearer token, or a 401 reply. */
+export function requireAccount(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply) {
+  const header = request.headers.authorization ?? '';
+  const token = header.startsWith('Bearer ') ? header.slice(7) : '';
+  const account = token ? ctx.store.accountForToken(token) : null;
+  if (!account) {
+    sendError(reply, 401, 'Not authenticated');
+    return null;
+  }
+  return account;
+}

@@ -1,0 +1,48 @@
+import type { FastifyInstance } from 'fastify';
+import { requireAccount, type ServerContext, type StreamEvent } from '../context';
+
+const HEARTBEAT_MS = Number(process.env.ORVIX_HEARTBEAT_MS ?? 15_000);
+
+/** The server-sent event stream: heartbeat comments, and the store's events for the account's community. */
+export function registerEventRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.get('/api/sync/events', async (request, reply) => {
+    const account = requireAccount(ctx, request, reply);
+    if (!account) return reply;
+    reply.hijack();
+    const raw = reply.raw;
+    raw.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-cache',
+      Connection: 'keep-alive',
+    });
+    raw.write(': connected\n\n');
+    let stalled = false;
+    const write = (text: string) => {
+      if (!stalled && !raw.writableEnded) raw.write(text);
+    };
+    const onEvent = (event: StreamEvent) => {
+      if (event.communityId && event.communityId !== account.community_id) return;
+      const data = typeof event.data === 'string' ? event.data : JSON.stringify(event.data);
+      write(`${event.event ? `event: ${event.event}\n` : ''}data: ${data}\n\n`);
+    };
+    const onRaw = (text: string) => write(text);
+    const onStall = (on: boolean) => {
+      stalled = on;
+    };
+    const onClose = () => raw.end();
+    const heartbeat = setInterval(() => write(': heartbeat\n\n'), HEARTBEAT_MS);
+    ctx.bus.on('stream-event', onEvent);
+    ctx.bus.on('stream-raw', onRaw);
+    ctx.bus.on('stream-stall', onStall);
+    ctx.bus.on('stream-close', onClose);
+    const cleanup = () => {
+      clearInterval(heartbeat);
+      ctx.bus.off('stream-event', onEvent);
+      ctx.bus.off('stream-raw', onRaw);
+      ctx.bus.off('stream-stall', onStall);
+      ctx.bus.off('stream-close', onClose);
+    };
+    raw.on('close', cleanup);
+    request.raw.on('close', cleanup);
+  });
+}

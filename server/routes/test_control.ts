@@ -1,0 +1,43 @@
+import type { FastifyInstance } from 'fastify';
+import type { Fault, ServerContext } from '../context';
+
+/** Routes for tests: faults, the request log, a reset, and the event stream's controls. */
+export function registerTestControlRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.post('/__test/reset', async () => {
+    ctx.reset();
+    return { ok: true };
+  });
+  app.post('/__test/faults', async (request) => {
+    const fault = request.body as Fault;
+    ctx.faults.push({ ...fault });
+    return { ok: true, faults: ctx.faults.length };
+  });
+  app.delete('/__test/faults', async () => {
+    ctx.faults = [];
+    return { ok: true };
+  });
+  app.get('/__test/requests', async () => ({ requests: ctx.requests }));
+  app.delete('/__test/requests', async () => {
+    ctx.requests = [];
+    return { ok: true };
+  });
+  app.post('/__test/stream/event', async (request) => {
+    const body = request.body as { event?: string; data: unknown; communityId?: string };
+    ctx.emitEvent(body);
+    return { ok: true };
+  });
+  /** Writes text to every open stream as it stands: for split chunks and odd line ends. */
+  app.post('/__test/stream/raw', async (request) => {
+    const body = request.body as { chunks: string[] };
+    for (const chunk of body.chunks) ctx.bus.emit('stream-raw', chunk);
+    return { ok: true };
+  });
+  app.post('/__test/stream/stall', async (request) => {
+    ctx.bus.emit('stream-stall', Boolean((request.body as { on?: boolean })?.on ?? true));
+    return { ok: true };
+  });
+  app.post('/__test/stream/close', async () => {
+    ctx.bus.emit('stream-close');
+    return { ok: true };
+  });
+}

@@ -1,0 +1,90 @@
+import { hashPassword, type Account, type Store } from '../store';
+
+// Demo passwords come from settings; the defaults are only for a local demo.
+export const DEMO_PASSWORDS = {
+  leader: process.env.ORVIX_DEMO_LEADER_PASSWORD ?? 'Leader#2026',
+  student: process.env.ORVIX_DEMO_STUDENT_PASSWORD ?? 'Student#2026',
+};
+
+export const DEMO_IDS = {
+  university: 'uni_demo',
+  community: 'com_csc300',
+  leader: 'acc_leader',
+  ada: 'acc_ada',
+  tunde: 'acc_tunde',
+};
+
+export const DEMO_ACCOUNTS = [
+  { email: 'leader@orvix.test', role: 'class leader', password: () => DEMO_PASSWORDS.leader },
+  { email: 'ada@orvix.test', role: 'student', password: () => DEMO_PASSWORDS.student },
+  { email: 'tunde@orvix.test', role: 'student', password: () => DEMO_PASSWORDS.student },
+];
+
+// Hashing is slow on purpose; the demo hashes once per process.
+const hashes = new Map<string, string>();
+function demoHash(password: string): string {
+  let hash = hashes.get(password);
+  if (!hash) {
+    hash = hashPassword(password);
+    hashes.set(password, hash);
+  }
+  return hash;
+}
+
+function account(partial: Partial<Account> & Pick<Account, 'id' | 'email' | 'passwordHash'>): Account {
+  return {
+    status: 'ACTIVE',
+    platform_access: 'FULL',
+    state: 'ACTIVE',
+    roles: ['STUDENT'],
+    rejection_reason: null,
+    first_name: null,
+    last_name: null,
+    level: '300',
+    department: 'Computer Science',
+    community_id: DEMO_IDS.community,
+    is_verified: true,
+    identifier_type: 'MATRIC_NO',
+    matric_no: null,
+    jamb_reg_no: null,
+    ...partial,
+  };
+}
+
+/** One university, one class community, a leader and two students. */
+export function seedDemoClass(store: Store): void {
+  store.universities.set(DEMO_IDS.university, { id: DEMO_IDS.university, name: 'Demo State University' });
+  store.communities.set(DEMO_IDS.community, { id: DEMO_IDS.community, name: 'Computer Science 300 Level', university_id: DEMO_IDS.university });
+  const add = (a: Account) => store.accounts.set(a.id, a);
+  add(
+    account({
+      id: DEMO_IDS.leader,
+      email: 'leader@orvix.test',
+      passwordHash: demoHash(DEMO_PASSWORDS.leader),
+      roles: ['LEADER'],
+      first_name: 'Chioma',
+      last_name: 'Okafor',
+      matric_no: 'CSC/21/0001',
+    }),
+  );
+  add(
+    account({
+      id: DEMO_IDS.ada,
+      email: 'ada@orvix.test',
+      passwordHash: demoHash(DEMO_PASSWORDS.student),
+      first_name: 'Ada',
+      last_name: 'Eze',
+      matric_no: 'CSC/21/0042',
+    }),
+  );
+  add(
+    account({
+      id: DEMO_IDS.tunde,
+      email: 'tunde@orvix.test',
+      passwordHash: demoHash(DEMO_PASSWORDS.student),
+      first_name: 'Tunde',
+      last_name: 'Bello',
+      matric_no: 'CSC/21/0077',
+    }),
+  );
+}

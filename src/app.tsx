@@ -1,0 +1,49 @@
+import { createBrowserRouter, createMemoryRouter, RouterProvider, useLocation, type RouteObject } from 'react-router';
+import { SplashScreen } from './screens/splash_screen';
+import { LoginScreen } from './screens/login_screen';
+import { SignupScreen } from './screens/signup_screen';
+import { ResetScreen } from './screens/reset_screen';
+import { DashboardScreen } from './screens/dashboard_screen';
+import { signupRouteValues } from './startup';
+
+function SignupRoute() {
+  const location = useLocation();
+  const values = signupRouteValues(new URLSearchParams(location.search));
+  // Built anew from each location.
+  return <SignupScreen key={location.search} {...values} />;
+}
+
+function UnknownRoute() {
+  return (
+    <main style={{ padding: 24 }}>
+      <p>This page does not exist.</p>
+      <a href="/splash">Back to Orvix</a>
+    </main>
+  );
+}
+
+export const routeTable: RouteObject[] = [
+  { path: '/splash', element: <SplashScreen /> },
+  { path: '/', element: <LoginScreen /> },
+  { path: '/signup', element: <SignupRoute /> },
+  { path: '/reset', element: <ResetScreen /> },
+  { path: '/dashboard', element: <DashboardScreen /> },
+  { path: '*', element: <UnknownRoute /> },
+];
+
+let router: ReturnType<typeof createBrowserRouter> | null = null;
+
+/** The process-wide router, made on first use. */
+export function appRouter() {
+  return (router ??= createBrowserRouter(routeTable));
+}
+
+/** A router over memory, for tests. */
+export function createTestRouter(initialEntry: string) {
+  return createMemoryRouter(routeTable, { initialEntries: [initialEntry] });
+}
+
+/** The root: the route table under the app's theme. */
+export function OrvixApp({ router: given }: { router?: ReturnType<typeof createMemoryRouter> } = {}) {
+  return <RouterProvider router={given ?? appRouter()} />;
+}

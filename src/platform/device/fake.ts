@@ -1,0 +1,5 @@
+import type { DeviceInfo } from './contract';
+
+export function createFakeDeviceInfo(): DeviceInfo {
+  return { kind: 'placeholder' };
+}

@@ -1,0 +1,5 @@
+import type { DeviceInfo } from './contract';
+
+export function createWebDeviceInfo(): DeviceInfo {
+  return { kind: 'placeholder' };
+}

@@ -1,0 +1,5 @@
+import type { FileSystem } from './contract';
+
+export function createMemoryFiles(): FileSystem {
+  return { kind: 'placeholder' };
+}

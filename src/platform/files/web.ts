@@ -1,0 +1,5 @@
+import type { FileSystem } from './contract';
+
+export function createWebFiles(): FileSystem {
+  return { kind: 'placeholder' };
+}

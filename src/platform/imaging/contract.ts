@@ -1,0 +1,5 @@
+// Placeholder until this facility is built.
+
+export interface ImageCodec {
+  readonly kind: 'placeholder';
+}

@@ -1,0 +1,5 @@
+import type { ImageCodec } from './contract';
+
+export function createWebImageCodec(): ImageCodec {
+  return { kind: 'placeholder' };
+}

@@ -1,0 +1,5 @@
+import type { PdfRenderer } from './contract';
+
+export function createFakePdfRenderer(): PdfRenderer {
+  return { kind: 'placeholder' };
+}

@@ -1,0 +1,5 @@
+import type { PdfRenderer } from './contract';
+
+export function createWebPdfRenderer(): PdfRenderer {
+  return { kind: 'placeholder' };
+}

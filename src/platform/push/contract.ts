@@ -1,0 +1,5 @@
+// Placeholder until this facility is built.
+
+export interface PushClient {
+  readonly kind: 'placeholder';
+}

@@ -1,0 +1,5 @@
+import type { PushClient } from './contract';
+
+export function createFakePushClient(): PushClient {
+  return { kind: 'placeholder' };
+}

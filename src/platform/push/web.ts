@@ -1,0 +1,5 @@
+import type { PushClient } from './contract';
+
+export function createWebPushClient(): PushClient {
+  return { kind: 'placeholder' };
+}

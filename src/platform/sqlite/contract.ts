@@ -1,0 +1,5 @@
+// The SQLite engine behind the local cache: reached only through this async driver.
+
+export interface SqliteDriver {
+  readonly kind: 'placeholder';
+}

@@ -1,0 +1,5 @@
+import type { SqliteDriver } from './contract';
+
+export function createWebSqlite(): SqliteDriver {
+  return { kind: 'placeholder' };
+}

@@ -1,0 +1,44 @@
+import type { Platform } from './index';
+import { FakeNativeHost } from './host/fake';
+import { MemoryPreferences } from './preferences/fake';
+import { MemoryCredentials } from './credentials/fake';
+import { FakeEnvironment } from './env/fake';
+import { FakeLifecycle } from './lifecycle/fake';
+import { createMemorySqlite } from './sqlite/fake';
+import { createMemoryFiles } from './files/fake';
+import { createFakePdfRenderer } from './pdf/fake';
+import { createFakeImageCodec } from './imaging/fake';
+import { createFakePushClient } from './push/fake';
+import { createFakeDeviceInfo } from './device/fake';
+
+export interface TestPlatform extends Platform {
+  host: FakeNativeHost;
+  preferences: MemoryPreferences;
+  credentials: MemoryCredentials;
+  env: FakeEnvironment;
+  lifecycle: FakeLifecycle;
+  sqlite: ReturnType<typeof createMemorySqlite>;
+  files: ReturnType<typeof createMemoryFiles>;
+  pdf: ReturnType<typeof createFakePdfRenderer>;
+  imaging: ReturnType<typeof createFakeImageCodec>;
+  push: ReturnType<typeof createFakePushClient>;
+  device: ReturnType<typeof createFakeDeviceInfo>;
+}
+
+/** A full set of fakes: a recording host, memory preferences and files, in-process SQLite, scriptable push. */
+export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestPlatform {
+  return {
+    host: new FakeNativeHost(),
+    preferences: new MemoryPreferences(),
+    credentials: new MemoryCredentials(),
+    env: new FakeEnvironment(),
+    lifecycle: new FakeLifecycle(),
+    sqlite: createMemorySqlite(),
+    files: createMemoryFiles(),
+    pdf: createFakePdfRenderer(),
+    imaging: createFakeImageCodec(),
+    push: createFakePushClient(),
+    device: createFakeDeviceInfo(),
+    ...overrides,
+  };
+}

@@ -1,0 +1,44 @@
+import type { Platform } from './index';
+import { createWebHost } from './host/web';
+import { createWebPreferences } from './preferences/web';
+import { createWebCredentials } from './credentials/web';
+import { createWebEnvironment } from './env/web';
+import { createWebLifecycle } from './lifecycle/web';
+import { createWebSqlite } from './sqlite/web';
+import { createWebFiles } from './files/web';
+import { createWebPdfRenderer } from './pdf/web';
+import { createWebImageCodec } from './imaging/web';
+import { createWebPushClient } from './push/web';
+import { createWebDeviceInfo } from './device/web';
+import { buildInfo } from './build_info';
+
+/** The browser's facilities, each made on first use so that nothing touches the page early. */
+export function createWebPlatform(): Platform {
+  const makers: { [K in keyof Platform]: () => Platform[K] } = {
+    host: () =>
+      createWebHost({
+        versionName: buildInfo.versionName,
+        buildNumber: buildInfo.buildNumber,
+        launchUrl: typeof location !== 'undefined' ? location.href : 'about:blank',
+      }),
+    preferences: () => createWebPreferences(),
+    credentials: () => createWebCredentials(),
+    env: () => createWebEnvironment(),
+    lifecycle: () => createWebLifecycle(),
+    sqlite: () => createWebSqlite(),
+    files: () => createWebFiles(),
+    pdf: () => createWebPdfRenderer(),
+    imaging: () => createWebImageCodec(),
+    push: () => createWebPushClient(),
+    device: () => createWebDeviceInfo(),
+  };
+  const made: Partial<Platform> = {};
+  const result = {} as Platform;
+  for (const key of Object.keys(makers) as (keyof Platform)[]) {
+    Object.defineProperty(result, key, {
+      enumerable: true,
+      get: () => (made[key] ??= makers[key]() as never),
+    });
+  }
+  return result;
+}

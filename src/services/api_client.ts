@@ -1,0 +1,179 @@
+import axios, { AxiosError, AxiosHeaders, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
+import { buildInfo } from '../platform/build_info';
+import { Environment } from './environment';
+import { StorageService } from './storage_service';
+
+export type RequestErrorKind =
+  | 'connectTimeout'
+  | 'sendTimeout'
+  | 'receiveTimeout'
+  | 'badResponse'
+  | 'cancel'
+  | 'connectionError'
+  | 'unknown';
+
+const CONNECTION_ERROR_CODES = new Set(['ERR_NETWORK', 'ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN']);
+const TIMEOUT_CODES = new Set(['ECONNABORTED', 'ETIMEDOUT']);
+
+/** What kind of failure a request error is, in the terms the error wording uses. */
+export function requestErrorKind(error: unknown): RequestErrorKind {
+  if (axios.isCancel(error)) return 'cancel';
+  if (!(error instanceof AxiosError)) return 'unknown';
+  if (error.code === 'ERR_CANCELED') return 'cancel';
+  if (error.response) return 'badResponse';
+  if (error.code && TIMEOUT_CODES.has(error.code)) return 'receiveTimeout';
+  if (error.code && CONNECTION_ERROR_CODES.has(error.code)) return 'connectionError';
+  return 'unknown';
+}
+
+/** The status of a failed request's reply, if it had one. */
+export function replyStatus(error: unknown): number | null {
+  return error instanceof AxiosError && error.response ? error.response.status : null;
+}
+
+/** The decoded body of a failed request's reply, if it had one. */
+export function replyBody(error: unknown): unknown {
+  return error instanceof AxiosError && error.response ? error.response.data : undefined;
+}
+
+const REQUEST_TIMEOUT_MS = 20_000;
+const RETRY_DELAY_MS = 500;
+const UNAUTHORIZED_EXEMPT_PATHS = ['/api/login', '/api/account/me'];
+// Repeating these cannot apply a change twice.
+const REPEATABLE_METHODS = new Set(['get', 'head', 'put', 'delete', 'options']);
+
+interface OrvixRequestConfig extends InternalAxiosRequestConfig {
+  extra?: Record<string, unknown>;
+}
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** Per-request extras; "retried" belongs to the client. */
+    extra?: Record<string, unknown>;
+  }
+}
+
+function isAbsolute(url: string): boolean {
+  return /^https?:\/\//i.test(url);
+}
+
+function trimTrailingSlash(path: string): string {
+  return path.endsWith('/') ? path.slice(0, -1) : path;
+}
+
+/** The one HTTP client: base URL, time-outs, the bearer token for the API only, the 401 and repeat rules. */
+export class ApiClient {
+  private static _instance: ApiClient | null = null;
+  private _http: AxiosInstance | null = null;
+  private _baseUrl: string | null = null;
+
+  private constructor() {}
+
+  static get instance(): ApiClient {
+    return (ApiClient._instance ??= new ApiClient());
+  }
+
+  /** For tests: forget the resolved base URL and the configured client. */
+  static resetForTests(): void {
+    ApiClient._instance = null;
+  }
+
+  get baseUrl(): string {
+    return (this._baseUrl ??= ApiClient.resolveBaseUrl());
+  }
+
+  /** The configured client every REST call goes through. */
+  get http(): AxiosInstance {
+    return (this._http ??= this.configure());
+  }
+
+  private static resolveBaseUrl(): string {
+    try {
+      const entry = Environment.get('API_BASE_URL')?.trim();
+      if (entry) return trimTrailingSlash(entry);
+    } catch {
+      // Fall through to the build's endpoint.
+    }
+    const built = buildInfo.defaultApiBaseUrl.trim();
+    if (built) return trimTrailingSlash(built);
+    return typeof location !== 'undefined' ? location.origin : 'http://localhost';
+  }
+
+  /**
+   * Whether a request to this URL may carry the session token: relative paths always; absolute URLs only
+   * when scheme, host and port equal the base URL's and the path lies under the base path.
+   */
+  carriesToken(url: string): boolean {
+    if (!isAbsolute(url)) return true;
+    let target: URL;
+    let base: URL;
+    try {
+      target = new URL(url);
+      base = new URL(this.baseUrl);
+    } catch {
+      return false;
+    }
+    if (target.protocol !== base.protocol || target.hostname !== base.hostname || target.port !== base.port) return false;
+    const basePath = trimTrailingSlash(base.pathname);
+    return basePath === '' || target.pathname === basePath || target.pathname.startsWith(basePath + '/');
+  }
+
+  /** The "Authorization" value for a URL, or null when it must not carry the token. */
+  authorizationFor(url: string): string | null {
+    if (!this.carriesToken(url)) return null;
+    const token = StorageService.getAccessToken();
+    return token ? `Bearer ${token}` : null;
+  }
+
+  private configure(): AxiosInstance {
+    const http = axios.create({
+      baseURL: this.baseUrl,
+      timeout: REQUEST_TIMEOUT_MS,
+      headers: { 'Content-Type': 'application/json' },
+      validateStatus: (status) => status >= 200 && status < 300,
+    });
+
+    http.interceptors.request.use((config) => {
+      const url = config.url ?? '';
+      const authorization = this.authorizationFor(url);
+      if (authorization) {
+        config.headers = AxiosHeaders.from(config.headers);
+        config.headers.set('Authorization', authorization);
+      }
+      // A multipart body sets its own boundary.
+      if (typeof FormData !== 'undefined' && config.data instanceof FormData) {
+        config.headers = AxiosHeaders.from(config.headers);
+        config.headers.delete('Content-Type');
+      }
+      return config;
+    });
+
+    http.interceptors.response.use(undefined, async (error: unknown) => {
+      if (!(error instanceof AxiosError) || !error.config) throw error;
+      const config = error.config as OrvixRequestConfig;
+      const path = config.url ?? '';
+      if (error.response?.status === 401 && !UNAUTHORIZED_EXEMPT_PATHS.some((p) => path.includes(p))) {
+        await StorageService.clearAuthSession();
+      }
+      if (requestErrorKind(error) === 'connectionError' && config.extra?.retried !== true && ApiClient.mayRepeat(config)) {
+        config.extra = { ...(config.extra ?? {}), retried: true };
+        await new Promise((resolve) => setTimeout(resolve, RETRY_DELAY_MS));
+        try {
+          return await http.request(config);
+        } catch {
+          throw error;
+        }
+      }
+      throw error;
+    });
+    return http;
+  }
+
+  /** A request is repeated after a lost connection only when doing it twice is harmless. */
+  private static mayRepeat(config: InternalAxiosRequestConfig): boolean {
+    const method = (config.method ?? 'get').toLowerCase();
+    if (REPEATABLE_METHODS.has(method)) return true;
+    const headers = AxiosHeaders.from(config.headers);
+    return Boolean(headers.get('Idempotency-Key'));
+  }
+}

@@ -1,0 +1,90 @@
+import { Environment } from './services/environment';
+import { StorageService } from './services/storage_service';
+import { AppInfoService } from './services/app_info_service';
+
+/** The services start-up brings up; the real ones are wired in main.tsx, tests pass recording fakes. */
+export interface StartupServices {
+  initDatabase(): Promise<void>;
+  createTelemetry(): void;
+  startSyncEngine(): Promise<void>;
+  refreshSession(): Promise<unknown>;
+  registerPushToken(): Promise<void>;
+  initializePush(): Promise<void>;
+  requestStoragePermission(): Promise<unknown>;
+  syncCachedMaterialsToPublic(): Promise<void>;
+}
+
+/** Everything before the first screen, in order; resolves when the app may be shown. */
+export async function runStartup(services: StartupServices): Promise<void> {
+  await Environment.load();
+  await StorageService.init();
+  await services.initDatabase();
+  try {
+    await AppInfoService.instance.initialize();
+  } catch {
+    // Never fails; kept for safety.
+  }
+  services.createTelemetry();
+  const token = StorageService.getAccessToken();
+  if (token) {
+    services.startSyncEngine().catch((error: unknown) => {
+      console.debug(`[Main] SyncEngineService start error: ${error instanceof Error ? error.message : String(error)}`);
+    });
+    services
+      .refreshSession()
+      .then(() => services.registerPushToken())
+      .catch(() => undefined);
+  }
+}
+
+/** What runs once after the first frame. */
+export async function runAfterFirstFrame(services: StartupServices): Promise<void> {
+  try {
+    await services.initializePush();
+  } catch {
+    // Ignored.
+  }
+  try {
+    await services.requestStoragePermission();
+    void services.syncCachedMaterialsToPublic().catch(() => undefined);
+  } catch {
+    // Ignored.
+  }
+}
+
+/**
+ * The router's first location from the route the app was launched with: an empty path counts as "/",
+ * and a bare "/" opens the splash screen.
+ */
+export function initialLocation(launchRoute: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(launchRoute || '/', 'http://app.invalid');
+  } catch {
+    return '/splash';
+  }
+  const path = parsed.pathname || '/';
+  const location = `${path}${parsed.search}`;
+  return location === '/' ? '/splash' : location;
+}
+
+export interface SignupRouteValues {
+  step: number;
+  email: string | null;
+  rejection: string | null;
+  rejected: boolean;
+  approved: boolean;
+}
+
+/** The sign-up screen's values from the "/signup" query string. */
+export function signupRouteValues(search: URLSearchParams): SignupRouteValues {
+  const stepText = search.get('step') ?? '1';
+  const step = /^[+-]?\d+$/.test(stepText.trim()) ? Number.parseInt(stepText, 10) : 1;
+  return {
+    step: Number.isSafeInteger(step) ? step : 1,
+    email: search.get('email'),
+    rejection: search.get('rejection'),
+    rejected: search.get('rejected') === 'true',
+    approved: search.get('approved') === 'true',
+  };
+}

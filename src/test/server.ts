@@ -1,0 +1,20 @@
+import type { AddressInfo } from 'node:net';
+import { buildServer } from '../../server/app';
+import type { ServerContext } from '../../server/context';
+import { Environment } from '../services/environment';
+
+export interface RunningStandIn {
+  baseUrl: string;
+  ctx: ServerContext;
+  close(): Promise<void>;
+}
+
+/** Starts the stand-in server on a loopback port and points the app's environment at it. */
+export async function startStandIn(): Promise<RunningStandIn> {
+  const { app, ctx } = await buildServer({ quiet: true });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  const baseUrl = `http://127.0.0.1:${port}`;
+  Environment.setForTests({ API_BASE_URL: baseUrl });
+  return { baseUrl, ctx, close: () => app.close() };
+}
