@@ -13,7 +13,7 @@ export interface AppUnderTest {
 /** The built app (dist/) and the stand-in API on one loopback port. */
 export async function startApp(): Promise<AppUnderTest> {
   if (!existsSync('dist/index.html')) throw new Error('Build the app first (vite build)');
-  const { app, ctx } = await buildServer({ quiet: true, staticRoot: 'dist' });
+  const { app, ctx } = await buildServer({ quiet: true, staticRoot: 'dist', harnessRoot: existsSync('dist-harness') ? 'dist-harness' : undefined });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   return { url: `http://127.0.0.1:${port}`, ctx, close: () => app.close() };

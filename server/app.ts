@@ -7,6 +7,8 @@ export interface StandInOptions {
   quiet?: boolean;
   /** Serve the built app from this folder, with the pages' fallback to index.html. */
   staticRoot?: string;
+  /** Serve the test-only harness pages from this folder at "/__harness/". */
+  harnessRoot?: string;
   /** Allow the "/__test" control routes (tests and the demo; off for nothing else). */
   testRoutes?: boolean;
 }
@@ -56,7 +58,7 @@ export async function buildServer(options: StandInOptions = {}): Promise<{ app: 
 
   if (options.staticRoot) {
     const { registerStaticApp } = await import('./static_app');
-    await registerStaticApp(app, options.staticRoot);
+    await registerStaticApp(app, options.staticRoot, options.harnessRoot);
   }
   return { app, ctx };
 }

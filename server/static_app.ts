@@ -3,7 +3,10 @@ import fastifyStatic from '@fastify/static';
 import path from 'node:path';
 
 /** Serves the built app; page paths fall back to index.html, "/api/" never does. */
-export async function registerStaticApp(app: FastifyInstance, root: string): Promise<void> {
+export async function registerStaticApp(app: FastifyInstance, root: string, harnessRoot?: string): Promise<void> {
+  if (harnessRoot) {
+    await app.register(fastifyStatic, { root: path.resolve(harnessRoot), prefix: '/__harness/', decorateReply: false });
+  }
   await app.register(fastifyStatic, {
     root: path.resolve(root),
     serveDotFiles: true,
