@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
-import { ServerContext } from './context';
+import { ServerContext, type LoggedRequest } from './context';
 import { routeAreas } from './routes';
 
 export interface StandInOptions {
@@ -17,10 +17,38 @@ export async function buildServer(options: StandInOptions = {}): Promise<{ app: 
   const ctx = new ServerContext({ quiet: options.quiet });
   const app = Fastify({ logger: false, bodyLimit: 30 * 1024 * 1024 });
   await app.register(multipart, { limits: { fileSize: 30 * 1024 * 1024 } });
+  // Like the real API, an empty JSON body is no body at all (the client always sends the JSON content type).
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      const error = Object.assign(new Error('Invalid JSON body'), { statusCode: 400 });
+      done(error, undefined);
+    }
+  });
 
+  // Every API request is logged, faulted ones included; the body is added once it is parsed.
+  const logged = new WeakMap<object, LoggedRequest>();
   app.addHook('onRequest', async (request, reply) => {
     const path = request.url.split('?')[0];
     if (!path.startsWith('/api/')) return;
+    const entry: LoggedRequest = {
+      at: new Date().toISOString(),
+      method: request.method,
+      path,
+      query: { ...(request.query as Record<string, unknown>) },
+      headers: {
+        authorization: request.headers.authorization,
+        'idempotency-key': request.headers['idempotency-key'] as string | undefined,
+        'content-type': String(request.headers['content-type'] ?? ''),
+      },
+      body: undefined,
+    };
+    ctx.requests.push(entry);
+    logged.set(request, entry);
     const fault = ctx.matchFault(request.method, path);
     if (!fault) return;
     if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
@@ -34,21 +62,9 @@ export async function buildServer(options: StandInOptions = {}): Promise<{ app: 
   });
 
   app.addHook('preHandler', async (request) => {
-    const path = request.url.split('?')[0];
-    if (!path.startsWith('/api/')) return;
-    const contentType = String(request.headers['content-type'] ?? '');
-    ctx.requests.push({
-      at: new Date().toISOString(),
-      method: request.method,
-      path,
-      query: { ...(request.query as Record<string, unknown>) },
-      headers: {
-        authorization: request.headers.authorization,
-        'idempotency-key': request.headers['idempotency-key'] as string | undefined,
-        'content-type': contentType,
-      },
-      body: contentType.startsWith('multipart/') ? '[multipart]' : request.body,
-    });
+    const entry = logged.get(request);
+    if (!entry) return;
+    entry.body = entry.headers['content-type']?.startsWith('multipart/') ? '[multipart]' : request.body;
   });
 
   for (const register of routeAreas) {

@@ -1,0 +1,116 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ApiClient, requestErrorKind, replyStatus } from './api_client';
+import { Environment } from './environment';
+import { StorageService } from './storage_service';
+import { startStandIn, type RunningStandIn } from '../test/server';
+
+describe('base URL', () => {
+  it.each([
+    [{ API_BASE_URL: '  https://api.orvix.app/  ' }, 'https://api.orvix.app'],
+    [{ API_BASE_URL: '   ' }, 'http://localhost'],
+    [{}, 'http://localhost'],
+    [null, 'http://localhost'],
+  ])('%j gives %s', (entries, expected) => {
+    Environment.setForTests(entries);
+    expect(ApiClient.instance.baseUrl).toBe(expected);
+  });
+});
+
+describe('which URLs carry the token', () => {
+  beforeEach(() => Environment.setForTests({ API_BASE_URL: 'https://api.x.app/v1' }));
+  it.each([
+    ['/api/me', true],
+    ['https://api.x.app/v1/api/me', true],
+    ['https://api.x.app/v1', true],
+    ['https://api.x.app.evil.net/v1/api/me', false],
+    ['https://api.x.app/v10/api/me', false],
+    ['http://api.x.app/v1/api/me', false],
+    ['https://api.x.app:8443/v1/api/me', false],
+    ['https://files.example.com/signed?x=1', false],
+  ])('%s → %s', (url, carries) => {
+    expect(ApiClient.instance.carriesToken(url)).toBe(carries);
+  });
+});
+
+describe('against the stand-in server', () => {
+  let server: RunningStandIn;
+  beforeEach(async () => {
+    server = await startStandIn();
+    await StorageService.init();
+  });
+  afterEach(async () => {
+    await server.close();
+  });
+
+  const lastRequest = () => server.ctx.requests[server.ctx.requests.length - 1];
+
+  it('sends the bearer token when one is stored, and none when it is empty', async () => {
+    await StorageService.setAccessToken('tok-1');
+    await ApiClient.instance.http.post('/api/logout');
+    expect(lastRequest().headers.authorization).toBe('Bearer tok-1');
+    await StorageService.setAccessToken('');
+    await ApiClient.instance.http.post('/api/logout');
+    expect(lastRequest().headers.authorization).toBeUndefined();
+  });
+
+  it.each([
+    ['/api/me', true],
+    ['/api/login', false],
+    ['/api/account/me', false],
+    ['/api/account/me/extra', false],
+  ])('a 401 on %s clears the session: %s', async (path, clears) => {
+    await StorageService.setAccessToken('tok');
+    await StorageService.setAccountId('acc');
+    server.ctx.faults.push({ path, status: 401, body: { detail: 'nope' } });
+    const error = await ApiClient.instance.http.get(path).catch((e: unknown) => e);
+    expect(replyStatus(error)).toBe(401);
+    expect(StorageService.getAccessToken()).toBe(clears ? null : 'tok');
+    expect(StorageService.getAccountId()).toBe(clears ? null : 'acc');
+  });
+
+  it('repeats a GET once after a dropped connection and returns the repeat', async () => {
+    server.ctx.faults.push({ path: '/api/me', drop: true, times: 1 });
+    server.ctx.faults.push({ path: '/api/me', status: 200, body: { ok: 1 } });
+    const reply = await ApiClient.instance.http.get('/api/me');
+    expect(reply.data).toEqual({ ok: 1 });
+    expect(server.ctx.faults[0].times).toBe(0);
+  });
+
+  it('gives the first error when the repeat fails too', async () => {
+    server.ctx.faults.push({ path: '/api/me', drop: true, times: 2 });
+    const error = await ApiClient.instance.http.get('/api/me').catch((e: unknown) => e);
+    expect(requestErrorKind(error)).toBe('connectionError');
+    expect(server.ctx.requests.filter((r) => r.path === '/api/me')).toHaveLength(2);
+  });
+
+  it('does not repeat a POST that could apply twice, but does with an Idempotency-Key', async () => {
+    server.ctx.faults.push({ path: '/api/logout', drop: true, times: 1 });
+    const error = await ApiClient.instance.http.post('/api/logout').catch((e: unknown) => e);
+    expect(requestErrorKind(error)).toBe('connectionError');
+
+    server.ctx.faults = [{ path: '/api/logout', drop: true, times: 1 }];
+    const reply = await ApiClient.instance.http.post('/api/logout', null, { headers: { 'Idempotency-Key': 'k-1' } });
+    expect(reply.status).toBe(200);
+    expect(lastRequest().headers['idempotency-key']).toBe('k-1');
+  });
+
+  it('does not repeat a time-out', async () => {
+    server.ctx.faults.push({ path: '/api/me', delayMs: 400, status: 200, body: {} });
+    const error = await ApiClient.instance.http.get('/api/me', { timeout: 100 }).catch((e: unknown) => e);
+    expect(requestErrorKind(error)).toBe('receiveTimeout');
+    await new Promise((r) => setTimeout(r, 450));
+    expect(server.ctx.requests.filter((r) => r.path === '/api/me')).toHaveLength(1);
+  });
+
+  it('never sends the token to another origin', async () => {
+    await StorageService.setAccessToken('tok');
+    const other = await startStandIn();
+    Environment.setForTests({ API_BASE_URL: server.baseUrl });
+    try {
+      await ApiClient.instance.http.post(`${other.baseUrl}/api/logout`);
+      expect(other.ctx.requests[0].headers.authorization).toBeUndefined();
+    } finally {
+      await other.close();
+    }
+  });
+});
