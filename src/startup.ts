@@ -5,6 +5,8 @@ import { AppInfoService } from './services/app_info_service';
 /** The services start-up brings up; the real ones are wired in main.tsx, tests pass recording fakes. */
 export interface StartupServices {
   initDatabase(): Promise<void>;
+  /** Finishes a local wipe left over from an account deletion; needs the database open. */
+  finishPendingAccountWipe?(): Promise<void>;
   createTelemetry(): void;
   startSyncEngine(): Promise<void>;
   refreshSession(): Promise<unknown>;
@@ -19,6 +21,9 @@ export async function runStartup(services: StartupServices): Promise<void> {
   await Environment.load();
   await StorageService.init();
   await services.initDatabase();
+  if (services.finishPendingAccountWipe) {
+    await services.finishPendingAccountWipe().catch(() => undefined);
+  }
   try {
     await AppInfoService.instance.initialize();
   } catch {

@@ -1,11 +1,14 @@
 import type { StartupServices } from '../startup';
+import { AuthService } from './auth_service';
+import { TelemetryService } from './telemetry_service';
 
 // Each service of start-up, wired as it lands; the rest are quiet stand-ins until then.
 export const startupServices: StartupServices = {
   initDatabase: async () => undefined,
-  createTelemetry: () => undefined,
+  finishPendingAccountWipe: () => AuthService.finishPendingAccountWipe(),
+  createTelemetry: () => void TelemetryService.instance,
   startSyncEngine: async () => undefined,
-  refreshSession: async () => undefined,
+  refreshSession: () => AuthService.getCurrentSession(),
   registerPushToken: async () => undefined,
   initializePush: async () => undefined,
   requestStoragePermission: async () => true,
