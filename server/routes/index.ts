@@ -1,12 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { registerSessionRoutes } from './session';
+import { registerAccountRoutes } from './accounts';
+import { registerPlatformRoutes } from './platform';
 import { registerEventRoutes } from './events';
 import { registerTestControlRoutes } from './test_control';
 
 /** Every area of the API; each area's file registers its own routes. */
 export const routeAreas: ((app: FastifyInstance, ctx: ServerContext) => void)[] = [
   registerSessionRoutes,
+  registerAccountRoutes,
+  registerPlatformRoutes,
   registerEventRoutes,
   registerTestControlRoutes,
 ];

@@ -1,0 +1,110 @@
+import type { FastifyInstance } from 'fastify';
+import { sendError, type ServerContext } from '../context';
+import type { Store } from '../store';
+
+export interface PlatformRelease {
+  version_name: string;
+  build_number: number;
+  /** Builds below this must update before the app can be used. */
+  min_supported_build: number;
+  /** Every older build must update, whatever its number. */
+  mandatory: boolean;
+  title: string;
+  release_notes: string[];
+  download_url: string;
+  published_at: string | null;
+}
+
+interface TelemetryBatch {
+  at: string;
+  accountId: string | null;
+  body: Record<string, unknown>;
+}
+
+interface PlatformArea {
+  release: PlatformRelease;
+  batches: TelemetryBatch[];
+}
+
+const MAX_RECORDS = 500;
+
+function defaultRelease(): PlatformRelease {
+  return {
+    version_name: process.env.ORVIX_RELEASE_VERSION ?? '1.0.0',
+    build_number: Number.parseInt(process.env.ORVIX_RELEASE_BUILD ?? '1', 10) || 1,
+    min_supported_build: Number.parseInt(process.env.ORVIX_RELEASE_MIN_BUILD ?? '1', 10) || 1,
+    mandatory: false,
+    title: '',
+    release_notes: [],
+    download_url: 'https://orvix.test/download',
+    published_at: null,
+  };
+}
+
+function area(store: Store): PlatformArea {
+  return store.area<PlatformArea>('platform', () => ({ release: defaultRelease(), batches: [] }));
+}
+
+const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
+
+/** Why a telemetry body is refused, or null when it is well formed. */
+function batchProblem(body: Record<string, unknown>): string | null {
+  if (body.platform !== 'ANDROID') return 'platform must be "ANDROID"';
+  if (typeof body.app_version !== 'string') return 'app_version must be text';
+  if (!isInt(body.build_number)) return 'build_number must be a whole number';
+  if (!isInt(body.interval_block) || body.interval_block < 0 || body.interval_block > 5) return 'interval_block must be 0 to 5';
+  if (typeof body.is_session_start !== 'boolean') return 'is_session_start must be a flag';
+  if (!Array.isArray(body.records) || body.records.length === 0) return 'records must be a non-empty list';
+  if (body.records.length > MAX_RECORDS) return `at most ${MAX_RECORDS} records per batch`;
+  for (const record of body.records as unknown[]) {
+    if (typeof record !== 'object' || record === null) return 'each record must be an object';
+    const r = record as Record<string, unknown>;
+    if (typeof r.feature !== 'string' || typeof r.action !== 'string') return 'feature and action must be text';
+    if (!isInt(r.count) || r.count < 1) return 'count must be a positive whole number';
+    if (!isInt(r.dwell_seconds) || r.dwell_seconds < 0) return 'dwell_seconds must be a whole number';
+  }
+  return null;
+}
+
+/** The version check against a configurable release, and the usage batches. */
+export function registerPlatformRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.get('/api/platform/version-check', async (request, reply) => {
+    const query = request.query as Record<string, unknown>;
+    const buildText = String(query.build_number ?? '');
+    if (query.platform !== 'ANDROID') return sendError(reply, 422, [{ loc: ['query', 'platform'], msg: 'Unsupported platform' }]);
+    if (!/^\d+$/.test(buildText)) return sendError(reply, 422, [{ loc: ['query', 'build_number'], msg: 'Input should be a valid integer' }]);
+    const build = Number.parseInt(buildText, 10);
+    const release = area(ctx.store).release;
+    const available = build < release.build_number;
+    return {
+      update_available: available,
+      is_mandatory: available && (release.mandatory || build < release.min_supported_build),
+      version_name: release.version_name,
+      build_number: release.build_number,
+      min_supported_build: release.min_supported_build,
+      title: release.title,
+      release_notes: [...release.release_notes],
+      download_url: release.download_url,
+      published_at: release.published_at,
+    };
+  });
+
+  app.post('/api/platform/telemetry/batch', async (request, reply) => {
+    const body = request.body;
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) return sendError(reply, 422, 'A JSON object is required.');
+    const problem = batchProblem(body as Record<string, unknown>);
+    if (problem) return sendError(reply, 422, problem);
+    const header = request.headers.authorization ?? '';
+    const account = header.startsWith('Bearer ') ? ctx.store.accountForToken(header.slice(7)) : null;
+    area(ctx.store).batches.push({ at: new Date().toISOString(), accountId: account?.id ?? null, body: body as Record<string, unknown> });
+    return { accepted: (body as { records: unknown[] }).records.length };
+  });
+
+  // Test-only: set the current release, read the batches received.
+  app.post('/__test/platform/release', async (request) => {
+    const state = area(ctx.store);
+    state.release = { ...state.release, ...((request.body ?? {}) as Partial<PlatformRelease>) };
+    return { release: state.release };
+  });
+  app.get('/__test/telemetry', async () => ({ batches: area(ctx.store).batches }));
+}
