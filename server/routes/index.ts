@@ -4,6 +4,7 @@ import { registerSessionRoutes } from './session';
 import { registerAccountRoutes } from './accounts';
 import { registerPlatformRoutes } from './platform';
 import { registerEventRoutes } from './events';
+import { registerCommunicationRoutes } from './communications';
 import { registerTestControlRoutes } from './test_control';
 
 /** Every area of the API; each area's file registers its own routes. */
@@ -12,5 +13,6 @@ export const routeAreas: ((app: FastifyInstance, ctx: ServerContext) => void)[] 
   registerAccountRoutes,
   registerPlatformRoutes,
   registerEventRoutes,
+  registerCommunicationRoutes,
   registerTestControlRoutes,
 ];

@@ -1,0 +1,261 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { requireAccount, sendError, type ServerContext } from '../context';
+import type { Account, Store } from '../store';
+import {
+  seedCommunications,
+  type SeedAnnouncement,
+  type SeedMemo,
+  type SeedNotification,
+  type SeedPicture,
+} from '../seed/communications';
+
+interface Device {
+  id: string;
+  accountId: string;
+  token: string;
+  platform: string;
+  revokedAt: string | null;
+}
+
+/** The inbox, devices, noticeboard and memos, with every account's reads and views. */
+export interface CommunicationsArea {
+  notifications: SeedNotification[];
+  /** account id → notification id → when it was read. */
+  reads: Map<string, Map<string, string>>;
+  devices: Device[];
+  announcements: SeedAnnouncement[];
+  /** item id → the accounts that viewed it (a view counts once per account). */
+  announcementViews: Map<string, Set<string>>;
+  memos: SeedMemo[];
+  memoViews: Map<string, Set<string>>;
+  pictures: Map<string, SeedPicture>;
+}
+
+export function communications(store: Store): CommunicationsArea {
+  return store.area<CommunicationsArea>('communications', () => {
+    const seed = seedCommunications();
+    return {
+      notifications: seed.notifications,
+      reads: new Map(),
+      devices: [],
+      announcements: seed.announcements,
+      announcementViews: new Map(),
+      memos: seed.memos,
+      memoViews: new Map(),
+      pictures: seed.pictures,
+    };
+  });
+}
+
+const DEFAULT_LIMIT = 20;
+const MAX_LIMIT = 100;
+
+function addressedTo(notification: SeedNotification, account: Account): boolean {
+  if (notification.account_id) return notification.account_id === account.id;
+  return notification.community_id === null || notification.community_id === account.community_id;
+}
+
+function notificationJson(n: SeedNotification, readAt: string | null) {
+  return {
+    id: n.id,
+    kind: n.kind,
+    title: n.title,
+    body: n.body,
+    deep_link: n.deep_link,
+    created_at: n.created_at,
+    read_at: readAt,
+    is_read: readAt !== null,
+    source_type: n.source_type,
+    source_id: n.source_id,
+  };
+}
+
+function viewed(views: Map<string, Set<string>>, itemId: string, accountId: string): boolean {
+  return views.get(itemId)?.has(accountId) ?? false;
+}
+
+function recordView(views: Map<string, Set<string>>, itemId: string, accountId: string): void {
+  let accounts = views.get(itemId);
+  if (!accounts) views.set(itemId, (accounts = new Set()));
+  accounts.add(accountId);
+}
+
+function announcementJson(a: SeedAnnouncement, area: CommunicationsArea, accountId: string) {
+  return {
+    ...a,
+    view_count: area.announcementViews.get(a.id)?.size ?? 0,
+    is_read: viewed(area.announcementViews, a.id, accountId),
+  };
+}
+
+function memoJson(m: SeedMemo, area: CommunicationsArea, accountId: string) {
+  return {
+    ...m,
+    view_count: area.memoViews.get(m.id)?.size ?? 0,
+    is_viewed: viewed(area.memoViews, m.id, accountId),
+  };
+}
+
+/** The community a list is asked for: the account's own; another one is refused. */
+function communityOf(request: FastifyRequest, reply: FastifyReply, account: Account): string | null {
+  const asked = (request.query as Record<string, unknown>).community_id;
+  const communityId = typeof asked === 'string' && asked !== '' ? asked : account.community_id;
+  if (!communityId) {
+    sendError(reply, 422, [{ msg: 'community_id is required', loc: ['query', 'community_id'] }]);
+    return null;
+  }
+  if (communityId !== account.community_id) {
+    sendError(reply, 403, 'You are not a member of this community.');
+    return null;
+  }
+  return communityId;
+}
+
+function idList(body: unknown, key: string): string[] | null {
+  const value = (body as Record<string, unknown> | undefined)?.[key];
+  if (!Array.isArray(value) || value.some((v) => typeof v !== 'string')) return null;
+  return value as string[];
+}
+
+function platformOf(body: Record<string, unknown>): string | null {
+  return typeof body.platform === 'string' && body.platform.trim() !== '' ? body.platform.trim().toUpperCase() : null;
+}
+
+export function registerCommunicationRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const area = () => communications(ctx.store);
+
+  // Notifications: newest first, one page at a time, with this account's reads.
+  app.get('/api/notifications', async (request, reply) => {
+    const account = requireAccount(ctx, request, reply);
+    if (!account) return reply;
+    const query = request.query as Record<string, string | undefined>;
+    const limit = query.limit === undefined ? DEFAULT_LIMIT : Number(query.limit);
+    if (!Number.isInteger(limit) || limit < 1) return sendError(reply, 422, [{ msg: 'limit must be a positive whole number', loc: ['query', 'limit'] }]);
+    const offset = query.cursor === undefined ? 0 : Number(query.cursor);
+    if (!Number.isInteger(offset) || offset < 0) return sendError(reply, 422, [{ msg: 'cursor is not valid', loc: ['query', 'cursor'] }]);
+    const reads = area().reads.get(account.id) ?? new Map<string, string>();
+    const unreadOnly = query.unread_only === 'true';
+    const visible = area()
+      .notifications.filter((n) => addressedTo(n, account))
+      .filter((n) => !unreadOnly || !reads.has(n.id))
+      .sort((a, b) => b.created_at.localeCompare(a.created_at));
+    const page = visible.slice(offset, offset + Math.min(limit, MAX_LIMIT));
+    const next = offset + page.length < visible.length ? String(offset + page.length) : null;
+    return { items: page.map((n) => notificationJson(n, reads.get(n.id) ?? null)), next_cursor: next };
+  });
+
+  app.patch('/api/notifications/:id/read', async (request, reply) => {
+    const account = requireAccount(ctx, request, reply);
+    if (!account) return reply;
+    const { id } = request.params as { id: string };
+    const notification = area().notifications.find((n) => n.id === id && addressedTo(n, account));
+    if (!notification) return sendError(reply, 404, 'Notification not found.');
+    let reads = area().reads.get(account.id);
+    if (!reads) area().reads.set(account.id, (reads = new Map()));
+    if (!reads.has(id)) reads.set(id, new Date().toISOString());
+    return reply.code(204).send();
+  });
+
+  // Devices: one row per push token; registering a known token moves it to this account.
+  app.post('/api/notifications/devices', async (request, reply) => {
+    const account = requireAccount(ctx, request, reply);
+    if (!account) return reply;
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const platform = platformOf(body);
+    if (typeof body.token !== 'string' || body.token.trim() === '' || !platform) {
+      return sendError(reply, 422, [{ msg: 'token and platform are required', loc: ['body'] }]);
+    }
+    const token = body.token;
+    let device = area().devices.find((d) => d.token === token);
+    if (device) {
+      Object.assign(device, { accountId: account.id, platform, revokedAt: null });
+    } else {
+      device = { id: ctx.store.newId('dev'), accountId: account.id, token, platform, revokedAt: null };
+      area().devices.push(device);
+    }
+    return reply.code(201).send({ id: device.id, platform: device.platform });
+  });
+
+  app.post('/api/notifications/devices/revoke', async (request, reply) => {
+    const account = requireAccount(ctx, request, reply);
+    if (!account) return reply;
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    if (typeof body.token !== 'string' || body.token.trim() === '' || !platformOf(body)) {
+      return sendError(reply, 422, [{ msg: 'token and platform are required', loc: ['body'] }]);
+    }
+    const device = area().devices.find((d) => d.token === body.token && d.accountId === account.id && d.revokedAt === null);
+    if (!device) return sendError(reply, 404, 'Device not found.');
+    device.revokedAt = new Date().toISOString();
+    return reply.code(204).send();
+  });
+
+  // Memos: the community's and the university's own, while they run.
+  app.get('/api/memos/active', async (request, reply) => {
+    const account = requireAccount(ctx, request, reply);
+    if (!account) return reply;
+    const communityId = communityOf(request, reply, account);
+    if (!communityId) return reply;
+    const universityId = ctx.store.communities.get(communityId)?.university_id ?? null;
+    const now = new Date().toISOString();
+    const items = area()
+      .memos.filter((m) => (m.community_id === null ? m.university_id === universityId : m.community_id === communityId))
+      .filter((m) => m.starts_at <= now && m.expires_at >= now)
+      .sort((a, b) => b.display_priority - a.display_priority || b.created_at.localeCompare(a.created_at))
+      .map((m) => memoJson(m, area(), account.id));
+    return { items };
+  });
+
+  app.post('/api/memos/views/batch', async (request, reply) => {
+    const account = requireAccount(ctx, request, reply);
+    if (!account) return reply;
+    const ids = idList(request.body, 'memo_ids');
+    if (!ids) return sendError(reply, 422, [{ msg: 'memo_ids must be a list of ids', loc: ['body', 'memo_ids'] }]);
+    const known = ids.filter((id) => area().memos.some((m) => m.id === id));
+    for (const id of known) recordView(area().memoViews, id, account.id);
+    return { recorded: known.length };
+  });
+
+  app.post('/api/memos/:id/view', async (request, reply) => {
+    const account = requireAccount(ctx, request, reply);
+    if (!account) return reply;
+    const { id } = request.params as { id: string };
+    if (!area().memos.some((m) => m.id === id)) return sendError(reply, 404, 'Memo not found.');
+    recordView(area().memoViews, id, account.id);
+    return { recorded: 1 };
+  });
+
+  // The picture is fetched by image address, so the session token may come in the "token" query.
+  app.get('/api/memos/:id/picture', async (request, reply) => {
+    const query = request.query as Record<string, unknown>;
+    const token = typeof query.token === 'string' ? query.token : '';
+    const account = token ? ctx.store.accountForToken(token) : requireAccount(ctx, request, reply);
+    if (!account) return token ? sendError(reply, 401, 'Not authenticated') : reply;
+    const { id } = request.params as { id: string };
+    const picture = area().pictures.get(id);
+    if (!picture) return sendError(reply, 404, 'Picture not found.');
+    return reply.code(200).header('Content-Type', picture.contentType).header('Cache-Control', 'private, max-age=3600').send(picture.bytes);
+  });
+
+  // Announcements: the noticeboard of the account's community, pinned first, newest next.
+  app.get('/api/announcements', async (request, reply) => {
+    const account = requireAccount(ctx, request, reply);
+    if (!account) return reply;
+    const communityId = communityOf(request, reply, account);
+    if (!communityId) return reply;
+    const items = area()
+      .announcements.filter((a) => a.community_id === communityId)
+      .sort((a, b) => Number(b.is_pinned) - Number(a.is_pinned) || b.created_at.localeCompare(a.created_at))
+      .map((a) => announcementJson(a, area(), account.id));
+    return { items };
+  });
+
+  app.post('/api/announcements/views/batch', async (request, reply) => {
+    const account = requireAccount(ctx, request, reply);
+    if (!account) return reply;
+    const ids = idList(request.body, 'announcement_ids');
+    if (!ids) return sendError(reply, 422, [{ msg: 'announcement_ids must be a list of ids', loc: ['body', 'announcement_ids'] }]);
+    const known = ids.filter((id) => area().announcements.some((a) => a.id === id && a.community_id === account.community_id));
+    for (const id of known) recordView(area().announcementViews, id, account.id);
+    return { recorded: known.length };
+  });
+}

@@ -1,0 +1,247 @@
+import { deflateSync } from 'node:zlib';
+import { DEMO_IDS } from './demo_class';
+
+/** A notification addressed to a whole community or to one account. */
+export interface SeedNotification {
+  id: string;
+  kind: string;
+  title: string;
+  body: string;
+  deep_link: string | null;
+  source_type: string | null;
+  source_id: string | null;
+  created_at: string;
+  community_id: string | null;
+  account_id: string | null;
+}
+
+export interface SeedAnnouncement {
+  id: string;
+  community_id: string;
+  title: string;
+  body: string;
+  priority: 'NORMAL' | 'URGENT';
+  author_id: string;
+  author_name: string;
+  author_role: string;
+  is_pinned: boolean;
+  send_push_notification: boolean;
+  show_on_noticeboard: boolean;
+  created_at: string;
+  published_at: string | null;
+}
+
+export interface SeedMemo {
+  id: string;
+  /** Null: every community of the university. */
+  community_id: string | null;
+  university_id: string;
+  title: string;
+  summary: string | null;
+  body: string | null;
+  image_url: string | null;
+  display_priority: number;
+  starts_at: string;
+  expires_at: string;
+  created_at: string;
+}
+
+export interface SeedPicture {
+  contentType: string;
+  bytes: Buffer;
+}
+
+const CRC_TABLE = (() => {
+  const table = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    table[n] = c >>> 0;
+  }
+  return table;
+})();
+
+function crc32(bytes: Buffer): number {
+  let c = 0xffffffff;
+  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+/** A small PNG: a vertical blend between two colours, so a picture is visibly there. */
+export function gradientPng(width: number, height: number, top: [number, number, number], bottom: [number, number, number]): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bit depth
+  header[9] = 2; // truecolour
+  const rows: Buffer[] = [];
+  for (let y = 0; y < height; y++) {
+    const t = height > 1 ? y / (height - 1) : 0;
+    const row = Buffer.alloc(1 + width * 3);
+    for (let x = 0; x < width; x++) {
+      for (let i = 0; i < 3; i++) row[1 + x * 3 + i] = Math.round(top[i] + (bottom[i] - top[i]) * t);
+    }
+    rows.push(row);
+  }
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(Buffer.concat(rows))), chunk('IEND', Buffer.alloc(0))]);
+}
+
+export interface CommunicationsSeed {
+  notifications: SeedNotification[];
+  announcements: SeedAnnouncement[];
+  memos: SeedMemo[];
+  pictures: Map<string, SeedPicture>;
+}
+
+/** The demo class's inbox (one notification of every kind), noticeboard and memos, dated from `now`. */
+export function seedCommunications(now: Date = new Date()): CommunicationsSeed {
+  const ago = (minutes: number) => new Date(now.getTime() - minutes * 60_000).toISOString();
+  const ahead = (days: number) => new Date(now.getTime() + days * 86_400_000).toISOString();
+  const community = DEMO_IDS.community;
+  const note = (
+    id: string,
+    kind: string,
+    title: string,
+    body: string,
+    minutesAgo: number,
+    extra: Partial<SeedNotification> = {},
+  ): SeedNotification => ({
+    id,
+    kind,
+    title,
+    body,
+    deep_link: null,
+    source_type: null,
+    source_id: null,
+    created_at: ago(minutesAgo),
+    community_id: community,
+    account_id: null,
+    ...extra,
+  });
+
+  const notifications: SeedNotification[] = [
+    note('ntf_class', 'class_cancelled', 'CSC 301 cancelled', 'Today’s CSC 301 lecture will not hold.', 12, { source_type: 'slot', source_id: 'slot_csc301_mon' }),
+    note('ntf_event', 'event_published', 'Departmental seminar', 'Seminar on Friday at 2 PM in LT1.', 45, { source_type: 'event', source_id: 'evt_seminar' }),
+    note('ntf_assignment', 'assignment_created', 'New assignment: CSC 305', 'Submit the lab report by next Monday.', 90, { source_type: 'material', source_id: 'mat_asg_305' }),
+    note('ntf_note', 'vault_material_updated', 'New lecture note', 'CSC 303 week 4 notes are up.', 180, { source_type: 'material', source_id: 'mat_note_303_w4' }),
+    note('ntf_pq', 'pq_uploaded', 'Past questions added', 'CSC 301 2023/2024 past questions are available.', 300, { source_type: 'material', source_id: 'mat_pq_301' }),
+    note('ntf_rating', 'rating_received', 'Your upload was rated', 'Someone rated your CSC 303 note 5 stars.', 600),
+    note('ntf_approval', 'creator_approval_pending', 'Materials awaiting approval', 'Two uploads are waiting for review.', 900, {
+      community_id: null,
+      account_id: DEMO_IDS.leader,
+    }),
+    note('ntf_announcement', 'announcement_published', 'URGENT: Venue change', 'CSC 305 moves to LT2 this week.', 1_500, {
+      deep_link: 'orvix://announcements/ann_venue',
+      source_type: 'announcement',
+      source_id: 'ann_venue',
+    }),
+    note('ntf_general', 'general', 'Welcome to Orvix', 'Your class space is ready.', 4_000),
+  ];
+
+  const announcements: SeedAnnouncement[] = [
+    {
+      id: 'ann_venue',
+      community_id: community,
+      title: 'Venue change for CSC 305',
+      body: 'CSC 305 moves to LT2 for the rest of this week.',
+      priority: 'URGENT',
+      author_id: DEMO_IDS.leader,
+      author_name: 'Chioma Okafor',
+      author_role: 'LEADER',
+      is_pinned: false,
+      send_push_notification: true,
+      show_on_noticeboard: true,
+      created_at: ago(1_500),
+      published_at: ago(1_500),
+    },
+    {
+      id: 'ann_rules',
+      community_id: community,
+      title: 'Class rules and contacts',
+      body: 'Read the class rules and save the class reps’ numbers.',
+      priority: 'NORMAL',
+      author_id: DEMO_IDS.leader,
+      author_name: 'Chioma Okafor',
+      author_role: 'LEADER',
+      is_pinned: true,
+      send_push_notification: false,
+      show_on_noticeboard: true,
+      created_at: ago(20_000),
+      published_at: ago(20_000),
+    },
+    {
+      id: 'ann_dues',
+      community_id: community,
+      title: 'Class dues',
+      body: 'Dues collection closes on Friday.',
+      priority: 'NORMAL',
+      author_id: DEMO_IDS.leader,
+      author_name: 'Chioma Okafor',
+      author_role: 'LEADER',
+      is_pinned: false,
+      send_push_notification: false,
+      show_on_noticeboard: true,
+      created_at: ago(3_000),
+      published_at: ago(3_000),
+    },
+  ];
+
+  const memos: SeedMemo[] = [
+    {
+      id: 'memo_exams',
+      community_id: community,
+      university_id: DEMO_IDS.university,
+      title: 'Exam timetable out',
+      summary: 'The first-semester exam timetable is published.',
+      body: 'Check the exams view of your timetable for your papers, venues and times.',
+      image_url: '/api/memos/memo_exams/picture',
+      display_priority: 2,
+      starts_at: ago(60),
+      expires_at: ahead(7),
+      created_at: ago(60),
+    },
+    {
+      id: 'memo_library',
+      community_id: null,
+      university_id: DEMO_IDS.university,
+      title: 'Library hours extended',
+      summary: 'The main library opens until 10 PM during exams.',
+      body: null,
+      image_url: 'api/memos/memo_library/picture',
+      display_priority: 1,
+      starts_at: ago(600),
+      expires_at: ahead(14),
+      created_at: ago(600),
+    },
+    {
+      id: 'memo_old',
+      community_id: community,
+      university_id: DEMO_IDS.university,
+      title: 'Registration closed',
+      summary: 'Course registration has closed.',
+      body: null,
+      image_url: null,
+      display_priority: 0,
+      starts_at: ago(30_000),
+      expires_at: ago(10_000),
+      created_at: ago(30_000),
+    },
+  ];
+
+  const pictures = new Map<string, SeedPicture>([
+    ['memo_exams', { contentType: 'image/png', bytes: gradientPng(64, 40, [3, 23, 80], [127, 166, 255]) }],
+    ['memo_library', { contentType: 'image/png', bytes: gradientPng(64, 40, [185, 28, 28], [255, 220, 160]) }],
+  ]);
+
+  return { notifications, announcements, memos, pictures };
+}
