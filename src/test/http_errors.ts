@@ -14,6 +14,6 @@ export function replyError(status: number, body?: unknown, url = '/api/anything'
 /** A request error without a reply: a lost connection, a time-out or a cancellation. */
 export function transportError(code: 'ERR_NETWORK' | 'ECONNABORTED' | 'ETIMEDOUT' | 'ERR_CANCELED', message = 'Network Error', cause?: unknown): AxiosError {
   const error = new AxiosError(message, code, config('/api/anything'), {});
-  if (cause !== undefined) error.cause = cause;
+  if (cause !== undefined) (error as { cause?: unknown }).cause = cause;
   return error;
 }
