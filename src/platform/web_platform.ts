@@ -1,5 +1,6 @@
 import type { Platform } from './index';
 import { createWebHost } from './host/web';
+import { createBrowserClassAlarms } from './host/class_alarms';
 import { createWebPreferences } from './preferences/web';
 import { createWebCredentials } from './credentials/web';
 import { createWebEnvironment } from './env/web';
@@ -15,12 +16,18 @@ import { buildInfo } from './build_info';
 /** The browser's facilities, each made on first use so that nothing touches the page early. */
 export function createWebPlatform(): Platform {
   const makers: { [K in keyof Platform]: () => Platform[K] } = {
-    host: () =>
-      createWebHost({
+    host: () => {
+      // A tapped class alarm opens its link through the host, like any other link.
+      const alarms = createBrowserClassAlarms((link) => host.deliverDeepLink(link));
+      const host = createWebHost({
         versionName: buildInfo.versionName,
         buildNumber: buildInfo.buildNumber,
         launchUrl: typeof location !== 'undefined' ? location.href : 'about:blank',
-      }),
+        alarms,
+      });
+      alarms.rearm();
+      return host;
+    },
     preferences: () => createWebPreferences(),
     credentials: () => createWebCredentials(),
     env: () => createWebEnvironment(),

@@ -11,7 +11,7 @@ export interface WebHostOptions {
   launchUrl: string;
   /** Hands a file of the app's file store to the browser as a download; null when it cannot. */
   saveDownload?: (sourceFilePath: string, fileName: string, mimeType: string) => Promise<string | null>;
-  /** Class alarms: kept by the browser host itself (see class_alarm_store). */
+  /** Class alarms: kept by the browser host itself (see class_alarms.ts). */
   alarms?: {
     schedule(args: HostArgs<'scheduleLocalClassReminder'>): boolean;
     cancel(id: string): void;
