@@ -182,6 +182,9 @@ export class StorageService {
   static getSemesterPhase = () => readString('semester_phase');
   static setTeachingActive = (v: boolean) => write('teaching_active', v);
   static isTeachingActive = () => readBool('teaching_active', true);
+  /** The server's pause of the semester; the class alarm planner sets no alarm while it holds. */
+  static setSemesterPaused = (v: boolean) => write('semester_paused', v);
+  static isSemesterPaused = () => readBool('semester_paused', false);
 
   static async setSemesterRecess(start: Date | null | undefined, end: Date | null | undefined, name: string | null | undefined): Promise<void> {
     if (start) await write('recess_start', toUtcIso(start));
