@@ -202,7 +202,9 @@ export class ErrorHelper {
         // A request error's own text is always technical.
         return fallback;
       }
-      const text = stringForm(error).replace(LEADING_PREFIX, '').trim();
+      // A plain Error carries its sentence as its message; anything else is judged by its string form.
+      const raw = error instanceof Error && error.name === 'Error' ? error.message : stringForm(error);
+      const text = raw.replace(LEADING_PREFIX, '').trim();
       if (text === '' || text.length >= 120) return fallback;
       if (text.includes('Instance of') || text.includes('[object ')) return fallback;
       const lower = text.toLowerCase();
