@@ -1,0 +1,89 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { showModalBottomSheet, type SheetHandle } from './bottom_sheet';
+
+function Content({ sheet }: { sheet: SheetHandle<string> }) {
+  return (
+    <div>
+      <button onClick={() => sheet.close('picked')}>Pick</button>
+      <input aria-label="Entry" />
+      <button onClick={() => sheet.close()}>Close</button>
+    </div>
+  );
+}
+
+async function open(options = {}) {
+  let result!: Promise<string | undefined>;
+  await act(async () => {
+    result = showModalBottomSheet<string>(document, (sheet) => <Content sheet={sheet} />, options);
+  });
+  return result;
+}
+
+afterEach(async () => {
+  await waitFor(() => expect(document.querySelector('[data-sheet-id]')).toBeNull());
+});
+
+describe('showModalBottomSheet', () => {
+  it('completes with the value the sheet closes with, and leaves the page', async () => {
+    const result = open();
+    fireEvent.click(await screen.findByText('Pick'));
+    expect(await result).toBe('picked');
+  });
+
+  it.each([
+    ['the veil', () => fireEvent.click(document.querySelector('[data-sheet-barrier]')!)],
+    ['Escape', () => fireEvent.keyDown(document, { key: 'Escape' })],
+    ['a close without a value', () => fireEvent.click(screen.getByText('Close'))],
+  ])('completes with nothing on %s', async (_name, dismiss) => {
+    const result = open();
+    await screen.findByText('Pick');
+    dismiss();
+    expect(await result).toBeUndefined();
+  });
+
+  it('completes with nothing when the browser goes back over it', async () => {
+    const result = open();
+    await screen.findByText('Pick');
+    await act(async () => {
+      window.history.back();
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    expect(await result).toBeUndefined();
+  });
+
+  it('stays open on the veil and Escape when it may not be dismissed', async () => {
+    const result = open({ isDismissible: false });
+    await screen.findByText('Pick');
+    fireEvent.click(document.querySelector('[data-sheet-barrier]')!);
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(screen.getByText('Pick')).toBeTruthy();
+    fireEvent.click(screen.getByText('Pick'));
+    expect(await result).toBe('picked');
+  });
+
+  it('takes the focus and keeps Tab inside', async () => {
+    const outside = document.createElement('button');
+    document.body.appendChild(outside);
+    outside.focus();
+    const result = open();
+    const dialog = await screen.findByRole('dialog');
+    expect(document.activeElement).toBe(dialog);
+    const close = screen.getByText('Close');
+    close.focus();
+    fireEvent.keyDown(document, { key: 'Tab' });
+    expect(document.activeElement).toBe(screen.getByText('Pick'));
+    fireEvent.keyDown(document, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(close);
+    fireEvent.click(close);
+    await result;
+    await waitFor(() => expect(document.activeElement).toBe(outside));
+    outside.remove();
+  });
+
+  it('completes with nothing at once when the context has no overlay', async () => {
+    expect(await showModalBottomSheet(null, () => <p>never</p>)).toBeUndefined();
+    expect(screen.queryByText('never')).toBeNull();
+  });
+});
