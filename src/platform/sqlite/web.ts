@@ -1,5 +1,69 @@
-import type { SqliteDriver } from './contract';
+// The browser's SQLite: the engine runs in a dedicated module worker on the persistent
+// "opfs-sahpool" file system, and every request travels there as a message.
+import { SqliteError, isValidDatabaseName, type SqliteConnection, type SqliteDriver } from './contract';
+import { createConnection } from './connection';
+import type { EngineFailure, EngineRequest, EngineResult } from './engine';
+import type { WorkerReply, WorkerRequest } from './sqlite_worker_protocol';
 
-export function createWebSqlite(): SqliteDriver {
-  return { kind: 'placeholder' };
+type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+class WorkerClient {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private broken: Error | null = null;
+
+  constructor(private readonly worker: Worker) {
+    worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+      const reply = event.data;
+      const waiter = this.pending.get(reply.id);
+      if (!waiter) return;
+      this.pending.delete(reply.id);
+      if (reply.ok) waiter.resolve(reply.result);
+      else waiter.reject(toError(reply.error));
+    };
+    worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      this.fail(new SqliteError(`The database worker failed: ${event.message || 'unknown error'}`));
+    };
+    worker.onmessageerror = () => this.fail(new SqliteError('The database worker sent an unreadable message.'));
+  }
+
+  private fail(error: Error): void {
+    this.broken = error;
+    for (const waiter of this.pending.values()) waiter.reject(error);
+    this.pending.clear();
+  }
+
+  request(message: WithoutId<WorkerRequest>): Promise<unknown> {
+    if (this.broken) return Promise.reject(this.broken);
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker.postMessage({ ...message, id } as WorkerRequest);
+    });
+  }
+}
+
+function toError(failure: EngineFailure): SqliteError {
+  return new SqliteError(failure.message, failure.code);
+}
+
+export function createWebSqlite(makeWorker: () => Worker = () => new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'orvix-sqlite' })): SqliteDriver {
+  let client: WorkerClient | null = null;
+  return {
+    async open(name: string): Promise<SqliteConnection> {
+      if (!isValidDatabaseName(name)) throw new SqliteError(`Not a database file name: ${JSON.stringify(name)}`);
+      client ??= new WorkerClient(makeWorker());
+      const worker = client;
+      const handle = (await worker.request({ kind: 'open', name })) as number;
+      return createConnection({
+        send: (request: EngineRequest) => worker.request({ kind: 'engine', handle, request }) as Promise<EngineResult>,
+      });
+    },
+  };
 }

@@ -1,0 +1,751 @@
+// The local SQLite cache "orvix_vault.db": its schema and upgrades, and every read and write of it.
+// One connection is held for the life of the process. Operations are either quiet (they return an
+// empty result while the database is not open) or strict (they raise the not-initialized error).
+import { platform } from '../platform';
+import type { SqlValue, SqliteConnection, SqliteExecutor } from '../platform/sqlite/contract';
+import { insertStatement, quoteAnyIdentifier, quoteIdentifier } from '../platform/sqlite/statements';
+import { toUtcIso } from '../utils/time';
+import { DownloadStatus, MaterialKind, VaultMaterial } from '../models/vault_material_model';
+import { AcademicEvent, LiveOverride, ScheduleSlot, WeeklySchedulePayload } from '../models/schedule_models';
+
+export const DATABASE_NAME = 'orvix_vault.db';
+export const DATABASE_VERSION = 15;
+export const NOT_INITIALIZED_MESSAGE = 'DatabaseService has not been initialized. Call await DatabaseService.init() first.';
+
+/** Raised by a strict operation while no database connection is held. */
+export class DatabaseStateError extends Error {
+  constructor(message: string = NOT_INITIALIZED_MESSAGE) {
+    super(message);
+    this.name = 'StateError';
+  }
+}
+
+type ColumnList = readonly (readonly [name: string, definition: string])[];
+
+interface TableShape {
+  name: string;
+  columns: ColumnList;
+  /** Table constraints after the columns (a composite primary key). */
+  constraints?: string;
+}
+
+// Every table in its current form. The upgrade steps add columns with these same definitions, so
+// an upgraded file ends with exactly the columns of a new one.
+const MATERIALS: TableShape = {
+  name: 'cached_materials',
+  columns: [
+    ['id', 'TEXT PRIMARY KEY'],
+    ['account_id', 'TEXT NOT NULL'],
+    ['community_id', "TEXT NOT NULL DEFAULT ''"],
+    ['course_id', 'TEXT NOT NULL'],
+    ['course_code', 'TEXT NOT NULL'],
+    ['course_title', 'TEXT'],
+    ['material_kind', 'TEXT NOT NULL'],
+    ['title', 'TEXT NOT NULL'],
+    ['context_message', 'TEXT'],
+    ['file_size_bytes', 'INTEGER NOT NULL'],
+    ['mime_type', "TEXT NOT NULL DEFAULT 'application/pdf'"],
+    ['remote_download_url', 'TEXT NOT NULL'],
+    ['local_relative_path', 'TEXT'],
+    ['thumbnail_url', 'TEXT'],
+    ['local_thumbnail_path', 'TEXT'],
+    ['has_thumbnail', 'INTEGER NOT NULL DEFAULT 0'],
+    ['week_number', 'INTEGER'],
+    ['exam_type', 'TEXT'],
+    ['semester_id', 'TEXT'],
+    ['session_year', 'TEXT'],
+    ['semester_name', 'TEXT'],
+    ['status', "TEXT NOT NULL DEFAULT 'APPROVED'"],
+    ['download_status', 'TEXT NOT NULL'],
+    ['is_pinned', 'INTEGER NOT NULL DEFAULT 0'],
+    ['average_rating', 'REAL NOT NULL DEFAULT 0.0'],
+    ['ratings_count', 'INTEGER NOT NULL DEFAULT 0'],
+    ['uploader_first_name', 'TEXT'],
+    ['uploader_matric_no', 'TEXT'],
+    ['lecturer_name', 'TEXT'],
+    ['due_date', 'TEXT'],
+    ['created_at', 'TEXT NOT NULL'],
+    ['last_accessed_at', 'TEXT'],
+  ],
+};
+
+const SLOTS: TableShape = {
+  name: 'cached_schedule_slots',
+  columns: [
+    ['id', 'TEXT PRIMARY KEY'],
+    ['community_id', 'TEXT NOT NULL'],
+    ['course_id', 'TEXT'],
+    ['course_code', 'TEXT NOT NULL'],
+    ['course_title', 'TEXT NOT NULL'],
+    ['slot_type', 'TEXT NOT NULL'],
+    ['day_of_week', 'INTEGER NOT NULL'],
+    ['start_time', 'TEXT NOT NULL'],
+    ['end_time', 'TEXT NOT NULL'],
+    ['default_venue', 'TEXT NOT NULL'],
+    ['lecturer_name', 'TEXT'],
+    ['lecturer_intel', 'TEXT'],
+    ['is_active', 'INTEGER NOT NULL DEFAULT 1'],
+    ['live_status', "TEXT NOT NULL DEFAULT 'SCHEDULED'"],
+    ['override_venue', 'TEXT'],
+    ['delay_minutes', 'INTEGER NOT NULL DEFAULT 0'],
+    ['override_expires_at', 'TEXT'],
+    ['is_carryover', 'INTEGER NOT NULL DEFAULT 0'],
+    ['carryover_level', 'TEXT'],
+    ['suppress_alarm', 'INTEGER NOT NULL DEFAULT 0'],
+    ['has_clash', 'INTEGER NOT NULL DEFAULT 0'],
+  ],
+};
+
+const EVENTS: TableShape = {
+  name: 'cached_academic_events',
+  columns: [
+    ['id', 'TEXT PRIMARY KEY'],
+    ['community_id', 'TEXT'],
+    ['university_id', 'TEXT'],
+    ['course_id', 'TEXT'],
+    ['course_code', 'TEXT'],
+    ['event_type', 'TEXT NOT NULL'],
+    ['title', 'TEXT NOT NULL'],
+    ['instructions', 'TEXT'],
+    ['venue', 'TEXT'],
+    ['due_at', 'TEXT'],
+    ['event_at', 'TEXT'],
+    ['vault_material_id', 'TEXT'],
+    ['created_at', 'TEXT NOT NULL'],
+    ['is_carryover', 'INTEGER NOT NULL DEFAULT 0'],
+    ['carryover_level', 'TEXT'],
+  ],
+};
+
+const SYNC_META: TableShape = {
+  name: 'schedule_sync_meta',
+  columns: [
+    ['community_id', 'TEXT PRIMARY KEY'],
+    ['version', 'INTEGER NOT NULL DEFAULT 0'],
+    ['last_synced_at', 'TEXT NOT NULL'],
+    ['last_vault_sync_at', 'TEXT'],
+  ],
+};
+
+const NOTIFICATIONS: TableShape = {
+  name: 'cached_notifications',
+  columns: [
+    ['id', 'TEXT PRIMARY KEY'],
+    ['account_id', 'TEXT NOT NULL'],
+    ['type', 'TEXT NOT NULL'],
+    ['title', 'TEXT NOT NULL'],
+    ['body', 'TEXT NOT NULL'],
+    ['is_read', 'INTEGER NOT NULL DEFAULT 0'],
+    ['is_inbox_visible', 'INTEGER NOT NULL DEFAULT 1'],
+    ['action_link', 'TEXT'],
+    ['created_at', 'TEXT NOT NULL'],
+    ['is_pending_read_sync', 'INTEGER NOT NULL DEFAULT 0'],
+  ],
+};
+
+const MEMOS: TableShape = {
+  name: 'local_memos',
+  columns: [
+    ['id', 'TEXT PRIMARY KEY'],
+    ['account_id', 'TEXT NOT NULL'],
+    ['community_id', 'TEXT NOT NULL'],
+    ['university_id', 'TEXT'],
+    ['title', 'TEXT NOT NULL'],
+    ['summary', 'TEXT'],
+    ['body', 'TEXT'],
+    ['image_url', 'TEXT'],
+    ['local_image_path', 'TEXT'],
+    ['view_count', 'INTEGER NOT NULL DEFAULT 0'],
+    ['priority', 'INTEGER NOT NULL DEFAULT 0'],
+    ['starts_at', 'TEXT NOT NULL'],
+    ['expires_at', 'TEXT NOT NULL'],
+    ['created_at', 'TEXT NOT NULL'],
+    ['is_viewed', 'INTEGER NOT NULL DEFAULT 0'],
+  ],
+};
+
+const MEMO_IMPRESSIONS: TableShape = {
+  name: 'memo_impressions',
+  columns: [
+    ['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
+    ['memo_id', 'TEXT NOT NULL'],
+    ['account_id', 'TEXT NOT NULL'],
+    ['impression_date', 'TEXT NOT NULL'],
+    ['shown_at', 'TEXT NOT NULL'],
+  ],
+};
+
+const PENDING_MEMO_VIEWS: TableShape = {
+  name: 'pending_memo_views',
+  columns: [
+    ['memo_id', 'TEXT NOT NULL'],
+    ['account_id', 'TEXT NOT NULL'],
+    ['viewed_at', 'TEXT NOT NULL'],
+  ],
+  constraints: 'PRIMARY KEY (memo_id, account_id)',
+};
+
+const ANNOUNCEMENTS: TableShape = {
+  name: 'local_announcements',
+  columns: [
+    ['id', 'TEXT PRIMARY KEY'],
+    ['account_id', 'TEXT NOT NULL'],
+    ['community_id', 'TEXT NOT NULL'],
+    ['title', 'TEXT NOT NULL'],
+    ['body', 'TEXT NOT NULL'],
+    ['severity', "TEXT NOT NULL DEFAULT 'NORMAL'"],
+    ['author_id', 'TEXT NOT NULL'],
+    ['author_name', 'TEXT'],
+    ['author_role', 'TEXT'],
+    ['view_count', 'INTEGER NOT NULL DEFAULT 0'],
+    ['is_pinned', 'INTEGER NOT NULL DEFAULT 0'],
+    ['send_push_notification', 'INTEGER NOT NULL DEFAULT 0'],
+    ['show_on_noticeboard', 'INTEGER NOT NULL DEFAULT 1'],
+    ['is_read', 'INTEGER NOT NULL DEFAULT 0'],
+    ['created_at', 'TEXT NOT NULL'],
+    ['published_at', 'TEXT'],
+  ],
+};
+
+const PENDING_ANNOUNCEMENT_VIEWS: TableShape = {
+  name: 'pending_announcement_views',
+  columns: [
+    ['announcement_id', 'TEXT NOT NULL'],
+    ['account_id', 'TEXT NOT NULL'],
+    ['viewed_at', 'TEXT NOT NULL'],
+  ],
+  constraints: 'PRIMARY KEY (announcement_id, account_id)',
+};
+
+const INDEXES = {
+  materialsAccountCourse: 'idx_materials_account_course ON cached_materials (account_id, course_id)',
+  materialsKind: 'idx_materials_kind ON cached_materials (account_id, material_kind)',
+  materialsStatus: 'idx_materials_status ON cached_materials (download_status)',
+  materialsWeek: 'idx_materials_week ON cached_materials (course_id, week_number)',
+  slotsCommunityDay: 'idx_slots_community_day ON cached_schedule_slots (community_id, day_of_week)',
+  eventsCommunityDate: 'idx_events_community_date ON cached_academic_events (community_id, event_at, due_at)',
+  notificationsAccount: 'idx_notifications_account ON cached_notifications (account_id, created_at DESC)',
+  notificationsUnread: 'idx_notifications_unread ON cached_notifications (account_id, is_read)',
+  notificationsPendingSync: 'idx_notifications_pending_sync ON cached_notifications (account_id, is_pending_read_sync)',
+  memosCommunity: 'idx_memos_comm ON local_memos (account_id, community_id, starts_at, expires_at)',
+  memoImpressionsDate: 'idx_memo_impressions_date ON memo_impressions (account_id, memo_id, impression_date)',
+  announcementsCommunity: 'idx_announcements_comm ON local_announcements (account_id, community_id, is_pinned DESC, created_at DESC)',
+} as const;
+
+/** The ten tables, in the order the wipe empties them. */
+const ALL_TABLES = [MATERIALS, SLOTS, EVENTS, SYNC_META, NOTIFICATIONS, MEMOS, MEMO_IMPRESSIONS, PENDING_MEMO_VIEWS, ANNOUNCEMENTS, PENDING_ANNOUNCEMENT_VIEWS].map((t) => t.name);
+
+function createTableSql(shape: TableShape, ifNotExists: boolean): string {
+  const parts = shape.columns.map(([name, definition]) => `${name} ${definition}`);
+  if (shape.constraints) parts.push(shape.constraints);
+  return `CREATE TABLE ${ifNotExists ? 'IF NOT EXISTS ' : ''}${shape.name} (${parts.join(', ')})`;
+}
+
+function createIndexSql(index: string, ifNotExists: boolean): string {
+  return `CREATE INDEX ${ifNotExists ? 'IF NOT EXISTS ' : ''}${index}`;
+}
+
+function columnDefinition(shape: TableShape, column: string): string {
+  const found = shape.columns.find(([name]) => name === column);
+  if (!found) throw new Error(`${shape.name} has no column ${column}`);
+  return found[1];
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+const now = () => toUtcIso(new Date());
+
+/** Local calendar day bounds as UTC text, so they compare correctly with stored moments. */
+function localDayRange(day: Date): [string, string] {
+  const start = new Date(day.getFullYear(), day.getMonth(), day.getDate());
+  const end = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1);
+  return [toUtcIso(start), toUtcIso(end)];
+}
+
+export interface DownloadStatusChanges {
+  fileSizeBytes?: number | null;
+  relativePath?: string | null;
+}
+
+export class DatabaseService {
+  private static connection: SqliteConnection | null = null;
+  private static opening: Promise<void> | null = null;
+
+  // ---- Opening and guards ----
+
+  /** Opens the cache once; a failure is raised and leaves no connection held. */
+  static async init(): Promise<void> {
+    if (DatabaseService.connection) return;
+    // Two overlapping first calls share one open rather than racing for the file.
+    DatabaseService.opening ??= DatabaseService.open().finally(() => {
+      DatabaseService.opening = null;
+    });
+    return DatabaseService.opening;
+  }
+
+  private static async open(): Promise<void> {
+    const connection = await platform().sqlite.open(DATABASE_NAME);
+    try {
+      const version = await DatabaseService.userVersion(connection);
+      if (version !== DATABASE_VERSION) {
+        await connection.transaction(
+          async (tx) => {
+            if (version === 0) {
+              await DatabaseService.onCreate(tx, DATABASE_VERSION);
+            } else if (version < DATABASE_VERSION) {
+              await DatabaseService.onUpgrade(tx, version, DATABASE_VERSION);
+            } else {
+              // Written by a later release that we cannot read: it is only a cache, so start afresh.
+              await DatabaseService.dropEverything(tx);
+              await DatabaseService.onCreate(tx, DATABASE_VERSION);
+            }
+            await tx.execute(`PRAGMA user_version = ${DATABASE_VERSION}`);
+          },
+          { mode: 'exclusive' },
+        );
+      }
+    } catch (error) {
+      await connection.close().catch(() => undefined);
+      throw error;
+    }
+    DatabaseService.connection = connection;
+  }
+
+  private static async userVersion(db: SqliteExecutor): Promise<number> {
+    const rows = await db.query('PRAGMA user_version');
+    const value = rows[0] ? Object.values(rows[0])[0] : 0;
+    return typeof value === 'number' ? value : 0;
+  }
+
+  /** True while a connection is held and open. */
+  static get isInitialized(): boolean {
+    return DatabaseService.connection?.isOpen ?? false;
+  }
+
+  /** The held connection, for strict operations. */
+  private static db(): SqliteConnection {
+    const connection = DatabaseService.connection;
+    if (!connection || !connection.isOpen) throw new DatabaseStateError();
+    return connection;
+  }
+
+  /** The held connection, or null: quiet operations then return their empty result. */
+  private static quiet(): SqliteConnection | null {
+    return DatabaseService.isInitialized ? DatabaseService.connection : null;
+  }
+
+  /** Forgets the held connection (each test starts as a new process would). */
+  static resetForTests(): void {
+    DatabaseService.connection = null;
+    DatabaseService.opening = null;
+  }
+
+  // ---- Schema ----
+
+  private static async onCreate(db: SqliteExecutor, _version: number): Promise<void> {
+    await db.execute(createTableSql(MATERIALS, false));
+    await db.execute(createIndexSql(INDEXES.materialsAccountCourse, false));
+    await db.execute(createIndexSql(INDEXES.materialsKind, false));
+    await db.execute(createIndexSql(INDEXES.materialsStatus, false));
+    await db.execute(createIndexSql(INDEXES.materialsWeek, false));
+    await DatabaseService.createScheduleTables(db);
+    await DatabaseService.createNotificationTables(db);
+    await DatabaseService.createMemoTables(db);
+    await DatabaseService.createAnnouncementTables(db);
+  }
+
+  private static async createScheduleTables(db: SqliteExecutor): Promise<void> {
+    await db.execute(createTableSql(SLOTS, true));
+    await db.execute(createIndexSql(INDEXES.slotsCommunityDay, true));
+    await db.execute(createTableSql(EVENTS, true));
+    await db.execute(createIndexSql(INDEXES.eventsCommunityDate, true));
+    await db.execute(createTableSql(SYNC_META, true));
+  }
+
+  private static async createNotificationTables(db: SqliteExecutor): Promise<void> {
+    await db.execute(createTableSql(NOTIFICATIONS, true));
+    await db.execute(createIndexSql(INDEXES.notificationsAccount, true));
+    await db.execute(createIndexSql(INDEXES.notificationsUnread, true));
+    await db.execute(createIndexSql(INDEXES.notificationsPendingSync, true));
+  }
+
+  private static async createMemoTables(db: SqliteExecutor): Promise<void> {
+    await db.execute(createTableSql(MEMOS, true));
+    await db.execute(createIndexSql(INDEXES.memosCommunity, true));
+    await db.execute(createTableSql(MEMO_IMPRESSIONS, true));
+    await db.execute(createIndexSql(INDEXES.memoImpressionsDate, true));
+    await db.execute(createTableSql(PENDING_MEMO_VIEWS, true));
+  }
+
+  private static async createAnnouncementTables(db: SqliteExecutor): Promise<void> {
+    await db.execute(createTableSql(ANNOUNCEMENTS, true));
+    await db.execute(createIndexSql(INDEXES.announcementsCommunity, true));
+    await db.execute(createTableSql(PENDING_ANNOUNCEMENT_VIEWS, true));
+  }
+
+  /** Brings a file of an older version to the current schema, one version step at a time. */
+  private static async onUpgrade(db: SqliteExecutor, oldVersion: number, _newVersion: number): Promise<void> {
+    const add = (shape: TableShape, ...columns: string[]) => DatabaseService.addMissingColumns(db, shape, columns);
+    if (oldVersion < 2) await add(MATERIALS, 'average_rating', 'ratings_count');
+    if (oldVersion < 3) await DatabaseService.createScheduleTables(db);
+    if (oldVersion < 4) await DatabaseService.createNotificationTables(db);
+    if (oldVersion < 5) {
+      await add(MATERIALS, 'community_id', 'course_title', 'thumbnail_url', 'local_thumbnail_path', 'has_thumbnail', 'week_number', 'exam_type', 'semester_id', 'status');
+      await db.execute(createIndexSql(INDEXES.materialsWeek, true));
+    }
+    if (oldVersion < 6) await add(MATERIALS, 'uploader_first_name', 'uploader_matric_no');
+    if (oldVersion < 7) await add(MATERIALS, 'session_year', 'semester_name');
+    if (oldVersion < 8) await add(MATERIALS, 'lecturer_name');
+    if (oldVersion < 9) await add(EVENTS, 'venue');
+    if (oldVersion < 10) {
+      await DatabaseService.createMemoTables(db);
+      await DatabaseService.createAnnouncementTables(db);
+    }
+    if (oldVersion < 11) await add(MEMOS, 'local_image_path');
+    if (oldVersion < 12) await add(ANNOUNCEMENTS, 'show_on_noticeboard');
+    if (oldVersion < 13) await add(MATERIALS, 'due_date');
+    if (oldVersion < 14) await add(SLOTS, 'is_carryover', 'carryover_level', 'suppress_alarm', 'has_clash');
+    if (oldVersion < 15) await add(EVENTS, 'is_carryover', 'carryover_level');
+  }
+
+  /** Adds each column the table lacks, in the order given; a column already there is left alone. */
+  private static async addMissingColumns(db: SqliteExecutor, shape: TableShape, columns: readonly string[]): Promise<void> {
+    const present = new Set((await db.query(`PRAGMA table_info(${quoteIdentifier(shape.name)})`)).map((row) => row.name));
+    for (const column of columns) {
+      if (present.has(column)) continue;
+      await db.execute(`ALTER TABLE ${shape.name} ADD COLUMN ${column} ${columnDefinition(shape, column)}`);
+      present.add(column);
+    }
+  }
+
+  /** Removes every table, index, view and trigger of a file whose schema we do not know. */
+  private static async dropEverything(db: SqliteExecutor): Promise<void> {
+    const objects = await db.query("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite\\_%' ESCAPE '\\' AND type IN ('view', 'trigger', 'table')");
+    for (const type of ['view', 'trigger', 'table']) {
+      for (const row of objects.filter((o) => o.type === type)) {
+        await db.execute(`DROP ${type.toUpperCase()} IF EXISTS ${quoteAnyIdentifier(String(row.name))}`);
+      }
+    }
+    const sequence = await db.query("SELECT name FROM sqlite_master WHERE name = 'sqlite_sequence'");
+    if (sequence.length > 0) await db.execute('DELETE FROM sqlite_sequence');
+  }
+
+  /** Deletes every row of the ten tables in one transaction; tables, indexes and version stay. */
+  static async wipeDatabase(): Promise<void> {
+    const db = DatabaseService.quiet();
+    if (!db) return;
+    await db.transaction(async (tx) => {
+      for (const table of ALL_TABLES) await tx.execute(`DELETE FROM ${table}`);
+    });
+  }
+
+  // ---- Materials ----
+
+  /** Writes the material's whole row (insert or replace). */
+  static async upsertMaterial(material: VaultMaterial): Promise<void> {
+    const row = material.toMap();
+    const insert = insertStatement(MATERIALS.name, row, 'replace');
+    try {
+      await DatabaseService.db().execute(insert.sql, insert.params);
+    } catch (error) {
+      if (!errorText(error).includes('no column named')) throw error;
+      // A table that lacks columns still takes the columns it has.
+      try {
+        const db = DatabaseService.db();
+        const names = new Set((await db.query(`PRAGMA table_info(${MATERIALS.name})`)).map((r) => r.name));
+        const known: Record<string, SqlValue> = {};
+        for (const [key, value] of Object.entries(row)) if (names.has(key)) known[key] = value;
+        await db.insert(MATERIALS.name, known, { conflict: 'replace' });
+      } catch {
+        throw error;
+      }
+    }
+  }
+
+  static async updateDownloadStatus(materialId: string, status: DownloadStatus, changes: DownloadStatusChanges = {}): Promise<void> {
+    const values: Record<string, SqlValue> = { download_status: status.value };
+    if (changes.fileSizeBytes != null) values.file_size_bytes = changes.fileSizeBytes;
+    if (changes.relativePath != null) values.local_relative_path = changes.relativePath;
+    if (status === DownloadStatus.completed) values.last_accessed_at = now();
+    await DatabaseService.db().update(MATERIALS.name, values, 'id = ?', [materialId]);
+  }
+
+  static async updateThumbnailPath(materialId: string, path: string): Promise<void> {
+    await DatabaseService.db().update(MATERIALS.name, { local_thumbnail_path: path, has_thumbnail: 1 }, 'id = ?', [materialId]);
+  }
+
+  /** Sets the pin to the value given. */
+  static async togglePinned(materialId: string, pinned: boolean): Promise<void> {
+    await DatabaseService.db().update(MATERIALS.name, { is_pinned: pinned ? 1 : 0 }, 'id = ?', [materialId]);
+  }
+
+  static async touchLastAccessed(materialId: string): Promise<void> {
+    await DatabaseService.db().update(MATERIALS.name, { last_accessed_at: now() }, 'id = ?', [materialId]);
+  }
+
+  static async deleteMaterial(materialId: string): Promise<void> {
+    await DatabaseService.db().delete(MATERIALS.name, 'id = ?', [materialId]);
+  }
+
+  /** Resets the account's non-PDF downloads (notes, assignments, past questions). */
+  static async clearTransitionalOfflineStatuses(accountId: string): Promise<void> {
+    await DatabaseService.db().update(
+      MATERIALS.name,
+      { download_status: DownloadStatus.notDownloaded.value, local_relative_path: null },
+      'account_id = ? AND material_kind != ?',
+      [accountId, MaterialKind.pdf.value],
+    );
+  }
+
+  static async clearAccountOfflineStatus(accountId: string): Promise<void> {
+    await DatabaseService.db().update(MATERIALS.name, { download_status: DownloadStatus.notDownloaded.value, local_relative_path: null }, 'account_id = ?', [accountId]);
+  }
+
+  static async getMaterialById(materialId: string): Promise<VaultMaterial | null> {
+    const rows = await DatabaseService.db().query('SELECT * FROM cached_materials WHERE id = ? LIMIT 1', [materialId]);
+    return rows[0] ? VaultMaterial.fromMap(rows[0]) : null;
+  }
+
+  /** Like `getMaterialById`, but quiet: no value without a database or on any failure. */
+  static async getMaterial(materialId: string): Promise<VaultMaterial | null> {
+    const db = DatabaseService.quiet();
+    if (!db) return null;
+    try {
+      const rows = await db.query('SELECT * FROM cached_materials WHERE id = ? LIMIT 1', [materialId]);
+      return rows[0] ? VaultMaterial.fromMap(rows[0]) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The kind's materials of the account, or of every account when the id is empty; pinned first, newest first. */
+  static async getMaterialsByKind(accountId: string, kind: MaterialKind): Promise<VaultMaterial[]> {
+    const byAccount = accountId !== '';
+    const rows = await DatabaseService.db().query(
+      `SELECT * FROM cached_materials WHERE material_kind = ?${byAccount ? ' AND account_id = ?' : ''} ORDER BY is_pinned DESC, created_at DESC`,
+      byAccount ? [kind.value, accountId] : [kind.value],
+    );
+    return rows.map((r) => VaultMaterial.fromMap(r));
+  }
+
+  static async getMaterialsByCourse(accountId: string, courseId: string): Promise<VaultMaterial[]> {
+    const rows = await DatabaseService.db().query(
+      'SELECT * FROM cached_materials WHERE account_id = ? AND course_id = ? ORDER BY is_pinned DESC, created_at DESC',
+      [accountId, courseId],
+    );
+    return rows.map((r) => VaultMaterial.fromMap(r));
+  }
+
+  static async getMaterialsByCourseAndKind(accountId: string, courseId: string, kind: MaterialKind): Promise<VaultMaterial[]> {
+    const rows = await DatabaseService.db().query(
+      'SELECT * FROM cached_materials WHERE account_id = ? AND course_id = ? AND material_kind = ? ORDER BY is_pinned DESC, created_at DESC',
+      [accountId, courseId, kind.value],
+    );
+    return rows.map((r) => VaultMaterial.fromMap(r));
+  }
+
+  /** Approved materials of the kind per course id; an empty map on any failure. */
+  static async getMaterialCountsByCourse(accountId: string, kind: MaterialKind): Promise<Map<string, number>> {
+    const counts = new Map<string, number>();
+    try {
+      const rows = await DatabaseService.db().query(
+        "SELECT course_id, COUNT(*) AS count FROM cached_materials WHERE account_id = ? AND material_kind = ? AND status = 'APPROVED' GROUP BY course_id",
+        [accountId, kind.value],
+      );
+      for (const row of rows) {
+        if (row.course_id === null || row.course_id === '') continue;
+        counts.set(String(row.course_id), typeof row.count === 'number' ? row.count : 0);
+      }
+      return counts;
+    } catch {
+      return new Map();
+    }
+  }
+
+  /** The account's downloaded materials, most recently opened first, never-opened last. */
+  static async getDownloadedMaterials(accountId: string): Promise<VaultMaterial[]> {
+    const rows = await DatabaseService.db().query(
+      "SELECT * FROM cached_materials WHERE account_id = ? AND download_status = 'COMPLETED' ORDER BY last_accessed_at DESC, created_at DESC",
+      [accountId],
+    );
+    return rows.map((r) => VaultMaterial.fromMap(r));
+  }
+
+  /** Every account's downloaded materials; quiet, and an empty list on any failure. */
+  static async getAllDownloadedMaterials(): Promise<VaultMaterial[]> {
+    const db = DatabaseService.quiet();
+    if (!db) return [];
+    try {
+      const rows = await db.query("SELECT * FROM cached_materials WHERE download_status = 'COMPLETED' ORDER BY last_accessed_at DESC, created_at DESC");
+      return rows.map((r) => VaultMaterial.fromMap(r));
+    } catch {
+      return [];
+    }
+  }
+
+  static async getTotalVaultSizeBytes(accountId: string): Promise<number> {
+    const rows = await DatabaseService.db().query(
+      "SELECT COALESCE(SUM(file_size_bytes), 0) AS total FROM cached_materials WHERE account_id = ? AND download_status = 'COMPLETED'",
+      [accountId],
+    );
+    const total = rows[0]?.total;
+    return typeof total === 'number' ? Math.trunc(total) : 0;
+  }
+
+  // ---- Timetable ----
+
+  /** The community's and carry-over active slots of the day (0 Monday to 6 Sunday), by start time. */
+  static async getCachedSlotsForDay(communityId: string, dayOfWeek: number): Promise<ScheduleSlot[]> {
+    const db = DatabaseService.quiet();
+    if (!db || communityId === '') return [];
+    const rows = await db.query(
+      'SELECT * FROM cached_schedule_slots WHERE (community_id = ? OR is_carryover = 1) AND day_of_week = ? AND is_active = 1 ORDER BY start_time ASC',
+      [communityId, dayOfWeek],
+    );
+    return rows.map((r) => ScheduleSlot.fromMap(r));
+  }
+
+  static async getAllCachedSlots(communityId: string): Promise<ScheduleSlot[]> {
+    const db = DatabaseService.quiet();
+    if (!db || communityId === '') return [];
+    const rows = await db.query(
+      'SELECT * FROM cached_schedule_slots WHERE (community_id = ? OR is_carryover = 1) AND is_active = 1 ORDER BY day_of_week ASC, start_time ASC',
+      [communityId],
+    );
+    return rows.map((r) => ScheduleSlot.fromMap(r));
+  }
+
+  /** Replaces the community's slots, events and version in one transaction. */
+  static async saveWeeklySchedule(payload: WeeklySchedulePayload): Promise<void> {
+    const community = payload.communityId;
+    await DatabaseService.db().transaction(async (tx) => {
+      await tx.execute('DELETE FROM cached_schedule_slots WHERE community_id = ? OR is_carryover = 1', [community]);
+      await tx.execute('DELETE FROM cached_academic_events WHERE community_id = ? OR is_carryover = 1', [community]);
+      await tx.batch([
+        ...payload.slots.map((s) => insertStatement(SLOTS.name, s.toMap(), 'replace')),
+        ...payload.upcomingEvents.map((e) => insertStatement(EVENTS.name, e.toMap(), 'replace')),
+        insertStatement(SYNC_META.name, { community_id: community, version: payload.version, last_synced_at: now() }, 'replace'),
+      ]);
+    });
+  }
+
+  static async upsertScheduleSlots(slots: readonly ScheduleSlot[]): Promise<void> {
+    const db = DatabaseService.quiet();
+    if (!db) return;
+    await db.batch(slots.map((s) => insertStatement(SLOTS.name, s.toMap(), 'replace')));
+  }
+
+  /** Stores a live change as given: its status unchanged, and its venue and expiry or NULL. */
+  static async updateSlotOverride(slotId: string, override: LiveOverride): Promise<void> {
+    const db = DatabaseService.quiet();
+    if (!db) return;
+    await db.update(
+      SLOTS.name,
+      {
+        live_status: override.status,
+        override_venue: override.overrideVenue,
+        delay_minutes: override.delayMinutes,
+        override_expires_at: override.expiresAt ? toUtcIso(override.expiresAt) : null,
+      },
+      'id = ?',
+      [slotId],
+    );
+  }
+
+  /** Sets the status (upper-cased), delay and venue; the stored expiry stays. */
+  static async updateCachedSlotStatus(slotId: string, status: string, delayMinutes: number, overrideVenue: string | null = null): Promise<void> {
+    const db = DatabaseService.quiet();
+    if (!db) return;
+    await db.update(SLOTS.name, { live_status: status.toUpperCase(), delay_minutes: delayMinutes, override_venue: overrideVenue }, 'id = ?', [slotId]);
+  }
+
+  static async deleteCachedSlot(slotId: string): Promise<void> {
+    const db = DatabaseService.quiet();
+    if (!db) return;
+    await db.delete(SLOTS.name, 'id = ?', [slotId]);
+  }
+
+  /**
+   * The community's and carry-over events, in date order. With a date, only those whose event,
+   * deadline or creation moment falls on that local calendar day.
+   */
+  static async getCachedEvents(communityId: string, options: { date?: Date | null } = {}): Promise<AcademicEvent[]> {
+    const db = DatabaseService.quiet();
+    if (!db || communityId === '') return [];
+    let sql = 'SELECT * FROM cached_academic_events WHERE (community_id = ? OR is_carryover = 1)';
+    const params: SqlValue[] = [communityId];
+    if (options.date) {
+      const [from, to] = localDayRange(options.date);
+      sql += ' AND ((event_at >= ? AND event_at < ?) OR (due_at >= ? AND due_at < ?) OR (created_at >= ? AND created_at < ?))';
+      params.push(from, to, from, to, from, to);
+    }
+    sql += ' ORDER BY COALESCE(event_at, due_at, created_at) ASC';
+    const rows = await db.query(sql, params);
+    return rows.map((r) => AcademicEvent.fromMap(r));
+  }
+
+  /** Replaces the community's and carry-over events in one transaction; slots and version stay. */
+  static async saveAcademicEvents(communityId: string, events: readonly AcademicEvent[]): Promise<void> {
+    const db = DatabaseService.quiet();
+    if (!db) return;
+    await db.transaction(async (tx) => {
+      await tx.execute('DELETE FROM cached_academic_events WHERE community_id = ? OR is_carryover = 1', [communityId]);
+      await tx.batch(events.map((e) => insertStatement(EVENTS.name, e.toMap(), 'replace')));
+    });
+  }
+
+  static async upsertAcademicEvents(events: readonly AcademicEvent[]): Promise<void> {
+    await DatabaseService.db().batch(events.map((e) => insertStatement(EVENTS.name, e.toMap(), 'replace')));
+  }
+
+  static async deleteCachedEvent(eventId: string): Promise<void> {
+    const db = DatabaseService.quiet();
+    if (!db) return;
+    await db.delete(EVENTS.name, 'id = ?', [eventId]);
+  }
+
+  /** The timetable version last stored for the community; 0 without one. */
+  static async getScheduleVersion(communityId: string): Promise<number> {
+    const rows = await DatabaseService.db().query('SELECT version FROM schedule_sync_meta WHERE community_id = ? LIMIT 1', [communityId]);
+    const version = rows[0]?.version;
+    return typeof version === 'number' ? Math.trunc(version) : 0;
+  }
+
+  static async setLastVaultSync(communityId: string, moment: string): Promise<void> {
+    const db = DatabaseService.quiet();
+    if (!db) return;
+    await db.execute(
+      'INSERT INTO schedule_sync_meta (community_id, version, last_synced_at, last_vault_sync_at) VALUES (?, 0, ?, ?) ' +
+        'ON CONFLICT (community_id) DO UPDATE SET last_vault_sync_at = excluded.last_vault_sync_at',
+      [communityId, now(), moment],
+    );
+  }
+
+  static async getLastVaultSync(communityId: string): Promise<string | null> {
+    const db = DatabaseService.quiet();
+    if (!db) return null;
+    const rows = await db.query('SELECT last_vault_sync_at FROM schedule_sync_meta WHERE community_id = ? LIMIT 1', [communityId]);
+    const value = rows[0]?.last_vault_sync_at;
+    return typeof value === 'string' ? value : null;
+  }
+
+  /** Clears the community's timetable (with carry-over rows), or every community's without an id. */
+  static async clearScheduleData(communityId?: string | null): Promise<void> {
+    const db = DatabaseService.quiet();
+    if (!db) return;
+    await db.transaction(async (tx) => {
+      if (communityId) {
+        await tx.execute('DELETE FROM cached_schedule_slots WHERE community_id = ? OR is_carryover = 1', [communityId]);
+        await tx.execute('DELETE FROM cached_academic_events WHERE community_id = ? OR is_carryover = 1', [communityId]);
+        await tx.execute('DELETE FROM schedule_sync_meta WHERE community_id = ?', [communityId]);
+      } else {
+        await tx.execute('DELETE FROM cached_schedule_slots');
+        await tx.execute('DELETE FROM cached_academic_events');
+        await tx.execute('DELETE FROM schedule_sync_meta');
+      }
+    });
+  }
+}
+
