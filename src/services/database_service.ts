@@ -4,9 +4,12 @@
 import { platform } from '../platform';
 import type { SqlValue, SqliteConnection, SqliteExecutor } from '../platform/sqlite/contract';
 import { insertStatement, quoteAnyIdentifier, quoteIdentifier } from '../platform/sqlite/statements';
-import { toUtcIso } from '../utils/time';
+import { parseMoment, toUtcIso, watDayKey } from '../utils/time';
 import { DownloadStatus, MaterialKind, VaultMaterial } from '../models/vault_material_model';
 import { AcademicEvent, LiveOverride, ScheduleSlot, WeeklySchedulePayload } from '../models/schedule_models';
+import { NotificationItem } from '../models/notification_models';
+import { AnnouncementItem } from '../models/announcement_models';
+import { MemoItem } from '../models/memo_models';
 
 export const DATABASE_NAME = 'orvix_vault.db';
 export const DATABASE_VERSION = 15;
@@ -746,6 +749,247 @@ export class DatabaseService {
         await tx.execute('DELETE FROM schedule_sync_meta');
       }
     });
+  }
+
+  // ---- Notifications, announcements and memos ----
+
+  /** Upserts the page; a row read locally whose receipt is still pending stays read. */
+  static async saveNotifications(accountId: string, items: readonly NotificationItem[]): Promise<void> {
+    const db = DatabaseService.quiet();
+    if (!db || items.length === 0) return;
+    const sql =
+      'INSERT INTO cached_notifications (id, account_id, type, title, body, is_read, is_inbox_visible, action_link, created_at, is_pending_read_sync) ' +
+      'VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?, ?) ON CONFLICT (id) DO UPDATE SET ' +
+      'title = excluded.title, body = excluded.body, type = excluded.type, action_link = excluded.action_link, created_at = excluded.created_at, ' +
+      'is_read = CASE WHEN cached_notifications.is_pending_read_sync = 1 THEN 1 ELSE excluded.is_read END';
+    await db.batch(
+      items.map((item) => ({
+        sql,
+        params: [
+          item.id,
+          accountId,
+          item.rawKind,
+          item.title,
+          item.body,
+          item.isUnread ? 0 : 1,
+          item.actionLink,
+          item.createdAt ? toUtcIso(item.createdAt) : now(),
+          item.isPendingReadSync ? 1 : 0,
+        ],
+      })),
+    );
+  }
+
+  /** The account's inbox rows, newest first, `limit` of them after `offset`. */
+  static async getCachedNotifications(accountId: string, limit: number, options: { offset?: number } = {}): Promise<NotificationItem[]> {
+    const db = DatabaseService.quiet();
+    if (!db) return [];
+    const rows = await db.query(
+      'SELECT * FROM cached_notifications WHERE account_id = ? AND is_inbox_visible = 1 ORDER BY created_at DESC LIMIT ? OFFSET ?',
+      [accountId, limit, options.offset ?? 0],
+    );
+    return rows.map((r) => NotificationItem.fromMap(r));
+  }
+
+  static async getUnreadNotificationCount(accountId: string): Promise<number> {
+    return DatabaseService.swallowed(0, async (db) => {
+      const rows = await db.query('SELECT COUNT(*) AS n FROM cached_notifications WHERE account_id = ? AND is_read = 0 AND is_inbox_visible = 1', [accountId]);
+      return Number(rows[0]?.n ?? 0);
+    });
+  }
+
+  /** Marks the row read with its receipt pending, until the server confirms it. */
+  static async markNotificationAsReadLocally(accountId: string, notificationId: string): Promise<void> {
+    const db = DatabaseService.quiet();
+    if (!db) return;
+    await db.update(NOTIFICATIONS.name, { is_read: 1, is_pending_read_sync: 1 }, 'account_id = ? AND id = ?', [accountId, notificationId]);
+  }
+
+  static async getPendingReadNotificationIds(accountId: string): Promise<string[]> {
+    const db = DatabaseService.quiet();
+    if (!db) return [];
+    const rows = await db.query('SELECT id FROM cached_notifications WHERE account_id = ? AND is_pending_read_sync = 1 ORDER BY rowid', [accountId]);
+    return rows.map((r) => String(r.id));
+  }
+
+  static async clearPendingReadSync(accountId: string, notificationIds: readonly string[]): Promise<void> {
+    const db = DatabaseService.quiet();
+    if (!db || notificationIds.length === 0) return;
+    await db.execute(`UPDATE cached_notifications SET is_pending_read_sync = 0 WHERE account_id = ? AND id IN (${DatabaseService.placeholders(notificationIds)})`, [
+      accountId,
+      ...notificationIds,
+    ]);
+  }
+
+  /**
+   * Stores the server's announcements whole, in one transaction. One dismissed on this device whose
+   * view is still queued stays read, so it does not come back unread before the view is sent.
+   */
+  static async saveAnnouncements(accountId: string, announcements: readonly unknown[]): Promise<void> {
+    const db = DatabaseService.quiet();
+    if (!db) return;
+    await db.transaction(async (tx) => {
+      const pending = new Set(
+        (await tx.query('SELECT announcement_id FROM pending_announcement_views WHERE account_id = ?', [accountId])).map((r) => String(r.announcement_id)),
+      );
+      for (const raw of announcements) {
+        const row = AnnouncementItem.fromJson(DatabaseService.jsonObject(raw, 'announcement')).toMap(accountId);
+        if (pending.has(String(row.id))) row.is_read = 1;
+        await tx.insert(ANNOUNCEMENTS.name, row, { conflict: 'replace' });
+      }
+    });
+  }
+
+  /** The noticeboard: the community's and every-community announcements, pinned first, newest next. */
+  static async getCachedAnnouncements(accountId: string, communityId: string): Promise<AnnouncementItem[]> {
+    return DatabaseService.swallowed([], async (db) => {
+      const rows = await db.query(
+        "SELECT * FROM local_announcements WHERE account_id = ? AND (community_id = ? OR community_id = '' OR community_id IS NULL) " +
+          'AND show_on_noticeboard = 1 ORDER BY is_pinned DESC, created_at DESC',
+        [accountId, communityId],
+      );
+      return rows.map((r) => AnnouncementItem.fromMap(r));
+    });
+  }
+
+  static async getUnreadAnnouncementsCount(accountId: string, communityId: string): Promise<number> {
+    return DatabaseService.swallowed(0, async (db) => {
+      const rows = await db.query(
+        'SELECT COUNT(*) AS n FROM local_announcements WHERE account_id = ? AND community_id = ? AND is_read = 0 AND show_on_noticeboard = 1',
+        [accountId, communityId],
+      );
+      return Number(rows[0]?.n ?? 0);
+    });
+  }
+
+  /** Marks it read and queues its view (the first view of a queued pair stands). */
+  static async markAnnouncementAsRead(accountId: string, announcementId: string): Promise<void> {
+    await DatabaseService.swallowed(undefined, async (db) => {
+      await db.update(ANNOUNCEMENTS.name, { is_read: 1 }, 'id = ? AND account_id = ?', [announcementId, accountId]);
+      await db.insert(PENDING_ANNOUNCEMENT_VIEWS.name, { announcement_id: announcementId, account_id: accountId, viewed_at: now() }, { conflict: 'ignore' });
+    });
+  }
+
+  static async getPendingAnnouncementViews(accountId: string): Promise<string[]> {
+    return DatabaseService.swallowed([], async (db) => {
+      const rows = await db.query('SELECT announcement_id FROM pending_announcement_views WHERE account_id = ?', [accountId]);
+      return rows.map((r) => String(r.announcement_id));
+    });
+  }
+
+  static async clearPendingAnnouncementViews(accountId: string, announcementIds: readonly string[]): Promise<void> {
+    if (announcementIds.length === 0) return;
+    await DatabaseService.swallowed(undefined, async (db) => {
+      await db.execute(`DELETE FROM pending_announcement_views WHERE account_id = ? AND announcement_id IN (${DatabaseService.placeholders(announcementIds)})`, [
+        accountId,
+        ...announcementIds,
+      ]);
+    });
+  }
+
+  /** Stores the server's memos whole, in one transaction, keeping each memo's cached picture file. */
+  static async saveActiveMemos(accountId: string, memos: readonly unknown[], communityId: string): Promise<void> {
+    const db = DatabaseService.quiet();
+    if (!db) return;
+    await db.transaction(async (tx) => {
+      for (const raw of memos) {
+        const copy = { ...DatabaseService.jsonObject(raw, 'memo') };
+        const fill = communityId !== '' && (copy.community_id === undefined || copy.community_id === null || String(copy.community_id) === '');
+        if (fill) copy.community_id = communityId;
+        const row = MemoItem.fromJson(copy).toMap(accountId);
+        if (fill) row.community_id = communityId;
+        const stored = await tx.query('SELECT local_image_path FROM local_memos WHERE id = ? LIMIT 1', [row.id]);
+        const localPath = stored[0]?.local_image_path;
+        if (localPath !== undefined && localPath !== null) row.local_image_path = localPath as string;
+        await tx.insert(MEMOS.name, row, { conflict: 'replace' });
+      }
+    });
+  }
+
+  /** The memos still running for the community (or every community), by priority, then newest. */
+  static async getCachedActiveMemos(accountId: string, communityId: string): Promise<MemoItem[]> {
+    return DatabaseService.swallowed([], async (db) => {
+      const rows = await db.query(
+        "SELECT * FROM local_memos WHERE account_id = ? AND (community_id = ? OR community_id = '' OR community_id IS NULL) " +
+          "AND (expires_at IS NULL OR expires_at = '' OR expires_at >= ?) ORDER BY priority DESC, created_at DESC",
+        [accountId, communityId, now()],
+      );
+      return rows.map((r) => MemoItem.fromMap(r));
+    });
+  }
+
+  /** Records the memo's cached picture file, whichever account stored the memo. */
+  static async updateMemoLocalImagePath(memoId: string, path: string): Promise<void> {
+    const db = DatabaseService.quiet();
+    if (!db) return;
+    await db.update(MEMOS.name, { local_image_path: path }, 'id = ?', [memoId]);
+  }
+
+  /** Queues the memo's view (the first of a queued pair stands) and marks it viewed. */
+  static async queuePendingMemoView(accountId: string, memoId: string): Promise<void> {
+    await DatabaseService.swallowed(undefined, async (db) => {
+      await db.insert(PENDING_MEMO_VIEWS.name, { memo_id: memoId, account_id: accountId, viewed_at: now() }, { conflict: 'ignore' });
+      await db.update(MEMOS.name, { is_viewed: 1 }, 'id = ? AND account_id = ?', [memoId, accountId]);
+    });
+  }
+
+  static async recordMemoImpression(accountId: string, memoId: string): Promise<void> {
+    await DatabaseService.swallowed(undefined, async (db) => {
+      await db.insert(MEMO_IMPRESSIONS.name, { memo_id: memoId, account_id: accountId, impression_date: DatabaseService._getWatDateString(), shown_at: now() });
+    });
+  }
+
+  /** At most four showings a West Africa Time day, at least two hours apart within that day. */
+  static async shouldShowMemo(accountId: string, memoId: string): Promise<boolean> {
+    return DatabaseService.swallowed(false, async (db) => {
+      const rows = await db.query(
+        'SELECT COUNT(*) AS n, MAX(shown_at) AS last FROM memo_impressions WHERE account_id = ? AND memo_id = ? AND impression_date = ?',
+        [accountId, memoId, DatabaseService._getWatDateString()],
+      );
+      if (Number(rows[0]?.n ?? 0) >= 4) return false;
+      const last = typeof rows[0]?.last === 'string' ? parseMoment(rows[0].last) : null;
+      return !(last && Date.now() - last.getTime() < 7_200_000);
+    });
+  }
+
+  static async getPendingMemoViews(accountId: string): Promise<string[]> {
+    return DatabaseService.swallowed([], async (db) => {
+      const rows = await db.query('SELECT memo_id FROM pending_memo_views WHERE account_id = ?', [accountId]);
+      return rows.map((r) => String(r.memo_id));
+    });
+  }
+
+  static async clearPendingMemoViews(accountId: string, memoIds: readonly string[]): Promise<void> {
+    if (memoIds.length === 0) return;
+    await DatabaseService.swallowed(undefined, async (db) => {
+      await db.execute(`DELETE FROM pending_memo_views WHERE account_id = ? AND memo_id IN (${DatabaseService.placeholders(memoIds)})`, [accountId, ...memoIds]);
+    });
+  }
+
+  /** Today in West Africa Time, as "YYYY-MM-DD". */
+  private static _getWatDateString(): string {
+    return watDayKey(new Date());
+  }
+
+  /** One "?" per value, for an IN list matched in a single statement. */
+  private static placeholders(values: readonly unknown[]): string {
+    return values.map(() => '?').join(', ');
+  }
+
+  private static jsonObject(value: unknown, what: string): Record<string, unknown> {
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new TypeError(`The ${what} is not a JSON object`);
+    return value as Record<string, unknown>;
+  }
+
+  /** Runs a quiet operation whose database errors give its empty result. */
+  private static async swallowed<T>(empty: T, work: (db: SqliteConnection) => Promise<T>): Promise<T> {
+    const db = DatabaseService.quiet();
+    if (!db) return empty;
+    try {
+      return await work(db);
+    } catch {
+      return empty;
+    }
   }
 }
 
