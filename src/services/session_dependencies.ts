@@ -1,5 +1,6 @@
 // The services that the session operations drive. Each entry is a quiet stand-in until its own
 // service lands and replaces it with the real call.
+import { ClassReminderService } from './class_reminder_service';
 
 export interface SessionDependencies {
   /** Stops the sync engine and forgets the account's per-account state (synchronous). */
@@ -24,7 +25,9 @@ export const sessionDependencies: SessionDependencies = {
   startSyncEngine: async () => undefined,
   registerPushToken: async () => undefined,
   unregisterPushDevice: async () => undefined,
-  cancelAllClassReminders: async () => undefined,
+  cancelAllClassReminders: async () => {
+    await ClassReminderService.instance.cancelAllClassReminders();
+  },
   clearScheduleData: async () => undefined,
   wipeDatabase: async () => undefined,
   wipeAccountVault: async () => undefined,
