@@ -7,6 +7,8 @@ export interface VerticalDragHandlers {
   onMove(dy: number): void;
   /** `velocity` in pixels per second, positive downwards. */
   onEnd(dy: number, velocity: number): void;
+  /** A new touch or press, before it is known to be a drag. */
+  onDown?(): void;
   onCancel?(): void;
 }
 
@@ -35,6 +37,7 @@ class DragTracker {
     this.samples = [{ y, t }];
     this.claimed = false;
     this.active = true;
+    this.handlers.onDown?.();
   }
 
   /** True when the move belongs to a claimed drag (the caller then stops the browser's own handling). */
@@ -77,8 +80,8 @@ class DragTracker {
   }
 }
 
-/** Follows vertical drags on the element; returns the function that stops following. */
-export function trackVerticalDrag(element: HTMLElement, handlers: VerticalDragHandlers): () => void {
+/** Follows vertical drags on the element (by mouse too, unless `mouse` is false); returns the function that stops following. */
+export function trackVerticalDrag(element: HTMLElement, handlers: VerticalDragHandlers, { mouse = true }: { mouse?: boolean } = {}): () => void {
   const tracker = new DragTracker(handlers);
   let touchId: number | null = null;
   let justDragged = false;
@@ -113,7 +116,7 @@ export function trackVerticalDrag(element: HTMLElement, handlers: VerticalDragHa
 
   // The mouse: touch input also produces pointer events, which are left to the touch handlers.
   const onPointerDown = (event: PointerEvent) => {
-    if (event.pointerType !== 'mouse' || event.button !== 0) return;
+    if (!mouse || event.pointerType !== 'mouse' || event.button !== 0) return;
     tracker.begin(event.clientY, event.target, event.timeStamp);
     const view = element.ownerDocument.defaultView ?? window;
     const onMove = (move: PointerEvent) => {
