@@ -7,6 +7,7 @@ import { createWebEnvironment } from './env/web';
 import { createWebLifecycle } from './lifecycle/web';
 import { createWebSqlite } from './sqlite/web';
 import { createWebFiles } from './files/web';
+import { createBrowserSaveDownload } from './files/public_downloads';
 import { createWebPdfRenderer } from './pdf/web';
 import { createWebImageCodec } from './imaging/web';
 import { createWebPushClient } from './push/web';
@@ -24,6 +25,7 @@ export function createWebPlatform(): Platform {
         buildNumber: buildInfo.buildNumber,
         launchUrl: typeof location !== 'undefined' ? location.href : 'about:blank',
         alarms,
+        saveDownload: createBrowserSaveDownload(() => result.files),
       });
       alarms.rearm();
       return host;
