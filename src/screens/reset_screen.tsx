@@ -1,5 +1,430 @@
-import { PlaceholderScreen } from './placeholder_screen';
+import { useCallback, useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import styles from './reset_screen.module.css';
+import { AuthService } from '../services/auth_service';
+import { CurvedBg } from '../widgets/curved_bg';
+import {
+  emptyOtp,
+  formatCountdown,
+  OtpCodeInput,
+  readClipboardText,
+  sixDigitCode,
+  useResendCountdown,
+  type OtpCodeInputHandle,
+  type OtpStatus,
+} from '../widgets/otp_code_input';
+import {
+  AnimatedBackButton,
+  blurActiveElement,
+  blurOutsideFields,
+  ENTRY_EMAIL_PATTERN,
+  EntryField,
+  EnvelopeIcon,
+  ErrorLine,
+  LockIcon,
+  LockResetIcon,
+  PasteIcon,
+  PrimaryButton,
+  Spinner,
+  useWidthClass,
+  WelcomePanel,
+  type WidthClass,
+} from './entry_parts';
 
+export const RESEND_SECONDS = 60;
+const MIN_PASSWORD_LENGTH = 8;
+
+type Step = 1 | 2 | 3 | 4;
+
+const EMAIL_HINT = 'Email address';
+const NEW_PASSWORD_HINT = 'New password';
+const CONFIRM_HINT = 'Confirm new password';
+
+/** What the reset screen keeps in its history entries. */
+interface ResetHistoryState {
+  /** Opened on top of the login screen, which going back returns to. */
+  fromLogin?: boolean;
+  /** The entry pushed over the screen's own so that the browser's back comes to the screen first. */
+  resetBackGuard?: boolean;
+}
+
+function historyState(value: unknown): ResetHistoryState {
+  return value !== null && typeof value === 'object' ? (value as ResetHistoryState) : {};
+}
+
+const BOX_SIZES: Record<WidthClass, { boxSize: number; gap: number; fontSize: number }> = {
+  wide: { boxSize: 52, gap: 12, fontSize: 22 },
+  medium: { boxSize: 48, gap: 10, fontSize: 20 },
+  narrow: { boxSize: 44, gap: 7, fontSize: 20 },
+};
+
+function afterNextFrame(run: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => run());
+  else setTimeout(run, 0);
+}
+
+/** Route "/reset": e-mail, six-digit code, new password and the confirmation, on one route. */
 export function ResetScreen() {
-  return <PlaceholderScreen name="reset" />;
+  const navigate = useNavigate();
+  const location = useLocation();
+  const widthClass = useWidthClass();
+
+  const [step, setStep] = useState<Step>(1);
+  const [busy, setBusy] = useState(false);
+  const [focusedField, setFocusedField] = useState('');
+  const [resetTicket, setResetTicket] = useState('');
+  const [email, setEmail] = useState('');
+  const [step1Error, setStep1Error] = useState('');
+  const [digits, setDigits] = useState<string[]>(emptyOtp);
+  const [step2Error, setStep2Error] = useState('');
+  const [otpStatus, setOtpStatus] = useState<OtpStatus>('idle');
+  const countdown = useResendCountdown();
+  const [newPassword, setNewPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [showNewPassword, setShowNewPassword] = useState(false);
+  const [showConfirmation, setShowConfirmation] = useState(false);
+  const [step3Error, setStep3Error] = useState('');
+  // Bumped to play the success animation from its start.
+  const [successRun, setSuccessRun] = useState(0);
+
+  const shown = useRef(true);
+  const emailNow = useRef(email);
+  emailNow.current = email;
+  const stepNow = useRef(step);
+  stepNow.current = step;
+  const otp = useRef<OtpCodeInputHandle>(null);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  // Back handling. A guard entry stays on top of the screen's own history entry, so the browser's
+  // back arrives here as the guard being popped; the screen then acts and, if it stays, puts the
+  // guard back.
+  const guardUp = useRef(false);
+  const baseState = historyState(location.state);
+  const fromLogin = baseState.fromLogin === true;
+
+  const pushGuard = useCallback(() => {
+    const { resetBackGuard: _ignored, ...rest } = historyState(location.state);
+    navigate(`${location.pathname}${location.search}`, { state: { ...rest, resetBackGuard: true } satisfies ResetHistoryState });
+  }, [location.pathname, location.search, location.state, navigate]);
+
+  /** Closes the screen: back to the screen beneath, or to the login screen when there is none. */
+  const close = useCallback(
+    (guardOnTop: boolean) => {
+      if (fromLogin) navigate(guardOnTop ? -2 : -1);
+      else navigate('/', { replace: true });
+    },
+    [fromLogin, navigate],
+  );
+
+  const handleBack = () => {
+    const current = stepNow.current;
+    if (current === 2 || current === 3) {
+      setStep((current - 1) as Step);
+      pushGuard();
+    } else {
+      close(false);
+    }
+  };
+  const handleBackNow = useRef(handleBack);
+  handleBackNow.current = handleBack;
+
+  useEffect(() => {
+    if (historyState(location.state).resetBackGuard) {
+      guardUp.current = true;
+      return;
+    }
+    if (guardUp.current) {
+      guardUp.current = false;
+      handleBackNow.current();
+      return;
+    }
+    pushGuard();
+    // Only a change of history entry matters here.
+  }, [location.key]);
+
+  /** The back arrow: the same path as the browser's back. */
+  const backArrow = () => {
+    if (guardUp.current) navigate(-1);
+    else handleBack();
+  };
+
+  /** "Login" and "Back to Login". */
+  const toLogin = () => close(guardUp.current);
+
+  // Step 1.
+
+  const handleSendCode = async () => {
+    setStep1Error('');
+    const trimmed = email.trim();
+    if (trimmed === '') {
+      setStep1Error('Please enter your email address.');
+      return;
+    }
+    if (!ENTRY_EMAIL_PATTERN.test(trimmed)) {
+      setStep1Error('Please enter a valid email address.');
+      return;
+    }
+    blurActiveElement();
+    setBusy(true);
+    try {
+      await AuthService.requestPasswordReset(trimmed);
+      if (!shown.current) return;
+      setBusy(false);
+      setStep(2);
+      countdown.start(RESEND_SECONDS);
+      afterNextFrame(() => void fillFromClipboard());
+    } catch (failure) {
+      if (!shown.current) return;
+      setBusy(false);
+      setStep1Error(AuthService.extractErrorMessage(failure, { fallback: 'Failed to send reset code.' }));
+    }
+  };
+
+  const fillFromClipboard = async () => {
+    const code = sixDigitCode(await readClipboardText());
+    if (!shown.current) return;
+    if (code !== null && otp.current) otp.current.paste(code);
+    else otp.current?.focusFirst();
+  };
+
+  // Step 2.
+
+  const editOtp = useCallback((next: string[]) => {
+    setDigits(next);
+    setStep2Error('');
+    setOtpStatus('idle');
+  }, []);
+
+  // Checks are not serialised: each reply applies its own outcome when it arrives.
+  const checkOtpComplete = useCallback(async (code: string) => {
+    if (code.length !== 6) return;
+    setBusy(true);
+    setStep2Error('');
+    try {
+      const result = await AuthService.verifyPasswordResetOtp(emailNow.current.trim(), code);
+      if (!shown.current) return;
+      setResetTicket(result.resetTicket);
+      setOtpStatus('success');
+      setBusy(false);
+      setStep(3);
+    } catch (failure) {
+      if (!shown.current) return;
+      setBusy(false);
+      setOtpStatus('error');
+      setStep2Error(AuthService.extractErrorMessage(failure, { fallback: 'Invalid verification code.' }));
+    }
+  }, []);
+
+  const pasteFromClipboard = async () => {
+    const text = await readClipboardText();
+    if (text !== null && shown.current) otp.current?.paste(text);
+  };
+
+  const handleResendOtp = async () => {
+    countdown.start(RESEND_SECONDS);
+    try {
+      await AuthService.resendPasswordReset(emailNow.current.trim());
+    } catch (failure) {
+      if (!shown.current) return;
+      setStep2Error(AuthService.extractErrorMessage(failure, { fallback: 'Failed to resend reset code.' }));
+    }
+  };
+
+  // Step 3.
+
+  const handleResetPassword = async () => {
+    setStep3Error('');
+    const password = newPassword.trim();
+    const confirm = confirmation.trim();
+    if (password === '' || confirm === '') {
+      setStep3Error('Please fill in both fields.');
+      return;
+    }
+    if (password !== confirm) {
+      setStep3Error('Passwords do not match.');
+      return;
+    }
+    if (password.length < MIN_PASSWORD_LENGTH) {
+      setStep3Error('Password must be at least 8 characters.');
+      return;
+    }
+    blurActiveElement();
+    setBusy(true);
+    try {
+      await AuthService.completePasswordReset(resetTicket, password);
+      if (!shown.current) return;
+      setBusy(false);
+      setStep(4);
+      setSuccessRun((n) => n + 1);
+    } catch (failure) {
+      if (!shown.current) return;
+      setBusy(false);
+      setStep3Error(AuthService.extractErrorMessage(failure, { fallback: 'Failed to reset password.' }));
+    }
+  };
+
+  const onSubmit = (run: () => Promise<void>) => (event: FormEvent) => {
+    event.preventDefault();
+    if (!busy) void run();
+  };
+
+  const fieldProps = (hint: string) => ({
+    hint,
+    height: 56,
+    highlighted: focusedField === hint,
+    onFocus: () => setFocusedField(hint),
+  });
+
+  const header = (icon: ReactNode, title: string, subtitle: string) => (
+    <header className={styles.header}>
+      <span className={styles.headerTile}>{icon}</span>
+      <div className={styles.headerText}>
+        <h1 className={styles.title}>{title}</h1>
+        <p className={styles.subtitle}>{subtitle}</p>
+      </div>
+    </header>
+  );
+
+  let view: ReactNode;
+  if (step === 1) {
+    view = (
+      <form className={styles.stepView} onSubmit={onSubmit(handleSendCode)} noValidate data-step="1">
+        {header(<LockIcon size={26} />, 'Forgot Password?', "Enter your email and we'll send you a reset code.")}
+        <EntryField
+          {...fieldProps(EMAIL_HINT)}
+          icon={<EnvelopeIcon />}
+          type="email"
+          inputMode="email"
+          autoComplete="email"
+          value={email}
+          onTextChange={(text) => {
+            setEmail(text);
+            if (step1Error !== '') setStep1Error('');
+          }}
+        />
+        <ErrorLine text={step1Error} />
+        <PrimaryButton type="submit" label="Send Code" busy={busy} height={52} />
+        <p className={styles.footLine}>
+          Remembered your password?{' '}
+          <button type="button" className={styles.link} onClick={toLogin}>
+            Login
+          </button>
+        </p>
+      </form>
+    );
+  } else if (step === 2) {
+    const sizes = BOX_SIZES[widthClass];
+    view = (
+      <div className={styles.stepView} data-step="2">
+        {header(<EnvelopeIcon size={26} />, 'Enter Code', `We sent a 6-digit code to ${email === '' ? 'your email' : email}.`)}
+        <div className={styles.codeRow}>
+          <OtpCodeInput ref={otp} digits={digits} status={otpStatus} onEdit={editOtp} onComplete={(code) => void checkOtpComplete(code)} {...sizes} />
+        </div>
+        <button type="button" className={styles.pasteButton} onClick={() => void pasteFromClipboard()}>
+          <PasteIcon />
+          <span>Paste code from clipboard</span>
+        </button>
+        <p className={styles.resendLine}>
+          Didn't get a code?
+          {countdown.seconds === 0 ? (
+            <button type="button" className={styles.link} onClick={() => void handleResendOtp()}>
+              {' Resend'}
+            </button>
+          ) : (
+            <span className={styles.countdown}>{` Resend in ${formatCountdown(countdown.seconds)}`}</span>
+          )}
+        </p>
+        <ErrorLine text={step2Error} centred />
+        {busy ? (
+          <div className={styles.spinnerRow}>
+            <Spinner dark />
+          </div>
+        ) : null}
+      </div>
+    );
+  } else if (step === 3) {
+    view = (
+      <form className={styles.stepView} onSubmit={onSubmit(handleResetPassword)} noValidate data-step="3">
+        {header(<LockResetIcon size={26} />, 'Set New Password', 'Choose a strong new password for your account.')}
+        <EntryField
+          {...fieldProps(NEW_PASSWORD_HINT)}
+          icon={<LockIcon />}
+          autoComplete="new-password"
+          value={newPassword}
+          onTextChange={(text) => {
+            setNewPassword(text);
+            if (step3Error !== '') setStep3Error('');
+          }}
+          secret={{ shown: showNewPassword, toggle: () => setShowNewPassword((v) => !v) }}
+        />
+        <EntryField
+          {...fieldProps(CONFIRM_HINT)}
+          icon={<LockIcon />}
+          autoComplete="new-password"
+          value={confirmation}
+          onTextChange={(text) => {
+            setConfirmation(text);
+            if (step3Error !== '') setStep3Error('');
+          }}
+          secret={{ shown: showConfirmation, toggle: () => setShowConfirmation((v) => !v) }}
+        />
+        <ErrorLine text={step3Error} />
+        <PrimaryButton type="submit" label="Reset Password" busy={busy} height={52} />
+      </form>
+    );
+  } else {
+    view = <SuccessView key={successRun} onBackToLogin={toLogin} />;
+  }
+
+  const column = (
+    <div className={styles.column}>
+      <div className={styles.topRow}>
+        <AnimatedBackButton onPress={backArrow} />
+      </div>
+      {view}
+    </div>
+  );
+
+  return (
+    <main className={styles.screen} data-screen="reset" data-width={widthClass} data-step={step} onPointerDown={(event) => blurOutsideFields(event.target)}>
+      {widthClass === 'wide' ? (
+        <div className={styles.split}>
+          <WelcomePanel title="Welcome Orvix!" sentence="We'll help you get back into your account in no time." />
+          <CurvedBg>
+            <div className={styles.columnSlot}>{column}</div>
+          </CurvedBg>
+        </div>
+      ) : (
+        <CurvedBg>
+          <div className={styles.columnSlot}>{column}</div>
+        </CurvedBg>
+      )}
+    </main>
+  );
+}
+
+/** Step 4: the circle springs in, the check mark draws itself, then the text rises into place. */
+function SuccessView({ onBackToLogin }: { onBackToLogin(): void }) {
+  return (
+    <div className={styles.success} data-step="4">
+      <div className={styles.successCircle}>
+        <svg className={styles.check} viewBox="0 0 90 90" width="90" height="90" aria-hidden="true">
+          {/* A (0.28, 0.52) to B (0.45, 0.70) to C (0.74, 0.35) of the circle's box. */}
+          <path d="M25.2 46.8 L40.5 63 L66.6 31.5" pathLength={1} />
+        </svg>
+      </div>
+      <div className={styles.successText}>
+        <span className={styles.pill}>PASSWORD RESET</span>
+        <h1 className={styles.successTitle}>All Set!</h1>
+        <p className={styles.successMessage}>Your password has been reset successfully. You can now log in with your new password.</p>
+        <PrimaryButton label="Back to Login" height={52} onPress={onBackToLogin} />
+      </div>
+    </div>
+  );
 }
