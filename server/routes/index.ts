@@ -6,6 +6,9 @@ import { registerPlatformRoutes } from './platform';
 import { registerEventRoutes } from './events';
 import { registerCommunicationRoutes } from './communications';
 import { registerTestControlRoutes } from './test_control';
+import { registerVaultRoutes } from './vault';
+import { registerScheduleRoutes } from './schedule';
+import { registerSyncRoutes } from './sync';
 
 /** Every area of the API; each area's file registers its own routes. */
 export const routeAreas: ((app: FastifyInstance, ctx: ServerContext) => void)[] = [
@@ -14,5 +17,8 @@ export const routeAreas: ((app: FastifyInstance, ctx: ServerContext) => void)[] 
   registerPlatformRoutes,
   registerEventRoutes,
   registerCommunicationRoutes,
+  registerVaultRoutes,
+  registerScheduleRoutes,
+  registerSyncRoutes,
   registerTestControlRoutes,
 ];

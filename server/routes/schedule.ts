@@ -1,0 +1,479 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { requireAccount, sendError, type ServerContext } from '../context';
+import type { Account, Store } from '../store';
+import { seedTimetable, type SeedEvent, type SeedLiveOverride, type SeedSemester, type SeedSlot, type SeedExamPaper } from '../seed/timetable';
+
+/** The timetable, events, exam papers and semester of every community, with versions and idempotent replies. */
+export interface ScheduleArea {
+  slots: SeedSlot[];
+  events: SeedEvent[];
+  papers: SeedExamPaper[];
+  semester: SeedSemester;
+  /** community id → timetable version; every write moves it on. */
+  versions: Map<string, number>;
+  /** community id → when its timetable last changed. */
+  updatedAt: Map<string, string>;
+  /** account, method, path and key → the first reply. */
+  replies: Map<string, { status: number; body: unknown }>;
+}
+
+export function scheduleArea(store: Store): ScheduleArea {
+  return store.area<ScheduleArea>('schedule', () => {
+    const seed = seedTimetable();
+    const started = new Date(Date.now() - 7 * 86_400_000).toISOString();
+    const communities = new Set(seed.slots.map((s) => s.community_id));
+    return {
+      slots: seed.slots,
+      events: seed.events,
+      papers: seed.papers,
+      semester: seed.semester,
+      versions: new Map([...communities].map((c) => [c, 1])),
+      updatedAt: new Map([...communities].map((c) => [c, started])),
+      replies: new Map(),
+    };
+  });
+}
+
+const LEADER_ROLES = new Set(['LEADER', 'SUB_LEADER', 'MANAGER']);
+const LIVE_STATUSES = new Set(['SCHEDULED', 'IN_CLASS', 'DELAYED', 'VENUE_CHANGED', 'CANCELLED', 'ENDED']);
+const EVENT_TYPES = new Set(['TEST', 'EXAM', 'ASSIGNMENT', 'CAMPUS_EVENT', 'MEETING', 'DEADLINE', 'GENERAL']);
+const TIME_OF_DAY = /^([01]\d|2[0-3]):[0-5]\d$/;
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+const MAX_PAGE = 100;
+
+export function isLeader(account: Account): boolean {
+  return account.roles.some((r) => LEADER_ROLES.has(r));
+}
+
+/** The current academic week of a semester, 1 to its last week. */
+export function currentWeek(semester: SeedSemester, now: Date = new Date()): number {
+  const start = Date.parse(`${semester.starts_on}T00:00:00Z`);
+  const week = Math.floor((now.getTime() - start) / (7 * 86_400_000)) + 1;
+  return Math.min(Math.max(week, 1), semester.total_weeks);
+}
+
+function invalid(reply: FastifyReply, field: string, msg: string, where = 'body'): FastifyReply {
+  return sendError(reply, 422, [{ loc: [where, field], msg, type: 'value_error' }]);
+}
+
+function bodyOf(request: FastifyRequest): Record<string, unknown> | null {
+  const body = request.body;
+  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : null;
+}
+
+function slotJson(slot: SeedSlot) {
+  const { term_sequence: _term, ...wire } = slot;
+  return { ...wire, live_override: slot.live_override ? { ...slot.live_override } : null, clash_details: slot.clash_details ? { ...slot.clash_details } : null };
+}
+
+function eventJson(event: SeedEvent) {
+  return { ...event };
+}
+
+function eventTime(event: SeedEvent): string {
+  return event.event_at ?? event.due_at ?? event.created_at;
+}
+
+function optionalTextField(body: Record<string, unknown>, key: string): string | null | undefined {
+  const value = body[key];
+  if (value === undefined) return undefined;
+  if (value === null) return null;
+  return typeof value === 'string' ? value : undefined;
+}
+
+export function registerScheduleRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const area = () => scheduleArea(ctx.store);
+
+  const touch = (communityId: string): number => {
+    const version = (area().versions.get(communityId) ?? 1) + 1;
+    area().versions.set(communityId, version);
+    area().updatedAt.set(communityId, new Date().toISOString());
+    return version;
+  };
+
+  const invalidate = (communityId: string, delta?: Record<string, unknown>) => {
+    const version = touch(communityId);
+    ctx.emitEvent({ event: 'schedule_invalidated', data: { community_id: communityId, version, ...(delta ? { delta } : {}) }, communityId });
+  };
+
+  /** The community a read is for: the one asked (it must be the account's), else the account's own. */
+  const communityOf = (request: FastifyRequest, reply: FastifyReply, account: Account, asked: unknown): string | null | undefined => {
+    const communityId = typeof asked === 'string' && asked !== '' ? asked : account.community_id;
+    if (communityId && communityId !== account.community_id) {
+      sendError(reply, 403, 'You are not a member of this community.');
+      return undefined;
+    }
+    return communityId ?? null;
+  };
+
+  const leaderOnly = (request: FastifyRequest, reply: FastifyReply): Account | null => {
+    const account = requireAccount(ctx, request, reply);
+    if (!account) return null;
+    if (!isLeader(account) || !account.community_id) {
+      sendError(reply, 403, 'Only class leaders can change the timetable.');
+      return null;
+    }
+    return account;
+  };
+
+  /** A write carrying "Idempotency-Key" is done once: a repeat of the key gets the first reply. */
+  const once = async (request: FastifyRequest, reply: FastifyReply, account: Account, work: () => { status: number; body: unknown } | FastifyReply) => {
+    const key = request.headers['idempotency-key'];
+    const id = typeof key === 'string' && key !== '' ? `${account.id} ${request.method} ${request.url.split('?')[0]} ${key}` : null;
+    const first = id ? area().replies.get(id) : undefined;
+    if (first) return reply.code(first.status).header('Idempotent-Replayed', 'true').send(first.body);
+    const result = work();
+    // A refusal was sent already and is not kept: the same key may be tried again once mended.
+    if (result === reply) return reply;
+    const done = result as { status: number; body: unknown };
+    if (id) area().replies.set(id, done);
+    return reply.code(done.status).send(done.body);
+  };
+
+  const slotFields = (reply: FastifyReply, body: Record<string, unknown>): Partial<SeedSlot> | null => {
+    const fields: Partial<SeedSlot> = {};
+    if (body.day_of_week !== undefined) {
+      if (typeof body.day_of_week !== 'number' || !Number.isInteger(body.day_of_week) || body.day_of_week < 0 || body.day_of_week > 6) {
+        invalid(reply, 'day_of_week', 'day_of_week must be 0 (Monday) to 6 (Sunday)');
+        return null;
+      }
+      fields.day_of_week = body.day_of_week;
+    }
+    for (const key of ['start_time', 'end_time'] as const) {
+      if (body[key] === undefined) continue;
+      if (typeof body[key] !== 'string' || !TIME_OF_DAY.test(body[key] as string)) {
+        invalid(reply, key, `${key} must be HH:MM`);
+        return null;
+      }
+      fields[key] = body[key] as string;
+    }
+    if (body.slot_type !== undefined) {
+      if (typeof body.slot_type !== 'string' || body.slot_type.trim() === '') {
+        invalid(reply, 'slot_type', 'slot_type is required');
+        return null;
+      }
+      fields.slot_type = body.slot_type.trim().toUpperCase();
+    }
+    for (const key of ['course_id', 'course_title', 'default_venue', 'lecturer_name', 'lecturer_intel'] as const) {
+      const value = optionalTextField(body, key);
+      if (value === undefined) {
+        if (body[key] !== undefined) {
+          invalid(reply, key, `${key} must be text`);
+          return null;
+        }
+        continue;
+      }
+      (fields as Record<string, unknown>)[key] = value;
+    }
+    return fields;
+  };
+
+  const timesInOrder = (reply: FastifyReply, slot: Pick<SeedSlot, 'start_time' | 'end_time'>): boolean => {
+    if (slot.start_time >= slot.end_time) {
+      invalid(reply, 'end_time', 'end_time must be after start_time');
+      return false;
+    }
+    return true;
+  };
+
+  app.get('/api/schedule', async (request, reply) => {
+    const account = requireAccount(ctx, request, reply);
+    if (!account) return reply;
+    const communityId = communityOf(request, reply, account, (request.query as Record<string, unknown>).community_id);
+    if (communityId === undefined) return reply;
+    if (communityId === null) return { community_id: '', version: 1, slots: [], upcoming_events: [] };
+    const since = new Date();
+    since.setUTCHours(0, 0, 0, 0);
+    const mine = (row: { community_id: string; is_carryover: boolean }) => row.community_id === communityId || row.is_carryover;
+    return {
+      community_id: communityId,
+      version: area().versions.get(communityId) ?? 1,
+      slots: area()
+        .slots.filter(mine)
+        .sort((a, b) => a.day_of_week - b.day_of_week || a.start_time.localeCompare(b.start_time))
+        .map(slotJson),
+      upcoming_events: area()
+        .events.filter(mine)
+        .filter((e) => eventTime(e) >= since.toISOString())
+        .sort((a, b) => eventTime(a).localeCompare(eventTime(b)))
+        .map(eventJson),
+    };
+  });
+
+  app.get('/api/schedule/events', async (request, reply) => {
+    const account = requireAccount(ctx, request, reply);
+    if (!account) return reply;
+    const query = request.query as Record<string, string | undefined>;
+    const communityId = communityOf(request, reply, account, query.community_id);
+    if (communityId === undefined) return reply;
+    const limit = query.limit === undefined ? null : Number(query.limit);
+    const offset = query.offset === undefined ? 0 : Number(query.offset);
+    if (limit !== null && (!Number.isInteger(limit) || limit < 1 || limit > MAX_PAGE)) return invalid(reply, 'limit', `limit must be 1 to ${MAX_PAGE}`, 'query');
+    if (!Number.isInteger(offset) || offset < 0) return invalid(reply, 'offset', 'offset must be a whole number', 'query');
+    const all = area()
+      .events.filter((e) => e.community_id === communityId || e.is_carryover)
+      .sort((a, b) => eventTime(a).localeCompare(eventTime(b)) || a.id.localeCompare(b.id));
+    return all.slice(offset, limit === null ? undefined : offset + limit).map(eventJson);
+  });
+
+  app.get('/api/schedule/exam-timetable', async (request, reply) => {
+    const account = requireAccount(ctx, request, reply);
+    if (!account) return reply;
+    const papers = [...area().papers].sort((a, b) => a.paper_date.localeCompare(b.paper_date) || a.start_time.localeCompare(b.start_time));
+    const semester = area().semester;
+    return {
+      is_exam_phase: semester.phase === 'EXAMINATION',
+      semester_name: semester.name,
+      academic_session: semester.session_name,
+      exam_start_date: papers[0]?.paper_date ?? null,
+      exam_end_date: papers.at(-1)?.paper_date ?? null,
+      total_papers: papers.length,
+      papers: papers.map((p) => ({ ...p })),
+    };
+  });
+
+  app.post('/api/schedule/slots', async (request, reply) => {
+    const account = leaderOnly(request, reply);
+    if (!account) return reply;
+    return once(request, reply, account, () => {
+      const body = bodyOf(request);
+      if (!body) return invalid(reply, 'body', 'A JSON object is required.');
+      if (body.community_id !== account.community_id) return sendError(reply, 403, 'You are not a leader of this community.');
+      for (const key of ['day_of_week', 'start_time', 'end_time', 'slot_type']) if (body[key] === undefined || body[key] === null) return invalid(reply, key, `${key} is required`);
+      const fields = slotFields(reply, body);
+      if (!fields) return reply;
+      const slot: SeedSlot = {
+        id: ctx.store.newId('slot'),
+        community_id: account.community_id as string,
+        course_id: fields.course_id ?? null,
+        course_code: typeof body.course_code === 'string' ? body.course_code : '',
+        course_title: fields.course_title ?? '',
+        slot_type: fields.slot_type as string,
+        day_of_week: fields.day_of_week as number,
+        start_time: fields.start_time as string,
+        end_time: fields.end_time as string,
+        default_venue: fields.default_venue ?? '',
+        lecturer_name: fields.lecturer_name ?? null,
+        lecturer_intel: fields.lecturer_intel ?? null,
+        is_active: true,
+        live_override: null,
+        is_carryover: false,
+        carryover_level: null,
+        suppress_alarm: false,
+        has_clash: false,
+        clash_details: null,
+        term_sequence: area().semester.sequence,
+      };
+      if (!timesInOrder(reply, slot)) return reply;
+      area().slots.push(slot);
+      invalidate(slot.community_id);
+      return { status: 201, body: slotJson(slot) };
+    });
+  });
+
+  const ownSlot = (reply: FastifyReply, account: Account, id: string): SeedSlot | null => {
+    const slot = area().slots.find((s) => s.id === id && s.community_id === account.community_id);
+    if (!slot) sendError(reply, 404, 'Slot not found.');
+    return slot ?? null;
+  };
+
+  app.put('/api/schedule/slots/:id', async (request, reply) => {
+    const account = leaderOnly(request, reply);
+    if (!account) return reply;
+    const slot = ownSlot(reply, account, (request.params as { id: string }).id);
+    if (!slot) return reply;
+    const body = bodyOf(request);
+    if (!body) return invalid(reply, 'body', 'A JSON object is required.');
+    const fields = slotFields(reply, body);
+    if (!fields) return reply;
+    if (!timesInOrder(reply, { start_time: fields.start_time ?? slot.start_time, end_time: fields.end_time ?? slot.end_time })) return reply;
+    Object.assign(slot, fields);
+    invalidate(slot.community_id);
+    return slotJson(slot);
+  });
+
+  app.delete('/api/schedule/slots/:id', async (request, reply) => {
+    const account = leaderOnly(request, reply);
+    if (!account) return reply;
+    const slot = ownSlot(reply, account, (request.params as { id: string }).id);
+    if (!slot) return reply;
+    area().slots.splice(area().slots.indexOf(slot), 1);
+    invalidate(slot.community_id);
+    return reply.code(204).send();
+  });
+
+  app.patch('/api/schedule/slots/:id/status', async (request, reply) => {
+    const account = leaderOnly(request, reply);
+    if (!account) return reply;
+    return once(request, reply, account, () => {
+      const slot = ownSlot(reply, account, (request.params as { id: string }).id);
+      if (!slot) return reply;
+      const body = bodyOf(request);
+      if (!body) return invalid(reply, 'body', 'A JSON object is required.');
+      const status = typeof body.status === 'string' ? body.status.toUpperCase() : '';
+      if (!LIVE_STATUSES.has(status)) return invalid(reply, 'status', 'Unknown live status');
+      const venue = body.override_venue === undefined || body.override_venue === null ? null : body.override_venue;
+      if (venue !== null && typeof venue !== 'string') return invalid(reply, 'override_venue', 'override_venue must be text');
+      if (status === 'VENUE_CHANGED' && (venue === null || venue.trim() === '')) return invalid(reply, 'override_venue', 'A new venue is required');
+      const delay = body.delay_minutes ?? 0;
+      if (typeof delay !== 'number' || !Number.isInteger(delay) || delay < 0 || delay > 24 * 60) return invalid(reply, 'delay_minutes', 'delay_minutes must be 0 to 1440');
+      if (typeof body.override_date !== 'string' || !DAY.test(body.override_date) || Number.isNaN(Date.parse(body.override_date))) {
+        return invalid(reply, 'override_date', 'override_date must be YYYY-MM-DD');
+      }
+      // The change lasts until the end of that day in West Africa Time.
+      const expires = new Date(Date.parse(`${body.override_date}T23:59:59+01:00`)).toISOString();
+      const override: SeedLiveOverride = { status, override_venue: venue, delay_minutes: delay, expires_at: expires };
+      slot.live_override = override;
+      invalidate(slot.community_id, { type: 'slot_override', slot_id: slot.id, ...override });
+      return { status: 200, body: { ...override } };
+    });
+  });
+
+  app.post('/api/schedule/timetable/clone-from-term', async (request, reply) => {
+    const account = leaderOnly(request, reply);
+    if (!account) return reply;
+    const body = bodyOf(request);
+    if (!body) return invalid(reply, 'body', 'A JSON object is required.');
+    if (body.community_id !== account.community_id) return sendError(reply, 403, 'You are not a leader of this community.');
+    const source = body.source_term_sequence;
+    if (typeof source !== 'number' || !Number.isInteger(source) || source < 0) return invalid(reply, 'source_term_sequence', 'source_term_sequence must be a whole number');
+    if (source >= area().semester.sequence) return invalid(reply, 'source_term_sequence', 'Choose an earlier term');
+    const created = area()
+      .slots.filter((s) => s.community_id === account.community_id && s.term_sequence === source)
+      .map((s) => ({ ...s, id: ctx.store.newId('slot'), is_active: true, live_override: null, term_sequence: area().semester.sequence }));
+    area().slots.push(...created);
+    if (created.length > 0) invalidate(account.community_id as string);
+    return reply.code(201).send(created.map(slotJson));
+  });
+
+  const eventFields = (reply: FastifyReply, body: Record<string, unknown>, creating: boolean): Partial<SeedEvent> | null => {
+    const fields: Partial<SeedEvent> = {};
+    if (creating || body.event_type !== undefined) {
+      const type = typeof body.event_type === 'string' ? body.event_type.toUpperCase() : '';
+      if (!EVENT_TYPES.has(type)) {
+        invalid(reply, 'event_type', 'Unknown event type');
+        return null;
+      }
+      fields.event_type = type;
+    }
+    if (creating || body.title !== undefined) {
+      if (typeof body.title !== 'string' || body.title.trim() === '') {
+        invalid(reply, 'title', 'title is required');
+        return null;
+      }
+      fields.title = body.title.trim();
+    }
+    for (const key of ['instructions', 'venue', 'course_id', 'course_code'] as const) {
+      const value = optionalTextField(body, key);
+      if (value === undefined && body[key] !== undefined) {
+        invalid(reply, key, `${key} must be text`);
+        return null;
+      }
+      if (value !== undefined) (fields as Record<string, unknown>)[key] = value;
+    }
+    for (const key of ['event_at', 'due_at'] as const) {
+      const value = body[key];
+      if (value === undefined) continue;
+      if (value === null) {
+        fields[key] = null;
+        continue;
+      }
+      if (typeof value !== 'string' || Number.isNaN(Date.parse(value))) {
+        invalid(reply, key, `${key} must be an ISO-8601 time`);
+        return null;
+      }
+      fields[key] = new Date(value).toISOString();
+    }
+    return fields;
+  };
+
+  app.post('/api/schedule/events', async (request, reply) => {
+    const account = leaderOnly(request, reply);
+    if (!account) return reply;
+    return once(request, reply, account, () => {
+      const body = bodyOf(request);
+      if (!body) return invalid(reply, 'body', 'A JSON object is required.');
+      if (body.community_id !== account.community_id) return sendError(reply, 403, 'You are not a leader of this community.');
+      const fields = eventFields(reply, body, true);
+      if (!fields) return reply;
+      if (!fields.event_at && !fields.due_at) return invalid(reply, 'event_at', 'event_at is required');
+      const community = ctx.store.communities.get(account.community_id as string);
+      const event: SeedEvent = {
+        id: ctx.store.newId('evt'),
+        community_id: account.community_id as string,
+        university_id: community?.university_id ?? null,
+        course_id: null,
+        course_code: null,
+        event_type: 'CAMPUS_EVENT',
+        title: '',
+        instructions: null,
+        venue: null,
+        due_at: null,
+        event_at: null,
+        vault_material_id: null,
+        created_at: new Date().toISOString(),
+        is_carryover: false,
+        carryover_level: null,
+        ...fields,
+      };
+      area().events.push(event);
+      invalidate(event.community_id, { type: 'event_created', event_id: event.id });
+      return { status: 201, body: eventJson(event) };
+    });
+  });
+
+  const ownEvent = (reply: FastifyReply, account: Account, id: string): SeedEvent | null => {
+    const event = area().events.find((e) => e.id === id && e.community_id === account.community_id);
+    if (!event) sendError(reply, 404, 'Event not found.');
+    return event ?? null;
+  };
+
+  app.put('/api/schedule/events/:id', async (request, reply) => {
+    const account = leaderOnly(request, reply);
+    if (!account) return reply;
+    const event = ownEvent(reply, account, (request.params as { id: string }).id);
+    if (!event) return reply;
+    const body = bodyOf(request);
+    if (!body) return invalid(reply, 'body', 'A JSON object is required.');
+    const fields = eventFields(reply, body, false);
+    if (!fields) return reply;
+    Object.assign(event, fields);
+    invalidate(event.community_id, { type: 'event_updated', event_id: event.id });
+    return eventJson(event);
+  });
+
+  app.delete('/api/schedule/events/:id', async (request, reply) => {
+    const account = leaderOnly(request, reply);
+    if (!account) return reply;
+    const event = ownEvent(reply, account, (request.params as { id: string }).id);
+    if (!event) return reply;
+    area().events.splice(area().events.indexOf(event), 1);
+    invalidate(event.community_id, { type: 'event_deleted', event_id: event.id });
+    return reply.code(204).send();
+  });
+
+  app.get('/api/academic-time/communities/:communityId/current/weeks', async (request, reply) => {
+    const account = requireAccount(ctx, request, reply);
+    if (!account) return reply;
+    const { communityId } = request.params as { communityId: string };
+    if (communityId !== account.community_id) return sendError(reply, 403, 'You are not a member of this community.');
+    const semester = area().semester;
+    const week = currentWeek(semester);
+    return {
+      community_id: communityId,
+      semester_id: semester.id,
+      semester_name: semester.name,
+      session_name: semester.session_name,
+      current_week: week,
+      active_week: week,
+      total_weeks: semester.total_weeks,
+      weeks: Array.from({ length: semester.total_weeks }, (_, i) => i + 1),
+    };
+  });
+
+  // Test-only: change the semester (a new id starts a new one).
+  app.post('/__test/semester', async (request) => {
+    Object.assign(area().semester, (request.body ?? {}) as Partial<SeedSemester>);
+    return { semester: area().semester };
+  });
+}

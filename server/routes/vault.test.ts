@@ -1,0 +1,223 @@
+import { describe, expect, it } from 'vitest';
+import { PDFDocument } from 'pdf-lib';
+import { buildServer } from '../app';
+import { DEMO_IDS, DEMO_PASSWORDS } from '../seed/demo_class';
+import { SEED_COURSES, SEED_MATERIALS } from '../seed/vault';
+import { vaultArea } from './vault';
+
+const C = DEMO_IDS.community;
+
+async function standIn() {
+  const { app, ctx } = await buildServer({ quiet: true });
+  const login = async (email: string, password: string) => {
+    const reply = await app.inject({ method: 'POST', url: '/api/login', payload: { email, password } });
+    return { authorization: `Bearer ${reply.json().session_token}` };
+  };
+  const ada = await login('ada@orvix.test', DEMO_PASSWORDS.student);
+  const leader = await login('leader@orvix.test', DEMO_PASSWORDS.leader);
+  return { app, ctx, ada, leader };
+}
+
+/** A multipart body built by hand, as the app's form sends it. */
+function multipart(fields: Record<string, string>, files: { name: string; filename: string; type: string; bytes: Buffer }[] = []) {
+  const boundary = '----orvixtest';
+  const chunks: Buffer[] = [];
+  for (const [name, value] of Object.entries(fields)) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+  }
+  for (const f of files) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${f.name}"; filename="${f.filename}"\r\nContent-Type: ${f.type}\r\n\r\n`));
+    chunks.push(f.bytes, Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+const pdf = (text: string) => Buffer.from(`%PDF-1.4\n% ${text}\n%%EOF\n`);
+
+describe('stand-in vault lists', () => {
+  it('filters a kind by course and pages the same path with limit and cursor', async () => {
+    const { app, ada } = await standIn();
+    const all = (await app.inject({ url: `/api/vault/notes/${C}`, headers: ada })).json();
+    expect(all.next_cursor).toBeNull();
+    expect(all.items.length).toBe(4);
+    expect(all.items.every((i: { material_kind: string; status: string }) => i.material_kind === 'note' && i.status === 'APPROVED')).toBe(true);
+
+    const csc301 = (await app.inject({ url: `/api/vault/notes/${C}?course_id=${SEED_COURSES.csc301}`, headers: ada })).json().items;
+    expect(csc301.map((i: { id: string }) => i.id).sort()).toEqual([SEED_MATERIALS.noteCsc301Week1, SEED_MATERIALS.noteCsc301Week2].sort());
+
+    const first = (await app.inject({ url: `/api/vault/notes/${C}?limit=3`, headers: ada })).json();
+    expect(first.items).toHaveLength(3);
+    expect(first.next_cursor).toBe(first.items[2].id);
+    const second = (await app.inject({ url: `/api/vault/notes/${C}?limit=3&cursor=${first.next_cursor}`, headers: ada })).json();
+    expect(second.next_cursor).toBeNull();
+    expect([...first.items, ...second.items].map((i: { id: string }) => i.id)).toEqual(all.items.map((i: { id: string }) => i.id));
+  });
+
+  it('gives items whose types the app reads strictly, and a real PDF for each', async () => {
+    const { app, ada } = await standIn();
+    for (const word of ['notes', 'assignments', 'handouts', 'past-questions']) {
+      const items = (await app.inject({ url: `/api/vault/${word}/${C}`, headers: ada })).json().items as Record<string, unknown>[];
+      expect(items.length).toBeGreaterThan(0);
+      for (const item of items) {
+        expect(item.file_size_bytes).toEqual(expect.any(Number));
+        expect(typeof item.has_thumbnail).toBe('boolean');
+        expect(item.week_number === null || typeof item.week_number === 'number').toBe(true);
+      }
+    }
+    const file = await app.inject({ url: `/api/vault/handouts/${C}/${SEED_MATERIALS.handoutCsc305LabManual}/download`, headers: ada });
+    expect(file.headers['content-type']).toBe('application/pdf');
+    const doc = await PDFDocument.load(file.rawPayload);
+    expect(doc.getPageCount()).toBe(3);
+    expect(doc.getPage(0).getSize()).toEqual({ width: 842, height: 595 });
+  });
+
+  it.each([
+    ['a bad limit', `/api/vault/notes/${C}?limit=0`, 422],
+    ['an unknown cursor', `/api/vault/notes/${C}?limit=2&cursor=nope`, 422],
+    ['another community', '/api/vault/notes/com_other', 403],
+    ['an unknown kind word', `/api/vault/videos/${C}`, 404],
+  ])('refuses %s', async (_label, url, status) => {
+    const { app, ada } = await standIn();
+    expect((await app.inject({ url, headers: ada })).statusCode).toBe(status);
+  });
+
+  it('keeps pending uploads to the leaders, and tells unverified students why they cannot read notes', async () => {
+    const { app, ctx, ada, leader } = await standIn();
+    expect((await app.inject({ url: `/api/vault/notes/${C}/pending`, headers: ada })).statusCode).toBe(403);
+    const pending = (await app.inject({ url: `/api/vault/notes/${C}/pending`, headers: leader })).json().items;
+    expect(pending.map((i: { id: string }) => i.id)).toEqual([SEED_MATERIALS.pendingNoteByAda]);
+    ctx.store.accounts.get(DEMO_IDS.ada)!.is_verified = false;
+    const refused = await app.inject({ url: `/api/vault/notes/${C}`, headers: ada });
+    expect(refused.statusCode).toBe(403);
+    expect(refused.json().detail.code).toBe('UNVERIFIED_VAULT_ACCESS_RESTRICTED');
+  });
+
+  it('serves courses with counts, the base community and the fallback course path', async () => {
+    const { app, ada } = await standIn();
+    const mine = (await app.inject({ url: '/api/courses/me', headers: ada })).json();
+    const csc301 = mine.find((c: { id: string }) => c.id === SEED_COURSES.csc301);
+    expect(csc301).toMatchObject({ code: 'CSC 301', notes_count: 2, assignments_count: 1, handouts_count: 1, pqs_count: 1, material_count: 5 });
+    expect((await app.inject({ url: `/api/courses?community_id=${C}`, headers: ada })).json()).toEqual(mine);
+    expect((await app.inject({ url: '/api/community/base/me', headers: ada })).json().id).toBe(C);
+  });
+});
+
+describe('stand-in vault downloads', () => {
+  it('signs a download address that works without a session and expires', async () => {
+    const { app, ctx, ada } = await standIn();
+    const reply = await app.inject({ url: `/api/vault/notes/${C}/${SEED_MATERIALS.noteCsc301Week1}/download?redirect=false`, headers: ada });
+    const signed = new URL(reply.json().download_url);
+    const file = await app.inject({ url: signed.pathname + signed.search });
+    expect(file.statusCode).toBe(200);
+    expect(file.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
+    expect(Number(file.headers['content-length'])).toBe(file.rawPayload.length);
+
+    const tampered = new URL(signed);
+    tampered.searchParams.set('expires', String(Number(signed.searchParams.get('expires')) + 3600));
+    expect((await app.inject({ url: tampered.pathname + tampered.search })).statusCode).toBe(403);
+    const other = signed.pathname.replace(SEED_MATERIALS.noteCsc301Week1, SEED_MATERIALS.pqCsc301) + signed.search;
+    expect((await app.inject({ url: other })).statusCode).toBe(403);
+
+    vaultArea(ctx.store).signedUrlTtlMs = -2000;
+    const stale = new URL((await app.inject({ url: `/api/vault/notes/${C}/${SEED_MATERIALS.noteCsc301Week1}/download?redirect=false`, headers: ada })).json().download_url);
+    const expired = await app.inject({ url: stale.pathname + stale.search });
+    expect(expired.statusCode).toBe(403);
+    expect(expired.json().detail).toBe('This download link has expired.');
+  });
+
+  it('streams the file itself on the download path with a session, and previews only where they exist', async () => {
+    const { app, ada } = await standIn();
+    const path = `/api/vault/notes/${C}/${SEED_MATERIALS.noteCsc301Week1}`;
+    expect((await app.inject({ url: `${path}/download` })).statusCode).toBe(401);
+    expect((await app.inject({ url: `${path}/download`, headers: ada })).rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
+    const preview = await app.inject({ url: `${path}/preview`, headers: ada });
+    expect(preview.headers['content-type']).toBe('image/png');
+    expect((await app.inject({ url: `/api/vault/notes/${C}/${SEED_MATERIALS.noteCsc301Week2}/preview`, headers: ada })).statusCode).toBe(404);
+    // Another student's pending upload is not there for this student.
+    expect((await app.inject({ url: `/api/vault/past-questions/${C}/${SEED_MATERIALS.pendingPqByTunde}/download`, headers: ada })).statusCode).toBe(404);
+  });
+});
+
+describe('stand-in vault writes', () => {
+  it('answers an upload with 201; a student upload waits for review and a leader approves it', async () => {
+    const { app, ada, leader } = await standIn();
+    const form = multipart(
+      { course_id: SEED_COURSES.csc303, title: 'Paging notes', week_number: '4', context_message: 'My summary' },
+      [
+        { name: 'file', filename: 'paging.pdf', type: 'application/pdf', bytes: pdf('paging') },
+        { name: 'thumbnail_file', filename: 'thumbnail.jpg', type: 'image/jpeg', bytes: Buffer.from('jpeg') },
+      ],
+    );
+    const created = await app.inject({ method: 'POST', url: `/api/vault/notes/${C}/upload`, headers: { ...ada, ...form.headers }, payload: form.payload });
+    expect(created.statusCode).toBe(201);
+    const item = created.json();
+    expect(item).toMatchObject({ status: 'PENDING', week_number: 4, has_thumbnail: true, course_code: 'CSC 303', uploader_first_name: 'Ada' });
+    expect((await app.inject({ url: `/api/vault/notes/${C}`, headers: ada })).json().items.map((i: { id: string }) => i.id)).not.toContain(item.id);
+
+    const approved = await app.inject({ method: 'POST', url: `/api/vault/notes/${C}/${item.id}/approve`, headers: leader, payload: { context_message: 'Thanks!' } });
+    expect(approved.json()).toMatchObject({ status: 'APPROVED', context_message: 'Thanks!' });
+    expect((await app.inject({ method: 'POST', url: `/api/vault/notes/${C}/${item.id}/reject`, headers: leader, payload: { reason: 'late' } })).statusCode).toBe(409);
+    expect((await app.inject({ url: `/api/vault/notes/${C}`, headers: ada })).json().items.map((i: { id: string }) => i.id)).toContain(item.id);
+  });
+
+  it.each([
+    ['a course id that is no UUID', { course_id: 'csc303', title: 'x' }, 'file', 422, ['body', 'course_id']],
+    ['a course of no community', { course_id: '00000000-0000-4000-8000-000000000000', title: 'x' }, 'file', 422, ['body', 'course_id']],
+    ['no title', { course_id: SEED_COURSES.csc303, title: '  ' }, 'file', 422, ['body', 'title']],
+    ['a file that is no PDF', { course_id: SEED_COURSES.csc303, title: 'x' }, 'text', 422, ['body', 'file']],
+    ['no file at all', { course_id: SEED_COURSES.csc303, title: 'x' }, 'none', 422, ['body', 'file']],
+  ])('refuses an upload with %s', async (_label, fields, file, status, loc) => {
+    const { app, ada } = await standIn();
+    const files =
+      file === 'none' ? [] : [{ name: 'file', filename: 'a.pdf', type: 'application/pdf', bytes: file === 'text' ? Buffer.from('hello') : pdf(String(Math.random())) }];
+    const form = multipart(fields, files);
+    const reply = await app.inject({ method: 'POST', url: `/api/vault/notes/${C}/upload`, headers: { ...ada, ...form.headers }, payload: form.payload });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.json().detail[0].loc).toEqual(loc);
+  });
+
+  it('refuses a duplicate file, an eleventh upload within a minute and an unverified student', async () => {
+    const { app, ctx, ada, leader } = await standIn();
+    const send = (headers: Record<string, string>, text: string) => {
+      const form = multipart({ course_id: SEED_COURSES.csc301, title: text }, [{ name: 'file', filename: 'a.pdf', type: 'application/pdf', bytes: pdf(text) }]);
+      return app.inject({ method: 'POST', url: `/api/vault/handouts/${C}/upload`, headers: { ...headers, ...form.headers }, payload: form.payload });
+    };
+    expect((await send(leader, 'one')).statusCode).toBe(201);
+    expect((await send(leader, 'one')).json()).toEqual({ detail: 'This file is already shared in this community.' });
+    for (let i = 2; i <= 10; i++) expect((await send(leader, `file ${i}`)).statusCode).toBe(201);
+    expect((await send(leader, 'eleven')).statusCode).toBe(429);
+    ctx.store.accounts.get(DEMO_IDS.ada)!.is_verified = false;
+    expect((await send(ada, 'mine')).json().detail.code).toBe('UNVERIFIED_UPLOAD_BLOCKED');
+  });
+
+  it('turns uploaded photos into one PDF', async () => {
+    const { app, leader } = await standIn();
+    const { gradientPng } = await import('../seed/communications');
+    const form = multipart({ course_id: SEED_COURSES.mth301, title: 'Board photos', exam_type: 'TEST', session_year: '2024/2025' }, [
+      { name: 'image_files', filename: 'a.png', type: 'image/png', bytes: gradientPng(40, 60, [0, 0, 0], [255, 255, 255]) },
+      { name: 'image_files', filename: 'b.png', type: 'image/png', bytes: gradientPng(60, 40, [255, 0, 0], [0, 0, 255]) },
+    ]);
+    const created = (await app.inject({ method: 'POST', url: `/api/vault/past-questions/${C}/upload`, headers: { ...leader, ...form.headers }, payload: form.payload })).json();
+    expect(created).toMatchObject({ status: 'APPROVED', exam_type: 'TEST', session_year: '2024/2025', has_thumbnail: true });
+    const file = await app.inject({ url: `/api/vault/past-questions/${C}/${created.id}/download`, headers: leader });
+    expect((await PDFDocument.load(file.rawPayload)).getPageCount()).toBe(2);
+  });
+
+  it('patches, rates (never assignments) and keeps one rating per account', async () => {
+    const { app, ada, leader } = await standIn();
+    const id = SEED_MATERIALS.pqCsc301;
+    const patched = await app.inject({ method: 'PATCH', url: `/api/vault/past-questions/${C}/${id}`, headers: leader, payload: { title: '  Exam 2024 ', exam_type: 'EXAM', week_number: null } });
+    expect(patched.json()).toMatchObject({ id, title: 'Exam 2024', exam_type: 'EXAM' });
+    expect((await app.inject({ method: 'PATCH', url: `/api/vault/past-questions/${C}/${id}`, headers: ada, payload: { title: 'x' } })).statusCode).toBe(403);
+    expect((await app.inject({ method: 'PATCH', url: `/api/vault/past-questions/${C}/not-a-uuid`, headers: leader, payload: {} })).json().detail[0].loc).toEqual(['path', 'material_id']);
+
+    const rate = (headers: Record<string, string>, rating: unknown) => app.inject({ method: 'POST', url: `/api/vault/past-questions/${C}/${id}/rate`, headers, payload: { rating } });
+    await rate(ada, 5);
+    await rate(ada, 3);
+    expect((await rate(leader, 4)).json()).toMatchObject({ average_rating: 3.5, ratings_count: 2 });
+    expect((await rate(ada, 6)).statusCode).toBe(422);
+    const assignment = await app.inject({ method: 'POST', url: `/api/vault/assignments/${C}/${SEED_MATERIALS.assignmentCsc301}/rate`, headers: ada, payload: { rating: 4 } });
+    expect(assignment.json()).toEqual({ detail: 'Assignments cannot be rated.' });
+  });
+});

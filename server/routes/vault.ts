@@ -1,0 +1,501 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import { requireAccount, sendError, type ServerContext } from '../context';
+import type { Account, Store } from '../store';
+import { makeSeedPdf, picturesToPdf, seedVault, type MaterialKindWord, type SeedCourse, type SeedMaterial } from '../seed/vault';
+import { isLeader } from './schedule';
+
+interface Preview {
+  bytes: Buffer;
+  contentType: string;
+}
+
+/** The class vault: courses, materials with their files and previews, ratings and upload counts. */
+export interface VaultArea {
+  courses: SeedCourse[];
+  materials: SeedMaterial[];
+  /** Files of uploaded materials; the seed's own come from a process-wide cache. */
+  files: Map<string, Uint8Array>;
+  previews: Map<string, Preview>;
+  /** material id → account id → rating. */
+  ratings: Map<string, Map<string, number>>;
+  /** account id → the times of its recent uploads. */
+  uploads: Map<string, number[]>;
+  /** How long a signed download address stays valid. */
+  signedUrlTtlMs: number;
+}
+
+export function vaultArea(store: Store): VaultArea {
+  return store.area<VaultArea>('vault', () => {
+    const seed = seedVault();
+    return {
+      courses: seed.courses,
+      materials: seed.materials,
+      files: new Map(),
+      previews: new Map([...seed.previews].map(([id, bytes]) => [id, { bytes, contentType: 'image/png' }])),
+      ratings: new Map(),
+      uploads: new Map(),
+      signedUrlTtlMs: 5 * 60_000,
+    };
+  });
+}
+
+const WORDS: Record<string, MaterialKindWord> = {
+  notes: 'note',
+  assignments: 'assignment',
+  handouts: 'pdf',
+  'past-questions': 'past_question',
+};
+// The kind words of the event stream.
+const EVENT_KINDS: Record<MaterialKindWord, string> = { note: 'notes', assignment: 'assignments', pdf: 'handouts', past_question: 'pqs' };
+const KIND_LABELS: Record<MaterialKindWord, string> = { note: 'Class Note', assignment: 'Assignment', pdf: 'Handout', past_question: 'Past Question' };
+const UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
+const MB = 1024 * 1024;
+const UPLOADS_PER_MINUTE = 10;
+const MAX_PAGE = 100;
+
+// Signed addresses are checked with a key that lives only as long as this process.
+const SIGNING_KEY = randomBytes(32);
+
+function sign(materialId: string, expires: number): string {
+  return createHmac('sha256', SIGNING_KEY).update(`${materialId}.${expires}`).digest('base64url');
+}
+
+function signatureValid(materialId: string, expires: number, signature: string): boolean {
+  const expected = Buffer.from(sign(materialId, expires));
+  const given = Buffer.from(signature);
+  return expected.length === given.length && timingSafeEqual(expected, given);
+}
+
+// The seed's PDFs are made once per process; the same materials give the same bytes.
+let seedFiles: Promise<Map<string, Uint8Array>> | null = null;
+function seedFileBytes(): Promise<Map<string, Uint8Array>> {
+  return (seedFiles ??= (async () => {
+    const seed = seedVault();
+    const codes = new Map(seed.courses.map((c) => [c.id, c.code]));
+    const files = new Map<string, Uint8Array>();
+    for (const m of seed.materials) {
+      const heading = `${codes.get(m.course_id) ?? ''} ${KIND_LABELS[m.material_kind]}`.trim();
+      files.set(m.id, await makeSeedPdf(heading, m.title, seed.layouts.get(m.id) ?? []));
+    }
+    return files;
+  })());
+}
+
+function sha256(bytes: Uint8Array): string {
+  return createHash('sha256').update(bytes).digest('hex');
+}
+
+function invalid(reply: FastifyReply, loc: string[], msg: string): FastifyReply {
+  return sendError(reply, 422, [{ loc, msg, type: 'value_error' }]);
+}
+
+export function registerVaultRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const area = () => vaultArea(ctx.store);
+
+  const fileOf = async (id: string): Promise<Uint8Array | null> => area().files.get(id) ?? (await seedFileBytes()).get(id) ?? null;
+
+  const rating = (id: string) => {
+    const votes = [...(area().ratings.get(id)?.values() ?? [])];
+    const average = votes.length === 0 ? 0 : Math.round((votes.reduce((a, b) => a + b, 0) / votes.length) * 100) / 100;
+    return { average_rating: average, ratings_count: votes.length };
+  };
+
+  const materialJson = async (m: SeedMaterial) => {
+    const course = area().courses.find((c) => c.id === m.course_id);
+    const uploader = ctx.store.accounts.get(m.uploader_id);
+    return {
+      id: m.id,
+      community_id: m.community_id,
+      course_id: m.course_id,
+      course_code: course?.code ?? null,
+      course_title: course?.title ?? null,
+      material_kind: m.material_kind,
+      title: m.title,
+      context_message: m.context_message,
+      file_size_bytes: (await fileOf(m.id))?.byteLength ?? 0,
+      mime_type: 'application/pdf',
+      has_thumbnail: area().previews.has(m.id),
+      week_number: m.week_number,
+      exam_type: m.exam_type,
+      semester_id: m.semester_id,
+      semester_type: course?.semester ?? null,
+      session_year: m.session_year,
+      semester_name: m.semester_name,
+      status: m.status,
+      rejection_reason: m.rejection_reason,
+      ...rating(m.id),
+      uploader_first_name: uploader?.first_name ?? null,
+      uploader_matric_no: uploader?.matric_no ?? null,
+      lecturer_name: m.lecturer_name,
+      due_date: m.due_date,
+      created_at: m.created_at,
+      updated_at: m.updated_at,
+    };
+  };
+
+  const coursesJson = (communityId: string) =>
+    area()
+      .courses.filter((c) => c.community_id === communityId)
+      .map((c) => {
+        const approved = area().materials.filter((m) => m.course_id === c.id && m.status === 'APPROVED');
+        const count = (kind: MaterialKindWord) => approved.filter((m) => m.material_kind === kind).length;
+        return {
+          ...c,
+          material_count: approved.length,
+          notes_count: count('note'),
+          handouts_count: count('pdf'),
+          pqs_count: count('past_question'),
+          assignments_count: count('assignment'),
+        };
+      });
+
+  /** The account, the kind of the path word and the community, when the account is a member. */
+  const scope = (request: FastifyRequest, reply: FastifyReply): { account: Account; kind: MaterialKindWord; communityId: string } | null => {
+    const account = requireAccount(ctx, request, reply);
+    if (!account) return null;
+    const { word, communityId } = request.params as { word: string; communityId: string };
+    const kind = WORDS[word];
+    if (!kind) {
+      sendError(reply, 404, 'Not Found');
+      return null;
+    }
+    if (!account.community_id || communityId !== account.community_id) {
+      sendError(reply, 403, 'You are not a member of this community.');
+      return null;
+    }
+    return { account, kind, communityId };
+  };
+
+  const viewRestricted = (reply: FastifyReply, account: Account): boolean => {
+    if (account.is_verified || isLeader(account)) return false;
+    sendError(reply, 403, { code: 'UNVERIFIED_VAULT_ACCESS_RESTRICTED', message: 'Verify your course form in Settings to view materials.' });
+    return true;
+  };
+
+  /** A material of the scope's kind and community that the account may see. */
+  const visible = (reply: FastifyReply, s: { account: Account; kind: MaterialKindWord; communityId: string }, id: string): SeedMaterial | null => {
+    const m = area().materials.find((x) => x.id === id && x.material_kind === s.kind && x.community_id === s.communityId);
+    if (!m || (m.status !== 'APPROVED' && !isLeader(s.account) && m.uploader_id !== s.account.id)) {
+      sendError(reply, 404, 'Material not found.');
+      return null;
+    }
+    return m;
+  };
+
+  const announce = (m: SeedMaterial) => {
+    if (m.status !== 'APPROVED') return;
+    ctx.emitEvent({ event: 'vault_material_updated', data: { kind: EVENT_KINDS[m.material_kind], course_id: m.course_id, title: m.title }, communityId: m.community_id });
+  };
+
+  app.get('/api/community/base/me', async (request, reply) => {
+    const account = requireAccount(ctx, request, reply);
+    if (!account) return reply;
+    const community = account.community_id ? ctx.store.communities.get(account.community_id) : undefined;
+    if (!community) return sendError(reply, 404, 'No active base community for this account.');
+    return { id: community.id, name: community.name, university_id: community.university_id };
+  });
+
+  app.get('/api/courses/me', async (request, reply) => {
+    const account = requireAccount(ctx, request, reply);
+    if (!account) return reply;
+    await seedFileBytes();
+    return account.community_id ? coursesJson(account.community_id) : [];
+  });
+
+  app.get('/api/courses', async (request, reply) => {
+    const account = requireAccount(ctx, request, reply);
+    if (!account) return reply;
+    const communityId = (request.query as Record<string, unknown>).community_id;
+    if (typeof communityId !== 'string' || communityId === '') return invalid(reply, ['query', 'community_id'], 'community_id is required');
+    if (communityId !== account.community_id) return sendError(reply, 403, 'You are not a member of this community.');
+    return coursesJson(communityId);
+  });
+
+  // One path serves the students' course lists (course_id) and the leaders' pages (limit and cursor).
+  app.get('/api/vault/:word/:communityId', async (request, reply) => {
+    const s = scope(request, reply);
+    if (!s) return reply;
+    if ((s.kind === 'note' || s.kind === 'past_question') && viewRestricted(reply, s.account)) return reply;
+    const query = request.query as Record<string, string | undefined>;
+    const limit = query.limit === undefined ? null : Number(query.limit);
+    if (limit !== null && (!Number.isInteger(limit) || limit < 1 || limit > MAX_PAGE)) return invalid(reply, ['query', 'limit'], `limit must be 1 to ${MAX_PAGE}`);
+    const all = area()
+      .materials.filter((m) => m.community_id === s.communityId && m.material_kind === s.kind && m.status === 'APPROVED')
+      .filter((m) => !query.course_id || m.course_id === query.course_id)
+      .sort((a, b) => b.created_at.localeCompare(a.created_at) || b.id.localeCompare(a.id));
+    let start = 0;
+    if (query.cursor) {
+      const at = all.findIndex((m) => m.id === query.cursor);
+      if (at < 0) return invalid(reply, ['query', 'cursor'], 'cursor is not valid');
+      start = at + 1;
+    }
+    const page = limit === null ? all.slice(start) : all.slice(start, start + limit);
+    const more = start + page.length < all.length;
+    return { items: await Promise.all(page.map(materialJson)), next_cursor: more && page.length > 0 ? page[page.length - 1].id : null };
+  });
+
+  app.get('/api/vault/:word/:communityId/pending', async (request, reply) => {
+    const s = scope(request, reply);
+    if (!s) return reply;
+    if (!isLeader(s.account)) return sendError(reply, 403, 'Only class leaders can review uploads.');
+    const pending = area()
+      .materials.filter((m) => m.community_id === s.communityId && m.material_kind === s.kind && m.status === 'PENDING')
+      .sort((a, b) => b.created_at.localeCompare(a.created_at));
+    return { items: await Promise.all(pending.map(materialJson)) };
+  });
+
+  app.post('/api/vault/:word/:communityId/upload', async (request, reply) => {
+    const s = scope(request, reply);
+    if (!s) return reply;
+    const { account, kind, communityId } = s;
+    const now = Date.now();
+    const recent = (area().uploads.get(account.id) ?? []).filter((t) => now - t < 60_000);
+    if (recent.length >= UPLOADS_PER_MINUTE) return sendError(reply, 429, 'Rate limit exceeded: 10 per 1 minute');
+    if (!account.is_verified && !isLeader(account)) {
+      return sendError(reply, 403, { code: 'UNVERIFIED_UPLOAD_BLOCKED', message: 'Verify your course form in Settings before uploading study materials.' });
+    }
+    if (kind === 'assignment' && !isLeader(account)) return sendError(reply, 403, 'Only class leaders can post assignments.');
+
+    const fields: Record<string, string> = {};
+    const parts: { field: string; contentType: string; bytes: Buffer }[] = [];
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') parts.push({ field: part.fieldname, contentType: part.mimetype, bytes: await part.toBuffer() });
+        else fields[part.fieldname] = String(part.value);
+      }
+    } catch (error) {
+      if ((error as { statusCode?: number }).statusCode === 413) return sendError(reply, 413, 'File too large.');
+      return invalid(reply, ['body'], 'A multipart form is required.');
+    }
+
+    const courseId = fields.course_id ?? '';
+    if (!UUID.test(courseId)) return invalid(reply, ['body', 'course_id'], 'Input should be a valid UUID');
+    if (!area().courses.some((c) => c.id === courseId && c.community_id === communityId)) return invalid(reply, ['body', 'course_id'], 'Unknown course');
+    const title = (fields.title ?? '').trim();
+    if (title === '') return invalid(reply, ['body', 'title'], 'title is required');
+    let week: number | null = null;
+    if (fields.week_number !== undefined) {
+      week = Number(fields.week_number);
+      if (!Number.isInteger(week) || week < 1 || week > 52) return invalid(reply, ['body', 'week_number'], 'week_number must be a whole number from 1');
+    }
+    let due: string | null = null;
+    if (fields.due_date !== undefined) {
+      const parsed = Date.parse(fields.due_date);
+      if (Number.isNaN(parsed)) return invalid(reply, ['body', 'due_date'], 'due_date must be an ISO-8601 time');
+      due = new Date(parsed).toISOString();
+    }
+
+    const file = parts.find((p) => p.field === 'file');
+    const pictures = parts.filter((p) => p.field === 'image_files');
+    const thumbnail = parts.find((p) => p.field === 'thumbnail_file');
+    const total = parts.reduce((n, p) => n + p.bytes.byteLength, 0);
+    if (total > (kind === 'note' ? 30 : 25) * MB) return sendError(reply, 413, 'File too large.');
+    let bytes: Uint8Array | null = null;
+    if (file) {
+      if (file.bytes.subarray(0, 5).toString('latin1') !== '%PDF-') return invalid(reply, ['body', 'file'], 'The file must be a PDF.');
+      bytes = file.bytes;
+    } else if (pictures.length > 0) {
+      if (pictures.some((p) => p.contentType !== 'image/png' && p.contentType !== 'image/jpeg')) return invalid(reply, ['body', 'image_files'], 'Pictures must be PNG or JPEG.');
+      try {
+        bytes = await picturesToPdf(pictures);
+      } catch {
+        return invalid(reply, ['body', 'file'], 'A picture could not be read.');
+      }
+    } else if (kind !== 'assignment') {
+      return invalid(reply, ['body', 'file'], 'A PDF or pictures are required.');
+    }
+    if (bytes) {
+      const hash = sha256(bytes);
+      const seed = await seedFileBytes();
+      const shared = area().materials.some((m) => {
+        if (m.community_id !== communityId || m.status === 'REJECTED') return false;
+        const existing = area().files.get(m.id) ?? seed.get(m.id);
+        return existing !== undefined && existing.byteLength === bytes.byteLength && sha256(existing) === hash;
+      });
+      if (shared) return sendError(reply, 409, 'This file is already shared in this community.');
+    }
+
+    const moment = new Date(now).toISOString();
+    const material: SeedMaterial = {
+      id: randomUUID(),
+      community_id: communityId,
+      course_id: courseId,
+      material_kind: kind,
+      title,
+      context_message: fields.context_message?.trim() || null,
+      week_number: week,
+      exam_type: fields.exam_type ?? null,
+      semester_id: null,
+      session_year: fields.session_year ?? null,
+      semester_name: fields.semester_name ?? null,
+      status: isLeader(account) ? 'APPROVED' : 'PENDING',
+      rejection_reason: null,
+      lecturer_name: fields.lecturer_name ?? null,
+      due_date: due,
+      uploader_id: account.id,
+      created_at: moment,
+      updated_at: moment,
+      has_thumbnail: false,
+    };
+    area().materials.push(material);
+    if (bytes) area().files.set(material.id, bytes);
+    if (thumbnail) area().previews.set(material.id, { bytes: thumbnail.bytes, contentType: 'image/jpeg' });
+    else if (pictures[0]) area().previews.set(material.id, { bytes: pictures[0].bytes, contentType: pictures[0].contentType });
+    area().uploads.set(account.id, [...recent, now]);
+    announce(material);
+    return reply.code(201).send(await materialJson(material));
+  });
+
+  const leaderScope = (request: FastifyRequest, reply: FastifyReply) => {
+    const s = scope(request, reply);
+    if (!s) return null;
+    if (!isLeader(s.account)) {
+      sendError(reply, 403, 'Only class leaders can change materials.');
+      return null;
+    }
+    const { materialId } = request.params as { materialId: string };
+    if (!UUID.test(materialId)) {
+      invalid(reply, ['path', 'material_id'], 'Input should be a valid UUID');
+      return null;
+    }
+    const material = visible(reply, s, materialId);
+    return material ? { ...s, material } : null;
+  };
+
+  app.patch('/api/vault/:word/:communityId/:materialId', async (request, reply) => {
+    const s = leaderScope(request, reply);
+    if (!s) return reply;
+    const body = request.body;
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) return invalid(reply, ['body'], 'A JSON object is required.');
+    const changes = body as Record<string, unknown>;
+    const next = { ...s.material };
+    const text = (key: 'context_message' | 'exam_type' | 'session_year' | 'semester_name' | 'lecturer_name') => {
+      if (!(key in changes)) return true;
+      const value = changes[key];
+      if (value !== null && typeof value !== 'string') return false;
+      next[key] = value === null ? null : (value as string);
+      return true;
+    };
+    if ('title' in changes) {
+      if (typeof changes.title !== 'string' || changes.title.trim() === '') return invalid(reply, ['body', 'title'], 'title is required');
+      next.title = changes.title.trim();
+    }
+    if ('course_id' in changes) {
+      if (typeof changes.course_id !== 'string' || !area().courses.some((c) => c.id === changes.course_id && c.community_id === s.communityId)) {
+        return invalid(reply, ['body', 'course_id'], 'Unknown course');
+      }
+      next.course_id = changes.course_id;
+    }
+    for (const key of ['context_message', 'exam_type', 'session_year', 'semester_name', 'lecturer_name'] as const) {
+      if (!text(key)) return invalid(reply, ['body', key], `${key} must be text`);
+    }
+    if ('week_number' in changes) {
+      const week = changes.week_number;
+      if (week !== null && (typeof week !== 'number' || !Number.isInteger(week) || week < 1)) return invalid(reply, ['body', 'week_number'], 'week_number must be a whole number from 1');
+      next.week_number = week as number | null;
+    }
+    if ('due_date' in changes) {
+      const due = changes.due_date;
+      if (due !== null && (typeof due !== 'string' || Number.isNaN(Date.parse(due)))) return invalid(reply, ['body', 'due_date'], 'due_date must be an ISO-8601 time');
+      next.due_date = due === null ? null : new Date(due as string).toISOString();
+    }
+    next.updated_at = new Date().toISOString();
+    Object.assign(s.material, next);
+    announce(s.material);
+    return materialJson(s.material);
+  });
+
+  app.post('/api/vault/:word/:communityId/:materialId/approve', async (request, reply) => {
+    const s = leaderScope(request, reply);
+    if (!s) return reply;
+    if (s.material.status !== 'PENDING') return sendError(reply, 409, 'This material is not awaiting review.');
+    const message = (request.body as Record<string, unknown> | undefined)?.context_message;
+    if (typeof message === 'string' && message.trim() !== '') s.material.context_message = message.trim();
+    s.material.status = 'APPROVED';
+    s.material.updated_at = new Date().toISOString();
+    announce(s.material);
+    return materialJson(s.material);
+  });
+
+  app.post('/api/vault/:word/:communityId/:materialId/reject', async (request, reply) => {
+    const s = leaderScope(request, reply);
+    if (!s) return reply;
+    if (s.material.status !== 'PENDING') return sendError(reply, 409, 'This material is not awaiting review.');
+    const reason = (request.body as Record<string, unknown> | undefined)?.reason;
+    if (typeof reason !== 'string' || reason.trim() === '') return invalid(reply, ['body', 'reason'], 'A reason is required');
+    s.material.status = 'REJECTED';
+    s.material.rejection_reason = reason.trim();
+    s.material.updated_at = new Date().toISOString();
+    return materialJson(s.material);
+  });
+
+  app.post('/api/vault/:word/:communityId/:materialId/rate', async (request, reply) => {
+    const s = scope(request, reply);
+    if (!s) return reply;
+    if (s.kind === 'assignment') return sendError(reply, 400, 'Assignments cannot be rated.');
+    const material = visible(reply, s, (request.params as { materialId: string }).materialId);
+    if (!material) return reply;
+    if (material.status !== 'APPROVED') return sendError(reply, 400, 'Only published materials can be rated.');
+    const value = (request.body as Record<string, unknown> | undefined)?.rating;
+    if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > 5) return invalid(reply, ['body', 'rating'], 'Input should be between 1 and 5');
+    let votes = area().ratings.get(material.id);
+    if (!votes) area().ratings.set(material.id, (votes = new Map()));
+    votes.set(s.account.id, value);
+    return { material_id: material.id, my_rating: value, ...rating(material.id) };
+  });
+
+  app.get('/api/vault/:word/:communityId/:materialId/download', async (request, reply) => {
+    const s = scope(request, reply);
+    if (!s) return reply;
+    if (viewRestricted(reply, s.account)) return reply;
+    const material = visible(reply, s, (request.params as { materialId: string }).materialId);
+    if (!material) return reply;
+    const bytes = await fileOf(material.id);
+    if (!bytes) return sendError(reply, 404, 'This material has no file.');
+    if ((request.query as Record<string, unknown>).redirect === 'false') {
+      const expires = Math.floor((Date.now() + area().signedUrlTtlMs) / 1000);
+      const origin = `${request.protocol}://${request.headers.host ?? 'localhost'}`;
+      const path = `/api/files/materials/${encodeURIComponent(material.id)}`;
+      return { download_url: `${origin}${path}?expires=${expires}&signature=${sign(material.id, expires)}`, expires_at: new Date(expires * 1000).toISOString() };
+    }
+    return sendPdf(reply, material, bytes);
+  });
+
+  // The signed address: no session, the signature and its expiry are the permission.
+  app.get('/api/files/materials/:materialId', async (request, reply) => {
+    const { materialId } = request.params as { materialId: string };
+    const query = request.query as Record<string, string | undefined>;
+    const expires = Number(query.expires);
+    if (!Number.isInteger(expires) || !query.signature || !signatureValid(materialId, expires, query.signature)) {
+      return sendError(reply, 403, 'This download link is not valid.');
+    }
+    if (Date.now() > expires * 1000) return sendError(reply, 403, 'This download link has expired.');
+    const material = area().materials.find((m) => m.id === materialId);
+    const bytes = material ? await fileOf(material.id) : null;
+    if (!material || !bytes) return sendError(reply, 404, 'This file is no longer available.');
+    return sendPdf(reply, material, bytes);
+  });
+
+  const preview = async (request: FastifyRequest, reply: FastifyReply) => {
+    const s = scope(request, reply);
+    if (!s) return reply;
+    const material = visible(reply, s, (request.params as { materialId: string }).materialId);
+    if (!material) return reply;
+    const picture = area().previews.get(material.id);
+    if (!picture) return sendError(reply, 404, 'No preview for this material.');
+    return reply.header('Content-Type', picture.contentType).header('Cache-Control', 'private, max-age=3600').send(picture.bytes);
+  };
+  app.get('/api/vault/:word/:communityId/:materialId/preview', preview);
+  app.get('/api/vault/:word/:communityId/:materialId/thumbnail', preview);
+}
+
+function sendPdf(reply: FastifyReply, material: SeedMaterial, bytes: Uint8Array): FastifyReply {
+  const name = `${material.title.replace(/[^A-Za-z0-9 _-]/g, '').trim() || 'material'}.pdf`;
+  return reply
+    .header('Content-Type', 'application/pdf')
+    .header('Content-Length', String(bytes.byteLength))
+    .header('Content-Disposition', `attachment; filename="${name}"`)
+    .header('Cache-Control', 'private, no-store')
+    .send(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+}

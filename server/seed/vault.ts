@@ -1,0 +1,213 @@
+import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
+import { DEMO_IDS } from './demo_class';
+import { gradientPng } from './communications';
+
+export interface SeedCourse {
+  id: string;
+  community_id: string;
+  code: string;
+  title: string;
+  units: number;
+  semester: string;
+  description: string | null;
+  is_elective: boolean;
+  is_archived: boolean;
+}
+
+/** The wire words of the four kinds. */
+export type MaterialKindWord = 'note' | 'assignment' | 'pdf' | 'past_question';
+
+export interface SeedMaterial {
+  id: string;
+  community_id: string;
+  course_id: string;
+  material_kind: MaterialKindWord;
+  title: string;
+  context_message: string | null;
+  week_number: number | null;
+  exam_type: string | null;
+  semester_id: string | null;
+  session_year: string | null;
+  semester_name: string | null;
+  status: 'APPROVED' | 'PENDING' | 'REJECTED';
+  rejection_reason: string | null;
+  lecturer_name: string | null;
+  due_date: string | null;
+  uploader_id: string;
+  created_at: string;
+  updated_at: string;
+  has_thumbnail: boolean;
+}
+
+export interface SeedPage {
+  width: number;
+  height: number;
+}
+
+/** Course ids are UUIDs: the app refuses any other course id before it uploads. */
+export const SEED_COURSES = {
+  csc301: '3f6b1c2a-0301-4c1e-9a01-000000000301',
+  csc303: '3f6b1c2a-0303-4c1e-9a01-000000000303',
+  csc305: '3f6b1c2a-0305-4c1e-9a01-000000000305',
+  mth301: '3f6b1c2a-0311-4c1e-9a01-000000000311',
+  gst301: '3f6b1c2a-0391-4c1e-9a01-000000000391',
+} as const;
+
+export const SEED_SEMESTER = { id: 'sem_2025_1', name: 'First Semester', session: '2025/2026' } as const;
+
+const A4: SeedPage = { width: 595, height: 842 };
+const LANDSCAPE: SeedPage = { width: 842, height: 595 };
+
+function materialId(n: number): string {
+  return `8d2e4a10-7c55-4b7a-a1f0-${String(n).padStart(12, '0')}`;
+}
+
+/** Material ids of the seed, for tests. */
+export const SEED_MATERIALS = {
+  noteCsc301Week1: materialId(1),
+  noteCsc301Week2: materialId(2),
+  noteCsc303Week4: materialId(3),
+  noteMth301Week1: materialId(4),
+  assignmentCsc305: materialId(5),
+  assignmentCsc301: materialId(6),
+  handoutCsc301Outline: materialId(7),
+  handoutCsc305LabManual: materialId(8),
+  pqCsc301: materialId(9),
+  pqMth301: materialId(10),
+  pendingNoteByAda: materialId(11),
+  pendingPqByTunde: materialId(12),
+} as const;
+
+export interface VaultSeed {
+  courses: SeedCourse[];
+  materials: SeedMaterial[];
+  /** How each material's PDF is laid out: its pages. */
+  layouts: Map<string, SeedPage[]>;
+  /** Preview pictures, by material id. */
+  previews: Map<string, Buffer>;
+}
+
+/** Five courses of the demo class and a dozen materials of all four kinds, dated from `now`. */
+export function seedVault(now: Date = new Date()): VaultSeed {
+  const community = DEMO_IDS.community;
+  const daysAgo = (d: number) => new Date(now.getTime() - d * 86_400_000).toISOString();
+  const daysAhead = (d: number) => new Date(now.getTime() + d * 86_400_000).toISOString();
+  const course = (id: string, code: string, title: string, units: number, extra: Partial<SeedCourse> = {}): SeedCourse => ({
+    id,
+    community_id: community,
+    code,
+    title,
+    units,
+    semester: 'FIRST',
+    description: null,
+    is_elective: false,
+    is_archived: false,
+    ...extra,
+  });
+  const courses = [
+    course(SEED_COURSES.csc301, 'CSC 301', 'Data Structures and Algorithms', 3, { description: 'Lists, trees, graphs and their algorithms.' }),
+    course(SEED_COURSES.csc303, 'CSC 303', 'Operating Systems', 3),
+    course(SEED_COURSES.csc305, 'CSC 305', 'Database Design', 2),
+    course(SEED_COURSES.mth301, 'MTH 301', 'Numerical Analysis', 3),
+    course(SEED_COURSES.gst301, 'GST 301', 'Entrepreneurship Studies', 2, { is_elective: true }),
+  ];
+
+  const material = (id: string, kind: MaterialKindWord, courseId: string, title: string, age: number, extra: Partial<SeedMaterial> = {}): SeedMaterial => ({
+    id,
+    community_id: community,
+    course_id: courseId,
+    material_kind: kind,
+    title,
+    context_message: null,
+    week_number: null,
+    exam_type: null,
+    semester_id: SEED_SEMESTER.id,
+    session_year: SEED_SEMESTER.session,
+    semester_name: SEED_SEMESTER.name,
+    status: 'APPROVED',
+    rejection_reason: null,
+    lecturer_name: null,
+    due_date: null,
+    uploader_id: DEMO_IDS.leader,
+    created_at: daysAgo(age),
+    updated_at: daysAgo(age),
+    has_thumbnail: false,
+    ...extra,
+  });
+  const m = SEED_MATERIALS;
+  const materials = [
+    material(m.noteCsc301Week1, 'note', SEED_COURSES.csc301, 'Introduction to Data Structures', 20, { week_number: 1, has_thumbnail: true, context_message: 'Read before the first lab.' }),
+    material(m.noteCsc301Week2, 'note', SEED_COURSES.csc301, 'Linked Lists and Stacks', 13, { week_number: 2 }),
+    material(m.noteCsc303Week4, 'note', SEED_COURSES.csc303, 'Process Scheduling', 2, { week_number: 4, has_thumbnail: true, uploader_id: DEMO_IDS.ada }),
+    material(m.noteMth301Week1, 'note', SEED_COURSES.mth301, 'Errors and Floating Point', 19, { week_number: 1 }),
+    material(m.assignmentCsc305, 'assignment', SEED_COURSES.csc305, 'Normalisation Lab Report', 1, {
+      context_message: 'Normalise the library schema to 3NF and submit the report.',
+      lecturer_name: 'Dr. Adeyemi',
+      due_date: daysAhead(6),
+      session_year: null,
+      semester_name: null,
+    }),
+    material(m.assignmentCsc301, 'assignment', SEED_COURSES.csc301, 'Binary Search Tree Exercise', 5, {
+      context_message: 'Implement insert, delete and in-order traversal.',
+      lecturer_name: 'Prof. Okonkwo',
+      due_date: daysAhead(10),
+      session_year: null,
+      semester_name: null,
+    }),
+    material(m.handoutCsc301Outline, 'pdf', SEED_COURSES.csc301, 'Course Outline', 21, { week_number: null }),
+    material(m.handoutCsc305LabManual, 'pdf', SEED_COURSES.csc305, 'SQL Lab Manual', 9, { has_thumbnail: true }),
+    material(m.pqCsc301, 'past_question', SEED_COURSES.csc301, 'First Semester Examination', 4, { exam_type: 'EXAM', session_year: '2023/2024' }),
+    material(m.pqMth301, 'past_question', SEED_COURSES.mth301, 'Mid-Semester Test', 8, { exam_type: 'TEST', session_year: '2022/2023', has_thumbnail: true }),
+    material(m.pendingNoteByAda, 'note', SEED_COURSES.csc303, 'Deadlock Summary', 0.5, { week_number: 5, status: 'PENDING', uploader_id: DEMO_IDS.ada, has_thumbnail: true }),
+    material(m.pendingPqByTunde, 'past_question', SEED_COURSES.csc305, 'Database Test 2023', 0.2, { exam_type: 'TEST', session_year: '2023/2024', status: 'PENDING', uploader_id: DEMO_IDS.tunde }),
+  ];
+
+  const layouts = new Map<string, SeedPage[]>();
+  for (const item of materials) layouts.set(item.id, [A4, A4]);
+  layouts.set(m.handoutCsc305LabManual, [LANDSCAPE, LANDSCAPE, LANDSCAPE]);
+  layouts.set(m.pqCsc301, [A4]);
+
+  const previews = new Map<string, Buffer>();
+  const palette: [number, number, number][] = [
+    [37, 99, 235],
+    [16, 185, 129],
+    [245, 158, 11],
+    [219, 39, 119],
+    [124, 58, 237],
+  ];
+  materials
+    .filter((item) => item.has_thumbnail)
+    .forEach((item, i) => previews.set(item.id, gradientPng(160, 226, palette[i % palette.length], [255, 255, 255])));
+  return { courses, materials, layouts, previews };
+}
+
+/** A small real PDF: a heading on every page, so a reader and a thumbnail show something. */
+export async function makeSeedPdf(heading: string, subtitle: string, pages: SeedPage[]): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  doc.setTitle(heading);
+  doc.setProducer('Orvix stand-in');
+  // Fixed dates keep the bytes the same from run to run.
+  doc.setCreationDate(new Date('2025-01-01T00:00:00Z'));
+  doc.setModificationDate(new Date('2025-01-01T00:00:00Z'));
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  const bold = await doc.embedFont(StandardFonts.HelveticaBold);
+  pages.forEach((size, index) => {
+    const page = doc.addPage([size.width, size.height]);
+    page.drawRectangle({ x: 0, y: size.height - 90, width: size.width, height: 90, color: rgb(0.15, 0.39, 0.92) });
+    page.drawText(heading, { x: 40, y: size.height - 55, size: 22, font: bold, color: rgb(1, 1, 1) });
+    page.drawText(subtitle, { x: 40, y: size.height - 130, size: 14, font, color: rgb(0.2, 0.2, 0.2) });
+    page.drawText(`Page ${index + 1} of ${pages.length}`, { x: 40, y: 40, size: 10, font, color: rgb(0.45, 0.45, 0.45) });
+  });
+  return doc.save({ useObjectStreams: false });
+}
+
+/** Pictures, one per page, as a PDF (a photo upload becomes one document). */
+export async function picturesToPdf(pictures: { bytes: Buffer; contentType: string }[]): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  for (const picture of pictures) {
+    const image = picture.contentType === 'image/png' ? await doc.embedPng(picture.bytes) : await doc.embedJpg(picture.bytes);
+    const page = doc.addPage([image.width, image.height]);
+    page.drawImage(image, { x: 0, y: 0, width: image.width, height: image.height });
+  }
+  return doc.save();
+}
