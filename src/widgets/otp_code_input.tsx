@@ -118,6 +118,12 @@ export function OtpCodeInput({ digits, status, onEdit, onComplete, boxSize, gap,
     const box = boxes.current[index];
     if (box && box.ownerDocument.activeElement === box) box.blur();
   };
+  // A complete code closes the keyboard, whichever box the paste landed in.
+  const blurAnyBox = () => {
+    for (const box of boxes.current) {
+      if (box && box.ownerDocument.activeElement === box) box.blur();
+    }
+  };
 
   const paste = useCallback(
     (text: string) => {
@@ -127,7 +133,7 @@ export function OtpCodeInput({ digits, status, onEdit, onComplete, boxSize, gap,
       if (result.filled < OTP_LENGTH) {
         boxes.current[result.filled]?.focus();
       } else {
-        blurBox(OTP_LENGTH - 1);
+        blurAnyBox();
         onComplete(result.digits.join(''));
       }
     },

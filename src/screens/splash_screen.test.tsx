@@ -1,0 +1,52 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, screen } from '@testing-library/react';
+import { StorageService } from '../services/storage_service';
+import { SplashScreen } from './splash_screen';
+import { renderRoutes } from './entry_test_support';
+
+const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+
+beforeEach(async () => {
+  await StorageService.init();
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('SplashScreen', () => {
+  it('shows the logo and name, then after 450 ms replaces itself with the login screen when no session is stored', async () => {
+    const { router, location } = renderRoutes(['/splash']);
+    expect(screen.getByText('Orvix')).toBeTruthy();
+    await advance(449);
+    expect(location()).toBe('/splash');
+    await advance(1);
+    expect(location()).toBe('/');
+    expect(router.state.historyAction).toBe('REPLACE');
+  });
+
+  it('sends a stored, admitted account to the dashboard', async () => {
+    await StorageService.setAccessToken('token-1');
+    await StorageService.setUserState('ACTIVE');
+    await StorageService.setHasSeenApproval();
+    const { location } = renderRoutes(['/splash']);
+    await advance(450);
+    expect(location()).toBe('/dashboard');
+  });
+
+  it('opens nothing when it is closed before it moves on', async () => {
+    const { router, location } = renderRoutes(['/splash']);
+    await advance(420);
+    await act(() => router.navigate('/reset'));
+    await advance(1000);
+    expect(location()).toBe('/reset');
+  });
+
+  it('resolves the route from the preferences alone, at once', async () => {
+    await StorageService.setAccessToken('token-1');
+    await StorageService.setUserState('PROFILE_INCOMPLETE');
+    expect(SplashScreen.resolveInitialRoute()).toBe('/signup?step=3');
+  });
+});
