@@ -1,5 +1,6 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -7,8 +8,58 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 // The stand-in API server the dev server forwards "/api" to, so the app stays same-origin.
 const apiTarget = process.env.ORVIX_API_TARGET ?? 'http://127.0.0.1:8787';
 
+// The offline shell: src/sw.ts gets the list of built files to precache. "/api/" is never in it.
+const appShell = VitePWA({
+  strategies: 'injectManifest',
+  srcDir: 'src',
+  filename: 'sw.ts',
+  injectRegister: false,
+  manifestFilename: 'manifest.webmanifest',
+  // The file list below already holds the icons, and the plugin adds the manifest itself.
+  includeManifestIcons: false,
+  manifest: {
+    id: '/',
+    name: 'Orvix',
+    short_name: 'Orvix',
+    description: 'Your class community: materials, timetable, events and announcements.',
+    lang: 'en-US',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#031750',
+    background_color: '#f6f8fd',
+    icons: [
+      { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      { src: '/icons/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+    ],
+  },
+  injectManifest: {
+    // Classic script: module service workers are not available in every browser that installs apps.
+    rollupFormat: 'iife',
+    globPatterns: ['**/*.{html,js,mjs,css,woff,woff2,ttf,otf,pfb,bcmap,wasm,traineddata,gz,json,svg,png,webp,ico}', '.env'],
+    globIgnores: ['api/**', '__*/**'],
+    // The SQLite engine, the PDF worker and recognition models are large but must work offline.
+    maximumFileSizeToCacheInBytes: 40 * 1024 * 1024,
+  },
+  devOptions: { enabled: false },
+});
+
+/** The shell belongs to the app at "/"; pages built under another base (the test harness) get none. */
+function atRootBaseOnly(plugins: Plugin[]): Plugin[] {
+  return plugins.map((plugin) => {
+    const given = plugin.apply;
+    return {
+      ...plugin,
+      apply: (config, env) => (config.base ?? '/') === '/' && (given === undefined || (typeof given === 'function' ? given(config, env) : given === env.command)),
+    };
+  });
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), ...atRootBaseOnly(appShell)],
   define: {
     __ORVIX_VERSION_NAME__: JSON.stringify(pkg.version),
     __ORVIX_BUILD_NUMBER__: JSON.stringify(Number(process.env.ORVIX_BUILD_NUMBER ?? 1)),

@@ -10,10 +10,18 @@ export async function registerStaticApp(app: FastifyInstance, root: string, harn
   await app.register(fastifyStatic, {
     root: path.resolve(root),
     serveDotFiles: true,
-    setHeaders(res, filePath) {
-      if (filePath.endsWith('.env')) res.setHeader('Content-Type', 'text/plain; charset=utf-8');
-      if (filePath.endsWith('sw.js') || filePath.endsWith('index.html')) res.setHeader('Cache-Control', 'no-cache');
-    },
+  });
+  // Set once the file is chosen: the static plugin writes its own type and caching headers last.
+  // The worker, the manifest and the page are checked on every start, so a new build is found.
+  app.addHook('onSend', async (request, reply, payload) => {
+    const urlPath = request.url.split('?')[0];
+    if (urlPath.startsWith('/api/') || urlPath.startsWith('/__')) return payload;
+    if (urlPath === '/.env') reply.header('Content-Type', 'text/plain; charset=utf-8');
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (urlPath === '/sw.js' || urlPath === '/manifest.webmanifest' || urlPath === '/.env' || type.startsWith('text/html')) {
+      reply.header('Cache-Control', 'no-cache');
+    }
+    return payload;
   });
   app.setNotFoundHandler((request, reply) => {
     const urlPath = request.url.split('?')[0];

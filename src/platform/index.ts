@@ -10,6 +10,7 @@ import type { PdfRenderer } from './pdf/contract';
 import type { ImageCodec } from './imaging/contract';
 import type { PushClient } from './push/contract';
 import type { DeviceInfo } from './device/contract';
+import type { AppShell } from './app_shell/contract';
 import { createWebPlatform } from './web_platform';
 
 export interface Platform {
@@ -24,6 +25,7 @@ export interface Platform {
   imaging: ImageCodec;
   push: PushClient;
   device: DeviceInfo;
+  appShell: AppShell;
 }
 
 let current: Platform | null = null;
@@ -59,6 +61,7 @@ export const PLATFORM_KEYS: readonly (keyof Platform)[] = [
   'imaging',
   'push',
   'device',
+  'appShell',
 ];
 
-export type { NativeHost, PreferencesStore, CredentialStore, EnvironmentLoader, AppLifecycle, SqliteDriver, FileSystem, PdfRenderer, ImageCodec, PushClient, DeviceInfo };
+export type { NativeHost, PreferencesStore, CredentialStore, EnvironmentLoader, AppLifecycle, SqliteDriver, FileSystem, PdfRenderer, ImageCodec, PushClient, DeviceInfo, AppShell };

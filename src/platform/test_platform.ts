@@ -10,6 +10,7 @@ import { createFakePdfRenderer } from './pdf/fake';
 import { createFakeImageCodec } from './imaging/fake';
 import { createFakePushClient } from './push/fake';
 import { createFakeDeviceInfo } from './device/fake';
+import { createFakeAppShell, type FakeAppShell } from './app_shell/fake';
 
 export interface TestPlatform extends Platform {
   host: FakeNativeHost;
@@ -23,6 +24,7 @@ export interface TestPlatform extends Platform {
   imaging: ReturnType<typeof createFakeImageCodec>;
   push: ReturnType<typeof createFakePushClient>;
   device: ReturnType<typeof createFakeDeviceInfo>;
+  appShell: FakeAppShell;
 }
 
 /** A full set of fakes: a recording host, memory preferences and files, in-process SQLite, scriptable push. */
@@ -39,6 +41,7 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     imaging: createFakeImageCodec(),
     push: createFakePushClient(),
     device: createFakeDeviceInfo(),
+    appShell: createFakeAppShell(),
     ...overrides,
   };
 }

@@ -12,6 +12,7 @@ import { createWebPdfRenderer } from './pdf/web';
 import { createWebImageCodec } from './imaging/web';
 import { createWebPushClient } from './push/web';
 import { createWebDeviceInfo } from './device/web';
+import { createWebAppShell } from './app_shell/web';
 import { buildInfo } from './build_info';
 
 /** The browser's facilities, each made on first use so that nothing touches the page early. */
@@ -40,6 +41,8 @@ export function createWebPlatform(): Platform {
     imaging: () => createWebImageCodec(),
     push: () => createWebPushClient(),
     device: () => createWebDeviceInfo(),
+    // The development server builds no worker.
+    appShell: () => createWebAppShell({ enabled: import.meta.env.PROD }),
   };
   const made: Partial<Platform> = {};
   const result = {} as Platform;
