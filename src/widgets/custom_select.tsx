@@ -2,6 +2,7 @@ import { useRef, type ReactNode } from 'react';
 import styles from './custom_select.module.css';
 import { showModalBottomSheet, SheetDragHandle } from './bottom_sheet';
 import type { BuildContext } from './overlay';
+import './extra_bold_font';
 
 export interface SelectOption {
   /** What the changed callback receives. */

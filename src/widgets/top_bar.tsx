@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import styles from './top_bar.module.css';
 import logoUrl from '../assets/logo.svg';
+import './extra_bold_font';
 
 export interface OrvixTopBarProps {
   isDark: boolean;

@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode, Ref } from 'react';
 import styles from './picker_sheet.module.css';
+import '../extra_bold_font';
 
 // The frame the picker sheets share: their panel in the picker palette, the drag handle, and a
 // header with a circular close button.
