@@ -120,7 +120,10 @@ export function trackVerticalDrag(element: HTMLElement, handlers: VerticalDragHa
     tracker.begin(event.clientY, event.target, event.timeStamp);
     const view = element.ownerDocument.defaultView ?? window;
     const onMove = (move: PointerEvent) => {
-      if (tracker.move(move.clientY, move.timeStamp)) move.preventDefault();
+      if (!tracker.move(move.clientY, move.timeStamp)) return;
+      move.preventDefault();
+      // A mouse drag would otherwise select the text it passes over.
+      view.getSelection()?.removeAllRanges();
     };
     const onUp = (up: PointerEvent) => {
       view.removeEventListener('pointermove', onMove);
