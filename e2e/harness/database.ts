@@ -2,6 +2,34 @@ import { DatabaseService } from '../../src/services/database_service';
 import { platform } from '../../src/platform';
 import { DownloadStatus, MaterialKind, VaultMaterial } from '../../src/models/vault_material_model';
 import { ScheduleSlot, WeeklySchedulePayload } from '../../src/models/schedule_models';
+import { insertStatement } from '../../src/platform/sqlite/statements';
+import { benchMaterials } from '../../bench/database_fixtures';
+
+/** The benchmark's browser half: the service's per-material writes against one raw batch transaction. */
+async function bench(size: number): Promise<{ size: number; serviceMs: number; rawMs: number }> {
+  const materials = benchMaterials(size);
+  await DatabaseService.init();
+  await DatabaseService.wipeDatabase();
+  let started = performance.now();
+  for (const m of materials) await DatabaseService.upsertMaterial(m);
+  const serviceMs = performance.now() - started;
+
+  const source = await platform().sqlite.open('orvix_vault.db');
+  const schema = await source.query("SELECT sql FROM sqlite_master WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite_%'");
+  await source.close();
+  const raw = await platform().sqlite.open('bench_raw.db');
+  await raw.execute('DROP TABLE IF EXISTS cached_materials');
+  for (const { sql } of schema) if (String(sql).includes('cached_materials')) await raw.execute(String(sql));
+  const statements = materials.map((m) => insertStatement('cached_materials', m.toMap(), 'replace'));
+  started = performance.now();
+  await raw.transaction((tx) => tx.batch(statements));
+  const rawMs = performance.now() - started;
+  const stored = (await raw.query('SELECT COUNT(*) AS c FROM cached_materials'))[0].c;
+  await raw.close();
+  if (stored !== size) throw new Error(`raw write stored ${String(stored)} rows, not ${size}`);
+  await DatabaseService.wipeDatabase();
+  return { size, serviceMs, rawMs };
+}
 
 // Exposes the cache, through the browser's own SQLite worker, to the browser test.
 Object.assign(window, {
@@ -32,5 +60,6 @@ Object.assign(window, {
       }
     },
   },
+  bench,
   ready: true,
 });

@@ -39,6 +39,25 @@ export function silenceStepWarnings(sqlite3: Sqlite3Static): void {
 
 const STATEMENT_CACHE_SIZE = 64;
 
+/**
+ * Grouping of writes made outside a transaction. On the browser's file system every commit costs
+ * milliseconds, so writes that arrive in a burst (a sync storing rows one by one) share one commit.
+ * A write that follows the previous one by more than `burstMs` commits on its own, as usual; a
+ * write within a burst joins a group that commits once no write has come for `idleMs`, and at the
+ * latest `maxMs` after it began. Every read sees the writes at once; a commit that fails is
+ * reported by the next request. Off (each write commits on its own) when not given.
+ */
+export interface GroupCommitOptions {
+  burstMs: number;
+  idleMs: number;
+  maxMs: number;
+  setTimer(callback: () => void, ms: number): unknown;
+  clearTimer(handle: unknown): void;
+  now(): number;
+}
+
+const TRANSACTION_CONTROL = /^\s*(BEGIN|COMMIT|END|ROLLBACK)\b/i;
+
 function bindable(params: SqlParams): SqlValue[] {
   return params.map((v) => (v === undefined ? null : v));
 }
@@ -50,10 +69,17 @@ function plainValue(value: unknown): SqlValue {
 
 export class SqliteEngine {
   private readonly statements = new Map<string, PreparedStatement>();
+  /** An open transaction of grouped writes, begun by this engine rather than by a caller. */
+  private grouping = false;
+  private groupStartedAt = 0;
+  private groupTimer: unknown = null;
+  private lastWriteAt = Number.NEGATIVE_INFINITY;
+  private lostCommit: EngineFailure | null = null;
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
     private readonly db: Database,
+    private readonly groupCommit: GroupCommitOptions | null = null,
   ) {}
 
   get isOpen(): boolean {
@@ -61,6 +87,83 @@ export class SqliteEngine {
   }
 
   handle(request: EngineRequest): EngineResult {
+    if (this.lostCommit) {
+      const failure = this.lostCommit;
+      this.lostCommit = null;
+      throw Object.assign(new Error(`Earlier writes could not be saved: ${failure.message}`), { resultCode: failure.code });
+    }
+    if (!this.groupCommit || request.op === 'query') return this.execute(request);
+    if (request.op === 'close') {
+      this.commitGroup();
+      return this.execute(request);
+    }
+    if (request.op === 'script' && TRANSACTION_CONTROL.test(request.sql)) {
+      // A caller's own transaction starts after the grouped writes are committed.
+      this.commitGroup();
+      if (this.lostCommit) return this.handle(request);
+      return this.execute(request);
+    }
+    const now = this.groupCommit.now();
+    const inBurst = now - this.lastWriteAt <= this.groupCommit.burstMs;
+    this.lastWriteAt = now;
+    if (!this.grouping && inBurst && this.inAutocommit()) {
+      this.db.exec('BEGIN');
+      this.grouping = true;
+      this.groupStartedAt = now;
+    }
+    try {
+      return this.execute(request);
+    } finally {
+      // SQLite ends the transaction itself after some failures.
+      if (this.grouping && this.inAutocommit()) this.grouping = false;
+      this.lastWriteAt = this.groupCommit.now();
+      this.scheduleGroupCommit();
+    }
+  }
+
+  /** Commits grouped writes now; a failure is kept for the next request. */
+  commitGroup(): void {
+    const options = this.groupCommit;
+    if (options && this.groupTimer !== null) {
+      options.clearTimer(this.groupTimer);
+      this.groupTimer = null;
+    }
+    if (!this.grouping) return;
+    this.grouping = false;
+    if (this.inAutocommit()) return;
+    try {
+      this.db.exec('COMMIT');
+    } catch (error) {
+      this.lostCommit = describeFailure(error);
+      try {
+        this.db.exec('ROLLBACK');
+      } catch {
+        // Already rolled back.
+      }
+    }
+  }
+
+  private scheduleGroupCommit(): void {
+    const options = this.groupCommit;
+    if (!options || !this.grouping) return;
+    if (this.groupTimer !== null) options.clearTimer(this.groupTimer);
+    const remaining = this.groupStartedAt + options.maxMs - options.now();
+    if (remaining <= 0) {
+      this.groupTimer = null;
+      this.commitGroup();
+      return;
+    }
+    this.groupTimer = options.setTimer(() => {
+      this.groupTimer = null;
+      this.commitGroup();
+    }, Math.min(options.idleMs, remaining));
+  }
+
+  private inAutocommit(): boolean {
+    return this.sqlite3.capi.sqlite3_get_autocommit(this.db) !== 0;
+  }
+
+  private execute(request: EngineRequest): EngineResult {
     switch (request.op) {
       case 'script':
         this.db.exec(request.sql);

@@ -1,13 +1,32 @@
 /// <reference lib="webworker" />
 // The database worker: owns the SQLite engine and its files in the origin-private file system
 // ("opfs-sahpool" VFS) and answers the page's requests strictly in the order they arrive.
-import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqliteEngine, describeFailure, silenceStepWarnings } from './engine';
 import type { WorkerReply, WorkerRequest } from './sqlite_worker_protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
-const engines = new Map<number, SqliteEngine>();
+/** One SQLite connection per file, shared by every handle the page opened on it. */
+interface OpenFile {
+  name: string;
+  engine: SqliteEngine;
+  handles: number;
+}
+const files = new Map<string, OpenFile>();
+const byHandle = new Map<number, OpenFile>();
 let nextHandle = 1;
+
+// Writes that arrive in a burst share one commit (see GroupCommitOptions): a commit on this file
+// system costs milliseconds. A lone write commits at once; a page closed in the middle of a burst
+// loses at most its last fraction of a second.
+const GROUP_COMMIT = {
+  burstMs: 10,
+  idleMs: 4,
+  maxMs: 250,
+  setTimer: (callback: () => void, ms: number) => setTimeout(callback, ms),
+  clearTimer: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  now: () => performance.now(),
+};
 let sqlite3: Promise<Sqlite3Static> | null = null;
 let pool: Promise<SAHPoolUtil> | null = null;
 
@@ -35,6 +54,24 @@ async function installPool(engine: Sqlite3Static): Promise<SAHPoolUtil> {
   }
 }
 
+/**
+ * Write-ahead logging with normal syncing: a commit needs no flush of its own (a crash loses at
+ * most the last commits, never consistency). This VFS runs WAL only with exclusive locking, which
+ * it holds anyway.
+ */
+function openFile(util: SAHPoolUtil, name: string): Database {
+  const db = new util.OpfsSAHPoolDb(`/${name}`);
+  try {
+    db.exec('PRAGMA locking_mode = EXCLUSIVE');
+    db.exec('PRAGMA journal_mode = WAL');
+    db.exec('PRAGMA synchronous = NORMAL');
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
+}
+
 async function open(name: string): Promise<number> {
   sqlite3 ??= sqlite3InitModule().then((s) => {
     silenceStepWarnings(s);
@@ -49,14 +86,24 @@ async function open(name: string): Promise<number> {
     pool = null;
     throw error;
   }
-  const db = new util.OpfsSAHPoolDb(`/${name}`);
+  let file = files.get(name);
+  if (!file) {
+    file = { name, engine: new SqliteEngine(engine, openFile(util, name), GROUP_COMMIT), handles: 0 };
+    files.set(name, file);
+  }
+  file.handles++;
   const handle = nextHandle++;
-  engines.set(handle, new SqliteEngine(engine, db));
+  byHandle.set(handle, file);
   return handle;
 }
 
 function answer(request: WorkerRequest): Promise<void> | void {
   const reply = (result: WorkerReply) => scope.postMessage(result);
+  if (request.kind === 'flush') {
+    for (const file of files.values()) file.engine.commitGroup();
+    reply({ id: request.id, ok: true, result: undefined });
+    return;
+  }
   if (request.kind === 'open') {
     return open(request.name).then(
       (handle) => reply({ id: request.id, ok: true, result: handle }),
@@ -64,10 +111,19 @@ function answer(request: WorkerRequest): Promise<void> | void {
     );
   }
   try {
-    const engine = engines.get(request.handle);
-    if (!engine) throw new Error('The database is not open.');
-    const result = engine.handle(request.request);
-    if (request.request.op === 'close') engines.delete(request.handle);
+    const file = byHandle.get(request.handle);
+    if (!file) throw new Error('The database is not open.');
+    if (request.request.op === 'close') {
+      byHandle.delete(request.handle);
+      file.handles--;
+      if (file.handles === 0) {
+        files.delete(file.name);
+        file.engine.handle(request.request);
+      }
+      reply({ id: request.id, ok: true, result: undefined });
+      return;
+    }
+    const result = file.engine.handle(request.request);
     reply({ id: request.id, ok: true, result });
   } catch (error) {
     reply({ id: request.id, ok: false, error: describeFailure(error) });

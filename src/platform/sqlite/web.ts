@@ -49,6 +49,16 @@ class WorkerClient {
   }
 }
 
+/** Grouped writes are committed as soon as the page is hidden or left, before it can be closed. */
+function flushWhenHidden(client: WorkerClient): void {
+  if (typeof document === 'undefined' || typeof window === 'undefined') return;
+  const flush = () => void client.request({ kind: 'flush' }).catch(() => undefined);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') flush();
+  });
+  window.addEventListener('pagehide', flush);
+}
+
 function toError(failure: EngineFailure): SqliteError {
   return new SqliteError(failure.message, failure.code);
 }
@@ -58,7 +68,10 @@ export function createWebSqlite(makeWorker: () => Worker = () => new Worker(new 
   return {
     async open(name: string): Promise<SqliteConnection> {
       if (!isValidDatabaseName(name)) throw new SqliteError(`Not a database file name: ${JSON.stringify(name)}`);
-      client ??= new WorkerClient(makeWorker());
+      if (!client) {
+        client = new WorkerClient(makeWorker());
+        flushWhenHidden(client);
+      }
       const worker = client;
       const handle = (await worker.request({ kind: 'open', name })) as number;
       return createConnection({
