@@ -6,7 +6,10 @@ import { SqliteEngine, describeFailure, silenceStepWarnings } from './engine';
 import type { WorkerReply, WorkerRequest } from './sqlite_worker_protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
-/** One SQLite connection per file, shared by every handle the page opened on it. */
+/**
+ * One SQLite connection per file (this file system lets only one hold it), shared by every handle
+ * the page opened on it: only one of those handles should run transactions.
+ */
 interface OpenFile {
   name: string;
   engine: SqliteEngine;
