@@ -39,7 +39,8 @@ const appShell = VitePWA({
   injectManifest: {
     // Classic script: module service workers are not available in every browser that installs apps.
     rollupFormat: 'iife',
-    globPatterns: ['**/*.{html,js,mjs,css,woff,woff2,ttf,otf,pfb,bcmap,wasm,traineddata,gz,json,svg,png,webp,ico}', '.env'],
+    // Every browser with service workers reads woff2, so the older woff copies stay out.
+    globPatterns: ['**/*.{html,js,mjs,css,woff2,ttf,otf,pfb,bcmap,wasm,traineddata,gz,json,svg,png,webp,ico}', '.env'],
     globIgnores: ['api/**', '__*/**'],
     // The SQLite engine, the PDF worker and recognition models are large but must work offline.
     maximumFileSizeToCacheInBytes: 40 * 1024 * 1024,

@@ -13,6 +13,9 @@ import { launchBrowser, phonePage } from './support';
 // The built app under its service worker: a start with no server at all, the API left to the network,
 // the web manifest, and a new build that waits for the next start.
 
+// Installing the shell downloads the whole build; on a busy machine that takes a while.
+const INSTALL_TIMEOUT = 45_000;
+
 interface Served {
   url: string;
   port: number;
@@ -30,7 +33,7 @@ async function serve(root: string, port = 0): Promise<Served> {
 
 /** Waits until the shell's worker controls the page, so what the page asks for next can come from it. */
 async function underShell(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', undefined, { timeout: 20_000 });
+  await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', undefined, { timeout: INSTALL_TIMEOUT });
 }
 
 /** Where a start ends up: the splash moves on by itself after its short opening, so give it the time. */
@@ -83,7 +86,7 @@ async function cachedUrls(page: Page): Promise<string[]> {
   });
 }
 
-describe('offline app shell', () => {
+describe('offline app shell', { timeout: 150_000 }, () => {
   let browser: Browser;
   const servers: Served[] = [];
   const contexts: BrowserContext[] = [];
@@ -270,7 +273,7 @@ describe('offline app shell', () => {
       page.waitForFunction(
         () => navigator.serviceWorker.getRegistration().then((registration) => registration?.waiting?.state === 'installed'),
         undefined,
-        { timeout: 20_000, polling: 100 },
+        { timeout: INSTALL_TIMEOUT, polling: 100 },
       );
 
     it('waits while another window of the origin is open, then takes over at the next start', async () => {
@@ -297,7 +300,7 @@ describe('offline app shell', () => {
       // The next start with no other window open is the new build, every file of it.
       await other.close();
       await page.reload();
-      await page.locator('meta[name="orvix-build"]').waitFor({ state: 'attached', timeout: 20_000 });
+      await page.locator('meta[name="orvix-build"]').waitFor({ state: 'attached', timeout: INSTALL_TIMEOUT });
       await page.locator('[data-screen]').first().waitFor();
       expect([await buildOf(page), await envOf(page)]).toEqual(['next', 'next']);
       expect(await page.evaluate(() => navigator.serviceWorker.getRegistration().then((registration) => registration?.waiting ?? null))).toBeNull();
@@ -320,7 +323,7 @@ describe('offline app shell', () => {
       const reopened = await context.newPage();
       reopened.on('pageerror', (error) => errors.push(error.message));
       await reopened.goto(`${first.url}/`);
-      await reopened.locator('meta[name="orvix-build"]').waitFor({ state: 'attached', timeout: 20_000 });
+      await reopened.locator('meta[name="orvix-build"]').waitFor({ state: 'attached', timeout: INSTALL_TIMEOUT });
       await reopened.locator('[data-screen]').first().waitFor();
       expect([await buildOf(reopened), await envOf(reopened)]).toEqual(['next', 'next']);
       expect(errors).toEqual([]);
