@@ -34,7 +34,7 @@ export function useWidthClass(): WidthClass {
 /** Removes the keyboard focus when a press lands outside a text field. */
 export function blurOutsideFields(target: EventTarget | null): void {
   const element = target instanceof Element ? target : null;
-  if (element?.closest('input, textarea')) return;
+  if (element?.closest('input, textarea, [data-entry-field]')) return;
   const active = document.activeElement;
   if (active instanceof HTMLElement && active.matches('input, textarea')) active.blur();
 }
@@ -119,7 +119,7 @@ interface EntryFieldProps extends Omit<InputHTMLAttributes<HTMLInputElement>, 't
 /** A white rounded field with a leading icon; the border and icon darken while it is highlighted. */
 export function EntryField({ icon, hint, value, onTextChange, height, highlighted, secret, type = 'text', inputRef, ...rest }: EntryFieldProps) {
   return (
-    <label className={styles.field} style={{ height }} data-highlighted={highlighted || undefined}>
+    <label className={styles.field} style={{ height }} data-highlighted={highlighted || undefined} data-entry-field="">
       <span className={styles.fieldIcon}>{icon}</span>
       <input
         ref={inputRef}
@@ -134,7 +134,15 @@ export function EntryField({ icon, hint, value, onTextChange, height, highlighte
         {...rest}
       />
       {secret ? (
-        <button type="button" className={styles.eyeButton} onClick={secret.toggle} aria-label={secret.shown ? 'Hide password' : 'Show password'} aria-pressed={secret.shown}>
+        <button
+          type="button"
+          className={styles.eyeButton}
+          // Keeps the keyboard open on the field while the eye is tapped.
+          onMouseDown={(event) => event.preventDefault()}
+          onClick={secret.toggle}
+          aria-label={secret.shown ? 'Hide password' : 'Show password'}
+          aria-pressed={secret.shown}
+        >
           {secret.shown ? <EyeOffIcon /> : <EyeIcon />}
         </button>
       ) : null}
