@@ -1,6 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phonePage, startApp, type AppUnderTest } from './support';
+
+// Records every path the page passes through, since the splash moves on by itself.
+async function recordPaths(page: Page) {
+  await page.addInitScript(() => {
+    const seen: string[] = [location.pathname];
+    (window as unknown as { __paths: string[] }).__paths = seen;
+    for (const name of ['pushState', 'replaceState'] as const) {
+      const original = history[name].bind(history);
+      history[name] = (state: unknown, unused: string, url?: string | URL | null) => {
+        original(state, unused, url);
+        seen.push(location.pathname);
+      };
+    }
+  });
+}
 
 describe('launch routes', () => {
   let app: AppUnderTest;
@@ -14,14 +29,24 @@ describe('launch routes', () => {
     await app?.close();
   });
 
-  it.each([
-    ['/', '/splash'],
-    ['/dashboard', '/dashboard'],
-  ])('a launch at %s opens %s', async (launch, expected) => {
+  it('a fresh start at "/" opens the splash, which moves on to the login screen', async () => {
     const { context, page, errors } = await phonePage(browser);
-    await page.goto(app.url + launch);
-    await page.waitForURL((url) => url.pathname === expected);
-    expect(new URL(page.url()).pathname).toBe(expected);
+    await recordPaths(page);
+    await page.goto(app.url + '/');
+    await page.waitForFunction(() => (window as unknown as { __paths: string[] }).__paths.at(-1) === '/');
+    const paths = await page.evaluate(() => (window as unknown as { __paths: string[] }).__paths);
+    expect(paths).toContain('/splash');
+    expect(paths.at(-1)).toBe('/');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a launch at "/dashboard" opens the dashboard without the splash', async () => {
+    const { context, page, errors } = await phonePage(browser);
+    await recordPaths(page);
+    await page.goto(app.url + '/dashboard');
+    await page.locator('[data-screen="dashboard"]').waitFor();
+    expect(await page.evaluate(() => (window as unknown as { __paths: string[] }).__paths)).not.toContain('/splash');
     expect(errors).toEqual([]);
     await context.close();
   });
