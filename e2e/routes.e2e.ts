@@ -33,7 +33,10 @@ describe('launch routes', () => {
     const { context, page, errors } = await phonePage(browser);
     await recordPaths(page);
     await page.goto(app.url + '/');
-    await page.waitForFunction(() => (window as unknown as { __paths: string[] }).__paths.at(-1) === '/');
+    await page.waitForFunction(() => {
+      const paths = (window as unknown as { __paths: string[] }).__paths;
+      return paths.length > 1 && paths.at(-1) === '/';
+    });
     const paths = await page.evaluate(() => (window as unknown as { __paths: string[] }).__paths);
     expect(paths).toContain('/splash');
     expect(paths.at(-1)).toBe('/');
