@@ -467,6 +467,12 @@ export class DatabaseService {
     }
   }
 
+  /** Writes the material's row only when none is cached, so a row's pin and local state are never undone. */
+  static async insertMaterialIfAbsent(material: VaultMaterial): Promise<void> {
+    const insert = insertStatement(MATERIALS.name, material.toMap(), 'ignore');
+    await DatabaseService.db().execute(insert.sql, insert.params);
+  }
+
   static async updateDownloadStatus(materialId: string, status: DownloadStatus, changes: DownloadStatusChanges = {}): Promise<void> {
     const values: Record<string, SqlValue> = { download_status: status.value };
     if (changes.fileSizeBytes != null) values.file_size_bytes = changes.fileSizeBytes;

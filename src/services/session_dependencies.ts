@@ -1,5 +1,6 @@
 // The services that the session operations drive. Each entry is a quiet stand-in until its own
 // service lands and replaces it with the real call.
+import { VaultStorageService } from './vault_storage_service';
 import { ClassReminderService } from './class_reminder_service';
 
 export interface SessionDependencies {
@@ -30,5 +31,5 @@ export const sessionDependencies: SessionDependencies = {
   },
   clearScheduleData: async () => undefined,
   wipeDatabase: async () => undefined,
-  wipeAccountVault: async () => undefined,
+  wipeAccountVault: (accountId) => VaultStorageService.instance.wipeAccountVault(accountId),
 };

@@ -2,6 +2,7 @@ import type { StartupServices } from '../startup';
 import { AuthService } from './auth_service';
 import { DatabaseService } from './database_service';
 import { TelemetryService } from './telemetry_service';
+import { VaultStorageService } from './vault_storage_service';
 
 // Each service of start-up, wired as it lands; the rest are quiet stand-ins until then.
 export const startupServices: StartupServices = {
@@ -12,6 +13,6 @@ export const startupServices: StartupServices = {
   refreshSession: () => AuthService.getCurrentSession(),
   registerPushToken: async () => undefined,
   initializePush: async () => undefined,
-  requestStoragePermission: async () => true,
-  syncCachedMaterialsToPublic: async () => undefined,
+  requestStoragePermission: () => VaultStorageService.requestStoragePermission(),
+  syncCachedMaterialsToPublic: () => VaultStorageService.instance.syncCachedMaterialsToPublic(),
 };

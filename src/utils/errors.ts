@@ -1,0 +1,17 @@
+// Error kinds whose text the user-facing wording relies on.
+
+/** An operation that cannot go on in the present state; its message is the sentence shown. */
+export class StateError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StateError';
+  }
+}
+
+/** An operation that is not offered for this input (an assignment cannot be rated). */
+export class UnsupportedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UnsupportedError';
+  }
+}
