@@ -1,0 +1,23 @@
+// The local database can be held by one tab at a time. A second tab says so and starts by itself
+// once the first one is closed, instead of hanging at start-up.
+
+const LOCK_NAME = 'orvix-app-instance';
+
+/** Resolves once this tab is the only running instance; `onBlocked` runs while another one holds it. */
+export function becomeSingleInstance(onBlocked: () => void): Promise<void> {
+  const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
+  if (!locks) return Promise.resolve();
+  return new Promise((resolve) => {
+    const hold = () => {
+      resolve();
+      // Held until the tab goes away.
+      return new Promise<never>(() => undefined);
+    };
+    void locks.request(LOCK_NAME, { ifAvailable: true }, (lock) => {
+      if (lock) return hold();
+      onBlocked();
+      void locks.request(LOCK_NAME, () => hold());
+      return undefined;
+    });
+  });
+}
