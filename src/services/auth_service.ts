@@ -1,6 +1,5 @@
 import { AxiosError } from 'axios';
 import { AccountSession } from '../models/account_session';
-import { platform } from '../platform';
 import {
   isJsonObject,
   optionalList,
@@ -114,9 +113,6 @@ const CANNOT_CONNECT = 'Cannot connect to server. Please check your network conn
 const TOO_MANY_ATTEMPTS = 'Too many attempts. Please wait a few moments before trying again.';
 const LOGIN_FAILED = 'Login failed. Please try again.';
 const LEADING_NOISE = /^(value error,|assertion failed,)\s*/i;
-
-// Kept outside the cleared store: set only after the store was emptied, so a failed wipe is retried.
-const PENDING_WIPE_KEY = 'pending_account_wipe';
 
 interface PendingWipe {
   account_id: string;
@@ -318,13 +314,13 @@ export class AuthService {
       }
     }
     if (next.files || next.database) await AuthService.writePendingWipe(next);
-    else await platform().preferences.remove(PENDING_WIPE_KEY);
+    else await StorageService.clearPendingAccountWipe();
   }
 
   private static readPendingWipe(): PendingWipe | null {
     if (!StorageService.isReady) return null;
-    const text = platform().preferences.get(PENDING_WIPE_KEY);
-    if (typeof text !== 'string') return null;
+    const text = StorageService.getPendingAccountWipeJson();
+    if (text === null) return null;
     try {
       const value: unknown = JSON.parse(text);
       if (!isJsonObject(value)) return null;
@@ -340,11 +336,8 @@ export class AuthService {
 
   private static async writePendingWipe(pending: PendingWipe): Promise<void> {
     if (!StorageService.isReady) return;
-    try {
-      await platform().preferences.set(PENDING_WIPE_KEY, JSON.stringify(pending));
-    } catch (error) {
-      console.debug(`[AuthService] Could not record the pending wipe: ${describe(error)}`);
-    }
+    // Set only after the store was emptied, so a failed wipe is retried at the next start.
+    await StorageService.setPendingAccountWipeJson(JSON.stringify(pending));
   }
 
   /** One sentence for the account screens from any failure of these calls. */

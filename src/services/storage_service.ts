@@ -208,6 +208,10 @@ export class StorageService {
   static setPendingTelemetryJson = (v: string) => write('pending_telemetry_batch_json', v);
   static getPendingTelemetryJson = () => readString('pending_telemetry_batch_json');
   static clearPendingTelemetry = () => remove('pending_telemetry_batch_json');
+  /** A local wipe left unfinished by an account deletion; written after the store was emptied. */
+  static setPendingAccountWipeJson = (v: string) => write('pending_account_wipe', v);
+  static getPendingAccountWipeJson = () => readString('pending_account_wipe');
+  static clearPendingAccountWipe = () => remove('pending_account_wipe');
 
   // Per-domain sync marks.
   private static syncScope(communityId?: string | null): string {
