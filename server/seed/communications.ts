@@ -1,5 +1,6 @@
 import { deflateSync } from 'node:zlib';
 import { DEMO_IDS } from './demo_class';
+import { SEED_MATERIALS } from './vault';
 
 /** A notification addressed to a whole community or to one account. */
 export interface SeedNotification {
@@ -132,9 +133,9 @@ export function seedCommunications(now: Date = new Date()): CommunicationsSeed {
   const notifications: SeedNotification[] = [
     note('ntf_class', 'class_cancelled', 'CSC 301 cancelled', 'Today’s CSC 301 lecture will not hold.', 12, { source_type: 'slot', source_id: 'slot_csc301_mon' }),
     note('ntf_event', 'event_published', 'Departmental seminar', 'Seminar on Friday at 2 PM in LT1.', 45, { source_type: 'event', source_id: 'evt_seminar' }),
-    note('ntf_assignment', 'assignment_created', 'New assignment: CSC 305', 'Submit the lab report by next Monday.', 90, { source_type: 'material', source_id: 'mat_asg_305' }),
-    note('ntf_note', 'vault_material_updated', 'New lecture note', 'CSC 303 week 4 notes are up.', 180, { source_type: 'material', source_id: 'mat_note_303_w4' }),
-    note('ntf_pq', 'pq_uploaded', 'Past questions added', 'CSC 301 2023/2024 past questions are available.', 300, { source_type: 'material', source_id: 'mat_pq_301' }),
+    note('ntf_assignment', 'assignment_created', 'New assignment: CSC 305', 'Submit the lab report by next Monday.', 90, { source_type: 'material', source_id: SEED_MATERIALS.assignmentCsc305 }),
+    note('ntf_note', 'vault_material_updated', 'New lecture note', 'CSC 303 week 4 notes are up.', 180, { source_type: 'material', source_id: SEED_MATERIALS.noteCsc303Week4 }),
+    note('ntf_pq', 'pq_uploaded', 'Past questions added', 'CSC 301 2023/2024 past questions are available.', 300, { source_type: 'material', source_id: SEED_MATERIALS.pqCsc301 }),
     note('ntf_rating', 'rating_received', 'Your upload was rated', 'Someone rated your CSC 303 note 5 stars.', 600),
     note('ntf_approval', 'creator_approval_pending', 'Materials awaiting approval', 'Two uploads are waiting for review.', 900, {
       community_id: null,
