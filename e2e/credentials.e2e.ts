@@ -1,24 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, phonePage, startApp, type AppUnderTest } from './support';
+import { phonePage, useAppAndBrowser } from './support';
 
 type CredentialWindow = Window & { credentials: { write(k: string, v: string): Promise<void>; read(k: string): Promise<string | null>; deleteAll(): Promise<void> } };
 
 describe('browser credential store', () => {
-  let app: AppUnderTest;
-  let browser: Browser;
-  beforeAll(async () => {
-    app = await startApp();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const suite = useAppAndBrowser();
 
   it('keeps the token sealed at rest and reads it back after a reload', async () => {
-    const { context, page } = await phonePage(browser);
-    await page.goto(`${app.url}/__harness/credentials.html`);
+    const { context, page } = await phonePage(suite.browser);
+    await page.goto(`${suite.app.url}/__harness/credentials.html`);
     await page.waitForFunction(() => 'ready' in window);
     await page.evaluate(() => (window as unknown as CredentialWindow).credentials.write('access_token', 'plain-secret-token'));
 

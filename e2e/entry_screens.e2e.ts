@@ -1,19 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phonePage, startApp, type AppUnderTest } from './support';
+import { phonePage, useAppAndBrowser } from './support';
 import { DEMO_PASSWORDS } from '../server/seed/demo_class';
 
 describe('entry screens in the browser', () => {
-  let app: AppUnderTest;
-  let browser: Browser;
-  beforeAll(async () => {
-    app = await startApp();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const suite = useAppAndBrowser();
 
   const path = (page: Page) => {
     const url = new URL(page.url());
@@ -22,7 +13,7 @@ describe('entry screens in the browser', () => {
 
   /** Opens the app as a user does and moves from the welcome screen to the login form. */
   async function openLoginForm(page: Page) {
-    await page.goto(`${app.url}/`);
+    await page.goto(`${suite.app.url}/`);
     await page.getByRole('button', { name: 'Continue' }).click();
     await page.getByPlaceholder('Email address').waitFor();
   }
@@ -34,12 +25,12 @@ describe('entry screens in the browser', () => {
   }
 
   async function latestCode(email: string): Promise<string> {
-    const reply = await fetch(`${app.url}/__test/codes?email=${encodeURIComponent(email)}`);
+    const reply = await fetch(`${suite.app.url}/__test/codes?email=${encodeURIComponent(email)}`);
     return ((await reply.json()) as { latest: string }).latest;
   }
 
   it('a demo student logs in and lands on the dashboard once the approval was seen on this device', async () => {
-    const { context, page, errors } = await phonePage(browser);
+    const { context, page, errors } = await phonePage(suite.browser);
     await page.addInitScript(() => localStorage.setItem('orvix.pref.has_seen_approval', 'true'));
     await openLoginForm(page);
     await logIn(page, 'ada@orvix.test', DEMO_PASSWORDS.student);
@@ -50,7 +41,7 @@ describe('entry screens in the browser', () => {
   });
 
   it('on a fresh device the same login goes to the waitlist step first', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(suite.browser);
     await openLoginForm(page);
     await logIn(page, 'ada@orvix.test', DEMO_PASSWORDS.student);
     await page.waitForURL((url) => url.pathname === '/signup');
@@ -60,7 +51,7 @@ describe('entry screens in the browser', () => {
   });
 
   it('a wrong password shows the server\'s sentence and stays on the form', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(suite.browser);
     await openLoginForm(page);
     await logIn(page, 'ada@orvix.test', 'not-the-password');
     await expect.poll(() => page.getByRole('alert').textContent()).toBe('Invalid email or password.');
@@ -70,7 +61,7 @@ describe('entry screens in the browser', () => {
 
   it('resets a password with the e-mailed code, then logs in with the new one', async () => {
     const email = 'tunde@orvix.test';
-    const { context, page, errors } = await phonePage(browser);
+    const { context, page, errors } = await phonePage(suite.browser);
     await page.addInitScript(() => localStorage.setItem('orvix.pref.has_seen_approval', 'true'));
     await openLoginForm(page);
     await page.getByRole('button', { name: 'Forgot password?' }).click();
@@ -111,9 +102,9 @@ describe('entry screens in the browser', () => {
 
   it('pastes a copied code with the paste action', async () => {
     const email = 'leader@orvix.test';
-    const { context, page } = await phonePage(browser);
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
-    await page.goto(`${app.url}/reset`);
+    const { context, page } = await phonePage(suite.browser);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: suite.app.url });
+    await page.goto(`${suite.app.url}/reset`);
     await page.getByPlaceholder('Email address').fill(email);
     await page.getByRole('button', { name: 'Send Code' }).click();
     await page.getByText('Enter Code').waitFor();
@@ -125,7 +116,7 @@ describe('entry screens in the browser', () => {
   });
 
   it('the browser\'s back steps through the reset and then returns to login', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(suite.browser);
     await openLoginForm(page);
     await page.getByRole('button', { name: 'Forgot password?' }).click();
     await page.getByPlaceholder('Email address').fill('ada@orvix.test');

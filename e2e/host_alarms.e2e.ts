@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phonePage, startApp, type AppUnderTest } from './support';
+import { phonePage, useAppAndBrowser } from './support';
 
 type HarnessWindow = Window & {
   schedule(args: Record<string, unknown>): Promise<boolean | null>;
@@ -35,26 +35,17 @@ const alarm = (id: string, inMs: number) => ({
 });
 
 describe('browser host: class alarms and the launch link', () => {
-  let app: AppUnderTest;
-  let browser: Browser;
-  beforeAll(async () => {
-    app = await startApp();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const suite = useAppAndBrowser();
 
   const open = async (page: Page, query = '') => {
-    await page.goto(`${app.url}/__harness/host_alarms.html${query}`);
+    await page.goto(`${suite.app.url}/__harness/host_alarms.html${query}`);
     await page.waitForFunction(() => 'ready' in window);
   };
   const win = (page: Page) => page.evaluate.bind(page);
 
   it('shows a planned alarm at its time and keeps the rest of the plan across a reload', async () => {
-    const { context, page, errors } = await phonePage(browser);
-    await context.grantPermissions(['notifications'], { origin: app.url });
+    const { context, page, errors } = await phonePage(suite.browser);
+    await context.grantPermissions(['notifications'], { origin: suite.app.url });
     await context.addInitScript(RECORD_NOTIFICATIONS);
     await open(page);
     expect(await win(page)((a) => (window as unknown as HarnessWindow).schedule(a), alarm('soon', 800))).toBe(true);
@@ -72,7 +63,7 @@ describe('browser host: class alarms and the launch link', () => {
   });
 
   it('refuses alarms while notifications are not allowed', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(suite.browser);
     await open(page);
     expect(await win(page)((a) => (window as unknown as HarnessWindow).schedule(a), alarm('x', 60_000))).toBe(false);
     expect(await win(page)(() => localStorage.getItem('orvix.class_alarms'))).toBeNull();
@@ -80,7 +71,7 @@ describe('browser host: class alarms and the launch link', () => {
   });
 
   it('hands the link that launched the page to the first listener that comes later', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(suite.browser);
     await open(page, `?link=${encodeURIComponent('orvix://schedule?sub=events&id=42')}`);
     await page.waitForTimeout(300);
     await win(page)(() => (window as unknown as HarnessWindow).listen());

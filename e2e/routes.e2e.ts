@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phonePage, startApp, type AppUnderTest } from './support';
+import { phonePage, useAppAndBrowser } from './support';
 
 // Records every path the page passes through, since the splash moves on by itself.
 async function recordPaths(page: Page) {
@@ -18,21 +18,12 @@ async function recordPaths(page: Page) {
 }
 
 describe('launch routes', () => {
-  let app: AppUnderTest;
-  let browser: Browser;
-  beforeAll(async () => {
-    app = await startApp();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const suite = useAppAndBrowser();
 
   it('a fresh start at "/" opens the splash, which moves on to the login screen', async () => {
-    const { context, page, errors } = await phonePage(browser);
+    const { context, page, errors } = await phonePage(suite.browser);
     await recordPaths(page);
-    await page.goto(app.url + '/');
+    await page.goto(suite.app.url + '/');
     await page.waitForFunction(() => {
       const paths = (window as unknown as { __paths: string[] }).__paths;
       return paths.length > 1 && paths.at(-1) === '/';
@@ -45,9 +36,9 @@ describe('launch routes', () => {
   });
 
   it('a launch at "/dashboard" opens the dashboard without the splash', async () => {
-    const { context, page, errors } = await phonePage(browser);
+    const { context, page, errors } = await phonePage(suite.browser);
     await recordPaths(page);
-    await page.goto(app.url + '/dashboard');
+    await page.goto(suite.app.url + '/dashboard');
     await page.locator('[data-screen="dashboard"]').waitFor();
     expect(await page.evaluate(() => (window as unknown as { __paths: string[] }).__paths)).not.toContain('/splash');
     expect(errors).toEqual([]);
@@ -55,8 +46,8 @@ describe('launch routes', () => {
   });
 
   it('hands the sign-up screen its query values, decoded', async () => {
-    const { context, page } = await phonePage(browser);
-    await page.goto(`${app.url}/signup?step=3&email=ada%2Buni%40mail.com&rejected=TRUE`);
+    const { context, page } = await phonePage(suite.browser);
+    await page.goto(`${suite.app.url}/signup?step=3&email=ada%2Buni%40mail.com&rejected=TRUE`);
     await page.locator('[data-screen="signup"]').waitFor();
     expect(await page.locator('[data-field="step"]').textContent()).toBe('3');
     expect(await page.locator('[data-field="email"]').textContent()).toBe('ada+uni@mail.com');

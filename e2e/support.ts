@@ -1,3 +1,4 @@
+import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { AddressInfo } from 'node:net';
 import { existsSync } from 'node:fs';
@@ -37,4 +38,18 @@ export async function phonePage(browser: Browser, options: { dark?: boolean } = 
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   return { context, page, errors };
+}
+
+/** Starts the app and a browser before a suite's tests and closes both after them. */
+export function useAppAndBrowser(): { readonly app: AppUnderTest; readonly browser: Browser } {
+  const suite = {} as { app: AppUnderTest; browser: Browser };
+  beforeAll(async () => {
+    suite.app = await startApp();
+    suite.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await suite.browser?.close();
+    await suite.app?.close();
+  });
+  return suite;
 }

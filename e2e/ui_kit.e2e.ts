@@ -1,23 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phonePage, startApp, type AppUnderTest } from './support';
+import { phonePage, useAppAndBrowser } from './support';
 
 describe('shared UI kit in the browser', () => {
-  let app: AppUnderTest;
-  let browser: Browser;
-  beforeAll(async () => {
-    app = await startApp();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const suite = useAppAndBrowser();
 
   async function harness(options: { dark?: boolean; show?: string } = {}) {
-    const opened = await phonePage(browser, { dark: options.dark });
+    const opened = await phonePage(suite.browser, { dark: options.dark });
     const query = options.show ? `?show=${options.show}` : '';
-    await opened.page.goto(`${app.url}/__harness/ui_kit.html${query}`);
+    await opened.page.goto(`${suite.app.url}/__harness/ui_kit.html${query}`);
     await opened.page.waitForFunction(() => 'ready' in window);
     return opened;
   }
@@ -199,9 +190,9 @@ describe('shared UI kit in the browser', () => {
     expect(await mask()).not.toBe(first);
     await context.close();
 
-    const still = await browser.newContext({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce' });
+    const still = await suite.browser.newContext({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce' });
     const quiet = await still.newPage();
-    await quiet.goto(`${app.url}/__harness/ui_kit.html?show=skeleton`);
+    await quiet.goto(`${suite.app.url}/__harness/ui_kit.html?show=skeleton`);
     await quiet.waitForFunction(() => 'ready' in window);
     await quiet.waitForSelector('[data-skeleton-bone]');
     expect(await quiet.locator('[data-shimmer-highlight]').count()).toBe(0);
@@ -224,9 +215,9 @@ describe('shared UI kit in the browser', () => {
   });
 
   it('flings the fluid page view on after the finger lifts', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+    const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
     const page = await context.newPage();
-    await page.goto(`${app.url}/__harness/ui_kit.html?show=scroll`);
+    await page.goto(`${suite.app.url}/__harness/ui_kit.html?show=scroll`);
     await page.waitForFunction(() => 'ready' in window);
     const box = (await page.locator('[data-fluid-scroll]').boundingBox())!;
     const cdp = await context.newCDPSession(page);

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { createHash } from 'node:crypto';
-import { launchBrowser, phonePage, startApp, type AppUnderTest } from './support';
+import { phonePage, useAppAndBrowser } from './support';
 import { DEMO_PASSWORDS } from '../server/seed/demo_class';
 import { SEED_COURSES, SEED_MATERIALS } from '../server/seed/vault';
 
@@ -51,20 +51,11 @@ function call<M extends keyof Vault>(page: Page, method: M, ...args: Parameters<
 }
 
 describe('the material file store in the browser', () => {
-  let app: AppUnderTest;
-  let browser: Browser;
-  beforeAll(async () => {
-    app = await startApp();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const suite = useAppAndBrowser();
 
   it('downloads a seeded PDF into the origin’s file system, reads it back after a reload, thumbnails page 1 and evicts it', async () => {
-    const { context, page, errors } = await phonePage(browser);
-    await open(page, app.url);
+    const { context, page, errors } = await phonePage(suite.browser);
+    await open(page, suite.app.url);
     await call(page, 'login', 'ada@orvix.test', DEMO_PASSWORDS.student);
     expect(await call(page, 'fetchNotes', SEED_COURSES.csc301, 'CSC 301')).toContain(NOTE);
 
@@ -75,8 +66,8 @@ describe('the material file store in the browser', () => {
     expect(result.progress.at(-1)).toBe(1);
     expect((await handedOver).suggestedFilename()).toBe(result.fileName);
 
-    const served = await fetch(`${app.url}/api/vault/notes/com_csc300/${NOTE}/download`, {
-      headers: { authorization: String(app.ctx.requests.find((r) => r.path === '/api/vault/notes/com_csc300')?.headers.authorization) },
+    const served = await fetch(`${suite.app.url}/api/vault/notes/com_csc300/${NOTE}/download`, {
+      headers: { authorization: String(suite.app.ctx.requests.find((r) => r.path === '/api/vault/notes/com_csc300')?.headers.authorization) },
     });
     const expected = createHash('sha256').update(Buffer.from(await served.arrayBuffer())).digest('hex');
     const written = await call(page, 'fileInfo', result.path);
@@ -85,7 +76,7 @@ describe('the material file store in the browser', () => {
 
     // After the download the first page becomes the thumbnail, without asking the server.
     await expect.poll(async () => (await call(page, 'row', NOTE)).thumbnail, { timeout: 15_000 }).toBeTruthy();
-    expect(app.ctx.requests.some((r) => r.path.endsWith(`/${NOTE}/preview`))).toBe(false);
+    expect(suite.app.ctx.requests.some((r) => r.path.endsWith(`/${NOTE}/preview`))).toBe(false);
 
     await page.reload();
     await page.waitForFunction(() => 'ready' in window);
@@ -109,8 +100,8 @@ describe('the material file store in the browser', () => {
   });
 
   it('shrinks a large photo to a smaller JPEG 1920 wide and makes a PNG thumbnail of it, through the browser’s codec', async () => {
-    const { context, page, errors } = await phonePage(browser);
-    await open(page, app.url);
+    const { context, page, errors } = await phonePage(suite.browser);
+    await open(page, suite.app.url);
     const original = await call(page, 'writeNoisePhoto', '/tmp/photo.png', 2400, 1600);
     expect(original).toBeGreaterThan(1_572_864);
     const shrunk = await call(page, 'compress', '/tmp/photo.png');
