@@ -11,6 +11,7 @@ import type { ImageCodec } from './imaging/contract';
 import type { PushClient } from './push/contract';
 import type { DeviceInfo } from './device/contract';
 import type { AppShell } from './app_shell/contract';
+import type { EventStreamTransport } from './event_stream/contract';
 import { createWebPlatform } from './web_platform';
 
 export interface Platform {
@@ -26,6 +27,7 @@ export interface Platform {
   push: PushClient;
   device: DeviceInfo;
   appShell: AppShell;
+  eventStream: EventStreamTransport;
 }
 
 let current: Platform | null = null;
@@ -62,6 +64,7 @@ export const PLATFORM_KEYS: readonly (keyof Platform)[] = [
   'push',
   'device',
   'appShell',
+  'eventStream',
 ];
 
-export type { NativeHost, PreferencesStore, CredentialStore, EnvironmentLoader, AppLifecycle, SqliteDriver, FileSystem, PdfRenderer, ImageCodec, PushClient, DeviceInfo, AppShell };
+export type { NativeHost, PreferencesStore, CredentialStore, EnvironmentLoader, AppLifecycle, SqliteDriver, FileSystem, PdfRenderer, ImageCodec, PushClient, DeviceInfo, AppShell, EventStreamTransport };

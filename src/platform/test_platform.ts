@@ -11,6 +11,7 @@ import { createFakeImageCodec } from './imaging/fake';
 import { createFakePushClient } from './push/fake';
 import { createFakeDeviceInfo } from './device/fake';
 import { createFakeAppShell, type FakeAppShell } from './app_shell/fake';
+import { createFakeEventStream, type FakeEventStream } from './event_stream/fake';
 
 export interface TestPlatform extends Platform {
   host: FakeNativeHost;
@@ -25,6 +26,7 @@ export interface TestPlatform extends Platform {
   push: ReturnType<typeof createFakePushClient>;
   device: ReturnType<typeof createFakeDeviceInfo>;
   appShell: FakeAppShell;
+  eventStream: FakeEventStream;
 }
 
 /** A full set of fakes: a recording host, memory preferences and files, in-process SQLite, scriptable push. */
@@ -42,6 +44,7 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     push: createFakePushClient(),
     device: createFakeDeviceInfo(),
     appShell: createFakeAppShell(),
+    eventStream: createFakeEventStream(),
     ...overrides,
   };
 }

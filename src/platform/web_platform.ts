@@ -13,6 +13,7 @@ import { createWebImageCodec } from './imaging/web';
 import { createWebPushClient } from './push/web';
 import { createWebDeviceInfo } from './device/web';
 import { createWebAppShell } from './app_shell/web';
+import { createWebEventStream } from './event_stream/web';
 import { buildInfo } from './build_info';
 
 /** The browser's facilities, each made on first use so that nothing touches the page early. */
@@ -43,6 +44,7 @@ export function createWebPlatform(): Platform {
     device: () => createWebDeviceInfo(),
     // The development server builds no worker.
     appShell: () => createWebAppShell({ enabled: import.meta.env.PROD }),
+    eventStream: () => createWebEventStream(),
   };
   const made: Partial<Platform> = {};
   const result = {} as Platform;
