@@ -3,6 +3,7 @@
 // (they run with no window open, so they live here and not in the page).
 import type { PrecacheEntry } from 'workbox-precaching';
 import { installAppShell } from './service_worker/app_shell';
+import { installPushHandlers } from './service_worker/push';
 
 declare global {
   /** The build's file list, written into the built worker in place of this name. */
@@ -12,5 +13,4 @@ declare global {
 const worker = self as unknown as ServiceWorkerGlobalScope;
 
 installAppShell(worker, self.__WB_MANIFEST);
-
-// Push messaging: install its handlers here too, e.g. installPushHandlers(worker) from ./service_worker/push.
+installPushHandlers(worker);

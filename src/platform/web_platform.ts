@@ -40,7 +40,8 @@ export function createWebPlatform(): Platform {
     files: () => createWebFiles(),
     pdf: () => createWebPdfRenderer(),
     imaging: () => createWebImageCodec(),
-    push: () => createWebPushClient(),
+    // The deployment's push key, when it has a push service; without one there is no token.
+    push: () => createWebPushClient({ applicationServerKey: (import.meta.env.VITE_PUSH_PUBLIC_KEY as string | undefined) ?? null }),
     device: () => createWebDeviceInfo(),
     // The development server builds no worker.
     appShell: () => createWebAppShell({ enabled: import.meta.env.PROD }),
