@@ -30,6 +30,8 @@ export interface StreamEvent {
   event?: string;
   data: unknown;
   communityId?: string | null;
+  /** Only this account's streams receive it. */
+  accountId?: string | null;
 }
 
 export class ServerContext {

@@ -469,4 +469,17 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     return { email, codes, latest: codes.length > 0 ? codes[codes.length - 1].code : null };
   });
   app.get('/__test/uploads', async () => ({ uploads: area(ctx.store).uploads }));
+
+  // Test-only, until the leaders' admission calls exist: admit or return an application, and tell the student's streams.
+  app.post('/__test/onboarding/decision', async (request, reply) => {
+    const body = bodyOf(request);
+    const account = typeof body.account_id === 'string' ? ctx.store.accounts.get(body.account_id) : undefined;
+    if (!account) return sendError(reply, 404, 'Account not found.');
+    const approved = body.decision !== 'REJECTED';
+    account.state = approved ? 'ACTIVE' : 'REJECTED';
+    account.status = approved ? 'ACTIVE' : 'REJECTED';
+    account.rejection_reason = approved ? null : typeof body.reason === 'string' ? body.reason : null;
+    ctx.emitEvent({ event: 'onboarding_outcome', data: { state: account.state }, accountId: account.id });
+    return { state: account.state };
+  });
 }

@@ -121,6 +121,67 @@ function platformOf(body: Record<string, unknown>): string | null {
   return typeof body.platform === 'string' && body.platform.trim() !== '' ? body.platform.trim().toUpperCase() : null;
 }
 
+let published = 0;
+
+/**
+ * Puts a new announcement on the community's noticeboard with its inbox entry, and tells the
+ * community's streams. The leaders' publishing call uses this too once it exists.
+ */
+export function publishAnnouncement(ctx: ServerContext, fields: Partial<SeedAnnouncement> & { community_id: string; title: string; body: string }): SeedAnnouncement {
+  const now = new Date().toISOString();
+  published += 1;
+  const announcement: SeedAnnouncement = {
+    id: `ann_new_${published}_${Date.now().toString(36)}`,
+    priority: 'NORMAL',
+    author_id: 'acc_leader',
+    author_name: 'Class Leader',
+    author_role: 'LEADER',
+    is_pinned: false,
+    send_push_notification: true,
+    show_on_noticeboard: true,
+    created_at: now,
+    published_at: now,
+    ...fields,
+  };
+  const area = communications(ctx.store);
+  area.announcements.push(announcement);
+  area.notifications.push({
+    id: `ntf_${announcement.id}`,
+    kind: 'announcement_created',
+    title: announcement.title,
+    body: announcement.body,
+    deep_link: `orvix://announcement/${announcement.id}`,
+    source_type: 'announcement',
+    source_id: announcement.id,
+    created_at: now,
+    community_id: announcement.community_id,
+    account_id: null,
+  });
+  ctx.emitEvent({ event: 'announcement_created', data: { id: announcement.id }, communityId: announcement.community_id });
+  return announcement;
+}
+
+/** Starts a new memo and tells the streams of its community (all of them for a university-wide memo). */
+export function publishMemo(ctx: ServerContext, fields: Partial<SeedMemo> & { university_id: string; title: string }): SeedMemo {
+  const now = new Date();
+  published += 1;
+  const memo: SeedMemo = {
+    id: `memo_new_${published}_${Date.now().toString(36)}`,
+    community_id: null,
+    summary: null,
+    body: null,
+    image_url: null,
+    display_priority: 1,
+    starts_at: new Date(now.getTime() - 60_000).toISOString(),
+    expires_at: new Date(now.getTime() + 7 * 86_400_000).toISOString(),
+    created_at: now.toISOString(),
+    ...fields,
+  };
+  communications(ctx.store).memos.push(memo);
+  ctx.emitEvent({ event: 'memo_published', data: { id: memo.id }, communityId: memo.community_id });
+  return memo;
+}
+
 export function registerCommunicationRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const area = () => communications(ctx.store);
 
@@ -257,5 +318,19 @@ export function registerCommunicationRoutes(app: FastifyInstance, ctx: ServerCon
     const known = ids.filter((id) => area().announcements.some((a) => a.id === id && a.community_id === account.community_id));
     for (const id of known) recordView(area().announcementViews, id, account.id);
     return { recorded: known.length };
+  });
+
+  // Test-only, until the leaders' publishing calls exist.
+  app.post('/__test/announcements', async (request, reply) => {
+    const body = (request.body ?? {}) as Partial<SeedAnnouncement>;
+    if (typeof body.community_id !== 'string' || typeof body.title !== 'string' || typeof body.body !== 'string') {
+      return sendError(reply, 422, 'community_id, title and body are required.');
+    }
+    return reply.code(201).send(publishAnnouncement(ctx, { ...body, community_id: body.community_id, title: body.title, body: body.body }));
+  });
+  app.post('/__test/memos', async (request, reply) => {
+    const body = (request.body ?? {}) as Partial<SeedMemo>;
+    if (typeof body.university_id !== 'string' || typeof body.title !== 'string') return sendError(reply, 422, 'university_id and title are required.');
+    return reply.code(201).send(publishMemo(ctx, { ...body, university_id: body.university_id, title: body.title }));
   });
 }

@@ -22,6 +22,7 @@ export function registerEventRoutes(app: FastifyInstance, ctx: ServerContext): v
     };
     const onEvent = (event: StreamEvent) => {
       if (event.communityId && event.communityId !== account.community_id) return;
+      if (event.accountId && event.accountId !== account.id) return;
       const data = typeof event.data === 'string' ? event.data : JSON.stringify(event.data);
       write(`${event.event ? `event: ${event.event}\n` : ''}data: ${data}\n\n`);
     };

@@ -104,6 +104,7 @@ export function registerPlatformRoutes(app: FastifyInstance, ctx: ServerContext)
   app.post('/__test/platform/release', async (request) => {
     const state = area(ctx.store);
     state.release = { ...state.release, ...((request.body ?? {}) as Partial<PlatformRelease>) };
+    ctx.emitEvent({ event: 'platform_release_updated', data: { build_number: state.release.build_number } });
     return { release: state.release };
   });
   app.get('/__test/telemetry', async () => ({ batches: area(ctx.store).batches }));

@@ -22,7 +22,7 @@ export function registerTestControlRoutes(app: FastifyInstance, ctx: ServerConte
     return { ok: true };
   });
   app.post('/__test/stream/event', async (request) => {
-    const body = request.body as { event?: string; data: unknown; communityId?: string };
+    const body = request.body as { event?: string; data: unknown; communityId?: string; accountId?: string };
     ctx.emitEvent(body);
     return { ok: true };
   });
