@@ -1,7 +1,9 @@
-// The services that the session operations drive. Each entry is a quiet stand-in until its own
-// service lands and replaces it with the real call.
+// The services that the session operations drive, behind one seam so their tests can record them.
 import { VaultStorageService } from './vault_storage_service';
 import { ClassReminderService } from './class_reminder_service';
+import { DatabaseService } from './database_service';
+import { PushNotificationService } from './push_notification_service';
+import { SyncEngineService } from './sync_engine_service';
 
 export interface SessionDependencies {
   /** Stops the sync engine and forgets the account's per-account state (synchronous). */
@@ -22,14 +24,14 @@ export interface SessionDependencies {
 }
 
 export const sessionDependencies: SessionDependencies = {
-  resetSyncEngineForAccount: () => undefined,
-  startSyncEngine: async () => undefined,
-  registerPushToken: async () => undefined,
-  unregisterPushDevice: async () => undefined,
+  resetSyncEngineForAccount: () => SyncEngineService.instance.resetForAccount(),
+  startSyncEngine: (options) => SyncEngineService.instance.start(options),
+  registerPushToken: (options) => PushNotificationService.instance.registerDeviceToken(options),
+  unregisterPushDevice: () => PushNotificationService.instance.unregisterDevice(),
   cancelAllClassReminders: async () => {
     await ClassReminderService.instance.cancelAllClassReminders();
   },
-  clearScheduleData: async () => undefined,
-  wipeDatabase: async () => undefined,
+  clearScheduleData: () => DatabaseService.clearScheduleData(),
+  wipeDatabase: () => DatabaseService.wipeDatabase(),
   wipeAccountVault: (accountId) => VaultStorageService.instance.wipeAccountVault(accountId),
 };
