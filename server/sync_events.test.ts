@@ -1,0 +1,131 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AddressInfo } from 'node:net';
+import { buildServer } from './app';
+import type { ServerContext } from './context';
+import { DEMO_IDS, DEMO_PASSWORDS } from './seed/demo_class';
+import { SEED_MATERIALS } from './seed/vault';
+
+const C = DEMO_IDS.community;
+let base: string;
+let ctx: ServerContext;
+let close: () => Promise<void>;
+const open: AbortController[] = [];
+
+async function login(email: string, password: string): Promise<string> {
+  const reply = await fetch(`${base}/api/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password }) });
+  return ((await reply.json()) as { session_token: string }).session_token;
+}
+
+const student = () => login('ada@orvix.test', DEMO_PASSWORDS.student);
+const leader = () => login('leader@orvix.test', DEMO_PASSWORDS.leader);
+
+/** Opens the event stream and collects its text. */
+async function listen(token: string) {
+  const abort = new AbortController();
+  open.push(abort);
+  const reply = await fetch(`${base}/api/sync/events`, { headers: { Authorization: `Bearer ${token}`, Accept: 'text/event-stream' }, signal: abort.signal });
+  expect(reply.status).toBe(200);
+  const reader = reply.body!.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  void (async () => {
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) return;
+        text += decoder.decode(value, { stream: true });
+      }
+    } catch {
+      // Closed by the test.
+    }
+  })();
+  await until(() => text.includes(': connected'));
+  return { text: () => text };
+}
+
+async function until(check: () => boolean, ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+async function call(method: string, path: string, token: string | null, body?: unknown, headers: Record<string, string> = {}) {
+  const reply = await fetch(`${base}${path}`, {
+    method,
+    headers: { ...(token ? { Authorization: `Bearer ${token}` } : {}), ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}), ...headers },
+    body: body !== undefined ? JSON.stringify(body) : undefined,
+  });
+  return { status: reply.status, json: (await reply.json().catch(() => null)) as Record<string, unknown> | null };
+}
+
+/** The data of the first block of that event in the text. */
+function dataOf(text: string, event: string): Record<string, unknown> | null {
+  const block = text.split('\n\n').find((b) => b.includes(`event: ${event}\n`));
+  if (!block) return null;
+  return JSON.parse(block.split('\n').find((l) => l.startsWith('data: '))!.slice(6)) as Record<string, unknown>;
+}
+
+beforeEach(async () => {
+  const built = await buildServer({ quiet: true });
+  await built.app.listen({ port: 0, host: '127.0.0.1' });
+  base = `http://127.0.0.1:${(built.app.server.address() as AddressInfo).port}`;
+  ctx = built.ctx;
+  close = () => built.app.close();
+});
+
+afterEach(async () => {
+  for (const abort of open.splice(0)) abort.abort();
+  await close();
+});
+
+describe('the store tells the event stream when it changes', () => {
+  it.each<[string, (lead: string) => Promise<unknown>, string, (data: Record<string, unknown>) => void]>([
+    [
+      'a live slot change',
+      async (lead) => {
+        const schedule = await call('GET', '/api/schedule', lead);
+        const slot = (schedule.json!.slots as { id: string; is_carryover?: boolean }[]).find((s) => !s.is_carryover)!;
+        return call('PATCH', `/api/schedule/slots/${slot.id}/status`, lead, { status: 'CANCELLED', delay_minutes: 0, override_date: '2030-01-07' });
+      },
+      'schedule_invalidated',
+      (data) => expect(data).toMatchObject({ community_id: C, delta: { type: 'slot_override', status: 'CANCELLED' } }),
+    ],
+    [
+      'an approved material',
+      (lead) => call('POST', `/api/vault/notes/${C}/${SEED_MATERIALS.pendingNoteByAda}/approve`, lead, {}),
+      'vault_material_updated',
+      (data) => expect(data).toMatchObject({ kind: 'notes', title: 'Deadlock Summary' }),
+    ],
+    ['a new announcement', () => call('POST', '/__test/announcements', null, { community_id: C, title: 'Test moved', body: 'Now on Friday' }), 'announcement_created', () => undefined],
+    ['a new memo', () => call('POST', '/__test/memos', null, { university_id: DEMO_IDS.university, community_id: C, title: 'Library hours' }), 'memo_published', () => undefined],
+    ['a new release', () => call('POST', '/__test/platform/release', null, { build_number: 999 }), 'platform_release_updated', () => undefined],
+  ])('%s', async (_label, change, event, check) => {
+    const stream = await listen(await student());
+    const lead = await leader();
+    const result = (await change(lead)) as { status: number };
+    expect(result.status).toBeLessThan(300);
+    await until(() => dataOf(stream.text(), event) !== null);
+    check(dataOf(stream.text(), event)!);
+  });
+
+  it('tells only the student concerned about an onboarding decision', async () => {
+    const ada = await listen(await student());
+    const tunde = await listen(await login('tunde@orvix.test', DEMO_PASSWORDS.student));
+    const reply = await call('POST', '/__test/onboarding/decision', null, { account_id: DEMO_IDS.ada, decision: 'REJECTED', reason: 'Wrong slip' });
+    expect(reply.json).toEqual({ state: 'REJECTED' });
+    await until(() => dataOf(ada.text(), 'onboarding_outcome') !== null);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(tunde.text()).not.toContain('onboarding_outcome');
+    expect(ctx.store.accounts.get(DEMO_IDS.ada)!.rejection_reason).toBe('Wrong slip');
+  });
+
+  it('the checkpoint counts a new announcement as unread', async () => {
+    const token = await student();
+    const count = async () => ((await call('GET', `/api/sync/checkpoint?client_build=1&client_platform=ANDROID&community_id=${C}`, token)).json!.announcements as { unread_count: number }).unread_count;
+    const before = await count();
+    await call('POST', '/__test/announcements', null, { community_id: C, title: 'New', body: 'Body' });
+    expect(await count()).toBe(before + 1);
+  });
+});
