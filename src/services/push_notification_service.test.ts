@@ -170,6 +170,13 @@ describe('registering the device token', () => {
     expect(register).not.toHaveBeenCalled();
   });
 
+  it('returns at once on a device without a push service', async () => {
+    push().hasPushService = false;
+    await service.registerDeviceToken({ force: true });
+    expect(push().calls).toEqual([]);
+    expect(register).not.toHaveBeenCalled();
+  });
+
   it('sends a refreshed token at once while signed in', async () => {
     await service.initialize();
     push().refreshToken('fresh');

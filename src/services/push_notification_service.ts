@@ -156,6 +156,8 @@ export class PushNotificationService {
     this._isRegistering = true;
     try {
       if (!hasToken()) return;
+      // Without a push service no retry can bring a token; login must not wait for one.
+      if (!this.client.hasPushService) return;
       if (!this.client.isInitialized) await this.client.initializeApp();
       await this._requestPermissionOnce();
       let token: string | null = null;

@@ -21,6 +21,8 @@ export type PushUnsubscribe = () => void;
 export interface PushClient {
   /** True once `initializeApp` has succeeded. */
   readonly isInitialized: boolean;
+  /** False when this device has no push service at all, so no token will ever come. */
+  readonly hasPushService: boolean;
   initializeApp(): Promise<void>;
   /** Where the platform runs one, the handler for messages that arrive while no screen runs. */
   setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;

@@ -22,6 +22,7 @@ function listeners<T>() {
 /** A scriptable push client: set its answers, then deliver messages and token refreshes. */
 export class FakePushClient implements PushClient {
   isInitialized = false;
+  hasPushService = true;
   /** What `getToken` answers, one entry per call (the last repeats); a thrown Error fails the call. */
   tokens: (string | null | Error)[] = ['fake-push-token'];
   permission: PushAuthorizationStatus = 'authorized';

@@ -66,6 +66,9 @@ export function createWebPushClient(options: WebPushOptions = {}): PushClient {
     get isInitialized() {
       return initialized;
     },
+    get hasPushService() {
+      return Boolean(win && key && 'serviceWorker' in win.navigator && typeof win.PushManager !== 'undefined');
+    },
     async initializeApp() {
       if (initialized) return;
       container()?.addEventListener('message', (event: MessageEvent) => {
