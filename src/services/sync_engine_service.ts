@@ -280,6 +280,8 @@ export class SyncEngineService {
   private heartbeatTimer: ReturnType<typeof setTimeout> | null = null;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private reconnectAttempt = 0;
+  /** The stream was lost: whatever the server announced meanwhile is caught up once it is back. */
+  private catchUpOnConnect = false;
   private wasPaused = false;
   private lastResumeAt: number | null = null;
 
@@ -341,6 +343,7 @@ export class SyncEngineService {
     this.lastMemosSyncAt = null;
     this.lastAnnouncementsSyncAt = null;
     this.reconnectAttempt = 0;
+    this.catchUpOnConnect = false;
     void ClassReminderService.instance.cancelAllClassReminders().catch(() => undefined);
     this.notifyListeners();
   }
@@ -892,6 +895,10 @@ export class SyncEngineService {
       this._resetHeartbeatTimer();
       this.notifyListeners();
       log('SSE stream connected.');
+      if (this.catchUpOnConnect) {
+        this.catchUpOnConnect = false;
+        void this.reconcile();
+      }
       if (reply.body) {
         const reader = new EventStreamBlockReader();
         for await (const chunk of reply.body) {
@@ -953,6 +960,7 @@ export class SyncEngineService {
       void this._connectSseStream();
       return;
     }
+    this.catchUpOnConnect = true;
     this.reconnectAttempt += 1;
     const seconds = this.reconnectAttempt <= 5 ? 2 ** (this.reconnectAttempt - 1) : 30;
     log(`Reconnecting SSE in ${seconds}s (attempt ${this.reconnectAttempt}).`);

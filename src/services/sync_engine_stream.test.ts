@@ -139,6 +139,23 @@ describe('the reconnect schedule', () => {
   });
 });
 
+describe('catching up after a lost stream', () => {
+  it('runs one cycle when the stream is back, and none for the first connection', async () => {
+    void engine.start();
+    const first = await connection(0);
+    first.respond(200);
+    await vi.advanceTimersByTimeAsync(0);
+    vi.mocked(engine.reconcile).mockClear();
+    first.break();
+    (await connection(1, 5_000)).fail();
+    const back = await connection(2, 5_000);
+    expect(engine.reconcile).not.toHaveBeenCalled();
+    back.respond(200);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(engine.reconcile).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('the heartbeat watchdog', () => {
   it('cancels a stream silent for 35 seconds and reconnects', async () => {
     void engine.start();
