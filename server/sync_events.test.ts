@@ -121,6 +121,14 @@ describe('the store tells the event stream when it changes', () => {
     expect(ctx.store.accounts.get(DEMO_IDS.ada)!.rejection_reason).toBe('Wrong slip');
   });
 
+  it('closing the server ends its open streams instead of waiting for them', async () => {
+    await listen(await student());
+    const closed = close().then(() => 'closed');
+    const timeout = new Promise((resolve) => setTimeout(() => resolve('still open'), 2000));
+    expect(await Promise.race([closed, timeout])).toBe('closed');
+    close = async () => undefined;
+  });
+
   it('the checkpoint counts a new announcement as unread', async () => {
     const token = await student();
     const count = async () => ((await call('GET', `/api/sync/checkpoint?client_build=1&client_platform=ANDROID&community_id=${C}`, token)).json!.announcements as { unread_count: number }).unread_count;

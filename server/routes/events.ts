@@ -5,6 +5,11 @@ const HEARTBEAT_MS = Number(process.env.ORVIX_HEARTBEAT_MS ?? 15_000);
 
 /** The server-sent event stream: heartbeat comments, and the store's events for the account's community. */
 export function registerEventRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  // Open streams are left to the route, so closing the server must end them or it waits for ever.
+  const open = new Set<() => void>();
+  app.addHook('preClose', async () => {
+    for (const end of [...open]) end();
+  });
   app.get('/api/sync/events', async (request, reply) => {
     const account = requireAccount(ctx, request, reply);
     if (!account) return reply;
@@ -31,12 +36,14 @@ export function registerEventRoutes(app: FastifyInstance, ctx: ServerContext): v
       stalled = on;
     };
     const onClose = () => raw.end();
+    open.add(onClose);
     const heartbeat = setInterval(() => write(': heartbeat\n\n'), HEARTBEAT_MS);
     ctx.bus.on('stream-event', onEvent);
     ctx.bus.on('stream-raw', onRaw);
     ctx.bus.on('stream-stall', onStall);
     ctx.bus.on('stream-close', onClose);
     const cleanup = () => {
+      open.delete(onClose);
       clearInterval(heartbeat);
       ctx.bus.off('stream-event', onEvent);
       ctx.bus.off('stream-raw', onRaw);
