@@ -2,23 +2,12 @@
 // sync does, against the same rows written raw: one prepared statement in one transaction.
 // In Node (in-process engine, in-memory database) and in Chromium (the database worker on OPFS).
 import { existsSync } from 'node:fs';
-import { register } from 'node:module';
+import './bundler_assets';
 import type { AddressInfo } from 'node:net';
 import { createMemorySqlite, loadSqliteInProcess } from '../src/platform/sqlite/fake';
 import { insertStatement } from '../src/platform/sqlite/statements';
 import { benchMaterials } from './database_fixtures';
 
-// The platform modules import browser assets the way the bundler does ("?url", "?worker"); plain
-// Node gets a stand-in for each, so the service can load here.
-register(
-  'data:text/javascript,' +
-    encodeURIComponent(
-      'export async function resolve(specifier, context, next) {' +
-        "  if (/\\?(url|raw|worker)$/.test(specifier)) return { url: 'data:text/javascript,export default \"bundler-asset\"', shortCircuit: true };" +
-        '  return next(specifier, context);' +
-        '}',
-    ),
-);
 const { installPlatform } = await import('../src/platform');
 const { DATABASE_NAME, DatabaseService } = await import('../src/services/database_service');
 

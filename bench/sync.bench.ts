@@ -1,19 +1,9 @@
 // One reconcile cycle bringing N new materials into an empty cache, against the stand-in server on
 // loopback, with the in-process SQLite engine. Time is split into the HTTP requests, the database
 // calls and the rest (our own code: reading replies, building rows, the cycle's bookkeeping).
-import { register } from 'node:module';
+import './bundler_assets';
 import type { AddressInfo } from 'node:net';
 
-// The platform modules import browser assets the way the bundler does; plain Node gets a stand-in.
-register(
-  'data:text/javascript,' +
-    encodeURIComponent(
-      'export async function resolve(specifier, context, next) {' +
-        "  if (/\\?(url|raw|worker)$/.test(specifier)) return { url: 'data:text/javascript,export default \"bundler-asset\"', shortCircuit: true };" +
-        '  return next(specifier, context);' +
-        '}',
-    ),
-);
 const { installPlatform } = await import('../src/platform');
 const { createTestPlatform } = await import('../src/platform/test_platform');
 const { DatabaseService } = await import('../src/services/database_service');
