@@ -182,16 +182,7 @@ export class AuthService {
     if (result.sessionToken === '') throw new AuthReplyError(detailSentence(reply.data, false) ?? LOGIN_FAILED);
     const account = result.account;
     await StorageService.setAccessToken(result.sessionToken);
-    await StorageService.setAccountId(account.id);
-    await StorageService.setUserEmail(account.email);
-    await StorageService.setUserState(account.state);
-    await StorageService.setPlatformAccess(account.platformAccess);
-    await StorageService.setUserRoles([...account.roles]);
-    const name = account.fullName;
-    if (name !== null) await StorageService.setUserName(name);
-    if (account.level !== null) await StorageService.setUserLevel(account.level);
-    if (account.department !== null) await StorageService.setUserDepartment(account.department);
-    if (account.communityId) await StorageService.setCommunityId(account.communityId);
+    await AuthService.storeAccount(account);
     try {
       await sessionDependencies.registerPushToken({ force: true });
     } catch (error) {
@@ -203,10 +194,8 @@ export class AuthService {
     return result;
   }
 
-  /** Reads the account from the server and stores what it says; the token is left alone. */
-  static async getCurrentSession(): Promise<AccountSession> {
-    const reply = await AuthService.http.get('/api/me');
-    const account = AccountSession.fromJson(reply.data);
+  /** The account fields that login and the session refresh both store, in this order. */
+  private static async storeAccount(account: AccountSession): Promise<void> {
     await StorageService.setAccountId(account.id);
     await StorageService.setUserEmail(account.email);
     await StorageService.setUserState(account.state);
@@ -217,6 +206,13 @@ export class AuthService {
     if (account.level !== null) await StorageService.setUserLevel(account.level);
     if (account.department !== null) await StorageService.setUserDepartment(account.department);
     if (account.communityId) await StorageService.setCommunityId(account.communityId);
+  }
+
+  /** Reads the account from the server and stores what it says; the token is left alone. */
+  static async getCurrentSession(): Promise<AccountSession> {
+    const reply = await AuthService.http.get('/api/me');
+    const account = AccountSession.fromJson(reply.data);
+    await AuthService.storeAccount(account);
     await StorageService.setIsVerified(account.isVerified);
     await StorageService.setIdentifierType(account.identifierType);
     if (account.matricNo) await StorageService.setUserMatricNo(account.matricNo);
