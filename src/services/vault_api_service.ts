@@ -203,21 +203,37 @@ export class VaultApiService {
     return this._fetchMaterials('assignments', MaterialKind.assignment, options.courseId);
   }
 
-  private async _fetchMaterials(pathWord: string, kind: MaterialKind, courseId?: string, courseCode?: string): Promise<VaultMaterial[]> {
+  /**
+   * Fetches one list and merges each item with its cached row; `build` makes the material.
+   * A 2xx other than 200, or no body, gives an empty list and leaves the cache alone.
+   */
+  private async _fetchAndMerge(
+    pathWord: string,
+    params: Record<string, string> | undefined,
+    build: (item: JsonObject, id: string, cached: VaultMaterial | null, communityId: string, accountId: string) => VaultMaterial,
+  ): Promise<VaultMaterial[]> {
     const communityId = await this.resolveCommunityId();
     const accountId = StorageService.getAccountId() ?? '';
-    const reply = await this.http.get(`/api/vault/${segment(pathWord)}/${segment(communityId)}`, { params: courseId ? { course_id: courseId } : undefined });
+    const reply = await this.http.get(`/api/vault/${segment(pathWord)}/${segment(communityId)}`, { params });
     if (reply.status !== 200 || !hasBody(reply.data)) return [];
     const result: VaultMaterial[] = [];
     for (const item of items(reply.data)) {
       if (!isJsonObject(item)) continue;
       const id = text(item, 'id') ?? '';
       if (id === '') continue;
-      const cached = await DatabaseService.getMaterialById(id);
+      const material = build(item, id, await DatabaseService.getMaterialById(id), communityId, accountId);
+      await DatabaseService.upsertMaterial(material);
+      result.push(material);
+    }
+    return result;
+  }
+
+  private async _fetchMaterials(pathWord: string, kind: MaterialKind, courseId?: string, courseCode?: string): Promise<VaultMaterial[]> {
+    const result = await this._fetchAndMerge(pathWord, courseId ? { course_id: courseId } : undefined, (item, id, cached, communityId, accountId) => {
       const base = `/api/vault/${segment(pathWord)}/${segment(communityId)}/${segment(id)}`;
       const hasThumbnail = item.has_thumbnail === true;
       const dueText = text(item, 'due_date');
-      const material = new VaultMaterial({
+      return new VaultMaterial({
         id,
         accountId,
         communityId,
@@ -251,9 +267,7 @@ export class VaultApiService {
         createdAt: parseMoment(text(item, 'created_at')) ?? new Date(),
         lastAccessedAt: cached?.lastAccessedAt ?? null,
       });
-      await DatabaseService.upsertMaterial(material);
-      result.push(material);
-    }
+    });
     const withThumbnails = result.filter((m) => m.hasThumbnail || (m.thumbnailUrl ?? '') !== '');
     if (withThumbnails.length > 0) {
       VaultThumbnailService.instance.prefetchThumbnails(withThumbnails).catch((error: unknown) => console.debug(`[VaultApiService] Thumbnail prefetch failed: ${String(error)}`));
@@ -262,18 +276,9 @@ export class VaultApiService {
   }
 
   /** A course's handouts; their rows belong to no community and carry no server thumbnail. */
-  async fetchHandouts(courseId: string, options: { courseCode?: string } = {}): Promise<VaultMaterial[]> {
-    const communityId = await this.resolveCommunityId();
-    const accountId = StorageService.getAccountId() ?? '';
-    const reply = await this.http.get(`/api/vault/handouts/${segment(communityId)}`, { params: { course_id: courseId } });
-    if (reply.status !== 200 || !hasBody(reply.data)) return [];
-    const result: VaultMaterial[] = [];
-    for (const item of items(reply.data)) {
-      if (!isJsonObject(item)) continue;
-      const id = text(item, 'id') ?? '';
-      if (id === '') continue;
-      const cached = await DatabaseService.getMaterialById(id);
-      const material = new VaultMaterial({
+  fetchHandouts(courseId: string, options: { courseCode?: string } = {}): Promise<VaultMaterial[]> {
+    return this._fetchAndMerge('handouts', { course_id: courseId }, (item, id, cached, communityId, accountId) =>
+      new VaultMaterial({
         id,
         accountId,
         communityId: '',
@@ -299,11 +304,8 @@ export class VaultApiService {
         uploaderMatricNo: text(item, 'uploader_matric_no') ?? cached?.uploaderMatricNo ?? null,
         createdAt: parseMoment(text(item, 'created_at')) ?? new Date(),
         lastAccessedAt: cached?.lastAccessedAt ?? null,
-      });
-      await DatabaseService.upsertMaterial(material);
-      result.push(material);
-    }
-    return result;
+      }),
+    );
   }
 
   /** The user's courses, from the server when it answers, else the stored copy; never fails. */
