@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { showModalBottomSheet, type SheetHandle } from './bottom_sheet';
+import { showModalBottomSheet, showModalDialog, type SheetHandle } from './bottom_sheet';
+import { historyDepth } from './page_route';
 
 function Content({ sheet }: { sheet: SheetHandle<string> }) {
   return (
@@ -19,6 +20,14 @@ async function open(options = {}) {
     result = showModalBottomSheet<string>(document, (sheet) => <Content sheet={sheet} />, options);
   });
   return result;
+}
+
+function backAndSettle() {
+  return act(async () => {
+    const done = new Promise((resolve) => window.addEventListener('popstate', () => setTimeout(resolve, 0), { once: true }));
+    window.history.back();
+    await done;
+  });
 }
 
 afterEach(async () => {
@@ -87,3 +96,54 @@ describe('showModalBottomSheet', () => {
     expect(screen.queryByText('never')).toBeNull();
   });
 });
+
+describe.each([
+  ['showModalBottomSheet', showModalBottomSheet, 'bottom'],
+  ['showModalDialog', showModalDialog, 'center'],
+] as const)('%s while open', (_name, show, placement) => {
+  async function openLocked(options = {}) {
+    let handle!: SheetHandle<string>;
+    let result!: Promise<string | undefined>;
+    await act(async () => {
+      result = show<string>(document, (sheet) => {
+        handle = sheet;
+        return <Content sheet={sheet} />;
+      }, options);
+    });
+    return { result, handle: () => handle };
+  }
+
+  it('stands where its kind stands and closes on Escape and on back', async () => {
+    const first = await openLocked();
+    expect(document.querySelector('[data-sheet-id]')!.getAttribute('data-placement')).toBe(placement);
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(await first.result).toBeUndefined();
+    await waitFor(() => expect(document.querySelector('[data-sheet-id]')).toBeNull());
+    const second = await openLocked();
+    await backAndSettle();
+    expect(await second.result).toBeUndefined();
+  });
+
+  it('locked, keeps open on the veil, Escape and back (its entry put back), and closes again once unlocked', async () => {
+    const depth = historyDepth(window);
+    const { result, handle } = await openLocked();
+    act(() => handle().setDismissible(false));
+    fireEvent.click(document.querySelector('[data-sheet-barrier]')!);
+    fireEvent.keyDown(document, { key: 'Escape' });
+    await backAndSettle();
+    expect(screen.getByText('Pick')).toBeTruthy();
+    expect(historyDepth(window)).toBe(depth + 1);
+    act(() => handle().setDismissible(true));
+    await backAndSettle();
+    expect(await result).toBeUndefined();
+    expect(historyDepth(window)).toBe(depth);
+  });
+
+  it('opened not dismissible, survives back and still closes itself with a value', async () => {
+    const { result } = await openLocked({ isDismissible: false });
+    await backAndSettle();
+    fireEvent.click(screen.getByText('Pick'));
+    expect(await result).toBe('picked');
+  });
+});
+

@@ -2,21 +2,25 @@ import { useCallback, useEffect, useRef, useState, type CSSProperties, type Reac
 import styles from './bottom_sheet.module.css';
 import { insertOverlayEntry, OverlayLayer, type BuildContext } from './overlay';
 import { scrollableAncestor, trackVerticalDrag } from './vertical_drag';
+import { openHistoryEntry, type HistoryEntryHandle } from './page_route';
 
-// A modal bottom sheet: slides up over a veil; a tap on the veil, a drag down, Escape or the
-// browser's back close it with nothing. Focus stays inside while it is open.
+// A modal bottom sheet slides up over a veil; a modal dialog stands centred over one. A tap on the
+// veil, a drag down (sheets), Escape or the browser's back close either with nothing, unless it is
+// not dismissible: then back leaves it open. Focus stays inside while it is open.
 
 const EXIT_MS = 200;
 // A downward fling faster than this, or a drag past half the sheet's height, closes it.
 const CLOSE_FLING_VELOCITY = 700;
 const CLOSE_PROGRESS = 0.5;
-// How long a close waits for the browser to step back over the sheet's history entry.
-const HISTORY_SETTLE_MS = 400;
 
 export interface SheetHandle<T> {
   /** Closes the sheet; its `show` completes with the value (nothing when left out). */
   close(value?: T): void;
+  /** Whether the veil, Escape, a drag and the browser's back may close it from now on. */
+  setDismissible(dismissible: boolean): void;
 }
+
+export type DialogHandle<T> = SheetHandle<T>;
 
 export interface ModalSheetOptions {
   /** The veil, Escape and back close the sheet (default true). */
@@ -27,32 +31,28 @@ export interface ModalSheetOptions {
   label?: string;
 }
 
-interface HistoryMark {
-  orvixSheets?: string[];
-}
-
 let nextSheetId = 1;
 // Open sheets, the topmost last: only it answers Escape and keeps the focus.
 const openSheets: string[] = [];
 
 const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
-function sheetsInHistory(win: Window): string[] {
-  const state = win.history.state as HistoryMark | null;
-  return Array.isArray(state?.orvixSheets) ? state.orvixSheets : [];
-}
+type Placement = 'bottom' | 'center';
 
 interface SheetFrameProps {
   id: string;
+  placement: Placement;
   options: Required<Omit<ModalSheetOptions, 'label'>> & { label?: string };
   closing: boolean;
   onDismiss: () => void;
   children: ReactNode;
 }
 
-function SheetFrame({ id, options, closing, onDismiss, children }: SheetFrameProps) {
+function SheetFrame({ id, placement, options, closing, onDismiss, children }: SheetFrameProps) {
   const sheetRef = useRef<HTMLDivElement>(null);
   const [drag, setDrag] = useState<number | null>(null);
+  const dismissibleRef = useRef(options.isDismissible);
+  dismissibleRef.current = options.isDismissible;
 
   // Focus moves into the sheet and stays there; Escape closes it.
   useEffect(() => {
@@ -64,7 +64,7 @@ function SheetFrame({ id, options, closing, onDismiss, children }: SheetFramePro
     const isTop = () => openSheets[openSheets.length - 1] === id;
     const onKeyDown = (event: KeyboardEvent) => {
       if (!isTop()) return;
-      if (event.key === 'Escape' && options.isDismissible) {
+      if (event.key === 'Escape' && dismissibleRef.current) {
         event.preventDefault();
         onDismiss();
       } else if (event.key === 'Tab') {
@@ -96,12 +96,12 @@ function SheetFrame({ id, options, closing, onDismiss, children }: SheetFramePro
       doc.removeEventListener('focusin', onFocusIn);
       if (before && before.isConnected && typeof before.focus === 'function') before.focus({ preventScroll: true });
     };
-  }, [id, options.isDismissible, onDismiss]);
+  }, [id, onDismiss]);
 
   // A drag down moves the sheet with the finger; far or fast enough, it closes.
   useEffect(() => {
     const sheet = sheetRef.current;
-    if (!sheet || !options.enableDrag) return;
+    if (!sheet || !options.enableDrag || !options.isDismissible || placement !== 'bottom') return;
     return trackVerticalDrag(sheet, {
       shouldClaim(target, dy) {
         if (dy <= 0 || closing) return false;
@@ -118,15 +118,15 @@ function SheetFrame({ id, options, closing, onDismiss, children }: SheetFramePro
       },
       onCancel: () => setDrag(null),
     });
-  }, [options.enableDrag, closing, onDismiss]);
+  }, [options.enableDrag, options.isDismissible, placement, closing, onDismiss]);
 
   const state = closing ? 'closing' : 'open';
   return (
-    <div className={styles.entry} data-state={state} data-dragging={drag !== null ? '' : undefined} data-sheet-id={id}>
+    <div className={styles.entry} data-state={state} data-placement={placement} data-dragging={drag !== null ? '' : undefined} data-sheet-id={id}>
       <div className={styles.barrier} data-sheet-barrier="" onClick={options.isDismissible ? onDismiss : undefined} />
       <div
         ref={sheetRef}
-        className={styles.sheet}
+        className={placement === 'center' ? styles.dialog : styles.sheet}
         role="dialog"
         aria-modal="true"
         aria-label={options.label}
@@ -144,77 +144,77 @@ export function SheetDragHandle({ colour }: { colour?: string }) {
   return <span className={styles.handle} style={colour ? ({ '--sheet-handle': colour } as CSSProperties) : undefined} aria-hidden="true" data-sheet-handle="" />;
 }
 
-/**
- * Shows a modal bottom sheet over the screen of the context. The returned promise completes with
- * the value the sheet closes with, or with undefined when it is dismissed (or the context has no
- * overlay).
- */
-export function showModalBottomSheet<T>(context: BuildContext, build: (sheet: SheetHandle<T>) => ReactNode, options: ModalSheetOptions = {}): Promise<T | undefined> {
-  const settings = { isDismissible: options.isDismissible ?? true, enableDrag: options.enableDrag ?? true, label: options.label };
+function showModal<T>(context: BuildContext, placement: Placement, build: (sheet: SheetHandle<T>) => ReactNode, options: ModalSheetOptions): Promise<T | undefined> {
+  let dismissible = options.isDismissible ?? true;
+  const settings = () => ({ isDismissible: dismissible, enableDrag: options.enableDrag ?? true, label: options.label });
   return new Promise<T | undefined>((resolve) => {
     const id = `sheet-${nextSheetId++}`;
     let closed = false;
-    let render: (closing: boolean) => void = () => {};
+    let closing = false;
+    let render: () => void = () => {};
     let removeEntry: () => void = () => {};
-    let win: Window | null = null;
-
-    const onPopState = () => {
-      // Back stepped over this sheet's history entry.
-      if (win && !sheetsInHistory(win).includes(id)) finish(undefined, false);
-    };
+    let historyEntry: HistoryEntryHandle | null = null;
 
     const finish = (value: T | undefined, stepBack: boolean) => {
       if (closed) return;
       closed = true;
+      closing = true;
       const index = openSheets.indexOf(id);
       if (index >= 0) openSheets.splice(index, 1);
-      win?.removeEventListener('popstate', onPopState);
-      render(true);
+      render();
       setTimeout(() => removeEntry(), EXIT_MS);
-      const ours = win !== null && sheetsInHistory(win).at(-1) === id;
-      if (!stepBack || !ours || !win) {
-        resolve(value);
-        return;
-      }
-      // Resolve once the browser has stepped back, so that a caller navigating next is not undone.
-      const view = win;
-      let settled = false;
-      const settle = () => {
-        if (settled) return;
-        settled = true;
-        view.removeEventListener('popstate', settle);
-        resolve(value);
-      };
-      view.addEventListener('popstate', settle);
-      setTimeout(settle, HISTORY_SETTLE_MS);
-      view.history.back();
+      // Completes once the browser has stepped back, so that a caller navigating next is not undone.
+      const removal = stepBack && historyEntry ? historyEntry.remove() : Promise.resolve();
+      void removal.then(() => resolve(value));
     };
 
-    const handle: SheetHandle<T> = { close: (value?: T) => finish(value, true) };
-    const dismiss = () => finish(undefined, true);
-    const element = (closing: boolean) => (
-      <SheetFrame id={id} options={settings} closing={closing} onDismiss={dismiss}>
+    const handle: SheetHandle<T> = {
+      close: (value?: T) => finish(value, true),
+      setDismissible(next) {
+        if (closed || next === dismissible) return;
+        dismissible = next;
+        historyEntry?.setLocked(!next);
+        render();
+      },
+    };
+    const dismiss = () => {
+      if (dismissible) finish(undefined, true);
+    };
+    const element = () => (
+      <SheetFrame id={id} placement={placement} options={settings()} closing={closing} onDismiss={dismiss}>
         {build(handle)}
       </SheetFrame>
     );
 
-    const entry = insertOverlayEntry(context, OverlayLayer.sheet, element(false));
+    const entry = insertOverlayEntry(context, OverlayLayer.sheet, element());
     if (!entry) {
       resolve(undefined);
       return;
     }
     openSheets.push(id);
     removeEntry = () => entry.remove();
-    render = (closing) => {
-      if (entry.mounted) entry.render(element(closing));
+    render = () => {
+      if (entry.mounted) entry.render(element());
     };
-    win = entry.element.ownerDocument.defaultView;
-    if (win && settings.isDismissible) {
-      const state = (win.history.state ?? {}) as HistoryMark & Record<string, unknown>;
-      win.history.pushState({ ...state, orvixSheets: [...sheetsInHistory(win), id] }, '');
-      win.addEventListener('popstate', onPopState);
-    }
+    const win = entry.element.ownerDocument.defaultView;
+    if (win) historyEntry = openHistoryEntry(win, () => finish(undefined, false), { locked: !dismissible });
   });
+}
+
+/**
+ * Shows a modal bottom sheet over the screen of the context. The returned promise completes with
+ * the value the sheet closes with, or with undefined when it is dismissed (or the context has no
+ * overlay).
+ */
+export function showModalBottomSheet<T>(context: BuildContext, build: (sheet: SheetHandle<T>) => ReactNode, options: ModalSheetOptions = {}): Promise<T | undefined> {
+  return showModal(context, 'bottom', build, options);
+}
+
+export type ModalDialogOptions = Omit<ModalSheetOptions, 'enableDrag'>;
+
+/** Shows a modal dialog centred over the screen of the context; completes as `showModalBottomSheet`. */
+export function showModalDialog<T>(context: BuildContext, build: (dialog: DialogHandle<T>) => ReactNode, options: ModalDialogOptions = {}): Promise<T | undefined> {
+  return showModal(context, 'center', build, { ...options, enableDrag: false });
 }
 
 /** How far the on-screen keyboard covers the bottom of the page, in pixels. */

@@ -1,0 +1,317 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import { insertOverlayEntry, OverlayLayer, type BuildContext } from './overlay';
+import styles from './page_route.module.css';
+
+// The one place where the app adds browser history entries.
+//
+// Every entry the app adds carries, in `history.state` (beside the router's own fields):
+// - `orvixDepth`: how many entries the app pushed above the first entry of the screen, so "go home"
+//   can step back over all of them at once;
+// - `orvixMarks`: the sheets, dialogs and pages open on that entry, each with whether it got an
+//   entry of its own (pushed) or was only written into the current one (replaced).
+// An entry is pushed only while the page has a user activation: browsers skip entries pushed
+// without one when going back, so without it the current entry is replaced instead.
+
+interface EntryMark {
+  id: string;
+  pushed: boolean;
+}
+
+interface OrvixHistoryState {
+  orvixDepth?: number;
+  orvixMarks?: EntryMark[];
+  [key: string]: unknown;
+}
+
+// Marks from an earlier load of the page (kept across a reload) never match an open one.
+const LOAD_ID = Math.random().toString(36).slice(2, 8);
+let nextEntryId = 1;
+// How long a close waits for the browser to step back over its entry.
+const HISTORY_SETTLE_MS = 400;
+
+interface OpenEntry {
+  id: string;
+  pushed: boolean;
+  locked: boolean;
+  /** The state and address the entry was made with, to put it back while it is locked. */
+  state: OrvixHistoryState;
+  url: string;
+  onPopped: () => void;
+}
+
+interface WindowHistory {
+  open: OpenEntry[];
+  listeners: Set<() => void>;
+}
+
+const windows = new WeakMap<Window, WindowHistory>();
+
+function readState(win: Window): OrvixHistoryState {
+  const state = win.history.state as unknown;
+  return state && typeof state === 'object' ? (state as OrvixHistoryState) : {};
+}
+
+function marksOf(state: OrvixHistoryState): EntryMark[] {
+  return Array.isArray(state.orvixMarks) ? state.orvixMarks.filter((mark) => mark && typeof mark.id === 'string') : [];
+}
+
+/** How many entries the app pushed above the first entry of the current screen. */
+export function historyDepth(win: Window): number {
+  const depth = readState(win).orvixDepth;
+  return typeof depth === 'number' && Number.isInteger(depth) && depth > 0 ? depth : 0;
+}
+
+/** True when an entry pushed now would be kept by the browser's back (the page has a user activation). */
+export function canPushEntry(win: Window): boolean {
+  const activation = (win.navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation;
+  return activation ? activation.isActive : true;
+}
+
+function currentUrl(win: Window): string {
+  return `${win.location.pathname}${win.location.search}${win.location.hash}`;
+}
+
+function tracked(win: Window): WindowHistory {
+  let entry = windows.get(win);
+  if (!entry) {
+    const created: WindowHistory = { open: [], listeners: new Set() };
+    windows.set(win, created);
+    win.addEventListener('popstate', () => onPopState(win, created));
+    entry = created;
+  }
+  return entry;
+}
+
+function onPopState(win: Window, history: WindowHistory) {
+  const present = new Set(marksOf(readState(win)).map((mark) => mark.id));
+  const popped = history.open.filter((entry) => !present.has(entry.id));
+  const lowestLocked = popped.find((entry) => entry.locked);
+  if (lowestLocked) {
+    // A locked entry stays: those above it close, and its entry is put back.
+    const above = popped.slice(popped.indexOf(lowestLocked) + 1).filter((entry) => !entry.locked);
+    closeEntries(history, above.reverse());
+    win.history.pushState(lowestLocked.state, '', lowestLocked.url);
+    return;
+  }
+  closeEntries(history, [...popped].reverse());
+  if (dropStaleMarks(win, history)) return;
+  for (const listener of [...history.listeners]) listener();
+}
+
+function closeEntries(history: WindowHistory, entries: OpenEntry[]) {
+  for (const entry of entries) {
+    const index = history.open.indexOf(entry);
+    if (index >= 0) history.open.splice(index, 1);
+    entry.onPopped();
+  }
+}
+
+/**
+ * Steps back over entries whose marks have nothing open any more (left by a reload, or by a sheet
+ * closed under another one) and drops such marks from the entry landed on. True when it stepped back.
+ */
+function dropStaleMarks(win: Window, history: WindowHistory): boolean {
+  const state = readState(win);
+  const marks = marksOf(state);
+  if (marks.length === 0) return false;
+  const openIds = new Set(history.open.map((entry) => entry.id));
+  let lastOpen = -1;
+  marks.forEach((mark, index) => {
+    if (openIds.has(mark.id)) lastOpen = index;
+  });
+  const staleOnTop = marks.slice(lastOpen + 1).filter((mark) => mark.pushed).length;
+  if (staleOnTop > 0) {
+    win.history.go(-staleOnTop);
+    return true;
+  }
+  const kept = marks.filter((mark) => openIds.has(mark.id));
+  if (kept.length !== marks.length) win.history.replaceState({ ...state, orvixMarks: kept }, '', currentUrl(win));
+  return false;
+}
+
+/**
+ * Tidies the history at a screen's first show: steps back over entries of sheets and pages that
+ * nothing shows any more, so that a reload lands on the screen under them. Completes once settled.
+ */
+export function settleStaleEntries(win: Window): Promise<void> {
+  const history = tracked(win);
+  return new Promise((resolve) => {
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      win.removeEventListener('popstate', finish);
+      resolve();
+    };
+    win.addEventListener('popstate', finish);
+    if (!dropStaleMarks(win, history)) finish();
+    else setTimeout(finish, HISTORY_SETTLE_MS);
+  });
+}
+
+/** Runs the listener after each step of the browser's history that no sheet, dialog or page kept. */
+export function onHistoryPopped(win: Window, listener: () => void): () => void {
+  const history = tracked(win);
+  history.listeners.add(listener);
+  return () => history.listeners.delete(listener);
+}
+
+/**
+ * Moves the address to `url`: pushed as a new entry when `push` is asked and the page has a user
+ * activation, otherwise written over the current entry.
+ */
+export function setAddress(win: Window, url: string, push: boolean): 'pushed' | 'replaced' {
+  tracked(win);
+  const state = readState(win);
+  if (push && canPushEntry(win)) {
+    win.history.pushState({ ...state, orvixDepth: historyDepth(win) + 1 }, '', url);
+    return 'pushed';
+  }
+  win.history.replaceState({ ...state }, '', url);
+  return 'replaced';
+}
+
+/**
+ * Returns to the screen's first entry: steps back over every entry the app pushed above it, or,
+ * when none lies below, writes `url` over the current entry. Completes once the browser settled.
+ */
+export function goBackToBase(win: Window, url: string): Promise<void> {
+  const depth = historyDepth(win);
+  if (depth === 0) {
+    win.history.replaceState({ ...readState(win) }, '', url);
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => {
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      win.removeEventListener('popstate', finish);
+      resolve();
+    };
+    win.addEventListener('popstate', finish);
+    setTimeout(finish, HISTORY_SETTLE_MS);
+    win.history.go(-depth);
+  });
+}
+
+export interface HistoryEntryHandle {
+  /** Whether the entry got one of its own (false: it was written into the current one). */
+  readonly pushed: boolean;
+  /** While locked, the browser's back leaves it open: its entry is put back. */
+  setLocked(locked: boolean): void;
+  /** Takes the entry away (a step back when it is the top one); completes once the browser settled. */
+  remove(): Promise<void>;
+}
+
+/**
+ * Adds a history entry for something shown over the screen (a sheet, a dialog, a page).
+ * `onPopped` runs when the browser's back steps over it.
+ */
+export function openHistoryEntry(win: Window, onPopped: () => void, options: { locked?: boolean } = {}): HistoryEntryHandle {
+  const history = tracked(win);
+  const id = `${LOAD_ID}-${nextEntryId++}`;
+  const base = readState(win);
+  const pushed = canPushEntry(win);
+  const state: OrvixHistoryState = { ...base, orvixMarks: [...marksOf(base), { id, pushed }] };
+  if (pushed) state.orvixDepth = historyDepth(win) + 1;
+  const url = currentUrl(win);
+  if (pushed) win.history.pushState(state, '', url);
+  else win.history.replaceState(state, '', url);
+  const entry: OpenEntry = { id, pushed, locked: options.locked ?? false, state, url, onPopped };
+  history.open.push(entry);
+
+  return {
+    pushed,
+    setLocked(locked) {
+      entry.locked = locked;
+    },
+    remove() {
+      const index = history.open.indexOf(entry);
+      if (index < 0) return Promise.resolve();
+      history.open.splice(index, 1);
+      const now = readState(win);
+      const marks = marksOf(now);
+      if (!marks.some((mark) => mark.id === id)) return Promise.resolve();
+      if (pushed && marks.at(-1)?.id === id) {
+        return new Promise<void>((resolve) => {
+          let done = false;
+          const finish = () => {
+            if (done) return;
+            done = true;
+            win.removeEventListener('popstate', finish);
+            resolve();
+          };
+          win.addEventListener('popstate', finish);
+          setTimeout(finish, HISTORY_SETTLE_MS);
+          win.history.back();
+        });
+      }
+      win.history.replaceState({ ...now, orvixMarks: marks.filter((mark) => mark.id !== id) }, '', currentUrl(win));
+      return Promise.resolve();
+    },
+  };
+}
+
+export interface PageHandle<T> {
+  /** Closes the page like the browser's back; its `pushPage` completes with the value. */
+  close(value?: T): void;
+}
+
+export interface PushPageOptions {
+  /** The page's accessible name. */
+  label?: string;
+}
+
+function PageFrame({ label, closing, children }: { label?: string; closing: boolean; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const page = ref.current;
+    if (!page) return;
+    const before = page.ownerDocument.activeElement as HTMLElement | null;
+    page.focus({ preventScroll: true });
+    return () => {
+      if (before && before.isConnected && typeof before.focus === 'function') before.focus({ preventScroll: true });
+    };
+  }, []);
+  return (
+    <div ref={ref} className={styles.page} data-state={closing ? 'closing' : 'open'} role="region" aria-label={label} tabIndex={-1} data-pushed-page="">
+      {children}
+    </div>
+  );
+}
+
+const PAGE_EXIT_MS = 200;
+
+/**
+ * Shows a page over the screen of the context, with a history entry of its own: the browser's back
+ * closes it like its own back arrow. Completes with the value it closes with (nothing on back, or
+ * when the context has no overlay), once the browser has stepped back over its entry.
+ */
+export function pushPage<T>(context: BuildContext, build: (page: PageHandle<T>) => ReactNode, options: PushPageOptions = {}): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    let closed = false;
+    let historyEntry: HistoryEntryHandle | null = null;
+    const handle: PageHandle<T> = { close: (value?: T) => finish(value, true) };
+    const element = (closing: boolean) => (
+      <PageFrame label={options.label} closing={closing}>
+        {build(handle)}
+      </PageFrame>
+    );
+    const entry = insertOverlayEntry(context, OverlayLayer.sheet, element(false));
+    if (!entry) {
+      resolve(undefined);
+      return;
+    }
+    const finish = (value: T | undefined, stepBack: boolean) => {
+      if (closed) return;
+      closed = true;
+      if (entry.mounted) entry.render(element(true));
+      setTimeout(() => entry.remove(), PAGE_EXIT_MS);
+      const removal = stepBack && historyEntry ? historyEntry.remove() : Promise.resolve();
+      void removal.then(() => resolve(value));
+    };
+    const win = entry.element.ownerDocument.defaultView;
+    if (win) historyEntry = openHistoryEntry(win, () => finish(undefined, false));
+  });
+}
