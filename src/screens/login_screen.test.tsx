@@ -140,7 +140,8 @@ describe('against the stand-in server', () => {
     type(passwordField(), DEMO_PASSWORDS.student);
     fireEvent.submit(passwordField());
     await waitFor(() => expect(location()).toBe('/dashboard'));
-    expect(screen.getByText('dashboard')).toBeTruthy();
+    // The route's screen is drawn in a transition, after the address changed.
+    await waitFor(() => expect(document.querySelector('[data-screen="dashboard"]')).toBeTruthy());
   });
 
   it('shows the server\'s sentence for a wrong password and keeps the fields', async () => {
