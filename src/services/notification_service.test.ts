@@ -7,6 +7,7 @@ import { startStandIn, type RunningStandIn } from '../test/server';
 import { DEMO_IDS, DEMO_PASSWORDS } from '../../server/seed/demo_class';
 import { communications } from '../../server/routes/communications';
 import type { Fault } from '../../server/context';
+import { InvalidIdError } from '../utils/path_segment';
 
 let server: RunningStandIn;
 const service = () => NotificationService.instance;
@@ -98,6 +99,14 @@ describe('syncing the inbox', () => {
 });
 
 describe('read receipts that are never lost', () => {
+  it('sends the id as one path segment, and refuses one that would walk the path', async () => {
+    await service().markAsRead('a/b?c d');
+    expect(server.ctx.requests.at(-1)).toMatchObject({ method: 'PATCH', path: '/api/notifications/a%2Fb%3Fc%20d/read' });
+    const before = server.ctx.requests.length;
+    for (const id of ['', '.', '..']) await expect(service().markAsRead(id)).rejects.toBeInstanceOf(InvalidIdError);
+    expect(server.ctx.requests.length).toBe(before);
+  });
+
   it('keeps a read made offline through later syncs and a restart, then sends it', async () => {
     await service().syncNotificationsFromServer(20);
     fault({ method: 'PATCH', path: '/api/notifications/*', drop: true });

@@ -2,6 +2,7 @@ import { NotificationItem, NotificationPageResult } from '../models/notification
 import { ApiClient, replyStatus } from './api_client';
 import { DatabaseService } from './database_service';
 import { StorageService } from './storage_service';
+import { isAddressableId, pathSegment } from '../utils/path_segment';
 
 const SNAPSHOT_SIZE = 20;
 const PAGE_SIZE = 20;
@@ -11,7 +12,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 function readPath(id: string): string {
-  return `/api/notifications/${encodeURIComponent(id)}/read`;
+  return `/api/notifications/${pathSegment(id)}/read`;
 }
 
 /** The inbox's data: server sync, cached pages, unread count, read receipts and device registration. */
@@ -65,7 +66,8 @@ export class NotificationService {
     for (const id of ids) {
       let status: number | null;
       try {
-        status = (await ApiClient.instance.http.patch(readPath(id))).status;
+        // An id that cannot be addressed can never be confirmed: it is dropped as a gone one is.
+        status = isAddressableId(id) ? (await ApiClient.instance.http.patch(readPath(id))).status : 404;
       } catch (error) {
         // A 404 means the notification is gone: nothing is left to confirm.
         status = replyStatus(error);
@@ -82,12 +84,13 @@ export class NotificationService {
     return cleared;
   }
 
-  /** Marks one notification read on the device (pending) and sends the receipt; always true. */
+  /** Marks one notification read on the device (pending) and sends the receipt; always true for an id that can be addressed. */
   async markAsRead(id: string): Promise<boolean> {
+    const path = readPath(id);
     const accountId = NotificationService.accountId();
     if (accountId !== '') await DatabaseService.markNotificationAsReadLocally(accountId, id);
     try {
-      const reply = await ApiClient.instance.http.patch(readPath(id));
+      const reply = await ApiClient.instance.http.patch(path);
       if (reply.status === 204 && accountId !== '') await DatabaseService.clearPendingReadSync(accountId, [id]);
     } catch {
       // The receipt stays pending and goes out with the next flush.

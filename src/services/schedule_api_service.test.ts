@@ -5,6 +5,7 @@ import { ApiClient } from './api_client';
 import { startStandIn, type RunningStandIn } from '../test/server';
 import { DEMO_IDS, DEMO_PASSWORDS } from '../../server/seed/demo_class';
 import { SEED_COURSES } from '../../server/seed/vault';
+import { InvalidIdError } from '../utils/path_segment';
 
 const C = DEMO_IDS.community;
 let server: RunningStandIn;
@@ -174,5 +175,28 @@ describe('idempotency keys', () => {
     for (const key of keys) {
       expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     }
+  });
+});
+
+describe('ids in request paths', () => {
+  const fields = { ...slot, courseId: SEED_COURSES.csc305 };
+  const event = { eventAt: new Date('2026-03-02T09:00:00Z'), eventType: 'test', instructions: null, title: 'Quiz', venue: null };
+  const calls: [string, (id: string) => Promise<unknown>][] = [
+    ['updateSlot', (id) => api().updateSlot(id, fields)],
+    ['deleteSlot', (id) => api().deleteSlot(id)],
+    ['updateSlotStatus', (id) => api().updateSlotStatus(id, { delayMinutes: 0, overrideDate: new Date(), overrideVenue: null, status: 'CANCELLED' })],
+    ['updateEvent', (id) => api().updateEvent(id, event)],
+    ['deleteEvent', (id) => api().deleteEvent(id)],
+  ];
+
+  it.each(calls)('%s refuses "", "." and ".." before any request', async (_name, call) => {
+    const before = server.ctx.requests.length;
+    for (const id of ['', '.', '..']) await expect(call(id)).rejects.toBeInstanceOf(InvalidIdError);
+    expect(server.ctx.requests.length).toBe(before);
+  });
+
+  it('sends an id with slashes and dots as one segment', async () => {
+    await api().deleteSlot('../x').catch(() => undefined);
+    expect(last().path).toBe('/api/schedule/slots/..%2Fx');
   });
 });

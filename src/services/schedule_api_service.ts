@@ -1,5 +1,6 @@
 import { AcademicEvent, ExamTimetable, LiveOverride, ScheduleSlot, WeeklySchedulePayload } from '../models/schedule_models';
 import { SyncCheckpoint } from '../models/sync_models';
+import { pathSegment } from '../utils/path_segment';
 import { requireObject } from '../utils/strict_json';
 import { localDayKey, toUtcIso } from '../utils/time';
 import { ApiClient } from './api_client';
@@ -39,10 +40,6 @@ function objectList(body: unknown, what: string): Record<string, unknown>[] {
   if (body === null || body === undefined || body === '') return [];
   if (!Array.isArray(body)) throw new TypeError(`The ${what} reply is not a list`);
   return body.map((item, i) => requireObject(item, `${what} item ${i}`));
-}
-
-function segment(id: string): string {
-  return encodeURIComponent(id);
 }
 
 /** A fresh random UUID of version 4, from the secure random source. */
@@ -143,12 +140,12 @@ export class ScheduleApiService {
       lecturer_name: fields.lecturerName,
       lecturer_intel: fields.lecturerIntel,
     });
-    const reply = await this.http.put(`/api/schedule/slots/${segment(slotId)}`, body);
+    const reply = await this.http.put(`/api/schedule/slots/${pathSegment(slotId)}`, body);
     return ScheduleSlot.fromJson(requireObject(reply.data, 'slot'));
   }
 
   async deleteSlot(slotId: string): Promise<void> {
-    await this.http.delete(`/api/schedule/slots/${segment(slotId)}`);
+    await this.http.delete(`/api/schedule/slots/${pathSegment(slotId)}`);
   }
 
   /** The live status of a slot for the day of `overrideDate` (its own calendar date). */
@@ -160,7 +157,7 @@ export class ScheduleApiService {
       delay_minutes: change.delayMinutes,
       override_date: localDayKey(change.overrideDate),
     };
-    const reply = await this.http.patch(`/api/schedule/slots/${segment(slotId)}/status`, body, { headers: { 'Idempotency-Key': this._newIdempotencyKey() } });
+    const reply = await this.http.patch(`/api/schedule/slots/${pathSegment(slotId)}/status`, body, { headers: { 'Idempotency-Key': this._newIdempotencyKey() } });
     return LiveOverride.fromJson(requireObject(reply.data, 'live status'));
   }
 
@@ -198,11 +195,11 @@ export class ScheduleApiService {
       venue: fields.venue,
       event_at: toUtcIso(fields.eventAt),
     };
-    const reply = await this.http.put(`/api/schedule/events/${segment(eventId)}`, body);
+    const reply = await this.http.put(`/api/schedule/events/${pathSegment(eventId)}`, body);
     return AcademicEvent.fromJson(requireObject(reply.data, 'event'));
   }
 
   async deleteEvent(eventId: string): Promise<void> {
-    await this.http.delete(`/api/schedule/events/${segment(eventId)}`);
+    await this.http.delete(`/api/schedule/events/${pathSegment(eventId)}`);
   }
 }
