@@ -10,6 +10,8 @@ import {
   textOf,
   type JsonObject,
 } from '../utils/strict_json';
+import { pathSegment } from '../utils/path_segment';
+import { detailMessage, topLevelMessage } from '../utils/reply_detail';
 import { ApiClient, replyBody, replyStatus, requestErrorKind } from './api_client';
 import { sessionDependencies } from './session_dependencies';
 import { StorageService } from './storage_service';
@@ -112,7 +114,6 @@ const DEFAULT_FALLBACK = 'An unexpected error occurred.';
 const CANNOT_CONNECT = 'Cannot connect to server. Please check your network connection.';
 const TOO_MANY_ATTEMPTS = 'Too many attempts. Please wait a few moments before trying again.';
 const LOGIN_FAILED = 'Login failed. Please try again.';
-const LEADING_NOISE = /^(value error,|assertion failed,)\s*/i;
 
 interface PendingWipe {
   account_id: string;
@@ -128,28 +129,14 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+function isRateLimitText(detail: unknown): boolean {
+  return typeof detail === 'string' && (detail.toLowerCase().includes('rate limit') || detail.includes('per 1 minute'));
+}
+
 /** The user's sentence from a reply body's `detail` (and, when asked, its top-level `message`). */
 function detailSentence(body: unknown, useMessage: boolean): string | null {
-  if (!isJsonObject(body)) return null;
-  const detail = body.detail;
-  if (isJsonObject(detail)) {
-    const key = (['message', 'detail', 'error'] as const).find((k) => detail[k] !== undefined && detail[k] !== null);
-    if (key) {
-      const text = textOf(detail[key]).trim();
-      if (text !== '') return text;
-    }
-  } else if (typeof detail === 'string' && detail !== '') {
-    if (detail.toLowerCase().includes('rate limit') || detail.includes('per 1 minute')) return TOO_MANY_ATTEMPTS;
-    return detail.replace(LEADING_NOISE, '');
-  } else if (Array.isArray(detail) && detail.length > 0) {
-    const first = detail[0];
-    if (isJsonObject(first) && first.msg !== undefined && first.msg !== null) {
-      return textOf(first.msg).trim().replace(LEADING_NOISE, '');
-    }
-    return detail.map(textOf).join(', ');
-  }
-  if (useMessage && typeof body.message === 'string' && body.message !== '') return body.message;
-  return null;
+  if (isJsonObject(body) && isRateLimitText(body.detail)) return TOO_MANY_ATTEMPTS;
+  return detailMessage(body) ?? (useMessage ? topLevelMessage(body) : null);
 }
 
 function uploadParts(file: UploadFile | File): { name: string; blob: Blob } {
@@ -420,24 +407,24 @@ export class AuthService {
   }
 
   static async getFaculties(universityId: string): Promise<JsonObject[]> {
-    const reply = await AuthService.http.get(`/api/universities/${encodeURIComponent(universityId)}/faculties`);
+    const reply = await AuthService.http.get(`/api/universities/${pathSegment(universityId)}/faculties`);
     return listOf(reply.data, 'faculties');
   }
 
   static async getDepartments(universityId: string): Promise<JsonObject[]> {
-    const reply = await AuthService.http.get(`/api/universities/${encodeURIComponent(universityId)}/departments`, {
+    const reply = await AuthService.http.get(`/api/universities/${pathSegment(universityId)}/departments`, {
       params: { is_live: true },
     });
     return listOf(reply.data, 'departments');
   }
 
   static async getLevels(universityId: string): Promise<JsonObject[]> {
-    const reply = await AuthService.http.get(`/api/universities/${encodeURIComponent(universityId)}/levels`);
+    const reply = await AuthService.http.get(`/api/universities/${pathSegment(universityId)}/levels`);
     return listOf(reply.data, 'levels');
   }
 
   static async getUniversityStructure(universityId: string): Promise<JsonObject> {
-    const reply = await AuthService.http.get(`/api/organization/universities/${encodeURIComponent(universityId)}/structure`);
+    const reply = await AuthService.http.get(`/api/organization/universities/${pathSegment(universityId)}/structure`);
     return requireObject(reply.data);
   }
 

@@ -15,6 +15,7 @@ import { SEED_COURSES, SEED_MATERIALS } from '../../server/seed/vault';
 import { vaultArea } from '../../server/routes/vault';
 import { scheduleArea } from '../../server/routes/schedule';
 import type { Fault } from '../../server/context';
+import { InvalidIdError } from '../utils/path_segment';
 
 const C = DEMO_IDS.community;
 let server: RunningStandIn;
@@ -172,6 +173,26 @@ describe('the list reader and its merge', () => {
     const list = await api().fetchNotes('c');
     expect(list.map((m) => m.id)).toEqual(['42']);
     expect((await DatabaseService.getMaterialsByKind('', MaterialKind.note)).map((m) => m.id)).toEqual(['42']);
+  });
+
+  it('encodes each id as one path segment and leaves out ids that would walk the path', async () => {
+    await StorageService.setCommunityId(C);
+    fault({ path: `/api/vault/notes/${C}`, status: 200, body: { items: [{ id: 'a/b?c#d e', has_thumbnail: true }, { id: '..' }, { id: '.' }] } });
+    const list = await api().fetchNotes('c');
+    expect(list.map((m) => [m.id, m.remoteDownloadUrl, m.thumbnailUrl])).toEqual([
+      ['a/b?c#d e', `/api/vault/notes/${C}/a%2Fb%3Fc%23d%20e/download`, `${server.baseUrl}/api/vault/notes/${C}/a%2Fb%3Fc%23d%20e/preview`],
+    ]);
+  });
+
+  it('refuses a material id that would walk the path before any request', async () => {
+    await StorageService.setCommunityId(C);
+    const before = server.ctx.requests.length;
+    for (const materialId of ['', '.', '..']) {
+      await expect(api().approveMaterial({ pathWord: 'notes', materialId, contextMessage: 'ok' })).rejects.toBeInstanceOf(InvalidIdError);
+      await expect(api().rejectMaterial({ pathWord: 'notes', materialId, reason: 'no' })).rejects.toBeInstanceOf(InvalidIdError);
+      await expect(api().rateMaterial(MaterialKind.note, materialId, 4)).rejects.toBeInstanceOf(InvalidIdError);
+    }
+    expect(server.ctx.requests.length).toBe(before);
   });
 
   it('fails the fetch on a number of the wrong type, keeping rows written before it', async () => {

@@ -5,6 +5,8 @@ import { CourseModel } from '../models/course_model';
 import { DownloadStatus, MaterialKind, VaultMaterial } from '../models/vault_material_model';
 import { ErrorHelper } from '../utils/error_helper';
 import { StateError, UnsupportedError } from '../utils/errors';
+import { isAddressableId, pathSegment } from '../utils/path_segment';
+import { detailMessage } from '../utils/reply_detail';
 import { isJsonObject, requireObject, textOf, type JsonObject } from '../utils/strict_json';
 import { parseMoment, toUtcIso } from '../utils/time';
 import { ApiClient, replyBody, replyStatus } from './api_client';
@@ -33,10 +35,6 @@ export const KIND_PATH_WORDS = new Map<MaterialKind, string>([
   [MaterialKind.pdf, 'handouts'],
   [MaterialKind.pastQuestion, 'past-questions'],
 ]);
-
-function segment(value: string): string {
-  return encodeURIComponent(value);
-}
 
 function hasBody(data: unknown): boolean {
   return data !== undefined && data !== null && data !== '';
@@ -100,7 +98,7 @@ function detailOf(body: unknown): { present: boolean; value: unknown } {
   return { present: true, value: body.detail };
 }
 
-function validationSentence(detail: unknown): string {
+function validationSentence(detail: unknown, message: string | null): string {
   if (Array.isArray(detail) && detail.length > 0) {
     const first = detail[0];
     if (!isJsonObject(first)) return UPLOAD_REJECTED;
@@ -109,17 +107,15 @@ function validationSentence(detail: unknown): string {
     if (loc.includes('material_id')) return INVALID_MATERIAL;
     if (loc.includes('semester_id') || loc.includes('semester')) return 'Please select a valid semester.';
     if (loc.includes('file')) return 'Please attach a valid file (PDF or image).';
-    const msg = first.msg === undefined || first.msg === null ? null : textOf(first.msg);
-    if (msg !== null && msg.toLowerCase().includes('valid uuid')) return 'Invalid material or course ID. Please refresh and try again.';
-    return msg ?? UPLOAD_REJECTED;
+    if (message !== null && message.toLowerCase().includes('valid uuid')) return 'Invalid material or course ID. Please refresh and try again.';
+    return message ?? UPLOAD_REJECTED;
   }
-  if (typeof detail === 'string') return detail;
+  if (typeof detail === 'string') return message ?? UPLOAD_REJECTED;
   return UPLOAD_REJECTED;
 }
 
-function permissionSentence(detail: unknown): string {
+function permissionSentence(detail: unknown, message: string | null): string {
   const code = isJsonObject(detail) && detail.code !== undefined && detail.code !== null ? textOf(detail.code) : null;
-  const message = isJsonObject(detail) ? (detail.message !== undefined && detail.message !== null ? textOf(detail.message) : null) : textOf(detail);
   if (code !== 'UNVERIFIED_UPLOAD_BLOCKED' && message) {
     return message.toLowerCase().includes('verified') ? UPLOAD_VERIFY : message;
   }
@@ -214,13 +210,13 @@ export class VaultApiService {
   ): Promise<VaultMaterial[]> {
     const communityId = await this.resolveCommunityId();
     const accountId = StorageService.getAccountId() ?? '';
-    const reply = await this.http.get(`/api/vault/${segment(pathWord)}/${segment(communityId)}`, { params });
+    const reply = await this.http.get(`/api/vault/${pathSegment(pathWord)}/${pathSegment(communityId)}`, { params });
     if (reply.status !== 200 || !hasBody(reply.data)) return [];
     const result: VaultMaterial[] = [];
     for (const item of items(reply.data)) {
       if (!isJsonObject(item)) continue;
       const id = text(item, 'id') ?? '';
-      if (id === '') continue;
+      if (!isAddressableId(id)) continue;
       const material = build(item, id, await DatabaseService.getMaterialById(id), communityId, accountId);
       await DatabaseService.upsertMaterial(material);
       result.push(material);
@@ -230,7 +226,7 @@ export class VaultApiService {
 
   private async _fetchMaterials(pathWord: string, kind: MaterialKind, courseId?: string, courseCode?: string): Promise<VaultMaterial[]> {
     const result = await this._fetchAndMerge(pathWord, courseId ? { course_id: courseId } : undefined, (item, id, cached, communityId, accountId) => {
-      const base = `/api/vault/${segment(pathWord)}/${segment(communityId)}/${segment(id)}`;
+      const base = `/api/vault/${pathSegment(pathWord)}/${pathSegment(communityId)}/${pathSegment(id)}`;
       const hasThumbnail = item.has_thumbnail === true;
       const dueText = text(item, 'due_date');
       return new VaultMaterial({
@@ -247,7 +243,7 @@ export class VaultApiService {
         mimeType: 'application/pdf',
         remoteDownloadUrl: `${base}/download`,
         localRelativePath: cached?.localRelativePath ?? null,
-        thumbnailUrl: hasThumbnail ? `${ApiClient.instance.baseUrl}${base}/preview` : null,
+        thumbnailUrl: hasThumbnail ? ApiClient.instance.resolve(`${base}/preview`).href : null,
         localThumbnailPath: cached?.localThumbnailPath ?? null,
         hasThumbnail,
         weekNumber: whole(item, 'week_number'),
@@ -290,7 +286,7 @@ export class VaultApiService {
         contextMessage: text(item, 'context_message'),
         fileSizeBytes: fileSize(item),
         mimeType: 'application/pdf',
-        remoteDownloadUrl: `/api/vault/handouts/${segment(communityId)}/${segment(id)}/download`,
+        remoteDownloadUrl: `/api/vault/handouts/${pathSegment(communityId)}/${pathSegment(id)}/download`,
         localRelativePath: cached?.localRelativePath ?? null,
         thumbnailUrl: null,
         localThumbnailPath: null,
@@ -359,14 +355,14 @@ export class VaultApiService {
     const communityId = await this.resolveCommunityId();
     const params: Record<string, string | number> = { limit: ARCHIVE_PAGE };
     if (cursor) params.cursor = cursor;
-    const reply = await this.http.get(`/api/vault/${segment(pathWord)}/${segment(communityId)}`, { params });
+    const reply = await this.http.get(`/api/vault/${pathSegment(pathWord)}/${pathSegment(communityId)}`, { params });
     if (reply.status !== 200 || !hasBody(reply.data)) return { items: [], next_cursor: null };
     const body = requireObject(reply.data, 'page');
     return { items: objectItems(body), next_cursor: text(body, 'next_cursor') };
   }
 
   async fetchPendingApprovals(communityId: string, pathWord: string): Promise<JsonObject[]> {
-    const reply = await this.http.get(`/api/vault/${segment(pathWord)}/${segment(communityId)}/pending`);
+    const reply = await this.http.get(`/api/vault/${pathSegment(pathWord)}/${pathSegment(communityId)}/pending`);
     if (reply.status !== 200 || !hasBody(reply.data)) return [];
     return objectItems(reply.data);
   }
@@ -375,7 +371,7 @@ export class VaultApiService {
   async getCurrentAcademicWeeks(): Promise<JsonObject> {
     const communityId = await this.resolveCommunityId();
     try {
-      const reply = await this.http.get(`/api/academic-time/communities/${segment(communityId)}/current/weeks`);
+      const reply = await this.http.get(`/api/academic-time/communities/${pathSegment(communityId)}/current/weeks`);
       if (reply.status === 200 && isJsonObject(reply.data)) {
         const semesterId = text(reply.data, 'semester_id') ?? '';
         if (semesterId !== '') {
@@ -449,7 +445,7 @@ export class VaultApiService {
 
     let reply;
     try {
-      reply = await this.http.post(`/api/vault/${segment(pathWord)}/${segment(communityId)}/upload`, form, { timeout: UPLOAD_TIMEOUT_MS });
+      reply = await this.http.post(`/api/vault/${pathSegment(pathWord)}/${pathSegment(communityId)}/upload`, form, { timeout: UPLOAD_TIMEOUT_MS });
     } catch (error) {
       if (error instanceof AxiosError) throw new Error(VaultApiService.formatUploadError(error));
       throw error;
@@ -457,7 +453,7 @@ export class VaultApiService {
     if (reply.status !== 201 || !hasBody(reply.data)) throw new StateError(`Failed to upload ${pathWord}`);
     const body = requireObject(reply.data, 'upload');
     const id = text(body, 'id') ?? '';
-    const base = `/api/vault/${segment(pathWord)}/${segment(communityId)}/${segment(id)}`;
+    const base = `/api/vault/${pathSegment(pathWord)}/${pathSegment(communityId)}/${pathSegment(id)}`;
     const hasThumbnail = body.has_thumbnail === true;
     const due = text(body, 'due_date');
     const material = new VaultMaterial({
@@ -473,7 +469,7 @@ export class VaultApiService {
       fileSizeBytes: fileSize(body),
       mimeType: 'application/pdf',
       remoteDownloadUrl: `${base}/download`,
-      thumbnailUrl: hasThumbnail ? `${ApiClient.instance.baseUrl}${base}/preview` : null,
+      thumbnailUrl: hasThumbnail ? ApiClient.instance.resolve(`${base}/preview`).href : null,
       hasThumbnail,
       weekNumber: whole(body, 'week_number') ?? request.weekNumber ?? null,
       examType: text(body, 'exam_type') ?? request.examType ?? null,
@@ -508,21 +504,15 @@ export class VaultApiService {
     if (ErrorHelper.isNetworkOrOfflineError(error)) return UPLOAD_OFFLINE;
     if (error instanceof AxiosError) {
       const status = replyStatus(error);
-      const detail = detailOf(replyBody(error));
+      const body = replyBody(error);
+      const detail = detailOf(body);
+      const message = detailMessage(body);
       if (status === 413) return 'File exceeds size limit: Notes max 30MB, other materials max 25MB.';
       if (status === 429) return 'Upload rate limit reached: Maximum 10 uploads per minute. Please wait.';
-      if (status === 422) return detail.present ? validationSentence(detail.value) : UPLOAD_REJECTED;
-      if (status === 403) return detail.present ? permissionSentence(detail.value) : UPLOAD_VERIFY;
-      if (status === 409) return detail.present ? textOf(detail.value) : 'This file is already shared in this community.';
-      if (detail.present) {
-        const value = detail.value;
-        if (isJsonObject(value)) {
-          const inner = value.message !== undefined && value.message !== null ? value.message : value.detail;
-          const innerText = inner === undefined || inner === null ? '' : textOf(inner);
-          if (innerText !== '') return innerText;
-        }
-        return textOf(value);
-      }
+      if (status === 422) return detail.present ? validationSentence(detail.value, message) : UPLOAD_REJECTED;
+      if (status === 403) return detail.present ? permissionSentence(detail.value, message) : UPLOAD_VERIFY;
+      if (status === 409) return detail.present ? (message ?? textOf(detail.value)) : 'This file is already shared in this community.';
+      if (detail.present) return message ?? textOf(detail.value);
     }
     const raw = textForm(error).replace(/^Exception:\s*/, '').trim();
     if (raw === '' || raw.includes('Instance of') || raw.includes('AxiosError') || raw.includes('SocketException') || raw.length >= 120) return UPLOAD_FAILED;
@@ -548,7 +538,7 @@ export class VaultApiService {
     if (request.semesterName !== undefined) set('semester_name', request.semesterName);
     if (request.lecturerName !== undefined) set('lecturer_name', request.lecturerName.trim());
     if (request.dueDate !== undefined) set('due_date', toUtcIso(request.dueDate));
-    const reply = await this.http.patch(`/api/vault/${segment(request.pathWord)}/${segment(communityId)}/${segment(materialId)}`, body);
+    const reply = await this.http.patch(`/api/vault/${pathSegment(request.pathWord)}/${pathSegment(communityId)}/${pathSegment(materialId)}`, body);
     if (reply.status !== 200 || !hasBody(reply.data)) throw new StateError('Failed to update material metadata.');
     const result = requireObject(reply.data, 'patch');
     try {
@@ -575,7 +565,7 @@ export class VaultApiService {
 
   async approveMaterial(request: { communityId?: string | null; contextMessage: string; pathWord: string; materialId: string }): Promise<JsonObject> {
     const communityId = request.communityId || (await this.resolveCommunityId());
-    const reply = await this.http.post(`/api/vault/${segment(request.pathWord)}/${segment(communityId)}/${segment(request.materialId)}/approve`, {
+    const reply = await this.http.post(`/api/vault/${pathSegment(request.pathWord)}/${pathSegment(communityId)}/${pathSegment(request.materialId)}/approve`, {
       context_message: request.contextMessage.trim(),
     });
     if (reply.status !== 200 || !hasBody(reply.data)) throw new StateError('Failed to approve material.');
@@ -584,7 +574,7 @@ export class VaultApiService {
 
   async rejectMaterial(request: { communityId?: string | null; pathWord: string; materialId: string; reason: string }): Promise<JsonObject> {
     const communityId = request.communityId || (await this.resolveCommunityId());
-    const reply = await this.http.post(`/api/vault/${segment(request.pathWord)}/${segment(communityId)}/${segment(request.materialId)}/reject`, {
+    const reply = await this.http.post(`/api/vault/${pathSegment(request.pathWord)}/${pathSegment(communityId)}/${pathSegment(request.materialId)}/reject`, {
       reason: request.reason.trim(),
     });
     if (reply.status !== 200 || !hasBody(reply.data)) throw new StateError('Failed to reject material.');
@@ -596,11 +586,12 @@ export class VaultApiService {
     const communityId = await this.resolveCommunityId();
     const word = KIND_PATH_WORDS.get(kind) ?? 'handouts';
     try {
-      return await this.sendRating(`/api/vault/${segment(word)}/${segment(communityId)}/${segment(materialId)}/rate`, materialId, rating, 'Failed to submit rating for material.');
+      return await this.sendRating(`/api/vault/${pathSegment(word)}/${pathSegment(communityId)}/${pathSegment(materialId)}/rate`, materialId, rating, 'Failed to submit rating for material.');
     } catch (error) {
       if (error instanceof AxiosError) {
-        const detail = detailOf(replyBody(error));
-        if (detail.present && typeof detail.value === 'string' && detail.value !== '') throw new StateError(detail.value);
+        const body = replyBody(error);
+        const message = isJsonObject(body) && typeof body.detail === 'string' ? detailMessage(body) : null;
+        if (message !== null) throw new StateError(message);
       }
       throw error;
     }
@@ -608,7 +599,7 @@ export class VaultApiService {
 
   async rateHandout(materialId: string, rating: number): Promise<JsonObject> {
     const communityId = await this.resolveCommunityId();
-    return this.sendRating(`/api/vault/handouts/${segment(communityId)}/${segment(materialId)}/rate`, materialId, rating, 'Failed to submit rating for handout.');
+    return this.sendRating(`/api/vault/handouts/${pathSegment(communityId)}/${pathSegment(materialId)}/rate`, materialId, rating, 'Failed to submit rating for handout.');
   }
 
   private async sendRating(path: string, materialId: string, rating: number, failure: string): Promise<JsonObject> {

@@ -39,6 +39,7 @@ describe('formatActionError', () => {
     ['403 without a body', replyError(403), 'You do not have permission to perform this action.'],
     ['404', replyError(404, { detail: 'gone' }), 'The requested item was not found.'],
     ['409 with an empty body', replyError(409), 'This action conflicts with an existing record.'],
+    ['409 with a null object message and an error', replyError(409, { detail: { message: null, error: 'Quota exceeded' } }), 'Quota exceeded'],
     ['409 with a blank object message and a top-level message', replyError(409, { detail: { message: '  ' }, message: 'Slot already taken' }), 'Slot already taken'],
     ['422 about the course', replyError(422, { detail: [{ msg: 'anything', loc: ['body', 'course_id'] }] }), 'Please select a valid course.'],
     ['422 about the material', replyError(422, { detail: [{ msg: 'anything', loc: ['path', 'material_id'] }] }), 'Invalid material ID. Please refresh and try again.'],

@@ -1,5 +1,6 @@
 import { AxiosError } from 'axios';
 import { replyBody, replyStatus, requestErrorKind } from '../services/api_client';
+import { detailMessage, topLevelMessage } from './reply_detail';
 import { isJsonObject, textOf } from './strict_json';
 
 const NETWORK_KEYWORDS = [
@@ -100,13 +101,7 @@ function isFileSystemError(error: unknown): boolean {
 function permissionDetail(body: unknown): { code: string | null; message: string | null } | null {
   if (!isJsonObject(body) || body.detail === undefined || body.detail === null) return null;
   const detail = body.detail;
-  if (isJsonObject(detail)) {
-    return {
-      code: detail.code != null ? textOf(detail.code) : null,
-      message: detail.message != null ? textOf(detail.message) : null,
-    };
-  }
-  return { code: null, message: textOf(detail) };
+  return { code: isJsonObject(detail) && detail.code != null ? textOf(detail.code) : null, message: detailMessage(body) };
 }
 
 function quoted(fileName: string): string {
@@ -142,29 +137,16 @@ export class ErrorHelper {
   private static _extractDetail(body: unknown): string | null {
     if (!isJsonObject(body)) return null;
     const detail = body.detail;
-    if (isJsonObject(detail)) {
-      const value = detail.message !== undefined ? detail.message : detail.detail !== undefined ? detail.detail : detail.error;
-      if (value !== undefined && value !== null) {
-        const text = textOf(value).trim();
-        if (text !== '') return text;
-      }
-    } else if (typeof detail === 'string' && detail !== '') {
-      if (detail.toLowerCase().includes('rate limit') || detail.includes('per 1 minute')) return RATE_LIMITED_DETAIL;
-      return detail;
-    } else if (Array.isArray(detail) && detail.length > 0) {
-      const first = detail[0];
-      if (isJsonObject(first) && first.msg !== undefined && first.msg !== null) {
-        const loc = Array.isArray(first.loc) ? first.loc.map(textOf) : [];
-        if (loc.includes('course_id')) return 'Please select a valid course.';
-        if (loc.includes('material_id')) return 'Invalid material ID. Please refresh and try again.';
-        const msg = textOf(first.msg);
-        if (msg.toLowerCase().includes('valid uuid')) return 'Invalid ID format. Please refresh and try again.';
-        return msg;
-      }
-      return detail.map(textOf).join(', ');
+    if (typeof detail === 'string' && (detail.toLowerCase().includes('rate limit') || detail.includes('per 1 minute'))) return RATE_LIMITED_DETAIL;
+    if (Array.isArray(detail) && isJsonObject(detail[0]) && detail[0].msg !== undefined && detail[0].msg !== null) {
+      const loc = Array.isArray(detail[0].loc) ? detail[0].loc.map(textOf) : [];
+      if (loc.includes('course_id')) return 'Please select a valid course.';
+      if (loc.includes('material_id')) return 'Invalid material ID. Please refresh and try again.';
+      const msg = detailMessage(body);
+      if (msg !== null && msg.toLowerCase().includes('valid uuid')) return 'Invalid ID format. Please refresh and try again.';
+      return msg;
     }
-    if (typeof body.message === 'string' && body.message !== '') return body.message;
-    return null;
+    return detailMessage(body) ?? topLevelMessage(body);
   }
 
   private static detailOf(error: unknown): string | null {
@@ -229,7 +211,7 @@ export class ErrorHelper {
         const body = replyBody(error);
         if (isJsonObject(body) && isJsonObject(body.detail)) {
           const code = body.detail.code != null ? textOf(body.detail.code) : null;
-          const message = body.detail.message != null ? textOf(body.detail.message) : null;
+          const message = detailMessage(body);
           if (code === 'COURSE_FORM_MISMATCH') {
             return message ?? 'The uploaded course slip did not match your entered details. Please check your name and matric number.';
           }
