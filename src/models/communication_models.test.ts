@@ -110,10 +110,17 @@ describe('MemoItem.fullImageUrl', () => {
     ['http://api.orvix.test/m.png', 'http://api.orvix.test/m.png'],
     ['https://api.orvix.test:8443/m.png', 'https://api.orvix.test:8443/m.png'],
     ['https://api.orvix.test.evil.net/m.png', 'https://api.orvix.test.evil.net/m.png'],
+    ['//evil.example/m.png', 'https://evil.example/m.png'],
+    ['//api.orvix.test/m.png', 'https://api.orvix.test/m.png?token=tok_9'],
     ['   ', null],
     [null, null],
   ])('%j gives %j', (imageUrl, expected) => {
     expect(url(imageUrl)).toBe(expected);
+  });
+
+  it('percent-encodes the token in the query', async () => {
+    await StorageService.setAccessToken('a+b/c=');
+    expect(url('media/a.png')).toBe('https://api.orvix.test/media/a.png?token=a%2Bb%2Fc%3D');
   });
 
   it('is the bare address without a stored token', async () => {

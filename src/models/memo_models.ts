@@ -91,17 +91,21 @@ export class MemoItem {
     };
   }
 
+  /** The picture's address, a path resolved against the API's base URL; it carries no token. */
+  get imageAddress(): string | null {
+    const raw = this.imageUrl?.trim() ?? '';
+    return raw === '' ? null : ApiClient.instance.resolve(raw).href;
+  }
+
   /**
-   * Where the picture is fetched from. A path is resolved against the API's base URL. The session
-   * token rides in the query only for the API's own origin; it must never be logged or shown.
+   * The picture's address for a place that cannot send a header (an image element): the session
+   * token rides in the query, for the API's own addresses only; it must never be logged or shown.
    */
   get fullImageUrl(): string | null {
-    const raw = this.imageUrl?.trim() ?? '';
-    if (raw === '') return null;
-    const client = ApiClient.instance;
-    const address = /^https?:\/\//i.test(raw) ? raw : `${client.baseUrl.replace(/\/+$/, '')}${raw.startsWith('/') ? '' : '/'}${raw}`;
+    const address = this.imageAddress;
+    if (address === null) return null;
     const token = StorageService.getAccessToken();
-    if (!token || !client.carriesToken(address)) return address;
+    if (!token || !ApiClient.instance.carriesToken(address)) return address;
     if (address.includes('token=')) return address;
     return `${address}${address.includes('?') ? '&' : '?'}token=${encodeURIComponent(token)}`;
   }

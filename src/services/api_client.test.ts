@@ -27,8 +27,29 @@ describe('which URLs carry the token', () => {
     ['http://api.x.app/v1/api/me', false],
     ['https://api.x.app:8443/v1/api/me', false],
     ['https://files.example.com/signed?x=1', false],
+    ['//evil.example/x', false],
+    ['//api.x.app/v1/api/me', true],
+    ['//api.x.app/v10/api/me', false],
+    ['/api/../../x', false],
   ])('%s → %s', (url, carries) => {
     expect(ApiClient.instance.carriesToken(url)).toBe(carries);
+  });
+
+  it.each([
+    ['/api/me', 'Bearer tok'],
+    ['//evil.example/x', undefined],
+    ['//api.x.app/v1/api/me', 'Bearer tok'],
+  ])('a request to %s is sent with authorization %s', async (url, expected) => {
+    await StorageService.init();
+    await StorageService.setAccessToken('tok');
+    let sent: unknown = 'not sent';
+    await ApiClient.instance.http.get(url, {
+      adapter: async (config) => {
+        sent = config.headers.get('Authorization') ?? undefined;
+        return { data: {}, status: 200, statusText: 'OK', headers: {}, config };
+      },
+    });
+    expect(sent).toBe(expected);
   });
 });
 

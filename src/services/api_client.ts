@@ -1,5 +1,6 @@
 import axios, { AxiosError, AxiosHeaders, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
 import { buildInfo } from '../platform/build_info';
+import { apiAddress, type ApiAddress } from '../utils/api_address';
 import { Environment } from './environment';
 import { StorageService } from './storage_service';
 
@@ -53,10 +54,6 @@ declare module 'axios' {
   }
 }
 
-function isAbsolute(url: string): boolean {
-  return /^https?:\/\//i.test(url);
-}
-
 function trimTrailingSlash(path: string): string {
   return path.endsWith('/') ? path.slice(0, -1) : path;
 }
@@ -99,23 +96,17 @@ export class ApiClient {
     return typeof location !== 'undefined' ? location.origin : 'http://localhost';
   }
 
+  /** The full address for a server path or a whole URL, and whether it lies within the API. */
+  resolve(address: string): ApiAddress {
+    return apiAddress(this.baseUrl, address);
+  }
+
   /**
-   * Whether a request to this URL may carry the session token: relative paths always; absolute URLs only
-   * when scheme, host and port equal the base URL's and the path lies under the base path.
+   * Whether a request to this URL may carry the session token: only when scheme, host and port equal
+   * the base URL's and the path lies under the base path ("//host" counts as another host).
    */
   carriesToken(url: string): boolean {
-    if (!isAbsolute(url)) return true;
-    let target: URL;
-    let base: URL;
-    try {
-      target = new URL(url);
-      base = new URL(this.baseUrl);
-    } catch {
-      return false;
-    }
-    if (target.protocol !== base.protocol || target.hostname !== base.hostname || target.port !== base.port) return false;
-    const basePath = trimTrailingSlash(base.pathname);
-    return basePath === '' || target.pathname === basePath || target.pathname.startsWith(basePath + '/');
+    return this.resolve(url).withinApi;
   }
 
   /** The "Authorization" value for a URL, or null when it must not carry the token. */

@@ -321,6 +321,16 @@ describe('memo and announcement sync', () => {
     expect(pictures()).toBe(first);
   });
 
+  it('fetches a picture with the bearer header only, never the token in the query', async () => {
+    await engine.syncMemos();
+    const fetched = server.ctx.requests.filter((r) => /\/api\/memos\/[^/]+\/picture$/.test(r.path));
+    expect(fetched.length).toBeGreaterThan(0);
+    for (const request of fetched) {
+      expect(request.headers.authorization).toBe(`Bearer ${StorageService.getAccessToken()}`);
+      expect(request.query).not.toHaveProperty('token');
+    }
+  });
+
   it('skips a picture the server cannot find, and still announces the memos', async () => {
     const seen = recordStreams('onMemosChanged');
     fault({ method: 'GET', path: '/api/memos/memo_exams/picture', status: 404 });

@@ -806,7 +806,8 @@ export class SyncEngineService {
           await DatabaseService.updateMemoLocalImagePath(id, path);
           continue;
         }
-        const url = MemoItem.fromJson(item).fullImageUrl;
+        // The client sends the token as a header to the API's own addresses; it never goes in the query.
+        const url = MemoItem.fromJson(item).imageAddress;
         if (!url) continue;
         const reply = await ApiClient.instance.http.get(url, { responseType: 'arraybuffer' });
         const data: unknown = reply.data;
@@ -816,7 +817,7 @@ export class SyncEngineService {
         await files.writeFile(path, bytes);
         await DatabaseService.updateMemoLocalImagePath(id, path);
       } catch (error) {
-        // The picture's address carries the session token, so only the error's kind is logged.
+        // Only the error's kind is logged: a picture address may be a signed one.
         const status = replyStatus(error);
         log(`Could not cache memo image: ${status !== null ? `HTTP ${status}` : error instanceof Error ? error.name : 'error'}`);
       }
@@ -844,7 +845,7 @@ export class SyncEngineService {
   // ---- The event stream ----
 
   private async openEventStream(cancel: AbortController, connectTimedOut: () => boolean): Promise<EventStreamReply> {
-    const url = `${ApiClient.instance.baseUrl}${EVENTS_PATH}`;
+    const url = ApiClient.instance.resolve(EVENTS_PATH).href;
     const headers: Record<string, string> = { Accept: 'text/event-stream', 'Cache-Control': 'no-cache' };
     const authorization = ApiClient.instance.authorizationFor(url);
     if (authorization) headers.Authorization = authorization;

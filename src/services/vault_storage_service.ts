@@ -206,10 +206,10 @@ export class VaultStorageService {
         if (await this.files.exists(tempPath)) await this.files.deleteFile(tempPath);
         if (material.remoteDownloadUrl === '') throw new StateError('This material has no download address.');
         const address = await this.downloadAddress(material.remoteDownloadUrl);
-        const absolute = /^https?:\/\//i.test(address);
-        const full = absolute ? address : `${ApiClient.instance.baseUrl}${address.startsWith('/') ? '' : '/'}${address}`;
-        // Only the server's own address carries the token; a signed address needs none.
-        const authorization = absolute ? null : ApiClient.instance.authorizationFor(full);
+        const target = ApiClient.instance.resolve(address);
+        const full = target.href;
+        // Only the server's own path carries the token; a signed address needs none.
+        const authorization = target.absolute ? null : ApiClient.instance.authorizationFor(full);
         try {
           await this.files.download(full, tempPath, {
             headers: authorization ? { Authorization: authorization } : {},

@@ -1,6 +1,7 @@
 import { platform } from '../platform';
 import { baseName, joinPath } from '../platform/files/contract';
 import { ApiClient } from './api_client';
+import { isAbsoluteAddress } from '../utils/api_address';
 import { DatabaseService } from './database_service';
 import { StorageService } from './storage_service';
 import { isSafeFileId, resolveDocumentsPath } from './vault_file_paths';
@@ -112,7 +113,7 @@ export class VaultThumbnailService {
     const url = args.thumbnailUrl ?? '';
     if (url === '') return null;
     try {
-      const address = url.startsWith('http') ? url : `${ApiClient.instance.baseUrl}${url.replaceAll('/thumbnail', '/preview')}`;
+      const address = ApiClient.instance.resolve(isAbsoluteAddress(url) ? url : url.replaceAll('/thumbnail', '/preview')).href;
       // The client decides about the token: it goes to the API's own addresses only.
       const reply = await ApiClient.instance.http.get<ArrayBuffer>(address, { responseType: 'arraybuffer' });
       const bytes = new Uint8Array(reply.data);
