@@ -84,14 +84,18 @@ describe('entry screens in the browser', () => {
     await page.keyboard.type(await latestCode(email));
     await page.getByText('Set New Password').waitFor();
 
+    // The keyboard alone: Enter in the new password moves on, Enter in the confirmation submits.
     await page.getByPlaceholder('New password', { exact: true }).fill('Fresh#Start2026');
-    await page.getByPlaceholder('Confirm new password').fill('Fresh#Start2026');
-    await page.getByRole('button', { name: 'Reset Password' }).click();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('placeholder'))).toBe('Confirm new password');
+    await page.keyboard.type('Fresh#Start2026');
+    await page.keyboard.press('Enter');
     await page.getByText('All Set!').waitFor();
     await page.getByRole('button', { name: 'Back to Login' }).click();
     await page.waitForURL((url) => url.pathname === '/');
 
-    await page.getByRole('button', { name: 'Continue' }).click();
+    // Back on the form it left, not on the welcome screen.
+    await page.getByPlaceholder('Email address').waitFor();
     await logIn(page, email, DEMO_PASSWORDS.student);
     await expect.poll(() => page.getByRole('alert').textContent()).toBe('Invalid email or password.');
     await logIn(page, email, 'Fresh#Start2026');
@@ -115,9 +119,10 @@ describe('entry screens in the browser', () => {
     await context.close();
   });
 
-  it('the browser\'s back steps through the reset and then returns to login', async () => {
+  it('the browser\'s back steps through the reset and then returns to the login form as it was left', async () => {
     const { context, page } = await phonePage(suite.browser);
     await openLoginForm(page);
+    await page.getByPlaceholder('Email address').fill('typed@orvix.test');
     await page.getByRole('button', { name: 'Forgot password?' }).click();
     await page.getByPlaceholder('Email address').fill('ada@orvix.test');
     await page.getByRole('button', { name: 'Send Code' }).click();
@@ -127,7 +132,57 @@ describe('entry screens in the browser', () => {
     expect(await page.getByPlaceholder('Email address').inputValue()).toBe('ada@orvix.test');
     await page.goBack();
     await page.waitForURL((url) => url.pathname === '/');
-    await page.getByText('Welcome Orvix!').waitFor();
+    await expect.poll(() => page.getByPlaceholder('Email address').inputValue()).toBe('typed@orvix.test');
+    expect(await page.getByText('Welcome Orvix!').count()).toBe(0);
+    await context.close();
+  });
+
+  it('back from the sign-up on a wide window shows the form as it was left, and the welcome panel stays still', async () => {
+    const context = await suite.browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    await page.goto(`${suite.app.url}/`);
+    await page.getByPlaceholder('Email address').fill('typed@orvix.test');
+    await page.getByPlaceholder('Password').fill('half-remembered');
+    await page.getByRole('button', { name: 'Sign up' }).click();
+    await page.waitForURL((url) => url.pathname === '/signup');
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname === '/');
+    await expect.poll(() => page.getByPlaceholder('Email address').inputValue()).toBe('typed@orvix.test');
+    expect(await page.getByPlaceholder('Password').inputValue()).toBe('half-remembered');
+    const playing = await page
+      .getByRole('region', { name: 'Welcome' })
+      .evaluate((panel) => [...panel.querySelectorAll('*')].filter((el) => getComputedStyle(el).animationName !== 'none').length);
+    expect(playing).toBe(0);
+    await context.close();
+  });
+
+  it('draws the field borders and code boxes at their widths', async () => {
+    // The drawn ring: a border (which Chromium rounds down to whole pixels) plus any inset shadow.
+    const ringWidth = (el: Element) => {
+      const style = getComputedStyle(el);
+      const insets = style.boxShadow
+        .split(/,(?![^(]*\))/)
+        .filter((shadow) => shadow.includes('inset'))
+        .map((shadow) => parseFloat(shadow.replace(/rgba?\([^)]*\)/, '').trim().split(/\s+/)[3] ?? '0'));
+      return parseFloat(style.borderTopWidth) + Math.max(0, ...insets);
+    };
+    const { context, page } = await phonePage(suite.browser);
+    await openLoginForm(page);
+    const fieldOf = (hint: string) => page.locator('[data-entry-field]').filter({ has: page.getByPlaceholder(hint, { exact: true }) });
+    await page.getByPlaceholder('Email address').focus();
+    await expect.poll(() => fieldOf('Email address').evaluate(ringWidth)).toBe(1.8);
+    expect(await fieldOf('Password').evaluate(ringWidth)).toBe(1.2);
+    await page.getByPlaceholder('Password').focus();
+    await expect.poll(() => fieldOf('Email address').evaluate(ringWidth)).toBe(1.2);
+    expect(await fieldOf('Password').evaluate(ringWidth)).toBe(1.8);
+
+    await page.getByRole('button', { name: 'Forgot password?' }).click();
+    await page.getByPlaceholder('Email address').fill('ada@orvix.test');
+    await page.getByRole('button', { name: 'Send Code' }).click();
+    await page.getByText('Enter Code').waitFor();
+    await page.getByLabel('Digit 1').focus();
+    await expect.poll(() => page.getByLabel('Digit 1').evaluate(ringWidth)).toBe(2);
+    expect(await page.getByLabel('Digit 2').evaluate(ringWidth)).toBe(1.5);
     await context.close();
   });
 });

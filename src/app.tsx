@@ -1,6 +1,6 @@
 import { createBrowserRouter, createMemoryRouter, RouterProvider, useLocation, type RouteObject } from 'react-router';
 import { SplashScreen } from './screens/splash_screen';
-import { LoginScreen } from './screens/login_screen';
+import { LoginFormKeeper, LoginScreen } from './screens/login_screen';
 import { SignupScreen } from './screens/signup_screen';
 import { ResetScreen } from './screens/reset_screen';
 import { DashboardScreen } from './screens/dashboard_screen';
@@ -45,5 +45,9 @@ export function createTestRouter(initialEntry: string) {
 
 /** The root: the route table under the app's theme. */
 export function OrvixApp({ router: given }: { router?: ReturnType<typeof createMemoryRouter> } = {}) {
-  return <RouterProvider router={given ?? appRouter()} />;
+  return (
+    <LoginFormKeeper>
+      <RouterProvider router={given ?? appRouter()} />
+    </LoginFormKeeper>
+  );
 }

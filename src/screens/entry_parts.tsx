@@ -110,8 +110,11 @@ interface EntryFieldProps extends Omit<InputHTMLAttributes<HTMLInputElement>, 't
   height: number;
   /** Drawn with the dark border and icon. */
   highlighted: boolean;
-  /** A password field: hidden unless `shown`, with an eye that toggles it. */
-  secret?: { shown: boolean; toggle(): void };
+  /**
+   * A password field: hidden unless `shown`, with an eye that toggles it. `name` words the eye's
+   * label ("Show new password") where one screen has two such fields; "password" otherwise.
+   */
+  secret?: { shown: boolean; toggle(): void; name?: string };
   type?: 'text' | 'email';
   inputRef?: Ref<HTMLInputElement>;
 }
@@ -140,7 +143,7 @@ export function EntryField({ icon, hint, value, onTextChange, height, highlighte
           // Keeps the keyboard open on the field while the eye is tapped.
           onMouseDown={(event) => event.preventDefault()}
           onClick={secret.toggle}
-          aria-label={secret.shown ? 'Hide password' : 'Show password'}
+          aria-label={`${secret.shown ? 'Hide' : 'Show'} ${secret.name ?? 'password'}`}
           aria-pressed={secret.shown}
         >
           {secret.shown ? <EyeOffIcon /> : <EyeIcon />}

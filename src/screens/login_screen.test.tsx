@@ -66,12 +66,27 @@ describe('welcome screen and form', () => {
   it.each([
     ['Forgot password?', '/reset'],
     ['Sign up', '/signup'],
-  ])('"%s" opens %s on top of the login screen', (link, path) => {
+  ])('"%s" opens %s on top of the login screen, and back returns to the form as it was left', (link, path) => {
     const { router } = openForm();
+    type(emailField(), 'ada@mail.com');
+    type(passwordField(), 'secret123');
+    fireEvent.click(screen.getByRole('button', { name: 'Show password' }));
     fireEvent.click(screen.getByRole('button', { name: link }));
     expect(router.state.location.pathname).toBe(path);
     act(() => void router.navigate(-1));
     expect(router.state.location.pathname).toBe('/');
+    expect(screen.queryByText('Welcome Orvix!')).toBeNull();
+    expect([emailField().value, passwordField().value, passwordField().type]).toEqual(['ada@mail.com', 'secret123', 'text']);
+  });
+
+  it('a login screen reached any other way starts at the welcome screen', () => {
+    const { router } = openForm();
+    type(emailField(), 'ada@mail.com');
+    fireEvent.click(screen.getByRole('button', { name: 'Sign up' }));
+    act(() => void router.navigate('/'));
+    expect(screen.getByText('Welcome Orvix!')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
+    expect(emailField().value).toBe('');
   });
 });
 

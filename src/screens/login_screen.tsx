@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
-import { useNavigate } from 'react-router';
+import { createContext, useCallback, useContext, useEffect, useRef, useState, type FormEvent, type KeyboardEvent, type ReactNode } from 'react';
+import { useLocation, useNavigate } from 'react-router';
 import styles from './login_screen.module.css';
 import { AuthService } from '../services/auth_service';
 import { StorageService } from '../services/storage_service';
@@ -30,18 +30,42 @@ export interface OpenedFromLogin {
 
 type Field = 'email' | 'password';
 
+/**
+ * What the form held when it opened the reset or sign-up on top of itself, tied to the login
+ * screen's history entry: going back to that entry shows the form as it was left, without the
+ * welcome screen. Kept in memory only (history state outlives the page and would hold the password).
+ */
+interface LeftForm {
+  entryKey: string;
+  email: string;
+  password: string;
+  showPassword: boolean;
+}
+
+const LeftFormContext = createContext<{ current: LeftForm | null }>({ current: null });
+
+/** Holds the login form across the screens opened on top of it, for one mounted app. */
+export function LoginFormKeeper({ children }: { children: ReactNode }) {
+  const [holder] = useState<{ current: LeftForm | null }>(() => ({ current: null }));
+  return <LeftFormContext.Provider value={holder}>{children}</LeftFormContext.Provider>;
+}
+
 /** Route "/": the welcome screen, then the login form; an already stored session is refreshed and routed at once. */
 export function LoginScreen() {
   const navigate = useNavigate();
+  const location = useLocation();
   const widthClass = useWidthClass();
   const wide = widthClass === 'wide';
 
-  const [showLoadscreen, setShowLoadscreen] = useState(true);
+  const leftForm = useContext(LeftFormContext);
+  // Read once: a return to this entry restores the form; any other opening starts afresh.
+  const [returned] = useState(() => (leftForm.current?.entryKey === location.key ? leftForm.current : null));
+  const [showLoadscreen, setShowLoadscreen] = useState(returned === null);
   // Replays the entrance animation by remounting the animated pieces.
   const [entrance, setEntrance] = useState(0);
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [showPassword, setShowPassword] = useState(false);
+  const [email, setEmail] = useState(returned?.email ?? '');
+  const [password, setPassword] = useState(returned?.password ?? '');
+  const [showPassword, setShowPassword] = useState(returned?.showPassword ?? false);
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
   const [focused, setFocused] = useState<Field | null>(null);
@@ -58,9 +82,10 @@ export function LoginScreen() {
 
   const navigateByAccountState = useCallback(
     (state: string, accountEmail: string, rejectionReason: string | null) => {
+      leftForm.current = null;
       navigate(serverAccountRoute(state, accountEmail, rejectionReason), { replace: true });
     },
-    [navigate],
+    [leftForm, navigate],
   );
 
   useEffect(() => {
@@ -122,6 +147,12 @@ export function LoginScreen() {
     if (event.key !== 'Enter') return;
     event.preventDefault();
     passwordField.current?.focus();
+  };
+
+  /** Opens a screen on top of this one, keeping the form for the way back. */
+  const openOnTop = (path: '/reset' | '/signup') => {
+    leftForm.current = { entryKey: location.key, email, password, showPassword };
+    navigate(path, { state: { fromLogin: true } satisfies OpenedFromLogin });
   };
 
   const showWelcomeAgain = () => {
@@ -190,7 +221,7 @@ export function LoginScreen() {
         secret={{ shown: showPassword, toggle: () => setShowPassword((v) => !v) }}
       />
       <div className={styles.forgotRow}>
-        <button type="button" className={styles.link} onClick={() => navigate('/reset', { state: { fromLogin: true } satisfies OpenedFromLogin })}>
+        <button type="button" className={styles.link} onClick={() => openOnTop('/reset')}>
           Forgot password?
         </button>
       </div>
@@ -198,7 +229,7 @@ export function LoginScreen() {
       <PrimaryButton type="submit" label="Login" busy={busy} height={60} trailing={<ForwardArrowIcon />} />
       <p className={styles.signupLine}>
         No account yet?{' '}
-        <button type="button" className={styles.link} onClick={() => navigate('/signup', { state: { fromLogin: true } satisfies OpenedFromLogin })}>
+        <button type="button" className={styles.link} onClick={() => openOnTop('/signup')}>
           Sign up
         </button>
       </p>
@@ -209,7 +240,7 @@ export function LoginScreen() {
     <main className={styles.screen} data-screen="login" data-width={widthClass} data-view="form" onPointerDown={(event) => blurOutsideFields(event.target)}>
       {wide ? (
         <div className={styles.split}>
-          <WelcomePanel title="Welcome!" sentence="Access your account and continue your learning journey." animated />
+          <WelcomePanel title="Welcome!" sentence="Access your account and continue your learning journey." animated={returned === null} />
           <CurvedBg>
             <div className={styles.wideFormSlot}>{form}</div>
           </CurvedBg>

@@ -49,9 +49,24 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** The reset screen opened from the login screen (or alone). */
+const LOGIN_TYPED = { email: 'typed@mail.com', password: 'half-remembered' };
+
+/** The reset screen opened from the login form, with something typed there first (or opened alone). */
 function openReset({ fromLogin = true } = {}) {
-  return renderRoutes(fromLogin ? ['/', { pathname: '/reset', state: { fromLogin: true } }] : ['/reset']);
+  if (!fromLogin) return renderRoutes(['/reset']);
+  const app = renderRoutes(['/']);
+  press('Continue');
+  type('Email address', LOGIN_TYPED.email);
+  type('Password', LOGIN_TYPED.password);
+  press('Forgot password?');
+  return app;
+}
+
+/** The login form as it was left: what was typed, and no welcome screen played again. */
+function expectLoginFormAsLeft() {
+  expect(screen.queryByText('Welcome Orvix!')).toBeNull();
+  expect(field('Email address').value).toBe(LOGIN_TYPED.email);
+  expect(field('Password').value).toBe(LOGIN_TYPED.password);
 }
 
 async function toStep2(email = 'ada@mail.com') {
@@ -239,7 +254,24 @@ describe('step 3: the new password', () => {
     press('Back to Login');
     await flush();
     expect(location()).toBe('/');
-    expect(screen.getByText('Welcome Orvix!')).toBeTruthy();
+    expectLoginFormAsLeft();
+  });
+
+  it('Enter in "New password" moves to the confirmation, whose Enter submits; each eye shows its own field', async () => {
+    await toStep3();
+    type('New password', 'abcdefgh');
+    fireEvent.keyDown(field('New password'), { key: 'Enter' });
+    expect(document.activeElement).toBe(field('Confirm new password'));
+    expect(errorLine()).toBeNull();
+    press('Show new password');
+    expect([field('New password').type, field('Confirm new password').type]).toEqual(['text', 'password']);
+    press('Show password confirmation');
+    press('Hide new password');
+    expect([field('New password').type, field('Confirm new password').type]).toEqual(['password', 'text']);
+    type('Confirm new password', 'abcdefgh');
+    fireEvent.submit(field('Confirm new password'));
+    await flush();
+    expect(services.complete).toHaveBeenCalledWith('ticket-1', 'abcdefgh');
   });
 });
 
@@ -261,6 +293,7 @@ describe('going back', () => {
     await browserBack(router);
     expect(location()).toBe('/');
     expect(router.state.location.state).toBeNull();
+    expectLoginFormAsLeft();
   });
 
   it('the back arrow does the same', async () => {
@@ -271,13 +304,22 @@ describe('going back', () => {
     press('Back');
     await flush();
     expect(location()).toBe('/');
+    expectLoginFormAsLeft();
   });
 
-  it.each([
-    ['from the login screen', true],
-    ['opened alone', false],
-  ])('"Login" on step 1 leads to the login screen when %s', async (_name, fromLogin) => {
-    const { location } = openReset({ fromLogin });
+  it('"Login" on step 1 goes back to the login form as it was left', async () => {
+    const { router, location } = openReset();
+    await flush();
+    press('Login');
+    await flush();
+    expect(location()).toBe('/');
+    expectLoginFormAsLeft();
+    // Returned by going back, not by a new entry: nothing is left to go back to.
+    expect(router.state.historyAction).toBe('POP');
+  });
+
+  it('"Login" on step 1 opens the login screen afresh when nothing is beneath', async () => {
+    const { location } = openReset({ fromLogin: false });
     await flush();
     press('Login');
     await flush();

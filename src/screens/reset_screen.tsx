@@ -93,6 +93,7 @@ export function ResetScreen() {
   const stepNow = useRef(step);
   stepNow.current = step;
   const otp = useRef<OtpCodeInputHandle>(null);
+  const confirmationField = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
     shown.current = true;
@@ -361,18 +362,26 @@ export function ResetScreen() {
             setNewPassword(text);
             if (step3Error !== '') setStep3Error('');
           }}
-          secret={{ shown: showNewPassword, toggle: () => setShowNewPassword((v) => !v) }}
+          enterKeyHint="next"
+          onKeyDown={(event) => {
+            if (event.key !== 'Enter') return;
+            event.preventDefault();
+            confirmationField.current?.focus();
+          }}
+          secret={{ shown: showNewPassword, toggle: () => setShowNewPassword((v) => !v), name: 'new password' }}
         />
         <EntryField
           {...fieldProps(CONFIRM_HINT)}
           icon={<LockIcon />}
           autoComplete="new-password"
+          enterKeyHint="done"
+          inputRef={confirmationField}
           value={confirmation}
           onTextChange={(text) => {
             setConfirmation(text);
             if (step3Error !== '') setStep3Error('');
           }}
-          secret={{ shown: showConfirmation, toggle: () => setShowConfirmation((v) => !v) }}
+          secret={{ shown: showConfirmation, toggle: () => setShowConfirmation((v) => !v), name: 'password confirmation' }}
         />
         <ErrorLine text={step3Error} />
         <PrimaryButton type="submit" label="Reset Password" busy={busy} height={52} />
