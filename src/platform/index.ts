@@ -12,6 +12,7 @@ import type { PushClient } from './push/contract';
 import type { DeviceInfo } from './device/contract';
 import type { AppShell } from './app_shell/contract';
 import type { EventStreamTransport } from './event_stream/contract';
+import type { UrlLauncher } from './url_launcher/contract';
 import { createWebPlatform } from './web_platform';
 
 export interface Platform {
@@ -28,6 +29,7 @@ export interface Platform {
   device: DeviceInfo;
   appShell: AppShell;
   eventStream: EventStreamTransport;
+  urlLauncher: UrlLauncher;
 }
 
 let current: Platform | null = null;
@@ -65,6 +67,7 @@ export const PLATFORM_KEYS: readonly (keyof Platform)[] = [
   'device',
   'appShell',
   'eventStream',
+  'urlLauncher',
 ];
 
-export type { NativeHost, PreferencesStore, CredentialStore, EnvironmentLoader, AppLifecycle, SqliteDriver, FileSystem, PdfRenderer, ImageCodec, PushClient, DeviceInfo, AppShell, EventStreamTransport };
+export type { NativeHost, PreferencesStore, CredentialStore, EnvironmentLoader, AppLifecycle, SqliteDriver, FileSystem, PdfRenderer, ImageCodec, PushClient, DeviceInfo, AppShell, EventStreamTransport, UrlLauncher };

@@ -12,6 +12,7 @@ import { createFakePushClient } from './push/fake';
 import { createFakeDeviceInfo } from './device/fake';
 import { createFakeAppShell, type FakeAppShell } from './app_shell/fake';
 import { createFakeEventStream, type FakeEventStream } from './event_stream/fake';
+import { createFakeUrlLauncher, type FakeUrlLauncher } from './url_launcher/fake';
 
 export interface TestPlatform extends Platform {
   host: FakeNativeHost;
@@ -27,6 +28,7 @@ export interface TestPlatform extends Platform {
   device: ReturnType<typeof createFakeDeviceInfo>;
   appShell: FakeAppShell;
   eventStream: FakeEventStream;
+  urlLauncher: FakeUrlLauncher;
 }
 
 /** A full set of fakes: a recording host, memory preferences and files, in-process SQLite, scriptable push. */
@@ -45,6 +47,7 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     device: createFakeDeviceInfo(),
     appShell: createFakeAppShell(),
     eventStream: createFakeEventStream(),
+    urlLauncher: createFakeUrlLauncher(),
     ...overrides,
   };
 }

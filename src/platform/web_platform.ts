@@ -14,6 +14,7 @@ import { createWebPushClient } from './push/web';
 import { createWebDeviceInfo } from './device/web';
 import { createWebAppShell } from './app_shell/web';
 import { createWebEventStream } from './event_stream/web';
+import { createWebUrlLauncher } from './url_launcher/web';
 import { buildInfo } from './build_info';
 
 /** The browser's facilities, each made on first use so that nothing touches the page early. */
@@ -46,6 +47,7 @@ export function createWebPlatform(): Platform {
     // The development server builds no worker.
     appShell: () => createWebAppShell({ enabled: import.meta.env.PROD }),
     eventStream: () => createWebEventStream(),
+    urlLauncher: () => createWebUrlLauncher(),
   };
   const made: Partial<Platform> = {};
   const result = {} as Platform;
