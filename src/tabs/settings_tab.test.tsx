@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { DEFAULT_SUPPORT_ADDRESS, identityCardState, resolveSupportAddress, SettingsTab, storageBarState } from './settings_tab';
@@ -48,8 +48,8 @@ function renderTab({ isDark = false, onThemeToggle = () => {} }: { isDark?: bool
   return { location: () => router.state.location.pathname };
 }
 
-let sizeOf: ReturnType<typeof vi.fn>;
-let wipe: ReturnType<typeof vi.fn>;
+let sizeOf: Mock<(accountId: string) => Promise<number>>;
+let wipe: Mock<(accountId: string) => Promise<void>>;
 
 beforeEach(() => {
   document.getElementById('orvix-overlay')?.remove();

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import styles from './upgrade_matric_dialog.module.css';
 import { AuthService } from '../services/auth_service';
-import { showModalBottomSheet, type SheetHandle } from '../widgets/bottom_sheet';
+import { showModalDialog, type DialogHandle } from '../widgets/bottom_sheet';
 import type { BuildContext } from '../widgets/overlay';
 import { ToastType } from '../widgets/orvix_toast';
 import { ProgressRing } from '../widgets/account_icons';
@@ -16,7 +16,7 @@ export interface UpgradeMatricCallbacks {
   onToast: (message: string, type: ToastType) => void;
 }
 
-function UpgradeMatricDialog({ isDark, dialog, callbacks }: { isDark: boolean; dialog: SheetHandle<void>; callbacks: UpgradeMatricCallbacks }) {
+function UpgradeMatricDialog({ isDark, dialog, callbacks }: { isDark: boolean; dialog: DialogHandle<void>; callbacks: UpgradeMatricCallbacks }) {
   const [text, setText] = useState('');
   const [saving, setSaving] = useState(false);
   const open = useRef(true);
@@ -76,5 +76,5 @@ function UpgradeMatricDialog({ isDark, dialog, callbacks }: { isDark: boolean; d
 
 /** Opens the dialog that links a matriculation number to an account registered with a JAMB number. */
 export function showUpgradeMatricDialog(context: BuildContext, isDark: boolean, callbacks: UpgradeMatricCallbacks): void {
-  void showModalBottomSheet<void>(context, (dialog) => <UpgradeMatricDialog isDark={isDark} dialog={dialog} callbacks={callbacks} />, { label: 'Link Matriculation Number' });
+  void showModalDialog<void>(context, (dialog) => <UpgradeMatricDialog isDark={isDark} dialog={dialog} callbacks={callbacks} />, { label: 'Link Matriculation Number' });
 }

@@ -14,7 +14,7 @@ const open = async (show: () => void) => {
 const gone = () => waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 const press = (sheet: HTMLElement, name: string) => fireEvent.click(within(sheet).getByRole('button', { name }));
 // Closed means its history entry is gone, so a callback that navigates is not undone by the step back.
-const openSheet = () => ((history.state as { orvixSheets?: string[] } | null)?.orvixSheets ?? []).at(-1) ?? null;
+const openSheet = () => ((history.state as { orvixMarks?: unknown[] } | null)?.orvixMarks ?? []).at(-1) ?? null;
 const veil = () => document.querySelector('[data-sheet-barrier]') as HTMLElement;
 
 afterEach(async () => {
