@@ -143,6 +143,19 @@ describe('verification uploads', () => {
     expect(uploads[0]).toMatchObject({ fileName: 'slip.pdf', contentType: 'application/pdf', size: 13 });
   });
 
+  it('sends the next upload only to review when told, leaving the account unverified; the one after verifies', async () => {
+    const token = await signUp('review@orvix.test');
+    const me = async () => (await app.inject({ method: 'GET', url: '/api/me', headers: { authorization: `Bearer ${token}` } })).json().is_verified;
+    expect((await app.inject({ method: 'POST', url: '/__test/verification/outcome', payload: { outcome: 'REVIEW' } })).statusCode).toBe(200);
+    const review = (await upload(token, 'slip.png', 'image/png', Buffer.from('png'))).json();
+    expect(review).toMatchObject({ is_verified: false });
+    expect(review.message).toEqual(expect.any(String));
+    expect(await me()).toBe(false);
+    expect((await upload(token, 'slip.png', 'image/png', Buffer.from('png'))).json()).toMatchObject({ is_verified: true, outcome: 'VERIFIED' });
+    expect(await me()).toBe(true);
+    expect((await app.inject({ method: 'POST', url: '/__test/verification/outcome', payload: { outcome: 'MAYBE' } })).statusCode).toBe(422);
+  });
+
   it.each([
     ['a file over 10 MB', 'big.pdf', 'application/pdf', Buffer.alloc(10 * 1024 * 1024 + 1), 413],
     ['a file of another type', 'slip.gif', 'image/gif', Buffer.from('GIF89a'), 422],

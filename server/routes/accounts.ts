@@ -46,6 +46,8 @@ interface AccountsArea {
   hits: Map<string, number[]>;
   uploads: ReceivedUpload[];
   universities: Map<string, UniversityStructure>;
+  /** The outcome of the next course-form upload only; then uploads verify again. */
+  nextCourseFormOutcome: 'VERIFIED' | 'REVIEW' | null;
 }
 
 function area(store: Store): AccountsArea {
@@ -57,6 +59,7 @@ function area(store: Store): AccountsArea {
     hits: new Map(),
     uploads: [],
     universities: new Map(seedUniversityStructures().map((s) => [s.university.id, s])),
+    nextCourseFormOutcome: null,
   }));
 }
 
@@ -391,6 +394,11 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     const refused = refuseFile(reply, file);
     if (refused) return refused;
     state.uploads.push({ route: 'course-form', accountId: account.id, fileName: file!.name, contentType: file!.type, size: file!.bytes.length, fields });
+    const outcome = state.nextCourseFormOutcome ?? 'VERIFIED';
+    state.nextCourseFormOutcome = null;
+    if (outcome === 'REVIEW') {
+      return { is_verified: false, outcome: 'PENDING_REVIEW', message: 'Course form received. Your class leaders will review it.', account: accountJson(account) };
+    }
     account.is_verified = true;
     return { is_verified: true, outcome: 'VERIFIED', message: 'Course form verified. Your student identity is confirmed.', account: accountJson(account) };
   });
@@ -469,6 +477,13 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     return { email, codes, latest: codes.length > 0 ? codes[codes.length - 1].code : null };
   });
   app.get('/__test/uploads', async () => ({ uploads: area(ctx.store).uploads }));
+  // Test-only: whether the next course-form upload verifies the account or goes to the leaders' review.
+  app.post('/__test/verification/outcome', async (request, reply) => {
+    const outcome = bodyOf(request).outcome;
+    if (outcome !== 'VERIFIED' && outcome !== 'REVIEW') return invalid(reply, 'outcome', 'Expected "VERIFIED" or "REVIEW"');
+    area(ctx.store).nextCourseFormOutcome = outcome;
+    return { outcome };
+  });
 
   // Test-only, until the leaders' admission calls exist: admit or return an application, and tell the student's streams.
   app.post('/__test/onboarding/decision', async (request, reply) => {

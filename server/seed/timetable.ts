@@ -176,6 +176,11 @@ export function seedTimetable(now: Date = new Date()): TimetableSeed {
       event_at: null,
     }),
     event('evt_class_meeting', 'MEETING', 'Class meeting', at(-1, 16), { venue: 'LT2' }),
+    // One of each kind the home carousel announces: a test and a meeting today, an exam tomorrow.
+    // Midday UTC is the same calendar day from UTC-11 to UTC+11.
+    event('evt_csc303_quiz', 'TEST', 'CSC 303 quiz', at(0, 12), { course_id: SEED_COURSES.csc303, course_code: 'CSC 303', venue: 'LT2' }),
+    event('evt_mth301_exam', 'EXAM', 'MTH 301 mid-semester exam', at(1, 12), { course_id: SEED_COURSES.mth301, course_code: 'MTH 301', venue: 'MTH Hall' }),
+    event('evt_rep_meeting', 'MEETING', 'Course reps meeting', at(0, 13), { venue: 'Senate Building, Room 4' }),
     event('evt_csc201_co', 'TEST', 'CSC 201 carry-over test', at(5, 16), { course_code: 'CSC 201', is_carryover: true, carryover_level: '200', venue: 'LT4' }),
   ];
   // A term's worth of weekly tutorials, so the leaders' list has more than one page.
