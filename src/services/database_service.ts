@@ -438,10 +438,27 @@ export class DatabaseService {
   /** Deletes every row of the ten tables in one transaction; tables, indexes and version stay. */
   static async wipeDatabase(): Promise<void> {
     const db = DatabaseService.quiet();
-    if (!db) return;
-    await db.transaction(async (tx) => {
-      for (const table of ALL_TABLES) await tx.execute(`DELETE FROM ${table}`);
-    });
+    if (db) {
+      await db.transaction(async (tx) => {
+        for (const table of ALL_TABLES) await tx.execute(`DELETE FROM ${table}`);
+      });
+    }
+    DatabaseService.announceTimetableCleared(null);
+  }
+
+  private static readonly timetableClearedListeners = new Set<(communityId: string | null) => void>();
+
+  /**
+   * Hears every clearing of the cached timetable (null: every community's). Whoever keeps the cached
+   * timetable's version must forget it here, or the timetable is never fetched again.
+   */
+  static onTimetableCleared(listener: (communityId: string | null) => void): () => void {
+    DatabaseService.timetableClearedListeners.add(listener);
+    return () => DatabaseService.timetableClearedListeners.delete(listener);
+  }
+
+  private static announceTimetableCleared(communityId: string | null): void {
+    for (const listener of DatabaseService.timetableClearedListeners) listener(communityId);
   }
 
   // ---- Materials ----
@@ -743,7 +760,10 @@ export class DatabaseService {
   /** Clears the community's timetable (with carry-over rows), or every community's without an id. */
   static async clearScheduleData(communityId?: string | null): Promise<void> {
     const db = DatabaseService.quiet();
-    if (!db) return;
+    if (!db) {
+      DatabaseService.announceTimetableCleared(communityId || null);
+      return;
+    }
     await db.transaction(async (tx) => {
       if (communityId) {
         await tx.execute('DELETE FROM cached_schedule_slots WHERE community_id = ? OR is_carryover = 1', [communityId]);
@@ -755,6 +775,7 @@ export class DatabaseService {
         await tx.execute('DELETE FROM schedule_sync_meta');
       }
     });
+    DatabaseService.announceTimetableCleared(communityId || null);
   }
 
   // ---- Notifications, announcements and memos ----

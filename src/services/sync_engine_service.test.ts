@@ -3,6 +3,7 @@ import { SyncEngineService } from './sync_engine_service';
 import { StorageService } from './storage_service';
 import { DatabaseService } from './database_service';
 import { ApiClient } from './api_client';
+import { VaultApiService } from './vault_api_service';
 import { VaultStorageService } from './vault_storage_service';
 import { VaultThumbnailService } from './vault_thumbnail_service';
 import { startStandIn, type RunningStandIn } from '../test/server';
@@ -186,6 +187,21 @@ describe('clearing the cached timetable', () => {
     expect(requests()).toContain('GET /api/schedule');
     expect((await DatabaseService.getAllCachedSlots(C)).length).toBeGreaterThan(0);
     expect(StorageService.getSemesterId()).toBe('sem_2025_2');
+  });
+
+  it('fetches the timetable again after the weeks call saw a new semester', async () => {
+    await engine.reconcile();
+    const slots = (await DatabaseService.getAllCachedSlots(C)).length;
+    expect(slots).toBeGreaterThan(0);
+    await StorageService.setSemesterId('sem_2025_1');
+    await ApiClient.instance.http.post('/__test/semester', { id: 'sem_2025_2', sequence: 2 });
+    await VaultApiService.instance.getCurrentAcademicWeeks();
+    expect(await DatabaseService.getAllCachedSlots(C)).toHaveLength(0);
+    expect(engine.scheduleVersion).toBe(0);
+    server.ctx.requests = [];
+    await engine.reconcile();
+    expect(requests()).toContain('GET /api/schedule');
+    expect(await DatabaseService.getAllCachedSlots(C)).toHaveLength(slots);
   });
 
   it('answers a community the account left by asking without it, and removes the old community’s cache', async () => {

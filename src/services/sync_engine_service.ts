@@ -120,6 +120,13 @@ const KIND_PLANS: readonly KindPlan[] = [
 export class SyncEngineService {
   private static _instance: SyncEngineService | null = null;
 
+  static {
+    // Whoever clears the cached timetable, its version goes with it, so the next cycle fetches it.
+    DatabaseService.onTimetableCleared(() => {
+      if (SyncEngineService._instance) SyncEngineService._instance.scheduleVersion = 0;
+    });
+  }
+
   static get instance(): SyncEngineService {
     return (SyncEngineService._instance ??= new SyncEngineService());
   }
@@ -511,8 +518,6 @@ export class SyncEngineService {
   /** Removes a community's timetable, marks and course list; the timetable must then be fetched anew. */
   private async clearCommunityCache(communityId: string): Promise<void> {
     await DatabaseService.clearScheduleData(communityId);
-    // The cached timetable is gone, so its version is too; otherwise the next cycle would not fetch it.
-    this.scheduleVersion = 0;
     const storedAccount = StorageService.getAccountId();
     if (storedAccount) await VaultStorageService.instance.evictTransitionalMaterials(storedAccount);
     await StorageService.clearDomainSyncTimestamps({ communityId });
