@@ -152,6 +152,20 @@ describe('a cycle after the first asks only for what the checkpoint marks stale'
 });
 
 describe('sync marks', () => {
+  it('stores every mark and the last vault sync as UTC with "Z", and still reads an old local one', async () => {
+    await DatabaseService.setLastVaultSync(C, '2025-03-01T10:00:00.000');
+    fault({
+      path: '/api/sync/checkpoint',
+      status: 200,
+      body: { community_id: C, schedule: { stale: true }, vault: { stale: true }, semester: { id: 'sem_2025_1', phase: 'TEACHING', teaching_active: true } },
+    });
+    await engine.reconcile();
+    const checkpoint = server.ctx.requests.find((r) => r.path === '/api/sync/checkpoint')!;
+    expect(checkpoint.query.vault_updated_at).toBe(new Date(2025, 2, 1, 10, 0, 0).toISOString());
+    const stored = [...Object.values(marks()), await DatabaseService.getLastVaultSync(C)];
+    for (const mark of stored) expect(mark).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+  });
+
   it('leaves the mark of a kind whose fetch failed unwritten, so the next cycle fetches it again', async () => {
     fault({ method: 'GET', path: `/api/vault/notes/${C}`, status: 500 });
     await engine.reconcile();

@@ -11,7 +11,7 @@ import { NotificationCategory } from '../models/notification_models';
 import { LiveOverride, ScheduleDelta, WeeklySchedulePayload } from '../models/schedule_models';
 import type { SyncCheckpoint } from '../models/sync_models';
 import { Broadcast, type BroadcastStream } from '../utils/broadcast';
-import { parseMoment, toLocalIso, toUtcIso } from '../utils/time';
+import { parseMoment, toUtcIso } from '../utils/time';
 import { ApiClient, replyStatus, requestErrorKind } from './api_client';
 import { AppInfoService } from './app_info_service';
 import { AuthService } from './auth_service';
@@ -597,11 +597,11 @@ export class SyncEngineService {
           complete = false;
         }
       } else if (!hasMark) {
-        await StorageService.setDomainSyncTimestamp(plan.word, toLocalIso(new Date()), community);
+        await StorageService.setDomainSyncTimestamp(plan.word, toUtcIso(new Date()), community);
       }
     }
     if ((anySynced || vaultStale || !lastVault) && complete) {
-      await DatabaseService.setLastVaultSync(community, cp.latestMaterialUpdate ? toUtcIso(cp.latestMaterialUpdate) : toLocalIso(new Date()));
+      await DatabaseService.setLastVaultSync(community, toUtcIso(cp.latestMaterialUpdate ?? new Date()));
     }
   }
 

@@ -49,9 +49,3 @@ export function localDayKey(moment: Date): string {
   const d = String(moment.getDate()).padStart(2, '0');
   return `${y}-${m}-${d}`;
 }
-
-/** Local ISO-8601 with milliseconds and no zone designator, e.g. "2025-03-04T09:05:00.000". */
-export function toLocalIso(moment: Date): string {
-  const pad = (n: number, w = 2) => String(n).padStart(w, '0');
-  return `${localDayKey(moment)}T${pad(moment.getHours())}:${pad(moment.getMinutes())}:${pad(moment.getSeconds())}.${pad(moment.getMilliseconds(), 3)}`;
-}
