@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AxiosError } from 'axios';
 import { ErrorHelper } from './error_helper';
+import { StateError, UnsupportedError } from './errors';
 import { replyError, transportError } from '../test/http_errors';
 
 const socketError = Object.assign(new Error('read ECONNRESET'), { code: 'ECONNRESET' });
@@ -62,6 +63,11 @@ describe('formatActionError', () => {
     ['a null check text in any case', new Error('NULL CHECK operator used on a null value'), 'Fallback.'],
     ['a file-system text', 'FileSystemException: Cannot open file', 'Fallback.'],
     ['a platform type error', new TypeError('Cannot read properties of undefined'), 'Fallback.'],
+    ['a state error, read by its message', new StateError('Failed to approve material.'), 'Failed to approve material.'],
+    ['an unsupported operation', new UnsupportedError('Assignments cannot be rated.'), 'Assignments cannot be rated.'],
+    ['an error of any other class', Object.assign(new Error('Quota reached for today.'), { name: 'QuotaError' }), 'Quota reached for today.'],
+    ['an error-like object', { name: 'SomethingError', message: 'Week is closed.' }, 'Week is closed.'],
+    ['a range error', new RangeError('Invalid time value'), 'Fallback.'],
     ['a text of 119 characters', new Error('x'.repeat(119)), 'x'.repeat(119)],
     ['a text of 120 characters', new Error('x'.repeat(120)), 'Fallback.'],
   ];

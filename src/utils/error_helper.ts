@@ -75,6 +75,18 @@ function stringForm(error: unknown): string {
   }
 }
 
+/** The message of an error object (an Error, or anything with a text `message`), else null. */
+function errorObjectMessage(error: unknown): string | null {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') return (error as { message: string }).message;
+  return null;
+}
+
+function errorName(error: unknown): string {
+  const name = typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : undefined;
+  return typeof name === 'string' ? name : '';
+}
+
 function isSocketError(error: unknown): boolean {
   if (error instanceof AxiosError || !(error instanceof Error)) return false;
   if (error.name === 'SocketException') return true;
@@ -184,13 +196,16 @@ export class ErrorHelper {
         // A request error's own text is always technical.
         return fallback;
       }
-      // A plain Error carries its sentence as its message; anything else is judged by its string form.
-      const raw = error instanceof Error && error.name === 'Error' ? error.message : stringForm(error);
+      // Every error object carries its sentence as its message, whatever its class; the class name only
+      // tells a technical failure. Anything else is judged by its string form.
+      const message = errorObjectMessage(error);
+      const raw = message ?? stringForm(error);
       const text = raw.replace(LEADING_PREFIX, '').trim();
       if (text === '' || text.length >= 120) return fallback;
       if (text.includes('Instance of') || text.includes('[object ')) return fallback;
       const lower = text.toLowerCase();
-      if (ErrorHelper._containsNetworkKeywords(lower) || TECHNICAL_MARKERS.some((marker) => lower.includes(marker))) return fallback;
+      const kind = message !== null ? errorName(error).toLowerCase() : '';
+      if (ErrorHelper._containsNetworkKeywords(lower) || TECHNICAL_MARKERS.some((marker) => lower.includes(marker) || kind.includes(marker))) return fallback;
       return text;
     } catch {
       return fallback;
