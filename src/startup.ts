@@ -1,6 +1,7 @@
 import { Environment } from './services/environment';
 import { StorageService } from './services/storage_service';
 import { AppInfoService } from './services/app_info_service';
+import { errorMessage } from './utils/errors';
 
 /** The services start-up brings up; the real ones are wired in main.tsx, tests pass recording fakes. */
 export interface StartupServices {
@@ -33,7 +34,7 @@ export async function runStartup(services: StartupServices): Promise<void> {
   const token = StorageService.getAccessToken();
   if (token) {
     services.startSyncEngine().catch((error: unknown) => {
-      console.debug(`[Main] SyncEngineService start error: ${error instanceof Error ? error.message : String(error)}`);
+      console.debug(`[Main] SyncEngineService start error: ${errorMessage(error)}`);
     });
     services
       .refreshSession()

@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import { errorMessage } from '../utils/errors';
 
 /** The app's version, asked of the native host once per process. */
 export class AppInfoService {
@@ -46,7 +47,7 @@ export class AppInfoService {
       this._buildNumber = build >= 1000 ? build % 1000 : build;
       this._initialized = true;
     } catch (error) {
-      console.debug(`[AppInfoService] ${error instanceof Error ? error.message : String(error)}`);
+      console.debug(`[AppInfoService] ${errorMessage(error)}`);
       this.setDefaults();
     }
   }

@@ -15,6 +15,7 @@ import { detailMessage, topLevelMessage } from '../utils/reply_detail';
 import { ApiClient, replyBody, replyStatus, requestErrorKind } from './api_client';
 import { sessionDependencies } from './session_dependencies';
 import { StorageService } from './storage_service';
+import { errorMessage } from '../utils/errors';
 
 export { AccountSession } from '../models/account_session';
 
@@ -125,10 +126,6 @@ function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function isRateLimitText(detail: unknown): boolean {
   return typeof detail === 'string' && (detail.toLowerCase().includes('rate limit') || detail.includes('per 1 minute'));
 }
@@ -173,10 +170,10 @@ export class AuthService {
     try {
       await sessionDependencies.registerPushToken({ force: true });
     } catch (error) {
-      console.debug(`[AuthService] Push registration failed: ${describe(error)}`);
+      console.debug(`[AuthService] Push registration failed: ${errorMessage(error)}`);
     }
     sessionDependencies.startSyncEngine({ accountId: account.id, communityId: account.communityId }).catch((error: unknown) => {
-      console.debug(`[AuthService] Sync engine start failed: ${describe(error)}`);
+      console.debug(`[AuthService] Sync engine start failed: ${errorMessage(error)}`);
     });
     return result;
   }
@@ -256,14 +253,14 @@ export class AuthService {
         await sessionDependencies.wipeAccountVault(accountId);
       } catch (error) {
         pending.files = true;
-        console.debug(`[AuthService] Vault wipe failed, retried at next start: ${describe(error)}`);
+        console.debug(`[AuthService] Vault wipe failed, retried at next start: ${errorMessage(error)}`);
       }
     }
     try {
       await sessionDependencies.wipeDatabase();
     } catch (error) {
       pending.database = true;
-      console.debug(`[AuthService] Database wipe failed, retried at next start: ${describe(error)}`);
+      console.debug(`[AuthService] Database wipe failed, retried at next start: ${errorMessage(error)}`);
     }
     try {
       await StorageService.clearAll();
@@ -283,7 +280,7 @@ export class AuthService {
         await sessionDependencies.wipeAccountVault(next.account_id);
         next.files = false;
       } catch (error) {
-        console.debug(`[AuthService] Vault wipe retry failed: ${describe(error)}`);
+        console.debug(`[AuthService] Vault wipe retry failed: ${errorMessage(error)}`);
       }
     } else {
       next.files = false;
@@ -293,7 +290,7 @@ export class AuthService {
         await sessionDependencies.wipeDatabase();
         next.database = false;
       } catch (error) {
-        console.debug(`[AuthService] Database wipe retry failed: ${describe(error)}`);
+        console.debug(`[AuthService] Database wipe retry failed: ${errorMessage(error)}`);
       }
     }
     if (next.files || next.database) await AuthService.writePendingWipe(next);
@@ -373,7 +370,7 @@ export class AuthService {
     await StorageService.setUserEmail(result.email !== '' ? result.email : normalised);
     await StorageService.setUserState(result.state);
     sessionDependencies.registerPushToken({ force: true }).catch((error: unknown) => {
-      console.debug(`[AuthService] Push registration failed: ${describe(error)}`);
+      console.debug(`[AuthService] Push registration failed: ${errorMessage(error)}`);
     });
     return result;
   }

@@ -10,6 +10,7 @@ import { AcademicEvent, LiveOverride, ScheduleSlot, WeeklySchedulePayload } from
 import { NotificationItem } from '../models/notification_models';
 import { AnnouncementItem } from '../models/announcement_models';
 import { MemoItem } from '../models/memo_models';
+import { errorMessage } from '../utils/errors';
 
 export const DATABASE_NAME = 'orvix_vault.db';
 export const DATABASE_VERSION = 15;
@@ -254,10 +255,6 @@ function columnDefinition(shape: TableShape, column: string): string {
   return found[1];
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 const now = () => toUtcIso(new Date());
 
 /** Local calendar day bounds as UTC text, so they compare correctly with stored moments. */
@@ -470,7 +467,7 @@ export class DatabaseService {
     try {
       await DatabaseService.db().execute(insert.sql, insert.params);
     } catch (error) {
-      if (!errorText(error).includes('no column named')) throw error;
+      if (!errorMessage(error).includes('no column named')) throw error;
       // A table that lacks columns still takes the columns it has.
       try {
         const db = DatabaseService.db();

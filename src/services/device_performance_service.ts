@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import { errorMessage } from '../utils/errors';
 
 /** How heavily the PDF reader renders: `eco` is the lightest. */
 export enum ReaderPerformanceTier {
@@ -39,7 +40,7 @@ export class DevicePerformanceService {
       else if ((facts.supported64BitAbis ?? []).length > 0) tier = ReaderPerformanceTier.balanced;
       else tier = ReaderPerformanceTier.eco;
     } catch (error) {
-      console.debug(`DevicePerformanceService detection failed: ${error instanceof Error ? error.message : String(error)}. Falling back to Eco.`);
+      console.debug(`DevicePerformanceService detection failed: ${errorMessage(error)}. Falling back to Eco.`);
       tier = ReaderPerformanceTier.eco;
     }
     // A downgrade that arrived while the facts were read wins.

@@ -2,6 +2,7 @@ import { parseMoment } from '../utils/time';
 import { isJsonObject, optionalFlag, optionalInteger, optionalList, optionalText, requireObject, textOf, type JsonObject } from '../utils/strict_json';
 import { ApiClient } from './api_client';
 import { AppInfoService } from './app_info_service';
+import { errorMessage } from '../utils/errors';
 
 const PLATFORM = 'ANDROID';
 
@@ -67,7 +68,7 @@ export class PlatformApiService {
       if (reply.status === 200 && isJsonObject(reply.data)) return VersionCheckResult.fromJson(reply.data);
       return VersionCheckResult.none;
     } catch (error) {
-      console.debug(`[PlatformApiService] Version check silent bypass on network glitch: ${error instanceof Error ? error.message : String(error)}`);
+      console.debug(`[PlatformApiService] Version check silent bypass on network glitch: ${errorMessage(error)}`);
       return VersionCheckResult.none;
     }
   }
@@ -86,7 +87,7 @@ export class PlatformApiService {
       });
       return reply.status === 200;
     } catch (error) {
-      console.debug(`[PlatformApiService] Telemetry batch flush silent ignore: ${error instanceof Error ? error.message : String(error)}`);
+      console.debug(`[PlatformApiService] Telemetry batch flush silent ignore: ${errorMessage(error)}`);
       return false;
     }
   }

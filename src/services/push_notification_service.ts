@@ -7,6 +7,7 @@ import { DeepLinkService } from './deep_link_service';
 import { NotificationService } from './notification_service';
 import { StorageService } from './storage_service';
 import { SyncEngineService } from './sync_engine_service';
+import { errorMessage } from '../utils/errors';
 
 const PLATFORM = 'ANDROID';
 const DEBOUNCE_MS = 600_000;
@@ -15,10 +16,6 @@ const PUSH_NOTIFICATION_PAGE = 10;
 
 function log(message: string): void {
   console.debug(`[PushNotificationService] ${message}`);
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function hasToken(): boolean {
@@ -39,7 +36,7 @@ export async function firebaseMessagingBackgroundHandler(message: PushMessage, h
   try {
     await host.invokeMethod('showHeadsUpNotification', banner);
   } catch (error) {
-    log(`Background banner failed: ${describe(error)}`);
+    log(`Background banner failed: ${errorMessage(error)}`);
   }
 }
 
@@ -82,7 +79,7 @@ export class PushNotificationService {
       this.client.onTokenRefresh((token) => void this.onTokenRefresh(token));
       this._initialized = true;
     } catch (error) {
-      log(`Initialisation failed: ${describe(error)}`);
+      log(`Initialisation failed: ${errorMessage(error)}`);
     }
   }
 
@@ -92,7 +89,7 @@ export class PushNotificationService {
     const request = this.client
       .requestPermission()
       .catch((error: unknown) => {
-        log(`Permission request failed: ${describe(error)}`);
+        log(`Permission request failed: ${errorMessage(error)}`);
         return null;
       })
       .finally(() => {
@@ -118,7 +115,7 @@ export class PushNotificationService {
     try {
       DeepLinkService.instance.handlePushPayload(message.data);
     } catch (error) {
-      log(`Opening the message failed: ${describe(error)}`);
+      log(`Opening the message failed: ${errorMessage(error)}`);
     }
   }
 
@@ -165,7 +162,7 @@ export class PushNotificationService {
         try {
           token = await this.client.getToken();
         } catch (error) {
-          log(`Token attempt ${attempt} failed: ${describe(error)}`);
+          log(`Token attempt ${attempt} failed: ${errorMessage(error)}`);
           token = null;
         }
         if (token) break;
@@ -184,7 +181,7 @@ export class PushNotificationService {
       this._lastRegisteredAt = Date.now();
       this._lastRegisteredToken = token;
     } catch (error) {
-      log(`Registration failed: ${describe(error)}`);
+      log(`Registration failed: ${errorMessage(error)}`);
     } finally {
       this._isRegistering = false;
     }
@@ -201,7 +198,7 @@ export class PushNotificationService {
         await this.client.deleteToken();
       }
     } catch (error) {
-      log(`Unregistration failed: ${describe(error)}`);
+      log(`Unregistration failed: ${errorMessage(error)}`);
     }
   }
 
@@ -214,12 +211,12 @@ export class PushNotificationService {
         return;
       }
     } catch (error) {
-      log(`Permission check failed: ${describe(error)}`);
+      log(`Permission check failed: ${errorMessage(error)}`);
     }
     try {
       await platform().host.invokeMethod('openNotificationSettings');
     } catch (error) {
-      log(`Opening notification settings failed: ${describe(error)}`);
+      log(`Opening notification settings failed: ${errorMessage(error)}`);
     }
   }
 
@@ -246,7 +243,7 @@ export class PushNotificationService {
         notificationId: id,
       });
     } catch (error) {
-      log(`Banner failed: ${describe(error)}`);
+      log(`Banner failed: ${errorMessage(error)}`);
     }
   }
 }

@@ -26,6 +26,7 @@ import { StorageService } from './storage_service';
 import { TelemetryService } from './telemetry_service';
 import { VaultApiService } from './vault_api_service';
 import { VaultStorageService } from './vault_storage_service';
+import { errorMessage } from '../utils/errors';
 
 export const HEARTBEAT_TIMEOUT_MS = 35_000;
 /** A stream that stayed open this long earns a fresh back-off. */
@@ -68,10 +69,6 @@ const NO_TEACHING_PHASES = new Set(['CONCLUDED', 'REGISTRATION']);
 
 function log(message: string): void {
   console.debug(`[SyncEngine] ${message}`);
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function hasToken(): boolean {
@@ -401,7 +398,7 @@ export class SyncEngineService {
     try {
       await this.runCycle();
     } catch (error) {
-      log(`Reconcile error: ${describe(error)}`);
+      log(`Reconcile error: ${errorMessage(error)}`);
     } finally {
       this.setBusy('isReconciling', false);
     }
@@ -463,7 +460,7 @@ export class SyncEngineService {
           // The role refresh later in the cycle tries again.
         }
       } catch (error) {
-        log(`Session rollover cleanup error: ${describe(error)}`);
+        log(`Session rollover cleanup error: ${errorMessage(error)}`);
       }
     }
 
@@ -495,7 +492,7 @@ export class SyncEngineService {
       await AuthService.getCurrentSession();
       this.roleChanged.emit();
     } catch (error) {
-      log(`Session role sync bypassed: ${describe(error)}`);
+      log(`Session role sync bypassed: ${errorMessage(error)}`);
     }
 
     if (community !== '') {
@@ -504,14 +501,14 @@ export class SyncEngineService {
         await this.syncMemos();
         await this.syncAnnouncements({ force: cp.announcementsUnreadCount !== localUnread });
       } catch (error) {
-        log(`Memos/Announcements sync error: ${describe(error)}`);
+        log(`Memos/Announcements sync error: ${errorMessage(error)}`);
       }
     }
 
     try {
       await ClassReminderService.instance.scheduleFirstClassReminder();
     } catch (error) {
-      log(`Class reminder schedule error: ${describe(error)}`);
+      log(`Class reminder schedule error: ${errorMessage(error)}`);
     }
   }
 
@@ -538,7 +535,7 @@ export class SyncEngineService {
       try {
         await this.clearCommunityCache(community);
       } catch (error) {
-        log(`Semester transition cleanup error: ${describe(error)}`);
+        log(`Semester transition cleanup error: ${errorMessage(error)}`);
       }
     }
     await StorageService.setSemesterId(semester.id);
@@ -615,7 +612,7 @@ export class SyncEngineService {
       await work();
       return true;
     } catch (error) {
-      log(`${failure}${describe(error)}`);
+      log(`${failure}${errorMessage(error)}`);
       return false;
     } finally {
       this.setBusy(flag, false);
@@ -654,7 +651,7 @@ export class SyncEngineService {
       this.scheduleChanged.emit();
       this.notifyListeners();
     } catch (error) {
-      log(`Scoped academic events refresh error: ${describe(error)}`);
+      log(`Scoped academic events refresh error: ${errorMessage(error)}`);
     }
   }
 
@@ -730,7 +727,7 @@ export class SyncEngineService {
           await DatabaseService.clearPendingMemoViews(account, pending);
           log(`Flushed ${pending.length} pending memo views.`);
         } catch (error) {
-          log(`Error flushing pending memo views: ${describe(error)}`);
+          log(`Error flushing pending memo views: ${errorMessage(error)}`);
         }
       }
       const reply = await http.get('/api/memos/active', { params: { community_id: community } });
@@ -741,7 +738,7 @@ export class SyncEngineService {
         this.memosChanged.emit();
       }
     } catch (error) {
-      log(`Scoped memos sync error: ${describe(error)}`);
+      log(`Scoped memos sync error: ${errorMessage(error)}`);
     } finally {
       this.lastMemosSyncAt = Date.now();
       this.setBusy('isSyncingMemos', false);
@@ -772,7 +769,7 @@ export class SyncEngineService {
           await DatabaseService.clearPendingAnnouncementViews(account, pending);
           log(`Flushed ${pending.length} pending announcement views.`);
         } catch (error) {
-          log(`Error flushing pending announcement views: ${describe(error)}`);
+          log(`Error flushing pending announcement views: ${errorMessage(error)}`);
         }
       }
       const reply = await http.get('/api/announcements', { params: { community_id: community } });
@@ -781,7 +778,7 @@ export class SyncEngineService {
         this.announcementsChanged.emit();
       }
     } catch (error) {
-      log(`Scoped announcements sync error: ${describe(error)}`);
+      log(`Scoped announcements sync error: ${errorMessage(error)}`);
     } finally {
       this.lastAnnouncementsSyncAt = Date.now();
       this.setBusy('isSyncingAnnouncements', false);
@@ -842,7 +839,7 @@ export class SyncEngineService {
       await ClassReminderService.instance.scheduleFirstClassReminder({ communityId: payload.communityId });
       return true;
     } catch (error) {
-      log(`Failed to fetch and cache schedule: ${describe(error)}`);
+      log(`Failed to fetch and cache schedule: ${errorMessage(error)}`);
       return false;
     }
   }
@@ -927,7 +924,7 @@ export class SyncEngineService {
           cancelledWithoutTimeout = true;
         }
       } else {
-        log(`SSE connection error: ${connectTimedOut ? 'connect timeout' : describe(error)}`);
+        log(`SSE connection error: ${connectTimedOut ? 'connect timeout' : errorMessage(error)}`);
       }
     }
     // A reset dropped this connection: its state already belongs to whatever came after.
@@ -989,7 +986,7 @@ export class SyncEngineService {
       data = JSON.parse(read.data);
       if (!isObject(data)) throw new TypeError('the data is not a JSON object');
     } catch (error) {
-      log(`Error parsing SSE payload: ${describe(error)}`);
+      log(`Error parsing SSE payload: ${errorMessage(error)}`);
       return false;
     }
     const payload = data;

@@ -3,6 +3,7 @@ import type { LifecycleState } from '../platform/lifecycle/contract';
 import { isJsonObject, type JsonObject } from '../utils/strict_json';
 import { PlatformApiService } from './platform_api_service';
 import { StorageService } from './storage_service';
+import { errorMessage } from '../utils/errors';
 
 const FLUSH_INTERVAL_MS = 30_000;
 const MIN_DWELL_SECONDS = 2;
@@ -24,10 +25,6 @@ interface Counter {
 
 function normalise(name: string): string {
   return name.trim().toLowerCase();
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -89,7 +86,7 @@ export class TelemetryService {
         if (this.buffer.length >= FLUSH_AT_RECORDS) void this.flush();
       }
     } catch (error) {
-      console.debug(`[TelemetryService] ${describe(error)}`);
+      console.debug(`[TelemetryService] ${errorMessage(error)}`);
     }
   }
 
@@ -112,7 +109,7 @@ export class TelemetryService {
       void this._persistBufferToDisk();
       if (this.buffer.length >= FLUSH_AT_RECORDS) void this.flush();
     } catch (error) {
-      console.debug(`[TelemetryService] ${describe(error)}`);
+      console.debug(`[TelemetryService] ${errorMessage(error)}`);
     }
   }
 
@@ -131,14 +128,14 @@ export class TelemetryService {
       try {
         accepted = await PlatformApiService.instance.sendTelemetryBatch(TelemetryService.calculateWatIntervalBlock(), isSessionStart, batch);
       } catch (error) {
-        console.debug(`[TelemetryService] Flush error (offline), retaining buffer on disk: ${describe(error)}`);
+        console.debug(`[TelemetryService] Flush error (offline), retaining buffer on disk: ${errorMessage(error)}`);
       }
       this.inFlight = [];
       // Oldest first: on failure the batch goes back in front, and the newest beyond the cap are dropped.
       if (!accepted) this.buffer = [...batch, ...this.buffer].slice(0, MAX_RETAINED_RECORDS);
       await this._persistBufferToDisk();
     } catch (error) {
-      console.debug(`[TelemetryService] ${describe(error)}`);
+      console.debug(`[TelemetryService] ${errorMessage(error)}`);
     } finally {
       this.flushing = false;
     }
@@ -175,10 +172,10 @@ export class TelemetryService {
       const stored = [...this.inFlight, ...this.buffer];
       const write = stored.length > 0 ? StorageService.setPendingTelemetryJson(JSON.stringify(stored)) : StorageService.clearPendingTelemetry();
       return write.catch((error: unknown) => {
-        console.debug(`[TelemetryService] Failed to persist buffer to disk: ${describe(error)}`);
+        console.debug(`[TelemetryService] Failed to persist buffer to disk: ${errorMessage(error)}`);
       });
     } catch (error) {
-      console.debug(`[TelemetryService] Failed to persist buffer to disk: ${describe(error)}`);
+      console.debug(`[TelemetryService] Failed to persist buffer to disk: ${errorMessage(error)}`);
       return Promise.resolve();
     }
   }
@@ -197,7 +194,7 @@ export class TelemetryService {
       }
       console.debug(`[TelemetryService] Restored ${restored} pending telemetry records from disk.`);
     } catch (error) {
-      console.debug(`[TelemetryService] Failed to restore buffer from disk: ${describe(error)}`);
+      console.debug(`[TelemetryService] Failed to restore buffer from disk: ${errorMessage(error)}`);
     }
   }
 

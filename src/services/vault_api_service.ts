@@ -4,7 +4,7 @@ import { baseName } from '../platform/files/contract';
 import { CourseModel } from '../models/course_model';
 import { DownloadStatus, MaterialKind, VaultMaterial } from '../models/vault_material_model';
 import { ErrorHelper } from '../utils/error_helper';
-import { StateError, UnsupportedError } from '../utils/errors';
+import { StateError, UnsupportedError, errorMessage } from '../utils/errors';
 import { isAddressableId, pathSegment } from '../utils/path_segment';
 import { detailMessage } from '../utils/reply_detail';
 import { isJsonObject, requireObject, textOf, type JsonObject } from '../utils/strict_json';
@@ -397,7 +397,7 @@ export class VaultApiService {
       }
       await StorageService.removeCachedCoursesJson();
     } catch (error) {
-      console.debug(`[VaultApiService] Semester transition cleanup error: ${error instanceof Error ? error.message : String(error)}`);
+      console.debug(`[VaultApiService] Semester transition cleanup error: ${errorMessage(error)}`);
     }
   }
 

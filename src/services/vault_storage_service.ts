@@ -3,7 +3,7 @@ import { platform } from '../platform';
 import { DownloadError, FileSystemError, joinPath } from '../platform/files/contract';
 import { DownloadStatus, MaterialKind, type VaultMaterial } from '../models/vault_material_model';
 import { isJsonObject, textOf } from '../utils/strict_json';
-import { StateError } from '../utils/errors';
+import { StateError, errorMessage } from '../utils/errors';
 import { ApiClient } from './api_client';
 import { DatabaseService } from './database_service';
 import { documentsRelativePath, isSafeFileId, resolveDocumentsPath, shortIdTag } from './vault_file_paths';
@@ -17,10 +17,6 @@ const POLL_MS = 100;
 
 function debug(message: string): void {
   console.debug(`[VaultStorageService] ${message}`);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** A failed file transfer as the HTTP client's request error, so it is worded like any other. The address stays out of it. */
@@ -230,7 +226,7 @@ export class VaultStorageService {
         try {
           await this.files.setLastModified(filePath, new Date());
         } catch (error) {
-          debug(`Could not set the file time: ${errorText(error)}`);
+          debug(`Could not set the file time: ${errorMessage(error)}`);
         }
         await DatabaseService.updateDownloadStatus(material.id, DownloadStatus.completed, {
           fileSizeBytes: length,
@@ -260,7 +256,7 @@ export class VaultStorageService {
       const body: unknown = reply.data;
       if (reply.status === 200 && isJsonObject(body) && body.download_url !== undefined && body.download_url !== null) return textOf(body.download_url);
     } catch (error) {
-      debug(`Direct URL query failed (${errorText(error)}), falling back to server stream.`);
+      debug(`Direct URL query failed (${errorMessage(error)}), falling back to server stream.`);
     }
     return remoteDownloadUrl;
   }
@@ -274,7 +270,7 @@ export class VaultStorageService {
           if (typeof placed === 'string' && placed !== '') debug(`Exported to public MediaStore: ${placed}`);
           await platform().host.invokeMethod('scanMediaFile', { filePath: typeof placed === 'string' && placed !== '' ? placed : filePath, mimeType: PDF });
         } catch (error) {
-          debug(`saveFileToPublicDownload skipped: ${errorText(error)}`);
+          debug(`saveFileToPublicDownload skipped: ${errorMessage(error)}`);
         }
       })();
     }, 0);
@@ -284,7 +280,7 @@ export class VaultStorageService {
           const bytes = await VaultThumbnailService.instance.generatePdfThumbnail(filePath);
           if (bytes) await VaultThumbnailService.instance.saveLocalThumbnail(accountId, bytes, materialId);
         } catch (error) {
-          debug(`Thumbnail generation on download skipped: ${errorText(error)}`);
+          debug(`Thumbnail generation on download skipped: ${errorMessage(error)}`);
         }
       })();
     }, 0);
@@ -355,7 +351,7 @@ export class VaultStorageService {
         await this.deletePublicFile(VaultStorageService.fileNameOf(row));
       }
     } catch (error) {
-      debug(`evictTransitionalMaterials error: ${errorText(error)}`);
+      debug(`evictTransitionalMaterials error: ${errorMessage(error)}`);
     }
     await DatabaseService.clearTransitionalOfflineStatuses(accountId);
   }
@@ -364,7 +360,7 @@ export class VaultStorageService {
     try {
       await platform().host.invokeMethod('deletePublicFile', { fileName });
     } catch (error) {
-      debug(`deletePublicFile error: ${errorText(error)}`);
+      debug(`deletePublicFile error: ${errorMessage(error)}`);
     }
   }
 
@@ -372,7 +368,7 @@ export class VaultStorageService {
     try {
       await platform().host.invokeMethod('clearPublicDownloads');
     } catch (error) {
-      debug(`clearPublicDownloads error: ${errorText(error)}`);
+      debug(`clearPublicDownloads error: ${errorMessage(error)}`);
     }
   }
 
@@ -457,7 +453,7 @@ export class VaultStorageService {
         await platform().host.invokeMethod('saveFileToPublicDownload', { sourceFilePath: path, fileName: VaultStorageService.fileNameOf(row), mimeType: PDF });
       }
     } catch (error) {
-      debug(`syncCachedMaterialsToPublic skipped: ${errorText(error)}`);
+      debug(`syncCachedMaterialsToPublic skipped: ${errorMessage(error)}`);
     }
   }
 
@@ -465,7 +461,7 @@ export class VaultStorageService {
     try {
       return (await platform().host.invokeMethod('requestStoragePermission')) === true;
     } catch (error) {
-      debug(`requestStoragePermission error: ${errorText(error)}`);
+      debug(`requestStoragePermission error: ${errorMessage(error)}`);
       return false;
     }
   }

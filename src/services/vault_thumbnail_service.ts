@@ -5,6 +5,7 @@ import { isAbsoluteAddress } from '../utils/api_address';
 import { DatabaseService } from './database_service';
 import { StorageService } from './storage_service';
 import { isSafeFileId, resolveDocumentsPath } from './vault_file_paths';
+import { errorMessage } from '../utils/errors';
 
 const THUMBNAIL_WIDTH = 320;
 const PAGE_JPEG_QUALITY = 75;
@@ -27,10 +28,6 @@ export interface ThumbnailSubject {
 
 function debug(message: string): void {
   console.debug(`[VaultThumbnailService] ${message}`);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Material thumbnails: a saved file, page 1 of the downloaded PDF, or the server's preview; and photo shrinking. */
@@ -107,7 +104,7 @@ export class VaultThumbnailService {
         if (bytes) return await this.saveLocalThumbnail(accountId, bytes, materialId);
       }
     } catch (error) {
-      debug(`resolveThumbnail error: ${errorText(error)}`);
+      debug(`resolveThumbnail error: ${errorMessage(error)}`);
       return null;
     }
     const url = args.thumbnailUrl ?? '';
@@ -148,7 +145,7 @@ export class VaultThumbnailService {
       await DatabaseService.updateThumbnailPath(materialId, file).catch(() => undefined);
       return file;
     } catch (error) {
-      debug(`Failed to persist thumbnail to disk: ${errorText(error)}`);
+      debug(`Failed to persist thumbnail to disk: ${errorMessage(error)}`);
       return null;
     }
   }
@@ -171,7 +168,7 @@ export class VaultThumbnailService {
         await document.close();
       }
     } catch (error) {
-      debug(`PDF thumbnail generation skipped: ${errorText(error)}`);
+      debug(`PDF thumbnail generation skipped: ${errorMessage(error)}`);
       return null;
     }
   }
@@ -184,7 +181,7 @@ export class VaultThumbnailService {
       bytes = await this.files.readFile(path);
       if (bytes.byteLength === 0) return null;
     } catch (error) {
-      debug(`Image thumbnail normalization skipped: ${errorText(error)}`);
+      debug(`Image thumbnail normalization skipped: ${errorMessage(error)}`);
       return null;
     }
     try {
@@ -222,7 +219,7 @@ export class VaultThumbnailService {
       await this.files.writeFile(target, encoded);
       return target;
     } catch (error) {
-      debug(`Image compression skipped: ${errorText(error)}`);
+      debug(`Image compression skipped: ${errorMessage(error)}`);
       return path;
     }
   }

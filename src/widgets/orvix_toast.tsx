@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import styles from './orvix_toast.module.css';
 import { insertOverlayEntry, OverlayLayer, type BuildContext, type OverlayEntry } from './overlay';
+import { errorMessage } from '../utils/errors';
 
 /** The kind of a toast; it sets the icon and its colour only. */
 export enum ToastType {
@@ -119,7 +120,7 @@ export class OrvixToast {
       entry = insertOverlayEntry(context, OverlayLayer.toast, <ToastView message={message} type={type} duration={DISPLAY_DURATION_MS} onDismiss={dismiss} />);
       OrvixToast.current = entry;
     } catch (error) {
-      console.debug(`[OrvixToast] ${error instanceof Error ? error.message : String(error)}`);
+      console.debug(`[OrvixToast] ${errorMessage(error)}`);
     }
   }
 }

@@ -1,6 +1,7 @@
 // The browser's shell: a service worker at "/sw.js" over the whole origin.
 import type { AppShell } from './contract';
 import { ADOPT_IF_ALONE, isAdoptReply, type AdoptRequest } from './protocol';
+import { errorMessage } from '../../utils/errors';
 
 /** The part of `navigator.serviceWorker` the shell uses. */
 export type WorkerContainer = Pick<ServiceWorkerContainer, 'controller' | 'register' | 'getRegistration' | 'addEventListener'>;
@@ -17,10 +18,6 @@ export interface WebAppShellOptions {
 
 function browserContainer(): WorkerContainer | null {
   return typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : null;
-}
-
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function createWebAppShell(options: WebAppShellOptions): AppShell {
@@ -76,7 +73,7 @@ export function createWebAppShell(options: WebAppShellOptions): AppShell {
         setTimeout(reloadOnce, timeoutMs);
         return true;
       } catch (error) {
-        console.debug(`[AppShell] ${message(error)}`);
+        console.debug(`[AppShell] ${errorMessage(error)}`);
         return false;
       }
     },
@@ -86,7 +83,7 @@ export function createWebAppShell(options: WebAppShellOptions): AppShell {
       try {
         await container.register(scriptUrl, { scope: '/', updateViaCache: 'none' });
       } catch (error) {
-        console.debug(`[AppShell] ${message(error)}`);
+        console.debug(`[AppShell] ${errorMessage(error)}`);
       }
     },
   };

@@ -1,8 +1,9 @@
 import { EventStreamError, type EventStreamReply, type EventStreamRequest, type EventStreamTransport } from './contract';
+import { errorMessage } from '../../utils/errors';
 
 function failure(error: unknown, signal: AbortSignal): EventStreamError {
   if (signal.aborted) return new EventStreamError('cancel', 'The stream was cancelled');
-  return new EventStreamError('connection', error instanceof Error ? error.message : String(error));
+  return new EventStreamError('connection', errorMessage(error));
 }
 
 async function* chunks(body: ReadableStream<Uint8Array>, signal: AbortSignal): AsyncIterable<Uint8Array> {

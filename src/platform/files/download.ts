@@ -1,4 +1,5 @@
 import { DownloadError, type DownloadOptions } from './contract';
+import { errorMessage } from '../../utils/errors';
 
 /** Where a download's bytes go. */
 export interface DownloadSink {
@@ -52,7 +53,7 @@ export async function streamDownload(
     if (reason === 'cancelled') return new DownloadError('cancelled', 'Download cancelled');
     if (reason === 'connectTimeout') return new DownloadError('connectTimeout', 'Connection timed out');
     if (reason === 'receiveTimeout') return new DownloadError('receiveTimeout', 'Receiving timed out');
-    const text = error instanceof Error ? error.message : String(error);
+    const text = errorMessage(error);
     return new DownloadError('connection', `Connection failed: ${text}`);
   };
 
