@@ -106,6 +106,19 @@ describe('the seven-day window', () => {
 });
 
 describe('which classes get an alarm', () => {
+  it('keeps next week’s alarm of an overnight class that ended this morning', async () => {
+    await timetable([slot('night', 6, '22:00', { endTime: '01:00' })]);
+    const nextSunday = 'class_reminder_2026_3_8_night';
+    clock(at(0, 0, 30));
+    await plan();
+    expect(scheduled().map((a) => [a.notificationId, a.triggerAtMillis])).toEqual([[nextSunday, at(6, 21).getTime()]]);
+    forget();
+    clock(at(0, 6, 0));
+    expect(await plan()).toBe(true);
+    expect(cancelled()).toEqual([]);
+    expect(StorageService.getScheduledReminderIds()).toEqual([nextSunday]);
+  });
+
   it('applies today’s delay to today only, and skips cancelled, suppressed and inactive slots', async () => {
     clock(at(0, 6, 0));
     await timetable([

@@ -131,13 +131,14 @@ export class ClassReminderService {
         const slots = await DatabaseService.getCachedSlotsForDay(communityId, weekdayOf(day));
         for (const slot of slots) {
           if (!slot.isActive || slot.suppressAlarm) continue;
-          const status = slot.effectiveStatusWithTime(now).toUpperCase();
-          if (status === 'CANCELLED' || status === 'ENDED') continue;
           const parts = slot.startTime.split(':');
           if (parts.length < 2) continue;
           const delay = d === 0 ? (slot.activeOverrideAt(now)?.delayMinutes ?? 0) : 0;
           const classStart = new Date(day.getFullYear(), day.getMonth(), day.getDate(), wholeOrZero(parts[0]), wholeOrZero(parts[1]) + delay);
           if (classStart.getTime() <= now.getTime()) continue;
+          // Judged for the occurrence planned: an overnight class that ended this morning has one next week.
+          const status = slot.effectiveStatusWithTime(classStart).toUpperCase();
+          if (status === 'CANCELLED' || status === 'ENDED') continue;
           const triggerAt = new Date(classStart.getTime() - HOUR_MS);
           if (triggerAt.getTime() > now.getTime()) {
             candidates.push({ slot, classStart, triggerAt, dayOffset: d });
