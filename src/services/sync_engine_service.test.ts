@@ -203,6 +203,18 @@ describe('clearing the cached timetable', () => {
     expect(StorageService.getSemesterId()).toBe('sem_2025_2');
   });
 
+  it('stores the semester’s paused flag from each cycle, and a paused semester has no class alarms', async () => {
+    await engine.reconcile();
+    expect(StorageService.isSemesterPaused()).toBe(false);
+    await ApiClient.instance.http.post('/__test/semester', { is_paused: true });
+    await engine.reconcile();
+    expect(StorageService.isSemesterPaused()).toBe(true);
+    expect(StorageService.getScheduledReminderIds()).toEqual([]);
+    await ApiClient.instance.http.post('/__test/semester', { is_paused: false });
+    await engine.reconcile();
+    expect(StorageService.isSemesterPaused()).toBe(false);
+  });
+
   it('fetches the timetable again after the weeks call saw a new semester', async () => {
     await engine.reconcile();
     const slots = (await DatabaseService.getAllCachedSlots(C)).length;
