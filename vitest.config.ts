@@ -1,6 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
+// Unit tests run in a zone behind UTC with daylight saving, so a local day taken for a UTC one shows.
+process.env.TZ ||= 'America/New_York';
+
 export default defineConfig({
   plugins: [react()],
   test: {
