@@ -44,6 +44,40 @@ function formatTimeRange(start: string, end: string): string {
   return `${formatTimeOfDay(start)} - ${formatTimeOfDay(end)}`;
 }
 
+/** One week's class as the end rule reads it; `dayOfWeek` is Monday 0 to Sunday 6. */
+export interface ClassEndParts {
+  dayOfWeek: number;
+  startHour: number;
+  endHour: number;
+  endMinute: number;
+  delayMinutes: number;
+}
+
+/**
+ * Whether this week's class is over at the moment: on its own weekday after its (delayed) end, and
+ * also on the next day when the class runs, or is delayed, past midnight (an end hour earlier than
+ * the start hour moves the end to the next day).
+ */
+export function hasClassEndedAt(moment: Date, { dayOfWeek, startHour, endHour, endMinute, delayMinutes }: ClassEndParts): boolean {
+  if (!Number.isInteger(dayOfWeek) || dayOfWeek < 0 || dayOfWeek > 6) return false;
+  const crossesMidnight = endHour < startHour ? 1 : 0;
+  const weekday = weekdayOf(moment);
+  const y = moment.getFullYear();
+  const m = moment.getMonth();
+  const d = moment.getDate();
+  if (weekday === dayOfWeek) {
+    const end = new Date(y, m, d + crossesMidnight, endHour, endMinute + delayMinutes);
+    return moment.getTime() > end.getTime();
+  }
+  if (weekday === (dayOfWeek + 1) % 7) {
+    // The class began yesterday; it counts only when its end falls on today's date.
+    const end = new Date(y, m, d - 1 + crossesMidnight, endHour, endMinute + delayMinutes);
+    const todayStart = new Date(y, m, d).getTime();
+    return end.getTime() >= todayStart && moment.getTime() > end.getTime();
+  }
+  return false;
+}
+
 export interface LiveOverrideFields {
   status?: string;
   overrideVenue?: string | null;
@@ -346,33 +380,16 @@ export class ScheduleSlot {
     return o ? o.status : 'SCHEDULED';
   }
 
-  /**
-   * Whether this week's class is over at the moment: on its own weekday after its (delayed) end, and
-   * also on the next day when the class runs, or is delayed, past midnight.
-   */
   private hasEndedAt(moment: Date, o: LiveOverride | null): boolean {
     const endParts = this.endTime.split(':');
     if (endParts.length < 2) return false;
-    const endHour = parseWhole(endParts[0]) ?? 0;
-    const endMinute = parseWhole(endParts[1]) ?? 0;
-    const delay = o ? o.delayMinutes : 0;
-    const startHour = parseWhole(this.startTime.split(':')[0]) ?? 0;
-    const crossesMidnight = endHour < startHour ? 1 : 0;
-    const weekday = weekdayOf(moment);
-    const y = moment.getFullYear();
-    const m = moment.getMonth();
-    const d = moment.getDate();
-    if (weekday === this.dayOfWeek) {
-      const end = new Date(y, m, d + crossesMidnight, endHour, endMinute + delay);
-      return moment.getTime() > end.getTime();
-    }
-    if (weekday === (this.dayOfWeek + 1) % 7) {
-      // The class began yesterday; it counts only when its end falls on today's date.
-      const end = new Date(y, m, d - 1 + crossesMidnight, endHour, endMinute + delay);
-      const todayStart = new Date(y, m, d).getTime();
-      return end.getTime() >= todayStart && moment.getTime() > end.getTime();
-    }
-    return false;
+    return hasClassEndedAt(moment, {
+      dayOfWeek: this.dayOfWeek,
+      startHour: parseWhole(this.startTime.split(':')[0]) ?? 0,
+      endHour: parseWhole(endParts[0]) ?? 0,
+      endMinute: parseWhole(endParts[1]) ?? 0,
+      delayMinutes: o ? o.delayMinutes : 0,
+    });
   }
 
   /** A day's slots for display: duplicates dropped, sorted by start, back-to-back classes merged. */

@@ -49,3 +49,15 @@ export function localDayKey(moment: Date): string {
   const d = String(moment.getDate()).padStart(2, '0');
   return `${y}-${m}-${d}`;
 }
+
+/** A time of day on the 24-hour clock, as the time picker and the timetable tools hold it. */
+export interface TimeOfDay {
+  hour: number;
+  minute: number;
+}
+
+/** A time of day on the 12-hour clock: 00:30 gives "12:30 AM", 13:05 gives "01:05 PM". */
+export function formatTimeOfDay12({ hour, minute }: TimeOfDay): string {
+  const shown = hour % 12 === 0 ? 12 : hour % 12;
+  return `${String(shown).padStart(2, '0')}:${String(minute).padStart(2, '0')} ${hour < 12 ? 'AM' : 'PM'}`;
+}

@@ -3,12 +3,9 @@ import styles from './compact_time_picker_modal.module.css';
 import { PickerHeader, PickerPanel, pickerStyles } from './picker_sheet';
 import { showModalBottomSheet, useKeyboardInset } from '../bottom_sheet';
 import type { BuildContext } from '../overlay';
+import type { TimeOfDay } from '../../utils/time';
 
-/** A time of day on the 24-hour clock. */
-export interface TimeOfDay {
-  hour: number;
-  minute: number;
-}
+export type { TimeOfDay };
 
 type Period = 'AM' | 'PM';
 

@@ -1,0 +1,130 @@
+import { useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+import styles from './popup_menu.module.css';
+import { insertOverlayEntry, OverlayLayer } from './overlay';
+
+/** One entry of a popup menu; `{ divider: true }` draws a line between groups. */
+export type PopupMenuEntry<T> =
+  | {
+      value: T;
+      label: string;
+      icon?: ReactNode;
+      /** The label's colour (a destructive entry's red, for one). */
+      colour?: string;
+      /** The icon's colour, when it differs from the label's. */
+      iconColour?: string;
+      /** Bold, for the entry now in force. */
+      selected?: boolean;
+    }
+  | { divider: true };
+
+export interface PopupMenuOptions {
+  isDark?: boolean;
+  /** Each entry's height in pixels (default 48). */
+  itemHeight?: number;
+  label?: string;
+}
+
+const GAP = 4;
+const MARGIN = 8;
+
+function isDivider<T>(entry: PopupMenuEntry<T>): entry is { divider: true } {
+  return 'divider' in entry;
+}
+
+interface MenuProps<T> {
+  anchor: DOMRect;
+  entries: readonly PopupMenuEntry<T>[];
+  options: PopupMenuOptions;
+  onClose: (value: T | undefined) => void;
+}
+
+function PopupMenuView<T>({ anchor, entries, options, onClose }: MenuProps<T>) {
+  const menuRef = useRef<HTMLDivElement>(null);
+  const [position, setPosition] = useState<CSSProperties>({ top: anchor.bottom + GAP, right: MARGIN, visibility: 'hidden' });
+
+  // Under the anchor, its right edges lined up; above it when there is no room below.
+  useLayoutEffect(() => {
+    const menu = menuRef.current;
+    if (!menu) return;
+    const view = menu.ownerDocument.defaultView!;
+    const { height, width } = menu.getBoundingClientRect();
+    const below = anchor.bottom + GAP;
+    const top = below + height > view.innerHeight - MARGIN && anchor.top - GAP - height >= MARGIN ? anchor.top - GAP - height : below;
+    const left = Math.max(MARGIN, Math.min(anchor.right - width, view.innerWidth - width - MARGIN));
+    setPosition({ top, left });
+    menu.querySelector<HTMLElement>('[role="menuitem"]')?.focus({ preventScroll: true });
+  }, [anchor]);
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    const items = [...(menuRef.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])];
+    const index = items.indexOf(event.target as HTMLElement);
+    if (event.key === 'Escape' || event.key === 'Tab') {
+      event.preventDefault();
+      onClose(undefined);
+    } else if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+      event.preventDefault();
+      const step = event.key === 'ArrowDown' ? 1 : -1;
+      items[(index + step + items.length) % items.length]?.focus();
+    } else if (event.key === 'Home' || event.key === 'End') {
+      event.preventDefault();
+      items[event.key === 'Home' ? 0 : items.length - 1]?.focus();
+    }
+  };
+
+  return (
+    <>
+      <div className={styles.veil} data-menu-veil="" onClick={() => onClose(undefined)} />
+      <div
+        ref={menuRef}
+        className={styles.menu}
+        role="menu"
+        aria-label={options.label}
+        data-dark={options.isDark ? '' : undefined}
+        style={{ ...position, '--menu-item-height': `${options.itemHeight ?? 48}px` } as CSSProperties}
+        onKeyDown={onKeyDown}
+      >
+        {entries.map((entry, index) =>
+          isDivider(entry) ? (
+            <div key={`divider-${index}`} className={styles.divider} role="separator" />
+          ) : (
+            <button
+              key={`item-${index}`}
+              type="button"
+              role="menuitem"
+              className={styles.item}
+              data-selected={entry.selected ? '' : undefined}
+              style={{ '--item-colour': entry.colour, '--icon-colour': entry.iconColour ?? entry.colour } as CSSProperties}
+              onClick={() => onClose(entry.value)}
+            >
+              {entry.icon ? <span className={styles.icon}>{entry.icon}</span> : null}
+              <span>{entry.label}</span>
+            </button>
+          ),
+        )}
+      </div>
+    </>
+  );
+}
+
+/**
+ * Opens a menu by the anchor element; completes with the chosen entry's value, or undefined when
+ * it is closed otherwise (a tap outside, Escape). Focus returns to the anchor.
+ */
+export function showPopupMenu<T>(anchor: Element | null | undefined, entries: readonly PopupMenuEntry<T>[], options: PopupMenuOptions = {}): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    if (!anchor) {
+      resolve(undefined);
+      return;
+    }
+    let closed = false;
+    const close = (value: T | undefined) => {
+      if (closed) return;
+      closed = true;
+      entry?.remove();
+      if (anchor.isConnected && anchor instanceof HTMLElement) anchor.focus({ preventScroll: true });
+      resolve(value);
+    };
+    const entry = insertOverlayEntry(anchor, OverlayLayer.sheet, <PopupMenuView anchor={anchor.getBoundingClientRect()} entries={entries} options={options} onClose={close} />);
+    if (!entry) resolve(undefined);
+  });
+}
