@@ -1,5 +1,5 @@
 import styles from './creator_tools.module.css';
-import { showModalBottomSheet } from '../bottom_sheet';
+import { showModalDialog } from '../bottom_sheet';
 import type { BuildContext } from '../overlay';
 
 /**
@@ -7,7 +7,7 @@ import type { BuildContext } from '../overlay';
  * for "Delete", after the dialog has closed.
  */
 export async function confirmDelete(context: BuildContext, isDark: boolean, title: string, text: string): Promise<boolean> {
-  const answer = await showModalBottomSheet<boolean>(
+  const answer = await showModalDialog<boolean>(
     context,
     (dialog) => (
       <div className={`${styles.palette} ${styles.dialog}`} data-dark={isDark ? '' : undefined} data-confirm-dialog="">

@@ -290,12 +290,12 @@ export function ScheduleSlotCreatorForm({ isDark, editingItem = null, onSubmit, 
         <SelectBox label="Day" value={s.day} onClick={_showDaySelectorModal} />
       </div>
       <div className={styles.row}>
-        <SelectBox label="Start Time" value={formatTimeOfDay12(s.start)} icon={<ClockIcon size={15} />} onClick={_pickStartTime} />
-        <SelectBox label="End Time" value={formatTimeOfDay12(s.end)} icon={<ClockIcon size={15} />} onClick={_pickEndTime} />
+        <SelectBox label="Start Time" value={formatTimeOfDay12(s.start)} icon={<ClockIcon size={14} />} onClick={_pickStartTime} />
+        <SelectBox label="End Time" value={formatTimeOfDay12(s.end)} icon={<ClockIcon size={14} />} onClick={_pickEndTime} />
         <div className={styles.box} data-static="" data-range-time="">
           <span className={styles.boxLabel}>Range Time</span>
           <span className={styles.boxValue}>
-            <HourglassIcon size={15} />
+            <HourglassIcon size={14} />
             <span>{calculateDuration(s.start, s.end)}</span>
           </span>
         </div>
