@@ -297,9 +297,8 @@ export class ScheduleSlot {
     });
   }
 
-  /** The row of `cached_schedule_slots`; clash details are not stored. */
-  toMap(): Record<string, string | number | null> {
-    const o = this.liveOverride;
+  /** The fields the row and the JSON form write alike, in their order. */
+  private sharedFields() {
     return {
       id: this.id,
       community_id: this.communityId,
@@ -313,6 +312,14 @@ export class ScheduleSlot {
       default_venue: this.defaultVenue,
       lecturer_name: this.lecturerName,
       lecturer_intel: this.lecturerIntel,
+    };
+  }
+
+  /** The row of `cached_schedule_slots`; clash details are not stored. */
+  toMap(): Record<string, string | number | null> {
+    const o = this.liveOverride;
+    return {
+      ...this.sharedFields(),
       is_active: flagValue(this.isActive),
       live_status: o ? o.status : 'SCHEDULED',
       override_venue: o ? o.overrideVenue : null,
@@ -327,18 +334,7 @@ export class ScheduleSlot {
 
   toJson(): Record<string, unknown> {
     return {
-      id: this.id,
-      community_id: this.communityId,
-      course_id: this.courseId,
-      course_code: this.courseCode,
-      course_title: this.courseTitle,
-      slot_type: this.slotType,
-      day_of_week: this.dayOfWeek,
-      start_time: this.startTime,
-      end_time: this.endTime,
-      default_venue: this.defaultVenue,
-      lecturer_name: this.lecturerName,
-      lecturer_intel: this.lecturerIntel,
+      ...this.sharedFields(),
       is_active: this.isActive,
       live_override: this.liveOverride ? this.liveOverride.toJson() : null,
       is_carryover: this.isCarryover,
