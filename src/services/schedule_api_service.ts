@@ -42,6 +42,20 @@ function objectList(body: unknown, what: string): Record<string, unknown>[] {
   return body.map((item, i) => requireObject(item, `${what} item ${i}`));
 }
 
+/** The slot's own fields as a new slot and an edit send them. */
+function slotBody(fields: SlotFields): Record<string, unknown> {
+  return {
+    course_title: fields.courseTitle,
+    slot_type: fields.slotType.toUpperCase(),
+    day_of_week: fields.dayOfWeek,
+    start_time: fields.startTime,
+    end_time: fields.endTime,
+    default_venue: fields.defaultVenue,
+    lecturer_name: fields.lecturerName,
+    lecturer_intel: fields.lecturerIntel,
+  };
+}
+
 /** A fresh random UUID of version 4, from the secure random source. */
 export function newIdempotencyKey(): string {
   const bytes = new Uint8Array(16);
@@ -110,19 +124,7 @@ export class ScheduleApiService {
   }
 
   async createSlot(fields: SlotFields & { communityId: string; courseId: string | null }): Promise<ScheduleSlot> {
-    const body = {
-      community_id: fields.communityId,
-      course_id: fields.courseId,
-      course_code: null,
-      course_title: fields.courseTitle,
-      slot_type: fields.slotType.toUpperCase(),
-      day_of_week: fields.dayOfWeek,
-      start_time: fields.startTime,
-      end_time: fields.endTime,
-      default_venue: fields.defaultVenue,
-      lecturer_name: fields.lecturerName,
-      lecturer_intel: fields.lecturerIntel,
-    };
+    const body = { community_id: fields.communityId, course_id: fields.courseId, course_code: null, ...slotBody(fields) };
     const reply = await this.http.post('/api/schedule/slots', body, { headers: { 'Idempotency-Key': this._newIdempotencyKey() } });
     return ScheduleSlot.fromJson(requireObject(reply.data, 'slot'));
   }
@@ -130,16 +132,7 @@ export class ScheduleApiService {
   async updateSlot(slotId: string, fields: SlotFields & { courseId?: string | null }): Promise<ScheduleSlot> {
     const body: Record<string, unknown> = {};
     if (fields.courseId !== undefined && fields.courseId !== null) body.course_id = fields.courseId;
-    Object.assign(body, {
-      course_title: fields.courseTitle,
-      slot_type: fields.slotType.toUpperCase(),
-      day_of_week: fields.dayOfWeek,
-      start_time: fields.startTime,
-      end_time: fields.endTime,
-      default_venue: fields.defaultVenue,
-      lecturer_name: fields.lecturerName,
-      lecturer_intel: fields.lecturerIntel,
-    });
+    Object.assign(body, slotBody(fields));
     const reply = await this.http.put(`/api/schedule/slots/${pathSegment(slotId)}`, body);
     return ScheduleSlot.fromJson(requireObject(reply.data, 'slot'));
   }
