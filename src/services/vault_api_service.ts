@@ -564,21 +564,25 @@ export class VaultApiService {
   }
 
   async approveMaterial(request: { communityId?: string | null; contextMessage: string; pathWord: string; materialId: string }): Promise<JsonObject> {
-    const communityId = request.communityId || (await this.resolveCommunityId());
-    const reply = await this.http.post(`/api/vault/${pathSegment(request.pathWord)}/${pathSegment(communityId)}/${pathSegment(request.materialId)}/approve`, {
-      context_message: request.contextMessage.trim(),
-    });
-    if (reply.status !== 200 || !hasBody(reply.data)) throw new StateError('Failed to approve material.');
-    return requireObject(reply.data, 'approval');
+    return this.review(request, 'approve', { context_message: request.contextMessage.trim() }, 'Failed to approve material.', 'approval');
   }
 
   async rejectMaterial(request: { communityId?: string | null; pathWord: string; materialId: string; reason: string }): Promise<JsonObject> {
+    return this.review(request, 'reject', { reason: request.reason.trim() }, 'Failed to reject material.', 'rejection');
+  }
+
+  /** A leader's decision on a pending material: one POST, and the reply's object. */
+  private async review(
+    request: { communityId?: string | null; pathWord: string; materialId: string },
+    action: 'approve' | 'reject',
+    body: Record<string, string>,
+    failure: string,
+    what: string,
+  ): Promise<JsonObject> {
     const communityId = request.communityId || (await this.resolveCommunityId());
-    const reply = await this.http.post(`/api/vault/${pathSegment(request.pathWord)}/${pathSegment(communityId)}/${pathSegment(request.materialId)}/reject`, {
-      reason: request.reason.trim(),
-    });
-    if (reply.status !== 200 || !hasBody(reply.data)) throw new StateError('Failed to reject material.');
-    return requireObject(reply.data, 'rejection');
+    const reply = await this.http.post(`/api/vault/${pathSegment(request.pathWord)}/${pathSegment(communityId)}/${pathSegment(request.materialId)}/${action}`, body);
+    if (reply.status !== 200 || !hasBody(reply.data)) throw new StateError(failure);
+    return requireObject(reply.data, what);
   }
 
   async rateMaterial(kind: MaterialKind, materialId: string, rating: number): Promise<JsonObject> {
