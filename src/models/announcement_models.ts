@@ -1,8 +1,9 @@
-import { hasValue, isTrueOrOne, textForm, textOrNull, wholeNumber, type JsonMap } from '../utils/lenient_json';
+import { hasValue, isTrueOrOne, textOrNull, wholeNumber, type JsonMap } from '../utils/lenient_json';
+import { textOf } from '../utils/strict_json';
 import { parseMoment, toUtcIso } from '../utils/time';
 
 function momentOf(value: unknown): Date | null {
-  return value === undefined || value === null ? null : parseMoment(textForm(value));
+  return value === undefined || value === null ? null : parseMoment(textOf(value));
 }
 
 /** One announcement of the class noticeboard. */
@@ -33,7 +34,7 @@ export class AnnouncementItem {
       textOrNull(json.community_id) ?? '',
       textOrNull(json.title) ?? '',
       textOrNull(json.body) ?? '',
-      textForm(severity).toUpperCase(),
+      textOf(severity).toUpperCase(),
       textOrNull(json.author_id) ?? '',
       textOrNull(json.author_name),
       textOrNull(json.author_role),

@@ -1,12 +1,13 @@
 import { ApiClient } from '../services/api_client';
+import { textOf } from '../utils/strict_json';
 import { StorageService } from '../services/storage_service';
-import { hasValue, isTrueOrOne, textForm, textOrNull, wholeNumber, type JsonMap } from '../utils/lenient_json';
+import { hasValue, isTrueOrOne, textOrNull, wholeNumber, type JsonMap } from '../utils/lenient_json';
 import { parseMoment, toUtcIso } from '../utils/time';
 
 const SEVEN_DAYS_MS = 604_800_000;
 
 function momentOf(value: unknown): Date | null {
-  return value === undefined || value === null ? null : parseMoment(textForm(value));
+  return value === undefined || value === null ? null : parseMoment(textOf(value));
 }
 
 /** One memo of the university or the class, with its optional picture. */

@@ -1,5 +1,6 @@
 // Small typed readers shared by the timetable, event and material models. A value of the wrong type
 // is a TypeError that reaches whoever asked for the record; absent and null both count as absent.
+import { isJsonObject } from '../utils/strict_json';
 import { parseMoment } from '../utils/time';
 
 export type Fields = Readonly<Record<string, unknown>>;
@@ -12,10 +13,6 @@ function kindOf(value: unknown): string {
 
 function mismatch(key: string, expected: string, value: unknown): TypeError {
   return new TypeError(`"${key}" must be ${expected}, not ${kindOf(value)}`);
-}
-
-export function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function requiredText(fields: Fields, key: string): string {
@@ -87,7 +84,7 @@ export function optionalMoment(fields: Fields, key: string): Date | null {
 export function optionalObject(fields: Fields, key: string): Record<string, unknown> | null {
   const value = fields[key];
   if (value === undefined || value === null) return null;
-  if (!isObject(value)) throw mismatch(key, 'an object', value);
+  if (!isJsonObject(value)) throw mismatch(key, 'an object', value);
   return value;
 }
 
@@ -100,7 +97,7 @@ export function optionalList(fields: Fields, key: string): readonly unknown[] {
 
 export function objectAt(list: readonly unknown[], index: number, what: string): Record<string, unknown> {
   const value = list[index];
-  if (!isObject(value)) throw mismatch(`${what}[${index}]`, 'an object', value);
+  if (!isJsonObject(value)) throw mismatch(`${what}[${index}]`, 'an object', value);
   return value;
 }
 

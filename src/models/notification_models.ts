@@ -1,4 +1,5 @@
-import { isTrueOrOne, textForm, textOrNull, type JsonMap } from '../utils/lenient_json';
+import { isTrueOrOne, textOrNull, type JsonMap } from '../utils/lenient_json';
+import { textOf } from '../utils/strict_json';
 import { parseMoment, toUtcIso } from '../utils/time';
 
 /** What an inbox entry is about; the member order is the order of the label and icon tables. */
@@ -81,7 +82,7 @@ function firstPresent(json: JsonMap, ...keys: string[]): unknown {
 }
 
 function momentOf(value: unknown): Date | null {
-  return value === undefined || value === null ? null : parseMoment(textForm(value));
+  return value === undefined || value === null ? null : parseMoment(textOf(value));
 }
 
 /** One inbox notification; never changes after it is built. */

@@ -3,13 +3,10 @@ import { ApiClient, replyStatus } from './api_client';
 import { DatabaseService } from './database_service';
 import { StorageService } from './storage_service';
 import { isAddressableId, pathSegment } from '../utils/path_segment';
+import { isJsonObject } from '../utils/strict_json';
 
 const SNAPSHOT_SIZE = 20;
 const PAGE_SIZE = 20;
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function readPath(id: string): string {
   return `/api/notifications/${pathSegment(id)}/read`;
@@ -38,9 +35,9 @@ export class NotificationService {
     try {
       const reply = await ApiClient.instance.http.get('/api/notifications', { params: { limit, unread_only: false } });
       const body: unknown = reply.data;
-      if (!isObject(body)) throw new TypeError('The notifications reply is not an object');
+      if (!isJsonObject(body)) throw new TypeError('The notifications reply is not an object');
       const rawItems = body.items ?? [];
-      if (!Array.isArray(rawItems) || !rawItems.every(isObject)) throw new TypeError('"items" must be a list of objects');
+      if (!Array.isArray(rawItems) || !rawItems.every((item) => isJsonObject(item))) throw new TypeError('"items" must be a list of objects');
       const cursor = body.next_cursor ?? null;
       if (cursor !== null && typeof cursor !== 'string') throw new TypeError('"next_cursor" must be text');
       const items = rawItems.map((raw) => NotificationItem.fromJson(raw));
@@ -113,7 +110,7 @@ export class NotificationService {
       const decoded: unknown = JSON.parse(text);
       if (!Array.isArray(decoded)) return [];
       return decoded.map((map) => {
-        if (!isObject(map)) throw new TypeError('snapshot entry is not a map');
+        if (!isJsonObject(map)) throw new TypeError('snapshot entry is not a map');
         return NotificationItem.fromMap(map);
       });
     } catch {
@@ -131,7 +128,7 @@ export class NotificationService {
   async registerDevice(token: string, platform: string): Promise<string | null> {
     try {
       const reply = await ApiClient.instance.http.post('/api/notifications/devices', { token, platform: platform.toUpperCase() });
-      const id: unknown = isObject(reply.data) ? reply.data.id : undefined;
+      const id: unknown = isJsonObject(reply.data) ? reply.data.id : undefined;
       return reply.status === 201 && typeof id === 'string' ? id : null;
     } catch (error) {
       console.debug('[NotificationService] device registration failed: ' + String(replyStatus(error) ?? error));

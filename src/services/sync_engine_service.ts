@@ -27,6 +27,7 @@ import { TelemetryService } from './telemetry_service';
 import { VaultApiService } from './vault_api_service';
 import { VaultStorageService } from './vault_storage_service';
 import { errorMessage } from '../utils/errors';
+import { isJsonObject } from '../utils/strict_json';
 
 export const HEARTBEAT_TIMEOUT_MS = 35_000;
 /** A stream that stayed open this long earns a fresh back-off. */
@@ -74,10 +75,6 @@ function log(message: string): void {
 function hasToken(): boolean {
   const token = StorageService.getAccessToken();
   return token !== null && token !== '';
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A data value's text form, none when absent. */
@@ -787,11 +784,11 @@ export class SyncEngineService {
 
   /** The reply's `items`, each copied into its own map; an item that is not an object fails the sync. */
   private itemsOf(body: unknown, what: string): Record<string, unknown>[] {
-    if (!isObject(body)) throw new TypeError(`The ${what} reply is not an object`);
+    if (!isJsonObject(body)) throw new TypeError(`The ${what} reply is not an object`);
     const items = body.items ?? [];
     if (!Array.isArray(items)) throw new TypeError(`The ${what} items are not a list`);
     return items.map((item, i) => {
-      if (!isObject(item)) throw new TypeError(`${what} item ${i} is not an object`);
+      if (!isJsonObject(item)) throw new TypeError(`${what} item ${i} is not an object`);
       return { ...item };
     });
   }
@@ -984,7 +981,7 @@ export class SyncEngineService {
     let data: unknown;
     try {
       data = JSON.parse(read.data);
-      if (!isObject(data)) throw new TypeError('the data is not a JSON object');
+      if (!isJsonObject(data)) throw new TypeError('the data is not a JSON object');
     } catch (error) {
       log(`Error parsing SSE payload: ${errorMessage(error)}`);
       return false;
@@ -1032,7 +1029,7 @@ export class SyncEngineService {
     const rawCommunity = data.community_id;
     if (rawCommunity !== undefined && rawCommunity !== null && typeof rawCommunity !== 'string') throw new TypeError('"community_id" must be text');
     const community = (typeof rawCommunity === 'string' ? rawCommunity : this.communityId) ?? '';
-    const delta = isObject(data.delta) ? data.delta : null;
+    const delta = isJsonObject(data.delta) ? data.delta : null;
     log(`Timetable invalidated: version ${newVersion} (local ${this.scheduleVersion}).`);
     const type = delta ? textForm(delta.type) : null;
 

@@ -1,24 +1,13 @@
 // Tolerant readers for the communication models: any value stands where a text is expected, flags
 // accept `true` or 1, and only a count that is not a number is refused.
 
-export type JsonMap = Record<string, unknown>;
+import { textOf } from './strict_json';
 
-/** The value's text form: texts as they are, objects and lists as JSON, anything else by String. */
-export function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object' && value !== null) {
-    try {
-      return JSON.stringify(value);
-    } catch {
-      return String(value);
-    }
-  }
-  return String(value);
-}
+export type JsonMap = Record<string, unknown>;
 
 /** The text form of a present, non-null value; null otherwise. */
 export function textOrNull(value: unknown): string | null {
-  return value === undefined || value === null ? null : textForm(value);
+  return value === undefined || value === null ? null : textOf(value);
 }
 
 /** True for the JSON `true` or the number 1, false for anything else. */
