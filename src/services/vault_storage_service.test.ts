@@ -100,6 +100,19 @@ describe('downloading a material', () => {
     await vi.waitFor(async () => expect((await DatabaseService.getMaterialById(note.id))?.localThumbnailPath).toBe(`/documents/vault/${DEMO_IDS.ada}/thumbs/${note.id}.jpg`));
   });
 
+  it('takes a signed address given as "//host/path" as a whole address, fetched without the token', async () => {
+    const note = await seededNote();
+    const signed = (await ApiClient.instance.http.get(`${note.remoteDownloadUrl}?redirect=false`)).data.download_url as string;
+    const protocolRelative = signed.replace(/^http:/, '');
+    expect(protocolRelative.startsWith('//')).toBe(true);
+    server.ctx.faults.push({ path: `/api/vault/notes/${C}/${note.id}/download`, times: 1, status: 200, body: { download_url: protocolRelative } });
+    server.ctx.requests = [];
+    await store().downloadMaterial(DEMO_IDS.ada, note, () => undefined);
+    expect(files().downloads.at(-1)).toMatchObject({ url: signed, headers: {} });
+    const transfer = server.ctx.requests.find((r) => r.path.startsWith('/api/files/materials/'))!;
+    expect(transfer.headers.authorization).toBeUndefined();
+  });
+
   it('keeps a pin made while the caller held an older record', async () => {
     const note = await seededNote();
     await DatabaseService.togglePinned(note.id, true);
