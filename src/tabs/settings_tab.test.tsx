@@ -45,7 +45,7 @@ function renderTab({ isDark = false, onThemeToggle = () => {} }: { isDark?: bool
     { initialEntries: ['/dashboard'] },
   );
   render(<RouterProvider router={router} />);
-  return { location: () => router.state.location.pathname };
+  return { router, location: () => router.state.location.pathname };
 }
 
 let sizeOf: Mock<(accountId: string) => Promise<number>>;
@@ -453,5 +453,20 @@ describe('theme, logout and deletion', () => {
     await waitFor(() => expect(location()).toBe('/'));
     await waitFor(() => expect(toastText()).toBe('Your account has been deleted.'));
     expect(toastType()).toBe('info');
+  });
+
+  it('still says the account was deleted when the dashboard left for the login screen first', async () => {
+    await store();
+    const { router, location } = renderTab();
+    // The session goes with the account, and the dashboard leaves as soon as it sees that.
+    vi.spyOn(AuthService, 'deleteAccount').mockImplementation(async () => {
+      await act(() => router.navigate('/', { replace: true }));
+    });
+    press('Delete Account');
+    const sheet = await dialog();
+    fireEvent.change(within(sheet).getByPlaceholderText('Enter your password to confirm'), { target: { value: 'Student#2026' } });
+    press('Delete Account', sheet);
+    await waitFor(() => expect(toastText()).toBe('Your account has been deleted.'));
+    expect(location()).toBe('/');
   });
 });

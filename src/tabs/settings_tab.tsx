@@ -259,11 +259,11 @@ export function SettingsTab({ isDark, onThemeToggle }: SettingsTabProps) {
   };
 
   const handleDeleteAccount = () => {
+    const doc = rootRef.current?.ownerDocument ?? null;
     DeleteAccountModal.show(context(), isDark, () => {
-      if (!shown.current) return;
-      const doc = rootRef.current?.ownerDocument ?? null;
-      void navigate('/', { replace: true });
-      // The tab is gone once the login screen shows; the toast belongs to the page.
+      // The dashboard may already have left for the login screen when the session went with the
+      // account; the deletion happened all the same, so the toast shows on the page either way.
+      if (shown.current) void navigate('/', { replace: true });
       OrvixToast.show(doc, 'Your account has been deleted.', { type: ToastType.info });
     });
   };

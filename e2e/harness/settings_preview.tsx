@@ -1,0 +1,27 @@
+import '@fontsource/inter/400.css';
+import '@fontsource/inter/500.css';
+import '@fontsource/inter/600.css';
+import '@fontsource/inter/700.css';
+import '@fontsource/inter/800.css';
+import '../../src/styles/theme.css';
+import { createRoot } from 'react-dom/client';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { SettingsTab } from '../../src/tabs/settings_tab';
+import { StorageService } from '../../src/services/storage_service';
+
+const params = new URLSearchParams(location.search);
+const isDark = params.get('theme') === 'dark';
+const state = params.get('state') ?? 'matric';
+await StorageService.init();
+await StorageService.setAccountId('acc_preview');
+await StorageService.setUserName('Ada Eze');
+await StorageService.setUserEmail('ada@orvix.test');
+await StorageService.setUserLevel('300');
+await StorageService.setUserDepartment('Computer Science');
+await StorageService.setIsVerified(state === 'verified');
+await StorageService.setIdentifierType(state.startsWith('jamb') ? 'JAMB_REG_NO' : 'MATRIC_NO');
+await StorageService.setIsMatricLinkingOpen(state === 'jambOpen');
+await StorageService.setUserMatricNo(state === 'verified' ? 'CSC/21/0042' : '');
+document.body.style.background = isDark ? '#0b1220' : '#f6f8fd';
+const router = createMemoryRouter([{ path: '/', element: <div style={{ height: '100vh', overflow: 'auto' }}><SettingsTab isDark={isDark} onThemeToggle={() => {}} /></div> }]);
+createRoot(document.getElementById('root')!).render(<RouterProvider router={router} />);
