@@ -12,12 +12,18 @@ export const DEMO_IDS = {
   leader: 'acc_leader',
   ada: 'acc_ada',
   tunde: 'acc_tunde',
+  /** Not verified yet: registered with a matriculation number, so offered the course-form check. */
+  unverifiedMatric: 'acc_kemi',
+  /** Not verified yet: registered with a JAMB number, so offered matriculation linking first. */
+  unverifiedJamb: 'acc_bayo',
 };
 
 export const DEMO_ACCOUNTS = [
   { email: 'leader@orvix.test', role: 'class leader', password: () => DEMO_PASSWORDS.leader },
   { email: 'ada@orvix.test', role: 'student', password: () => DEMO_PASSWORDS.student },
   { email: 'tunde@orvix.test', role: 'student', password: () => DEMO_PASSWORDS.student },
+  { email: 'kemi@orvix.test', role: 'student, not verified', password: () => DEMO_PASSWORDS.student },
+  { email: 'bayo@orvix.test', role: 'student with a JAMB number, not verified', password: () => DEMO_PASSWORDS.student },
 ];
 
 // Hashing is slow on purpose; the demo hashes once per process.
@@ -85,6 +91,29 @@ export function seedDemoClass(store: Store): void {
       first_name: 'Tunde',
       last_name: 'Bello',
       matric_no: 'CSC/21/0077',
+    }),
+  );
+  add(
+    account({
+      id: DEMO_IDS.unverifiedMatric,
+      email: 'kemi@orvix.test',
+      passwordHash: demoHash(DEMO_PASSWORDS.student),
+      first_name: 'Kemi',
+      last_name: 'Adebayo',
+      is_verified: false,
+      matric_no: 'CSC/21/0113',
+    }),
+  );
+  add(
+    account({
+      id: DEMO_IDS.unverifiedJamb,
+      email: 'bayo@orvix.test',
+      passwordHash: demoHash(DEMO_PASSWORDS.student),
+      first_name: 'Bayo',
+      last_name: 'Okeke',
+      is_verified: false,
+      identifier_type: 'JAMB_REG_NO',
+      jamb_reg_no: '20261234AB',
     }),
   );
 }
