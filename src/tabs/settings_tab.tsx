@@ -7,6 +7,7 @@ import { Environment } from '../services/environment';
 import { SyncEngineService } from '../services/sync_engine_service';
 import { VaultStorageService } from '../services/vault_storage_service';
 import { platform } from '../platform';
+import { errorMessage } from '../utils/errors';
 import { OrvixToast, ToastType } from '../widgets/orvix_toast';
 import { LogoutModal } from '../widgets/logout_modal';
 import { DeleteAccountModal } from '../widgets/delete_account_modal';
@@ -178,7 +179,7 @@ export function SettingsTab({ isDark, onThemeToggle }: SettingsTabProps) {
       try {
         await VaultStorageService.instance.wipeAccountVault(accountId);
       } catch (error) {
-        console.debug(`[SettingsTab] Offline wipe failed: ${error instanceof Error ? error.message : String(error)}`);
+        console.debug(`[SettingsTab] Offline wipe failed: ${errorMessage(error)}`);
         return;
       }
       if (!shown.current) return;
@@ -252,7 +253,7 @@ export function SettingsTab({ isDark, onThemeToggle }: SettingsTabProps) {
       try {
         await AuthService.logout();
       } catch (error) {
-        console.debug(`[SettingsTab] Logout failed: ${error instanceof Error ? error.message : String(error)}`);
+        console.debug(`[SettingsTab] Logout failed: ${errorMessage(error)}`);
       }
       if (shown.current) void navigate('/', { replace: true });
     });
