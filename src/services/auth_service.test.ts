@@ -310,15 +310,39 @@ describe('against the stand-in server', () => {
       expect(StorageService.getAccessToken()).toBeNull();
     });
 
-    it('on a wrong password keeps the session and every local thing', async () => {
+    it.each([
+      ['a wrong password', { path: '/api/account/me', status: 401, body: {} }, 'Incorrect password. Please verify your password and try again.'],
+      ['no connection', { path: '/api/account/me', drop: true }, 'Cannot connect to server. Please check your network connection.'],
+    ])('on %s keeps the session and every local thing, and restarts push and sync before failing', async (_name, fault, sentence) => {
       await AuthService.login('ada@orvix.test', DEMO_PASSWORDS.student);
       calls = [];
-      server.ctx.faults.push({ path: '/api/account/me', status: 401, body: {} });
+      server.ctx.faults.push(fault);
       const error = await fail(AuthService.deleteAccount('wrong'));
-      expect(AuthService.extractErrorMessage(error)).toBe('Incorrect password. Please verify your password and try again.');
-      expect(calls).toEqual(['resetSyncEngineForAccount', 'unregisterPushDevice']);
+      expect(AuthService.extractErrorMessage(error)).toBe(sentence);
+      expect(calls).toEqual([
+        'resetSyncEngineForAccount',
+        'unregisterPushDevice',
+        'registerPushToken([{"force":true}])',
+        'startSyncEngine([{"accountId":"acc_ada","communityId":"com_csc300"}])',
+      ]);
       expect(StorageService.getAccessToken()).not.toBeNull();
       expect(StorageService.getAccountId()).toBe('acc_ada');
+      expect(server.ctx.store.accounts.has('acc_ada')).toBe(true);
+    });
+
+    it('once the server accepted, a failing preferences wipe still counts as done: the session goes, the rest is finished at the next start', async () => {
+      await AuthService.login('tunde@orvix.test', DEMO_PASSWORDS.student);
+      await StorageService.setTheme('dark');
+      calls = [];
+      vi.spyOn(testPlatform().preferences, 'clear').mockRejectedValueOnce(new Error('quota'));
+      await AuthService.deleteAccount(DEMO_PASSWORDS.student);
+      expect(calls.filter((call) => /^(startSyncEngine|registerPushToken)/.test(call))).toEqual([]);
+      expect(StorageService.getAccessToken()).toBeNull();
+      expect(StorageService.getAccountId()).toBeNull();
+      expect(StorageService.getTheme()).toBe('dark');
+
+      await AuthService.finishPendingAccountWipe();
+      expect(testPlatform().preferences.keys()).toEqual([]);
     });
 
     it('skips the file wipe without an account id and ignores failing alarms', async () => {

@@ -120,6 +120,7 @@ interface PendingWipe {
   account_id: string;
   files: boolean;
   database: boolean;
+  preferences: boolean;
 }
 
 function normaliseEmail(email: string): string {
@@ -239,15 +240,21 @@ export class AuthService {
     } catch {
       // The revocation is best effort.
     }
-    // The password goes as typed, exactly as login sends it.
-    await AuthService.http.delete('/api/account/me', { data: { password } });
+    try {
+      // The password goes as typed, exactly as login sends it.
+      await AuthService.http.delete('/api/account/me', { data: { password } });
+    } catch (error) {
+      // Refused or unreachable: the account lives on, and so must its sync and push messages.
+      await AuthService.resumeSession(accountId);
+      throw error;
+    }
 
     try {
       await sessionDependencies.cancelAllClassReminders();
     } catch {
       // Alarms of a deleted account are harmless once the session is gone.
     }
-    const pending: PendingWipe = { account_id: accountId ?? '', files: false, database: false };
+    const pending: PendingWipe = { account_id: accountId ?? '', files: false, database: false, preferences: false };
     if (accountId) {
       try {
         await sessionDependencies.wipeAccountVault(accountId);
@@ -262,11 +269,38 @@ export class AuthService {
       pending.database = true;
       console.debug(`[AuthService] Database wipe failed, retried at next start: ${errorMessage(error)}`);
     }
+    // From here on the account is gone on the server: a local step that fails is logged and
+    // retried at the next start, and the deletion still counts as done.
     try {
       await StorageService.clearAll();
-    } finally {
-      if (pending.files || pending.database) await AuthService.writePendingWipe(pending);
+    } catch (error) {
+      pending.preferences = true;
+      console.debug(`[AuthService] Preferences wipe failed, retried at next start: ${errorMessage(error)}`);
+      try {
+        await StorageService.clearAuthSession();
+      } catch (sessionError) {
+        console.debug(`[AuthService] Session clear failed: ${errorMessage(sessionError)}`);
+      }
     }
+    if (pending.files || pending.database || pending.preferences) {
+      try {
+        await AuthService.writePendingWipe(pending);
+      } catch (error) {
+        console.debug(`[AuthService] Could not record the unfinished wipe: ${errorMessage(error)}`);
+      }
+    }
+  }
+
+  /** After a deletion that did not happen: push registration and the sync engine, as after login. */
+  private static async resumeSession(accountId: string | null): Promise<void> {
+    try {
+      await sessionDependencies.registerPushToken({ force: true });
+    } catch (error) {
+      console.debug(`[AuthService] Push registration failed: ${errorMessage(error)}`);
+    }
+    sessionDependencies.startSyncEngine({ accountId, communityId: StorageService.getCommunityId() }).catch((error: unknown) => {
+      console.debug(`[AuthService] Sync engine start failed: ${errorMessage(error)}`);
+    });
   }
 
   /** Start-up step: finishes a wipe that failed after an account deletion, once no account is stored. */
@@ -275,6 +309,15 @@ export class AuthService {
     if (!pending) return;
     if (StorageService.getAccessToken() || StorageService.getAccountId()) return;
     const next: PendingWipe = { ...pending };
+    if (next.preferences) {
+      // Clearing every preference takes the record of this wipe with it; what is left is written again below.
+      try {
+        await StorageService.clearAll();
+        next.preferences = false;
+      } catch (error) {
+        console.debug(`[AuthService] Preferences wipe retry failed: ${errorMessage(error)}`);
+      }
+    }
     if (next.files && next.account_id) {
       try {
         await sessionDependencies.wipeAccountVault(next.account_id);
@@ -293,7 +336,7 @@ export class AuthService {
         console.debug(`[AuthService] Database wipe retry failed: ${errorMessage(error)}`);
       }
     }
-    if (next.files || next.database) await AuthService.writePendingWipe(next);
+    if (next.files || next.database || next.preferences) await AuthService.writePendingWipe(next);
     else await StorageService.clearPendingAccountWipe();
   }
 
@@ -308,6 +351,7 @@ export class AuthService {
         account_id: typeof value.account_id === 'string' ? value.account_id : '',
         files: value.files === true,
         database: value.database === true,
+        preferences: value.preferences === true,
       };
     } catch {
       return null;
