@@ -222,7 +222,7 @@ export function registerScheduleRoutes(app: FastifyInstance, ctx: ServerContext)
     const papers = [...area().papers].sort((a, b) => a.paper_date.localeCompare(b.paper_date) || a.start_time.localeCompare(b.start_time));
     const semester = area().semester;
     return {
-      is_exam_phase: semester.phase === 'EXAMINATION',
+      is_exam_phase: semester.phase.toUpperCase() === 'EXAMINATIONS',
       semester_name: semester.name,
       academic_session: semester.session_name,
       exam_start_date: papers[0]?.paper_date ?? null,
@@ -469,6 +469,13 @@ export function registerScheduleRoutes(app: FastifyInstance, ctx: ServerContext)
       total_weeks: semester.total_weeks,
       weeks: Array.from({ length: semester.total_weeks }, (_, i) => i + 1),
     };
+  });
+
+  // Test-only: replace the exam papers.
+  app.post('/__test/exam-papers', async (request) => {
+    const body = (request.body ?? {}) as { papers?: SeedExamPaper[] };
+    area().papers = Array.isArray(body.papers) ? body.papers : [];
+    return { papers: area().papers };
   });
 
   // Test-only: change the semester (a new id starts a new one).

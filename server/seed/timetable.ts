@@ -119,6 +119,7 @@ export function seedTimetable(now: Date = new Date()): TimetableSeed {
     term_sequence: 1,
     ...extra,
   });
+  const lasting = (status: string, venue: string | null, delay = 0): SeedLiveOverride => ({ status, override_venue: venue, delay_minutes: delay, expires_at: null });
   const endOfToday = new Date(now);
   endOfToday.setUTCHours(23, 59, 0, 0);
   const slots = [
@@ -139,6 +140,15 @@ export function seedTimetable(now: Date = new Date()): TimetableSeed {
     slot('slot_csc303_fri', SEED_COURSES.csc303, 'CSC 303', 'Operating Systems', 4, '08:00', '09:00', 'LT2'),
     slot('slot_csc201_co', null, 'CSC 201', 'Computer Programming II', 1, '16:00', '18:00', 'LT4', { is_carryover: true, carryover_level: '200' }),
     slot('slot_csc307_old', null, 'CSC 307', 'Software Engineering', 4, '10:00', '12:00', 'LT3', { is_active: false, term_sequence: 0 }),
+    // Every state a student's class card can show, on changes that do not lapse.
+    slot('slot_csc305_mon_ca', SEED_COURSES.csc305, 'CSC 305', 'Database Design', 0, '15:00', '16:00', 'Lab 3', {
+      live_override: lasting('IN_CLASS', 'In-Class C.A. Test (Lab 3)'),
+    }),
+    slot('slot_csc305_tue_b', SEED_COURSES.csc305, 'CSC 305', 'Database Design', 1, '12:00', '13:00', 'Lab 3', { slot_type: 'PRACTICAL', lecturer_name: 'Dr. Adeyemi' }),
+    slot('slot_phy301_wed', null, 'PHY 301', 'Electromagnetism', 2, '12:00', '14:00', 'PHY Lab', { live_override: lasting('DELAYED', null, 0), lecturer_name: 'Dr. Eze' }),
+    slot('slot_stat301_thu', null, 'STA 301', 'Statistical Inference', 3, '15:30', '17:00', 'LT2', { has_clash: true }),
+    slot('slot_csc309_fri', null, 'CSC 309', 'Computer Networks', 4, '11:00', '13:00', 'LT3', { live_override: lasting('VENUE_CHANGED', 'LT 5'), lecturer_name: 'Dr. Musa' }),
+    slot('slot_csc311_fri', null, 'CSC 311', 'Compiler Construction', 4, '14:00', '16:00', 'LT1', { live_override: lasting('CANCELLED', 'Replaced by CSC 305 in LT 2') }),
   ];
 
   const at = (days: number, hour: number) => {
@@ -148,7 +158,7 @@ export function seedTimetable(now: Date = new Date()): TimetableSeed {
     return moment.toISOString();
   };
   const created = (days: number) => new Date(now.getTime() - days * 86_400_000).toISOString();
-  const event = (id: string, type: string, title: string, eventAt: string, extra: Partial<SeedEvent> = {}): SeedEvent => ({
+  const event = (id: string, type: string, title: string, eventAt: string | null, extra: Partial<SeedEvent> = {}): SeedEvent => ({
     id,
     community_id: community,
     university_id: DEMO_IDS.university,
@@ -183,6 +193,13 @@ export function seedTimetable(now: Date = new Date()): TimetableSeed {
     event('evt_rep_meeting', 'MEETING', 'Course reps meeting', at(0, 13), { venue: 'Senate Building, Room 4' }),
     event('evt_csc201_co', 'TEST', 'CSC 201 carry-over test', at(5, 16), { course_code: 'CSC 201', is_carryover: true, carryover_level: '200', venue: 'LT4' }),
   ];
+  events.push(
+    event('evt_mth301_exam', 'EXAM', 'MTH 301 mid-semester exam', at(8, 9), { course_id: SEED_COURSES.mth301, course_code: 'MTH 301', venue: 'MTH Hall' }),
+    event('evt_project_deadline', 'DEADLINE', 'Project proposal deadline', at(2, 17), { venue: null, instructions: '  ' }),
+    event('evt_sports_day', 'GENERAL', 'Faculty sports day', at(9, 10), { venue: 'Sports Complex' }),
+    // Created today, with neither an event time nor a due time.
+    event('evt_notice_today', 'CAMPUS_EVENT', 'Class photo this week', null, { created_at: now.toISOString(), instructions: 'Wear the departmental shirt.' }),
+  );
   // A term's worth of weekly tutorials, so the leaders' list has more than one page.
   for (let week = 1; week <= 14; week++) {
     events.push(event(`evt_tutorial_w${String(week).padStart(2, '0')}`, 'CAMPUS_EVENT', `Peer tutorial, week ${week}`, at(week * 7 - 20, 15), { venue: 'Library Annex' }));

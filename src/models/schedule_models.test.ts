@@ -332,6 +332,7 @@ describe('AcademicEvent', () => {
     ['exam', 'Exam'],
     ['TEST', 'Test'],
     ['assignment', 'Deadline'],
+    ['DEADLINE', 'Deadline'],
     ['meeting', 'Meeting'],
     ['CAMPUS_EVENT', 'Meeting'],
     ['HOLIDAY', 'Event'],

@@ -595,6 +595,7 @@ export class AcademicEvent {
       case 'EXAM':
         return 'Exam';
       case 'ASSIGNMENT':
+      case 'DEADLINE':
         return 'Deadline';
       case 'CAMPUS_EVENT':
       case 'MEETING':
