@@ -7,7 +7,7 @@ import { SyncEngineService } from '../../src/services/sync_engine_service';
 import { SchedulesTab } from '../../src/tabs/schedules_tab';
 
 // The timetable tab on its own, signed in as the demo student: ?dark=1, ?tab=events, ?wait=sync
-// (render once the engine's first cycle has filled the cache).
+// (render once the engine's first cycle has filled the cache), ?wait=busy (render while it runs).
 async function main() {
   const query = new URLSearchParams(location.search);
   await StorageService.init();
@@ -16,6 +16,15 @@ async function main() {
   const engine = SyncEngineService.instance;
   const started = engine.start();
   if (query.get('wait') === 'sync') await started;
+  if (query.get('wait') === 'busy' && !engine.isSyncing) {
+    await new Promise<void>((resolve) => {
+      const stop = engine.addListener(() => {
+        if (!engine.isSyncing) return;
+        stop();
+        resolve();
+      });
+    });
+  }
   const tab = query.get('tab') === 'events' ? 'events' : 'classes';
   document.body.style.height = '100vh';
   document.getElementById('root')!.style.height = '100vh';
