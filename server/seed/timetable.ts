@@ -194,7 +194,6 @@ export function seedTimetable(now: Date = new Date()): TimetableSeed {
     event('evt_csc201_co', 'TEST', 'CSC 201 carry-over test', at(5, 16), { course_code: 'CSC 201', is_carryover: true, carryover_level: '200', venue: 'LT4' }),
   ];
   events.push(
-    event('evt_mth301_exam', 'EXAM', 'MTH 301 mid-semester exam', at(8, 9), { course_id: SEED_COURSES.mth301, course_code: 'MTH 301', venue: 'MTH Hall' }),
     event('evt_project_deadline', 'DEADLINE', 'Project proposal deadline', at(2, 17), { venue: null, instructions: '  ' }),
     event('evt_sports_day', 'GENERAL', 'Faculty sports day', at(9, 10), { venue: 'Sports Complex' }),
     // Created today, with neither an event time nor a due time.
