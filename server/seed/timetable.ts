@@ -141,7 +141,7 @@ export function seedTimetable(now: Date = new Date()): TimetableSeed {
     slot('slot_csc201_co', null, 'CSC 201', 'Computer Programming II', 1, '16:00', '18:00', 'LT4', { is_carryover: true, carryover_level: '200' }),
     slot('slot_csc307_old', null, 'CSC 307', 'Software Engineering', 4, '10:00', '12:00', 'LT3', { is_active: false, term_sequence: 0 }),
     // Every state a student's class card can show, on changes that do not lapse.
-    slot('slot_csc305_mon_ca', SEED_COURSES.csc305, 'CSC 305', 'Database Design', 0, '15:00', '16:00', 'Lab 3', {
+    slot('slot_csc305_wed_ca', SEED_COURSES.csc305, 'CSC 305', 'Database Design', 2, '15:00', '16:00', 'Lab 3', {
       live_override: lasting('IN_CLASS', 'In-Class C.A. Test (Lab 3)'),
     }),
     slot('slot_csc305_tue_b', SEED_COURSES.csc305, 'CSC 305', 'Database Design', 1, '12:00', '13:00', 'Lab 3', { slot_type: 'PRACTICAL', lecturer_name: 'Dr. Adeyemi' }),
