@@ -35,21 +35,24 @@ describe('which URLs carry the token', () => {
     expect(ApiClient.instance.carriesToken(url)).toBe(carries);
   });
 
+  // A protocol-relative address goes out with the base URL's scheme, where the rule judged it.
   it.each([
-    ['/api/me', 'Bearer tok'],
-    ['//evil.example/x', undefined],
-    ['//api.x.app/v1/api/me', 'Bearer tok'],
-  ])('a request to %s is sent with authorization %s', async (url, expected) => {
+    ['/api/me', 'Bearer tok', '/api/me'],
+    ['//evil.example/x', undefined, 'https://evil.example/x'],
+    ['//api.x.app/v1/api/me', 'Bearer tok', 'https://api.x.app/v1/api/me'],
+  ])('a request to %s is sent with authorization %s, to %s', async (url, expected, target) => {
     await StorageService.init();
     await StorageService.setAccessToken('tok');
     let sent: unknown = 'not sent';
+    let address: string | undefined;
     await ApiClient.instance.http.get(url, {
       adapter: async (config) => {
         sent = config.headers.get('Authorization') ?? undefined;
+        address = config.url;
         return { data: {}, status: 200, statusText: 'OK', headers: {}, config };
       },
     });
-    expect(sent).toBe(expected);
+    expect([sent, address]).toEqual([expected, target]);
   });
 });
 

@@ -126,6 +126,8 @@ export class ApiClient {
 
     http.interceptors.request.use((config) => {
       const url = config.url ?? '';
+      // "//host/x" would take the page's scheme; it is sent with the base URL's, as the token rule judged it.
+      if (url.startsWith('//')) config.url = this.resolve(url).href;
       const authorization = this.authorizationFor(url);
       if (authorization) {
         config.headers = AxiosHeaders.from(config.headers);
