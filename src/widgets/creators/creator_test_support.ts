@@ -1,4 +1,5 @@
 import { CreatorScheduleSlotItem, type CreatorScheduleSlotItemFields } from './schedule_slot_item_model';
+import { CreatorEventItem, type CreatorEventItemFields } from './event_item_model';
 
 /** A Monday 08:00-10:00 lecture record; fields override. */
 export function slotItem(fields: Partial<CreatorScheduleSlotItemFields> = {}): CreatorScheduleSlotItem {
@@ -20,3 +21,20 @@ export function slotItem(fields: Partial<CreatorScheduleSlotItemFields> = {}): C
   });
 }
 
+
+/** An exam record for CSC 301 on 5 March 2026 at 09:00; fields override. */
+export function eventItem(fields: Partial<CreatorEventItemFields> = {}): CreatorEventItem {
+  return new CreatorEventItem({
+    id: 'e1',
+    title: 'CSC 301 Mid-Semester Test',
+    type: 'Exam',
+    courseCode: 'CSC 301',
+    courseId: 'c1',
+    date: new Date(2026, 2, 5),
+    time: { hour: 9, minute: 0 },
+    venue: 'LT 1',
+    instructions: 'Bring a calculator',
+    isHidden: false,
+    ...fields,
+  });
+}
