@@ -45,6 +45,18 @@ describe('stand-in timetable', () => {
     expect(exams.papers.map((p) => p.courseCode)).toContain('CSC 301');
   });
 
+  it.each([
+    ['a slot', '/api/schedule/slots', slotBody],
+    ['an event', '/api/schedule/events', { community_id: C, course_id: SEED_COURSES.csc305, course_code: null, event_type: 'DEADLINE', title: 'Report due', event_at: '2030-03-01T08:30:00.000Z' }],
+  ] as const)('files %s sent with only a course id under that course\'s code', async (_label, url, payload) => {
+    const { app, ctx, leader } = await standIn();
+    const reply = await app.inject({ method: 'POST', url, headers: leader, payload });
+    expect(reply.statusCode).toBe(201);
+    const code = vaultArea(ctx.store).courses.find((c) => c.id === SEED_COURSES.csc305)?.code;
+    expect(reply.json().course_code).toBe(code);
+    expect(code).toBeTruthy();
+  });
+
   it('pages events by limit and offset', async () => {
     const { app, ada } = await standIn();
     const all = (await app.inject({ url: `/api/schedule/events?community_id=${C}`, headers: ada })).json() as { id: string }[];

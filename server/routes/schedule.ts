@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireAccount, sendError, type ServerContext } from '../context';
 import type { Account, Store } from '../store';
+import { vaultArea } from './vault';
 import { seedTimetable, type SeedEvent, type SeedLiveOverride, type SeedSemester, type SeedSlot, type SeedExamPaper } from '../seed/timetable';
 
 /** The timetable, events, exam papers and semester of every community, with versions and idempotent replies. */
@@ -83,6 +84,12 @@ function optionalTextField(body: Record<string, unknown>, key: string): string |
 
 export function registerScheduleRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const area = () => scheduleArea(ctx.store);
+  // A slot or event filed under a course carries that course's code, as the class server fills it in.
+  const courseCodeOf = (courseId: string | null | undefined, given: unknown): string | null => {
+    if (typeof given === 'string' && given !== '') return given;
+    if (!courseId) return null;
+    return vaultArea(ctx.store).courses.find((c) => c.id === courseId)?.code ?? null;
+  };
 
   const touch = (communityId: string): number => {
     const version = (area().versions.get(communityId) ?? 1) + 1;
@@ -246,7 +253,7 @@ export function registerScheduleRoutes(app: FastifyInstance, ctx: ServerContext)
         id: ctx.store.newId('slot'),
         community_id: account.community_id as string,
         course_id: fields.course_id ?? null,
-        course_code: typeof body.course_code === 'string' ? body.course_code : '',
+        course_code: courseCodeOf(fields.course_id, body.course_code) ?? '',
         course_title: fields.course_title ?? '',
         slot_type: fields.slot_type as string,
         day_of_week: fields.day_of_week as number,
@@ -416,6 +423,7 @@ export function registerScheduleRoutes(app: FastifyInstance, ctx: ServerContext)
         carryover_level: null,
         ...fields,
       };
+      event.course_code = courseCodeOf(event.course_id, event.course_code);
       area().events.push(event);
       invalidate(event.community_id, { type: 'event_created', event_id: event.id });
       return { status: 201, body: eventJson(event) };

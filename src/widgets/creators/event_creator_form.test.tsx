@@ -37,6 +37,7 @@ const field = (label: string) => screen.getByLabelText(label) as HTMLInputElemen
 const type = (label: string, text: string) => fireEvent.change(field(label), { target: { value: text } });
 const courseBox = () => document.querySelector<HTMLElement>('[data-box="Course"]')!;
 const typeField = () => screen.getByRole('button', { name: /^Event Type/ });
+const typeValue = () => document.querySelector('[data-box="Type"] span:nth-child(2) > span')!.textContent;
 const toast = () => document.querySelector('[data-toast]')?.textContent ?? null;
 async function press(name: string) {
   await act(async () => {
@@ -109,7 +110,7 @@ describe('EventCreatorForm creating', () => {
     expect(onSubmit.mock.calls[1][0]).toMatchObject({ type: 'Deadline', courseCode: 'CSC 301', courseId: 'c1' });
     await act(async () => answer(true));
     for (const label of Object.keys(texts)) expect(field(label).value).toBe('');
-    expect([typeField().textContent, courseBox().textContent]).toEqual(['Deadline', expect.stringContaining('CSC 301')]);
+    expect([typeValue(), courseBox().textContent]).toEqual(['Deadline', expect.stringContaining('CSC 301')]);
   });
 
   it('without cached courses and without a token fetches nothing and offers "General" alone', async () => {
@@ -135,7 +136,7 @@ describe('EventCreatorForm editing', () => {
     const { submitted, rerender } = mount();
     rerender(eventItem({ id: 'srv-1', type: 'Event', isHidden: true, courseCode: 'CSC 301', courseId: 'c1' }));
     expect(screen.getByText('Edit Event')).toBeTruthy();
-    expect(typeField().textContent).toBe('General');
+    expect(typeValue()).toBe('General');
     await chooseType('Exam');
     await press('Update Event');
     expect(submitted()[0]).toMatchObject({ id: 'srv-1', type: 'Exam', isHidden: true, courseCode: 'CSC 301', courseId: 'c1', title: 'CSC 301 Mid-Semester Test', venue: 'LT 1', instructions: 'Bring a calculator' });
@@ -161,7 +162,7 @@ describe('EventCreatorForm editing', () => {
     expect(onCancelEdit).toHaveBeenCalledOnce();
     expect(field('Event Title').value).toBe('CSC 301 Mid-Semester Test');
     rerender(null);
-    expect([field('Event Title').value, typeField().textContent, courseBox().textContent]).toEqual(['', 'Exam', expect.stringContaining('General')]);
+    expect([field('Event Title').value, typeValue(), courseBox().textContent]).toEqual(['', 'Exam', expect.stringContaining('General')]);
     expect(screen.getByText('11 May 2026')).toBeTruthy();
   });
 });

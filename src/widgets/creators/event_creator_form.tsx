@@ -5,7 +5,7 @@ import { CourseSelectorModal } from './course_selector_modal';
 import { CompactCalendarModal } from './compact_calendar_modal';
 import { CompactTimePickerModal } from './compact_time_picker_modal';
 import { GrowingText } from './schedule_slot_creator_form';
-import { CalendarIcon, ChevronDownIcon, ClockIcon, EventNoteIcon } from './creator_icons';
+import { CalendarIcon, ChevronDownIcon, ClockIcon } from './creator_icons';
 import { CustomSelect } from '../custom_select';
 import { OrvixToast, ToastType } from '../orvix_toast';
 import type { CourseModel } from '../../models/course_model';
@@ -140,6 +140,10 @@ export function EventCreatorForm({ isDark, editingItem = null, onSubmit, onCance
     }));
   }
 
+  function _showTypePicker() {
+    void CustomSelect.showPickerModal(rootRef.current, TYPE_OPTIONS, (type) => mounted.current && update({ type }), inputsRef.current.type, 'Select Event Type');
+  }
+
   async function _pickDate() {
     const date = await CompactCalendarModal.show(rootRef.current, inputsRef.current.date, isDark);
     if (date && mounted.current) update({ date });
@@ -201,9 +205,13 @@ export function EventCreatorForm({ isDark, editingItem = null, onSubmit, onCance
       </div>
       <input className={styles.field} value={s.title} onChange={(e) => update({ title: e.target.value })} placeholder="Event Title (e.g. CSC 301 Mid-Semester Test)" aria-label="Event Title" />
       <div className={styles.row} data-event-type="">
-        <div style={{ minWidth: 0 }}>
-          <CustomSelect value={s.type} onChanged={(type) => update({ type })} options={TYPE_OPTIONS} label="Event Type" icon={<EventNoteIcon size={18} />} />
-        </div>
+        <button type="button" className={styles.box} onClick={_showTypePicker} aria-label={`Event Type: ${s.type}`} data-box="Type">
+          <span className={styles.boxLabel}>Type</span>
+          <span className={styles.boxValue}>
+            <span>{s.type}</span>
+            <ChevronDownIcon size={16} />
+          </span>
+        </button>
         <button type="button" className={styles.box} onClick={_showCourseSelector} aria-label={`Course: ${shownCourse}`} aria-disabled={isEditing || undefined} data-box="Course">
           <span className={styles.boxLabel}>Course</span>
           <span className={styles.boxValue}>
