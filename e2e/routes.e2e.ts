@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { phonePage, useAppAndBrowser } from './support';
+import { logInToDashboard, phonePage, useAppAndBrowser } from './support';
 
 // Records every path the page passes through, since the splash moves on by itself.
 async function recordPaths(page: Page) {
@@ -36,11 +36,25 @@ describe('launch routes', () => {
   });
 
   it('a launch at "/dashboard" opens the dashboard without the splash', async () => {
-    const { context, page, errors } = await phonePage(suite.browser);
+    const { context, page: first, errors } = await phonePage(suite.browser);
+    await logInToDashboard(first, suite.app.url);
+    await first.close();
+    const page = await context.newPage();
+    page.on('pageerror', (error) => errors.push(error.message));
     await recordPaths(page);
     await page.goto(suite.app.url + '/dashboard');
     await page.locator('[data-screen="dashboard"]').waitFor();
     expect(await page.evaluate(() => (window as unknown as { __paths: string[] }).__paths)).not.toContain('/splash');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a launch at "/dashboard" without a session replaces itself with the login screen', async () => {
+    const { context, page, errors } = await phonePage(suite.browser);
+    await page.goto(suite.app.url + '/dashboard?tab=settings');
+    await page.locator('[data-screen="login"]').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/');
+    expect(await page.locator('[data-screen="dashboard"]').count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });

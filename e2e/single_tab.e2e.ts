@@ -1,14 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { phonePage, useAppAndBrowser } from './support';
+import { logInToDashboard, phonePage, useAppAndBrowser } from './support';
 
 describe('a second tab', () => {
   const suite = useAppAndBrowser();
 
   it('says the app is open elsewhere, then starts by itself when the first tab closes', async () => {
     const { context, page: first } = await phonePage(suite.browser);
-    await first.goto(`${suite.app.url}/dashboard`);
-    await first.locator('[data-screen="dashboard"]').waitFor();
+    await logInToDashboard(first, suite.app.url);
 
     const second = await context.newPage();
     await second.goto(`${suite.app.url}/dashboard`);

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { existsSync } from 'node:fs';
 import { buildServer } from '../server/app';
 import type { ServerContext } from '../server/context';
+import { DEMO_PASSWORDS } from '../server/seed/demo_class';
 
 export interface AppUnderTest {
   url: string;
@@ -52,4 +53,22 @@ export function useAppAndBrowser(): { readonly app: AppUnderTest; readonly brows
     await suite.app?.close();
   });
   return suite;
+}
+
+/**
+ * Logs a demo account in through the login form on a device that has seen its approval, and waits
+ * for the dashboard.
+ */
+export async function logInToDashboard(page: Page, appUrl: string, email = 'ada@orvix.test', password = DEMO_PASSWORDS.student): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('orvix.pref.has_seen_approval', 'true'));
+  await page.goto(`${appUrl}/`);
+  // A wide window shows the form at once; a narrow one the welcome screen first.
+  const emailField = page.getByPlaceholder('Email address');
+  const proceed = page.getByRole('button', { name: 'Continue' });
+  await emailField.or(proceed).first().waitFor();
+  if (!(await emailField.isVisible())) await proceed.click();
+  await page.getByPlaceholder('Email address').fill(email);
+  await page.getByPlaceholder('Password').fill(password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.locator('[data-screen="dashboard"]').waitFor();
 }

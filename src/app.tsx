@@ -1,9 +1,12 @@
+import { lazy, Suspense } from 'react';
 import { createBrowserRouter, createMemoryRouter, RouterProvider, useLocation, type RouteObject } from 'react-router';
 import { SplashScreen } from './screens/splash_screen';
 import { LoginFormKeeper, LoginScreen } from './screens/login_screen';
 import { SignupScreen } from './screens/signup_screen';
 import { ResetScreen } from './screens/reset_screen';
-import { DashboardScreen } from './screens/dashboard_screen';
+
+// The dashboard, with its home tab, loads after the entry screens.
+const DashboardScreen = lazy(() => import('./screens/dashboard_screen').then((m) => ({ default: m.DashboardScreen })));
 import { signupRouteValues } from './startup';
 
 function SignupRoute() {
@@ -27,7 +30,14 @@ export const routeTable: RouteObject[] = [
   { path: '/', element: <LoginScreen /> },
   { path: '/signup', element: <SignupRoute /> },
   { path: '/reset', element: <ResetScreen /> },
-  { path: '/dashboard', element: <DashboardScreen /> },
+  {
+    path: '/dashboard',
+    element: (
+      <Suspense fallback={null}>
+        <DashboardScreen />
+      </Suspense>
+    ),
+  },
   { path: '*', element: <UnknownRoute /> },
 ];
 

@@ -1,5 +1,393 @@
-import { PlaceholderScreen } from './placeholder_screen';
+import { Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import styles from './dashboard_screen.module.css';
+import { StorageService } from '../services/storage_service';
+import { TelemetryService } from '../services/telemetry_service';
+import { DeepLinkService, DeepLinkTarget, type DeepLinkDestination } from '../services/deep_link_service';
+import { SyncEngineService } from '../services/sync_engine_service';
+import { DatabaseService } from '../services/database_service';
+import { MaterialKind } from '../models/vault_material_model';
+import { OrvixTopBar } from '../widgets/top_bar';
+import { OrvixBottomNavigation } from '../widgets/bottom_navigation';
+import { goBackToBase, historyDepth, onHistoryPopped, setAddress, settleStaleEntries } from '../widgets/page_route';
+import { PageView } from './dashboard/page_view';
+import { HomeTab } from '../tabs/home_tab';
+import {
+  dashboardAddress,
+  DASHBOARD_PATH,
+  isSubViewKey,
+  isTabKey,
+  readDashboardAddress,
+  TAB_KEYS,
+  type DashboardKey,
+  type DashboardPlace,
+  type SubViewKey,
+} from './dashboard/dashboard_address';
+import { materialDetailArgs } from './dashboard/material_detail_args';
+import {
+  appUpdateCheckAndShow,
+  appUpdateShow,
+  AssignmentsView,
+  CreatorsTab,
+  memoCheckAndShow,
+  NotesView,
+  openNotificationsScreen,
+  PdfsView,
+  PqsView,
+  SchedulesTab,
+  SettingsTab,
+  showMaterialDetailSheet,
+} from './dashboard/slots';
 
+/** The feature session and its stop action for each key that times one. */
+const TELEMETRY: Partial<Record<DashboardKey, { feature: string; stopAction: string }>> = {
+  schedule: { feature: 'schedule', stopAction: 'view_schedule' },
+  notes: { feature: 'vault_notes', stopAction: 'browse_notes' },
+  assignments: { feature: 'vault_assignments', stopAction: 'browse_assignments' },
+  pdfs: { feature: 'vault_handouts', stopAction: 'browse_handouts' },
+  pqs: { feature: 'vault_pqs', stopAction: 'browse_pqs' },
+};
+
+export const APPROVE_MATERIALS_TOOL = 'approveMaterials';
+
+export type ScheduleSubTab = 'classes' | 'events';
+
+function startFeatureTelemetry(key: DashboardKey) {
+  const entry = TELEMETRY[key];
+  if (entry) TelemetryService.instance.startFeatureSession(entry.feature);
+}
+
+function stopFeatureTelemetry(key: DashboardKey) {
+  const entry = TELEMETRY[key];
+  if (entry) TelemetryService.instance.stopFeatureSession(entry.feature, { action: entry.stopAction });
+  void TelemetryService.instance.flush();
+}
+
+function currentSearch(): string {
+  return typeof window === 'undefined' ? '' : window.location.search;
+}
+
+function Skeleton({ isDark }: { isDark: boolean }) {
+  return <div className={styles.skeleton} data-dark={isDark ? '' : undefined} aria-busy="true" aria-label="Loading" data-skeleton="" />;
+}
+
+function BellIcon() {
+  return (
+    <svg width="20" height="20" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+      <path d="M6 8a6 6 0 0 1 12 0c0 7 3 9 3 9H3s3-2 3-9" />
+      <path d="M10.3 21a1.94 1.94 0 0 0 3.4 0" />
+    </svg>
+  );
+}
+
+/** The signed-in user's home: four tabs in a page view, the material lists, deep links and prompts. */
 export function DashboardScreen() {
-  return <PlaceholderScreen name="dashboard" />;
+  const navigate = useNavigate();
+  const hasSession = StorageService.getAccessToken() !== null;
+
+  // Without a session the dashboard would read every account's cached rows: back to the start.
+  useLayoutEffect(() => {
+    if (!hasSession) navigate('/', { replace: true });
+  }, [hasSession, navigate]);
+
+  if (!hasSession) return null;
+  return <Dashboard />;
+}
+
+function Dashboard() {
+  const navigate = useNavigate();
+  const rootRef = useRef<HTMLDivElement>(null);
+  const [initialPlace] = useState<DashboardPlace>(() => readDashboardAddress(currentSearch()));
+  const [theme, setTheme] = useState(() => StorageService.getTheme());
+  const isDark = theme === 'dark';
+  const [currentTab, setCurrentTabState] = useState<DashboardKey>(initialPlace.key);
+  const [creatorsInitialToolId, setCreatorsInitialToolId] = useState<string | undefined>(initialPlace.tool);
+  const [creatorsSubTool] = useState<string | undefined>(initialPlace.sub);
+  const [listCourse, setListCourse] = useState<string | undefined>(initialPlace.course);
+  const [scheduleSubTab, setScheduleSubTab] = useState<ScheduleSubTab | undefined>(undefined);
+  // A new page view (its tabs built afresh) each time a sub-view is left.
+  const [pageView, setPageView] = useState({ generation: 0, initialPage: isTabKey(initialPlace.key) ? TAB_KEYS.indexOf(initialPlace.key) : 0 });
+  const [page, setPage] = useState(pageView.initialPage);
+
+  const current = useRef(currentTab);
+  const mounted = useRef(true);
+  const isDarkRef = useRef(isDark);
+  isDarkRef.current = isDark;
+  const context = useCallback(() => rootRef.current ?? document, []);
+
+  const setCurrentTab = useCallback((key: DashboardKey) => {
+    current.current = key;
+    setCurrentTabState(key);
+  }, []);
+
+  // The address follows the current key: leaving home pushes one entry, a move between two other
+  // keys replaces it, and going home steps back over it.
+  const followAddress = useCallback((place: DashboardPlace) => {
+    const win = window;
+    if (win.location.pathname !== DASHBOARD_PATH) return;
+    const target = dashboardAddress(place);
+    const shown = readDashboardAddress(win.location.search);
+    if (place.key === 'home') {
+      if (shown.key !== 'home' || `${win.location.pathname}${win.location.search}` !== target) void goBackToBase(win, target);
+      return;
+    }
+    if (shown.key === 'home') {
+      setAddress(win, target, true);
+      return;
+    }
+    // Entries above the first one off home (a course opened in a list) are stepped back over first.
+    const depth = historyDepth(win);
+    if (depth > 1) {
+      const settled = new Promise<void>((resolve) => {
+        const done = () => {
+          win.removeEventListener('popstate', done);
+          resolve();
+        };
+        win.addEventListener('popstate', done);
+        setTimeout(done, 400);
+      });
+      win.history.go(-(depth - 1));
+      void settled.then(() => {
+        if (mounted.current && current.current === place.key) setAddress(win, target, false);
+      });
+      return;
+    }
+    setAddress(win, target, false);
+  }, []);
+
+  /** Tab selection: the telemetry step, then the key (a tab moves the page view there). */
+  const onTabSelected = useCallback(
+    (key: DashboardKey, options: { fromHistory?: boolean } = {}) => {
+      const previous = current.current;
+      if (key !== previous) {
+        stopFeatureTelemetry(previous);
+        startFeatureTelemetry(key);
+      }
+      if (!isTabKey(key)) {
+        setCurrentTab(key);
+      } else if (isSubViewKey(previous)) {
+        const index = TAB_KEYS.indexOf(key);
+        setPageView((view) => ({ generation: view.generation + 1, initialPage: index }));
+        setPage(index);
+        setCurrentTab(key);
+      } else {
+        setCurrentTab(key);
+        setPage(TAB_KEYS.indexOf(key));
+      }
+      if (!options.fromHistory) followAddress({ key });
+    },
+    [followAddress, setCurrentTab],
+  );
+
+  const onPageChanged = useCallback(
+    (index: number) => {
+      const key = TAB_KEYS[index];
+      setPage(index);
+      if (key === current.current) return;
+      setCurrentTab(key);
+      followAddress({ key });
+    },
+    [followAddress, setCurrentTab],
+  );
+
+  const onOpenSubView = useCallback(
+    (key: SubViewKey) => {
+      if (key === current.current) return;
+      setListCourse(undefined);
+      setCurrentTab(key);
+      followAddress({ key });
+    },
+    [followAddress, setCurrentTab],
+  );
+
+  const handleThemeToggle = useCallback(() => {
+    setTheme((previous) => {
+      const next = previous === 'dark' ? 'light' : 'dark';
+      queueMicrotask(() => void StorageService.setTheme(next));
+      return next;
+    });
+  }, []);
+
+  const openMaterialDetailById = useCallback(async (id: string, _kind: MaterialKind) => {
+    try {
+      const material = await DatabaseService.getMaterialById(id);
+      if (!material || !mounted.current) return;
+      await showMaterialDetailSheet(context(), materialDetailArgs(material, isDarkRef.current));
+    } catch {
+      // A material that cannot be read shows nothing; the list stays open.
+    }
+  }, [context]);
+
+  const openMaterialList = useCallback(
+    (key: SubViewKey, kind: MaterialKind, resourceId: string | null) => {
+      if (current.current !== key) {
+        setListCourse(undefined);
+        setCurrentTab(key);
+        followAddress({ key });
+      }
+      if (resourceId !== null && resourceId !== '') void openMaterialDetailById(resourceId, kind);
+    },
+    [followAddress, openMaterialDetailById, setCurrentTab],
+  );
+
+  const dispatch = useCallback(
+    (destination: DeepLinkDestination) => {
+      if (!mounted.current) return;
+      switch (destination.target) {
+        case DeepLinkTarget.home:
+          onTabSelected('home');
+          break;
+        case DeepLinkTarget.scheduleClasses:
+        case DeepLinkTarget.scheduleEvents:
+          // A timetable tab loaded by this very destination would subscribe too late to hear it.
+          setScheduleSubTab(destination.target === DeepLinkTarget.scheduleEvents ? 'events' : 'classes');
+          onTabSelected('schedule');
+          break;
+        case DeepLinkTarget.assignments:
+          openMaterialList('assignments', MaterialKind.assignment, destination.resourceId);
+          break;
+        case DeepLinkTarget.notes:
+          openMaterialList('notes', MaterialKind.note, destination.resourceId);
+          break;
+        case DeepLinkTarget.pqs:
+          openMaterialList('pqs', MaterialKind.pastQuestion, destination.resourceId);
+          break;
+        case DeepLinkTarget.notifications:
+          void openNotificationsScreen(context(), isDarkRef.current);
+          break;
+        case DeepLinkTarget.settings:
+          onTabSelected('settings');
+          break;
+        case DeepLinkTarget.announcement:
+          onTabSelected('home');
+          void SyncEngineService.instance.syncAnnouncements({ force: true }).catch(() => {});
+          break;
+        case DeepLinkTarget.memo:
+          onTabSelected('home');
+          void memoCheckAndShow(context(), isDarkRef.current);
+          break;
+        case DeepLinkTarget.creatorPending:
+          setCreatorsInitialToolId(APPROVE_MATERIALS_TOOL);
+          onTabSelected('creators');
+          break;
+      }
+    },
+    [context, onTabSelected, openMaterialList],
+  );
+
+  // First show: tidy the history and the address, then the streams and the start-up prompts.
+  useEffect(() => {
+    mounted.current = true;
+    const win = window;
+    let cancelled = false;
+    void settleStaleEntries(win).then(() => {
+      if (cancelled || win.location.pathname !== DASHBOARD_PATH) return;
+      // An unknown key reads as home, and the address is written as the dashboard reads it.
+      const key = current.current;
+      const canonical = dashboardAddress(key === initialPlace.key ? initialPlace : { key });
+      if (`${win.location.pathname}${win.location.search}` !== canonical) win.history.replaceState(win.history.state, '', canonical);
+    });
+    const stopHistory = onHistoryPopped(win, () => {
+      if (win.location.pathname !== DASHBOARD_PATH) return;
+      const place = readDashboardAddress(win.location.search);
+      if (place.key !== current.current) onTabSelected(place.key, { fromHistory: true });
+    });
+    const engine = SyncEngineService.instance;
+    const stopLinks = DeepLinkService.instance.onNavigate.listen(dispatch);
+    const stopMemos = engine.onMemosChanged.listen(() => {
+      if (mounted.current) void memoCheckAndShow(context(), isDarkRef.current);
+    });
+    const stopUpdates = engine.onAppUpdateAvailable.listen((result) => {
+      if (mounted.current) void appUpdateShow(context(), isDarkRef.current, result);
+    });
+    const stopSession = StorageService.onAccessTokenChanged.listen(() => {
+      if (mounted.current && StorageService.getAccessToken() === null) navigate('/', { replace: true });
+    });
+    const frame = requestAnimationFrame(() => {
+      setTimeout(() => {
+        if (!mounted.current) return;
+        void appUpdateCheckAndShow(context(), isDarkRef.current);
+        void memoCheckAndShow(context(), isDarkRef.current);
+      }, 0);
+    });
+    return () => {
+      cancelled = true;
+      mounted.current = false;
+      cancelAnimationFrame(frame);
+      stopHistory();
+      stopLinks();
+      stopMemos();
+      stopUpdates();
+      stopSession();
+      stopFeatureTelemetry(current.current);
+    };
+    // Once per dashboard: the handlers read the current values through refs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const activeBottomTab = isTabKey(currentTab) ? currentTab : 'home';
+  const isSubView = isSubViewKey(currentTab);
+  const backHome = useCallback(() => onTabSelected('home'), [onTabSelected]);
+
+  const renderPage = (index: number, shown: boolean): ReactNode => {
+    if (!shown) return <Skeleton isDark={isDark} />;
+    switch (TAB_KEYS[index]) {
+      case 'home':
+        return <HomeTab isDark={isDark} onTabSelected={(key) => onTabSelected(key)} onOpenSubView={onOpenSubView} />;
+      case 'schedule':
+        return <SchedulesTab isDark={isDark} initialSubTab={scheduleSubTab} />;
+      case 'creators':
+        return <CreatorsTab isDark={isDark} initialToolId={creatorsInitialToolId} initialSubToolId={creatorsSubTool} />;
+      default:
+        return <SettingsTab isDark={isDark} onThemeToggle={handleThemeToggle} />;
+    }
+  };
+
+  const subView = (key: SubViewKey): ReactNode => {
+    const props = { isDark, onBack: backHome, initialCourseId: listCourse };
+    switch (key) {
+      case 'assignments':
+        return <AssignmentsView {...props} />;
+      case 'pdfs':
+        return <PdfsView {...props} />;
+      case 'pqs':
+        return <PqsView {...props} />;
+      default:
+        return <NotesView {...props} />;
+    }
+  };
+
+  return (
+    <div ref={rootRef} className={styles.screen} data-screen="dashboard" data-dark={isDark ? '' : undefined} data-current={currentTab}>
+      {isSubView ? (
+        <main className={styles.body}>
+          <Suspense fallback={<Skeleton isDark={isDark} />}>{subView(currentTab)}</Suspense>
+        </main>
+      ) : (
+        <>
+          <OrvixTopBar
+            isDark={isDark}
+            showNotificationBell
+            bell={
+              <button type="button" className={styles.bell} aria-label="Notifications" onClick={() => void openNotificationsScreen(context(), isDark)}>
+                <BellIcon />
+              </button>
+            }
+          />
+          <div data-screen="notification-banner-placeholder" className={styles.emptySlot} />
+          <main className={styles.body}>
+            <PageView
+              key={pageView.generation}
+              count={TAB_KEYS.length}
+              page={page}
+              onPageChanged={onPageChanged}
+              label="Dashboard"
+              renderPage={(index, shown) => <Suspense fallback={<Skeleton isDark={isDark} />}>{renderPage(index, shown)}</Suspense>}
+            />
+          </main>
+        </>
+      )}
+      <OrvixBottomNavigation activeTab={activeBottomTab} isDark={isDark} onTabSelected={(key) => onTabSelected(key as DashboardKey)} />
+    </div>
+  );
 }

@@ -1,6 +1,7 @@
 import { platform } from '../platform';
 import type { PreferenceValue } from '../platform/preferences/contract';
 import { parseMoment, toUtcIso } from '../utils/time';
+import { Broadcast, type BroadcastStream } from '../utils/broadcast';
 
 const ACCESS_TOKEN = 'access_token';
 const SYNC_DOMAINS = ['notes', 'assignments', 'handouts', 'pqs', 'pending_approvals'] as const;
@@ -10,6 +11,7 @@ const REMINDER_SEPARATOR = ':::';
 // The token is held in memory once loaded, so reads never wait.
 let accessToken: string | null = null;
 let ready = false;
+const accessTokenChanges = new Broadcast<void>();
 
 function read(key: string): PreferenceValue | undefined {
   return ready ? platform().preferences.get(key) : undefined;
@@ -97,6 +99,7 @@ export class StorageService {
   static async setAccessToken(token: string): Promise<void> {
     if (!ready) return;
     accessToken = token;
+    accessTokenChanges.emit();
     await platform().credentials.write(ACCESS_TOKEN, token);
   }
   static getAccessToken(): string | null {
@@ -105,7 +108,12 @@ export class StorageService {
   static async removeAccessToken(): Promise<void> {
     if (!ready) return;
     accessToken = null;
+    accessTokenChanges.emit();
     await platform().credentials.delete(ACCESS_TOKEN);
+  }
+  /** Tells when the session token is set or removed (a logout, a 401 that ended the session). */
+  static get onAccessTokenChanged(): BroadcastStream<void> {
+    return accessTokenChanges;
   }
   static async removeRefreshToken(): Promise<void> {
     await remove('refresh_token');
@@ -303,6 +311,7 @@ export class StorageService {
     if (!ready) return;
     await platform().preferences.clear();
     accessToken = null;
+    accessTokenChanges.emit();
     await platform().credentials.deleteAll();
   }
 

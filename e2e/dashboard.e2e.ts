@@ -1,0 +1,177 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { logInToDashboard, phonePage, useAppAndBrowser } from './support';
+import { SEED_MATERIALS } from '../server/seed/vault';
+
+const address = (page: Page) => {
+  const url = new URL(page.url());
+  return `${url.pathname}${url.search}`;
+};
+
+const current = (page: Page) => page.locator('[data-screen="dashboard"]').getAttribute('data-current');
+
+async function waitForCurrent(page: Page, key: string) {
+  await page.locator(`[data-screen="dashboard"][data-current="${key}"]`).waitFor();
+}
+
+/** The page view's page that stands in the middle of the view. */
+function pageInView(page: Page) {
+  return page.locator('[data-page-view]').evaluate((strip) => Math.round(strip.scrollLeft / strip.clientWidth));
+}
+
+describe('the dashboard in the browser', () => {
+  const suite = useAppAndBrowser();
+
+  it('a student logs in to the home tab: the welcome, the four cards and the upload dial', async () => {
+    const { context, page, errors } = await phonePage(suite.browser);
+    await logInToDashboard(page, suite.app.url);
+    expect(address(page)).toBe('/dashboard');
+    expect(await current(page)).toBe('home');
+    await page.getByText(/^Welcome back(, \S+)?! 👋$/).first().waitFor();
+    expect(await page.locator('[data-card]').allTextContents()).toEqual([
+      'NotesView your class notes',
+      'AssignmentsTrack your assignments',
+      'HandoutsAccess learning materials',
+      'Past QuestionsAccess past questions',
+    ]);
+    expect(await page.locator('[data-columns]').getAttribute('data-columns')).toBe('2');
+    await page.getByRole('button', { name: 'Upload', exact: true }).click();
+    // The entries grow in over a quarter second; the click waits for them to stand still.
+    await page.waitForFunction(() => getComputedStyle(document.querySelector('[data-entry="note"] button')!).transform === 'matrix(1, 0, 0, 1, 0, 0)');
+    await page.getByRole('button', { name: 'Upload Note' }).click();
+    // The demo student has not verified a course form on this device.
+    await page.getByText('Account verification required.', { exact: false }).waitFor();
+    expect(await page.locator('[data-speed-dial]').getAttribute('data-open')).toBeNull();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the bar moves between tabs with one entry off home; back returns home, a reload keeps the tab', async () => {
+    const { context, page, errors } = await phonePage(suite.browser);
+    await logInToDashboard(page, suite.app.url);
+    const length = () => page.evaluate(() => history.length);
+    const atHome = await length();
+    await page.getByRole('button', { name: 'Schedule' }).click();
+    await waitForCurrent(page, 'schedule');
+    await page.locator('[data-screen="schedule-placeholder"]').waitFor();
+    expect(address(page)).toBe('/dashboard?tab=schedule');
+    expect(await pageInView(page)).toBe(1);
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await waitForCurrent(page, 'settings');
+    expect(address(page)).toBe('/dashboard?tab=settings');
+    expect(await length()).toBe(atHome + 1);
+
+    await page.reload();
+    await waitForCurrent(page, 'settings');
+    await page.locator('[data-screen="settings-placeholder"]').waitFor();
+    expect(await pageInView(page)).toBe(3);
+    expect(await page.locator('nav [aria-current="page"]').textContent()).toBe('Settings');
+
+    await page.goBack();
+    await waitForCurrent(page, 'home');
+    expect(address(page)).toBe('/dashboard');
+    expect(await pageInView(page)).toBe(0);
+
+    // Tapping Home steps back over the tab's entry instead of adding one.
+    await page.getByRole('button', { name: 'Creators' }).click();
+    await waitForCurrent(page, 'creators');
+    await page.getByRole('button', { name: 'Home' }).click();
+    await waitForCurrent(page, 'home');
+    await expect.poll(() => address(page)).toBe('/dashboard');
+    expect(await length()).toBe(atHome + 1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a touch swipe turns to the next tab and the address follows', async () => {
+    const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+    const page = await context.newPage();
+    await logInToDashboard(page, suite.app.url);
+    const session = await context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+      session.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 600 }] });
+    await touch('touchStart', 330);
+    for (let x = 310; x >= 50; x -= 20) await touch('touchMove', x);
+    await touch('touchEnd', 50);
+    await waitForCurrent(page, 'schedule');
+    await expect.poll(() => address(page)).toBe('/dashboard?tab=schedule');
+    await expect.poll(() => pageInView(page)).toBe(1);
+    await context.close();
+  });
+
+  it('a card opens its list in place of the tabs; its back and the browser’s back return home', async () => {
+    const { context, page, errors } = await phonePage(suite.browser);
+    await logInToDashboard(page, suite.app.url);
+    await page.locator('[data-card="pqs"]').click();
+    await page.locator('[data-screen="pqs-list-placeholder"]').waitFor();
+    expect(address(page)).toBe('/dashboard?view=pqs');
+    expect(await page.locator('[data-page-view]').count()).toBe(0);
+    expect(await page.locator('nav [aria-current="page"]').textContent()).toBe('Home');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await waitForCurrent(page, 'home');
+    await expect.poll(() => address(page)).toBe('/dashboard');
+
+    await page.locator('[data-card="notes"]').click();
+    await page.locator('[data-screen="notes-list-placeholder"]').waitFor();
+    await page.goBack();
+    await waitForCurrent(page, 'home');
+    expect(address(page)).toBe('/dashboard');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('"/splash?link=" with an assignment link opens the assignments list and the material’s sheet with a Close button', async () => {
+    const { context, page, errors } = await phonePage(suite.browser);
+    await logInToDashboard(page, suite.app.url);
+    // The first sync brings the assignments into the cache; the carousel's reminder shows it.
+    await page.locator('[data-overview-kind="assignment"]').waitFor({ state: 'attached' });
+    const link = encodeURIComponent(`orvix://assignments?id=${SEED_MATERIALS.assignmentCsc305}`);
+    await page.goto(`${suite.app.url}/splash?link=${link}`);
+    await page.locator('[data-screen="assignments-list-placeholder"]').waitFor();
+    expect(address(page)).toBe('/dashboard?view=assignments');
+    const sheet = page.locator('[data-screen="material-detail-placeholder"]');
+    await sheet.waitFor();
+    expect(await sheet.locator('[data-arg="telemetryFeature"]').textContent()).toBe('vault_assignments');
+    expect(await sheet.locator('[data-arg="type"]').textContent()).toBe('instruction');
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    expect(address(page)).toBe('/dashboard?view=assignments');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('an open dashboard whose session the server ended goes back to the login screen', async () => {
+    const { context, page, errors } = await phonePage(suite.browser);
+    await logInToDashboard(page, suite.app.url);
+    suite.app.ctx.store.sessions.clear();
+    // Back from the background, the engine syncs and meets the 401.
+    await page.evaluate(() => {
+      let state: DocumentVisibilityState = 'hidden';
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+      state = 'visible';
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await page.locator('[data-screen="login"]').waitFor();
+    expect(address(page)).toBe('/');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('at 1024 wide has no bottom bar; a mouse drag turns the page', async () => {
+    const context = await suite.browser.newContext({ viewport: { width: 1024, height: 768 } });
+    const page = await context.newPage();
+    await logInToDashboard(page, suite.app.url);
+    expect(await page.locator('nav[aria-label="Main"]').isVisible()).toBe(false);
+    expect(await page.locator('[data-columns]').getAttribute('data-columns')).toBe('4');
+    await page.mouse.move(700, 600);
+    await page.mouse.down();
+    await page.mouse.move(500, 600, { steps: 5 });
+    await page.mouse.move(300, 600, { steps: 5 });
+    await page.mouse.up();
+    await waitForCurrent(page, 'schedule');
+    await expect.poll(() => pageInView(page)).toBe(1);
+    await expect.poll(() => address(page)).toBe('/dashboard?tab=schedule');
+    await context.close();
+  });
+});
