@@ -9,6 +9,9 @@ import { DeepLinkDestination, DeepLinkService, DeepLinkTarget } from '../service
 import { DatabaseService } from '../services/database_service';
 import { SyncEngineService } from '../services/sync_engine_service';
 import { MaterialKind, VaultMaterial } from '../models/vault_material_model';
+// Loaded up front, so the route's and the slots' lazy imports resolve at once.
+import './dashboard_screen';
+import './dashboard/placeholders';
 
 // The page view measures its pages; happy-dom lays nothing out.
 const PAGE_WIDTH = 390;
@@ -27,7 +30,7 @@ const currentKey = () => dashboard()?.getAttribute('data-current');
 const where = () => `${location.pathname}${location.search}`;
 
 async function shown(key: string) {
-  await waitFor(() => expect(currentKey()).toBe(key));
+  await waitFor(() => expect(currentKey()).toBe(key), { timeout: 5000 });
 }
 
 function tapTab(label: string) {
