@@ -155,8 +155,8 @@ describe('against the stand-in server', () => {
     type(passwordField(), DEMO_PASSWORDS.student);
     fireEvent.submit(passwordField());
     await waitFor(() => expect(location()).toBe('/dashboard'));
-    // The route's screen is drawn in a transition, after the address changed.
-    await waitFor(() => expect(document.querySelector('[data-screen="dashboard"]')).toBeTruthy());
+    // The route's screen loads on first use and is drawn after the address changed.
+    await waitFor(() => expect(document.querySelector('[data-screen="dashboard"]')).toBeTruthy(), { timeout: 5000 });
   });
 
   it('shows the server\'s sentence for a wrong password and keeps the fields', async () => {
