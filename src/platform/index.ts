@@ -13,6 +13,7 @@ import type { DeviceInfo } from './device/contract';
 import type { AppShell } from './app_shell/contract';
 import type { EventStreamTransport } from './event_stream/contract';
 import type { UrlLauncher } from './url_launcher/contract';
+import type { FilePicker } from './pickers/contract';
 import { createWebPlatform } from './web_platform';
 
 export interface Platform {
@@ -30,6 +31,7 @@ export interface Platform {
   appShell: AppShell;
   eventStream: EventStreamTransport;
   urlLauncher: UrlLauncher;
+  pickers: FilePicker;
 }
 
 let current: Platform | null = null;
@@ -68,6 +70,7 @@ export const PLATFORM_KEYS: readonly (keyof Platform)[] = [
   'appShell',
   'eventStream',
   'urlLauncher',
+  'pickers',
 ];
 
-export type { NativeHost, PreferencesStore, CredentialStore, EnvironmentLoader, AppLifecycle, SqliteDriver, FileSystem, PdfRenderer, ImageCodec, PushClient, DeviceInfo, AppShell, EventStreamTransport, UrlLauncher };
+export type { NativeHost, PreferencesStore, CredentialStore, EnvironmentLoader, AppLifecycle, SqliteDriver, FileSystem, PdfRenderer, ImageCodec, PushClient, DeviceInfo, AppShell, EventStreamTransport, UrlLauncher, FilePicker };

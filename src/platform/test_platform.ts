@@ -13,6 +13,7 @@ import { createFakeDeviceInfo } from './device/fake';
 import { createFakeAppShell, type FakeAppShell } from './app_shell/fake';
 import { createFakeEventStream, type FakeEventStream } from './event_stream/fake';
 import { createFakeUrlLauncher, type FakeUrlLauncher } from './url_launcher/fake';
+import { FakeFilePicker } from './pickers/fake';
 
 export interface TestPlatform extends Platform {
   host: FakeNativeHost;
@@ -29,11 +30,12 @@ export interface TestPlatform extends Platform {
   appShell: FakeAppShell;
   eventStream: FakeEventStream;
   urlLauncher: FakeUrlLauncher;
+  pickers: FakeFilePicker;
 }
 
 /** A full set of fakes: a recording host, memory preferences and files, in-process SQLite, scriptable push. */
 export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestPlatform {
-  return {
+  const made: TestPlatform = {
     host: new FakeNativeHost(),
     preferences: new MemoryPreferences(),
     credentials: new MemoryCredentials(),
@@ -48,6 +50,8 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     appShell: createFakeAppShell(),
     eventStream: createFakeEventStream(),
     urlLauncher: createFakeUrlLauncher(),
+    pickers: new FakeFilePicker(() => made.files),
     ...overrides,
   };
+  return made;
 }

@@ -15,6 +15,7 @@ import { createWebDeviceInfo } from './device/web';
 import { createWebAppShell } from './app_shell/web';
 import { createWebEventStream } from './event_stream/web';
 import { createWebUrlLauncher } from './url_launcher/web';
+import { createWebFilePicker } from './pickers/web';
 import { buildInfo } from './build_info';
 
 /** The browser's facilities, each made on first use so that nothing touches the page early. */
@@ -48,6 +49,7 @@ export function createWebPlatform(): Platform {
     appShell: () => createWebAppShell({ enabled: import.meta.env.PROD }),
     eventStream: () => createWebEventStream(),
     urlLauncher: () => createWebUrlLauncher(),
+    pickers: () => createWebFilePicker(() => result.files),
   };
   const made: Partial<Platform> = {};
   const result = {} as Platform;
