@@ -12,8 +12,8 @@ import { signupRouteValues } from './startup';
 function SignupRoute() {
   const location = useLocation();
   const values = signupRouteValues(new URLSearchParams(location.search));
-  // Built anew from each location.
-  return <SignupScreen key={location.search} {...values} />;
+  // The screen reads these once and then writes its own steps into the address.
+  return <SignupScreen {...values} />;
 }
 
 function UnknownRoute() {

@@ -16,7 +16,18 @@ export const DEMO_IDS = {
   unverifiedMatric: 'acc_kemi',
   /** Not verified yet: registered with a JAMB number, so offered matriculation linking first. */
   unverifiedJamb: 'acc_bayo',
+  /** Applicants on the class's waitlist: one waiting, one returned by the leaders. */
+  pendingApplicant: 'acc_pending_ngozi',
+  returnedApplicant: 'acc_returned_emeka',
 };
+
+/** The seeded waitlist, in the order the leaders see it. */
+export const DEMO_APPLICANTS = {
+  pending: [DEMO_IDS.pendingApplicant],
+  returned: [DEMO_IDS.returnedApplicant],
+};
+
+export const RETURNED_APPLICANT_REASON = 'Your matriculation number is not on the class list. Check it against your slip.';
 
 export const DEMO_ACCOUNTS = [
   { email: 'leader@orvix.test', role: 'class leader', password: () => DEMO_PASSWORDS.leader },
@@ -24,6 +35,8 @@ export const DEMO_ACCOUNTS = [
   { email: 'tunde@orvix.test', role: 'student', password: () => DEMO_PASSWORDS.student },
   { email: 'kemi@orvix.test', role: 'student, not verified', password: () => DEMO_PASSWORDS.student },
   { email: 'bayo@orvix.test', role: 'student with a JAMB number, not verified', password: () => DEMO_PASSWORDS.student },
+  { email: 'ngozi@orvix.test', role: 'applicant, waiting', password: () => DEMO_PASSWORDS.student },
+  { email: 'emeka@orvix.test', role: 'applicant, returned', password: () => DEMO_PASSWORDS.student },
 ];
 
 // Hashing is slow on purpose; the demo hashes once per process.
@@ -106,6 +119,19 @@ export function seedDemoClass(store: Store): void {
   );
   add(
     account({
+      id: DEMO_IDS.pendingApplicant,
+      email: 'ngozi@orvix.test',
+      passwordHash: demoHash(DEMO_PASSWORDS.student),
+      status: 'PENDING_APPROVAL',
+      state: 'PENDING_APPROVAL',
+      first_name: 'Ngozi',
+      last_name: 'Nwosu',
+      matric_no: 'CSC/21/0105',
+      is_verified: false,
+    }),
+  );
+  add(
+    account({
       id: DEMO_IDS.unverifiedJamb,
       email: 'bayo@orvix.test',
       passwordHash: demoHash(DEMO_PASSWORDS.student),
@@ -114,6 +140,20 @@ export function seedDemoClass(store: Store): void {
       is_verified: false,
       identifier_type: 'JAMB_REG_NO',
       jamb_reg_no: '20261234AB',
+    }),
+  );
+  add(
+    account({
+      id: DEMO_IDS.returnedApplicant,
+      email: 'emeka@orvix.test',
+      passwordHash: demoHash(DEMO_PASSWORDS.student),
+      status: 'REJECTED',
+      state: 'REJECTED',
+      rejection_reason: RETURNED_APPLICANT_REASON,
+      first_name: 'Emeka',
+      last_name: 'Obi',
+      matric_no: 'CSC/21/0999',
+      is_verified: false,
     }),
   );
 }

@@ -82,6 +82,38 @@ export function seedUniversityStructures(): UniversityStructure[] {
           is_live: true,
         },
         {
+          id: 'dep_sta_sci',
+          name: 'Statistics',
+          code: 'STA',
+          faculty_id: 'fac_sci',
+          matric_prefixes: ['STA'],
+          level_ids: allDemoLevels.slice(0, 4),
+          catalog_courses: ['STA301', 'STA303'],
+          is_live: true,
+        },
+        {
+          // The same name in another faculty: only the faculty tells the two apart.
+          id: 'dep_sta_eng',
+          name: 'Statistics',
+          code: 'EST',
+          faculty_id: 'fac_eng',
+          matric_prefixes: ['EST'],
+          level_ids: allDemoLevels.slice(1, 3),
+          catalog_courses: ['EST301'],
+          is_live: true,
+        },
+        {
+          // Live, but with no levels set up yet.
+          id: 'dep_dts',
+          name: 'Data Science',
+          code: 'DTS',
+          faculty_id: 'fac_sci',
+          matric_prefixes: ['DTS'],
+          level_ids: [],
+          catalog_courses: [],
+          is_live: true,
+        },
+        {
           id: 'dep_arc',
           name: 'Architecture',
           code: 'ARC',

@@ -1,0 +1,123 @@
+import { useCallback, useEffect, useRef } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+
+// A guard entry stays on top of the screen's own history entry, so the browser's back arrives at
+// the screen as the guard being popped; the screen then acts and, if it stays, puts the guard back.
+
+interface GuardedHistoryState {
+  /** Opened on top of the login screen, which going back returns to. */
+  fromLogin?: boolean;
+  /** The entry pushed over the screen's own so that the browser's back comes to the screen first. */
+  entryBackGuard?: boolean;
+}
+
+function historyState(value: unknown): GuardedHistoryState {
+  return value !== null && typeof value === 'object' ? (value as GuardedHistoryState) : {};
+}
+
+export interface EntryBackGuard {
+  /** The screen was opened over the login screen. */
+  readonly fromLogin: boolean;
+  /** The back arrow: the same path as the browser's back. */
+  pressBack(): void;
+  /** After `onBack`, when the screen stays: the guard goes back up at the given address. */
+  stay(address: string): void;
+  /** Shows another address for the screen (a reload opens it), keeping the guard. */
+  replaceAddress(address: string): void;
+  /** Leaves the screen for a path, taking the screen's entries off the history first. */
+  leaveTo(path: string): void;
+  /** Back to the login screen beneath, or to "/" when there is none. */
+  leaveToLogin(): void;
+}
+
+/**
+ * The browser's back and the screen's back arrow both run `onBack`, with the guard down; the
+ * handler then calls `stay` or one of the leave calls.
+ */
+export function useEntryBackGuard(onBack: () => void, initialAddress: string): EntryBackGuard {
+  const navigate = useNavigate();
+  const location = useLocation();
+  const fromLogin = historyState(location.state).fromLogin === true;
+  const guardUp = useRef(false);
+  const leaving = useRef<string | null>(null);
+  const address = useRef(initialAddress);
+  const onBackNow = useRef(onBack);
+  onBackNow.current = onBack;
+  const baseState = useRef<GuardedHistoryState>({ fromLogin });
+
+  const pushGuard = useCallback(() => {
+    navigate(address.current, { state: { ...baseState.current, entryBackGuard: true } satisfies GuardedHistoryState });
+  }, [navigate]);
+
+  useEffect(() => {
+    if (leaving.current !== null) {
+      if (historyState(location.state).entryBackGuard) return;
+      const path = leaving.current;
+      leaving.current = null;
+      navigate(path, { replace: true });
+      return;
+    }
+    if (historyState(location.state).entryBackGuard) {
+      guardUp.current = true;
+      return;
+    }
+    if (guardUp.current) {
+      guardUp.current = false;
+      onBackNow.current();
+      return;
+    }
+    pushGuard();
+    // Only a change of history entry matters here.
+  }, [location.key]);
+
+  const stay = useCallback(
+    (next: string) => {
+      address.current = next;
+      if (guardUp.current) {
+        navigate(next, { replace: true, state: { ...baseState.current, entryBackGuard: true } });
+        return;
+      }
+      // The screen's own entry shows the current step too, then the guard goes back on top.
+      navigate(next, { replace: true, state: baseState.current });
+    },
+    [navigate],
+  );
+
+  const replaceAddress = useCallback(
+    (next: string) => {
+      address.current = next;
+      navigate(next, { replace: true, state: { ...baseState.current, entryBackGuard: guardUp.current || undefined } });
+    },
+    [navigate],
+  );
+
+  const leaveTo = useCallback(
+    (path: string) => {
+      if (guardUp.current) {
+        guardUp.current = false;
+        leaving.current = path;
+        navigate(-1);
+      } else {
+        navigate(path, { replace: true });
+      }
+    },
+    [navigate],
+  );
+
+  const leaveToLogin = useCallback(() => {
+    if (fromLogin) {
+      const steps = guardUp.current ? 2 : 1;
+      guardUp.current = false;
+      navigate(-steps);
+    } else {
+      leaveTo('/');
+    }
+  }, [fromLogin, leaveTo, navigate]);
+
+  const pressBack = useCallback(() => {
+    if (guardUp.current) navigate(-1);
+    else onBackNow.current();
+  }, [navigate]);
+
+  return { fromLogin, pressBack, stay, replaceAddress, leaveTo, leaveToLogin };
+}
