@@ -921,7 +921,7 @@ export function SignupScreen(props: SignupScreenProps) {
           autoComplete="new-password"
           value={confirmation}
           onTextChange={editStep1(setConfirmation)}
-          secret={{ shown: showConfirmation, toggle: () => setShowConfirmation((v) => !v) }}
+          secret={{ shown: showConfirmation, toggle: () => setShowConfirmation((v) => !v), name: 'password confirmation' }}
         />
         <ErrorBox text={step1Error} />
         <PrimaryButton type="submit" label="Continue" busy={busy} height={52} />
@@ -993,14 +993,15 @@ export function SignupScreen(props: SignupScreenProps) {
           onChanged={onUniversitySelected}
         />
         <div className={styles.terms}>
-          <input type="checkbox" id="signup-terms" checked={termsAccepted} onChange={(event) => setTermsAccepted(event.target.checked)} />
-          <label htmlFor="signup-terms">
+          <input type="checkbox" aria-labelledby="signup-terms-text" checked={termsAccepted} onChange={(event) => setTermsAccepted(event.target.checked)} />
+          {/* A tap on the sentence ticks the box, as on a label; the link opens the terms. */}
+          <span id="signup-terms-text" onClick={(event) => !(event.target as Element).closest('button') && setTermsAccepted((v) => !v)}>
             {'I agree to the '}
             <button type="button" className={styles.termsLink} onClick={() => void openTerms()}>
               Terms &amp; Conditions
             </button>
             {' and acknowledge platform rules.'}
-          </label>
+          </span>
         </div>
         <ErrorBox text={step3Error} />
         <PrimaryButton type="submit" label="Join Orvix" busy={busy} height={52} />
