@@ -46,7 +46,7 @@ describe('entry screens in the browser', () => {
     await logIn(page, 'ada@orvix.test', DEMO_PASSWORDS.student);
     await page.waitForURL((url) => url.pathname === '/signup');
     expect(path(page)).toBe('/signup?step=4');
-    expect(await page.locator('[data-field="step"]').textContent()).toBe('4');
+    expect(await page.locator('[data-screen="signup"]').getAttribute('data-step')).toBe('4');
     await context.close();
   });
 

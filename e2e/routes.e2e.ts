@@ -61,11 +61,12 @@ describe('launch routes', () => {
 
   it('hands the sign-up screen its query values, decoded', async () => {
     const { context, page } = await phonePage(suite.browser);
-    await page.goto(`${suite.app.url}/signup?step=3&email=ada%2Buni%40mail.com&rejected=TRUE`);
-    await page.locator('[data-screen="signup"]').waitFor();
-    expect(await page.locator('[data-field="step"]').textContent()).toBe('3');
-    expect(await page.locator('[data-field="email"]').textContent()).toBe('ada+uni@mail.com');
-    expect(await page.locator('[data-field="rejected"]').textContent()).toBe('false');
+    await page.goto(`${suite.app.url}/signup?step=2&email=ada%2Buni%40mail.com&rejected=TRUE`);
+    await page.locator('[data-screen="signup"][data-step="2"]').waitFor();
+    expect(await page.getByText('We sent a 6-digit code to').textContent()).toBe('We sent a 6-digit code to\nada+uni@mail.com');
+    await page.goto(`${suite.app.url}/signup?step=4&rejected=TRUE`);
+    // Only "true" itself opens the returned state.
+    await page.locator('[data-waitlist="pending"]').waitFor();
     await context.close();
   });
 });

@@ -39,6 +39,9 @@ export function useEntryBackGuard(onBack: () => void, initialAddress: string): E
   const location = useLocation();
   const fromLogin = historyState(location.state).fromLogin === true;
   const guardUp = useRef(false);
+  // Set from the moment the guard is pushed, before the router reports it, so that an address
+  // replaced meanwhile keeps the guard.
+  const guardOnTop = useRef(false);
   const leaving = useRef<string | null>(null);
   const address = useRef(initialAddress);
   const onBackNow = useRef(onBack);
@@ -46,6 +49,7 @@ export function useEntryBackGuard(onBack: () => void, initialAddress: string): E
   const baseState = useRef<GuardedHistoryState>({ fromLogin });
 
   const pushGuard = useCallback(() => {
+    guardOnTop.current = true;
     navigate(address.current, { state: { ...baseState.current, entryBackGuard: true } satisfies GuardedHistoryState });
   }, [navigate]);
 
@@ -59,21 +63,23 @@ export function useEntryBackGuard(onBack: () => void, initialAddress: string): E
     }
     if (historyState(location.state).entryBackGuard) {
       guardUp.current = true;
+      guardOnTop.current = true;
       return;
     }
     if (guardUp.current) {
       guardUp.current = false;
+      guardOnTop.current = false;
       onBackNow.current();
       return;
     }
-    pushGuard();
+    if (!guardOnTop.current) pushGuard();
     // Only a change of history entry matters here.
   }, [location.key]);
 
   const stay = useCallback(
     (next: string) => {
       address.current = next;
-      if (guardUp.current) {
+      if (guardOnTop.current) {
         navigate(next, { replace: true, state: { ...baseState.current, entryBackGuard: true } });
         return;
       }
@@ -86,7 +92,7 @@ export function useEntryBackGuard(onBack: () => void, initialAddress: string): E
   const replaceAddress = useCallback(
     (next: string) => {
       address.current = next;
-      navigate(next, { replace: true, state: { ...baseState.current, entryBackGuard: guardUp.current || undefined } });
+      navigate(next, { replace: true, state: { ...baseState.current, entryBackGuard: guardOnTop.current || undefined } });
     },
     [navigate],
   );
@@ -95,6 +101,7 @@ export function useEntryBackGuard(onBack: () => void, initialAddress: string): E
     (path: string) => {
       if (guardUp.current) {
         guardUp.current = false;
+        guardOnTop.current = false;
         leaving.current = path;
         navigate(-1);
       } else {
@@ -108,6 +115,7 @@ export function useEntryBackGuard(onBack: () => void, initialAddress: string): E
     if (fromLogin) {
       const steps = guardUp.current ? 2 : 1;
       guardUp.current = false;
+      guardOnTop.current = false;
       navigate(-steps);
     } else {
       leaveTo('/');

@@ -1,0 +1,247 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phonePage, useAppAndBrowser } from './support';
+import { DEMO_IDS, DEMO_PASSWORDS, RETURNED_APPLICANT_REASON } from '../server/seed/demo_class';
+
+const IDENTIFIER = 'Matric or JAMB (e.g. CSC/21/1042)';
+
+/** A small, valid one-page PDF. */
+function tinyPdf(): Buffer {
+  const objects = ['<< /Type /Catalog /Pages 2 0 R >>', '<< /Type /Pages /Kids [3 0 R] /Count 1 >>', '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] >>'];
+  let body = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  objects.forEach((object, i) => {
+    offsets.push(body.length);
+    body += `${i + 1} 0 obj\n${object}\nendobj\n`;
+  });
+  const xref = body.length;
+  body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n${offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('')}`;
+  body += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(body, 'latin1');
+}
+
+describe('sign-up wizard in the browser', () => {
+  const suite = useAppAndBrowser();
+
+  beforeEach(async () => {
+    await fetch(`${suite.app.url}/__test/reset`, { method: 'POST' });
+  });
+
+  const step = (page: Page) => page.locator('[data-screen="signup"]').getAttribute('data-step');
+  const atStep = (page: Page, n: number) => page.locator(`[data-screen="signup"][data-step="${n}"]`).waitFor();
+
+  async function openLoginForm(page: Page) {
+    await page.goto(`${suite.app.url}/`);
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByPlaceholder('Email address').waitFor();
+  }
+
+  async function logIn(page: Page, email: string) {
+    await openLoginForm(page);
+    await page.getByPlaceholder('Email address').fill(email);
+    await page.getByPlaceholder('Password').fill(DEMO_PASSWORDS.student);
+    await page.getByRole('button', { name: 'Login' }).click();
+  }
+
+  async function latestCode(email: string): Promise<string> {
+    const reply = await fetch(`${suite.app.url}/__test/codes?email=${encodeURIComponent(email)}`);
+    return ((await reply.json()) as { latest: string }).latest;
+  }
+
+  /** From "Sign up" on the login form to the academic profile, as a new user. */
+  async function newAccount(page: Page): Promise<string> {
+    const email = `student${Date.now()}${Math.floor(Math.random() * 1000)}@mail.com`;
+    await openLoginForm(page);
+    await page.getByRole('button', { name: 'Sign up' }).click();
+    await atStep(page, 1);
+    await page.getByPlaceholder('Email address').fill(`  ${email.toUpperCase()} `);
+    await page.getByPlaceholder('Password', { exact: true }).fill('Secret#2026');
+    await page.getByPlaceholder('Confirm password').fill('Secret#2026');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await atStep(page, 2);
+    expect(new URL(page.url()).search).toBe(`?step=2&email=${encodeURIComponent(email)}`);
+    await page.getByLabel('Digit 1').fill(await latestCode(email));
+    await atStep(page, 3);
+    await page.getByRole('button', { name: 'University: DSU' }).waitFor();
+    return email;
+  }
+
+  async function chooseLevel(page: Page, value: string) {
+    await page.getByRole('button', { name: /^Level/ }).click();
+    await page.getByRole('option', { name: `${value}L ${value} Level` }).click();
+    await page.getByRole('dialog', { name: 'Select Level' }).waitFor({ state: 'detached' });
+  }
+
+  async function fillProfile(page: Page, identifier: string, level: string) {
+    await page.getByPlaceholder('First name').fill('Kemi');
+    await page.getByPlaceholder('Last name').fill('Ade');
+    await page.getByPlaceholder(IDENTIFIER).fill(identifier);
+    await chooseLevel(page, level);
+    await page.getByRole('checkbox').check();
+  }
+
+  it('a new student signs up with a JAMB number at level 200 and reaches the dashboard', async () => {
+    const { context, page, errors } = await phonePage(suite.browser);
+    const email = await newAccount(page);
+    await page.getByRole('button', { name: 'Faculty' }).click();
+    await page.getByRole('option', { name: /Faculty of Science/ }).click();
+    await page.getByRole('dialog', { name: 'Select Faculty' }).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Department' }).click();
+    await page.getByRole('option', { name: /Computer Science/ }).click();
+    await page.getByRole('dialog', { name: 'Select Department' }).waitFor({ state: 'detached' });
+    await fillProfile(page, '2024102938ab', '200');
+    await page.getByRole('button', { name: 'Join Orvix' }).click();
+    await page.locator('[data-waitlist="pending"]').waitFor();
+    await page.waitForURL((url) => url.pathname === '/dashboard');
+    await page.locator('[data-screen="dashboard"]').waitFor();
+    const account = [...suite.app.ctx.store.accounts.values()].find((a) => a.email === email)!;
+    expect(account).toMatchObject({ identifier_type: 'JAMB_REG_NO', jamb_reg_no: '2024102938AB', level: '200', state: 'PENDING_APPROVAL' });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a matriculation number fills department and faculty; skipping the slip still submits', async () => {
+    const { context, page, errors } = await phonePage(suite.browser);
+    const email = await newAccount(page);
+    await fillProfile(page, 'mth/21/0420', '300');
+    expect(await page.getByPlaceholder(IDENTIFIER).inputValue()).toBe('MTH/21/0420');
+    await expect.poll(() => page.getByRole('button', { name: 'Department: Mathematics' }).isDisabled()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Faculty: Faculty of Science' }).isDisabled()).toBe(true);
+    await page.getByRole('button', { name: 'Join Orvix' }).click();
+    await page.getByRole('dialog', { name: 'Check Course Form' }).waitFor();
+    await page.getByRole('button', { name: 'Skip & Verify Later' }).click();
+    await page.locator('[data-waitlist="pending"]').waitFor();
+    await page.waitForURL((url) => url.pathname === '/dashboard');
+    const account = [...suite.app.ctx.store.accounts.values()].find((a) => a.email === email)!;
+    expect(account).toMatchObject({ matric_no: 'MTH/21/0420', department: 'Mathematics', is_verified: false });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a generated PDF slip reaches the stand-in and the verified account shows the approved state', async () => {
+    const { context, page, errors } = await phonePage(suite.browser);
+    const email = await newAccount(page);
+    await fillProfile(page, 'CSC/21/1042', '300');
+    await page.getByRole('button', { name: 'Join Orvix' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: /Upload Portal PDF/ }).click();
+    await (await chooser).setFiles({ name: 'course-form.pdf', mimeType: 'application/pdf', buffer: tinyPdf() });
+    await page.locator('[data-screen="signup"][data-step="4"]').waitFor();
+    const account = [...suite.app.ctx.store.accounts.values()].find((a) => a.email === email)!;
+    const uploads = ((await (await fetch(`${suite.app.url}/__test/uploads`)).json()) as { uploads: { accountId: string; fileName: string; contentType: string; size: number }[] }).uploads;
+    expect(uploads).toEqual([expect.objectContaining({ accountId: account.id, fileName: 'course-form.pdf', contentType: 'application/pdf', size: tinyPdf().length })]);
+    // Verified, but still waiting for the leaders: the pending state, with the server's flag stored.
+    await page.locator('[data-waitlist="pending"]').waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('orvix.pref.is_verified'))).toBe('true');
+    await page.waitForURL((url) => url.pathname === '/dashboard');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a returned applicant sees the reason, edits the profile, stays on it, and sends it again', async () => {
+    const { context, page, errors } = await phonePage(suite.browser);
+    await page.clock.install();
+    await logIn(page, 'emeka@orvix.test');
+    await page.locator('[data-waitlist="returned"]').waitFor();
+    await page.getByText(RETURNED_APPLICANT_REASON).waitFor();
+    await page.getByRole('button', { name: 'Edit Profile' }).click();
+    await atStep(page, 3);
+    expect(await page.getByRole('alert').textContent()).toBe(`Returned: ${RETURNED_APPLICANT_REASON}`);
+    await page.clock.runFor(2_500);
+    expect(await step(page)).toBe('3');
+    expect(new URL(page.url()).pathname).toBe('/signup');
+    await page.getByRole('button', { name: 'University: DSU' }).waitFor();
+    await fillProfile(page, 'CSC/21/0998', '300');
+    await page.getByRole('button', { name: 'Join Orvix' }).click();
+    await page.getByRole('button', { name: 'Skip & Verify Later' }).click();
+    await page.locator('[data-waitlist="pending"]').waitFor();
+    expect(suite.app.ctx.store.accounts.get(DEMO_IDS.returnedApplicant)).toMatchObject({ state: 'PENDING_APPROVAL', matric_no: 'CSC/21/0998', rejection_reason: null });
+    await page.clock.runFor(1_800);
+    await page.waitForURL((url) => url.pathname === '/dashboard');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('an admission made while the app was in the background shows as approved on return, then the dashboard', async () => {
+    const { context, page, errors } = await phonePage(suite.browser);
+    await logIn(page, 'emeka@orvix.test');
+    await page.locator('[data-waitlist="returned"]').waitFor();
+    suite.app.ctx.store.accounts.get(DEMO_IDS.returnedApplicant)!.is_verified = true;
+    await fetch(`${suite.app.url}/__test/onboarding/decision`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ account_id: DEMO_IDS.returnedApplicant, decision: 'APPROVED' }),
+    });
+    const setVisibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((value) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => value });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await setVisibility('hidden');
+    await setVisibility('visible');
+    await page.locator('[data-waitlist="approved"]').waitFor();
+    await page.waitForURL((url) => url.pathname === '/dashboard');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the demo student on a fresh device sees the approval, then the dashboard', async () => {
+    const { context, page, errors } = await phonePage(suite.browser);
+    await logIn(page, 'ada@orvix.test');
+    await page.locator('[data-waitlist="approved"]').waitFor();
+    await page.waitForURL((url) => url.pathname === '/dashboard');
+    await page.locator('[data-screen="dashboard"]').waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('orvix.pref.has_seen_approval'))).toBe('true');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('back at each step: to step 1 without asking, then "Return to Login?" at step 3, and a reload keeps the step', async () => {
+    const { context, page, errors } = await phonePage(suite.browser);
+    await openLoginForm(page);
+    await page.getByPlaceholder('Email address').fill('typed@mail.com');
+    await page.getByRole('button', { name: 'Sign up' }).click();
+    await atStep(page, 1);
+    await page.goBack();
+    await page.locator('[data-screen="login"]').waitFor();
+    expect(await page.getByPlaceholder('Email address').inputValue()).toBe('typed@mail.com');
+
+    await page.getByRole('button', { name: 'Sign up' }).click();
+    await atStep(page, 1);
+    const email = `back${Date.now()}@mail.com`;
+    await page.getByPlaceholder('Email address').fill(email);
+    await page.getByPlaceholder('Password', { exact: true }).fill('Secret#2026');
+    await page.getByPlaceholder('Confirm password').fill('Secret#2026');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await atStep(page, 2);
+    await page.goBack();
+    await atStep(page, 1);
+    expect(await page.getByPlaceholder('Password', { exact: true }).inputValue()).toBe('Secret#2026');
+    expect(new URL(page.url()).search).toBe('');
+
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await atStep(page, 2);
+    await page.getByLabel('Digit 1').fill(await latestCode(email));
+    await atStep(page, 3);
+    await page.getByPlaceholder('First name').fill('Half typed');
+    await page.getByRole('button', { name: 'Back' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Return to Login?' });
+    await dialog.getByText('Your email has been verified.', { exact: false }).waitFor();
+    await dialog.getByRole('button', { name: 'Stay' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.getByPlaceholder('First name').inputValue()).toBe('Half typed');
+    await page.goBack();
+    await dialog.waitFor();
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await step(page)).toBe('3');
+
+    await page.reload();
+    await atStep(page, 3);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await dialog.getByRole('button', { name: 'Return to Login' }).click();
+    await page.locator('[data-screen="login"]').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
