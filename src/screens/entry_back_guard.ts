@@ -66,15 +66,16 @@ export function useEntryBackGuard(onBack: () => void, initialAddress: string): E
       guardOnTop.current = true;
       return;
     }
-    if (guardUp.current) {
+    // Back stepped over the guard, even one the router had not reported yet.
+    if (guardUp.current || guardOnTop.current) {
       guardUp.current = false;
       guardOnTop.current = false;
       onBackNow.current();
       return;
     }
-    if (!guardOnTop.current) pushGuard();
-    // Only a change of history entry matters here.
-  }, [location.key]);
+    pushGuard();
+    // Every navigation counts, even a return to the same entry before the guard was reported.
+  }, [location]);
 
   const stay = useCallback(
     (next: string) => {
@@ -99,7 +100,7 @@ export function useEntryBackGuard(onBack: () => void, initialAddress: string): E
 
   const leaveTo = useCallback(
     (path: string) => {
-      if (guardUp.current) {
+      if (guardOnTop.current) {
         guardUp.current = false;
         guardOnTop.current = false;
         leaving.current = path;
@@ -113,7 +114,7 @@ export function useEntryBackGuard(onBack: () => void, initialAddress: string): E
 
   const leaveToLogin = useCallback(() => {
     if (fromLogin) {
-      const steps = guardUp.current ? 2 : 1;
+      const steps = guardOnTop.current ? 2 : 1;
       guardUp.current = false;
       guardOnTop.current = false;
       navigate(-steps);
@@ -123,7 +124,7 @@ export function useEntryBackGuard(onBack: () => void, initialAddress: string): E
   }, [fromLogin, leaveTo, navigate]);
 
   const pressBack = useCallback(() => {
-    if (guardUp.current) navigate(-1);
+    if (guardOnTop.current) navigate(-1);
     else onBackNow.current();
   }, [navigate]);
 

@@ -9,7 +9,7 @@ import { platform } from '../platform';
 import type { JsonObject } from '../utils/strict_json';
 import { CurvedBg } from '../widgets/curved_bg';
 import { CustomSelect } from '../widgets/custom_select';
-import { showCentredDialog } from '../widgets/centred_dialog';
+import { showModalDialog } from '../widgets/bottom_sheet';
 import { emptyOtp, formatCountdown, OtpCodeInput, readClipboardText, sixDigitCode, useResendCountdown, type OtpCodeInputHandle, type OtpStatus } from '../widgets/otp_code_input';
 import { VerificationFlowModal } from '../features/identity_verification/widgets/verification_flow_modal';
 import { VerificationModalAction } from '../features/identity_verification/models/verification_modal_response';
@@ -235,7 +235,7 @@ function StepIndicator({ step }: { step: Step }) {
 /** "Return to Login?": true when the user chose to leave; a dismissal counts as staying. */
 async function confirmReturnToLogin(step: Step): Promise<boolean> {
   const message = RETURN_MESSAGES[step] ?? 'Are you sure you want to return to the login screen?';
-  const answer = await showCentredDialog<boolean>(
+  const answer = await showModalDialog<boolean>(
     document,
     (dialog) => (
       <div className={styles.dialogCard}>
@@ -258,7 +258,7 @@ async function confirmReturnToLogin(step: Step): Promise<boolean> {
 
 /** The terms dialog: true after "I Agree". */
 async function showTermsModal(): Promise<boolean> {
-  const answer = await showCentredDialog<boolean>(
+  const answer = await showModalDialog<boolean>(
     document,
     (dialog) => (
       <div className={styles.termsCard}>

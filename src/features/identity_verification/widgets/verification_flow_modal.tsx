@@ -3,8 +3,7 @@ import styles from './verification_flow_modal.module.css';
 import { platform } from '../../../platform';
 import { joinPath } from '../../../platform/files/contract';
 import { safeFileName, type PickedFile } from '../../../platform/pickers/contract';
-import { showModalBottomSheet, SheetDragHandle } from '../../../widgets/bottom_sheet';
-import { showCentredDialog, type DialogHandle } from '../../../widgets/centred_dialog';
+import { showModalBottomSheet, showModalDialog, SheetDragHandle, type DialogHandle } from '../../../widgets/bottom_sheet';
 import type { BuildContext } from '../../../widgets/overlay';
 import { cancelledResponse, VerificationModalAction, type VerificationModalResponse } from '../models/verification_modal_response';
 
@@ -181,7 +180,7 @@ export const VerificationFlowModal = {
     // The claim is what the device's slip check compares against.
     void claim;
     const doc = context && 'defaultView' in context ? context : (context?.ownerDocument ?? null);
-    const answer = await showCentredDialog<VerificationModalResponse>(context, (dialog) => <PromptStep dialog={dialog} anchor={() => doc} />, { label: 'Check Course Form' });
+    const answer = await showModalDialog<VerificationModalResponse>(context, (dialog) => <PromptStep dialog={dialog} anchor={() => doc} />, { label: 'Check Course Form' });
     return answer ?? cancelledResponse();
   },
 };
