@@ -1,35 +1,17 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { AddressInfo } from 'node:net';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { buildServer } from '../server/app';
-import type { ServerContext } from '../server/context';
 import { DEMO_PASSWORDS } from '../server/seed/demo_class';
-import { launchBrowser, phonePage } from './support';
+import { launchBrowser, phonePage, startApp, type AppUnderTest, type StartOptions } from './support';
 
 // The built app under its service worker: a start with no server at all, the API left to the network,
 // the web manifest, and a new build that waits for the next start.
 
 // Installing the shell downloads the whole build; on a busy machine that takes a while.
 const INSTALL_TIMEOUT = 45_000;
-
-interface Served {
-  url: string;
-  port: number;
-  ctx: ServerContext;
-  close(): Promise<void>;
-}
-
-/** The stand-in serving a built app; the same port again stands for the same origin after a restart. */
-async function serve(root: string, port = 0): Promise<Served> {
-  const { app, ctx } = await buildServer({ quiet: true, staticRoot: root, harnessRoot: existsSync('dist-harness') ? 'dist-harness' : undefined });
-  await app.listen({ port, host: '127.0.0.1' });
-  const bound = (app.server.address() as AddressInfo).port;
-  return { url: `http://127.0.0.1:${bound}`, port: bound, ctx, close: () => app.close() };
-}
 
 /** Waits until the shell's worker controls the page, so what the page asks for next can come from it. */
 async function underShell(page: Page): Promise<void> {
@@ -88,7 +70,7 @@ async function cachedUrls(page: Page): Promise<string[]> {
 
 describe('offline app shell', { timeout: 150_000 }, () => {
   let browser: Browser;
-  const servers: Served[] = [];
+  const servers: AppUnderTest[] = [];
   const contexts: BrowserContext[] = [];
 
   beforeAll(async () => {
@@ -109,8 +91,8 @@ describe('offline app shell', { timeout: 150_000 }, () => {
     return opened;
   }
 
-  async function start(root: string, port?: number): Promise<Served> {
-    const server = await serve(root, port);
+  async function start(root: string, again?: Pick<StartOptions, 'port' | 'stateDir'>): Promise<AppUnderTest> {
+    const server = await startApp({ root, ...again });
     servers.push(server);
     return server;
   }
@@ -148,8 +130,12 @@ describe('offline app shell', { timeout: 150_000 }, () => {
     await coldStart.locator('[data-screen="dashboard"]').waitFor();
     expect(errors).toEqual([]);
 
-    // The offline start left the session as it was.
-    const back = await start('dist', online.port);
+    // The offline start left the session as it was. The server comes back with what it knew, so the
+    // next start's refresh is still signed in and the session stays.
+    const back = await start('dist', { port: online.port, stateDir: online.stateDir });
+    const refreshedAgain = coldStart.waitForResponse((reply) => new URL(reply.url()).pathname === '/api/me');
+    await coldStart.goto(`${back.url}/`);
+    expect((await refreshedAgain).status()).toBe(200);
     await credentialPage(coldStart, back.url);
     expect(await coldStart.evaluate(() => (window as unknown as CredentialWindow).credentials.read('access_token'))).toBe(token);
   });
@@ -269,12 +255,18 @@ describe('offline app shell', { timeout: 150_000 }, () => {
 
     const buildOf = (page: Page) => page.evaluate(() => document.querySelector('meta[name="orvix-build"]')?.getAttribute('content') ?? 'first');
     const envOf = async (page: Page) => ((await pageFetch(page, '/.env')).includes('# next build') ? 'next' : 'first');
+    /** Until the new build is installed and waiting, with no other install under way. */
     const waitingWorker = (page: Page) =>
-      page.waitForFunction(
-        () => navigator.serviceWorker.getRegistration().then((registration) => registration?.waiting?.state === 'installed'),
-        undefined,
-        { timeout: INSTALL_TIMEOUT, polling: 100 },
-      );
+      page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        if (!registration) throw new Error('No worker registered');
+        while (!(registration.waiting?.state === 'installed' && !registration.installing)) {
+          await new Promise((resolve) => {
+            registration.addEventListener('updatefound', resolve, { once: true });
+            registration.installing?.addEventListener('statechange', resolve, { once: true });
+          });
+        }
+      });
 
     it('waits while another window of the origin is open, then takes over at the next start', async () => {
       const first = await start('dist');
@@ -283,7 +275,7 @@ describe('offline app shell', { timeout: 150_000 }, () => {
       await underShell(page);
       await first.close();
       servers.splice(servers.indexOf(first), 1);
-      await start(nextBuild, first.port);
+      await start(nextBuild, { port: first.port, stateDir: first.stateDir });
 
       // Another window of the origin is open (a second app window cannot run beside the first: the
       // database allows one), and the shell finds the new build.
@@ -314,7 +306,7 @@ describe('offline app shell', { timeout: 150_000 }, () => {
       await underShell(page);
       await first.close();
       servers.splice(servers.indexOf(first), 1);
-      await start(nextBuild, first.port);
+      await start(nextBuild, { port: first.port, stateDir: first.stateDir });
       await page.evaluate(() => navigator.serviceWorker.getRegistration().then((registration) => registration?.update()));
       await waitingWorker(page);
       expect(await buildOf(page)).toBe('first');

@@ -1,24 +1,52 @@
 import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { AddressInfo } from 'node:net';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { buildServer } from '../server/app';
 import type { ServerContext } from '../server/context';
 import { DEMO_PASSWORDS } from '../server/seed/demo_class';
 
 export interface AppUnderTest {
   url: string;
+  port: number;
   ctx: ServerContext;
+  /** The stand-in's state folder: a server started again on it (and the same port) is the same server. */
+  stateDir: string;
   close(): Promise<void>;
 }
 
+const stateDirs: string[] = [];
+process.once('exit', () => {
+  for (const dir of stateDirs) rmSync(dir, { recursive: true, force: true });
+});
+
+/** A state folder of its own for one test server, removed when the test process ends. */
+export function freshStateDir(): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'orvix-state-'));
+  stateDirs.push(dir);
+  return dir;
+}
+
+export interface StartOptions {
+  /** The built app to serve; dist/ unless given. */
+  root?: string;
+  /** 0 (any free port) unless given: the same port stands for the same origin after a restart. */
+  port?: number;
+  /** A fresh folder of its own unless given. */
+  stateDir?: string;
+}
+
 /** The built app (dist/) and the stand-in API on one loopback port. */
-export async function startApp(): Promise<AppUnderTest> {
-  if (!existsSync('dist/index.html')) throw new Error('Build the app first (vite build)');
-  const { app, ctx } = await buildServer({ quiet: true, staticRoot: 'dist', harnessRoot: existsSync('dist-harness') ? 'dist-harness' : undefined });
-  await app.listen({ port: 0, host: '127.0.0.1' });
+export async function startApp(options: StartOptions = {}): Promise<AppUnderTest> {
+  const root = options.root ?? 'dist';
+  if (!existsSync(path.join(root, 'index.html'))) throw new Error('Build the app first (vite build)');
+  const stateDir = options.stateDir ?? freshStateDir();
+  const { app, ctx } = await buildServer({ quiet: true, staticRoot: root, harnessRoot: existsSync('dist-harness') ? 'dist-harness' : undefined, stateDir });
+  await app.listen({ port: options.port ?? 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}`, ctx, close: () => app.close() };
+  return { url: `http://127.0.0.1:${port}`, port, ctx, stateDir, close: () => app.close() };
 }
 
 export function chromiumPath(): string {

@@ -2,6 +2,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import { ServerContext, type LoggedRequest } from './context';
 import { routeAreas } from './routes';
+import { StateFolder, type StateOutcome } from './state_folder';
+import { SEED_VERSION } from './seed/version';
 
 export interface StandInOptions {
   quiet?: boolean;
@@ -11,11 +13,31 @@ export interface StandInOptions {
   harnessRoot?: string;
   /** Allow the "/__test" control routes (tests and the demo; off for nothing else). */
   testRoutes?: boolean;
+  /** Keep the state (accounts, sessions, uploads...) in this folder across restarts; memory only without it. */
+  stateDir?: string;
 }
 
-export async function buildServer(options: StandInOptions = {}): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
+export interface StandIn {
+  app: FastifyInstance;
+  ctx: ServerContext;
+  /** What the state folder held at the start, when there is one. */
+  state?: { dir: string; outcome: StateOutcome };
+}
+
+export async function buildServer(options: StandInOptions = {}): Promise<StandIn> {
   const ctx = new ServerContext({ quiet: options.quiet });
-  const app = Fastify({ logger: false, bodyLimit: 30 * 1024 * 1024 });
+  // Closing ends every connection, also the ones a browser opened ahead and never used: a graceful
+  // close would wait for those until they time out.
+  const app = Fastify({ logger: false, bodyLimit: 30 * 1024 * 1024, forceCloseConnections: true });
+  let state: StandIn['state'];
+  if (options.stateDir) {
+    const folder = new StateFolder(options.stateDir, SEED_VERSION);
+    const opened = folder.open();
+    ctx.store = opened.store;
+    state = { dir: options.stateDir, outcome: opened.outcome };
+    app.addHook('onResponse', async () => folder.saveSoon(() => ctx.store));
+    app.addHook('onClose', async () => folder.saveNow(ctx.store));
+  }
   await app.register(multipart, { limits: { fileSize: 30 * 1024 * 1024 } });
   // Like the real API, an empty JSON body is no body at all (the client always sends the JSON content type).
   app.removeContentTypeParser('application/json');
@@ -76,5 +98,5 @@ export async function buildServer(options: StandInOptions = {}): Promise<{ app: 
     const { registerStaticApp } = await import('./static_app');
     await registerStaticApp(app, options.staticRoot, options.harnessRoot);
   }
-  return { app, ctx };
+  return { app, ctx, state };
 }

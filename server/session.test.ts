@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildServer } from './app';
-import { DEMO_PASSWORDS } from './seed/demo_class';
+import { DEMO_ACCOUNTS, DEMO_IDS, DEMO_PASSWORDS } from './seed/demo_class';
 
 describe('stand-in session routes', () => {
   it('logs in, answers /api/me with the bearer token, and logs out', async () => {
@@ -14,6 +14,38 @@ describe('stand-in session routes', () => {
     await app.inject({ method: 'POST', url: '/api/logout', headers: { authorization: `Bearer ${session_token}` } });
     const after = await app.inject({ method: 'GET', url: '/api/me', headers: { authorization: `Bearer ${session_token}` } });
     expect(after.statusCode).toBe(401);
+  });
+
+  it('seeds the listed accounts of each kind, each signing in with its kind\'s password', async () => {
+    const { app, ctx } = await buildServer({ quiet: true });
+    const kinds = [
+      { ids: DEMO_IDS.leaders, role: 'LEADER', password: DEMO_PASSWORDS.leader },
+      { ids: DEMO_IDS.students, role: 'STUDENT', password: DEMO_PASSWORDS.student },
+      { ids: DEMO_IDS.unverifiedStudents, role: 'STUDENT', password: DEMO_PASSWORDS.student },
+      { ids: DEMO_IDS.pendingApplicants, role: 'STUDENT', password: DEMO_PASSWORDS.student },
+      { ids: DEMO_IDS.returnedApplicants, role: 'STUDENT', password: DEMO_PASSWORDS.student },
+    ];
+    expect(ctx.store.accounts.size).toBe(kinds.reduce((sum, kind) => sum + kind.ids.length, 0));
+    for (const kind of kinds) {
+      for (const id of kind.ids) {
+        const listed = DEMO_ACCOUNTS.find((account) => account.id === id);
+        expect(listed, id).toBeDefined();
+        const login = await app.inject({ method: 'POST', url: '/api/login', payload: { email: listed!.email, password: kind.password } });
+        expect(login.json().account).toMatchObject({ id, roles: [kind.role] });
+      }
+    }
+  });
+
+  it('signs every session out through the test control, or one account\'s', async () => {
+    const { app } = await buildServer({ quiet: true });
+    const signIn = async (email: string) =>
+      `Bearer ${(await app.inject({ method: 'POST', url: '/api/login', payload: { email, password: DEMO_PASSWORDS.student } })).json().session_token}`;
+    const [ada, tunde] = [await signIn('ada@orvix.test'), await signIn('tunde@orvix.test')];
+    const status = async (authorization: string) => (await app.inject({ url: '/api/me', headers: { authorization } })).statusCode;
+    expect((await app.inject({ method: 'DELETE', url: '/__test/sessions', payload: { email: 'ada@orvix.test' } })).json()).toEqual({ ok: true, closed: 1 });
+    expect([await status(ada), await status(tunde)]).toEqual([401, 200]);
+    await app.inject({ method: 'DELETE', url: '/__test/sessions' });
+    expect(await status(tunde)).toBe(401);
   });
 
   it.each([

@@ -16,6 +16,18 @@ export function registerTestControlRoutes(app: FastifyInstance, ctx: ServerConte
     ctx.faults = [];
     return { ok: true };
   });
+  /** Signs out every session, or only those of the account with the given e-mail. */
+  app.delete('/__test/sessions', async (request) => {
+    const email = (request.body as { email?: unknown } | undefined)?.email;
+    const account = typeof email === 'string' ? ctx.store.accountByEmail(email) : null;
+    let closed = 0;
+    for (const [token, accountId] of [...ctx.store.sessions.entries()]) {
+      if (typeof email === 'string' && accountId !== account?.id) continue;
+      ctx.store.closeSession(token);
+      closed += 1;
+    }
+    return { ok: true, closed };
+  });
   app.get('/__test/requests', async () => ({ requests: ctx.requests }));
   app.delete('/__test/requests', async () => {
     ctx.requests = [];

@@ -1,6 +1,6 @@
 import { hashPassword, type Account, type Store } from '../store';
 
-// Demo passwords come from settings; the defaults are only for a local demo.
+// Demo passwords come from settings; the defaults are only for a local demo. One per kind of account.
 export const DEMO_PASSWORDS = {
   leader: process.env.ORVIX_DEMO_LEADER_PASSWORD ?? 'Leader#2026',
   student: process.env.ORVIX_DEMO_STUDENT_PASSWORD ?? 'Student#2026',
@@ -19,24 +19,31 @@ export const DEMO_IDS = {
   /** Applicants on the class's waitlist: one waiting, one returned by the leaders. */
   pendingApplicant: 'acc_pending_ngozi',
   returnedApplicant: 'acc_returned_emeka',
+  // One list per kind of seeded account: tests take their counts from these, never from literals.
+  leaders: ['acc_leader'],
+  students: ['acc_ada', 'acc_tunde'],
+  unverifiedStudents: ['acc_kemi', 'acc_bayo'],
+  pendingApplicants: ['acc_pending_ngozi'],
+  returnedApplicants: ['acc_returned_emeka'],
 };
 
 /** The seeded waitlist, in the order the leaders see it. */
 export const DEMO_APPLICANTS = {
-  pending: [DEMO_IDS.pendingApplicant],
-  returned: [DEMO_IDS.returnedApplicant],
+  pending: DEMO_IDS.pendingApplicants,
+  returned: DEMO_IDS.returnedApplicants,
 };
 
 export const RETURNED_APPLICANT_REASON = 'Your matriculation number is not on the class list. Check it against your slip.';
 
+/** Every seeded account that signs in, as `npm start` lists them. */
 export const DEMO_ACCOUNTS = [
-  { email: 'leader@orvix.test', role: 'class leader', password: () => DEMO_PASSWORDS.leader },
-  { email: 'ada@orvix.test', role: 'student', password: () => DEMO_PASSWORDS.student },
-  { email: 'tunde@orvix.test', role: 'student', password: () => DEMO_PASSWORDS.student },
-  { email: 'kemi@orvix.test', role: 'student, not verified', password: () => DEMO_PASSWORDS.student },
-  { email: 'bayo@orvix.test', role: 'student with a JAMB number, not verified', password: () => DEMO_PASSWORDS.student },
-  { email: 'ngozi@orvix.test', role: 'applicant, waiting', password: () => DEMO_PASSWORDS.student },
-  { email: 'emeka@orvix.test', role: 'applicant, returned', password: () => DEMO_PASSWORDS.student },
+  { id: DEMO_IDS.leader, email: 'leader@orvix.test', role: 'class leader', password: () => DEMO_PASSWORDS.leader },
+  { id: DEMO_IDS.ada, email: 'ada@orvix.test', role: 'student', password: () => DEMO_PASSWORDS.student },
+  { id: DEMO_IDS.tunde, email: 'tunde@orvix.test', role: 'student', password: () => DEMO_PASSWORDS.student },
+  { id: DEMO_IDS.unverifiedMatric, email: 'kemi@orvix.test', role: 'student, not verified', password: () => DEMO_PASSWORDS.student },
+  { id: DEMO_IDS.unverifiedJamb, email: 'bayo@orvix.test', role: 'student with a JAMB number, not verified', password: () => DEMO_PASSWORDS.student },
+  { id: DEMO_IDS.pendingApplicant, email: 'ngozi@orvix.test', role: 'applicant, waiting', password: () => DEMO_PASSWORDS.student },
+  { id: DEMO_IDS.returnedApplicant, email: 'emeka@orvix.test', role: 'applicant, returned', password: () => DEMO_PASSWORDS.student },
 ];
 
 // Hashing is slow on purpose; the demo hashes once per process.

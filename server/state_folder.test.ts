@@ -1,0 +1,91 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { buildServer } from './app';
+import { StateFolder } from './state_folder';
+import { DEMO_IDS, DEMO_PASSWORDS } from './seed/demo_class';
+import { SEED_COURSES } from './seed/vault';
+
+const dirs: string[] = [];
+function folder(): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'orvix-state-test-'));
+  dirs.push(dir);
+  return dir;
+}
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+async function login(app: Awaited<ReturnType<typeof buildServer>>['app'], email: string, password: string): Promise<string> {
+  const reply = await app.inject({ method: 'POST', url: '/api/login', payload: { email, password } });
+  expect(reply.statusCode).toBe(200);
+  return reply.json().session_token;
+}
+
+function pdfForm(title: string, bytes: Buffer) {
+  const boundary = '----orvixstate';
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="course_id"\r\n\r\n${SEED_COURSES.csc303}\r\n`),
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="title"\r\n\r\n${title}\r\n`),
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.pdf"\r\nContent-Type: application/pdf\r\n\r\n`),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+describe('the stand-in state folder', () => {
+  it('keeps sessions, accounts and uploaded files across a restart on the same folder', async () => {
+    const dir = folder();
+    const first = await buildServer({ quiet: true, stateDir: dir });
+    expect(first.state?.outcome).toBe('new');
+    const token = await login(first.app, 'ada@orvix.test', DEMO_PASSWORDS.student);
+    const leader = { authorization: `Bearer ${await login(first.app, 'leader@orvix.test', DEMO_PASSWORDS.leader)}` };
+    const bytes = Buffer.from('%PDF-1.4\n% kept across restarts\n%%EOF\n');
+    const form = pdfForm('Kept notes', bytes);
+    const created = await first.app.inject({ method: 'POST', url: `/api/vault/notes/${DEMO_IDS.community}/upload`, headers: { ...leader, ...form.headers }, payload: form.payload });
+    expect(created.statusCode).toBe(201);
+    const materialId = created.json().id as string;
+    // A new account, signed up with its e-mailed code.
+    expect((await first.app.inject({ method: 'POST', url: '/api/register', payload: { email: 'new@orvix.test', password: 'NewPass#2026' } })).statusCode).toBe(201);
+    const code = (await first.app.inject({ url: '/__test/codes?email=new@orvix.test' })).json().latest;
+    expect((await first.app.inject({ method: 'POST', url: '/api/register/verify', payload: { email: 'new@orvix.test', otp: code } })).statusCode).toBe(200);
+    await first.app.close();
+
+    const again = await buildServer({ quiet: true, stateDir: dir });
+    expect(again.state?.outcome).toBe('restored');
+    const me = await again.app.inject({ url: '/api/me', headers: { authorization: `Bearer ${token}` } });
+    expect(me.statusCode).toBe(200);
+    expect(me.json().email).toBe('ada@orvix.test');
+    await login(again.app, 'new@orvix.test', 'NewPass#2026');
+    const file = await again.app.inject({ url: `/api/vault/notes/${DEMO_IDS.community}/${materialId}/download`, headers: leader });
+    expect(file.statusCode).toBe(200);
+    expect(file.rawPayload.equals(bytes)).toBe(true);
+    await again.app.close();
+
+    // Another folder is another server: nothing of the first is there.
+    const other = await buildServer({ quiet: true, stateDir: folder() });
+    expect((await other.app.inject({ url: '/api/me', headers: { authorization: `Bearer ${token}` } })).statusCode).toBe(401);
+    await other.app.close();
+  });
+
+  it('seeds afresh when the seed version changed or the folder cannot be read', async () => {
+    const dir = folder();
+    const old = new StateFolder(dir, 'old');
+    const opened = old.open();
+    const token = opened.store.openSession(DEMO_IDS.ada);
+    old.saveNow(opened.store);
+
+    const current = new StateFolder(dir, 'current').open();
+    expect(current.outcome).toBe('reseeded');
+    expect(current.store.accountForToken(token)).toBeNull();
+    expect(current.store.accounts.has(DEMO_IDS.ada)).toBe(true);
+    expect(new StateFolder(dir, 'current').open().outcome).toBe('restored');
+
+    writeFileSync(path.join(dir, 'state.json'), '{"seedVersion": "current", "store": ');
+    const broken = new StateFolder(dir, 'current').open();
+    expect(broken.outcome).toBe('reseeded');
+    expect(broken.store.accounts.has(DEMO_IDS.leader)).toBe(true);
+  });
+});
