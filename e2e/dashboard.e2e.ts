@@ -174,4 +174,37 @@ describe('the dashboard in the browser', () => {
     await expect.poll(() => address(page)).toBe('/dashboard?tab=schedule');
     await context.close();
   });
+
+  it.each([
+    [631, '2'],
+    [632, '4'],
+  ])('at %i wide the card grid has %s columns', async (width, columns) => {
+    const context = await suite.browser.newContext({ viewport: { width, height: 844 } });
+    const page = await context.newPage();
+    await logInToDashboard(page, suite.app.url);
+    await expect.poll(() => page.locator('[data-columns]').getAttribute('data-columns')).toBe(columns);
+    await context.close();
+  });
+
+  it('the bell pushes the inbox; back closes it, and a reload with it open lands on the dashboard under it', async () => {
+    const { context, page, errors } = await phonePage(suite.browser);
+    await logInToDashboard(page, suite.app.url);
+    const depth = () => page.evaluate(() => (history.state as { orvixDepth?: number } | null)?.orvixDepth ?? 0);
+    await page.getByRole('button', { name: 'Notifications' }).click();
+    await page.locator('[data-screen="inbox-placeholder"]').waitFor();
+    expect(await depth()).toBe(1);
+    await page.goBack();
+    await page.locator('[data-screen="inbox-placeholder"]').waitFor({ state: 'detached' });
+    expect(await depth()).toBe(0);
+
+    await page.getByRole('button', { name: 'Notifications' }).click();
+    await page.locator('[data-screen="inbox-placeholder"]').waitFor();
+    await page.reload();
+    await waitForCurrent(page, 'home');
+    await expect.poll(depth).toBe(0);
+    expect(address(page)).toBe('/dashboard');
+    expect(await page.locator('[data-screen="inbox-placeholder"]').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
