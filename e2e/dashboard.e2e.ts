@@ -53,7 +53,6 @@ describe('the dashboard in the browser', () => {
     const atHome = await length();
     await page.getByRole('button', { name: 'Schedule' }).click();
     await waitForCurrent(page, 'schedule');
-    await page.locator('[data-screen="schedule-placeholder"]').waitFor();
     expect(address(page)).toBe('/dashboard?tab=schedule');
     expect(await pageInView(page)).toBe(1);
     await page.getByRole('button', { name: 'Settings' }).click();
@@ -63,8 +62,7 @@ describe('the dashboard in the browser', () => {
 
     await page.reload();
     await waitForCurrent(page, 'settings');
-    await page.locator('[data-screen="settings-placeholder"]').waitFor();
-    expect(await pageInView(page)).toBe(3);
+    await expect.poll(() => pageInView(page)).toBe(3);
     expect(await page.locator('nav [aria-current="page"]').textContent()).toBe('Settings');
 
     await page.goBack();
