@@ -120,10 +120,27 @@ describe('stand-in timetable', () => {
     expect(reply.json().detail[0].loc).toEqual(['body', field]);
   });
 
-  it('clones an earlier term’s slots as new active slots', async () => {
+  it.each([
+    [1, 'CSC 307'],
+    [2, 'CSC 308'],
+  ])('imports term %i of the last session as new active slots of this term, never this term\'s own', async (term, code) => {
+    const { app, ctx, leader } = await standIn();
+    const clone = () => app.inject({ method: 'POST', url: '/api/schedule/timetable/clone-from-term', headers: leader, payload: { community_id: C, source_term_sequence: term } });
+    const reply = await clone();
+    expect(reply.statusCode).toBe(201);
+    expect(reply.json()).toEqual([expect.objectContaining({ course_code: code, is_active: true })]);
+    expect(reply.json()[0]).not.toHaveProperty('session_name');
+    const { semester, slots } = scheduleArea(ctx.store);
+    const copy = slots.find((s) => s.id === reply.json()[0].id)!;
+    expect([copy.session_name, copy.term_sequence]).toEqual([semester.session_name, semester.sequence]);
+    // The copies belong to this term, so a second import still copies only last session's slot.
+    expect((await clone()).json()).toHaveLength(1);
+  });
+
+  it.each([0, 3, '1'])('refuses a source term of %j', async (term) => {
     const { app, leader } = await standIn();
-    const reply = await app.inject({ method: 'POST', url: '/api/schedule/timetable/clone-from-term', headers: leader, payload: { community_id: C, source_term_sequence: 0 } });
-    expect(reply.json()).toEqual([expect.objectContaining({ course_code: 'CSC 307', is_active: true })]);
+    const reply = await app.inject({ method: 'POST', url: '/api/schedule/timetable/clone-from-term', headers: leader, payload: { community_id: C, source_term_sequence: term } });
+    expect(reply.statusCode).toBe(422);
   });
 
   it('gives the current academic week of the semester', async () => {

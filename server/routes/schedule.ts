@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireAccount, sendError, type ServerContext } from '../context';
 import type { Account, Store } from '../store';
 import { vaultArea } from './vault';
-import { seedTimetable, type SeedEvent, type SeedLiveOverride, type SeedSemester, type SeedSlot, type SeedExamPaper } from '../seed/timetable';
+import { previousSession, seedTimetable, type SeedEvent, type SeedLiveOverride, type SeedSemester, type SeedSlot, type SeedExamPaper } from '../seed/timetable';
 
 /** The timetable, events, exam papers and semester of every community, with versions and idempotent replies. */
 export interface ScheduleArea {
@@ -63,7 +63,7 @@ function bodyOf(request: FastifyRequest): Record<string, unknown> | null {
 }
 
 function slotJson(slot: SeedSlot) {
-  const { term_sequence: _term, ...wire } = slot;
+  const { term_sequence: _term, session_name: _session, ...wire } = slot;
   return { ...wire, live_override: slot.live_override ? { ...slot.live_override } : null, clash_details: slot.clash_details ? { ...slot.clash_details } : null };
 }
 
@@ -269,6 +269,7 @@ export function registerScheduleRoutes(app: FastifyInstance, ctx: ServerContext)
         suppress_alarm: false,
         has_clash: false,
         clash_details: null,
+        session_name: area().semester.session_name,
         term_sequence: area().semester.sequence,
       };
       if (!timesInOrder(reply, slot)) return reply;
@@ -343,11 +344,13 @@ export function registerScheduleRoutes(app: FastifyInstance, ctx: ServerContext)
     if (!body) return invalid(reply, 'body', 'A JSON object is required.');
     if (body.community_id !== account.community_id) return sendError(reply, 403, 'You are not a leader of this community.');
     const source = body.source_term_sequence;
-    if (typeof source !== 'number' || !Number.isInteger(source) || source < 0) return invalid(reply, 'source_term_sequence', 'source_term_sequence must be a whole number');
-    if (source >= area().semester.sequence) return invalid(reply, 'source_term_sequence', 'Choose an earlier term');
+    if (source !== 1 && source !== 2) return invalid(reply, 'source_term_sequence', 'source_term_sequence must be 1 or 2');
+    // A term of the previous session: this session's slots are never copied again.
+    const { session_name: current, sequence } = area().semester;
+    const last = previousSession(current);
     const created = area()
-      .slots.filter((s) => s.community_id === account.community_id && s.term_sequence === source)
-      .map((s) => ({ ...s, id: ctx.store.newId('slot'), is_active: true, live_override: null, term_sequence: area().semester.sequence }));
+      .slots.filter((s) => s.community_id === account.community_id && last !== null && s.session_name === last && s.term_sequence === source)
+      .map((s) => ({ ...s, id: ctx.store.newId('slot'), is_active: true, live_override: null, session_name: current, term_sequence: sequence }));
     area().slots.push(...created);
     if (created.length > 0) invalidate(account.community_id as string);
     return reply.code(201).send(created.map(slotJson));

@@ -28,8 +28,17 @@ export interface SeedSlot {
   suppress_alarm: boolean;
   has_clash: boolean;
   clash_details: { conflicting_course_code: string; conflicting_slot_id: string; overlap_start: string; overlap_end: string } | null;
-  /** The term the slot was made for (for cloning from an earlier term). */
+  /** The academic session the slot was made for, "2025/2026" (for importing from the last session). */
+  session_name: string;
+  /** The term of that session, 1 or 2. */
   term_sequence: number;
+}
+
+/** The session before a "2025/2026" session, "2024/2025"; null for a name of another form. */
+export function previousSession(session: string): string | null {
+  const match = /^(\d{4})\/(\d{4})$/.exec(session.trim());
+  if (!match || Number(match[2]) !== Number(match[1]) + 1) return null;
+  return `${Number(match[1]) - 1}/${match[1]}`;
 }
 
 export interface SeedEvent {
@@ -116,6 +125,7 @@ export function seedTimetable(now: Date = new Date()): TimetableSeed {
     suppress_alarm: false,
     has_clash: false,
     clash_details: null,
+    session_name: SEED_SEMESTER.session,
     term_sequence: 1,
     ...extra,
   });
@@ -139,7 +149,9 @@ export function seedTimetable(now: Date = new Date()): TimetableSeed {
     }),
     slot('slot_csc303_fri', SEED_COURSES.csc303, 'CSC 303', 'Operating Systems', 4, '08:00', '09:00', 'LT2'),
     slot('slot_csc201_co', null, 'CSC 201', 'Computer Programming II', 1, '16:00', '18:00', 'LT4', { is_carryover: true, carryover_level: '200' }),
-    slot('slot_csc307_old', null, 'CSC 307', 'Software Engineering', 4, '10:00', '12:00', 'LT3', { is_active: false, term_sequence: 0 }),
+    // Last session's timetable, one slot per term, for the import from a previous session.
+    slot('slot_csc307_old', null, 'CSC 307', 'Software Engineering', 4, '10:00', '12:00', 'LT3', { is_active: false, session_name: previousSession(SEED_SEMESTER.session) ?? '', term_sequence: 1 }),
+    slot('slot_csc308_old', null, 'CSC 308', 'Computer Networks', 2, '14:00', '16:00', 'LT2', { is_active: false, session_name: previousSession(SEED_SEMESTER.session) ?? '', term_sequence: 2 }),
     // Every state a student's class card can show, on changes that do not lapse.
     slot('slot_csc305_wed_ca', SEED_COURSES.csc305, 'CSC 305', 'Database Design', 2, '15:00', '16:00', 'Lab 3', {
       live_override: lasting('IN_CLASS', 'In-Class C.A. Test (Lab 3)'),

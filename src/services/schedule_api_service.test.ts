@@ -116,7 +116,7 @@ describe('timetable writes', () => {
     await api().updateEvent(event.id, { eventAt: new Date('2030-03-08T08:30:00Z'), eventType: 'exam', instructions: 'x', title: 'Quiz', venue: null });
     await api().deleteEvent(event.id);
     await api().deleteSlot(created.id);
-    await api().cloneTimetableFromTerm({ communityId: C, sourceTermSequence: 0 });
+    await api().cloneTimetableFromTerm({ communityId: C, sourceTermSequence: 1 });
     const writes = server.ctx.requests.filter((r) => r.method !== 'GET' && r.path !== '/api/login');
     const keyed = writes.filter((r) => r.headers['idempotency-key']).map((r) => `${r.method} ${r.path.replace(created.id, ':slot')}`);
     expect(keyed).toEqual(['POST /api/schedule/slots', 'POST /api/schedule/slots', 'PATCH /api/schedule/slots/:slot/status', 'POST /api/schedule/events']);
