@@ -12,13 +12,13 @@ const shots = process.env.SCREENSHOT_DIR;
 describe('event tools in the browser', () => {
   const suite = useAppAndBrowser();
 
-  async function open(options: { dark?: boolean } = {}) {
+  async function open(options: { dark?: boolean; extra?: number } = {}) {
     const opened = await phonePage(suite.browser, { dark: options.dark });
     await opened.page.goto(`${suite.app.url}/__harness/event_tools.html`);
     await opened.page.waitForFunction(() => 'ready' in window);
     await opened.page.evaluate(
-      ([email, password, dark]) => (window as unknown as { eventTools: { start(e: string, p: string, o: object): Promise<void> } }).eventTools.start(email as string, password as string, { dark }),
-      [LEADER, DEMO_PASSWORDS.leader, options.dark ?? false] as const,
+      ([email, password, dark, extra]) => (window as unknown as { eventTools: { start(e: string, p: string, o: object): Promise<void> } }).eventTools.start(email as string, password as string, { dark, extra }),
+      [LEADER, DEMO_PASSWORDS.leader, options.dark ?? false, options.extra ?? 0] as const,
     );
     await opened.page.waitForSelector('[data-posted-events]');
     return opened;
@@ -138,6 +138,22 @@ describe('event tools in the browser', () => {
     await page.locator('[data-load-more]').click();
     await shot(page, `events_loading_${mode}`);
     await expect.poll(() => counter(page)).toMatch(/^Showing (\d+) of \1$/);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('draws a long list only near the screen, and reaches its last record by scrolling', async () => {
+    const { context, page, errors } = await open({ extra: 200 });
+    await page.locator('[data-load-more]').click();
+    const total = 15 + 200;
+    await expect.poll(() => counter(page)).toBe(`Showing ${total} of ${total}`);
+    await page.locator('[data-virtual]').waitFor();
+    expect(await page.locator('[data-event-card]').count()).toBeLessThan(40);
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await page.locator('[data-event-card="extra-200"]').waitFor();
+    await shot(page, 'events_virtual_end');
+    expect(await page.locator('[data-event-card]').count()).toBeLessThan(40);
+    expect(await page.locator('[data-event-card="extra-1"]').count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });

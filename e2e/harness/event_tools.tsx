@@ -96,14 +96,19 @@ function Host({ initial, isDark }: { initial: CreatorEventItem[]; isDark: boolea
 
 Object.assign(window, {
   eventTools: {
-    async start(email: string, password: string, options: { dark?: boolean } = {}) {
+    /** `extra` appends that many made-up records after the server's, for a long list. */
+    async start(email: string, password: string, options: { dark?: boolean; extra?: number } = {}) {
       await StorageService.init();
       await DatabaseService.init();
       await AuthService.login(email, password);
       const events = await ScheduleApiService.instance.getEvents(community(), { limit: 15, offset: 0 });
       const isDark = options.dark ?? false;
       document.body.style.background = isDark ? '#0A1220' : '#F6F8FD';
-      createRoot(document.getElementById('root')!).render(<Host initial={events.map((e) => CreatorEventItem.fromAcademicEvent(e))} isDark={isDark} />);
+      const extra = Array.from(
+        { length: options.extra ?? 0 },
+        (_, i) => new CreatorEventItem({ id: `extra-${i + 1}`, title: `Extra event ${i + 1}`, type: 'Test', courseCode: 'CSC 301', date: new Date(2031, 0, 1 + i), time: { hour: 9, minute: 0 }, venue: 'LT 9', instructions: '', isHidden: false }),
+      );
+      createRoot(document.getElementById('root')!).render(<Host initial={[...events.map((e) => CreatorEventItem.fromAcademicEvent(e)), ...extra]} isDark={isDark} />);
     },
     setAnswer(value: Answer) {
       answer = value;

@@ -121,7 +121,7 @@ describe('PostedEventsView paging', () => {
     render(<Host initial={many(3)} page={() => []} />);
     const layout = document.querySelector<HTMLElement>('[data-columns]')!;
     expect(layout.dataset.columns).toBe(columns);
-    if (columns === '2') expect([...layout.children].map((c) => [...c.querySelectorAll<HTMLElement>('[data-event-card]')].map((e) => e.dataset.eventCard))).toEqual([['e1', 'e3'], ['e2']]);
+    if (columns === '2') expect([...layout.querySelectorAll('[data-row]')].map((c) => [...c.querySelectorAll<HTMLElement>('[data-event-card]')].map((e) => e.dataset.eventCard))).toEqual([['e1', 'e2'], ['e3']]);
   });
 });
 

@@ -4,7 +4,8 @@ import list from './posted_lists.module.css';
 import search from './posted_events_view.module.css';
 import type { CreatorEventItem } from './event_item_model';
 import { confirmDelete } from './confirm_delete_dialog';
-import { alternateColumns, useAvailableWidth } from './use_available_width';
+import { useAvailableWidth } from './use_available_width';
+import { CardRows } from './card_rows';
 import {
   AlarmIcon,
   CalendarIcon,
@@ -254,35 +255,16 @@ export function PostedEventsView({ isDark, items, onEdit, onToggleHidden, onDele
         <span>No events match this search or filter.</span>
       </div>
     );
-  } else if (twoColumns) {
-    const [left, right] = alternateColumns(shown);
+  } else {
     body = (
       <>
-        <div className={list.columns} data-columns="2">
-          <div className={list.column}>{left.map(_eventCard)}</div>
-          <div className={list.column}>{right.map(_eventCard)}</div>
-        </div>
+        <CardRows items={shown} columns={twoColumns ? 2 : 1} renderCard={_eventCard} estimateHeight={136} />
         {_isLoadingMore ? (
-          <div className={`${list.columns} ${list.gapTop}`} data-loading="">
+          <div className={`${twoColumns ? list.columns : list.column} ${list.gapTop}`} data-loading="">
             <div className={list.column}>{_buildSkeletonCard(isDark)}</div>
             <div className={list.column}>{_buildSkeletonCard(isDark)}</div>
           </div>
         ) : null}
-        {loadCard}
-      </>
-    );
-  } else {
-    body = (
-      <>
-        <div className={list.column} data-columns="1">
-          {shown.map(_eventCard)}
-          {_isLoadingMore ? (
-            <div className={list.column} data-loading="">
-              {_buildSkeletonCard(isDark)}
-              {_buildSkeletonCard(isDark)}
-            </div>
-          ) : null}
-        </div>
         {loadCard}
       </>
     );

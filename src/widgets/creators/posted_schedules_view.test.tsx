@@ -81,14 +81,14 @@ describe('PostedSchedulesView paging', () => {
 
   it.each([
     [649, '1', [['m1', 'm2', 'm3']]],
-    [650, '2', [['m1', 'm3'], ['m2']]],
-  ])('at a width of %i lays the cards in %s column(s)', (width, count, columns) => {
+    [650, '2', [['m1', 'm2'], ['m3']]],
+  ])('at a width of %i lays the cards in %s column(s), the first top left and the second top right', (width, count, rows) => {
     vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(width);
     mount(mondays(3));
     const layout = document.querySelector<HTMLElement>('[data-columns]')!;
     expect(layout.dataset.columns).toBe(count);
-    const lists = count === '1' ? [layout] : [...layout.children];
-    expect(lists.map((c) => [...c.querySelectorAll<HTMLElement>('[data-slot-card]')].map((e) => e.dataset.slotCard))).toEqual(columns);
+    const lines = count === '1' ? [layout] : [...layout.querySelectorAll('[data-row]')];
+    expect(lines.map((c) => [...c.querySelectorAll<HTMLElement>('[data-slot-card]')].map((e) => e.dataset.slotCard))).toEqual(rows);
   });
 });
 

@@ -4,7 +4,8 @@ import list from './posted_lists.module.css';
 import type { CreatorScheduleSlotItem } from './schedule_slot_item_model';
 import { ScheduleStatusToggleSheet } from './schedule_status_toggle_sheet';
 import { confirmDelete } from './confirm_delete_dialog';
-import { alternateColumns, useAvailableWidth } from './use_available_width';
+import { useAvailableWidth } from './use_available_width';
+import { CardRows } from './card_rows';
 import {
   ArrowDownIcon,
   BoltIcon,
@@ -250,28 +251,17 @@ export function PostedSchedulesView({ isDark, items, onEdit, onToggleHidden, onD
         <span>No classes scheduled for {_activeDay}.</span>
       </div>
     );
-  } else if (twoColumns) {
-    const [left, right] = alternateColumns(shown);
+  } else {
     body = (
       <>
-        <div className={list.columns} data-columns="2">
-          <div className={list.column}>{left.map(_slotCard)}</div>
-          <div className={list.column}>{right.map(_slotCard)}</div>
-        </div>
+        <CardRows items={shown} columns={twoColumns ? 2 : 1} renderCard={_slotCard} estimateHeight={150} />
         {skeletons.length > 0 ? (
-          <div className={`${list.columns} ${list.gapTop}`}>
+          <div className={`${twoColumns ? list.columns : list.column} ${list.gapTop}`}>
             <div className={list.column}>{skeletons[0]}</div>
             <div className={list.column}>{skeletons[1]}</div>
           </div>
         ) : null}
       </>
-    );
-  } else {
-    body = (
-      <div className={list.column} data-columns="1">
-        {shown.map(_slotCard)}
-        {skeletons}
-      </div>
     );
   }
 

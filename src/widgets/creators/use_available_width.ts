@@ -15,11 +15,3 @@ export function useAvailableWidth(ref: RefObject<HTMLElement | null>): number {
   }, [ref]);
   return width;
 }
-
-/** Records alternating between two columns: the 1st, 3rd ... left, the 2nd, 4th ... right. */
-export function alternateColumns<T>(items: readonly T[]): [T[], T[]] {
-  const left: T[] = [];
-  const right: T[] = [];
-  items.forEach((item, index) => (index % 2 === 0 ? left : right).push(item));
-  return [left, right];
-}
