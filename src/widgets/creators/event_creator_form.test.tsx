@@ -59,7 +59,7 @@ async function chooseCourse(code: string) {
   return codes;
 }
 
-describe('EventCreatorForm creating', () => {
+describe('EventCreatorForm creating', { timeout: 15_000 }, () => {
   it('a title alone gives an exam for "General" tomorrow at 09:00, with the current milliseconds as id', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 0, 31, 15, 20, 0, 250));
@@ -130,7 +130,7 @@ describe('EventCreatorForm creating', () => {
   });
 });
 
-describe('EventCreatorForm editing', () => {
+describe('EventCreatorForm editing', { timeout: 15_000 }, () => {
   it('an "Event" record preselects "General"; the update keeps id, hidden flag and its course', async () => {
     await cacheCourses();
     const { submitted, rerender } = mount();

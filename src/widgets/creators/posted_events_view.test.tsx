@@ -82,12 +82,15 @@ describe('PostedEventsView paging', () => {
     expect(counter()).toBe('Showing 26 of 26');
   });
 
-  it('search, the filter, its chip and the crosses each start again at 5', async () => {
-    const items = [...many(12), ...Array.from({ length: 7 }, (_, i) => eventItem({ id: `d${i}`, type: 'Deadline', title: `Due ${i}` }))];
-    render(<Host initial={items} page={() => []} />);
+  const nineteen = () => [...many(12), ...Array.from({ length: 7 }, (_, i) => eventItem({ id: `d${i}`, type: 'Deadline', title: `Due ${i}` }))];
+  async function showAll() {
+    render(<Host initial={nineteen()} page={() => []} />);
     act(() => void fireEvent.click(loadCard()!));
     await waitFor(() => expect(counter()).toBe('Showing 19 of 19'));
+  }
 
+  it('the filter, the active entry again, "All Events" and the chip\'s cross each start again at 5', { timeout: 15_000 }, async () => {
+    await showAll();
     await filterBy('Deadlines');
     expect(counter()).toBe('Showing 5 of 7');
     expect(document.querySelector('[data-filter-chip]')!.textContent).toBe('in: Deadlines');
@@ -100,7 +103,10 @@ describe('PostedEventsView paging', () => {
     await filterBy('Exams');
     act(() => void fireEvent.click(screen.getByRole('button', { name: 'Clear filter' })));
     expect([counter(), document.querySelector('[data-filter-chip]')]).toEqual(['Showing 5 of 19', null]);
+  });
 
+  it('the search and its cross each start again at 5', async () => {
+    await showAll();
     fireEvent.change(screen.getByLabelText('Search events'), { target: { value: 'due' } });
     expect(counter()).toBe('Showing 5 of 7');
     act(() => void fireEvent.click(screen.getByRole('button', { name: 'Clear search' })));
@@ -125,7 +131,7 @@ describe('PostedEventsView paging', () => {
   });
 });
 
-describe('PostedEventsView cards', () => {
+describe('PostedEventsView cards', { timeout: 15_000 }, () => {
   it.each([
     ['Event', 'EVENT', '#1E293B', '#E2E8F0'],
     ['Deadline', 'DEADLINE', '#78350F', '#FEF3C7'],

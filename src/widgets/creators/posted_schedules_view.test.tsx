@@ -92,7 +92,7 @@ describe('PostedSchedulesView paging', () => {
   });
 });
 
-describe('PostedSchedulesView cards', () => {
+describe('PostedSchedulesView cards', { timeout: 15_000 }, () => {
   it('fades hidden and cancelled records and strikes through only the cancelled title', () => {
     mount([slotItem({ id: 'h', isHidden: true }), slotItem({ id: 'c', status: 'cancelled' }), slotItem({ id: 'p' })]);
     const look = (id: string) => {

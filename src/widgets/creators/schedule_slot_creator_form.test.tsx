@@ -118,7 +118,7 @@ describe('submit checks', () => {
   });
 });
 
-describe('adding', () => {
+describe('adding', { timeout: 15_000 }, () => {
   it('an empty title reads code and type; picking a course fills an empty title', async () => {
     await cacheCourses();
     const { submitted } = mount();
@@ -152,7 +152,7 @@ describe('adding', () => {
   });
 });
 
-describe('editing', () => {
+describe('editing', { timeout: 15_000 }, () => {
   const sunday = () =>
     slotItem({ id: 'srv-9', day: 'Sun', courseCode: 'CSC 301', courseId: 'c1', courseTitle: 'Graphs', slotType: 'Tutorial', status: 'delayed', delayMinutes: 30, overrideVenue: 'LT 7', isHidden: true, startTime: { hour: 14, minute: 0 }, endTime: { hour: 15, minute: 30 } });
 

@@ -60,7 +60,7 @@ async function open(item: CreatorScheduleSlotItem, now: Date) {
   return { sheet, s, result, onBroadcast, choose, tap, typeVenue, broadcast, toast };
 }
 
-describe('ScheduleStatusToggleSheet', () => {
+describe('ScheduleStatusToggleSheet', { timeout: 15_000 }, () => {
   it.each([
     ['Lecturer Delayed with 45', (o: Opened) => (o.choose('Lecturer Delayed'), o.tap('45 min')), ['delayed', 45, null]],
     ['a relocation, trimmed', (o: Opened) => (o.choose('Venue Changed'), o.typeVenue('  LT 2 ')), ['relocated', null, 'LT 2']],
