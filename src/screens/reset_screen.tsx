@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
-import { useLocation, useNavigate } from 'react-router';
 import styles from './reset_screen.module.css';
 import { AuthService } from '../services/auth_service';
+import { useEntryBackGuard } from './entry_back_guard';
 import { CurvedBg } from '../widgets/curved_bg';
 import {
   emptyOtp,
@@ -40,18 +40,6 @@ const EMAIL_HINT = 'Email address';
 const NEW_PASSWORD_HINT = 'New password';
 const CONFIRM_HINT = 'Confirm new password';
 
-/** What the reset screen keeps in its history entries. */
-interface ResetHistoryState {
-  /** Opened on top of the login screen, which going back returns to. */
-  fromLogin?: boolean;
-  /** The entry pushed over the screen's own so that the browser's back comes to the screen first. */
-  resetBackGuard?: boolean;
-}
-
-function historyState(value: unknown): ResetHistoryState {
-  return value !== null && typeof value === 'object' ? (value as ResetHistoryState) : {};
-}
-
 const BOX_SIZES: Record<WidthClass, { boxSize: number; gap: number; fontSize: number }> = {
   wide: { boxSize: 52, gap: 12, fontSize: 22 },
   medium: { boxSize: 48, gap: 10, fontSize: 20 },
@@ -65,8 +53,6 @@ function afterNextFrame(run: () => void): void {
 
 /** Route "/reset": e-mail, six-digit code, new password and the confirmation, on one route. */
 export function ResetScreen() {
-  const navigate = useNavigate();
-  const location = useLocation();
   const widthClass = useWidthClass();
 
   const [step, setStep] = useState<Step>(1);
@@ -102,61 +88,22 @@ export function ResetScreen() {
     };
   }, []);
 
-  // Back handling. A guard entry stays on top of the screen's own history entry, so the browser's
-  // back arrives here as the guard being popped; the screen then acts and, if it stays, puts the
-  // guard back.
-  const guardUp = useRef(false);
-  const baseState = historyState(location.state);
-  const fromLogin = baseState.fromLogin === true;
-
-  const pushGuard = useCallback(() => {
-    const { resetBackGuard: _ignored, ...rest } = historyState(location.state);
-    navigate(`${location.pathname}${location.search}`, { state: { ...rest, resetBackGuard: true } satisfies ResetHistoryState });
-  }, [location.pathname, location.search, location.state, navigate]);
-
-  /** Closes the screen: back to the screen beneath, or to the login screen when there is none. */
-  const close = useCallback(
-    (guardOnTop: boolean) => {
-      if (fromLogin) navigate(guardOnTop ? -2 : -1);
-      else navigate('/', { replace: true });
-    },
-    [fromLogin, navigate],
-  );
-
   const handleBack = () => {
     const current = stepNow.current;
     if (current === 2 || current === 3) {
       setStep((current - 1) as Step);
-      pushGuard();
+      guard.stay('/reset');
     } else {
-      close(false);
+      guard.leaveToLogin();
     }
   };
-  const handleBackNow = useRef(handleBack);
-  handleBackNow.current = handleBack;
-
-  useEffect(() => {
-    if (historyState(location.state).resetBackGuard) {
-      guardUp.current = true;
-      return;
-    }
-    if (guardUp.current) {
-      guardUp.current = false;
-      handleBackNow.current();
-      return;
-    }
-    pushGuard();
-    // Only a change of history entry matters here.
-  }, [location.key]);
+  const guard = useEntryBackGuard(handleBack, '/reset');
 
   /** The back arrow: the same path as the browser's back. */
-  const backArrow = () => {
-    if (guardUp.current) navigate(-1);
-    else handleBack();
-  };
+  const backArrow = guard.pressBack;
 
   /** "Login" and "Back to Login". */
-  const toLogin = () => close(guardUp.current);
+  const toLogin = guard.leaveToLogin;
 
   // Step 1.
 
