@@ -227,6 +227,8 @@ describe('sign-up wizard in the browser', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     const dialog = page.getByRole('dialog', { name: 'Return to Login?' });
     await dialog.getByText('Your email has been verified.', { exact: false }).waitFor();
+    // The dialog lies outside the screen, yet its main button keeps the screen's navy fill.
+    expect(await dialog.getByRole('button', { name: 'Return to Login' }).evaluate((b) => getComputedStyle(b).backgroundColor)).toBe('rgb(3, 23, 80)');
     await dialog.getByRole('button', { name: 'Stay' }).click();
     await dialog.waitFor({ state: 'detached' });
     expect(await page.getByPlaceholder('First name').inputValue()).toBe('Half typed');
