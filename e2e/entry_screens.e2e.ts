@@ -44,8 +44,8 @@ describe('entry screens in the browser', () => {
     const { context, page } = await phonePage(suite.browser);
     await openLoginForm(page);
     await logIn(page, 'ada@orvix.test', DEMO_PASSWORDS.student);
-    await page.waitForURL((url) => url.pathname === '/signup');
-    expect(path(page)).toBe('/signup?step=4');
+    // The route table's address; the wizard then adds what the server says ("&approved=true").
+    await page.waitForURL((url) => url.pathname === '/signup' && url.searchParams.get('step') === '4');
     expect(await page.locator('[data-screen="signup"]').getAttribute('data-step')).toBe('4');
     await context.close();
   });

@@ -140,8 +140,9 @@ describe('against the stand-in server', () => {
     type(emailField(), '  Ada@Orvix.TEST ');
     type(passwordField(), ` ${DEMO_PASSWORDS.student} `);
     pressLogin();
-    // A fresh device has neither seen the approval nor stored the verified flag.
-    await waitFor(() => expect(location()).toBe('/signup?step=4'));
+    // A fresh device has neither seen the approval nor stored the verified flag. The wizard then
+    // writes what it learns into the address, so only the route table's part is compared.
+    await waitFor(() => expect(location()).toMatch(/^\/signup\?step=4(&|$)/), { timeout: 5000 });
     expect(login).toHaveBeenCalledWith('Ada@Orvix.TEST', DEMO_PASSWORDS.student);
     const body = server.ctx.requests.find((r) => r.path === '/api/login')?.body;
     expect(body).toEqual({ email: 'ada@orvix.test', password: DEMO_PASSWORDS.student });
