@@ -73,6 +73,9 @@ export function useEntryBackGuard(onBack: () => void, initialAddress: string): E
       onBackNow.current();
       return;
     }
+    // A back taken before this entry was drawn has already left it: nothing to guard.
+    const current = typeof window === 'undefined' ? null : (window.history.state as { key?: string } | null);
+    if (current?.key !== undefined && current.key !== location.key) return;
     pushGuard();
     // Every navigation counts, even a return to the same entry before the guard was reported.
   }, [location]);
