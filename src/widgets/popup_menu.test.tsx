@@ -39,6 +39,8 @@ describe('showPopupMenu', () => {
   it.each([
     ['a tap outside', () => fireEvent.click(document.querySelector('[data-menu-veil]')!)],
     ['Escape', () => fireEvent.keyDown(screen.getByRole('menu'), { key: 'Escape' })],
+    ['a scroll of the page under it', () => fireEvent.scroll(window)],
+    ['a resize', () => fireEvent(window, new Event('resize'))],
   ])('completes with nothing on %s', async (_how, dismiss) => {
     const { result } = await open();
     await act(async () => dismiss());

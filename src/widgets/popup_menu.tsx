@@ -117,14 +117,27 @@ export function showPopupMenu<T>(anchor: Element | null | undefined, entries: re
       return;
     }
     let closed = false;
+    const view = anchor.ownerDocument.defaultView;
+    // The menu stands by its anchor: once the page scrolls or resizes under it, it closes.
+    const dismiss = (event: Event) => {
+      if (event.type === 'scroll' && event.target instanceof Node && entry?.element.contains(event.target)) return;
+      close(undefined);
+    };
     const close = (value: T | undefined) => {
       if (closed) return;
       closed = true;
+      view?.removeEventListener('scroll', dismiss, true);
+      view?.removeEventListener('resize', dismiss);
       entry?.remove();
       if (anchor.isConnected && anchor instanceof HTMLElement) anchor.focus({ preventScroll: true });
       resolve(value);
     };
     const entry = insertOverlayEntry(anchor, OverlayLayer.sheet, <PopupMenuView anchor={anchor.getBoundingClientRect()} entries={entries} options={options} onClose={close} />);
-    if (!entry) resolve(undefined);
+    if (!entry) {
+      resolve(undefined);
+      return;
+    }
+    view?.addEventListener('scroll', dismiss, true);
+    view?.addEventListener('resize', dismiss);
   });
 }
