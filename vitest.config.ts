@@ -11,5 +11,7 @@ export default defineConfig({
     environment: 'node',
     setupFiles: ['src/test/setup.ts'],
     restoreMocks: true,
+    // The stand-in serves its "/__test/" control routes only when asked.
+    env: { ORVIX_TEST_ROUTES: '1' },
   },
 });

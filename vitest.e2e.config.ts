@@ -9,5 +9,7 @@ export default defineConfig({
     hookTimeout: 60_000,
     fileParallelism: true,
     maxWorkers: 4,
+    // The stand-in serves its "/__test/" control routes only when asked.
+    env: { ORVIX_TEST_ROUTES: '1' },
   },
 });

@@ -18,12 +18,12 @@ async function underShell(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', undefined, { timeout: INSTALL_TIMEOUT });
 }
 
-/** Where a start ends up: the splash moves on by itself after its short opening, so give it the time. */
+/** Where a start ends up, once the splash has moved on by itself after its short opening. */
 async function landing(page: Page): Promise<string> {
-  await page.locator('[data-screen]').first().waitFor();
-  await page
-    .waitForFunction(() => document.querySelector('[data-screen]')?.getAttribute('data-screen') !== 'splash', undefined, { timeout: 2500 })
-    .catch(() => undefined);
+  await page.waitForFunction(() => {
+    const shown = document.querySelector('[data-screen]')?.getAttribute('data-screen');
+    return Boolean(shown) && shown !== 'splash';
+  });
   const screen = await page.locator('[data-screen]').first().getAttribute('data-screen');
   const url = new URL(page.url());
   return `${url.pathname}${url.search} ${screen}`;
@@ -110,6 +110,8 @@ describe('offline app shell', { timeout: 150_000 }, () => {
     await page.goto(`${online.url}/`);
     expect((await refreshed).status()).toBe(200);
     await underShell(page);
+    // A first start on a new device shows the approval notice once, then moves on to the dashboard.
+    await page.locator('[data-screen="dashboard"]').waitFor({ timeout: INSTALL_TIMEOUT });
     await page.goto(`${online.url}/`);
     const onlineLanding = await landing(page);
 

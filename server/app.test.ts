@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createConnection } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app';
+import { DEMO_PASSWORDS } from './seed/demo_class';
 
 describe('closing the stand-in', () => {
   it('ends a connection a browser opened ahead and never used, instead of waiting for it', async () => {
@@ -16,5 +17,93 @@ describe('closing the stand-in', () => {
     await app.close();
     await ended;
     expect(socket.destroyed).toBe(true);
+  });
+});
+
+/** Every "/__test/" route of a server started for tests, with its methods. */
+async function testRoutesOf(): Promise<{ method: string; url: string }[]> {
+  const { app } = await buildServer({ quiet: true, testRoutes: true });
+  await app.ready();
+  const routes: { method: string; url: string }[] = [];
+  for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
+    const found = /(\/__test\/\S+) \(([^)]+)\)/.exec(line);
+    if (!found) continue;
+    for (const method of found[2].split(', ')) if (method !== 'HEAD') routes.push({ method, url: found[1] });
+  }
+  await app.close();
+  return routes;
+}
+
+describe('the test routes', () => {
+  afterEach(() => vi.unstubAllEnvs());
+
+  it('are all absent from a server not started for tests, and do nothing there', async () => {
+    vi.stubEnv('ORVIX_TEST_ROUTES', '');
+    const routes = await testRoutesOf();
+    expect(routes.map((route) => route.url)).toEqual(expect.arrayContaining(['/__test/faults', '/__test/codes', '/__test/requests', '/__test/semester']));
+    const { app, ctx } = await buildServer({ quiet: true });
+    for (const route of routes) {
+      const reply = await app.inject({ method: route.method as 'GET', url: route.url, payload: route.method === 'GET' || route.method === 'DELETE' ? undefined : { path: '/api/me', status: 503 } });
+      expect(reply.statusCode, `${route.method} ${route.url}`).toBe(404);
+    }
+    expect(ctx.faults).toEqual([]);
+    expect((await app.inject({ url: '/api/me' })).statusCode).toBe(401);
+  });
+
+  it.each([
+    ['the option', { testRoutes: true }, ''],
+    ['ORVIX_TEST_ROUTES=1', {}, '1'],
+  ])('are there when asked for by %s', async (_label, options, setting) => {
+    vi.stubEnv('ORVIX_TEST_ROUTES', setting);
+    const { app } = await buildServer({ quiet: true, ...options });
+    expect((await app.inject({ url: '/__test/codes?email=ada@orvix.test' })).statusCode).toBe(200);
+  });
+
+  it('log request bodies with passwords, codes and tokens replaced', async () => {
+    const { app } = await buildServer({ quiet: true, testRoutes: true });
+    const secrets = [DEMO_PASSWORDS.student, 'NewSecret#99'];
+    await app.inject({ method: 'POST', url: '/api/login', payload: { email: 'ada@orvix.test', password: DEMO_PASSWORDS.student } });
+    await app.inject({ method: 'POST', url: '/api/password/forgot', payload: { email: 'ada@orvix.test' } });
+    const code = (await app.inject({ url: '/__test/codes?email=ada@orvix.test' })).json().latest as string;
+    const ticket = (await app.inject({ method: 'POST', url: '/api/password/verify-otp', payload: { email: 'ada@orvix.test', otp: code } })).json().reset_ticket as string;
+    await app.inject({ method: 'POST', url: '/api/password/reset', payload: { ticket, password: 'NewSecret#99' } });
+    await app.inject({ method: 'POST', url: '/api/notifications/devices', payload: { token: 'push-token-1', platform: 'ANDROID' } });
+    secrets.push(code, ticket, 'push-token-1');
+
+    const log = await app.inject({ url: '/__test/requests' });
+    for (const secret of secrets) expect(log.body).not.toContain(secret);
+    const bodies = (log.json().requests as { path: string; body: unknown }[]).map((entry) => [entry.path, entry.body]);
+    expect(bodies).toEqual([
+      ['/api/login', { email: 'ada@orvix.test', password: '***' }],
+      ['/api/password/forgot', { email: 'ada@orvix.test' }],
+      ['/api/password/verify-otp', { email: 'ada@orvix.test', otp: '***' }],
+      ['/api/password/reset', { ticket: '***', password: '***' }],
+      ['/api/notifications/devices', { token: '***', platform: 'ANDROID' }],
+    ]);
+  });
+
+  it('print e-mailed codes on the console of a server that is not quiet', async () => {
+    const printed = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { app } = await buildServer({ testRoutes: true });
+    await app.inject({ method: 'POST', url: '/api/password/forgot', payload: { email: 'ada@orvix.test' } });
+    const code = (await app.inject({ url: '/__test/codes?email=ada@orvix.test' })).json().latest as string;
+    expect(printed.mock.calls.flat().join('\n')).toContain(`ada@orvix.test: ${code}`);
+  });
+
+  it.each([
+    ['a list', []],
+    ['no path', { status: 503 }],
+    ['a path that is no text', { path: 5 }],
+    ['a status that is text', { path: '/api/me', status: '500' }],
+    ['a status out of range', { path: '/api/me', status: 42 }],
+    ['a negative delay', { path: '/api/me', delayMs: -1 }],
+    ['a misspelt field', { path: '/api/me', stauts: 503 }],
+  ])('refuse a fault with %s, leaving the API as it was', async (_label, fault) => {
+    const { app, ctx } = await buildServer({ quiet: true, testRoutes: true });
+    const reply = await app.inject({ method: 'POST', url: '/__test/faults', payload: fault });
+    expect(reply.statusCode).toBe(400);
+    expect(typeof reply.json().detail).toBe('string');
+    expect(ctx.faults).toEqual([]);
+    expect((await app.inject({ url: '/api/me' })).statusCode).toBe(401);
   });
 });

@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
-import { ServerContext, type LoggedRequest } from './context';
+import { ServerContext, withoutSecrets, type LoggedRequest } from './context';
 import { routeAreas } from './routes';
 import { StateFolder, type StateOutcome } from './state_folder';
 import { SEED_VERSION } from './seed/version';
@@ -11,7 +11,10 @@ export interface StandInOptions {
   staticRoot?: string;
   /** Serve the test-only harness pages from this folder at "/__harness/". */
   harnessRoot?: string;
-  /** Allow the "/__test" control routes (tests and the demo; off for nothing else). */
+  /**
+   * Serve the "/__test/" control routes. The test set-up turns them on (here or with the setting
+   * `ORVIX_TEST_ROUTES=1`, which is also the way to have them by hand); without either they are absent.
+   */
   testRoutes?: boolean;
   /** Keep the state (accounts, sessions, uploads...) in this folder across restarts; memory only without it. */
   stateDir?: string;
@@ -52,8 +55,15 @@ export async function buildServer(options: StandInOptions = {}): Promise<StandIn
     }
   });
 
+  // The one gate of every "/__test/" route, whichever area registers it.
+  const testRoutes = options.testRoutes ?? process.env.ORVIX_TEST_ROUTES === '1';
+  app.addHook('onRequest', async (request, reply) => {
+    if (!testRoutes && request.url.startsWith('/__test/')) return reply.code(404).send({ detail: 'Not Found' });
+  });
+
   // Every API request is logged, faulted ones included; the body is added once it is parsed.
   const logged = new WeakMap<object, LoggedRequest>();
+  const droppedAfter = new WeakSet<object>();
   app.addHook('onRequest', async (request, reply) => {
     const path = request.url.split('?')[0];
     if (!path.startsWith('/api/')) return;
@@ -78,6 +88,10 @@ export async function buildServer(options: StandInOptions = {}): Promise<StandIn
       request.raw.socket.destroy();
       return reply.hijack();
     }
+    if (fault.dropAfter) {
+      droppedAfter.add(request);
+      return;
+    }
     if (fault.status !== undefined) {
       return reply.code(fault.status).send(fault.body ?? null);
     }
@@ -86,13 +100,24 @@ export async function buildServer(options: StandInOptions = {}): Promise<StandIn
   app.addHook('preHandler', async (request) => {
     const entry = logged.get(request);
     if (!entry) return;
-    entry.body = entry.headers['content-type']?.startsWith('multipart/') ? '[multipart]' : request.body;
+    if (entry.headers['content-type']?.startsWith('multipart/')) {
+      entry.body = '[multipart]';
+      return;
+    }
+    // The log keeps no secret; a test that must see what was sent listens here instead.
+    entry.body = withoutSecrets(request.body);
+    ctx.bus.emit('request-body', { method: entry.method, path: entry.path, body: request.body });
   });
 
-  for (const register of routeAreas) {
-    if (register.name === 'registerTestControlRoutes' && options.testRoutes === false) continue;
-    register(app, ctx);
-  }
+  // The request was applied; its reply is lost on the way.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!droppedAfter.has(request)) return payload;
+    request.raw.socket?.destroy();
+    reply.hijack();
+    return payload;
+  });
+
+  for (const register of routeAreas) register(app, ctx);
 
   if (options.staticRoot) {
     const { registerStaticApp } = await import('./static_app');

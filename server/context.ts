@@ -12,6 +12,8 @@ export interface Fault {
   delayMs?: number;
   /** Drop the connection without a reply. */
   drop?: boolean;
+  /** Apply the request, then drop the connection instead of replying. */
+  dropAfter?: boolean;
   /** How many matching requests it applies to; absent means every one. */
   times?: number;
 }
@@ -72,6 +74,42 @@ export class ServerContext {
     }
     return null;
   }
+}
+
+const FAULT_FIELDS: Record<keyof Fault, (value: unknown) => boolean> = {
+  method: (v) => typeof v === 'string' && v.length > 0,
+  path: (v) => typeof v === 'string' && v.length > 0,
+  status: (v) => Number.isInteger(v) && (v as number) >= 100 && (v as number) <= 599,
+  body: () => true,
+  delayMs: (v) => typeof v === 'number' && Number.isFinite(v) && v >= 0,
+  drop: (v) => typeof v === 'boolean',
+  dropAfter: (v) => typeof v === 'boolean',
+  times: (v) => Number.isInteger(v) && (v as number) >= 0,
+};
+
+/** Why a fault sent to the test control cannot be used, or null when it can. */
+export function faultProblem(value: unknown): string | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return 'A fault is an object.';
+  const fault = value as Record<string, unknown>;
+  if (fault.path === undefined) return 'A fault needs a path.';
+  for (const [key, given] of Object.entries(fault)) {
+    const valid = FAULT_FIELDS[key as keyof Fault];
+    if (!valid) return `Unknown fault field "${key}".`;
+    if (given !== undefined && !valid(given)) return `Unusable fault field "${key}".`;
+  }
+  return null;
+}
+
+// Field names whose values the request log never keeps.
+const SECRET_FIELD = /password|token|ticket|secret|^otp$|^code$/i;
+
+/** A copy of a request body with passwords, codes and tokens replaced by "***". */
+export function withoutSecrets(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withoutSecrets);
+  if (typeof value !== 'object' || value === null) return value;
+  return Object.fromEntries(
+    Object.entries(value as Record<string, unknown>).map(([key, given]) => [key, SECRET_FIELD.test(key) && given !== null && given !== undefined ? '***' : withoutSecrets(given)]),
+  );
 }
 
 /** A reply in the server's error shape. */

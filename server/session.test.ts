@@ -16,7 +16,8 @@ describe('stand-in session routes', () => {
     expect(after.statusCode).toBe(401);
   });
 
-  it('seeds the listed accounts of each kind, each signing in with its kind\'s password', async () => {
+  // Every sign-in hashes a password on purpose slowly: on a busy machine this takes a while.
+  it('seeds the listed accounts of each kind, each signing in with its kind\'s password', { timeout: 30_000 }, async () => {
     const { app, ctx } = await buildServer({ quiet: true });
     const kinds = [
       { ids: DEMO_IDS.leaders, role: 'LEADER', password: DEMO_PASSWORDS.leader },

@@ -36,7 +36,8 @@ function pdfForm(title: string, bytes: Buffer) {
 }
 
 describe('the stand-in state folder', () => {
-  it('keeps sessions, accounts and uploaded files across a restart on the same folder', async () => {
+  // Sign-ups and sign-ins hash passwords on purpose slowly: on a busy machine this takes a while.
+  it('keeps sessions, accounts and uploaded files across a restart on the same folder', { timeout: 30_000 }, async () => {
     const dir = folder();
     const first = await buildServer({ quiet: true, stateDir: dir });
     expect(first.state?.outcome).toBe('new');

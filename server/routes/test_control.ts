@@ -1,13 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import type { Fault, ServerContext } from '../context';
+import { faultProblem, sendError, type Fault, type ServerContext } from '../context';
 
-/** Routes for tests: faults, the request log, a reset, and the event stream's controls. */
+/** Routes for tests (behind the one gate in app.ts): faults, the request log, a reset, sessions, and the event stream's controls. */
 export function registerTestControlRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/__test/reset', async () => {
     ctx.reset();
     return { ok: true };
   });
-  app.post('/__test/faults', async (request) => {
+  app.post('/__test/faults', async (request, reply) => {
+    const problem = faultProblem(request.body);
+    if (problem) return sendError(reply, 400, problem);
     const fault = request.body as Fault;
     ctx.faults.push({ ...fault });
     return { ok: true, faults: ctx.faults.length };

@@ -144,7 +144,7 @@ describe('against the stand-in server', () => {
     // writes what it learns into the address, so only the route table's part is compared.
     await waitFor(() => expect(location()).toMatch(/^\/signup\?step=4(&|$)/), { timeout: 5000 });
     expect(login).toHaveBeenCalledWith('Ada@Orvix.TEST', DEMO_PASSWORDS.student);
-    const body = server.ctx.requests.find((r) => r.path === '/api/login')?.body;
+    const body = server.sentBodies('/api/login')[0];
     expect(body).toEqual({ email: 'ada@orvix.test', password: DEMO_PASSWORDS.student });
     expect(StorageService.getAccessToken()).toBeTruthy();
   });

@@ -140,7 +140,7 @@ describe('against the stand-in server', () => {
     it('sends the e-mail normalised and the password unchanged, stores the account in order, then registers push and starts sync', async () => {
       const writes = recordWrites();
       const result = await AuthService.login('  Leader@ORVIX.test ', DEMO_PASSWORDS.leader);
-      expect(requestsTo('/api/login')[0].body).toEqual({ email: 'leader@orvix.test', password: DEMO_PASSWORDS.leader });
+      expect(server.sentBodies('/api/login')[0]).toEqual({ email: 'leader@orvix.test', password: DEMO_PASSWORDS.leader });
       expect(result.sessionToken).not.toBe('');
       expect(writes).toEqual([
         `access_token=${JSON.stringify(result.sessionToken)}`,
@@ -160,7 +160,7 @@ describe('against the stand-in server', () => {
 
     it('keeps spaces around the password', async () => {
       await fail(AuthService.login('ada@orvix.test', '  pass word  '));
-      expect(requestsTo('/api/login')[0].body).toEqual({ email: 'ada@orvix.test', password: '  pass word  ' });
+      expect(server.sentBodies('/api/login')[0]).toEqual({ email: 'ada@orvix.test', password: '  pass word  ' });
     });
 
     it('starts sync with no community when the reply has none, and stores none', async () => {
@@ -304,7 +304,7 @@ describe('against the stand-in server', () => {
       const accountId = StorageService.getAccountId()!;
       await StorageService.setTheme('dark');
       await AuthService.deleteAccount('  spaced secret  ');
-      expect(requestsTo('/api/account/me')[0].body).toEqual({ password: '  spaced secret  ' });
+      expect(server.sentBodies('/api/account/me')[0]).toEqual({ password: '  spaced secret  ' });
       expect(calls).toEqual(['resetSyncEngineForAccount', 'unregisterPushDevice', 'cancelAllClassReminders', `wipeAccountVault(["${accountId}"])`, 'wipeDatabase']);
       expect(testPlatform().preferences.keys()).toEqual([]);
       expect(StorageService.getAccessToken()).toBeNull();

@@ -167,7 +167,7 @@ describe('device registration', () => {
   it('registers with the upper-cased platform and revokes the token', async () => {
     const id = await service().registerDevice('fcm-token-1', 'android');
     expect(id).toEqual(expect.any(String));
-    expect(server.ctx.requests.at(-1)?.body).toEqual({ token: 'fcm-token-1', platform: 'ANDROID' });
+    expect(server.sentBodies(server.ctx.requests.at(-1)!.path).at(-1)).toEqual({ token: 'fcm-token-1', platform: 'ANDROID' });
     expect(await service().revokeDeviceByToken('fcm-token-1', 'android')).toBe(true);
     expect(await service().revokeDeviceByToken('fcm-token-1', 'android')).toBe(false);
   });
