@@ -49,7 +49,7 @@ interface OrvixRequestConfig extends InternalAxiosRequestConfig {
 
 declare module 'axios' {
   interface AxiosRequestConfig {
-    /** Per-request extras; "retried" belongs to the client. */
+    /** Per-request extras; "retried" belongs to the client, "noRepeat" keeps a request from being repeated. */
     extra?: Record<string, unknown>;
   }
 }
@@ -163,7 +163,8 @@ export class ApiClient {
   }
 
   /** A request is repeated after a lost connection only when doing it twice is harmless. */
-  private static mayRepeat(config: InternalAxiosRequestConfig): boolean {
+  private static mayRepeat(config: OrvixRequestConfig): boolean {
+    if (config.extra?.noRepeat === true) return false;
     const method = (config.method ?? 'get').toLowerCase();
     if (REPEATABLE_METHODS.has(method)) return true;
     const headers = AxiosHeaders.from(config.headers);

@@ -330,6 +330,35 @@ describe('against the stand-in server', () => {
       expect(server.ctx.store.accounts.has('acc_ada')).toBe(true);
     });
 
+    it('on a lost reply sends the deletion once, asks whether the account is there and, since it is gone, finishes the wipe', async () => {
+      await AuthService.login('tunde@orvix.test', DEMO_PASSWORDS.student);
+      calls = [];
+      server.ctx.faults.push({ method: 'DELETE', path: '/api/account/me', dropAfter: true });
+      await AuthService.deleteAccount(DEMO_PASSWORDS.student);
+      expect(server.ctx.store.accounts.has('acc_tunde')).toBe(false);
+      expect(requestsTo('/api/account/me').map((r) => r.method)).toEqual(['DELETE']);
+      expect(requestsTo('/api/me')).toHaveLength(1);
+      expect(calls).toEqual(['resetSyncEngineForAccount', 'unregisterPushDevice', 'cancelAllClassReminders', 'wipeAccountVault(["acc_tunde"])', 'wipeDatabase']);
+      expect(StorageService.getAccessToken()).toBeNull();
+      expect(StorageService.getAccountId()).toBeNull();
+    });
+
+    it.each([
+      ['the account is still there', [{ method: 'DELETE', path: '/api/account/me', drop: true }]],
+      ['the check gets no answer either', [{ method: 'DELETE', path: '/api/account/me', dropAfter: true }, { path: '/api/me', drop: true }]],
+    ])('on a lost reply where %s, keeps everything and gives the connection sentence', async (_name, faults) => {
+      await AuthService.login('ada@orvix.test', DEMO_PASSWORDS.student);
+      calls = [];
+      server.ctx.faults.push(...faults);
+      const error = await fail(AuthService.deleteAccount(DEMO_PASSWORDS.student));
+      expect(AuthService.extractErrorMessage(error)).toBe('Cannot connect to server. Please check your network connection.');
+      expect(requestsTo('/api/account/me').map((r) => r.method)).toEqual(['DELETE']);
+      expect(requestsTo('/api/me')).toHaveLength(1);
+      expect(calls.filter((call) => /^(wipe|cancelAll)/.test(call))).toEqual([]);
+      expect(StorageService.getAccessToken()).not.toBeNull();
+      expect(StorageService.getAccountId()).toBe('acc_ada');
+    });
+
     it('once the server accepted, a failing preferences wipe still counts as done: the session goes, the rest is finished at the next start', async () => {
       await AuthService.login('tunde@orvix.test', DEMO_PASSWORDS.student);
       await StorageService.setTheme('dark');

@@ -241,12 +241,16 @@ export class AuthService {
       // The revocation is best effort.
     }
     try {
-      // The password goes as typed, exactly as login sends it.
-      await AuthService.http.delete('/api/account/me', { data: { password } });
+      // The password goes as typed, exactly as login sends it. Never sent twice: a repeat after a
+      // lost reply would meet an account that is already gone.
+      await AuthService.http.delete('/api/account/me', { data: { password }, extra: { noRepeat: true } });
     } catch (error) {
       // Refused or unreachable: the account lives on, and so must its sync and push messages.
-      await AuthService.resumeSession(accountId);
-      throw error;
+      // Only a lost reply leaves it open; the server is asked once whether the account is still there.
+      if (!(AuthService.replyWasLost(error) && (await AuthService.accountIsGone()))) {
+        await AuthService.resumeSession(accountId);
+        throw error;
+      }
     }
 
     try {
@@ -288,6 +292,21 @@ export class AuthService {
       } catch (error) {
         console.debug(`[AuthService] Could not record the unfinished wipe: ${errorMessage(error)}`);
       }
+    }
+  }
+
+  private static replyWasLost(error: unknown): boolean {
+    return replyStatus(error) === null && requestErrorKind(error) !== 'cancel';
+  }
+
+  /** True only when the server says the session's account no longer exists (401 or 404). */
+  private static async accountIsGone(): Promise<boolean> {
+    try {
+      await AuthService.http.get('/api/me', { extra: { noRepeat: true } });
+      return false;
+    } catch (error) {
+      const status = replyStatus(error);
+      return status === 401 || status === 404;
     }
   }
 
