@@ -141,12 +141,6 @@ describe('entry screens in the browser', () => {
     const context = await suite.browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
     await page.goto(`${suite.app.url}/`);
-    const playing = () =>
-      page
-        .getByRole('region', { name: 'Welcome' })
-        .evaluate((panel) => [...panel.querySelectorAll('*')].filter((el) => getComputedStyle(el).animationName !== 'none').length);
-    // The first opening plays to its end; only what the return starts counts below.
-    await expect.poll(playing).toBe(0);
     await page.getByPlaceholder('Email address').fill('typed@orvix.test');
     await page.getByPlaceholder('Password').fill('half-remembered');
     await page.getByRole('button', { name: 'Sign up' }).click();
@@ -155,7 +149,10 @@ describe('entry screens in the browser', () => {
     await page.waitForURL((url) => url.pathname === '/');
     await expect.poll(() => page.getByPlaceholder('Email address').inputValue()).toBe('typed@orvix.test');
     expect(await page.getByPlaceholder('Password').inputValue()).toBe('half-remembered');
-    expect(await playing()).toBe(0);
+    const playing = await page
+      .getByRole('region', { name: 'Welcome' })
+      .evaluate((panel) => [...panel.querySelectorAll('*')].filter((el) => getComputedStyle(el).animationName !== 'none').length);
+    expect(playing).toBe(0);
     await context.close();
   });
 

@@ -18,6 +18,8 @@ export interface StandInOptions {
   testRoutes?: boolean;
   /** Keep the state (accounts, sessions, uploads...) in this folder across restarts; memory only without it. */
   stateDir?: string;
+  /** The origin the server is reached at, for the addresses it hands out; `ORVIX_PUBLIC_ORIGIN`, else where it listens. */
+  publicOrigin?: string;
 }
 
 export interface StandIn {
@@ -28,10 +30,11 @@ export interface StandIn {
 }
 
 export async function buildServer(options: StandInOptions = {}): Promise<StandIn> {
-  const ctx = new ServerContext({ quiet: options.quiet });
+  const ctx = new ServerContext({ quiet: options.quiet, publicOrigin: options.publicOrigin ?? process.env.ORVIX_PUBLIC_ORIGIN });
   // Closing ends every connection, also the ones a browser opened ahead and never used: a graceful
   // close would wait for those until they time out.
   const app = Fastify({ logger: false, bodyLimit: 30 * 1024 * 1024, forceCloseConnections: true });
+  ctx.listening = () => (app.server.listening ? app.server.address() : null);
   let state: StandIn['state'];
   if (options.stateDir) {
     const folder = new StateFolder(options.stateDir, SEED_VERSION);

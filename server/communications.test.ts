@@ -3,6 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 import { DEMO_IDS, DEMO_PASSWORDS } from './seed/demo_class';
 import { NotificationCategory, NotificationItem } from '../src/models/notification_models';
+import { communications } from './routes/communications';
+import type { ServerContext } from './context';
+
+const communicationsViewsOf = (ctx: ServerContext, memoId: string) => [...(communications(ctx.store).memoViews.get(memoId) ?? [])];
 
 async function signedIn(email = 'ada@orvix.test', password = DEMO_PASSWORDS.student) {
   const { app, ctx } = await buildServer({ quiet: true });
@@ -129,5 +133,25 @@ describe('stand-in announcements', () => {
     await app.inject({ method: 'POST', url: '/api/announcements/views/batch', headers: auth, payload: views });
     await app.inject({ method: 'POST', url: '/api/announcements/views/batch', headers: auth, payload: views });
     expect((await list())[1]).toMatchObject({ id: 'ann_venue', is_read: true, view_count: 1 });
+  });
+});
+
+describe('stand-in memos of another class', () => {
+  it.each([
+    ['a class of the same university', DEMO_IDS.university, ['memo_exams'], ['memo_library']],
+    ['another university', 'uni_other', ['memo_exams', 'memo_library'], []],
+  ])('are out of reach from %s: pictures and views answer 404', async (_label, universityId, hidden, shown) => {
+    const { app, ctx, auth, token } = await signedIn('tunde@orvix.test');
+    ctx.store.communities.set('com_other', { id: 'com_other', name: 'Other class', university_id: universityId });
+    ctx.store.accounts.get(DEMO_IDS.tunde)!.community_id = 'com_other';
+    for (const id of hidden) {
+      expect((await app.inject({ url: `/api/memos/${id}/picture`, headers: auth })).statusCode, id).toBe(404);
+      expect((await app.inject({ url: `/api/memos/${id}/picture?token=${encodeURIComponent(token)}` })).statusCode, id).toBe(404);
+      expect((await app.inject({ method: 'POST', url: `/api/memos/${id}/view`, headers: auth })).statusCode, id).toBe(404);
+    }
+    for (const id of shown) expect((await app.inject({ url: `/api/memos/${id}/picture`, headers: auth })).statusCode, id).toBe(200);
+    const batch = await app.inject({ method: 'POST', url: '/api/memos/views/batch', headers: auth, payload: { memo_ids: ['memo_exams', 'memo_library'] } });
+    expect(batch.json()).toEqual({ recorded: shown.length });
+    expect(communicationsViewsOf(ctx, 'memo_exams')).not.toContain(DEMO_IDS.tunde);
   });
 });

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { EventEmitter } from 'node:events';
+import type { AddressInfo } from 'node:net';
 import { Store } from './store';
 
 /** A scripted misbehaviour for the requests that match. */
@@ -43,8 +44,20 @@ export class ServerContext {
   /** "stream-event" carries a StreamEvent; test routes also emit "stream-raw" and "stream-close". */
   readonly bus = new EventEmitter();
 
-  constructor(readonly options: { quiet?: boolean } = {}) {
+  /** The address the server listens on, once it does. */
+  listening: () => AddressInfo | string | null = () => null;
+
+  constructor(readonly options: { quiet?: boolean; publicOrigin?: string } = {}) {
     this.bus.setMaxListeners(0);
+  }
+
+  /** The origin the server is reached at: the configured one, else the address it listens on. */
+  publicOrigin(): string {
+    if (this.options.publicOrigin) return this.options.publicOrigin.replace(/\/+$/, '');
+    const address = this.listening();
+    if (!address || typeof address === 'string') return 'http://localhost';
+    const host = ['0.0.0.0', '::'].includes(address.address) ? 'localhost' : address.family === 'IPv6' ? `[${address.address}]` : address.address;
+    return `http://${host}:${address.port}`;
   }
 
   reset(): void {

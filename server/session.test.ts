@@ -49,6 +49,18 @@ describe('stand-in session routes', () => {
     expect(await status(tunde)).toBe(401);
   });
 
+  it('answers 429 with a sentence after repeated wrong passwords, also to the right one, and only for that e-mail', { timeout: 30_000 }, async () => {
+    const { app } = await buildServer({ quiet: true });
+    const attempt = (email: string, password: string) => app.inject({ method: 'POST', url: '/api/login', payload: { email, password } });
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i++) statuses.push((await attempt('ADA@orvix.test', `wrong-${i}`)).statusCode);
+    expect(statuses).toEqual([401, 401, 401, 401, 401, 429]);
+    const refused = await attempt('ada@orvix.test', DEMO_PASSWORDS.student);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().detail).toMatch(/^Too many .+\.$/);
+    expect((await attempt('tunde@orvix.test', DEMO_PASSWORDS.student)).statusCode).toBe(200);
+  });
+
   it.each([
     [{ email: 'ada@orvix.test', password: 'wrong' }, 401],
     [{ email: 'nobody@orvix.test', password: 'x' }, 401],

@@ -184,6 +184,14 @@ export function publishMemo(ctx: ServerContext, fields: Partial<SeedMemo> & { un
 
 export function registerCommunicationRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const area = () => communications(ctx.store);
+  /** A memo of the account's own community, or of its whole university. */
+  const memoFor = (account: Account, id: string): SeedMemo | null => {
+    const universityId = account.community_id ? (ctx.store.communities.get(account.community_id)?.university_id ?? null) : null;
+    const memo = area().memos.find((m) => m.id === id);
+    if (!memo) return null;
+    const ours = memo.community_id === null ? universityId !== null && memo.university_id === universityId : memo.community_id === account.community_id;
+    return ours ? memo : null;
+  };
 
   // Notifications: newest first, one page at a time, with this account's reads.
   app.get('/api/notifications', async (request, reply) => {
@@ -271,7 +279,7 @@ export function registerCommunicationRoutes(app: FastifyInstance, ctx: ServerCon
     if (!account) return reply;
     const ids = idList(request.body, 'memo_ids');
     if (!ids) return sendError(reply, 422, [{ msg: 'memo_ids must be a list of ids', loc: ['body', 'memo_ids'] }]);
-    const known = ids.filter((id) => area().memos.some((m) => m.id === id));
+    const known = ids.filter((id) => memoFor(account, id));
     for (const id of known) recordView(area().memoViews, id, account.id);
     return { recorded: known.length };
   });
@@ -280,7 +288,7 @@ export function registerCommunicationRoutes(app: FastifyInstance, ctx: ServerCon
     const account = requireAccount(ctx, request, reply);
     if (!account) return reply;
     const { id } = request.params as { id: string };
-    if (!area().memos.some((m) => m.id === id)) return sendError(reply, 404, 'Memo not found.');
+    if (!memoFor(account, id)) return sendError(reply, 404, 'Memo not found.');
     recordView(area().memoViews, id, account.id);
     return { recorded: 1 };
   });
@@ -292,7 +300,7 @@ export function registerCommunicationRoutes(app: FastifyInstance, ctx: ServerCon
     const account = token ? ctx.store.accountForToken(token) : requireAccount(ctx, request, reply);
     if (!account) return token ? sendError(reply, 401, 'Not authenticated') : reply;
     const { id } = request.params as { id: string };
-    const picture = area().pictures.get(id);
+    const picture = memoFor(account, id) ? area().pictures.get(id) : undefined;
     if (!picture) return sendError(reply, 404, 'Picture not found.');
     return reply.code(200).header('Content-Type', picture.contentType).header('Cache-Control', 'private, max-age=3600').send(picture.bytes);
   });

@@ -2,16 +2,33 @@ import type { FastifyInstance } from 'fastify';
 import { requireAccount, sendError, type ServerContext } from '../context';
 import { accountJson, passwordMatches } from '../store';
 
+// Wrong passwords allowed per e-mail within a minute; past them every attempt is refused until the minute is over.
+const FAILED_LOGINS_PER_MINUTE = 5;
+const MINUTE_MS = 60_000;
+
+/** The times of recent failed logins, by e-mail. */
+function failedLogins(ctx: ServerContext): Map<string, number[]> {
+  return ctx.store.area('session', () => new Map<string, number[]>());
+}
+
 export function registerSessionRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/api/login', async (request, reply) => {
     const body = (request.body ?? {}) as { email?: unknown; password?: unknown };
     if (typeof body.email !== 'string' || typeof body.password !== 'string' || !body.email || !body.password) {
       return sendError(reply, 422, [{ msg: 'Email and password are required', loc: ['body'] }]);
     }
+    const key = body.email.trim().toLowerCase();
+    const now = Date.now();
+    const failures = (failedLogins(ctx).get(key) ?? []).filter((at) => now - at < MINUTE_MS);
+    if (failures.length >= FAILED_LOGINS_PER_MINUTE) {
+      return sendError(reply, 429, 'Too many failed login attempts. Please wait a minute and try again.');
+    }
     const account = ctx.store.accountByEmail(body.email);
     if (!account || !passwordMatches(body.password, account.passwordHash)) {
+      failedLogins(ctx).set(key, [...failures, now]);
       return sendError(reply, 401, 'Invalid email or password.');
     }
+    failedLogins(ctx).delete(key);
     const token = ctx.store.openSession(account.id);
     return { session_token: token, message: 'Login successful', account: accountJson(account) };
   });

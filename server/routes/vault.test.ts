@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PDFDocument } from 'pdf-lib';
+import type { AddressInfo } from 'node:net';
 import { buildServer } from '../app';
 import { DEMO_IDS, DEMO_PASSWORDS } from '../seed/demo_class';
 import { SEED_COURSES, SEED_MATERIALS } from '../seed/vault';
@@ -219,5 +220,39 @@ describe('stand-in vault writes', () => {
     expect((await rate(ada, 6)).statusCode).toBe(422);
     const assignment = await app.inject({ method: 'POST', url: `/api/vault/assignments/${C}/${SEED_MATERIALS.assignmentCsc301}/rate`, headers: ada, payload: { rating: 4 } });
     expect(assignment.json()).toEqual({ detail: 'Assignments cannot be rated.' });
+  });
+});
+
+describe('stand-in vault hardening', () => {
+  const downloadPath = `/api/vault/notes/${C}/${SEED_MATERIALS.noteCsc301Week1}/download?redirect=false`;
+
+  it('builds the signed address from its own origin, whatever Host the request names', async () => {
+    const { app, ada } = await standIn();
+    const forged = await app.inject({ url: downloadPath, headers: { ...ada, host: 'evil.example' } });
+    expect(new URL(forged.json().download_url).host).not.toBe('evil.example');
+
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    const served = await app.inject({ url: downloadPath, headers: { ...ada, host: 'evil.example' } });
+    expect(new URL(served.json().download_url).origin).toBe(`http://127.0.0.1:${port}`);
+    await app.close();
+
+    const configured = await buildServer({ quiet: true, publicOrigin: 'https://files.orvix.example/' });
+    const token = (await configured.app.inject({ method: 'POST', url: '/api/login', payload: { email: 'ada@orvix.test', password: DEMO_PASSWORDS.student } })).json().session_token;
+    const reply = await configured.app.inject({ url: downloadPath, headers: { authorization: `Bearer ${token}`, host: 'evil.example' } });
+    expect(reply.json().download_url).toMatch(/^https:\/\/files\.orvix\.example\/api\/files\/materials\//);
+  });
+
+  it.each([
+    [52, 200],
+    [53, 422],
+    [0, 422],
+    [null, 200],
+  ])('takes week %s in a change with %s, as the upload does', async (week, status) => {
+    const { app, leader } = await standIn();
+    const reply = await app.inject({ method: 'PATCH', url: `/api/vault/notes/${C}/${SEED_MATERIALS.noteCsc301Week1}`, headers: leader, payload: { week_number: week } });
+    expect(reply.statusCode).toBe(status);
+    if (status === 422) expect(reply.json().detail[0].loc).toEqual(['body', 'week_number']);
+    else expect(reply.json().week_number).toBe(week);
   });
 });

@@ -54,6 +54,10 @@ const MB = 1024 * 1024;
 const UPLOADS_PER_MINUTE = 10;
 const MAX_PAGE = 100;
 
+// The teaching weeks a material can belong to, on upload and on a change alike.
+const WEEK_PROBLEM = 'week_number must be a whole number from 1 to 52';
+const isWeekNumber = (week: unknown): boolean => typeof week === 'number' && Number.isInteger(week) && week >= 1 && week <= 52;
+
 // Signed addresses are checked with a key that lives only as long as this process.
 const SIGNING_KEY = randomBytes(32);
 
@@ -277,7 +281,7 @@ export function registerVaultRoutes(app: FastifyInstance, ctx: ServerContext): v
     let week: number | null = null;
     if (fields.week_number !== undefined) {
       week = Number(fields.week_number);
-      if (!Number.isInteger(week) || week < 1 || week > 52) return invalid(reply, ['body', 'week_number'], 'week_number must be a whole number from 1');
+      if (!isWeekNumber(week)) return invalid(reply, ['body', 'week_number'], WEEK_PROBLEM);
     }
     let due: string | null = null;
     if (fields.due_date !== undefined) {
@@ -392,7 +396,7 @@ export function registerVaultRoutes(app: FastifyInstance, ctx: ServerContext): v
     }
     if ('week_number' in changes) {
       const week = changes.week_number;
-      if (week !== null && (typeof week !== 'number' || !Number.isInteger(week) || week < 1)) return invalid(reply, ['body', 'week_number'], 'week_number must be a whole number from 1');
+      if (week !== null && !isWeekNumber(week)) return invalid(reply, ['body', 'week_number'], WEEK_PROBLEM);
       next.week_number = week as number | null;
     }
     if ('due_date' in changes) {
@@ -455,7 +459,8 @@ export function registerVaultRoutes(app: FastifyInstance, ctx: ServerContext): v
     if (!bytes) return sendError(reply, 404, 'This material has no file.');
     if ((request.query as Record<string, unknown>).redirect === 'false') {
       const expires = Math.floor((Date.now() + area().signedUrlTtlMs) / 1000);
-      const origin = `${request.protocol}://${request.headers.host ?? 'localhost'}`;
+      // The server's own origin: a Host header is whatever the caller chose to send.
+      const origin = ctx.publicOrigin();
       const path = `/api/files/materials/${encodeURIComponent(material.id)}`;
       return { download_url: `${origin}${path}?expires=${expires}&signature=${sign(material.id, expires)}`, expires_at: new Date(expires * 1000).toISOString() };
     }

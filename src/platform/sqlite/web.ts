@@ -12,6 +12,13 @@ interface Pending {
   reject(error: Error): void;
 }
 
+let pageIsLeaving = false;
+if (typeof window !== 'undefined') {
+  window.addEventListener('beforeunload', () => (pageIsLeaving = true));
+  window.addEventListener('pagehide', () => (pageIsLeaving = true));
+  window.addEventListener('pageshow', () => (pageIsLeaving = false));
+}
+
 class WorkerClient {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
@@ -28,6 +35,9 @@ class WorkerClient {
     };
     worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();
+      // A page on its way out (a reload, a new build taking over) has its worker's loading cut
+      // off: that is no failure to report, and nothing is left to wait for the answers.
+      if (pageIsLeaving) return;
       this.fail(new SqliteError(`The database worker failed: ${event.message || 'unknown error'}`));
     };
     worker.onmessageerror = () => this.fail(new SqliteError('The database worker sent an unreadable message.'));
