@@ -384,16 +384,32 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
   });
 
   // Verification uploads. The stand-in cannot read a slip: a well-formed upload verifies the account.
-  app.post('/api/onboarding/verify/course-form', async (request, reply) => {
+  /** The opening both verification uploads share: the session, a multipart body within the rate, its parts. */
+  const receiveUpload = async (request: FastifyRequest, reply: FastifyReply) => {
     const account = requireAccount(ctx, request, reply);
-    if (!account) return reply;
-    if (!isMultipart(request)) return invalid(reply, 'file', 'Field required');
+    if (!account) return null;
+    if (!isMultipart(request)) {
+      invalid(reply, 'file', 'Field required');
+      return null;
+    }
     const state = area(ctx.store);
-    if (overLimit(state, `verify:${account.id}`, 5)) return rateLimited(reply, 5);
+    if (overLimit(state, `verify:${account.id}`, 5)) {
+      rateLimited(reply, 5);
+      return null;
+    }
     const { fields, file } = await readMultipart(request);
+    const keep = (route: ReceivedUpload['route'], kept: { name: string; type: string; bytes: Buffer }) =>
+      state.uploads.push({ route, accountId: account.id, fileName: kept.name, contentType: kept.type, size: kept.bytes.length, fields });
+    return { account, state, fields, file, keep };
+  };
+
+  app.post('/api/onboarding/verify/course-form', async (request, reply) => {
+    const received = await receiveUpload(request, reply);
+    if (!received) return reply;
+    const { account, state, file, keep } = received;
     const refused = refuseFile(reply, file);
     if (refused) return refused;
-    state.uploads.push({ route: 'course-form', accountId: account.id, fileName: file!.name, contentType: file!.type, size: file!.bytes.length, fields });
+    keep('course-form', file!);
     const outcome = state.nextCourseFormOutcome ?? 'VERIFIED';
     state.nextCourseFormOutcome = null;
     if (outcome === 'REVIEW') {
@@ -404,12 +420,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
   });
 
   app.post('/api/onboarding/profile/verify-edit', async (request, reply) => {
-    const account = requireAccount(ctx, request, reply);
-    if (!account) return reply;
-    if (!isMultipart(request)) return invalid(reply, 'file', 'Field required');
-    const state = area(ctx.store);
-    if (overLimit(state, `verify:${account.id}`, 5)) return rateLimited(reply, 5);
-    const { fields, file } = await readMultipart(request);
+    const received = await receiveUpload(request, reply);
+    if (!received) return reply;
+    const { account, fields, file, keep } = received;
     if (account.is_verified) {
       return sendError(reply, 403, { code: 'PROFILE_LOCKED', message: 'Verified profiles cannot be edited directly.' });
     }
@@ -426,7 +439,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     if (type === 'MATRIC_NO' && matricTakenByOther(ctx.store, identifier, account.id)) {
       return sendError(reply, 409, 'This Matriculation Number has already been verified by another student account.');
     }
-    state.uploads.push({ route: 'verify-edit', accountId: account.id, fileName: file!.name, contentType: file!.type, size: file!.bytes.length, fields });
+    keep('verify-edit', file!);
     account.first_name = first;
     account.last_name = last;
     account.identifier_type = type;

@@ -279,35 +279,64 @@ export function registerScheduleRoutes(app: FastifyInstance, ctx: ServerContext)
     });
   });
 
-  const ownSlot = (reply: FastifyReply, account: Account, id: string): SeedSlot | null => {
-    const slot = area().slots.find((s) => s.id === id && s.community_id === account.community_id);
-    if (!slot) sendError(reply, 404, 'Slot not found.');
-    return slot ?? null;
+  /**
+   * A change and a removal of one of the class's own slots or events: both kinds take the same steps,
+   * they differ in their fields and in what the stream is told.
+   */
+  /** The finder of one of the class's own items of a kind: null, with a 404 sent, when there is none. */
+  const ownOf =
+    <T extends { id: string; community_id: string }>(items: () => T[], notFound: string) =>
+    (reply: FastifyReply, account: Account, id: string): T | null => {
+      const item = items().find((i) => i.id === id && i.community_id === account.community_id);
+      if (!item) sendError(reply, 404, notFound);
+      return item ?? null;
+    };
+  const ownSlot = ownOf(() => area().slots, 'Slot not found.');
+  const ownEvent = ownOf(() => area().events, 'Event not found.');
+
+  const changeAndRemoveRoutes = <T extends { id: string; community_id: string }>(kind: {
+    path: string;
+    items: () => T[];
+    own: (reply: FastifyReply, account: Account, id: string) => T | null;
+    fields: (reply: FastifyReply, body: Record<string, unknown>) => Partial<T> | null;
+    /** Refuses a change that does not fit the item as it stands. */
+    fits?: (reply: FastifyReply, item: T, fields: Partial<T>) => boolean;
+    json: (item: T) => unknown;
+    delta?: (change: 'updated' | 'deleted', item: T) => Record<string, unknown>;
+  }) => {
+    const own = (request: FastifyRequest, reply: FastifyReply): T | null => {
+      const account = leaderOnly(request, reply);
+      if (!account) return null;
+      return kind.own(reply, account, (request.params as { id: string }).id);
+    };
+    app.put(`${kind.path}/:id`, async (request, reply) => {
+      const item = own(request, reply);
+      if (!item) return reply;
+      const body = bodyOf(request);
+      if (!body) return invalid(reply, 'body', 'A JSON object is required.');
+      const fields = kind.fields(reply, body);
+      if (!fields) return reply;
+      if (kind.fits && !kind.fits(reply, item, fields)) return reply;
+      Object.assign(item, fields);
+      invalidate(item.community_id, kind.delta?.('updated', item));
+      return kind.json(item);
+    });
+    app.delete(`${kind.path}/:id`, async (request, reply) => {
+      const item = own(request, reply);
+      if (!item) return reply;
+      kind.items().splice(kind.items().indexOf(item), 1);
+      invalidate(item.community_id, kind.delta?.('deleted', item));
+      return reply.code(204).send();
+    });
   };
 
-  app.put('/api/schedule/slots/:id', async (request, reply) => {
-    const account = leaderOnly(request, reply);
-    if (!account) return reply;
-    const slot = ownSlot(reply, account, (request.params as { id: string }).id);
-    if (!slot) return reply;
-    const body = bodyOf(request);
-    if (!body) return invalid(reply, 'body', 'A JSON object is required.');
-    const fields = slotFields(reply, body);
-    if (!fields) return reply;
-    if (!timesInOrder(reply, { start_time: fields.start_time ?? slot.start_time, end_time: fields.end_time ?? slot.end_time })) return reply;
-    Object.assign(slot, fields);
-    invalidate(slot.community_id);
-    return slotJson(slot);
-  });
-
-  app.delete('/api/schedule/slots/:id', async (request, reply) => {
-    const account = leaderOnly(request, reply);
-    if (!account) return reply;
-    const slot = ownSlot(reply, account, (request.params as { id: string }).id);
-    if (!slot) return reply;
-    area().slots.splice(area().slots.indexOf(slot), 1);
-    invalidate(slot.community_id);
-    return reply.code(204).send();
+  changeAndRemoveRoutes<SeedSlot>({
+    path: '/api/schedule/slots',
+    items: () => area().slots,
+    own: ownSlot,
+    fields: slotFields,
+    fits: (reply, slot, fields) => timesInOrder(reply, { start_time: fields.start_time ?? slot.start_time, end_time: fields.end_time ?? slot.end_time }),
+    json: slotJson,
   });
 
   app.patch('/api/schedule/slots/:id/status', async (request, reply) => {
@@ -433,34 +462,13 @@ export function registerScheduleRoutes(app: FastifyInstance, ctx: ServerContext)
     });
   });
 
-  const ownEvent = (reply: FastifyReply, account: Account, id: string): SeedEvent | null => {
-    const event = area().events.find((e) => e.id === id && e.community_id === account.community_id);
-    if (!event) sendError(reply, 404, 'Event not found.');
-    return event ?? null;
-  };
-
-  app.put('/api/schedule/events/:id', async (request, reply) => {
-    const account = leaderOnly(request, reply);
-    if (!account) return reply;
-    const event = ownEvent(reply, account, (request.params as { id: string }).id);
-    if (!event) return reply;
-    const body = bodyOf(request);
-    if (!body) return invalid(reply, 'body', 'A JSON object is required.');
-    const fields = eventFields(reply, body, false);
-    if (!fields) return reply;
-    Object.assign(event, fields);
-    invalidate(event.community_id, { type: 'event_updated', event_id: event.id });
-    return eventJson(event);
-  });
-
-  app.delete('/api/schedule/events/:id', async (request, reply) => {
-    const account = leaderOnly(request, reply);
-    if (!account) return reply;
-    const event = ownEvent(reply, account, (request.params as { id: string }).id);
-    if (!event) return reply;
-    area().events.splice(area().events.indexOf(event), 1);
-    invalidate(event.community_id, { type: 'event_deleted', event_id: event.id });
-    return reply.code(204).send();
+  changeAndRemoveRoutes<SeedEvent>({
+    path: '/api/schedule/events',
+    items: () => area().events,
+    own: ownEvent,
+    fields: (reply, body) => eventFields(reply, body, false),
+    json: eventJson,
+    delta: (change, event) => ({ type: `event_${change}`, event_id: event.id }),
   });
 
   app.get('/api/academic-time/communities/:communityId/current/weeks', async (request, reply) => {
