@@ -156,7 +156,7 @@ describe('the dashboard in the browser', () => {
     await context.close();
   });
 
-  it('at 1024 wide has no bottom bar; a mouse drag turns the page', async () => {
+  it('at 1024 wide has no bottom bar; a mouse drag and the arrow keys turn the page, a drag on the carousel turns only the carousel', async () => {
     const context = await suite.browser.newContext({ viewport: { width: 1024, height: 768 } });
     const page = await context.newPage();
     await logInToDashboard(page, suite.app.url);
@@ -170,6 +170,25 @@ describe('the dashboard in the browser', () => {
     await waitForCurrent(page, 'schedule');
     await expect.poll(() => pageInView(page)).toBe(1);
     await expect.poll(() => address(page)).toBe('/dashboard?tab=schedule');
+
+    // Without the bar, the keyboard turns the focused page view.
+    await page.locator('[data-page-view]').focus();
+    await page.keyboard.press('ArrowRight');
+    await waitForCurrent(page, 'creators');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await waitForCurrent(page, 'home');
+
+    // A drag on the carousel turns the carousel, not the tab.
+    const carousel = page.locator('[data-own-drag]');
+    const box = (await carousel.boundingBox())!;
+    await page.mouse.move(box.x + box.width - 40, box.y + 70);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 70, { steps: 5 });
+    await page.mouse.move(box.x + 40, box.y + 70, { steps: 5 });
+    await page.mouse.up();
+    await expect.poll(() => carousel.evaluate((strip) => Math.round(strip.scrollLeft / strip.clientWidth))).toBe(1);
+    expect(await current(page)).toBe('home');
     await context.close();
   });
 

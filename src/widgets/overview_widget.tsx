@@ -6,6 +6,7 @@ import { SyncEngineService } from '../services/sync_engine_service';
 import { MaterialKind, type VaultMaterial } from '../models/vault_material_model';
 import type { AcademicEvent } from '../models/schedule_models';
 import { platform } from '../platform';
+import { useMouseDragPaging } from './mouse_drag_paging';
 
 export type OverviewKind = 'welcome' | 'assignment' | 'test' | 'exam' | 'event' | 'streak';
 
@@ -236,6 +237,8 @@ export function OverviewWidget({ isDark, width, autoScroll, interval }: Overview
     indexRef.current = nearest;
     setIndex(nearest);
   };
+
+  useMouseDragPaging(stripRef, items.length);
 
   const cardWidth = Math.min(800, Math.max(0, width - 36));
   return (

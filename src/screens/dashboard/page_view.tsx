@@ -1,5 +1,6 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import styles from './page_view.module.css';
+import { useMouseDragPaging } from '../../widgets/mouse_drag_paging';
 
 export interface PageViewProps {
   /** The number of pages. */
@@ -13,11 +14,6 @@ export interface PageViewProps {
   label?: string;
 }
 
-// A mouse drag shorter than this is still a click.
-const DRAG_SLOP = 6;
-// A mouse drag past this share of the width, or faster than this (px/ms), turns the page.
-const TURN_SHARE = 0.2;
-const TURN_VELOCITY = 0.5;
 
 /**
  * A horizontal strip of full-width pages that snap: dragged by touch, trackpad and stylus through
@@ -26,6 +22,7 @@ const TURN_VELOCITY = 0.5;
 export function PageView({ count, page, onPageChanged, renderPage, label }: PageViewProps) {
   const ref = useRef<HTMLDivElement>(null);
   const reported = useRef(page);
+  const keyTarget = useRef<number | null>(null);
   const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([page]));
   const onPageChangedRef = useRef(onPageChanged);
   onPageChangedRef.current = onPageChanged;
@@ -70,76 +67,31 @@ export function PageView({ count, page, onPageChanged, renderPage, label }: Page
   const onScroll = () => {
     const strip = ref.current;
     if (!strip || strip.clientWidth === 0) return;
-    const nearest = Math.min(count - 1, Math.max(0, Math.round(strip.scrollLeft / strip.clientWidth)));
+    const exact = strip.scrollLeft / strip.clientWidth;
+    if (keyTarget.current !== null && Math.abs(exact - keyTarget.current) < 0.01) keyTarget.current = null;
+    const nearest = Math.min(count - 1, Math.max(0, Math.round(exact)));
     if (nearest === reported.current) return;
     reported.current = nearest;
     markShown(nearest);
     onPageChangedRef.current(nearest);
   };
 
-  // Mouse drags: the browser scrolls for touch, pens and trackpads, not for a mouse.
-  useEffect(() => {
+  useMouseDragPaging(ref, count);
+
+  // Focused, the arrow keys turn the pages: on wide screens there is no bottom bar.
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const strip = ref.current;
-    if (!strip) return;
-    let drag: { id: number; x: number; left: number; time: number; moved: boolean; lastX: number; lastTime: number } | null = null;
-    let suppressClick = false;
-    const onDown = (event: PointerEvent) => {
-      if (event.pointerType !== 'mouse' || event.button !== 0) return;
-      if (event.target instanceof Element && event.target.closest('[data-own-drag], input, textarea, select')) return;
-      drag = { id: event.pointerId, x: event.clientX, left: strip.scrollLeft, time: event.timeStamp, moved: false, lastX: event.clientX, lastTime: event.timeStamp };
-    };
-    const onMove = (event: PointerEvent) => {
-      if (!drag || event.pointerId !== drag.id) return;
-      const dx = event.clientX - drag.x;
-      if (!drag.moved && Math.abs(dx) < DRAG_SLOP) return;
-      if (!drag.moved) {
-        drag.moved = true;
-        strip.setPointerCapture?.(event.pointerId);
-        strip.dataset.dragging = '';
-      }
-      drag.lastX = event.clientX;
-      drag.lastTime = event.timeStamp;
-      strip.scrollLeft = drag.left - dx;
-    };
-    const onUp = (event: PointerEvent) => {
-      if (!drag || event.pointerId !== drag.id) return;
-      const finished = drag;
-      drag = null;
-      if (!finished.moved) return;
-      suppressClick = true;
-      delete strip.dataset.dragging;
-      const width = strip.clientWidth || 1;
-      const dx = event.clientX - finished.x;
-      const velocity = dx / Math.max(1, event.timeStamp - finished.time);
-      const from = Math.round(finished.left / width);
-      let target = from;
-      if (dx < -width * TURN_SHARE || velocity < -TURN_VELOCITY) target = from + 1;
-      else if (dx > width * TURN_SHARE || velocity > TURN_VELOCITY) target = from - 1;
-      target = Math.min(count - 1, Math.max(0, target));
-      strip.scrollTo({ left: target * width, behavior: 'smooth' });
-    };
-    const onClick = (event: MouseEvent) => {
-      if (!suppressClick) return;
-      suppressClick = false;
-      event.preventDefault();
-      event.stopPropagation();
-    };
-    strip.addEventListener('pointerdown', onDown);
-    strip.addEventListener('pointermove', onMove);
-    strip.addEventListener('pointerup', onUp);
-    strip.addEventListener('pointercancel', onUp);
-    strip.addEventListener('click', onClick, true);
-    return () => {
-      strip.removeEventListener('pointerdown', onDown);
-      strip.removeEventListener('pointermove', onMove);
-      strip.removeEventListener('pointerup', onUp);
-      strip.removeEventListener('pointercancel', onUp);
-      strip.removeEventListener('click', onClick, true);
-    };
-  }, [count]);
+    if (!strip || event.target !== strip || (event.key !== 'ArrowRight' && event.key !== 'ArrowLeft')) return;
+    event.preventDefault();
+    // A press during the smooth turn of the one before counts from where that one is going.
+    const from = keyTarget.current ?? reported.current;
+    const target = Math.min(count - 1, Math.max(0, from + (event.key === 'ArrowRight' ? 1 : -1)));
+    keyTarget.current = target;
+    strip.scrollTo({ left: target * strip.clientWidth, behavior: 'smooth' });
+  };
 
   return (
-    <div ref={ref} className={styles.strip} onScroll={onScroll} aria-label={label} data-page-view="">
+    <div ref={ref} className={styles.strip} onScroll={onScroll} onKeyDown={onKeyDown} aria-label={label} role="region" tabIndex={0} data-page-view="">
       {Array.from({ length: count }, (_, index) => (
         <div key={index} className={styles.page} data-page={index} inert={index !== page} aria-hidden={index !== page}>
           {renderPage(index, shown.has(index))}
