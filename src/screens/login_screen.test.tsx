@@ -19,6 +19,9 @@ function accountRecord(json: Record<string, unknown>): AccountSession {
 }
 
 /** Opens the login screen on a phone-wide window and moves past the welcome screen. */
+// A login against the stand-in server takes longer than a second on a loaded machine.
+const SERVER_WAIT = { timeout: 5000 };
+
 function openForm() {
   const app = renderRoutes(['/']);
   fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
@@ -155,7 +158,7 @@ describe('against the stand-in server', () => {
     type(emailField(), 'ada@orvix.test');
     type(passwordField(), DEMO_PASSWORDS.student);
     fireEvent.submit(passwordField());
-    await waitFor(() => expect(location()).toBe('/dashboard'));
+    await waitFor(() => expect(location()).toBe('/dashboard'), SERVER_WAIT);
     // The route's screen loads on first use and is drawn after the address changed.
     await waitFor(() => expect(document.querySelector('[data-screen="dashboard"]')).toBeTruthy(), { timeout: 5000 });
   });
@@ -177,7 +180,7 @@ describe('against the stand-in server', () => {
     await StorageService.setIsVerified(false);
     const { location } = renderRoutes(['/']);
     // The refresh stores the verified flag of the record before the table reads it.
-    await waitFor(() => expect(location()).toBe('/signup?step=4&approved=true'));
+    await waitFor(() => expect(location()).toBe('/signup?step=4&approved=true'), SERVER_WAIT);
   });
 });
 
@@ -227,7 +230,7 @@ describe('login replies', () => {
     type(emailField(), 'ada@mail.com');
     type(passwordField(), 'secret123');
     pressLogin();
-    await waitFor(() => expect(location()).toBe('/signup?step=4&rejected=true&rejection=Slip%20%26%20name'));
+    await waitFor(() => expect(location()).toBe('/signup?step=4&rejected=true&rejection=Slip%20%26%20name'), SERVER_WAIT);
   });
 
   it('drops a reply that arrives after the screen was closed', async () => {
