@@ -14,6 +14,7 @@ import type { AppShell } from './app_shell/contract';
 import type { EventStreamTransport } from './event_stream/contract';
 import type { UrlLauncher } from './url_launcher/contract';
 import type { FilePicker } from './pickers/contract';
+import type { Haptics } from './haptics/contract';
 import { createWebPlatform } from './web_platform';
 
 export interface Platform {
@@ -32,6 +33,7 @@ export interface Platform {
   eventStream: EventStreamTransport;
   urlLauncher: UrlLauncher;
   pickers: FilePicker;
+  haptics: Haptics;
 }
 
 let current: Platform | null = null;
@@ -71,6 +73,7 @@ export const PLATFORM_KEYS: readonly (keyof Platform)[] = [
   'eventStream',
   'urlLauncher',
   'pickers',
+  'haptics',
 ];
 
-export type { NativeHost, PreferencesStore, CredentialStore, EnvironmentLoader, AppLifecycle, SqliteDriver, FileSystem, PdfRenderer, ImageCodec, PushClient, DeviceInfo, AppShell, EventStreamTransport, UrlLauncher, FilePicker };
+export type { NativeHost, PreferencesStore, CredentialStore, EnvironmentLoader, AppLifecycle, SqliteDriver, FileSystem, PdfRenderer, ImageCodec, PushClient, DeviceInfo, AppShell, EventStreamTransport, UrlLauncher, FilePicker, Haptics };

@@ -14,6 +14,7 @@ import { createFakeAppShell, type FakeAppShell } from './app_shell/fake';
 import { createFakeEventStream, type FakeEventStream } from './event_stream/fake';
 import { createFakeUrlLauncher, type FakeUrlLauncher } from './url_launcher/fake';
 import { FakeFilePicker } from './pickers/fake';
+import { createFakeHaptics, type FakeHaptics } from './haptics/fake';
 
 export interface TestPlatform extends Platform {
   host: FakeNativeHost;
@@ -31,6 +32,7 @@ export interface TestPlatform extends Platform {
   eventStream: FakeEventStream;
   urlLauncher: FakeUrlLauncher;
   pickers: FakeFilePicker;
+  haptics: FakeHaptics;
 }
 
 /** A full set of fakes: a recording host, memory preferences and files, in-process SQLite, scriptable push. */
@@ -51,6 +53,7 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     eventStream: createFakeEventStream(),
     urlLauncher: createFakeUrlLauncher(),
     pickers: new FakeFilePicker(() => made.files),
+    haptics: createFakeHaptics(),
     ...overrides,
   };
   return made;

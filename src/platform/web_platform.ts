@@ -16,6 +16,7 @@ import { createWebAppShell } from './app_shell/web';
 import { createWebEventStream } from './event_stream/web';
 import { createWebUrlLauncher } from './url_launcher/web';
 import { createWebFilePicker } from './pickers/web';
+import { createWebHaptics } from './haptics/web';
 import { buildInfo } from './build_info';
 
 /** The browser's facilities, each made on first use so that nothing touches the page early. */
@@ -50,6 +51,7 @@ export function createWebPlatform(): Platform {
     eventStream: () => createWebEventStream(),
     urlLauncher: () => createWebUrlLauncher(),
     pickers: () => createWebFilePicker(() => result.files),
+    haptics: () => createWebHaptics(),
   };
   const made: Partial<Platform> = {};
   const result = {} as Platform;

@@ -11,12 +11,24 @@ export interface PdfRenderOptions {
   background?: string;
 }
 
+export interface PdfCanvasOptions {
+  /** The canvas's size in pixels; the page is scaled to fill it. */
+  width: number;
+  height: number;
+  /** A CSS colour painted under the page. */
+  background?: string;
+  /** Stops a render that is no longer wanted; the render then fails. */
+  signal?: AbortSignal;
+}
+
 export interface PdfPage {
   /** The page's size in PDF points. */
   readonly width: number;
   readonly height: number;
   /** The encoded image, or null when the renderer made none. */
   render(options: PdfRenderOptions): Promise<Uint8Array | null>;
+  /** Draws the page into the canvas, resized to the options' size. */
+  renderInto(canvas: HTMLCanvasElement, options: PdfCanvasOptions): Promise<void>;
   close(): Promise<void>;
 }
 

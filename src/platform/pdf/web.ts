@@ -44,6 +44,20 @@ export function createWebPdfRenderer(): PdfRenderer {
               canvas.height = 0;
               return image;
             },
+            async renderInto(canvas, options) {
+              if (options.signal?.aborted) throw new DOMException('Render cancelled', 'AbortError');
+              canvas.width = options.width;
+              canvas.height = options.height;
+              const viewport = proxy.getViewport({ scale: options.width / base.width });
+              const task = proxy.render({ canvas, viewport, background: options.background ?? '#FFFFFF' });
+              const cancel = () => task.cancel();
+              options.signal?.addEventListener('abort', cancel, { once: true });
+              try {
+                await task.promise;
+              } finally {
+                options.signal?.removeEventListener('abort', cancel);
+              }
+            },
             async close() {
               proxy.cleanup();
             },
