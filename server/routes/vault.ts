@@ -23,6 +23,16 @@ export interface VaultArea {
   uploads: Map<string, number[]>;
   /** How long a signed download address stays valid. */
   signedUrlTtlMs: number;
+  /** What each upload sent, for the tests (absent in a state folder written before it existed). */
+  uploadLog?: UploadLogEntry[];
+}
+
+export interface UploadLogEntry {
+  kind: string;
+  material_id: string;
+  status: string;
+  fields: Record<string, string>;
+  parts: { field: string; name: string; type: string; size: number }[];
 }
 
 export function vaultArea(store: Store): VaultArea {
@@ -249,6 +259,9 @@ export function registerVaultRoutes(app: FastifyInstance, ctx: ServerContext): v
     return { items: await Promise.all(pending.map(materialJson)) };
   });
 
+  // Test-only: what every upload sent, in order.
+  app.get('/__test/vault/uploads', async () => ({ uploads: area().uploadLog ?? [] }));
+
   app.post('/api/vault/:word/:communityId/upload', async (request, reply) => {
     const s = scope(request, reply);
     if (!s) return reply;
@@ -262,10 +275,10 @@ export function registerVaultRoutes(app: FastifyInstance, ctx: ServerContext): v
     if (kind === 'assignment' && !isLeader(account)) return sendError(reply, 403, 'Only class leaders can post assignments.');
 
     const fields: Record<string, string> = {};
-    const parts: { field: string; contentType: string; bytes: Buffer }[] = [];
+    const parts: { field: string; fileName: string; contentType: string; bytes: Buffer }[] = [];
     try {
       for await (const part of request.parts()) {
-        if (part.type === 'file') parts.push({ field: part.fieldname, contentType: part.mimetype, bytes: await part.toBuffer() });
+        if (part.type === 'file') parts.push({ field: part.fieldname, fileName: part.filename, contentType: part.mimetype, bytes: await part.toBuffer() });
         else fields[part.fieldname] = String(part.value);
       }
     } catch (error) {
@@ -347,6 +360,13 @@ export function registerVaultRoutes(app: FastifyInstance, ctx: ServerContext): v
     if (thumbnail) area().previews.set(material.id, { bytes: thumbnail.bytes, contentType: 'image/jpeg' });
     else if (pictures[0]) area().previews.set(material.id, { bytes: pictures[0].bytes, contentType: pictures[0].contentType });
     area().uploads.set(account.id, [...recent, now]);
+    (area().uploadLog ??= []).push({
+      kind: String((request.params as Record<string, unknown>).word ?? ''),
+      material_id: material.id,
+      status: material.status,
+      fields: { ...fields },
+      parts: parts.map((p) => ({ field: p.field, name: p.fileName, type: p.contentType, size: p.bytes.byteLength })),
+    });
     announce(material);
     return reply.code(201).send(await materialJson(material));
   });

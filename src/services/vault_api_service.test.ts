@@ -397,6 +397,17 @@ describe('uploads', () => {
     expect(await DatabaseService.getMaterialById(material.id)).toBeNull();
   });
 
+  it.each([
+    { reply: { id: 'h1', title: 'Lab sheet' }, cached: false },
+    { reply: { id: 'h2', title: 'Lab sheet', status: 'PENDING' }, cached: false },
+    { reply: { id: 'h3', title: 'Lab sheet', status: 'APPROVED' }, cached: true },
+  ])('caches an uploaded handout only when the reply says APPROVED: $reply.status', async ({ reply, cached }) => {
+    await StorageService.setCommunityId(C);
+    fault({ method: 'POST', path: `/api/vault/handouts/${C}/upload`, status: 201, body: reply });
+    const material = await api().uploadMaterial({ pathWord: 'handouts', courseId: SEED_COURSES.csc303, title: 'Lab sheet', filePath: '/tmp/notes.pdf' });
+    expect((await DatabaseService.getMaterialById(material.id)) !== null).toBe(cached);
+  });
+
   it('refuses a course id that is no UUID before any request', async () => {
     await StorageService.setCommunityId(C);
     const before = server.ctx.requests.length;

@@ -495,7 +495,8 @@ export class VaultApiService {
         // The thumbnail is made again from the file or the preview later.
       }
     }
-    if (material.status === 'APPROVED' && pathWord !== 'notes') await DatabaseService.upsertMaterial(material);
+    // Only a reply that says it is approved goes into the lists; one that names no status may be pending.
+    if (text(body, 'status') === 'APPROVED' && pathWord !== 'notes') await DatabaseService.upsertMaterial(material);
     return material;
   }
 

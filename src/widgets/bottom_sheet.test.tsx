@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { showModalBottomSheet, showModalDialog, type SheetHandle } from './bottom_sheet';
-import { historyDepth } from './page_route';
+import { historyDepth, pushPage, type PageHandle } from './page_route';
 
 function Content({ sheet }: { sheet: SheetHandle<string> }) {
   return (
@@ -89,6 +89,27 @@ describe('showModalBottomSheet', () => {
     await result;
     await waitFor(() => expect(document.activeElement).toBe(outside));
     outside.remove();
+  });
+
+  it('leaves the focus and the keys to a page pushed over it, and takes them back when the page closes', async () => {
+    const result = open();
+    const dialog = await screen.findByRole('dialog');
+    let page!: PageHandle<void>;
+    await act(async () => {
+      void pushPage<void>(dialog, (handle) => {
+        page = handle;
+        return <button>Next photo</button>;
+      });
+    });
+    const next = screen.getByText('Next photo');
+    next.focus();
+    expect(document.activeElement).toBe(next);
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).not.toBeNull();
+    act(() => page.close());
+    await waitFor(() => expect(document.querySelector('[data-pushed-page]')).toBeNull());
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(await result).toBeUndefined();
   });
 
   it('completes with nothing at once when the context has no overlay', async () => {

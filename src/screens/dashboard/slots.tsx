@@ -29,7 +29,7 @@ export async function openNotificationsScreen(context: BuildContext, isDark: boo
 
 /** The students' upload sheets. */
 export async function showMemberUploadSheet(context: BuildContext, kind: 'note' | 'handout' | 'pq', isDark: boolean): Promise<void> {
-  return (await placeholders()).showUploadSheetPlaceholder(context, kind, isDark);
+  await (await import('../../widgets/vault/member_upload_sheet')).showMemberUploadSheet(context, kind, isDark);
 }
 
 /** The start-up prompts: the update sheet and the memo dialog (nothing to show yet). */

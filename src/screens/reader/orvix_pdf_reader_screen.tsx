@@ -265,20 +265,27 @@ export function OrvixPdfReaderScreen({ filePath, title, courseCode, subtitle, in
         const aspects = new Map<number, number>();
         let sum = 0;
         let counted = 0;
-        for (let pageNumber = 1; pageNumber <= Math.min(count, ASPECT_SAMPLE_PAGES); pageNumber += 1) {
-          try {
-            const page = await viewer.getPage(pageNumber);
-            if (page.height > 0) {
-              const aspect = page.width / page.height;
-              aspects.set(pageNumber, aspect);
-              sum += aspect;
-              counted += 1;
+        // The sampled pages are asked for together: each is a round trip to the renderer.
+        const sampled = await Promise.all(
+          Array.from({ length: Math.min(count, ASPECT_SAMPLE_PAGES) }, async (_, index) => {
+            try {
+              const page = await viewer.getPage(index + 1);
+              const size = { width: page.width, height: page.height };
+              await page.close();
+              return size;
+            } catch {
+              // A page that cannot be measured takes the average.
+              return null;
             }
-            await page.close();
-          } catch {
-            // A page that cannot be measured takes the average.
-          }
-        }
+          }),
+        );
+        sampled.forEach((size, index) => {
+          if (!size || !(size.height > 0)) return;
+          const aspect = size.width / size.height;
+          aspects.set(index + 1, aspect);
+          sum += aspect;
+          counted += 1;
+        });
         if (!mounted.current) return;
         setAverageAspect(counted > 0 ? sum / counted : DEFAULT_PAGE_ASPECT);
         setPageAspects(aspects);

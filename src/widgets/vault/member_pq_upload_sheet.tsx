@@ -1,0 +1,10 @@
+import type { BuildContext } from '../overlay';
+import { showMemberUploadSheet } from './member_upload_sheet';
+
+/** The students' past-question upload sheet. */
+export class MemberPqUploadSheet {
+  /** Completes when the sheet closes: true after a successful upload. */
+  static show(context: BuildContext, isDark: boolean): Promise<boolean | undefined> {
+    return showMemberUploadSheet(context, 'pq', isDark);
+  }
+}
