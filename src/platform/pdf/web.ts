@@ -12,6 +12,14 @@ function loadLibrary(): Promise<PdfJs> {
   }));
 }
 
+// One worker for every document: closing a document then keeps it, so the next opening does not
+// start a worker again.
+let sharedWorker: InstanceType<PdfJs['PDFWorker']> | null = null;
+function workerOf(pdfjs: PdfJs): InstanceType<PdfJs['PDFWorker']> {
+  if (!sharedWorker || sharedWorker.destroyed) sharedWorker = new pdfjs.PDFWorker();
+  return sharedWorker;
+}
+
 async function encode(canvas: HTMLCanvasElement, type: string, quality: number | undefined): Promise<Uint8Array | null> {
   const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, type, quality));
   return blob ? new Uint8Array(await blob.arrayBuffer()) : null;
@@ -22,7 +30,7 @@ export function createWebPdfRenderer(): PdfRenderer {
     async open(bytes) {
       const pdfjs = await loadLibrary();
       // The library takes the buffer over, so it gets a copy.
-      const task = pdfjs.getDocument({ data: new Uint8Array(bytes), isEvalSupported: false, enableXfa: false });
+      const task = pdfjs.getDocument({ data: new Uint8Array(bytes), isEvalSupported: false, enableXfa: false, worker: workerOf(pdfjs) });
       const doc = await task.promise;
       const document: PdfDocument = {
         pageCount: doc.numPages,
