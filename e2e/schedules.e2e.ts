@@ -44,18 +44,19 @@ afterEach(async () => {
 });
 
 describe('the timetable tab in the browser', () => {
-  it('shows a day with its note, and a leader cancelling then delaying the class reaches the open tab without a reload', async () => {
+  it('shows a day with its lecturer note, and a leader cancelling then delaying the class reaches the open tab without a reload', async () => {
     await openTab();
+    const seed = seedTimetable();
+    const noted = seed.slots.find((s) => s.is_active && s.lecturer_intel)!;
+    await page.getByRole('button', { name: DAYS[noted.day_of_week], exact: true }).click();
+    await card(noted.course_code).getByRole('button', { name: 'Show lecturer note' }).click();
+    await card(noted.course_code).getByText(noted.lecturer_intel!).waitFor();
+
     // A class on another weekday than today's: its status comes from the live change alone.
     const today = (new Date().getDay() + 6) % 7;
-    const target = seedTimetable().slots.find((s) => s.is_active && !s.is_carryover && s.live_override === null && s.day_of_week !== today && s.day_of_week < 6 && s.lecturer_intel)
-      ?? seedTimetable().slots.find((s) => s.is_active && !s.is_carryover && s.live_override === null && s.day_of_week !== today && s.day_of_week < 6)!;
+    const target = seed.slots.find((s) => s.is_active && !s.is_carryover && s.live_override === null && s.day_of_week !== today && s.day_of_week < 6)!;
     await page.getByRole('button', { name: DAYS[target.day_of_week], exact: true }).click();
     await card(target.course_code).getByText('Scheduled').waitFor();
-    if (target.lecturer_intel) {
-      await card(target.course_code).getByRole('button', { name: 'Show lecturer note' }).click();
-      await card(target.course_code).getByText(target.lecturer_intel).waitFor();
-    }
     const leader = await leaderToken();
     const tomorrow = new Date(Date.now() + 86_400_000).toISOString().slice(0, 10);
     const change = (body: Record<string, unknown>, key: string) =>
