@@ -53,6 +53,7 @@ describe('the dashboard in the browser', () => {
     const atHome = await length();
     await page.getByRole('button', { name: 'Schedule' }).click();
     await waitForCurrent(page, 'schedule');
+    await page.locator('[data-testid="schedules-tab"]').waitFor();
     expect(address(page)).toBe('/dashboard?tab=schedule');
     expect(await pageInView(page)).toBe(1);
     await page.getByRole('button', { name: 'Settings' }).click();

@@ -2,17 +2,23 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { DEMO_PASSWORDS } from '../server/seed/demo_class';
 import { seedTimetable } from '../server/seed/timetable';
-import { phonePage, useAppAndBrowser } from './support';
+import { logInToDashboard, phonePage, useAppAndBrowser } from './support';
+
+// The students' timetable tab in the real app against the stand-in, as the demo student.
 
 const suite = useAppAndBrowser();
 let context: BrowserContext;
 let page: Page;
 let errors: string[];
 
-async function post(path: string, body: unknown, token?: string, method = 'POST') {
+async function call(path: string, body: unknown, options: { token?: string; method?: string; key?: string } = {}) {
   const reply = await fetch(`${suite.app.url}${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    method: options.method ?? 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      ...(options.token ? { Authorization: `Bearer ${options.token}` } : {}),
+      ...(options.key ? { 'Idempotency-Key': options.key } : {}),
+    },
     body: JSON.stringify(body),
   });
   expect(reply.status).toBeLessThan(300);
@@ -20,21 +26,35 @@ async function post(path: string, body: unknown, token?: string, method = 'POST'
 }
 
 async function leaderToken(): Promise<string> {
-  const reply = (await post('/api/login', { email: 'leader@orvix.test', password: DEMO_PASSWORDS.leader })) as { session_token: string };
+  const reply = (await call('/api/login', { email: 'leader@orvix.test', password: DEMO_PASSWORDS.leader })) as { session_token: string };
   return reply.session_token;
-}
-
-/** The tab on its harness page, signed in as the demo student once the engine's first cycle is done. */
-async function openTab(extra = '') {
-  await page.goto(`${suite.app.url}/__harness/schedules.html?wait=sync&password=${encodeURIComponent(DEMO_PASSWORDS.student)}${extra}`);
-  await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true);
 }
 
 const DAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const card = (code: string) => page.getByRole('article', { name: new RegExp(`^${code} `) });
+const tab = () => page.getByTestId('schedules-tab');
+const statusOf = (code: string) => card(code).getByTestId('class-status');
+
+/** The coming Wednesday (today when it is one) at the given local time. */
+function comingWednesday(hour: number, minute = 0): Date {
+  const now = new Date();
+  const ahead = (3 - now.getDay() + 7) % 7;
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + ahead, hour, minute);
+}
+
+function dayText(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+async function openSchedule() {
+  await logInToDashboard(page, suite.app.url);
+  await page.getByRole('button', { name: 'Schedule', exact: true }).click();
+  await tab().waitFor();
+}
 
 beforeEach(async () => {
-  await post('/__test/reset', {});
+  await call('/__test/reset', {});
   ({ context, page, errors } = await phonePage(suite.browser));
 });
 
@@ -43,61 +63,79 @@ afterEach(async () => {
   expect(errors).toEqual([]);
 });
 
-describe('the timetable tab in the browser', () => {
-  it('shows a day with its lecturer note, and a leader cancelling then delaying the class reaches the open tab without a reload', async () => {
-    await openTab();
+describe('the timetable tab in the app', () => {
+  it("opens on today's classes with their live statuses, and a leader's cancellation then delay reaches the open tab without a reload", async () => {
+    // On a Wednesday at 13:00: one class over, one delayed without minutes, a C.A. test to come.
+    const logs: string[] = [];
+    page.on('console', (m) => logs.push(`${Date.now() % 100000} ${m.text()}`));
+    const wednesday = comingWednesday(13);
+    await page.clock.setFixedTime(wednesday);
+    await openSchedule();
+    expect(await tab().getByRole('button', { name: 'Wed', exact: true }).getAttribute('aria-pressed')).toBe('true');
     const seed = seedTimetable();
-    const noted = seed.slots.find((s) => s.is_active && s.lecturer_intel)!;
-    await page.getByRole('button', { name: DAYS[noted.day_of_week], exact: true }).click();
+    const wed = seed.slots.filter((s) => s.day_of_week === 2 && s.is_active);
+    await page.getByTestId('class-card').nth(wed.length - 1).waitFor();
+    expect(await statusOf('MTH 301').textContent()).toBe('Ended');
+    expect(await statusOf('PHY 301').textContent()).toBe('Delayed (0m)');
+    expect(await statusOf('CSC 305').textContent()).toBe('C.A. Test (In Class)');
+
+    // A class on another weekday: its status comes from the live change alone.
+    const noted = seed.slots.find((s) => s.is_active && s.day_of_week !== 2 && s.lecturer_intel && s.live_override === null)!;
+    await tab().getByRole('button', { name: DAYS[noted.day_of_week], exact: true }).click();
     await card(noted.course_code).getByRole('button', { name: 'Show lecturer note' }).click();
     await card(noted.course_code).getByText(noted.lecturer_intel!).waitFor();
+    expect(await statusOf(noted.course_code).textContent()).toBe('Scheduled');
 
-    // A class on another weekday than today's: its status comes from the live change alone.
-    const today = (new Date().getDay() + 6) % 7;
-    const target = seed.slots.find((s) => s.is_active && !s.is_carryover && s.live_override === null && s.day_of_week !== today && s.day_of_week < 6)!;
-    await page.getByRole('button', { name: DAYS[target.day_of_week], exact: true }).click();
-    await card(target.course_code).getByText('Scheduled').waitFor();
     const leader = await leaderToken();
-    const tomorrow = new Date(Date.now() + 86_400_000).toISOString().slice(0, 10);
     const change = (body: Record<string, unknown>, key: string) =>
-      fetch(`${suite.app.url}/api/schedule/slots/${target.id}/status`, {
-        method: 'PATCH',
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${leader}`, 'Idempotency-Key': key },
-        body: JSON.stringify({ override_date: tomorrow, ...body }),
-      });
+      call(`/api/schedule/slots/${noted.id}/status`, { override_date: dayText(wednesday), ...body }, { token: leader, method: 'PATCH', key });
     const marker = await page.evaluate(() => ((window as unknown as { marker: number }).marker = Math.random()));
-    expect((await change({ status: 'CANCELLED' }, 'cancel')).status).toBe(200);
-    await card(target.course_code).getByText('Cancelled Today').waitFor();
-    expect((await change({ status: 'DELAYED', delay_minutes: 30 }, 'delay')).status).toBe(200);
-    await card(target.course_code).getByText('Delayed (30m)').waitFor();
-    expect(await page.evaluate(() => (window as unknown as { marker: number }).marker)).toBe(marker);
+    await change({ status: 'CANCELLED' }, 'cancel');
+    await card(noted.course_code).getByText('Cancelled Today').waitFor();
+    await change({ status: 'DELAYED', delay_minutes: 30 }, 'delay');
+    try {
+      await card(noted.course_code).getByText('Delayed (30m)').waitFor({ timeout: 8000 });
+    } catch (e) {
+      console.log('DEBUG card:', await tab().textContent());
+      console.log('DEBUG logs:', logs.join('\n'));
+      throw e;
+    }
+    expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(marker);
   });
 
-  it('in the exam phase shows the exam timetable, and a failing exam call says so', async () => {
-    await post('/__test/semester', { phase: 'EXAMINATIONS' });
-    await openTab();
-    await page.getByText('Official Examination Timetable').waitFor();
+  it('in the exam phase shows the exam timetable; a failing exam call says so', async () => {
+    await call('/__test/semester', { phase: 'EXAMINATIONS' });
+    await openSchedule();
+    await tab().getByText('Official Examination Timetable').waitFor();
     const papers = seedTimetable().papers;
     await page.getByTestId('exam-card').nth(papers.length - 1).waitFor();
     expect(await page.getByTestId('exam-card').count()).toBe(papers.length);
-    await page.getByText(/Exam Clash detected with .*! Report to exam officer\./).first().waitFor();
+    await page.getByText(/^Exam Clash detected with .+! Report to exam officer\.$/).first().waitFor();
+    await tab().getByRole('button', { name: 'View Classes' }).click();
+    await tab().getByText('Routine Class Schedule').waitFor();
 
-    await post('/__test/faults', { method: 'GET', path: '/api/schedule/exam-timetable', status: 500 });
+    // A reload keeps the tab and opens it afresh, on the exam timetable, whose call now fails.
+    await call('/__test/faults', { method: 'GET', path: '/api/schedule/exam-timetable', status: 500 });
     await page.reload();
-    await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true);
-    await page.getByText('Could not load the exam timetable').waitFor();
-    await page.getByText('Server is temporarily unavailable. Please try again shortly.').waitFor();
+    await tab().getByText('Could not load the exam timetable').waitFor();
+    await tab().getByText('Server is temporarily unavailable. Please try again shortly.').waitFor();
+    expect(new URL(page.url()).search).toBe('?tab=schedule');
   });
 
-  it('the calendar marks event days and lists the chosen date', async () => {
-    await openTab('&tab=events');
-    // The event created today without times sits on today's date as an all-day event.
-    await page.getByRole('article', { name: 'Class photo this week' }).getByText(/• All Day$/).waitFor();
+  it('Events shows the calendar with its dots and the chosen date, and a launch link lands on Events', async () => {
+    await openSchedule();
+    await tab().getByRole('tab', { name: 'Events' }).click();
+    // The notice created today without times sits on today as an all-day event.
+    await tab().getByRole('article', { name: 'Class photo this week' }).getByText(/ • All Day$/).waitFor();
     const upcoming = seedTimetable().events.find((e) => e.id === 'evt_csc301_test')!;
     const day = new Date(upcoming.event_at!);
     const month = day.toLocaleString('en-GB', { month: 'long' });
-    if (day.getMonth() !== new Date().getMonth()) await page.getByRole('button', { name: 'Next month' }).click();
-    await page.getByRole('button', { name: `${day.getDate()} ${month} ${day.getFullYear()}, has events` }).click();
-    await page.getByRole('article', { name: upcoming.title }).waitFor();
+    if (day.getMonth() !== new Date().getMonth()) await tab().getByRole('button', { name: 'Next month' }).click();
+    await tab().getByRole('button', { name: `${day.getDate()} ${month} ${day.getFullYear()}, has events` }).click();
+    await tab().getByRole('article', { name: upcoming.title }).waitFor();
+
+    await page.goto(`${suite.app.url}/?link=${encodeURIComponent('orvix://schedule/events')}`);
+    await page.locator('[data-screen="dashboard"][data-current="schedule"]').waitFor();
+    expect(await tab().getByRole('tab', { name: 'Events' }).getAttribute('aria-selected')).toBe('true');
   });
 });

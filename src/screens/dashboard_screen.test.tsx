@@ -12,6 +12,7 @@ import { MaterialKind, VaultMaterial } from '../models/vault_material_model';
 // Loaded up front, so the route's and the slots' lazy imports resolve at once.
 import './dashboard_screen';
 import './dashboard/placeholders';
+import '../tabs/schedules_tab';
 
 // The page view measures its pages; happy-dom lays nothing out.
 const PAGE_WIDTH = 390;
@@ -116,7 +117,7 @@ describe('tab selection', () => {
     expect(document.querySelector('[data-page-view]')).toBeNull();
     tapTab('Schedule');
     await shown('schedule');
-    await screen.findByText('schedule: not built yet');
+    await screen.findByTestId('schedules-tab');
     expect(document.querySelector('[data-page-view]')!.scrollLeft).toBe(PAGE_WIDTH);
     // Only the page it stands on is built; the others wait as skeletons.
     expect(document.querySelectorAll('[data-page-view] [data-skeleton]').length).toBe(3);
@@ -176,7 +177,7 @@ describe('deep-link dispatch', () => {
     await shown('creators');
     announce(target);
     await shown(key);
-    if (subTab) await waitFor(() => expect(document.querySelector('[data-arg="initialSubTab"]')?.textContent).toBe(subTab));
+    if (subTab) await waitFor(() => expect(screen.getByRole('tab', { name: subTab === 'events' ? 'Events' : 'Classes' }).getAttribute('aria-selected')).toBe('true'));
     expect(SyncEngineService.instance.syncAnnouncements).toHaveBeenCalledTimes(target === DeepLinkTarget.announcement ? 1 : 0);
   });
 

@@ -8,7 +8,7 @@ import type { MaterialDetailSheetArgs } from './material_detail_args';
 
 const placeholders = () => import('./placeholders');
 
-export const SchedulesTab = lazy(() => placeholders().then((m) => ({ default: m.SchedulesTabPlaceholder })));
+export const SchedulesTab = lazy(() => import('../../tabs/schedules_tab'));
 export const CreatorsTab = lazy(() => placeholders().then((m) => ({ default: m.CreatorsTabPlaceholder })));
 export const SettingsTab = lazy(() => placeholders().then((m) => ({ default: m.SettingsTabPlaceholder })));
 
