@@ -13,6 +13,7 @@ import { MaterialKind, VaultMaterial } from '../models/vault_material_model';
 import './dashboard_screen';
 import './dashboard/placeholders';
 import '../tabs/schedules_tab';
+import '../tabs/creators_tab';
 
 // The page view measures its pages; happy-dom lays nothing out.
 const PAGE_WIDTH = 390;
@@ -157,10 +158,11 @@ describe('the address', () => {
   });
 
   it('hands the creators tab its tool and sub-tool from the address', async () => {
-    openDashboard('/dashboard?tab=creators&tool=roster&sub=students');
-    await screen.findByText('creators: not built yet');
-    expect(document.querySelector('[data-arg="initialToolId"]')!.textContent).toBe('roster');
-    expect(document.querySelector('[data-arg="initialSubToolId"]')!.textContent).toBe('students');
+    await StorageService.setUserRoles(['LEADER']);
+    StorageService.setIsLeader(true);
+    openDashboard('/dashboard?tab=creators&tool=students&sub=carryovers');
+    await waitFor(() => expect(document.querySelector('[data-tool-placeholder="carryovers"]')).not.toBeNull(), { timeout: 5000 });
+    expect(where()).toBe('/dashboard?tab=creators&tool=students&sub=carryovers');
   });
 });
 
@@ -222,19 +224,21 @@ describe('deep-link dispatch', () => {
   });
 
   it('creatorPending opens the creators tab at approveMaterials, also when it is built afresh and on a repeat', async () => {
+    await StorageService.setUserRoles(['LEADER']);
+    StorageService.setIsLeader(true);
     openDashboard();
     await shown('home');
     announce(DeepLinkTarget.creatorPending);
     await shown('creators');
-    await waitFor(() => expect(document.querySelector('[data-arg="initialToolId"]')?.textContent).toBe('approveMaterials'));
-    expect(where()).toBe('/dashboard?tab=creators');
+    await waitFor(() => expect(document.querySelector('[data-tool-placeholder="approveMaterials"]')).not.toBeNull());
+    expect(where()).toBe('/dashboard?tab=creators&tool=approveMaterials');
     tapTab('Home');
     await shown('home');
     fireEvent.click(document.querySelector('[data-card="notes"]')!);
     await shown('notes');
     announce(DeepLinkTarget.creatorPending);
     await shown('creators');
-    await waitFor(() => expect(document.querySelector('[data-arg="initialToolId"]')?.textContent).toBe('approveMaterials'));
+    await waitFor(() => expect(document.querySelector('[data-tool-placeholder="approveMaterials"]')).not.toBeNull());
     announce(DeepLinkTarget.creatorPending);
     await shown('creators');
   });

@@ -32,10 +32,6 @@ export function SchedulesTabPlaceholder({ isDark, initialSubTab }: { isDark: boo
   return <Placeholder name="schedule" isDark={isDark} args={{ initialSubTab }} />;
 }
 
-export function CreatorsTabPlaceholder({ isDark, initialToolId, initialSubToolId }: { isDark: boolean; initialToolId?: string; initialSubToolId?: string }) {
-  return <Placeholder name="creators" isDark={isDark} args={{ initialToolId, initialSubToolId }} />;
-}
-
 export function SettingsTabPlaceholder({ isDark, onThemeToggle }: { isDark: boolean; onThemeToggle: () => void }) {
   return (
     <Placeholder name="settings" isDark={isDark}>

@@ -9,7 +9,7 @@ import type { MaterialDetailSheetArgs } from './material_detail_args';
 const placeholders = () => import('./placeholders');
 
 export const SchedulesTab = lazy(() => import('../../tabs/schedules_tab'));
-export const CreatorsTab = lazy(() => placeholders().then((m) => ({ default: m.CreatorsTabPlaceholder })));
+export const CreatorsTab = lazy(() => import('../../tabs/creators_tab'));
 export const SettingsTab = lazy(() => placeholders().then((m) => ({ default: m.SettingsTabPlaceholder })));
 
 export const NotesView = lazy(() => placeholders().then((m) => ({ default: m.NotesViewPlaceholder })));

@@ -1,0 +1,305 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { createRef } from 'react';
+import { _CreatorsTabState } from './creators_tab';
+import { StorageService } from '../services/storage_service';
+import { DatabaseService } from '../services/database_service';
+import { AuthService } from '../services/auth_service';
+import { SyncEngineService } from '../services/sync_engine_service';
+import { ScheduleApiService } from '../services/schedule_api_service';
+import { ApiClient } from '../services/api_client';
+import { startSameOriginStandIn } from '../screens/entry_test_support';
+import type { RunningStandIn } from '../test/server';
+import { DEMO_IDS, DEMO_PASSWORDS } from '../../server/seed/demo_class';
+import { SEED_COURSES } from '../../server/seed/vault';
+import { slotItem, eventItem } from '../widgets/creators/creator_test_support';
+
+let server: RunningStandIn;
+let inFlight = 0;
+
+const requests = (method: string, prefix: string) => server.ctx.requests.filter((r) => r.method === method && r.path.startsWith(prefix));
+const toastText = () => [...document.querySelectorAll('[data-toast], [role="status"], [role="alert"]')].map((e) => e.textContent ?? '').join(' | ');
+
+async function openTab(props: { initialToolId?: string; initialSubToolId?: string } = {}) {
+  const ref = createRef<_CreatorsTabState>();
+  const view = render(<_CreatorsTabState ref={ref} isDark={false} {...props} />);
+  await act(async () => {});
+  return { tab: ref.current!, view };
+}
+
+beforeEach(async () => {
+  Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 390 });
+  server = await startSameOriginStandIn();
+  await StorageService.init();
+  await DatabaseService.init();
+  vi.spyOn(SyncEngineService.instance, 'refreshSchedule').mockResolvedValue();
+  inFlight = 0;
+  const http = ApiClient.instance.http;
+  http.interceptors.request.use((config) => {
+    inFlight++;
+    return config;
+  });
+  http.interceptors.response.use(
+    (reply) => {
+      inFlight--;
+      return reply;
+    },
+    (error) => {
+      inFlight--;
+      throw error;
+    },
+  );
+});
+
+afterEach(async () => {
+  // A request still under way would reach the next test's server with this test's session.
+  await waitFor(() => expect(inFlight).toBe(0), { timeout: 5000 });
+  cleanup();
+  delete (HTMLElement.prototype as { clientWidth?: number }).clientWidth;
+  await server.close();
+});
+
+async function asLeader() {
+  await AuthService.login('leader@orvix.test', DEMO_PASSWORDS.leader);
+}
+
+describe('the hub', () => {
+  it('a student sees the denied card for Leader and padlocks on all three segments', async () => {
+    await StorageService.setUserRoles(['STUDENT']);
+    await openTab({ initialToolId: 'schedules' });
+    expect(document.querySelector('[data-access-denied]')!.getAttribute('data-access-denied')).toBe('Leader');
+    expect(screen.getByText(/You do not have Leader privileges in this workspace\./)).toBeTruthy();
+    expect(document.querySelectorAll('[data-locked]').length).toBe(3);
+    expect(document.querySelector('[data-panel]')).toBeNull();
+  });
+
+  it('a manager sees the six manager tools; Leader shows the denied card; back on Manager the grid again', async () => {
+    await StorageService.setUserRoles(['MANAGER']);
+    await openTab();
+    const tools = () => [...document.querySelectorAll('[data-tool]')].map((e) => e.textContent);
+    expect(tools()).toEqual(['Create Assignment', 'Add PDF', 'Upload PQs', 'Upload Class Note', 'Approve Material', 'Restrict Upload']);
+    fireEvent.click(screen.getByRole('tab', { name: /^Leader/ }));
+    expect(document.querySelector('[data-access-denied="Leader"]')).not.toBeNull();
+    fireEvent.click(screen.getByRole('tab', { name: /Manager/ }));
+    expect(tools()).toHaveLength(6);
+  });
+
+  it.each([
+    ['an unknown id', 'roster', 'roster Management', false],
+    ['an id only the students registry holds', 'roles', 'Roles Management', true],
+  ])('the placeholder for %s is titled from the registries', async (_name, id, title, withIcon) => {
+    await StorageService.setUserRoles(['LEADER']);
+    await openTab({ initialToolId: id });
+    const panel = document.querySelector(`[data-tool-placeholder="${id}"]`)!;
+    expect(panel.querySelector('h2')!.textContent).toBe(title);
+    expect(panel.querySelector('svg') !== null && panel.querySelectorAll('svg').length > 1).toBe(withIcon);
+    expect(panel.textContent).toContain('Panel components active. Test using the Assignment or PDF creator sections.');
+  });
+
+  it.each([
+    ['LEADER', ['approveStudents', 'exportClassList', 'carryovers', 'deStudents', 'restrictUpload', 'roles']],
+    ['SUB_LEADER', ['approveStudents', 'exportClassList', 'carryovers', 'deStudents']],
+  ])('%s: the students panel, a sub-tool and back to its cards', async (role, cards) => {
+    await StorageService.setUserRoles([role]);
+    await openTab({ initialToolId: 'students' });
+    expect([...document.querySelectorAll('[data-sub-tool]')].map((e) => e.getAttribute('data-sub-tool'))).toEqual(cards);
+    fireEvent.click(document.querySelector('[data-sub-tool="carryovers"]')!);
+    expect(document.querySelector('[data-tool-placeholder="carryovers"]')).not.toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Back to Students' }));
+    expect(document.querySelectorAll('[data-sub-tool]').length).toBe(cards.length);
+    fireEvent.click(screen.getByRole('button', { name: 'Back to Tools' }));
+    expect(document.querySelector('[data-tool="students"]')).not.toBeNull();
+  });
+
+  it.each([
+    ['MANAGER', '[data-access-denied="Manager"]'],
+    ['SUB_LEADER', '[data-tool-placeholder="notifications"]'],
+  ])('push notifications for %s', async (role, shown) => {
+    await StorageService.setUserRoles([role]);
+    await openTab({ initialToolId: 'notifications' });
+    expect(document.querySelector(shown)).not.toBeNull();
+  });
+
+  it('a role change to student keeps the segment; a repeated initial tool changes nothing', async () => {
+    await StorageService.setUserRoles(['SUB_LEADER']);
+    const ref = createRef<_CreatorsTabState>();
+    const view = render(<_CreatorsTabState ref={ref} isDark={false} initialToolId="students" />);
+    await act(async () => {});
+    const tab = ref.current!;
+    expect(tab.selectedRole).toBe('subLeader');
+    await StorageService.setUserRoles(['STUDENT']);
+    await act(async () => (SyncEngineService.instance as unknown as { roleChanged: { emit(): void } }).roleChanged.emit());
+    expect(tab.selectedRole).toBe('subLeader');
+    expect(document.querySelector('[data-access-denied="Sub Leader"]')).not.toBeNull();
+    await StorageService.setUserRoles(['SUB_LEADER']);
+    act(() => tab._backToTools());
+    view.rerender(<_CreatorsTabState ref={ref} isDark={false} initialToolId="students" />);
+    expect(tab.activeToolId).toBeNull();
+    view.rerender(<_CreatorsTabState ref={ref} isDark={false} initialToolId="events" />);
+    expect(tab.activeToolId).toBe('events');
+  });
+});
+
+describe('the timetable and events against the stand-in', () => {
+  it('first loads by card: events 15, none when filled; load more at the count, de-duplicated', async () => {
+    await asLeader();
+    const { tab } = await openTab();
+    fireEvent.click(document.querySelector('[data-tool="events"]')!);
+    await waitFor(() => expect(tab.events).toHaveLength(15), { timeout: 5000 });
+    expect(requests('GET', '/api/schedule/events').map((r) => r.query)).toEqual([{ community_id: DEMO_IDS.community, limit: '15', offset: '0' }]);
+    fireEvent.click(screen.getByRole('button', { name: 'Back to Tools' }));
+    fireEvent.click(document.querySelector('[data-tool="events"]')!);
+    await act(async () => tab._loadMoreEvents());
+    await act(async () => tab._loadMoreEvents());
+    expect(requests('GET', '/api/schedule/events').map((r) => r.query.offset)).toEqual(['0', '15', '25']);
+    expect(new Set(tab.events.map((e) => e.id)).size).toBe(25);
+  });
+
+  it('the schedules card loads the week once when the list is empty, not for a second tap', async () => {
+    await asLeader();
+    const { tab } = await openTab();
+    fireEvent.click(document.querySelector('[data-tool="schedules"]')!);
+    await waitFor(() => expect(tab.scheduleSlots.length).toBeGreaterThan(0), { timeout: 5000 });
+    fireEvent.click(screen.getByRole('button', { name: 'Back to Tools' }));
+    fireEvent.click(document.querySelector('[data-tool="schedules"]')!);
+    await act(async () => {});
+    expect(requests('GET', '/api/schedule').filter((r) => r.path === '/api/schedule')).toHaveLength(1);
+  });
+
+  it('a created slot goes first and reaches the cache; an edit without course sends no course_id', async () => {
+    await asLeader();
+    const { tab } = await openTab({ initialToolId: 'schedules' });
+    await waitFor(() => expect(tab.scheduleSlots.length).toBeGreaterThan(0), { timeout: 5000 });
+    let ok = false;
+    await act(async () => void (ok = await tab._submitSlot(slotItem({ id: 'new', courseId: SEED_COURSES.csc305, courseCode: 'CSC 305', day: 'Sun', startTime: { hour: 9, minute: 5 } }))));
+    expect(ok).toBe(true);
+    const sent = requests('POST', '/api/schedule/slots')[0];
+    expect(sent.body).toMatchObject({ day_of_week: 6, start_time: '09:05', slot_type: 'LECTURE', community_id: DEMO_IDS.community });
+    const created = tab.scheduleSlots[0];
+    expect(created.courseCode).toBe('CSC 305');
+    expect((await DatabaseService.getAllCachedSlots(DEMO_IDS.community)).some((s) => s.id === created.id)).toBe(true);
+
+    act(() => void (tab.editingSlot = tab.scheduleSlots[0]));
+    await act(async () => void (ok = await tab._submitSlot(slotItem({ courseId: null, courseTitle: 'Renamed', startTime: { hour: 9, minute: 5 }, endTime: { hour: 11, minute: 0 } }))));
+    expect(ok).toBe(true);
+    const put = requests('PUT', '/api/schedule/slots/').at(-1)!;
+    expect(put.path).toBe(`/api/schedule/slots/${created.id}`);
+    expect(put.body).not.toHaveProperty('course_id');
+    expect(tab.editingSlot).toBeNull();
+    expect(tab.scheduleSlots.find((s) => s.id === created.id)!.courseTitle).toBe('Renamed');
+  });
+
+  it('a create without a course warns and sends nothing; a refusal keeps the list and the editing slot', async () => {
+    await asLeader();
+    const { tab } = await openTab({ initialToolId: 'schedules' });
+    await waitFor(() => expect(tab.scheduleSlots.length).toBeGreaterThan(0), { timeout: 5000 });
+    expect(await tab._submitSlot(slotItem({ courseId: null }))).toBe(false);
+    expect(requests('POST', '/api/schedule/slots')).toHaveLength(0);
+    await waitFor(() => expect(toastText()).toContain('Please select a course for this schedule slot.'));
+
+    const before = tab.scheduleSlots;
+    act(() => void (tab.editingSlot = before[0]));
+    server.ctx.faults.push({ method: 'PUT', path: `/api/schedule/slots/${before[0].id}`, status: 422, body: { detail: [{ msg: 'Value error, end_time must be after start_time' }] }, times: 1 });
+    expect(await tab._submitSlot(slotItem())).toBe(false);
+    expect(tab.scheduleSlots).toBe(before);
+    expect(tab.editingSlot).toBe(before[0]);
+    await waitFor(() => expect(toastText()).toContain('end_time must be after start_time'));
+  });
+
+  it('a failed cache write after the server accepted is still a success', async () => {
+    await asLeader();
+    const { tab } = await openTab({ initialToolId: 'events' });
+    await waitFor(() => expect(tab.events.length).toBe(15), { timeout: 5000 });
+    vi.spyOn(DatabaseService, 'upsertAcademicEvents').mockRejectedValue(new Error('disk full'));
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    expect(await tab._submitEvent(eventItem({ type: 'Deadline', title: 'Report due' }))).toBe(true);
+    expect(requests('POST', '/api/schedule/events')[0].body).toMatchObject({ event_type: 'DEADLINE', title: 'Report due' });
+    expect(tab.events[0].title).toBe('Report due');
+    expect(debug.mock.calls.some(([line]) => String(line).startsWith('[CreatorsTab] ') && String(line).includes('disk full'))).toBe(true);
+  });
+
+  it('live status: relocated goes out as VENUE_CHANGED and the row reads the reply', async () => {
+    await asLeader();
+    const { tab } = await openTab({ initialToolId: 'schedules' });
+    await waitFor(() => expect(tab.scheduleSlots.length).toBeGreaterThan(0), { timeout: 5000 });
+    const row = tab.scheduleSlots[0];
+    await act(async () => tab._changeSlotStatus(row, 'relocated', null, 'LT 9'));
+    expect(requests('PATCH', '/api/schedule/slots/')[0].body).toMatchObject({ status: 'VENUE_CHANGED', delay_minutes: 0, override_venue: 'LT 9' });
+    const after = tab.scheduleSlots.find((s) => s.id === row.id)!;
+    expect([after.status, after.overrideVenue]).toEqual(['relocated', 'LT 9']);
+  });
+
+  it('delete removes the row only after the server accepted it', async () => {
+    await asLeader();
+    const { tab } = await openTab({ initialToolId: 'schedules' });
+    await waitFor(() => expect(tab.scheduleSlots.length).toBeGreaterThan(1), { timeout: 5000 });
+    const [first, second] = tab.scheduleSlots;
+    server.ctx.faults.push({ method: 'DELETE', path: `/api/schedule/slots/${first.id}`, status: 500, times: 1 });
+    await act(async () => tab._deleteSlot(first));
+    expect(tab.scheduleSlots.some((s) => s.id === first.id)).toBe(true);
+    await act(async () => tab._deleteSlot(second));
+    expect(tab.scheduleSlots.some((s) => s.id === second.id)).toBe(false);
+  });
+
+  it.each([
+    ['100L', true],
+    [' 100 ', true],
+  ])('a stored level %j shows the freshman notice and sends nothing', async (level, _notice) => {
+    await asLeader();
+    await StorageService.setUserLevel(level);
+    const { tab } = await openTab({ initialToolId: 'schedules' });
+    act(() => tab._showCloneTimetableDialog());
+    await screen.findByText('Freshman Cohort (100L)');
+    fireEvent.click(screen.getByRole('button', { name: 'Understood' }));
+    await waitFor(() => expect(screen.queryByText('Freshman Cohort (100L)')).toBeNull());
+    expect(requests('POST', '/api/schedule/timetable/clone-from-term')).toHaveLength(0);
+  });
+
+  it('the import sends the chosen term, puts the new slots first and closes; an empty reply says 0', async () => {
+    await asLeader();
+    await StorageService.setUserLevel('300');
+    const { tab } = await openTab({ initialToolId: 'schedules' });
+    await waitFor(() => expect(tab.scheduleSlots.length).toBeGreaterThan(0), { timeout: 5000 });
+    act(() => tab._showCloneTimetableDialog());
+    await screen.findByText('Import Timetable from Previous Session');
+    fireEvent.click(screen.getByRole('radio', { name: '2nd Semester' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Import Slots' }));
+    await waitFor(() => expect(screen.queryByText('Import Timetable from Previous Session')).toBeNull());
+    const sent = requests('POST', '/api/schedule/timetable/clone-from-term')[0];
+    expect(sent.body).toEqual({ community_id: DEMO_IDS.community, source_term_sequence: 2 });
+    await waitFor(() => expect(toastText()).toMatch(/Successfully imported [1-9]\d* lecture slots!/));
+
+    // The client reads a null reply as no slots.
+    vi.spyOn(ScheduleApiService.instance, 'cloneTimetableFromTerm').mockResolvedValueOnce([]);
+    act(() => tab._showCloneTimetableDialog());
+    await screen.findByText('Import Timetable from Previous Session');
+    fireEvent.click(screen.getByRole('button', { name: 'Import Slots' }));
+    await waitFor(() => expect(toastText()).toContain('Successfully imported 0 lecture slots!'));
+  });
+
+  it('an import without a community is refused on the device', async () => {
+    await asLeader();
+    await StorageService.removeCommunityId();
+    SyncEngineService.instance.communityId = null;
+    const { tab } = await openTab({ initialToolId: 'schedules' });
+    act(() => tab._showCloneTimetableDialog());
+    await screen.findByText('Import Timetable from Previous Session');
+    fireEvent.click(screen.getByRole('button', { name: 'Import Slots' }));
+    await waitFor(() => expect(toastText()).toContain('No active community found.'));
+    expect(requests('POST', '/api/schedule/timetable/clone-from-term')).toHaveLength(0);
+    expect(screen.getByText('Import Timetable from Previous Session')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+  });
+
+  it('an answer that arrives after the tab left changes nothing', async () => {
+    await asLeader();
+    const { tab, view } = await openTab();
+    const getEvents = vi.spyOn(ScheduleApiService.instance, 'getEvents');
+    fireEvent.click(document.querySelector('[data-tool="events"]')!);
+    view.unmount();
+    expect((await getEvents.mock.results[0].value).length).toBe(15);
+    await act(async () => {});
+    expect(tab.events).toHaveLength(0);
+  });
+});
