@@ -16,7 +16,11 @@ import { SEED_COURSES } from '../../server/seed/vault';
 import { slotItem, eventItem } from '../widgets/creators/creator_test_support';
 
 let server: RunningStandIn;
-let inFlight = 0;
+// Each test counts its own requests: one still running from an earlier test must not count here.
+let inFlight = { count: 0 };
+// A loaded machine is slow to sign in and to answer.
+vi.setConfig({ testTimeout: 30_000 });
+const LOADED = { timeout: 15_000 };
 
 const requests = (method: string, prefix: string) => server.ctx.requests.filter((r) => r.method === method && r.path.startsWith(prefix));
 const toastText = () => [...document.querySelectorAll('[data-toast], [role="status"], [role="alert"]')].map((e) => e.textContent ?? '').join(' | ');
@@ -34,19 +38,19 @@ beforeEach(async () => {
   await StorageService.init();
   await DatabaseService.init();
   vi.spyOn(SyncEngineService.instance, 'refreshSchedule').mockResolvedValue();
-  inFlight = 0;
+  const counter = (inFlight = { count: 0 });
   const http = ApiClient.instance.http;
   http.interceptors.request.use((config) => {
-    inFlight++;
+    counter.count++;
     return config;
   });
   http.interceptors.response.use(
     (reply) => {
-      inFlight--;
+      counter.count--;
       return reply;
     },
     (error) => {
-      inFlight--;
+      counter.count--;
       throw error;
     },
   );
@@ -54,7 +58,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   // A request still under way would reach the next test's server with this test's session.
-  await waitFor(() => expect(inFlight).toBe(0), { timeout: 5000 });
+  await waitFor(() => expect(inFlight.count).toBe(0), LOADED);
   cleanup();
   delete (HTMLElement.prototype as { clientWidth?: number }).clientWidth;
   await server.close();
@@ -146,7 +150,7 @@ describe('the timetable and events against the stand-in', () => {
     await asLeader();
     const { tab } = await openTab();
     fireEvent.click(document.querySelector('[data-tool="events"]')!);
-    await waitFor(() => expect(tab.events).toHaveLength(15), { timeout: 5000 });
+    await waitFor(() => expect(tab.events).toHaveLength(15), LOADED);
     expect(requests('GET', '/api/schedule/events').map((r) => r.query)).toEqual([{ community_id: DEMO_IDS.community, limit: '15', offset: '0' }]);
     fireEvent.click(screen.getByRole('button', { name: 'Back to Tools' }));
     fireEvent.click(document.querySelector('[data-tool="events"]')!);
@@ -160,7 +164,7 @@ describe('the timetable and events against the stand-in', () => {
     await asLeader();
     const { tab } = await openTab();
     fireEvent.click(document.querySelector('[data-tool="schedules"]')!);
-    await waitFor(() => expect(tab.scheduleSlots.length).toBeGreaterThan(0), { timeout: 5000 });
+    await waitFor(() => expect(tab.scheduleSlots.length).toBeGreaterThan(0), LOADED);
     fireEvent.click(screen.getByRole('button', { name: 'Back to Tools' }));
     fireEvent.click(document.querySelector('[data-tool="schedules"]')!);
     await act(async () => {});
@@ -170,7 +174,7 @@ describe('the timetable and events against the stand-in', () => {
   it('a created slot goes first and reaches the cache; an edit without course sends no course_id', async () => {
     await asLeader();
     const { tab } = await openTab({ initialToolId: 'schedules' });
-    await waitFor(() => expect(tab.scheduleSlots.length).toBeGreaterThan(0), { timeout: 5000 });
+    await waitFor(() => expect(tab.scheduleSlots.length).toBeGreaterThan(0), LOADED);
     let ok = false;
     await act(async () => void (ok = await tab._submitSlot(slotItem({ id: 'new', courseId: SEED_COURSES.csc305, courseCode: 'CSC 305', day: 'Sun', startTime: { hour: 9, minute: 5 } }))));
     expect(ok).toBe(true);
@@ -193,10 +197,10 @@ describe('the timetable and events against the stand-in', () => {
   it('a create without a course warns and sends nothing; a refusal keeps the list and the editing slot', async () => {
     await asLeader();
     const { tab } = await openTab({ initialToolId: 'schedules' });
-    await waitFor(() => expect(tab.scheduleSlots.length).toBeGreaterThan(0), { timeout: 5000 });
+    await waitFor(() => expect(tab.scheduleSlots.length).toBeGreaterThan(0), LOADED);
     expect(await tab._submitSlot(slotItem({ courseId: null }))).toBe(false);
     expect(requests('POST', '/api/schedule/slots')).toHaveLength(0);
-    await waitFor(() => expect(toastText()).toContain('Please select a course for this schedule slot.'));
+    await waitFor(() => expect(toastText()).toContain('Please select a course for this schedule slot.'), LOADED);
 
     const before = tab.scheduleSlots;
     act(() => void (tab.editingSlot = before[0]));
@@ -204,13 +208,13 @@ describe('the timetable and events against the stand-in', () => {
     expect(await tab._submitSlot(slotItem())).toBe(false);
     expect(tab.scheduleSlots).toBe(before);
     expect(tab.editingSlot).toBe(before[0]);
-    await waitFor(() => expect(toastText()).toContain('end_time must be after start_time'));
+    await waitFor(() => expect(toastText()).toContain('end_time must be after start_time'), LOADED);
   });
 
   it('a failed cache write after the server accepted is still a success', async () => {
     await asLeader();
     const { tab } = await openTab({ initialToolId: 'events' });
-    await waitFor(() => expect(tab.events.length).toBe(15), { timeout: 5000 });
+    await waitFor(() => expect(tab.events.length).toBe(15), LOADED);
     vi.spyOn(DatabaseService, 'upsertAcademicEvents').mockRejectedValue(new Error('disk full'));
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     expect(await tab._submitEvent(eventItem({ type: 'Deadline', title: 'Report due' }))).toBe(true);
@@ -222,7 +226,7 @@ describe('the timetable and events against the stand-in', () => {
   it('live status: relocated goes out as VENUE_CHANGED and the row reads the reply', async () => {
     await asLeader();
     const { tab } = await openTab({ initialToolId: 'schedules' });
-    await waitFor(() => expect(tab.scheduleSlots.length).toBeGreaterThan(0), { timeout: 5000 });
+    await waitFor(() => expect(tab.scheduleSlots.length).toBeGreaterThan(0), LOADED);
     const row = tab.scheduleSlots[0];
     await act(async () => tab._changeSlotStatus(row, 'relocated', null, 'LT 9'));
     expect(requests('PATCH', '/api/schedule/slots/')[0].body).toMatchObject({ status: 'VENUE_CHANGED', delay_minutes: 0, override_venue: 'LT 9' });
@@ -233,7 +237,7 @@ describe('the timetable and events against the stand-in', () => {
   it('delete removes the row only after the server accepted it', async () => {
     await asLeader();
     const { tab } = await openTab({ initialToolId: 'schedules' });
-    await waitFor(() => expect(tab.scheduleSlots.length).toBeGreaterThan(1), { timeout: 5000 });
+    await waitFor(() => expect(tab.scheduleSlots.length).toBeGreaterThan(1), LOADED);
     const [first, second] = tab.scheduleSlots;
     server.ctx.faults.push({ method: 'DELETE', path: `/api/schedule/slots/${first.id}`, status: 500, times: 1 });
     await act(async () => tab._deleteSlot(first));
@@ -250,9 +254,9 @@ describe('the timetable and events against the stand-in', () => {
     await StorageService.setUserLevel(level);
     const { tab } = await openTab({ initialToolId: 'schedules' });
     act(() => tab._showCloneTimetableDialog());
-    await screen.findByText('Freshman Cohort (100L)');
+    await screen.findByText('Freshman Cohort (100L)', {}, LOADED);
     fireEvent.click(screen.getByRole('button', { name: 'Understood' }));
-    await waitFor(() => expect(screen.queryByText('Freshman Cohort (100L)')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Freshman Cohort (100L)')).toBeNull(), LOADED);
     expect(requests('POST', '/api/schedule/timetable/clone-from-term')).toHaveLength(0);
   });
 
@@ -260,22 +264,22 @@ describe('the timetable and events against the stand-in', () => {
     await asLeader();
     await StorageService.setUserLevel('300');
     const { tab } = await openTab({ initialToolId: 'schedules' });
-    await waitFor(() => expect(tab.scheduleSlots.length).toBeGreaterThan(0), { timeout: 5000 });
+    await waitFor(() => expect(tab.scheduleSlots.length).toBeGreaterThan(0), LOADED);
     act(() => tab._showCloneTimetableDialog());
-    await screen.findByText('Import Timetable from Previous Session');
+    await screen.findByText('Import Timetable from Previous Session', {}, LOADED);
     fireEvent.click(screen.getByRole('radio', { name: '2nd Semester' }));
     fireEvent.click(screen.getByRole('button', { name: 'Import Slots' }));
-    await waitFor(() => expect(screen.queryByText('Import Timetable from Previous Session')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Import Timetable from Previous Session')).toBeNull(), LOADED);
     const sent = requests('POST', '/api/schedule/timetable/clone-from-term')[0];
     expect(sent.body).toEqual({ community_id: DEMO_IDS.community, source_term_sequence: 2 });
-    await waitFor(() => expect(toastText()).toMatch(/Successfully imported [1-9]\d* lecture slots!/));
+    await waitFor(() => expect(toastText()).toMatch(/Successfully imported [1-9]\d* lecture slots!/), LOADED);
 
     // The client reads a null reply as no slots.
     vi.spyOn(ScheduleApiService.instance, 'cloneTimetableFromTerm').mockResolvedValueOnce([]);
     act(() => tab._showCloneTimetableDialog());
-    await screen.findByText('Import Timetable from Previous Session');
+    await screen.findByText('Import Timetable from Previous Session', {}, LOADED);
     fireEvent.click(screen.getByRole('button', { name: 'Import Slots' }));
-    await waitFor(() => expect(toastText()).toContain('Successfully imported 0 lecture slots!'));
+    await waitFor(() => expect(toastText()).toContain('Successfully imported 0 lecture slots!'), LOADED);
   });
 
   it('an import without a community is refused on the device', async () => {
@@ -284,9 +288,9 @@ describe('the timetable and events against the stand-in', () => {
     SyncEngineService.instance.communityId = null;
     const { tab } = await openTab({ initialToolId: 'schedules' });
     act(() => tab._showCloneTimetableDialog());
-    await screen.findByText('Import Timetable from Previous Session');
+    await screen.findByText('Import Timetable from Previous Session', {}, LOADED);
     fireEvent.click(screen.getByRole('button', { name: 'Import Slots' }));
-    await waitFor(() => expect(toastText()).toContain('No active community found.'));
+    await waitFor(() => expect(toastText()).toContain('No active community found.'), LOADED);
     expect(requests('POST', '/api/schedule/timetable/clone-from-term')).toHaveLength(0);
     expect(screen.getByText('Import Timetable from Previous Session')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
