@@ -1,5 +1,6 @@
-// Storing N materials through DatabaseService.upsertMaterial, one awaited call per material as the
-// sync does, against the same rows written raw: one prepared statement in one transaction.
+// Storing N materials through the service, against the same rows written raw (one prepared
+// statement in one transaction): one awaited upsertMaterial per material, and the sync's own path
+// (the page's cached rows read in one query, then the page written in one batch).
 // In Node (in-process engine, in-memory database) and in Chromium (the database worker on OPFS).
 import { existsSync } from 'node:fs';
 import './bundler_assets';
@@ -16,16 +17,23 @@ const SIZES = [1_000, 10_000];
 interface Figures {
   size: number;
   serviceMs: number;
+  pageMs: number;
   rawMs: number;
 }
 
 function report(where: string, rows: Figures[]): void {
   console.log(`\n${where}`);
-  console.log('      N   upsertMaterial (ms)   raw transaction (ms)   ratio   service per row (µs)');
+  console.log('      N   upsertMaterial (ms)   ratio   sync page write (ms)   ratio   raw transaction (ms)   page per row (µs)');
   for (const r of rows) {
     console.log(
-      `${String(r.size).padStart(7)}   ${r.serviceMs.toFixed(1).padStart(19)}   ${r.rawMs.toFixed(1).padStart(20)}   ${(r.serviceMs / r.rawMs).toFixed(2).padStart(5)}   ${((r.serviceMs * 1000) / r.size).toFixed(1).padStart(20)}`,
+      `${String(r.size).padStart(7)}   ${r.serviceMs.toFixed(1).padStart(19)}   ${(r.serviceMs / r.rawMs).toFixed(2).padStart(5)}   ${r.pageMs.toFixed(1).padStart(20)}   ${(r.pageMs / r.rawMs).toFixed(2).padStart(5)}   ${r.rawMs.toFixed(1).padStart(20)}   ${((r.pageMs * 1000) / r.size).toFixed(1).padStart(17)}`,
     );
+  }
+  const small = rows.find((r) => r.size === SIZES[0]);
+  const large = rows.find((r) => r.size === SIZES[SIZES.length - 1]);
+  if (small && large && small !== large) {
+    const growth = large.pageMs / large.size / (small.pageMs / small.size);
+    console.log(`  page write per row at ${large.size} against ${small.size}: ${growth.toFixed(2)}x (aim: within 1.2x)`);
   }
 }
 
@@ -39,6 +47,15 @@ async function nodeRun(size: number): Promise<Figures> {
   let started = performance.now();
   for (const m of materials) await DatabaseService.upsertMaterial(m);
   const serviceMs = performance.now() - started;
+
+  // The sync's path, on another fresh cache.
+  installPlatform({ sqlite: createMemorySqlite() });
+  DatabaseService.resetForTests();
+  await DatabaseService.init();
+  started = performance.now();
+  await DatabaseService.getMaterialsByIds(materials.map((m) => m.id));
+  await DatabaseService.upsertMaterials(materials);
+  const pageMs = performance.now() - started;
 
   // Raw: the engine's own prepared statement in one transaction, on a cache with the same schema.
   const sqlite3 = await loadSqliteInProcess();
@@ -63,7 +80,7 @@ async function nodeRun(size: number): Promise<Figures> {
   const stored = db.selectValue('SELECT COUNT(*) FROM cached_materials');
   db.close();
   if (stored !== size) throw new Error(`raw write stored ${String(stored)} rows, not ${size}`);
-  return { size, serviceMs, rawMs };
+  return { size, serviceMs, pageMs, rawMs };
 }
 
 async function browserRuns(): Promise<Figures[] | string> {
@@ -100,5 +117,5 @@ export async function run(): Promise<void> {
   const browser = await browserRuns();
   if (typeof browser === 'string') console.log(`\nChromium, database worker on OPFS: ${browser}`);
   else report('Chromium, database worker on OPFS (raw = one batch message: one prepared statement in one transaction)', browser);
-  console.log('\nAim: upsertMaterial within 3x of the raw write at both sizes, growing linearly.');
+  console.log('\nAims: upsertMaterial within 3x of the raw write; the sync page write within 1.5x of it at both sizes, its time per row growing by at most 1.2x from 1,000 to 10,000.');
 }

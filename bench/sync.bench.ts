@@ -20,7 +20,7 @@ const { SEED_COURSES, SEED_SEMESTER } = await import('../server/seed/vault');
 const SIZES = (process.env.BENCH_SIZES ?? "1000,10000").split(",").map(Number);
 const KINDS = ['note', 'assignment', 'pdf', 'past_question'] as const;
 
-const PRIVATE_HELPERS = new Set(['db', 'quiet', 'swallowed', 'placeholders', 'jsonObject', 'resetForTests']);
+const PRIVATE_HELPERS = new Set(['db', 'quiet', 'swallowed', 'placeholders', 'jsonObject', 'resetForTests', 'writeMaterialRows']);
 
 interface Figures {
   size: number;
@@ -149,15 +149,16 @@ export async function run(): Promise<void> {
   const rows: Figures[] = [];
   for (const size of SIZES) rows.push(await cycle(size));
   console.log('One reconcile cycle into an empty cache (stand-in on loopback, in-process SQLite)');
-  console.log('      N   cached    total (ms)   per 1,000 (ms)   HTTP (ms)   database (ms)   rest (ms)   rest share');
+  console.log('      N   cached    total (ms)   per 1,000 (ms)   HTTP (ms)   database (ms)   database share   rest (ms)   rest share');
   for (const r of rows) {
     const rest = r.totalMs - r.httpMs - r.dbMs;
     console.log(
-      `${String(r.size).padStart(7)}   ${String(r.cached).padStart(6)}   ${r.totalMs.toFixed(0).padStart(11)}   ${((r.totalMs * 1000) / r.size).toFixed(0).padStart(14)}   ${r.httpMs.toFixed(0).padStart(9)}   ${r.dbMs.toFixed(0).padStart(13)}   ${rest.toFixed(0).padStart(9)}   ${((rest / r.totalMs) * 100).toFixed(0).padStart(9)}%`,
+      `${String(r.size).padStart(7)}   ${String(r.cached).padStart(6)}   ${r.totalMs.toFixed(0).padStart(11)}   ${((r.totalMs * 1000) / r.size).toFixed(0).padStart(14)}   ${r.httpMs.toFixed(0).padStart(9)}   ${r.dbMs.toFixed(0).padStart(13)}   ${((r.dbMs / r.totalMs) * 100).toFixed(0).padStart(13)}%   ${rest.toFixed(0).padStart(9)}   ${((rest / r.totalMs) * 100).toFixed(0).padStart(9)}%`,
     );
   }
   const [small, large] = rows;
   const growth = large.totalMs / large.size / (small.totalMs / small.size);
+  console.log(`Database share at ${large.size}: ${((large.dbMs / large.totalMs) * 100).toFixed(0)}% of the cycle (aim: under 50%).`);
   console.log(`Time per 1,000 grows ${growth.toFixed(2)}× from ${small.size} to ${large.size} materials (1.00× is linear).`);
   console.log('HTTP time includes the server building its replies. Database calls made inside other database calls count twice, and the usage upload runs beside the cycle, so the parts overlap a little and the rest can come out below zero.');
 }

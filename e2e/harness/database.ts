@@ -5,14 +5,23 @@ import { ScheduleSlot, WeeklySchedulePayload } from '../../src/models/schedule_m
 import { insertStatement } from '../../src/platform/sqlite/statements';
 import { benchMaterials } from '../../bench/database_fixtures';
 
-/** The benchmark's browser half: the service's per-material writes against one raw batch transaction. */
-async function bench(size: number): Promise<{ size: number; serviceMs: number; rawMs: number }> {
+/**
+ * The benchmark's browser half: the service's per-material writes and the sync's page write
+ * against one raw batch transaction.
+ */
+async function bench(size: number): Promise<{ size: number; serviceMs: number; pageMs: number; rawMs: number }> {
   const materials = benchMaterials(size);
   await DatabaseService.init();
   await DatabaseService.wipeDatabase();
   let started = performance.now();
   for (const m of materials) await DatabaseService.upsertMaterial(m);
   const serviceMs = performance.now() - started;
+
+  await DatabaseService.wipeDatabase();
+  started = performance.now();
+  await DatabaseService.getMaterialsByIds(materials.map((m) => m.id));
+  await DatabaseService.upsertMaterials(materials);
+  const pageMs = performance.now() - started;
 
   const source = await platform().sqlite.open('orvix_vault.db');
   const schema = await source.query("SELECT sql FROM sqlite_master WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite_%'");
@@ -28,7 +37,7 @@ async function bench(size: number): Promise<{ size: number; serviceMs: number; r
   await raw.close();
   if (stored !== size) throw new Error(`raw write stored ${String(stored)} rows, not ${size}`);
   await DatabaseService.wipeDatabase();
-  return { size, serviceMs, rawMs };
+  return { size, serviceMs, pageMs, rawMs };
 }
 
 // Exposes the cache, through the browser's own SQLite worker, to the browser test.

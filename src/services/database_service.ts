@@ -257,6 +257,9 @@ function columnDefinition(shape: TableShape, column: string): string {
 
 const now = () => toUtcIso(new Date());
 
+// Ids bound in one IN list: well under the engine's limit on bound values.
+const ID_CHUNK = 500;
+
 /** Local calendar day bounds as UTC text, so they compare correctly with stored moments. */
 function localDayRange(day: Date): [string, string] {
   const start = new Date(day.getFullYear(), day.getMonth(), day.getDate());
@@ -463,18 +466,38 @@ export class DatabaseService {
   /** Writes the material's whole row (insert or replace). */
   static async upsertMaterial(material: VaultMaterial): Promise<void> {
     const row = material.toMap();
-    const insert = insertStatement(MATERIALS.name, row, 'replace');
+    await DatabaseService.writeMaterialRows([row], async (db, rows) => {
+      const insert = insertStatement(MATERIALS.name, rows[0], 'replace');
+      await db.execute(insert.sql, insert.params);
+    });
+  }
+
+  /**
+   * Writes the materials' whole rows (insert or replace) in one batch, a single round trip to the
+   * engine: every row is stored, or on a failure none is and the cache stays as it was.
+   */
+  static async upsertMaterials(materials: readonly VaultMaterial[]): Promise<void> {
+    if (materials.length === 0) return;
+    await DatabaseService.writeMaterialRows(
+      materials.map((m) => m.toMap()),
+      (db, rows) => db.batch(rows.map((row) => insertStatement(MATERIALS.name, row, 'replace'))),
+    );
+  }
+
+  /** Runs the write; a table that lacks columns still takes the columns it has. */
+  private static async writeMaterialRows(
+    rows: Record<string, SqlValue>[],
+    write: (db: SqliteConnection, rows: Record<string, SqlValue>[]) => Promise<void>,
+  ): Promise<void> {
+    const db = DatabaseService.db();
     try {
-      await DatabaseService.db().execute(insert.sql, insert.params);
+      await write(db, rows);
     } catch (error) {
       if (!errorMessage(error).includes('no column named')) throw error;
-      // A table that lacks columns still takes the columns it has.
       try {
-        const db = DatabaseService.db();
         const names = new Set((await db.query(`PRAGMA table_info(${MATERIALS.name})`)).map((r) => r.name));
-        const known: Record<string, SqlValue> = {};
-        for (const [key, value] of Object.entries(row)) if (names.has(key)) known[key] = value;
-        await db.insert(MATERIALS.name, known, { conflict: 'replace' });
+        const known = rows.map((row) => Object.fromEntries(Object.entries(row).filter(([key]) => names.has(key))));
+        await write(db, known);
       } catch {
         throw error;
       }
@@ -529,6 +552,19 @@ export class DatabaseService {
   static async getMaterialById(materialId: string): Promise<VaultMaterial | null> {
     const rows = await DatabaseService.db().query('SELECT * FROM cached_materials WHERE id = ? LIMIT 1', [materialId]);
     return rows[0] ? VaultMaterial.fromMap(rows[0]) : null;
+  }
+
+  /** The cached rows of the given ids, by id; one query per 500 ids. */
+  static async getMaterialsByIds(ids: readonly string[]): Promise<Map<string, VaultMaterial>> {
+    const found = new Map<string, VaultMaterial>();
+    const unique = [...new Set(ids)];
+    const db = DatabaseService.db();
+    for (let start = 0; start < unique.length; start += ID_CHUNK) {
+      const chunk = unique.slice(start, start + ID_CHUNK);
+      const rows = await db.query(`SELECT * FROM cached_materials WHERE id IN (${DatabaseService.placeholders(chunk)})`, chunk);
+      for (const row of rows) found.set(String(row.id), VaultMaterial.fromMap(row));
+    }
+    return found;
   }
 
   /** Like `getMaterialById`, but quiet: no value without a database or on any failure. */
@@ -856,11 +892,12 @@ export class DatabaseService {
       const pending = new Set(
         (await tx.query('SELECT announcement_id FROM pending_announcement_views WHERE account_id = ?', [accountId])).map((r) => String(r.announcement_id)),
       );
-      for (const raw of announcements) {
+      const rows = announcements.map((raw) => {
         const row = AnnouncementItem.fromJson(DatabaseService.jsonObject(raw, 'announcement')).toMap(accountId);
         if (pending.has(String(row.id))) row.is_read = 1;
-        await tx.insert(ANNOUNCEMENTS.name, row, { conflict: 'replace' });
-      }
+        return row;
+      });
+      await tx.batch(rows.map((row) => insertStatement(ANNOUNCEMENTS.name, row, 'replace')));
     });
   }
 
@@ -915,18 +952,27 @@ export class DatabaseService {
   static async saveActiveMemos(accountId: string, memos: readonly unknown[], communityId: string): Promise<void> {
     const db = DatabaseService.quiet();
     if (!db) return;
+    const rows = memos.map((raw) => {
+      const copy = { ...DatabaseService.jsonObject(raw, 'memo') };
+      const fill = communityId !== '' && (copy.community_id === undefined || copy.community_id === null || String(copy.community_id) === '');
+      if (fill) copy.community_id = communityId;
+      const row = MemoItem.fromJson(copy).toMap(accountId);
+      if (fill) row.community_id = communityId;
+      return row;
+    });
     await db.transaction(async (tx) => {
-      for (const raw of memos) {
-        const copy = { ...DatabaseService.jsonObject(raw, 'memo') };
-        const fill = communityId !== '' && (copy.community_id === undefined || copy.community_id === null || String(copy.community_id) === '');
-        if (fill) copy.community_id = communityId;
-        const row = MemoItem.fromJson(copy).toMap(accountId);
-        if (fill) row.community_id = communityId;
-        const stored = await tx.query('SELECT local_image_path FROM local_memos WHERE id = ? LIMIT 1', [row.id]);
-        const localPath = stored[0]?.local_image_path;
-        if (localPath !== undefined && localPath !== null) row.local_image_path = localPath as string;
-        await tx.insert(MEMOS.name, row, { conflict: 'replace' });
+      const ids = [...new Set(rows.map((row) => String(row.id)))];
+      const pictures = new Map<string, SqlValue>();
+      for (let start = 0; start < ids.length; start += ID_CHUNK) {
+        const chunk = ids.slice(start, start + ID_CHUNK);
+        const stored = await tx.query(`SELECT id, local_image_path FROM local_memos WHERE id IN (${DatabaseService.placeholders(chunk)})`, chunk);
+        for (const r of stored) pictures.set(String(r.id), r.local_image_path);
       }
+      for (const row of rows) {
+        const localPath = pictures.get(String(row.id));
+        if (localPath !== undefined && localPath !== null) row.local_image_path = localPath as string;
+      }
+      await tx.batch(rows.map((row) => insertStatement(MEMOS.name, row, 'replace')));
     });
   }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VaultApiService } from './vault_api_service';
-import { DatabaseService } from './database_service';
+import { DATABASE_NAME, DatabaseService } from './database_service';
 import { StorageService } from './storage_service';
 import { ApiClient } from './api_client';
 import { VaultStorageService } from './vault_storage_service';
@@ -195,11 +195,11 @@ describe('the list reader and its merge', () => {
     expect(server.ctx.requests.length).toBe(before);
   });
 
-  it('fails the fetch on a number of the wrong type, keeping rows written before it', async () => {
+  it('fails the fetch on a number of the wrong type, and stores none of the page', async () => {
     await StorageService.setCommunityId(C);
     fault({ path: `/api/vault/notes/${C}`, status: 200, body: { items: [{ id: 'a', title: 'ok' }, { id: 'b', week_number: '3' }] } });
     await expect(api().fetchNotes('c')).rejects.toBeInstanceOf(TypeError);
-    expect(await DatabaseService.getMaterialById('a')).not.toBeNull();
+    expect(await DatabaseService.getMaterialById('a')).toBeNull();
   });
 
   it('returns nothing and leaves the cache alone on a 204, and fails on a 404', async () => {
@@ -224,6 +224,46 @@ describe('the list reader and its merge', () => {
     const all = await api().fetchAssignments();
     expect(lastGet().query).toEqual({});
     expect(all).toHaveLength(2);
+  });
+});
+
+describe('a fetched page is stored as one unit', () => {
+  const page = (size: number, title = 'New') => Array.from({ length: size }, (_, i) => ({ id: `page-${i}`, title: `${title} ${i}`, file_size_bytes: 1000 + i }));
+  const stored = async () => new Map((await DatabaseService.getMaterialsByKind(DEMO_IDS.ada, MaterialKind.assignment)).map((m) => [m.id, m]));
+
+  it('stores every row of a 1,000-material page, merged with the rows cached before', async () => {
+    await StorageService.setCommunityId(C);
+    fault({ path: `/api/vault/assignments/${C}`, status: 200, body: { items: page(3, 'Old') } });
+    await api().fetchAssignments();
+    await DatabaseService.togglePinned('page-1', true);
+    fault({ path: `/api/vault/assignments/${C}`, status: 200, body: { items: page(1000) } });
+    expect(await api().fetchAssignments()).toHaveLength(1000);
+    const rows = await stored();
+    expect(rows.size).toBe(1000);
+    expect(rows.get('page-999')?.title).toBe('New 999');
+    expect([rows.get('page-1')?.title, rows.get('page-1')?.isPinned]).toEqual(['New 1', true]);
+  });
+
+  it.each([
+    ['an item that does not read', (items: Record<string, unknown>[]) => void (items[700].week_number = '3'), TypeError],
+    [
+      'a row the database refuses',
+      async () => {
+        const db = await testPlatform().sqlite.open(DATABASE_NAME);
+        await db.execute("CREATE TRIGGER refuse_one BEFORE INSERT ON cached_materials WHEN NEW.id = 'page-700' BEGIN SELECT RAISE(ABORT, 'refused'); END");
+      },
+      Error,
+    ],
+  ])('%s inside a page leaves the cache as it was', async (_label, spoil, failure) => {
+    await StorageService.setCommunityId(C);
+    fault({ path: `/api/vault/assignments/${C}`, status: 200, body: { items: page(2, 'Old') } });
+    await api().fetchAssignments();
+    const items = page(1000);
+    await spoil(items);
+    fault({ path: `/api/vault/assignments/${C}`, status: 200, body: { items } });
+    await expect(api().fetchAssignments()).rejects.toBeInstanceOf(failure);
+    const rows = await stored();
+    expect([...rows.values()].map((m) => m.title).sort()).toEqual(['Old 0', 'Old 1']);
   });
 });
 

@@ -212,15 +212,22 @@ export class VaultApiService {
     const accountId = StorageService.getAccountId() ?? '';
     const reply = await this.http.get(`/api/vault/${pathSegment(pathWord)}/${pathSegment(communityId)}`, { params });
     if (reply.status !== 200 || !hasBody(reply.data)) return [];
-    const result: VaultMaterial[] = [];
+    const page: { item: JsonObject; id: string }[] = [];
     for (const item of items(reply.data)) {
       if (!isJsonObject(item)) continue;
       const id = text(item, 'id') ?? '';
-      if (!isAddressableId(id)) continue;
-      const material = build(item, id, await DatabaseService.getMaterialById(id), communityId, accountId);
-      await DatabaseService.upsertMaterial(material);
+      if (isAddressableId(id)) page.push({ item, id });
+    }
+    // The page is read in one query and written in one batch: all of it is stored, or none.
+    const cached = await DatabaseService.getMaterialsByIds(page.map((entry) => entry.id));
+    const result: VaultMaterial[] = [];
+    for (const { item, id } of page) {
+      const material = build(item, id, cached.get(id) ?? null, communityId, accountId);
+      // A repeated id merges with the row made just before, as if it had been written.
+      cached.set(id, material);
       result.push(material);
     }
+    await DatabaseService.upsertMaterials(result);
     return result;
   }
 

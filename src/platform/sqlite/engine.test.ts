@@ -108,4 +108,20 @@ describe('grouped commits of the browser engine', () => {
     g.advance(5);
     expect(g.survivors()).toEqual(['a', 'b', 'c']);
   });
+
+  it('a lone batch commits at once; a failing batch inside a group undoes all of itself and nothing else', async () => {
+    const g = await groupedEngine();
+    const batch = (...ids: string[]) => g.engine.handle({ op: 'batch', statements: ids.map((id) => ({ sql: 'INSERT INTO t (id) VALUES (?)', params: [id] })) });
+    g.advance(1000);
+    batch('p1', 'p2');
+    expect(g.committed()).toBe(true);
+    g.advance(1);
+    g.insert('q');
+    expect(() => batch('r1', 'r2', 'q')).toThrow(/UNIQUE/);
+    g.advance(1);
+    batch('s1', 's2');
+    g.advance(5);
+    expect(g.committed()).toBe(true);
+    expect(g.survivors()).toEqual(['p1', 'p2', 'q', 's1', 's2']);
+  });
 });

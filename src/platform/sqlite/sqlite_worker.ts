@@ -58,9 +58,14 @@ async function installPool(engine: Sqlite3Static): Promise<SAHPoolUtil> {
 }
 
 /**
- * Write-ahead logging with normal syncing: a commit needs no flush of its own (a crash loses at
- * most the last commits, never consistency). This VFS runs WAL only with exclusive locking, which
- * it holds anyway.
+ * Journal settings for a cache file. Most of it can be fetched again, so a crash may lose the last
+ * commits, but the file must stay readable: it also holds what only this device knows (pins,
+ * queued reads and views). Write-ahead logging with normal syncing gives that: a commit appends to
+ * the log with no flush of its own (flushes come only at checkpoints), and a torn write never
+ * damages the database. No journal, or one in memory, would be faster still but can leave a
+ * corrupt file after a crash inside a transaction; synchronous OFF would risk the same at a
+ * checkpoint. This VFS runs WAL only with exclusive locking, which it holds anyway (one
+ * connection per file).
  */
 function openFile(util: SAHPoolUtil, name: string): Database {
   const db = new util.OpfsSAHPoolDb(`/${name}`);
