@@ -1,12 +1,22 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compression } from 'vite-plugin-compression2';
 import { readFileSync } from 'node:fs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 // The stand-in API server the dev server forwards "/api" to, so the app stays same-origin.
 const apiTarget = process.env.ORVIX_API_TARGET ?? 'http://127.0.0.1:8787';
+
+// Files sent as text (and the SQLite engine): each gets a brotli and a gzip copy beside it, which
+// the server sends to a browser that accepts them. Pictures and woff2 fonts are compressed already.
+const COMPRESSED_TYPES = ['html', 'js', 'mjs', 'css', 'json', 'svg', 'wasm', 'webmanifest', 'txt', 'ttf', 'otf', 'pfb', 'bcmap'];
+const precompressed = compression({
+  algorithms: ['brotliCompress', 'gzip'],
+  include: new RegExp(`\\.(${COMPRESSED_TYPES.join('|')})$`),
+  logLevel: 'silent',
+});
 
 // The offline shell: src/sw.ts gets the list of built files to precache. "/api/" is never in it.
 const appShell = VitePWA({
@@ -41,7 +51,8 @@ const appShell = VitePWA({
     rollupFormat: 'iife',
     // Every browser with service workers reads woff2, so the older woff copies stay out.
     globPatterns: ['**/*.{html,js,mjs,css,woff2,ttf,otf,pfb,bcmap,wasm,traineddata,gz,json,svg,png,webp,ico}', '.env'],
-    globIgnores: ['api/**', '__*/**'],
+    // The compressed copies beside the files are for the server; the cache keeps what the browser received.
+    globIgnores: ['api/**', '__*/**', '**/*.br', `**/*.{${COMPRESSED_TYPES.join(',')}}.gz`],
     // The SQLite engine, the PDF worker and recognition models are large but must work offline.
     maximumFileSizeToCacheInBytes: 40 * 1024 * 1024,
   },
@@ -60,7 +71,7 @@ function atRootBaseOnly(plugins: Plugin[]): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [react(), ...atRootBaseOnly(appShell)],
+  plugins: [react(), ...atRootBaseOnly(appShell), ...atRootBaseOnly([precompressed].flat())],
   define: {
     __ORVIX_VERSION_NAME__: JSON.stringify(pkg.version),
     __ORVIX_BUILD_NUMBER__: JSON.stringify(Number(process.env.ORVIX_BUILD_NUMBER ?? 1)),

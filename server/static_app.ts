@@ -10,6 +10,8 @@ export async function registerStaticApp(app: FastifyInstance, root: string, harn
   await app.register(fastifyStatic, {
     root: path.resolve(root),
     serveDotFiles: true,
+    // The build leaves brotli and gzip copies beside the files; a browser gets the best it accepts.
+    preCompressed: true,
   });
   // Set once the file is chosen: the static plugin writes its own type and caching headers last.
   // The worker, the manifest and the page are checked on every start, so a new build is found.
@@ -17,6 +19,8 @@ export async function registerStaticApp(app: FastifyInstance, root: string, harn
     const urlPath = request.url.split('?')[0];
     if (urlPath.startsWith('/api/') || urlPath.startsWith('/__')) return payload;
     if (urlPath === '/.env') reply.header('Content-Type', 'text/plain; charset=utf-8');
+    // The same address answers differently by what the browser accepts, so caches must tell them apart.
+    reply.header('Vary', 'Accept-Encoding');
     const type = String(reply.getHeader('content-type') ?? '');
     if (urlPath === '/sw.js' || urlPath === '/manifest.webmanifest' || urlPath === '/.env' || type.startsWith('text/html')) {
       reply.header('Cache-Control', 'no-cache');

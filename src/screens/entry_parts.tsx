@@ -4,7 +4,6 @@ import { useEffect, useState, type InputHTMLAttributes, type ReactNode, type Ref
 import '@fontsource/inter/800.css';
 import styles from './entry_parts.module.css';
 import logoUrl from '../assets/logo.svg';
-import loginArtUrl from '../assets/login.png';
 
 /** The e-mail form the login and password-reset screens accept (after trimming). */
 export const ENTRY_EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -49,7 +48,7 @@ export function WelcomePanel({ title, sentence, animated = false }: { title: str
   const titleClass = animated ? styles.enterTitle : undefined;
   const sentenceClass = animated ? styles.enterSubtitle : undefined;
   return (
-    <section className={styles.welcomePanel} style={{ backgroundImage: `url(${loginArtUrl})` }} aria-label="Welcome">
+    <section className={styles.welcomePanel} aria-label="Welcome">
       <div className={styles.veil} />
       <div className={styles.welcomePanelContent}>
         <div className={`${styles.brandRow} ${titleClass ?? ''}`}>
@@ -66,7 +65,7 @@ export function WelcomePanel({ title, sentence, animated = false }: { title: str
 /** The full-screen artwork of the welcome screen, under the same veil. */
 export function WelcomeBackdrop({ children }: { children: ReactNode }) {
   return (
-    <div className={styles.backdrop} style={{ backgroundImage: `url(${loginArtUrl})` }}>
+    <div className={styles.backdrop}>
       <div className={styles.veil} />
       <div className={styles.backdropContent}>{children}</div>
     </div>
