@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import '@fontsource/inter/900.css';
 import { useNavigate } from 'react-router';
 import styles from './splash_screen.module.css';
@@ -9,9 +9,32 @@ import { storedEntryRoute } from './entry_routing';
 export const SPLASH_ANIMATION_MS = 400;
 export const SPLASH_PAUSE_MS = 50;
 
+/**
+ * How far the page's first frame (the splash drawn by index.html before any script ran) has got
+ * with its opening animation, in milliseconds; 0 when there is none.
+ */
+function bootSplashProgress(): number {
+  if (typeof document === 'undefined') return 0;
+  const row = document.querySelector('#boot-splash > div');
+  if (!row || typeof row.getAnimations !== 'function') return 0;
+  // Both parts began together; a finished one holds at its end, so the longer-running one tells.
+  let progress = 0;
+  for (const animation of row.getAnimations()) {
+    const time = animation.currentTime;
+    if (typeof time === 'number' && time > progress) progress = time;
+  }
+  return progress;
+}
+
 /** The first screen of every start: the logo and name for a moment, then the stored account's place. */
 export function SplashScreen() {
   const navigate = useNavigate();
+  // Takes over from the page's first frame where its animation stands, so nothing jumps; the
+  // timings below still run from now.
+  const [takeOver] = useState<CSSProperties | undefined>(() => {
+    const progress = bootSplashProgress();
+    return progress > 0 ? { animationDelay: `-${progress}ms, -${progress}ms` } : undefined;
+  });
 
   useEffect(() => {
     // Cleared when the splash closes, so a closed splash opens nothing.
@@ -27,7 +50,7 @@ export function SplashScreen() {
 
   return (
     <main className={styles.screen} data-screen="splash">
-      <div className={styles.row}>
+      <div className={styles.row} style={takeOver}>
         <span className={styles.logoBox}>
           <img src={logoUrl} width={68} height={68} alt="" />
         </span>
