@@ -2,8 +2,7 @@ import { lazy, Suspense } from 'react';
 import { createBrowserRouter, createMemoryRouter, RouterProvider, useLocation, type RouteObject } from 'react-router';
 import { SplashScreen } from './screens/splash_screen';
 import { LoginFormKeeper, LoginScreen } from './screens/login_screen';
-import { SignupScreen } from './screens/signup_screen';
-import { ResetScreen } from './screens/reset_screen';
+import { ResetScreen, SignupScreen } from './screens/later_screens';
 
 // The dashboard, with its home tab, loads after the entry screens.
 const DashboardScreen = lazy(() => import('./screens/dashboard_screen').then((m) => ({ default: m.DashboardScreen })));

@@ -3,6 +3,10 @@ import { act, render } from '@testing-library/react';
 import { createMemoryRouter } from 'react-router';
 import { OrvixApp, routeTable } from '../app';
 import { startStandIn, type RunningStandIn } from '../test/server';
+import { preloadEntryScreens } from './later_screens';
+
+// The screens that load on first use are loaded up front, so a test's first render shows them.
+await preloadEntryScreens();
 
 type Entry = string | { pathname: string; search?: string; state?: unknown };
 

@@ -5,6 +5,7 @@ import { AuthService } from '../services/auth_service';
 import { StorageService } from '../services/storage_service';
 import { CurvedBg } from '../widgets/curved_bg';
 import { serverAccountRoute } from './entry_routing';
+import { preloadEntryScreens } from './later_screens';
 import {
   AnimatedBackButton,
   blurOutsideFields,
@@ -87,6 +88,12 @@ export function LoginScreen() {
     },
     [leftForm, navigate],
   );
+
+  // Once the screen is up, the screens it opens are fetched, so they open without a wait.
+  useEffect(() => {
+    const timer = setTimeout(() => void preloadEntryScreens().catch(() => undefined), 0);
+    return () => clearTimeout(timer);
+  }, []);
 
   useEffect(() => {
     shown.current = true;

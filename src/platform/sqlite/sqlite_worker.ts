@@ -80,11 +80,15 @@ function openFile(util: SAHPoolUtil, name: string): Database {
   return db;
 }
 
-async function open(name: string): Promise<number> {
-  sqlite3 ??= sqlite3InitModule().then((s) => {
+function loadEngine(): Promise<Sqlite3Static> {
+  return sqlite3InitModule().then((s) => {
     silenceStepWarnings(s);
     return s;
   });
+}
+
+async function open(name: string): Promise<number> {
+  sqlite3 ??= loadEngine();
   const engine = await sqlite3;
   pool ??= installPool(engine);
   let util: SAHPoolUtil;
@@ -157,3 +161,7 @@ scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
   waiting++;
   chain = chain.then(() => answer(request)).finally(done);
 };
+
+// The engine and its wasm load as soon as the worker starts, not when the first open arrives.
+sqlite3 = loadEngine();
+sqlite3.catch(() => undefined);

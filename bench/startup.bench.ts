@@ -1,0 +1,135 @@
+// A start of the built app in Chromium (390 x 844, loopback), against a blank page from the same
+// server: first contentful paint and "login form ready" (the login screen drawn after the splash),
+// cold (a fresh browser context, no service worker) and warm (the service worker active). Runs
+// alternate app and blank; medians are shown. Also the bytes on the wire before the login screen,
+// and the gzip size of the JavaScript the first screen loads, the database worker counted apart.
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { AddressInfo } from 'node:net';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const SPLASH_MS = 450;
+
+interface Start {
+  fcp: number;
+  ready: number | null;
+  bytes: number;
+  scripts: string[];
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+// Records when the login screen first stands in the page, from the start of the navigation.
+const READY_PROBE = `
+  new MutationObserver((_, observer) => {
+    if (document.querySelector('[data-screen="login"]')) {
+      window.__loginReady = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+async function startOnce(context: BrowserContext, url: string, waitForLogin: boolean): Promise<Start> {
+  const page: Page = await context.newPage();
+  let bytes = 0;
+  let counting = true;
+  const scripts: string[] = [];
+  // Requests of the page and of its workers alike.
+  const onFinished = async (request: import('playwright-core').Request) => {
+    if (!counting) return;
+    const sizes = await request.sizes().catch(() => null);
+    if (sizes && counting) bytes += sizes.responseBodySize + sizes.responseHeadersSize;
+    const pathname = new URL(request.url()).pathname;
+    if (/\.(js|mjs)$/.test(pathname) && counting) scripts.push(pathname);
+  };
+  context.on('requestfinished', onFinished);
+  await page.addInitScript({ content: READY_PROBE });
+  await page.goto(url);
+  const fcp = (await (await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? false)).jsonValue()) as number;
+  let ready: number | null = null;
+  if (waitForLogin) {
+    ready = (await (await page.waitForFunction(() => (window as unknown as { __loginReady?: number }).__loginReady ?? false, undefined, { timeout: 30_000 })).jsonValue()) as number;
+  }
+  counting = false;
+  context.off('requestfinished', onFinished);
+  await page.close();
+  return { fcp, ready, bytes, scripts };
+}
+
+function row(label: string, app: Start[], blank: Start[]): string {
+  const appFcp = median(app.map((s) => s.fcp));
+  const blankFcp = median(blank.map((s) => s.fcp));
+  const ready = median(app.map((s) => s.ready ?? Number.NaN));
+  return (
+    `${label.padEnd(6)} ${appFcp.toFixed(0).padStart(9)} ${blankFcp.toFixed(0).padStart(9)} ${(appFcp / blankFcp).toFixed(1).padStart(6)}x (aim 2x)` +
+    `   ${ready.toFixed(0).padStart(9)} ${(ready - SPLASH_MS).toFixed(0).padStart(9)} ${((ready - SPLASH_MS) / blankFcp).toFixed(1).padStart(6)}x (aim 3x)`
+  );
+}
+
+export async function run(): Promise<void> {
+  if (!existsSync('dist/index.html')) {
+    console.log('skipped: build the app first (npx vite build)');
+    return;
+  }
+  const { chromium } = await import('playwright-core');
+  const { buildServer } = await import('../server/app');
+  const { chromiumPath } = await import('../e2e/support');
+  const blankRoot = mkdtempSync(path.join(tmpdir(), 'orvix-blank-'));
+  writeFileSync(path.join(blankRoot, 'blank.html'), '<!doctype html><html><head><meta charset="utf-8"><title>Blank</title></head><body><p>Blank</p></body></html>');
+  const { app } = await buildServer({ quiet: true, staticRoot: 'dist', harnessRoot: blankRoot });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const browser: Browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const viewport = { width: 390, height: 844 };
+  try {
+    const cold = { app: [] as Start[], blank: [] as Start[] };
+    for (let i = 0; i < RUNS; i++) {
+      for (const which of ['app', 'blank'] as const) {
+        const context = await browser.newContext({ viewport, serviceWorkers: 'block' });
+        cold[which].push(await startOnce(context, which === 'app' ? `${base}/` : `${base}/__harness/blank.html`, which === 'app'));
+        await context.close();
+      }
+    }
+
+    const warm = { app: [] as Start[], blank: [] as Start[] };
+    const context = await browser.newContext({ viewport });
+    const installing = await context.newPage();
+    await installing.goto(`${base}/`);
+    await installing.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', undefined, { timeout: 60_000 });
+    await installing.close();
+    for (let i = 0; i < RUNS; i++) {
+      warm.app.push(await startOnce(context, `${base}/`, true));
+      warm.blank.push(await startOnce(context, `${base}/__harness/blank.html`, false));
+    }
+    await context.close();
+
+    console.log(`Start-up in Chromium, 390 x 844, loopback; medians of ${RUNS} alternating runs (ms)`);
+    console.log('        app FCP  blank FCP  ratio            login ready  less splash  ratio to blank FCP');
+    console.log(row('cold', cold.app, cold.blank));
+    console.log(row('warm', warm.app, warm.blank));
+
+    const coldBytes = median(cold.app.map((s) => s.bytes));
+    console.log(`Bytes on the wire before the login screen, cold: ${(coldBytes / 1024).toFixed(0)} KiB (aim: under 700 KiB, wasm included)`);
+
+    const scripts = [...new Set(cold.app.flatMap((s) => s.scripts))];
+    const gzipOf = (paths: string[]) => paths.reduce((sum, p) => sum + (existsSync(`dist${p}`) ? gzipSync(readFileSync(`dist${p}`)).length : 0), 0);
+    const worker = scripts.filter((p) => /sqlite/.test(p));
+    const own = scripts.filter((p) => !worker.includes(p));
+    console.log(`First screen's JavaScript, gzip: ${(gzipOf(own) / 1024).toFixed(0)} KiB of the page's own code (aim: under 150 KiB), ${(gzipOf(worker) / 1024).toFixed(0)} KiB for the database worker`);
+    console.log(`  page: ${own.join(', ')}`);
+  } finally {
+    await browser.close();
+    await app.close();
+    rmSync(blankRoot, { recursive: true, force: true });
+  }
+}
