@@ -17,21 +17,25 @@ export function lazyScreen<M, P extends object>(load: () => Promise<M>, pick: (m
     (loading ??= load().then(
       (module) => (loaded = pick(module)),
       (error: unknown) => {
-        // A failed load (a lost connection) is tried again the next time.
+        // A preload that failed (a lost connection) may be tried again.
         loading = null;
         throw error;
       },
     ));
-  const Deferred = lazy(async () => ({ default: await fetchScreen() }));
-  const Screen = (props: P) => {
-    const Loaded = loaded;
-    if (Loaded) return <Loaded {...props} />;
-    return (
-      <Suspense fallback={null}>
-        <Deferred {...props} />
-      </Suspense>
-    );
-  };
+  const Deferred = lazy(() => {
+    // Already loaded: answered at once, so the first draw does not suspend.
+    if (loaded) {
+      const module = { default: loaded };
+      return { then: (resolve: (value: typeof module) => void) => resolve(module) } as unknown as Promise<typeof module>;
+    }
+    return fetchScreen().then((screen) => ({ default: screen }));
+  });
+  // One shape of tree throughout, so the screen is never mounted twice.
+  const Screen = (props: P) => (
+    <Suspense fallback={null}>
+      <Deferred {...props} />
+    </Suspense>
+  );
   Screen.preload = async () => {
     await fetchScreen();
   };
