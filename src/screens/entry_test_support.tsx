@@ -4,9 +4,11 @@ import { createMemoryRouter } from 'react-router';
 import { OrvixApp, routeTable } from '../app';
 import { startStandIn, type RunningStandIn } from '../test/server';
 import { preloadEntryScreens } from './later_screens';
+import { sessionServices } from '../services/lazy_session_services';
 
-// The screens that load on first use are loaded up front, so a test's first render shows them.
-await preloadEntryScreens();
+// What loads on first use is loaded up front, so a test's first render shows the screens and a
+// login does not wait for the session's services to be read.
+await Promise.all([preloadEntryScreens(), sessionServices()]);
 
 type Entry = string | { pathname: string; search?: string; state?: unknown };
 

@@ -6,6 +6,7 @@ import { StorageService } from '../services/storage_service';
 import { CurvedBg } from '../widgets/curved_bg';
 import { serverAccountRoute } from './entry_routing';
 import { preloadEntryScreens } from './later_screens';
+import { sessionServices } from '../services/lazy_session_services';
 import {
   AnimatedBackButton,
   blurOutsideFields,
@@ -89,9 +90,13 @@ export function LoginScreen() {
     [leftForm, navigate],
   );
 
-  // Once the screen is up, the screens it opens are fetched, so they open without a wait.
+  // Once the screen is up, the screens it opens and the services a login starts are fetched, so
+  // neither waits for its code later.
   useEffect(() => {
-    const timer = setTimeout(() => void preloadEntryScreens().catch(() => undefined), 0);
+    const timer = setTimeout(() => {
+      void preloadEntryScreens().catch(() => undefined);
+      void sessionServices().catch(() => undefined);
+    }, 0);
     return () => clearTimeout(timer);
   }, []);
 

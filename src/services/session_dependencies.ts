@@ -1,9 +1,6 @@
 // The services that the session operations drive, behind one seam so their tests can record them.
-import { VaultStorageService } from './vault_storage_service';
-import { ClassReminderService } from './class_reminder_service';
 import { DatabaseService } from './database_service';
-import { PushNotificationService } from './push_notification_service';
-import { SyncEngineService } from './sync_engine_service';
+import { loadedSessionServices, sessionServices } from './lazy_session_services';
 
 export interface SessionDependencies {
   /** Stops the sync engine and forgets the account's per-account state (synchronous). */
@@ -24,14 +21,24 @@ export interface SessionDependencies {
 }
 
 export const sessionDependencies: SessionDependencies = {
-  resetSyncEngineForAccount: () => SyncEngineService.instance.resetForAccount(),
-  startSyncEngine: (options) => SyncEngineService.instance.start(options),
-  registerPushToken: (options) => PushNotificationService.instance.registerDeviceToken(options),
-  unregisterPushDevice: () => PushNotificationService.instance.unregisterDevice(),
+  resetSyncEngineForAccount: () => {
+    const services = loadedSessionServices();
+    if (services) {
+      services.SyncEngineService.instance.resetForAccount();
+      return;
+    }
+    // Not loaded yet, so no engine was started through here; one made meanwhile is reset on arrival.
+    void sessionServices()
+      .then((later) => later.SyncEngineService.instance.resetForAccount())
+      .catch(() => undefined);
+  },
+  startSyncEngine: async (options) => (await sessionServices()).SyncEngineService.instance.start(options),
+  registerPushToken: async (options) => (await sessionServices()).PushNotificationService.instance.registerDeviceToken(options),
+  unregisterPushDevice: async () => (await sessionServices()).PushNotificationService.instance.unregisterDevice(),
   cancelAllClassReminders: async () => {
-    await ClassReminderService.instance.cancelAllClassReminders();
+    await (await sessionServices()).ClassReminderService.instance.cancelAllClassReminders();
   },
   clearScheduleData: () => DatabaseService.clearScheduleData(),
   wipeDatabase: () => DatabaseService.wipeDatabase(),
-  wipeAccountVault: (accountId) => VaultStorageService.instance.wipeAccountVault(accountId),
+  wipeAccountVault: async (accountId) => (await sessionServices()).VaultStorageService.instance.wipeAccountVault(accountId),
 };
