@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { DEMO_PASSWORDS } from '../server/seed/demo_class';
@@ -237,7 +238,11 @@ describe('offline app shell', { timeout: 150_000 }, () => {
       const change = (file: string, edit: (text: string) => string) => {
         const target = path.join(nextBuild, file);
         writeFileSync(target, edit(readFileSync(target, 'utf8')));
-        return createHash('md5').update(readFileSync(target)).digest('hex');
+        // As a build would, the compressed copies beside the file are made anew.
+        const written = readFileSync(target);
+        if (existsSync(`${target}.br`)) writeFileSync(`${target}.br`, brotliCompressSync(written));
+        if (existsSync(`${target}.gz`)) writeFileSync(`${target}.gz`, gzipSync(written));
+        return createHash('md5').update(written).digest('hex');
       };
       const revisions = {
         'index.html': change('index.html', (html) => html.replace('<head>', '<head>\n    <meta name="orvix-build" content="next" />')),
