@@ -144,7 +144,8 @@ describe('entry screens in the browser', () => {
     await page.getByPlaceholder('Email address').fill('typed@orvix.test');
     await page.getByPlaceholder('Password').fill('half-remembered');
     await page.getByRole('button', { name: 'Sign up' }).click();
-    await page.waitForURL((url) => url.pathname === '/signup');
+    // The sign-up stands, with its back guard in place, as before a user's back.
+    await page.waitForFunction(() => (history.state as { usr?: { entryBackGuard?: boolean } } | null)?.usr?.entryBackGuard === true);
     await page.goBack();
     await page.waitForURL((url) => url.pathname === '/');
     await expect.poll(() => page.getByPlaceholder('Email address').inputValue()).toBe('typed@orvix.test');
