@@ -4,7 +4,6 @@ import { SqliteError, isValidDatabaseName, type SqliteConnection, type SqliteDri
 import { createConnection } from './connection';
 import type { EngineFailure, EngineRequest, EngineResult } from './engine';
 import type { WorkerReply, WorkerRequest } from './sqlite_worker_protocol';
-import { createDatabaseWorker, takeEarlyDatabaseWorker } from './early_worker';
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
@@ -74,7 +73,7 @@ function toError(failure: EngineFailure): SqliteError {
   return new SqliteError(failure.message, failure.code);
 }
 
-export function createWebSqlite(makeWorker: () => Worker = () => takeEarlyDatabaseWorker() ?? createDatabaseWorker()): SqliteDriver {
+export function createWebSqlite(makeWorker: () => Worker = () => new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'orvix-sqlite' })): SqliteDriver {
   let client: WorkerClient | null = null;
   return {
     async open(name: string): Promise<SqliteConnection> {
