@@ -27,12 +27,6 @@ export const DEMO_IDS = {
   returnedApplicants: ['acc_returned_emeka'],
 };
 
-/** The seeded waitlist, in the order the leaders see it. */
-export const DEMO_APPLICANTS = {
-  pending: DEMO_IDS.pendingApplicants,
-  returned: DEMO_IDS.returnedApplicants,
-};
-
 export const RETURNED_APPLICANT_REASON = 'Your matriculation number is not on the class list. Check it against your slip.';
 
 /** Every seeded account that signs in, as `npm start` lists them. */
