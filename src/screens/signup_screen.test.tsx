@@ -212,6 +212,18 @@ describe('academic profile', () => {
     expect(screen.getByRole('button', { name: 'Department: Computer Science' })).toHaveProperty('disabled', false);
   });
 
+  it('writes the identifier in capitals with the cursor left where it was', async () => {
+    await atProfileStep();
+    const input = field('Matric or JAMB (e.g. CSC/21/1042)');
+    input.focus();
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, 'csc/21');
+    input.setSelectionRange(2, 2);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    await flush();
+    expect(input.value).toBe('CSC/21');
+    expect([input.selectionStart, input.selectionEnd]).toEqual([2, 2]);
+  });
+
   it('a JAMB number at level 200 is sent without the slip dialog and stored as a JAMB number', async () => {
     const stored = vi.spyOn(StorageService, 'setJambRegNo');
     const matric = vi.spyOn(StorageService, 'setUserMatricNo');
@@ -379,6 +391,20 @@ describe('waitlist', () => {
     await advance(200);
     expect(app.location()).toBe('/dashboard');
     expect(services.startSync).toHaveBeenCalledWith({ accountId: 'acc_new', communityId: 'com_1' });
+  });
+
+  it('a move due while "Return to Login?" is open waits for the answer; "Stay" then goes on to the dashboard', async () => {
+    await StorageService.setAccessToken('token-1');
+    const app = await openAt('/signup?step=4');
+    press('Back');
+    await flush();
+    expect(screen.getByText(/Your registration is awaiting leader approval/)).toBeTruthy();
+    await advance(2_500);
+    expect(app.location()).toMatch(/^\/signup/);
+    expect(screen.getByRole('dialog', { name: 'Return to Login?' })).toBeTruthy();
+    press('Stay');
+    await advance(500);
+    expect(app.location()).toBe('/dashboard');
   });
 
   it('opened approved: no status check, no check on foreground', async () => {

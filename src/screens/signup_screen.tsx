@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import styles from './signup_screen.module.css';
 import { AuthService } from '../services/auth_service';
@@ -358,12 +358,24 @@ export function SignupScreen(props: SignupScreenProps) {
   const formTop = useRef<HTMLDivElement>(null);
   const otp = useRef<OtpCodeInputHandle>(null);
   const levelChooser = useRef<HTMLButtonElement>(null);
+  const identifierField = useRef<HTMLInputElement>(null);
+  const keptSelection = useRef<[number | null, number | null] | null>(null);
+  // Set while "Return to Login?" is open: a move to the dashboard then waits for the answer.
+  const returnDialogOpen = useRef(false);
+  const moveWaiting = useRef(false);
   const moves = useRef(new Set<ReturnType<typeof setTimeout>>());
   const universityLoad = useRef(0);
 
   // Async work reads the newest values through these.
   const now = useRef({ step, approved, email, lists, identifier, level, faculty, department, universityId, universities });
   now.current = { step, approved, email, lists, identifier, level, faculty, department, universityId, universities };
+
+  useLayoutEffect(() => {
+    const kept = keptSelection.current;
+    keptSelection.current = null;
+    const input = identifierField.current;
+    if (kept && input && input.ownerDocument.activeElement === input) input.setSelectionRange(kept[0], kept[1]);
+  }, [identifier]);
 
   const targetEmail = useCallback((): string => {
     const typed = now.current.email.trim();
@@ -398,10 +410,15 @@ export function SignupScreen(props: SignupScreenProps) {
       return;
     }
     void (async () => {
+      returnDialogOpen.current = true;
       const leave = await confirmReturnToLogin(current);
+      returnDialogOpen.current = false;
       if (!shown.current) return;
+      const waiting = moveWaiting.current;
+      moveWaiting.current = false;
       if (!leave) {
-        guard.stay(addressOf(now.current.step));
+        if (waiting) goToDashboardNow.current();
+        else guard.stay(addressOf(now.current.step));
         return;
       }
       await StorageService.clearAuthSession();
@@ -419,6 +436,7 @@ export function SignupScreen(props: SignupScreenProps) {
   const withdrawMoves = () => {
     for (const timer of moves.current) clearTimeout(timer);
     moves.current.clear();
+    moveWaiting.current = false;
   };
 
   const goToDashboard = () => {
@@ -437,7 +455,9 @@ export function SignupScreen(props: SignupScreenProps) {
   const scheduleDashboardMove = () => {
     const timer = setTimeout(() => {
       moves.current.delete(timer);
-      if (shown.current) goToDashboardNow.current();
+      if (!shown.current) return;
+      if (returnDialogOpen.current) moveWaiting.current = true;
+      else goToDashboardNow.current();
     }, DASHBOARD_DELAY_MS);
     moves.current.add(timer);
   };
@@ -690,6 +710,9 @@ export function SignupScreen(props: SignupScreenProps) {
 
   const onMatricChanged = (text: string) => {
     const upper = text.toUpperCase();
+    const input = identifierField.current;
+    // Written back in capitals, the text keeps the cursor and selection where they were.
+    if (input && upper !== text) keptSelection.current = [input.selectionStart, input.selectionEnd];
     setIdentifier(upper);
     const found = matchByPrefix(lists, upper);
     if (!found) return;
@@ -972,7 +995,7 @@ export function SignupScreen(props: SignupScreenProps) {
           <EntryField {...fieldProps(LAST_NAME_HINT)} icon={<PersonIcon />} autoComplete="family-name" value={lastName} onTextChange={setLastName} />
         </div>
         <div className={styles.identifierRow}>
-          <EntryField {...fieldProps(IDENTIFIER_HINT)} icon={<CardIcon />} autoCapitalize="characters" value={identifier} onTextChange={onMatricChanged} />
+          <EntryField {...fieldProps(IDENTIFIER_HINT)} icon={<CardIcon />} autoCapitalize="characters" inputRef={identifierField} value={identifier} onTextChange={onMatricChanged} />
           <button ref={levelChooser} type="button" className={styles.levelChooser} onClick={openLevelPicker} aria-label={level === '' ? 'Level' : `Level: ${levelChooserText(level)}`}>
             <span className={styles.levelText} data-empty={level === '' ? '' : undefined}>
               {levelChooserText(level)}
