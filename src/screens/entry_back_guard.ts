@@ -32,9 +32,10 @@ export interface EntryBackGuard {
 
 /**
  * The browser's back and the screen's back arrow both run `onBack`, with the guard down; the
- * handler then calls `stay` or one of the leave calls.
+ * handler then calls `stay` or one of the leave calls. While `enabled` is false no guard is put
+ * up: the browser's own back then leaves the screen, and only the back arrow runs `onBack`.
  */
-export function useEntryBackGuard(onBack: () => void, initialAddress: string): EntryBackGuard {
+export function useEntryBackGuard(onBack: () => void, initialAddress: string, enabled = true): EntryBackGuard {
   const navigate = useNavigate();
   const location = useLocation();
   const fromLogin = historyState(location.state).fromLogin === true;
@@ -73,12 +74,13 @@ export function useEntryBackGuard(onBack: () => void, initialAddress: string): E
       onBackNow.current();
       return;
     }
+    if (!enabled) return;
     // A back taken before this entry was drawn has already left it: nothing to guard.
     const current = typeof window === 'undefined' ? null : (window.history.state as { key?: string } | null);
     if (current?.key !== undefined && current.key !== location.key) return;
     pushGuard();
     // Every navigation counts, even a return to the same entry before the guard was reported.
-  }, [location]);
+  }, [location, enabled]);
 
   const stay = useCallback(
     (next: string) => {

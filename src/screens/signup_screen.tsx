@@ -429,7 +429,12 @@ export function SignupScreen(props: SignupScreenProps) {
   const addressOf = (s: Step, flags?: { approved?: boolean; rejected?: boolean; rejection?: string }) =>
     stepAddress(s, { email: targetEmail(), approved: flags?.approved ?? approved, rejected: flags?.rejected ?? rejected, rejection: flags?.rejection ?? rejectionReason });
 
-  const guard = useEntryBackGuard(handleBack, stepAddress(opening.step, { email: opening.email ?? undefined, approved: opening.approved, rejected: opening.rejected, rejection: opening.rejection ?? undefined }));
+  // At step 1 the browser's own back already does what back should: leave the wizard.
+  const guard = useEntryBackGuard(
+    handleBack,
+    stepAddress(opening.step, { email: opening.email ?? undefined, approved: opening.approved, rejected: opening.rejected, rejection: opening.rejection ?? undefined }),
+    step !== 1,
+  );
 
   // Moves to the dashboard.
 
