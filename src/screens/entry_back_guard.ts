@@ -22,8 +22,11 @@ export interface EntryBackGuard {
   pressBack(): void;
   /** After `onBack`, when the screen stays: the guard goes back up at the given address. */
   stay(address: string): void;
-  /** Shows another address for the screen (a reload opens it), keeping the guard. */
-  replaceAddress(address: string): void;
+  /**
+   * Shows another address for the screen (a reload opens it), keeping the guard; with `raiseGuard`
+   * a guard not yet up is pushed at that address instead.
+   */
+  replaceAddress(address: string, options?: { raiseGuard?: boolean }): void;
   /** Leaves the screen for a path, taking the screen's entries off the history first. */
   leaveTo(path: string): void;
   /** Back to the login screen beneath, or to "/" when there is none. */
@@ -54,7 +57,11 @@ export function useEntryBackGuard(onBack: () => void, initialAddress: string, en
     navigate(address.current, { state: { ...baseState.current, entryBackGuard: true } satisfies GuardedHistoryState });
   }, [navigate]);
 
+  const seenLocation = useRef<unknown>(null);
+
   useEffect(() => {
+    const moved = seenLocation.current !== location;
+    seenLocation.current = location;
     if (leaving.current !== null) {
       if (historyState(location.state).entryBackGuard) return;
       const path = leaving.current;
@@ -68,13 +75,13 @@ export function useEntryBackGuard(onBack: () => void, initialAddress: string, en
       return;
     }
     // Back stepped over the guard, even one the router had not reported yet.
-    if (guardUp.current || guardOnTop.current) {
+    if (moved && (guardUp.current || guardOnTop.current)) {
       guardUp.current = false;
       guardOnTop.current = false;
       onBackNow.current();
       return;
     }
-    if (!enabled) return;
+    if (!enabled || guardOnTop.current) return;
     // A back taken before this entry was drawn has already left it: nothing to guard.
     const current = typeof window === 'undefined' ? null : (window.history.state as { key?: string } | null);
     if (current?.key !== undefined && current.key !== location.key) return;
@@ -96,11 +103,16 @@ export function useEntryBackGuard(onBack: () => void, initialAddress: string, en
   );
 
   const replaceAddress = useCallback(
-    (next: string) => {
+    (next: string, { raiseGuard = false }: { raiseGuard?: boolean } = {}) => {
       address.current = next;
+      // Raised at once rather than after the next drawing, so that a quick back finds it.
+      if (raiseGuard && !guardOnTop.current) {
+        pushGuard();
+        return;
+      }
       navigate(next, { replace: true, state: { ...baseState.current, entryBackGuard: guardOnTop.current || undefined } });
     },
-    [navigate],
+    [navigate, pushGuard],
   );
 
   const leaveTo = useCallback(

@@ -629,7 +629,7 @@ export function SignupScreen(props: SignupScreenProps) {
       setStep(2);
       countdown.start(RESEND_SECONDS);
       scrollToTop(false);
-      guard.replaceAddress(stepAddress(2, { email: address }));
+      guard.replaceAddress(stepAddress(2, { email: address }), { raiseGuard: true });
       afterNextFrame(() => void fillFromClipboard());
     } catch (failure) {
       if (!shown.current) return;
