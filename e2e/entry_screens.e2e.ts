@@ -143,13 +143,9 @@ describe('entry screens in the browser', () => {
     await page.goto(`${suite.app.url}/`);
     await page.getByPlaceholder('Email address').fill('typed@orvix.test');
     await page.getByPlaceholder('Password').fill('half-remembered');
-    // The first entrance has played out, so whatever plays after the way back is a replay.
-    await page
-      .getByRole('region', { name: 'Welcome' })
-      .evaluate((panel) => Promise.all(panel.getAnimations({ subtree: true }).map((animation) => animation.finished)));
     await page.getByRole('button', { name: 'Sign up' }).click();
-    // The sign-up stands, with its back guard in place, as before a user's back.
-    await page.waitForFunction(() => (history.state as { usr?: { entryBackGuard?: boolean } } | null)?.usr?.entryBackGuard === true);
+    // Back once the sign-up is drawn, so that the login form below it was really left.
+    await page.locator('[data-screen="signup"]').waitFor();
     await page.goBack();
     await page.waitForURL((url) => url.pathname === '/');
     await expect.poll(() => page.getByPlaceholder('Email address').inputValue()).toBe('typed@orvix.test');
