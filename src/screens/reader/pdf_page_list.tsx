@@ -84,12 +84,57 @@ function pageAt(layout: Layout, y: number): number {
   return lo + 1;
 }
 
+/**
+ * Draws one page at a time, the one nearest the page on screen first: drawing runs on the main
+ * thread, so pages drawn together would each be finished later than one drawn alone.
+ */
+export class RenderQueue {
+  private readonly waiting: { page: number; start: () => void }[] = [];
+  private busy = false;
+
+  constructor(private readonly centre: () => number) {}
+
+  run(page: number, task: () => Promise<void>, signal: AbortSignal): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const entry = {
+        page,
+        start: () => {
+          if (signal.aborted) {
+            this.next();
+            reject(new DOMException('Render cancelled', 'AbortError'));
+            return;
+          }
+          task().then(resolve, reject).finally(() => this.next());
+        },
+      };
+      this.waiting.push(entry);
+      if (!this.busy) this.next();
+    });
+  }
+
+  private next(): void {
+    if (this.waiting.length === 0) {
+      this.busy = false;
+      return;
+    }
+    this.busy = true;
+    const centre = this.centre();
+    let best = 0;
+    this.waiting.forEach((entry, index) => {
+      if (Math.abs(entry.page - centre) < Math.abs(this.waiting[best].page - centre)) best = index;
+    });
+    const [entry] = this.waiting.splice(best, 1);
+    entry.start();
+  }
+}
+
 function PagePaper({ isDark }: { isDark: boolean }) {
   return <div className={styles.paper} data-dark={isDark ? '' : undefined} data-placeholder="" />;
 }
 
 interface PageCanvasProps {
   document: PdfDocument;
+  queue: RenderQueue;
   pageNumber: number;
   width: number;
   height: number;
@@ -98,7 +143,7 @@ interface PageCanvasProps {
   isDark: boolean;
 }
 
-function PageCanvas({ document, pageNumber, width, height, renderSize, onAspectMeasured, isDark }: PageCanvasProps) {
+function PageCanvas({ document, queue, pageNumber, width, height, renderSize, onAspectMeasured, isDark }: PageCanvasProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const [state, setState] = useState<'loading' | 'ready' | { error: string }>('loading');
   // Drawn again only when the pixel size changes by more than a little (a finished zoom).
@@ -119,7 +164,8 @@ function PageCanvas({ document, pageNumber, width, height, renderSize, onAspectM
         if (abort.signal.aborted) return;
         if (page.height > 0 && page.width > 0) aspectRef.current(pageNumber, page.width / page.height);
         const size = renderSize({ width: page.width, height: page.height }, measureRef.current);
-        await page.renderInto(canvas, { width: size.width, height: size.height, background: '#ffffff', signal: abort.signal });
+        const drawn = page;
+        await queue.run(pageNumber, () => drawn.renderInto(canvas, { width: size.width, height: size.height, background: '#ffffff', signal: abort.signal }), abort.signal);
         if (!abort.signal.aborted) setState('ready');
       } catch (error) {
         if (!abort.signal.aborted) setState({ error: errorMessage(error) });
@@ -132,7 +178,7 @@ function PageCanvas({ document, pageNumber, width, height, renderSize, onAspectM
       canvas.width = 0;
       canvas.height = 0;
     };
-  }, [document, pageNumber, bucket, renderSize]);
+  }, [document, queue, pageNumber, bucket, renderSize]);
 
   return (
     <>
@@ -153,6 +199,7 @@ export const PdfPageList = forwardRef<PdfPageListHandle, PdfPageListProps>(funct
   const animationRef = useRef<{ frame: number; resolve: () => void } | null>(null);
   const pendingAnchor = useRef<{ x: number; y: number; from: number; to: number } | null>(null);
   const reportedPage = useRef(1);
+  const [queue] = useState(() => new RenderQueue(() => reportedPage.current));
   const gap = mode === 'pinch' ? PAGE_GAP : 0;
 
   const aspectOf = useCallback((page: number) => {
@@ -380,6 +427,7 @@ export const PdfPageList = forwardRef<PdfPageListHandle, PdfPageListProps>(funct
               {drawn ? (
                 <PageCanvas
                   document={document}
+                  queue={queue}
                   pageNumber={page}
                   width={layout.paperWidth}
                   height={paperHeight}
