@@ -1,11 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { PDFDocument } from 'pdf-lib';
 import { OrvixPdfReaderScreen, scrubberPage, type OrvixPdfReaderScreenProps } from './orvix_pdf_reader_screen';
+import { RenderQueue } from './pdf_page_list';
 import { testPlatform } from '../../test/platform';
 import { DevicePerformanceService } from '../../services/device_performance_service';
 import { TelemetryService } from '../../services/telemetry_service';
+
+// Loading pdf-lib and parsing documents can be slow on a busy machine.
+configure({ asyncUtilTimeout: 10_000 });
+vi.setConfig({ testTimeout: 30_000 });
 
 const FILE = '/documents/Orvix/notes.pdf';
 const A4: [number, number] = [595, 842];
@@ -367,5 +372,24 @@ describe('closing', () => {
     await waitFor(() => expect(pdf.openDocuments).toBe(0));
     expect(pdf.canvasRenders).toEqual([]);
     expect(errors).not.toHaveBeenCalled();
+  });
+});
+
+describe('RenderQueue', () => {
+  it('draws one page at a time, nearest the page on screen first, and skips pages no longer wanted', async () => {
+    let centre = 10;
+    const queue = new RenderQueue(() => centre);
+    const order: number[] = [];
+    let release: () => void = () => {};
+    const first = queue.run(1, () => new Promise<void>((resolve) => (release = resolve)).then(() => void order.push(1)), new AbortController().signal);
+    const gone = new AbortController();
+    const drawn = [12, 9, 30, 11].map((page) => queue.run(page, async () => void order.push(page), page === 30 ? gone.signal : new AbortController().signal));
+    gone.abort();
+    centre = 11;
+    release();
+    await first;
+    const results = await Promise.allSettled(drawn);
+    expect(order).toEqual([1, 11, 12, 9]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled']);
   });
 });

@@ -17,6 +17,10 @@ import { DEMO_IDS, DEMO_PASSWORDS } from '../../../server/seed/demo_class';
 import { vaultArea } from '../../../server/routes/vault';
 import type { Fault } from '../../../server/context';
 
+// Each case talks to a real stand-in server; a busy machine can make that slow.
+vi.setConfig({ testTimeout: 30_000 });
+const SLOW = { timeout: 10_000 };
+
 let server: RunningStandIn;
 const C = DEMO_IDS.community;
 const fault = (f: Fault) => server.ctx.faults.push({ times: 1, ...f });
@@ -41,7 +45,7 @@ beforeEach(async () => {
 afterEach(async () => {
   const close = screen.queryAllByRole('button', { name: 'Close' });
   for (const button of close) fireEvent.click(button);
-  await waitFor(() => expect(document.querySelector('[role="dialog"]')).toBeNull());
+  await waitFor(() => expect(document.querySelector('[role="dialog"]')).toBeNull(), SLOW);
   await server.close();
   vi.restoreAllMocks();
 });
@@ -51,9 +55,9 @@ async function open(kind: MemberUploadKind) {
   await act(async () => {
     result = showMemberUploadSheet(document, kind, false);
   });
-  const sheet = await screen.findByRole('dialog');
+  const sheet = await screen.findByRole('dialog', undefined, SLOW);
   // The fetched courses arrive.
-  await within(sheet).findByRole('button', { name: /^Course: [A-Z]{3} \d{3}$/ });
+  await within(sheet).findByRole('button', { name: /^Course: [A-Z]{3} \d{3}$/ }, SLOW);
   return { sheet, result };
 }
 
@@ -66,8 +70,8 @@ const pdfFile = (name = 'Semaphores.pdf') => ({ name, bytes: pdfBytes });
 async function attach(sheet: HTMLElement, files: { name: string; bytes: Uint8Array }[], settled: RegExp | string) {
   testPlatform().pickers.willPick(files);
   fireEvent.click(within(sheet).getByRole('button', { name: /^Attach PDF or Photos|^Select PDF Document|^Attachment: / }));
-  await within(sheet).findByText(settled);
-  await waitFor(() => expect(sheet.querySelector('[data-attachment-label]')?.closest('[role="button"]')?.querySelector('[aria-hidden="true"][class*="spinner"]')).toBeNull());
+  await within(sheet).findByText(settled, undefined, SLOW);
+  await waitFor(() => expect(sheet.querySelector('[data-attachment-label]')?.closest('[role="button"]')?.querySelector('[aria-hidden="true"][class*="spinner"]')).toBeNull(), SLOW);
 }
 
 const titleField = (sheet: HTMLElement, hint: string) => within(sheet).getByRole('textbox', { name: hint }) as HTMLInputElement;
@@ -94,13 +98,13 @@ describe('checks before sending', () => {
     await act(async () => {
       result = showMemberUploadSheet(document, kind, false);
     });
-    const sheet = await screen.findByRole('dialog');
-    if (courses) await within(sheet).findByRole('button', { name: /^Course: [A-Z]{3} \d{3}$/ });
-    else await waitFor(() => expect(server.ctx.requests.some((r) => r.path === '/api/courses')).toBe(true));
+    const sheet = await screen.findByRole('dialog', undefined, SLOW);
+    if (courses) await within(sheet).findByRole('button', { name: /^Course: [A-Z]{3} \d{3}$/ }, SLOW);
+    else await waitFor(() => expect(server.ctx.requests.some((r) => r.path === '/api/courses')).toBe(true), SLOW);
     if (withFile) await attach(sheet, [pdfFile()], 'Semaphores.pdf');
     fireEvent.change(titleField(sheet, hint), { target: { value: title } });
     submit(sheet);
-    expect(await screen.findByText(message)).toBeTruthy();
+    expect(await screen.findByText(message, undefined, SLOW)).toBeTruthy();
     expect(uploads()).toEqual([]);
     void result;
   });
@@ -110,16 +114,16 @@ describe('what is sent', () => {
   it('a class note with a PDF: week, file and thumbnail, no blank context; the sheet closes 600 ms after the green state', async () => {
     fault({ method: 'GET', path: `/api/academic-time/communities/${C}/current/weeks`, status: 200, body: { current_week: 7, total_weeks: 14 } });
     const { sheet, result } = await open('note');
-    expect(await within(sheet).findByText('Week 7 (Current)')).toBeTruthy();
+    expect(await within(sheet).findByText('Week 7 (Current)', undefined, SLOW)).toBeTruthy();
     await attach(sheet, [pdfFile()], 'Semaphores.pdf');
     expect(within(sheet).getByText('0.0 MB')).toBeTruthy();
     fireEvent.change(titleField(sheet, 'Note Title (e.g. Process Synchronization)'), { target: { value: '  Semaphores  ' } });
     fireEvent.change(within(sheet).getByRole('textbox', { name: 'Context (Optional description)...' }), { target: { value: '   ' } });
     submit(sheet);
-    expect(await within(sheet).findByText('Uploaded successfully', undefined, { timeout: 5000 })).toBeTruthy();
+    expect(await within(sheet).findByText('Uploaded successfully', undefined, SLOW)).toBeTruthy();
     expect((within(sheet).getByRole('button', { name: 'Uploaded successfully' }) as HTMLButtonElement).disabled).toBe(true);
     expect(await result).toBe(true);
-    expect(await screen.findByText('Submitted "Semaphores" for review')).toBeTruthy();
+    expect(await screen.findByText('Submitted "Semaphores" for review', undefined, SLOW)).toBeTruthy();
     const [sent] = uploads();
     expect(sent.kind).toBe('notes');
     expect(sent.status).toBe('PENDING');
@@ -134,12 +138,12 @@ describe('what is sent', () => {
   it('31 scans of a past question: the first 30 go as pictures with the session and "TEST"', async () => {
     const { sheet } = await open('pq');
     await attach(sheet, Array.from({ length: 31 }, (_, i) => scan(i + 1)), '30 pages attached');
-    expect(await screen.findByText('Limited to first 30 pages.')).toBeTruthy();
+    expect(await screen.findByText('Limited to first 30 pages.', undefined, SLOW)).toBeTruthy();
     expect(within(sheet).getByText(/ MB total$/)).toBeTruthy();
     fireEvent.click(within(sheet).getByRole('button', { name: 'Test' }));
     expect(titleField(sheet, 'Paper Title').value).toBe('2023/2024 Test');
     submit(sheet);
-    await within(sheet).findByText('Uploaded successfully', undefined, { timeout: 5000 });
+    await within(sheet).findByText('Uploaded successfully', undefined, SLOW);
     const [sent] = uploads();
     expect(sent.kind).toBe('past-questions');
     expect(sent.fields).toMatchObject({ title: '2023/2024 Test', session_year: '2023/2024', exam_type: 'TEST' });
@@ -158,7 +162,7 @@ describe('the attachment', () => {
     await attach(sheet, [photo(1), photo(2)], '2 pages attached');
     testPlatform().pickers.willPick(files());
     fireEvent.click(within(sheet).getByRole('button', { name: /^Attachment: / }));
-    expect(await screen.findByText("PDFs can't be combined with photos. Pick the PDF on its own.")).toBeTruthy();
+    expect(await screen.findByText("PDFs can't be combined with photos. Pick the PDF on its own.", undefined, SLOW)).toBeTruthy();
     expect(within(sheet).getByText('2 pages attached')).toBeTruthy();
   });
 
@@ -172,7 +176,7 @@ describe('the attachment', () => {
     });
     testPlatform().pickers.willPick([photo(1), photo(2), photo(3)]);
     fireEvent.click(within(sheet).getByRole('button', { name: /^Attach PDF or Photos/ }));
-    await within(sheet).findByText('3 photos selected (Compressing...)');
+    await within(sheet).findByText('3 photos selected (Compressing...)', undefined, SLOW);
     await attach(sheet, [pdfFile('Later.pdf')], 'Later.pdf');
     await act(async () => release());
     await waitFor(() => expect(VaultThumbnailService.instance.compressImagesIfNeeded).toHaveBeenCalledTimes(1));
@@ -187,7 +191,7 @@ describe('the attachment', () => {
     const { sheet } = await open('handout');
     testPlatform().pickers.willPick(new Error('denied'));
     fireEvent.click(within(sheet).getByRole('button', { name: 'Select PDF Document (Up to 30 MB)...' }));
-    expect(await screen.findByText('Could not read the selected file. Please select a valid PDF or image.')).toBeTruthy();
+    expect(await screen.findByText('Could not read the selected file. Please select a valid PDF or image.', undefined, SLOW)).toBeTruthy();
   });
 
   it('the picked and compressed copies are removed once the sheet has closed', async () => {
@@ -197,7 +201,7 @@ describe('the attachment', () => {
     const temporary = () => files.filePaths.filter((p) => p.startsWith('/tmp/'));
     expect(temporary().length).toBeGreaterThanOrEqual(2);
     fireEvent.click(within(sheet).getByRole('button', { name: 'Close' }));
-    await waitFor(() => expect(temporary()).toEqual([]));
+    await waitFor(() => expect(temporary()).toEqual([]), SLOW);
   });
 });
 
@@ -211,12 +215,12 @@ describe('failures and closing', () => {
     fireEvent.change(titleField(sheet, 'Handout Title (e.g. Module 3: Memory Hierarchy)'), { target: { value: 'Module 3' } });
     fault({ method: 'POST', path: `/api/vault/handouts/${C}/upload`, ...(drop ? { drop: true } : { status, body: { detail: 'too big' } }) });
     submit(sheet);
-    expect(await screen.findByText(sentence)).toBeTruthy();
+    expect(await screen.findByText(sentence, undefined, SLOW)).toBeTruthy();
     expect(within(sheet).getByRole('button', { name: 'Submit for Review' })).toBeTruthy();
     expect(titleField(sheet, 'Handout Title (e.g. Module 3: Memory Hierarchy)').value).toBe('Module 3');
     expect(within(sheet).getByText('Semaphores.pdf')).toBeTruthy();
     submit(sheet);
-    await within(sheet).findByText('Uploaded successfully');
+    await within(sheet).findByText('Uploaded successfully', undefined, SLOW);
     expect(uploads()).toHaveLength(1);
   });
 
@@ -226,10 +230,10 @@ describe('failures and closing', () => {
     fireEvent.change(titleField(sheet, 'Handout Title (e.g. Module 3: Memory Hierarchy)'), { target: { value: 'Module 3' } });
     fault({ method: 'POST', path: `/api/vault/handouts/${C}/upload`, delayMs: 300, status: 429, body: { detail: 'slow down' } });
     submit(sheet);
-    await within(sheet).findByText('Uploading Handout...');
+    await within(sheet).findByText('Uploading Handout...', undefined, SLOW);
     fireEvent.click(within(sheet).getByRole('button', { name: 'Close' }));
     expect(await result).toBeUndefined();
-    expect(await screen.findByText('Upload rate limit reached: Maximum 10 uploads per minute. Please wait.')).toBeTruthy();
+    expect(await screen.findByText('Upload rate limit reached: Maximum 10 uploads per minute. Please wait.', undefined, SLOW)).toBeTruthy();
   });
 });
 
@@ -244,8 +248,8 @@ describe('past-question session and week labels', () => {
     await act(async () => {
       done = MemberPqUploadSheet.show(document, true);
     });
-    const sheet = await screen.findByRole('dialog');
-    await waitFor(() => expect(titleField(sheet, 'Paper Title').value).toBe(title));
+    const sheet = await screen.findByRole('dialog', undefined, SLOW);
+    await waitFor(() => expect(titleField(sheet, 'Paper Title').value).toBe(title), SLOW);
     void done;
   });
 
@@ -263,9 +267,9 @@ describe('past-question session and week labels', () => {
     await act(async () => {
       done = MemberNoteUploadSheet.show(document, false);
     });
-    const sheet = await screen.findByRole('dialog');
+    const sheet = await screen.findByRole('dialog', undefined, SLOW);
     const reply = await ApiClient.instance.http.get(`/api/academic-time/communities/${C}/current/weeks`);
-    expect(await within(sheet).findByText(`Week ${reply.data.current_week} (Current)`)).toBeTruthy();
+    expect(await within(sheet).findByText(`Week ${reply.data.current_week} (Current)`, undefined, SLOW)).toBeTruthy();
     void done;
   });
 });

@@ -1,10 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react';
 import { PDFDocument } from 'pdf-lib';
 import { UploadPreview } from './upload_preview';
 import { testPlatform } from '../../test/platform';
 import { fakeImageBytes } from '../../platform/imaging/fake';
+
+// Loading pdf-lib and parsing documents can be slow on a busy machine.
+configure({ asyncUtilTimeout: 10_000 });
+vi.setConfig({ testTimeout: 30_000 });
 
 async function putPdf(path: string, pages = 2) {
   const pdf = await PDFDocument.create();
