@@ -209,19 +209,19 @@ describe('the dashboard in the browser', () => {
     await logInToDashboard(page, suite.app.url);
     const depth = () => page.evaluate(() => (history.state as { orvixDepth?: number } | null)?.orvixDepth ?? 0);
     await page.getByRole('button', { name: 'Notifications' }).click();
-    await page.locator('[data-screen="inbox-placeholder"]').waitFor();
+    await page.locator('[data-screen="notifications"]').waitFor();
     expect(await depth()).toBe(1);
     await page.goBack();
-    await page.locator('[data-screen="inbox-placeholder"]').waitFor({ state: 'detached' });
+    await page.locator('[data-screen="notifications"]').waitFor({ state: 'detached' });
     expect(await depth()).toBe(0);
 
     await page.getByRole('button', { name: 'Notifications' }).click();
-    await page.locator('[data-screen="inbox-placeholder"]').waitFor();
+    await page.locator('[data-screen="notifications"]').waitFor();
     await page.reload();
     await waitForCurrent(page, 'home');
     await expect.poll(depth).toBe(0);
     expect(address(page)).toBe('/dashboard');
-    expect(await page.locator('[data-screen="inbox-placeholder"]').count()).toBe(0);
+    expect(await page.locator('[data-screen="notifications"]').count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });

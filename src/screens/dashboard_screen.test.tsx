@@ -216,10 +216,10 @@ describe('deep-link dispatch', () => {
     openDashboard('/dashboard?view=notes');
     await shown('notes');
     announce(DeepLinkTarget.notifications);
-    await screen.findByText('inbox: not built yet');
+    await screen.findByRole('heading', { name: 'Notifications' });
     expect(currentKey()).toBe('notes');
     await back();
-    await waitFor(() => expect(screen.queryByText('inbox: not built yet')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Notifications' })).toBeNull());
     expect(currentKey()).toBe('notes');
   });
 

@@ -8,6 +8,7 @@ import { SyncEngineService } from '../services/sync_engine_service';
 import { DatabaseService } from '../services/database_service';
 import { MaterialKind } from '../models/vault_material_model';
 import { OrvixTopBar } from '../widgets/top_bar';
+import { NotificationBell } from '../widgets/notification_panel';
 import { OrvixBottomNavigation } from '../widgets/bottom_navigation';
 import { goBackToBase, historyDepth, onHistoryPopped, setAddress, settleStaleEntries } from '../widgets/page_route';
 import { PageView } from './dashboard/page_view';
@@ -69,15 +70,6 @@ function currentSearch(): string {
 
 function Skeleton({ isDark }: { isDark: boolean }) {
   return <div className={styles.skeleton} data-dark={isDark ? '' : undefined} aria-busy="true" aria-label="Loading" data-skeleton="" />;
-}
-
-function BellIcon() {
-  return (
-    <svg width="20" height="20" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
-      <path d="M6 8a6 6 0 0 1 12 0c0 7 3 9 3 9H3s3-2 3-9" />
-      <path d="M10.3 21a1.94 1.94 0 0 0 3.4 0" />
-    </svg>
-  );
 }
 
 /** The signed-in user's home: four tabs in a page view, the material lists, deep links and prompts. */
@@ -368,11 +360,7 @@ function Dashboard() {
           <OrvixTopBar
             isDark={isDark}
             showNotificationBell
-            bell={
-              <button type="button" className={styles.bell} aria-label="Notifications" onClick={() => void openNotificationsScreen(context(), isDark)}>
-                <BellIcon />
-              </button>
-            }
+            bell={<NotificationBell isDark={isDark} openInbox={openNotificationsScreen} />}
           />
           <div data-screen="notification-banner-placeholder" className={styles.emptySlot} />
           <main className={styles.body}>

@@ -89,17 +89,3 @@ export function showMaterialDetailPlaceholder(context: BuildContext, args: Mater
 export function showUploadSheetPlaceholder(context: BuildContext, kind: 'note' | 'handout' | 'pq', isDark: boolean): Promise<void> {
   return sheetPlaceholder(context, `${kind}-upload`, isDark, {});
 }
-
-export function openInboxPlaceholder(context: BuildContext, isDark: boolean): Promise<void> {
-  return pushPage<void>(
-    context,
-    (page) => (
-      <Placeholder name="inbox" isDark={isDark}>
-        <button type="button" className={styles.button} onClick={() => page.close()}>
-          Back
-        </button>
-      </Placeholder>
-    ),
-    { label: 'Notifications' },
-  ).then(() => undefined);
-}

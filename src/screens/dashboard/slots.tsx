@@ -24,7 +24,7 @@ export async function showMaterialDetailSheet(context: BuildContext, args: Mater
 
 /** The notification inbox, pushed over the dashboard. */
 export async function openNotificationsScreen(context: BuildContext, isDark: boolean): Promise<void> {
-  return (await placeholders()).openInboxPlaceholder(context, isDark);
+  return (await import('../notifications_screen')).openNotificationsScreen(context, isDark);
 }
 
 /** The students' upload sheets. */
