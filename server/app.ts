@@ -41,7 +41,10 @@ export async function buildServer(options: StandInOptions = {}): Promise<StandIn
     const opened = folder.open();
     ctx.store = opened.store;
     state = { dir: options.stateDir, outcome: opened.outcome };
-    app.addHook('onResponse', async () => folder.saveSoon(() => ctx.store));
+    // Only the API and the test control change the state; the app's own files never do.
+    app.addHook('onResponse', async (request) => {
+      if (request.url.startsWith('/api/') || request.url.startsWith('/__test/')) folder.saveSoon(() => ctx.store);
+    });
     app.addHook('onClose', async () => folder.saveNow(ctx.store));
   }
   await app.register(multipart, { limits: { fileSize: 30 * 1024 * 1024 } });

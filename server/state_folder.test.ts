@@ -48,6 +48,7 @@ describe('the stand-in state folder', () => {
     const created = await first.app.inject({ method: 'POST', url: `/api/vault/notes/${DEMO_IDS.community}/upload`, headers: { ...leader, ...form.headers }, payload: form.payload });
     expect(created.statusCode).toBe(201);
     const materialId = created.json().id as string;
+    const signed = new URL((await first.app.inject({ url: `/api/vault/notes/${DEMO_IDS.community}/${materialId}/download?redirect=false`, headers: leader })).json().download_url);
     // A new account, signed up with its e-mailed code.
     expect((await first.app.inject({ method: 'POST', url: '/api/register', payload: { email: 'new@orvix.test', password: 'NewPass#2026' } })).statusCode).toBe(201);
     const code = (await first.app.inject({ url: '/__test/codes?email=new@orvix.test' })).json().latest;
@@ -63,6 +64,8 @@ describe('the stand-in state folder', () => {
     const file = await again.app.inject({ url: `/api/vault/notes/${DEMO_IDS.community}/${materialId}/download`, headers: leader });
     expect(file.statusCode).toBe(200);
     expect(file.rawPayload.equals(bytes)).toBe(true);
+    // An address signed before the restart still opens the file.
+    expect((await again.app.inject({ url: signed.pathname + signed.search })).rawPayload.equals(bytes)).toBe(true);
     await again.app.close();
 
     // Another folder is another server: nothing of the first is there.

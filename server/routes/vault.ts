@@ -25,6 +25,8 @@ export interface VaultArea {
   signedUrlTtlMs: number;
   /** What each upload sent, for the tests (absent in a state folder written before it existed). */
   uploadLog?: UploadLogEntry[];
+  /** The key of the signed addresses, kept with the state so that an address outlives a restart. */
+  signingKey?: Buffer;
 }
 
 export interface UploadLogEntry {
@@ -68,15 +70,12 @@ const MAX_PAGE = 100;
 const WEEK_PROBLEM = 'week_number must be a whole number from 1 to 52';
 const isWeekNumber = (week: unknown): boolean => typeof week === 'number' && Number.isInteger(week) && week >= 1 && week <= 52;
 
-// Signed addresses are checked with a key that lives only as long as this process.
-const SIGNING_KEY = randomBytes(32);
-
-function sign(materialId: string, expires: number): string {
-  return createHmac('sha256', SIGNING_KEY).update(`${materialId}.${expires}`).digest('base64url');
+function sign(key: Buffer, materialId: string, expires: number): string {
+  return createHmac('sha256', key).update(`${materialId}.${expires}`).digest('base64url');
 }
 
-function signatureValid(materialId: string, expires: number, signature: string): boolean {
-  const expected = Buffer.from(sign(materialId, expires));
+function signatureValid(key: Buffer, materialId: string, expires: number, signature: string): boolean {
+  const expected = Buffer.from(sign(key, materialId, expires));
   const given = Buffer.from(signature);
   return expected.length === given.length && timingSafeEqual(expected, given);
 }
@@ -106,6 +105,7 @@ function invalid(reply: FastifyReply, loc: string[], msg: string): FastifyReply 
 
 export function registerVaultRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const area = () => vaultArea(ctx.store);
+  const signingKey = () => (area().signingKey ??= randomBytes(32));
 
   const fileOf = async (id: string): Promise<Uint8Array | null> => area().files.get(id) ?? (await seedFileBytes()).get(id) ?? null;
 
@@ -482,7 +482,7 @@ export function registerVaultRoutes(app: FastifyInstance, ctx: ServerContext): v
       // The server's own origin: a Host header is whatever the caller chose to send.
       const origin = ctx.publicOrigin();
       const path = `/api/files/materials/${encodeURIComponent(material.id)}`;
-      return { download_url: `${origin}${path}?expires=${expires}&signature=${sign(material.id, expires)}`, expires_at: new Date(expires * 1000).toISOString() };
+      return { download_url: `${origin}${path}?expires=${expires}&signature=${sign(signingKey(), material.id, expires)}`, expires_at: new Date(expires * 1000).toISOString() };
     }
     return sendPdf(reply, material, bytes);
   });
@@ -492,7 +492,7 @@ export function registerVaultRoutes(app: FastifyInstance, ctx: ServerContext): v
     const { materialId } = request.params as { materialId: string };
     const query = request.query as Record<string, string | undefined>;
     const expires = Number(query.expires);
-    if (!Number.isInteger(expires) || !query.signature || !signatureValid(materialId, expires, query.signature)) {
+    if (!Number.isInteger(expires) || !query.signature || !signatureValid(signingKey(), materialId, expires, query.signature)) {
       return sendError(reply, 403, 'This download link is not valid.');
     }
     if (Date.now() > expires * 1000) return sendError(reply, 403, 'This download link has expired.');
