@@ -19,8 +19,8 @@ export class CourseFormUploadSheet {
     return showModalBottomSheet<File>(
       context,
       (sheet) => (
-        <div data-screen="course-form-upload-placeholder" style={panel(isDark)}>
-          <h2 style={{ margin: '0 0 8px', fontSize: 18 }}>Course form upload: not built yet</h2>
+        <div data-screen="course-form-placeholder" style={panel(isDark)}>
+          <h2 style={{ margin: '0 0 8px', fontSize: 18 }}>course-form: not built yet</h2>
           <label style={{ display: 'block', fontSize: 14, fontWeight: 600 }}>
             Choose course form
             <input

@@ -22,7 +22,7 @@ export class EditProfileAndVerifyModal {
             fontFamily: 'var(--orvix-font)',
           }}
         >
-          <h2 style={{ margin: '0 0 12px', fontSize: 18 }}>Edit profile: not built yet</h2>
+          <h2 style={{ margin: '0 0 12px', fontSize: 18 }}>edit-profile: not built yet</h2>
           <button type="button" onClick={() => sheet.close()}>
             Close
           </button>
