@@ -63,6 +63,7 @@ describe('the dashboard in the browser', () => {
 
     await page.reload();
     await waitForCurrent(page, 'settings');
+    await page.locator('[data-tab="settings"]').waitFor();
     await expect.poll(() => pageInView(page)).toBe(3);
     expect(await page.locator('nav [aria-current="page"]').textContent()).toBe('Settings');
 

@@ -14,6 +14,7 @@ import './dashboard_screen';
 import './dashboard/placeholders';
 import '../tabs/schedules_tab';
 import '../tabs/creators_tab';
+import '../tabs/settings_tab';
 
 // The page view measures its pages; happy-dom lays nothing out.
 const PAGE_WIDTH = 390;
@@ -254,7 +255,7 @@ describe('theme and session', () => {
     openDashboard('/dashboard?tab=settings');
     await shown('settings');
     expect(dashboard()!.hasAttribute('data-dark')).toBe(dark);
-    fireEvent.click(await screen.findByRole('button', { name: dark ? 'Light mode' : 'Dark mode' }));
+    fireEvent.click(await screen.findByRole('switch', { name: 'Dark mode' }));
     await waitFor(() => expect(dashboard()!.hasAttribute('data-dark')).toBe(!dark));
     await waitFor(() => expect(StorageService.getTheme()).toBe(next));
   });

@@ -32,16 +32,6 @@ export function SchedulesTabPlaceholder({ isDark, initialSubTab }: { isDark: boo
   return <Placeholder name="schedule" isDark={isDark} args={{ initialSubTab }} />;
 }
 
-export function SettingsTabPlaceholder({ isDark, onThemeToggle }: { isDark: boolean; onThemeToggle: () => void }) {
-  return (
-    <Placeholder name="settings" isDark={isDark}>
-      <button type="button" className={styles.button} onClick={onThemeToggle}>
-        {isDark ? 'Light mode' : 'Dark mode'}
-      </button>
-    </Placeholder>
-  );
-}
-
 export interface MaterialListProps {
   isDark: boolean;
   onBack: () => void;

@@ -10,7 +10,7 @@ const placeholders = () => import('./placeholders');
 
 export const SchedulesTab = lazy(() => import('../../tabs/schedules_tab'));
 export const CreatorsTab = lazy(() => import('../../tabs/creators_tab'));
-export const SettingsTab = lazy(() => placeholders().then((m) => ({ default: m.SettingsTabPlaceholder })));
+export const SettingsTab = lazy(() => import('../../tabs/settings_tab').then((m) => ({ default: m.SettingsTab })));
 
 export const NotesView = lazy(() => placeholders().then((m) => ({ default: m.NotesViewPlaceholder })));
 export const AssignmentsView = lazy(() => placeholders().then((m) => ({ default: m.AssignmentsViewPlaceholder })));
