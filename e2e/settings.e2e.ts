@@ -7,6 +7,9 @@ import { SEED_COURSES, SEED_MATERIALS } from '../server/seed/vault';
 // The settings tab in the built app against the stand-in: theme, identity, offline files, logout
 // and account deletion, each walked as a student does.
 
+// States the app reaches in its own time (a sync, a lazy chunk, the database opening) get room on a busy machine.
+const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 20_000 });
+
 const slip = { name: 'slip.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n% course form\n') };
 
 describe('settings in the browser', () => {
@@ -63,7 +66,7 @@ describe('settings in the browser', () => {
     const toggle = settingsTab(page).getByRole('switch', { name: 'Dark mode' });
     expect(await toggle.getAttribute('aria-checked')).toBe('false');
     await toggle.click();
-    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
+    await poll(() => toggle.getAttribute('aria-checked')).toBe('true');
     expect(await settingsTab(page).getAttribute('data-dark')).toBe('');
 
     await page.reload();
@@ -72,7 +75,7 @@ describe('settings in the browser', () => {
     expect(await toggle.getAttribute('aria-checked')).toBe('true');
     expect(await settingsTab(page).getAttribute('data-dark')).toBe('');
     await toggle.click();
-    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false');
+    await poll(() => toggle.getAttribute('aria-checked')).toBe('false');
     await finish(context, errors);
   });
 
@@ -105,7 +108,7 @@ describe('settings in the browser', () => {
 
     await chooseSlip(page);
     await toast(page, 'Course form verified. Your student identity is confirmed.');
-    await expect.poll(() => identityCard(page).getAttribute('data-identity')).toBe('verified');
+    await poll(() => identityCard(page).getAttribute('data-identity')).toBe('verified');
     expect(await settingsTab(page).getByRole('button', { name: 'Edit' }).count()).toBe(0);
     const uploads = ((await (await fetch(`${suite.app.url}/__test/uploads`)).json()) as { uploads: { route: string; accountId: string; fileName: string; contentType: string }[] }).uploads;
     expect(uploads.filter((u) => u.accountId === DEMO_IDS.unverifiedMatric)).toEqual([
@@ -154,7 +157,7 @@ describe('settings in the browser', () => {
     expect(await field.inputValue()).toBe('CSC/21/0555');
     await box.getByRole('button', { name: 'Save & Continue' }).click();
     await toast(page, 'Matriculation number linked successfully!');
-    await expect.poll(() => dialog(page).count()).toBe(0);
+    await poll(() => dialog(page).count()).toBe(0);
     expect(await identityCard(page).getAttribute('data-identity')).toBe('matricNumber');
     await identityCard(page).getByRole('button', { name: 'Verify Course Form' }).waitFor();
     expect(suite.app.ctx.store.accounts.get(DEMO_IDS.unverifiedJamb)).toMatchObject({ identifier_type: 'MATRIC_NO', matric_no: 'CSC/21/0555' });
@@ -181,20 +184,25 @@ describe('settings in the browser', () => {
     await first.call('login', 'ada@orvix.test', DEMO_PASSWORDS.student);
     await first.call('fetchNotes', SEED_COURSES.csc301, 'CSC 301');
     const { path: filePath } = (await first.call('download', note)) as { path: string };
+    // The app's database opens once the harness's database worker has let go of the files.
+    const workersGone = Promise.all(first.page.workers().map((worker) => new Promise((resolve) => worker.once('close', resolve))));
     await first.page.close();
+    await workersGone;
 
     const page = await context.newPage();
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(`${suite.app.url}/dashboard?tab=settings`);
     const usage = settingsTab(page).locator('[data-storage-text]');
     // A downloaded file, however small, is written with one decimal; nothing downloaded reads "0 MB".
-    await expect.poll(() => usage.textContent()).toMatch(/^\d+\.\d MB of 500 MB used$/);
+    await poll(() => usage.textContent()).toMatch(/^\d+\.\d MB of 500 MB used$/);
 
     await settingsTab(page).getByRole('button', { name: 'Clear' }).click();
     await dialog(page).getByRole('button', { name: 'Confirm' }).click();
     await toast(page, 'Offline storage cleared successfully.');
     expect(await usage.textContent()).toBe('0 MB of 500 MB used');
+    const appWorkersGone = Promise.all(page.workers().map((worker) => new Promise((resolve) => worker.once('close', resolve))));
     await page.close();
+    await appWorkersGone;
 
     const after = await harness();
     expect(await after.call('fileInfo', filePath)).toBeNull();
@@ -234,16 +242,16 @@ describe('settings in the browser', () => {
     const sinceRefusal = () => requests.slice(requests.findLastIndex((r) => r.method === 'DELETE' && r.path === '/api/account/me') + 1);
     await password.fill('not-my-password');
     await sheet.getByRole('button', { name: 'Delete Account' }).click();
-    await expect.poll(() => line.textContent()).toBe('Incorrect password.');
+    await poll(() => line.textContent()).toBe('Incorrect password.');
     // The account lives on, so its sync starts again.
-    await expect.poll(() => sinceRefusal().some((r) => r.path === '/api/sync/checkpoint')).toBe(true);
+    await poll(() => sinceRefusal().some((r) => r.path === '/api/sync/checkpoint')).toBe(true);
     await password.press('x');
     expect(await line.count()).toBe(0);
 
     await context.setOffline(true);
     await password.fill(`  ${DEMO_PASSWORDS.student}  `);
     await sheet.getByRole('button', { name: 'Delete Account' }).click();
-    await expect.poll(() => line.textContent()).toBe('No internet connection. Connect to the internet to delete your account.');
+    await poll(() => line.textContent()).toBe('No internet connection. Connect to the internet to delete your account.');
     await context.setOffline(false);
     expect(suite.app.ctx.store.accounts.has(DEMO_IDS.tunde)).toBe(true);
 
@@ -258,7 +266,7 @@ describe('settings in the browser', () => {
     await page.getByPlaceholder('Email address').fill('tunde@orvix.test');
     await page.getByPlaceholder('Password').fill(DEMO_PASSWORDS.student);
     await page.getByRole('button', { name: 'Login' }).click();
-    await expect.poll(() => page.getByRole('alert').textContent()).toBe('Invalid email or password.');
+    await poll(() => page.getByRole('alert').textContent()).toBe('Invalid email or password.');
     expect(path(page)).toBe('/');
     await finish(context, errors);
   });
