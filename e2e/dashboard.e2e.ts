@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { logInToDashboard, phonePage, useAppAndBrowser } from './support';
 import { SEED_MATERIALS } from '../server/seed/vault';
+import { DEMO_ACCOUNTS, DEMO_IDS } from '../server/seed/demo_class';
 
 const address = (page: Page) => {
   const url = new URL(page.url());
@@ -24,7 +25,10 @@ describe('the dashboard in the browser', () => {
 
   it('a student logs in to the home tab: the welcome, the four cards and the upload dial', async () => {
     const { context, page, errors } = await phonePage(suite.browser);
-    await logInToDashboard(page, suite.app.url);
+    // A student whose course form is not verified, so the dial warns instead of opening a sheet
+    // (for a verified one the answer would depend on whether the session refresh came back yet).
+    const unverified = DEMO_ACCOUNTS.find((account) => account.id === DEMO_IDS.unverifiedMatric)!;
+    await logInToDashboard(page, suite.app.url, unverified.email, unverified.password());
     expect(address(page)).toBe('/dashboard');
     expect(await current(page)).toBe('home');
     await page.getByText(/^Welcome back(, \S+)?! 👋$/).first().waitFor();
@@ -39,7 +43,6 @@ describe('the dashboard in the browser', () => {
     // The entries grow in over a quarter second; the click waits for them to stand still.
     await page.waitForFunction(() => getComputedStyle(document.querySelector('[data-entry="note"] button')!).transform === 'matrix(1, 0, 0, 1, 0, 0)');
     await page.getByRole('button', { name: 'Upload Note' }).click();
-    // The demo student has not verified a course form on this device.
     await page.getByText('Account verification required.', { exact: false }).waitFor();
     expect(await page.locator('[data-speed-dial]').getAttribute('data-open')).toBeNull();
     expect(errors).toEqual([]);
