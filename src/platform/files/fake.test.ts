@@ -65,6 +65,9 @@ describe('memory files: downloads', () => {
   let server: Server;
   let base: string;
   const body = 'x'.repeat(10_000);
+  // The rest of a two-part body is sent once the client has taken the first part, so the two
+  // parts never arrive as one read however slow the machine is.
+  let firstPartTaken: () => void = () => undefined;
 
   beforeAll(async () => {
     server = createServer((req, res) => {
@@ -72,6 +75,10 @@ describe('memory files: downloads', () => {
         res.writeHead(200, { 'Content-Length': String(body.length) });
         res.write(body.slice(0, 4000));
         setTimeout(() => res.end(body.slice(4000)), 20);
+      } else if (req.url === '/two-parts') {
+        res.writeHead(200, { 'Content-Length': String(body.length) });
+        res.write(body.slice(0, 4000));
+        new Promise<void>((resolve) => (firstPartTaken = resolve)).then(() => res.end(body.slice(4000)));
       } else if (req.url === '/chunked') {
         res.writeHead(200);
         res.write('abc');
@@ -100,7 +107,12 @@ describe('memory files: downloads', () => {
   it('streams the body into the file and reports progress against the announced length', async () => {
     const files = createMemoryFiles();
     const progress: [number, number | null][] = [];
-    const written = await files.download(`${base}/file`, '/tmp/a.tmp', { onProgress: (r, t) => progress.push([r, t]) });
+    const written = await files.download(`${base}/two-parts`, '/tmp/a.tmp', {
+      onProgress: (r, t) => {
+        progress.push([r, t]);
+        if (r === 4000) firstPartTaken();
+      },
+    });
     expect(written).toBe(10_000);
     expect(files.text('/tmp/a.tmp')).toBe(body);
     expect(progress.length).toBeGreaterThan(1);
