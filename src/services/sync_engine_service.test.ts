@@ -182,10 +182,20 @@ describe('sync marks', () => {
 
   it('leaves the mark of a kind alone when its sync was already running', async () => {
     await StorageService.setCachedCoursesJson(JSON.stringify([{ id: 'c-slow', code: 'SLW 101', title: 'Slow', community_id: C }]));
-    fault({ method: 'GET', path: `/api/vault/notes/${C}`, delayMs: 300, status: 200, body: { items: [] } });
+    fault({ method: 'GET', path: `/api/vault/notes/${C}`, status: 200, body: { items: [] } });
+    // The running sync's fetch is held until the cycle is over, however long the cycle takes.
+    let cycleOver!: () => void;
+    const held = new Promise<void>((resolve) => (cycleOver = resolve));
+    const api = VaultApiService.instance;
+    const fetchNotes = api.fetchNotes.bind(api);
+    vi.spyOn(api, 'fetchNotes').mockImplementationOnce(async (...args) => {
+      await held;
+      return fetchNotes(...args);
+    });
     const running = engine.syncNotes({ courseId: 'c-slow' });
     await engine.reconcile();
-    await running;
+    cycleOver();
+    expect(await running).toBe(true);
     expect(marks().notes).toBeNull();
     expect(marks().pqs).not.toBeNull();
   });
