@@ -222,17 +222,18 @@ describe('shared UI kit in the browser', () => {
     const box = (await page.locator('[data-fluid-scroll]').boundingBox())!;
     const cdp = await context.newCDPSession(page);
     const x = box.x + box.width / 2;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: box.y + 140 }] });
+    // The events carry their own times, a frame apart, so a busy machine cannot slow the finger down.
+    const start = Date.now() / 1000;
+    const at = (frame: number) => start + frame * 0.016;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: box.y + 140 }], timestamp: at(0) });
     for (let step = 1; step <= 6; step++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: box.y + 140 - step * 20 }] });
-      await page.waitForTimeout(16);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: box.y + 140 - step * 20 }], timestamp: at(step) });
     }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: at(7) });
     const scrollTop = () => page.evaluate(() => document.querySelector('[data-fluid-scroll]')!.scrollTop);
     const atRelease = await scrollTop();
     expect(atRelease).toBeGreaterThan(80);
-    await page.waitForTimeout(600);
-    expect(await scrollTop()).toBeGreaterThan(atRelease + 20);
+    await page.waitForFunction((from) => document.querySelector('[data-fluid-scroll]')!.scrollTop > from + 20, atRelease);
     await context.close();
   });
 
