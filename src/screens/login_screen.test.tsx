@@ -19,8 +19,11 @@ function accountRecord(json: Record<string, unknown>): AccountSession {
 }
 
 /** Opens the login screen on a phone-wide window and moves past the welcome screen. */
-// A login against the stand-in server takes longer than a second on a loaded machine.
-const SERVER_WAIT = { timeout: 5000 };
+// A login against the stand-in server hashes the password on purpose slowly, and the screen it
+// opens loads on first use: on a loaded machine that takes seconds, so these waits (and the tests
+// holding them) allow for it.
+const SERVER_WAIT = { timeout: 15_000 };
+const SERVER_TEST = { timeout: 30_000 };
 
 function openForm() {
   const app = renderRoutes(['/']);
@@ -127,7 +130,7 @@ describe('checks before sending', () => {
   });
 });
 
-describe('against the stand-in server', () => {
+describe('against the stand-in server', SERVER_TEST, () => {
   let server: RunningStandIn;
   beforeEach(async () => {
     server = await startSameOriginStandIn();
@@ -145,7 +148,7 @@ describe('against the stand-in server', () => {
     pressLogin();
     // A fresh device has neither seen the approval nor stored the verified flag. The wizard then
     // writes what it learns into the address, so only the route table's part is compared.
-    await waitFor(() => expect(location()).toMatch(/^\/signup\?step=4(&|$)/), { timeout: 5000 });
+    await waitFor(() => expect(location()).toMatch(/^\/signup\?step=4(&|$)/), SERVER_WAIT);
     expect(login).toHaveBeenCalledWith('Ada@Orvix.TEST', DEMO_PASSWORDS.student);
     const body = server.sentBodies('/api/login')[0];
     expect(body).toEqual({ email: 'ada@orvix.test', password: DEMO_PASSWORDS.student });
@@ -160,7 +163,7 @@ describe('against the stand-in server', () => {
     fireEvent.submit(passwordField());
     await waitFor(() => expect(location()).toBe('/dashboard'), SERVER_WAIT);
     // The route's screen loads on first use and is drawn after the address changed.
-    await waitFor(() => expect(document.querySelector('[data-screen="dashboard"]')).toBeTruthy(), { timeout: 5000 });
+    await waitFor(() => expect(document.querySelector('[data-screen="dashboard"]')).toBeTruthy(), SERVER_WAIT);
   });
 
   it('shows the server\'s sentence for a wrong password and keeps the fields', async () => {
@@ -168,7 +171,7 @@ describe('against the stand-in server', () => {
     type(emailField(), 'ada@orvix.test');
     type(passwordField(), 'not-the-password');
     pressLogin();
-    await waitFor(() => expect(errorLine()).toBe('Invalid email or password.'));
+    await waitFor(() => expect(errorLine()).toBe('Invalid email or password.'), SERVER_WAIT);
     expect(location()).toBe('/');
     expect(emailField().value).toBe('ada@orvix.test');
     expect(passwordField().value).toBe('not-the-password');
