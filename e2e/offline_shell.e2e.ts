@@ -319,6 +319,17 @@ describe('offline app shell', { timeout: 150_000 }, () => {
       expect(await buildOf(page)).toBe('first');
 
       await page.close();
+      // The browser lets go of the closed page in its own time; the waiting worker takes over only
+      // then, so the app is opened again once it has.
+      await expect
+        .poll(async () => {
+          for (const worker of context.serviceWorkers()) {
+            const tookOver = await worker.evaluate(() => (self as unknown as { registration: ServiceWorkerRegistration }).registration.waiting === null).catch(() => false);
+            if (tookOver) return true;
+          }
+          return false;
+        }, { timeout: INSTALL_TIMEOUT })
+        .toBe(true);
       const reopened = await context.newPage();
       reopened.on('pageerror', (error) => errors.push(error.message));
       await reopened.goto(`${first.url}/`);
