@@ -1,3 +1,4 @@
+import { holdsLeadership, mayUse, refusalOf, type LeaderRouteGroup } from '../roles';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireAccount, sendError, type ServerContext } from '../context';
 import type { Account, Store } from '../store';
@@ -35,15 +36,15 @@ export function scheduleArea(store: Store): ScheduleArea {
   });
 }
 
-const LEADER_ROLES = new Set(['LEADER', 'SUB_LEADER', 'MANAGER']);
 const LIVE_STATUSES = new Set(['SCHEDULED', 'IN_CLASS', 'DELAYED', 'VENUE_CHANGED', 'CANCELLED', 'ENDED']);
 const EVENT_TYPES = new Set(['TEST', 'EXAM', 'ASSIGNMENT', 'CAMPUS_EVENT', 'MEETING', 'DEADLINE', 'GENERAL']);
 const TIME_OF_DAY = /^([01]\d|2[0-3]):[0-5]\d$/;
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 const MAX_PAGE = 100;
 
+/** Any leadership role: such an account sees the class's pending materials. */
 export function isLeader(account: Account): boolean {
-  return account.roles.some((r) => LEADER_ROLES.has(r));
+  return holdsLeadership(account);
 }
 
 /** The current academic week of a semester, 1 to its last week. */
@@ -113,11 +114,11 @@ export function registerScheduleRoutes(app: FastifyInstance, ctx: ServerContext)
     return communityId ?? null;
   };
 
-  const leaderOnly = (request: FastifyRequest, reply: FastifyReply): Account | null => {
+  const leaderOnly = (request: FastifyRequest, reply: FastifyReply, group: LeaderRouteGroup): Account | null => {
     const account = requireAccount(ctx, request, reply);
     if (!account) return null;
-    if (!isLeader(account) || !account.community_id) {
-      sendError(reply, 403, 'Only class leaders can change the timetable.');
+    if (!mayUse(account, group) || !account.community_id) {
+      sendError(reply, 403, refusalOf(group));
       return null;
     }
     return account;
@@ -240,7 +241,7 @@ export function registerScheduleRoutes(app: FastifyInstance, ctx: ServerContext)
   });
 
   app.post('/api/schedule/slots', async (request, reply) => {
-    const account = leaderOnly(request, reply);
+    const account = leaderOnly(request, reply, 'timetable');
     if (!account) return reply;
     return once(request, reply, account, () => {
       const body = bodyOf(request);
@@ -296,6 +297,7 @@ export function registerScheduleRoutes(app: FastifyInstance, ctx: ServerContext)
 
   const changeAndRemoveRoutes = <T extends { id: string; community_id: string }>(kind: {
     path: string;
+    group: LeaderRouteGroup;
     items: () => T[];
     own: (reply: FastifyReply, account: Account, id: string) => T | null;
     fields: (reply: FastifyReply, body: Record<string, unknown>) => Partial<T> | null;
@@ -305,7 +307,7 @@ export function registerScheduleRoutes(app: FastifyInstance, ctx: ServerContext)
     delta?: (change: 'updated' | 'deleted', item: T) => Record<string, unknown>;
   }) => {
     const own = (request: FastifyRequest, reply: FastifyReply): T | null => {
-      const account = leaderOnly(request, reply);
+      const account = leaderOnly(request, reply, kind.group);
       if (!account) return null;
       return kind.own(reply, account, (request.params as { id: string }).id);
     };
@@ -332,6 +334,7 @@ export function registerScheduleRoutes(app: FastifyInstance, ctx: ServerContext)
 
   changeAndRemoveRoutes<SeedSlot>({
     path: '/api/schedule/slots',
+    group: 'timetable',
     items: () => area().slots,
     own: ownSlot,
     fields: slotFields,
@@ -340,7 +343,7 @@ export function registerScheduleRoutes(app: FastifyInstance, ctx: ServerContext)
   });
 
   app.patch('/api/schedule/slots/:id/status', async (request, reply) => {
-    const account = leaderOnly(request, reply);
+    const account = leaderOnly(request, reply, 'timetable');
     if (!account) return reply;
     return once(request, reply, account, () => {
       const slot = ownSlot(reply, account, (request.params as { id: string }).id);
@@ -367,7 +370,7 @@ export function registerScheduleRoutes(app: FastifyInstance, ctx: ServerContext)
   });
 
   app.post('/api/schedule/timetable/clone-from-term', async (request, reply) => {
-    const account = leaderOnly(request, reply);
+    const account = leaderOnly(request, reply, 'timetable');
     if (!account) return reply;
     const body = bodyOf(request);
     if (!body) return invalid(reply, 'body', 'A JSON object is required.');
@@ -427,7 +430,7 @@ export function registerScheduleRoutes(app: FastifyInstance, ctx: ServerContext)
   };
 
   app.post('/api/schedule/events', async (request, reply) => {
-    const account = leaderOnly(request, reply);
+    const account = leaderOnly(request, reply, 'events');
     if (!account) return reply;
     return once(request, reply, account, () => {
       const body = bodyOf(request);
@@ -464,6 +467,7 @@ export function registerScheduleRoutes(app: FastifyInstance, ctx: ServerContext)
 
   changeAndRemoveRoutes<SeedEvent>({
     path: '/api/schedule/events',
+    group: 'events',
     items: () => area().events,
     own: ownEvent,
     fields: (reply, body) => eventFields(reply, body, false),
@@ -498,6 +502,36 @@ export function registerScheduleRoutes(app: FastifyInstance, ctx: ServerContext)
   });
 
   // Test-only: change the semester (a new id starts a new one).
+  // Test-only: N more events for the caller's list to page through.
+  app.post('/__test/events', async (request, reply) => {
+    const body = (request.body ?? {}) as { count?: unknown; community_id?: unknown };
+    const count = body.count;
+    if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > 500) return invalid(reply, 'count', 'count must be 1 to 500');
+    const communityId = typeof body.community_id === 'string' ? body.community_id : 'com_csc300';
+    const start = Date.now() + 30 * 86_400_000;
+    for (let i = 0; i < count; i++) {
+      area().events.push({
+        id: ctx.store.newId('evt'),
+        community_id: communityId,
+        university_id: ctx.store.communities.get(communityId)?.university_id ?? null,
+        course_id: null,
+        course_code: null,
+        event_type: 'GENERAL',
+        title: `Added event ${i + 1}`,
+        instructions: null,
+        venue: null,
+        due_at: null,
+        event_at: new Date(start + i * 3_600_000).toISOString(),
+        vault_material_id: null,
+        created_at: new Date().toISOString(),
+        is_carryover: false,
+        carryover_level: null,
+      });
+    }
+    invalidate(communityId);
+    return { ok: true, events: area().events.filter((e) => e.community_id === communityId).length };
+  });
+
   app.post('/__test/semester', async (request) => {
     Object.assign(area().semester, (request.body ?? {}) as Partial<SeedSemester>);
     return { semester: area().semester };

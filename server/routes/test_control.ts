@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { faultProblem, sendError, type Fault, type ServerContext } from '../context';
+import type { Role } from '../store';
 
 /** Routes for tests (behind the one gate in app.ts): faults, the request log, a reset, sessions, and the event stream's controls. */
 export function registerTestControlRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -29,6 +30,18 @@ export function registerTestControlRoutes(app: FastifyInstance, ctx: ServerConte
       closed += 1;
     }
     return { ok: true, closed };
+  });
+  /** Sets an account's roles; the app sees them at its next session check. */
+  app.post('/__test/accounts/roles', async (request, reply) => {
+    const body = (request.body ?? {}) as { account_id?: unknown; email?: unknown; roles?: unknown };
+    const known = ['LEADER', 'SUB_LEADER', 'MANAGER', 'STUDENT'];
+    if (!Array.isArray(body.roles) || body.roles.length === 0 || !body.roles.every((r) => typeof r === 'string' && known.includes(r))) {
+      return reply.code(422).send({ detail: 'roles must be a non-empty list of LEADER, SUB_LEADER, MANAGER, STUDENT' });
+    }
+    const account = [...ctx.store.accounts.values()].find((a) => a.id === body.account_id || a.email === body.email);
+    if (!account) return reply.code(404).send({ detail: 'No such account.' });
+    account.roles = [...new Set(body.roles as Role[])];
+    return { ok: true, roles: account.roles };
   });
   app.get('/__test/requests', async () => ({ requests: ctx.requests }));
   app.delete('/__test/requests', async () => {

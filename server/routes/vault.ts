@@ -4,6 +4,7 @@ import { requireAccount, sendError, type ServerContext } from '../context';
 import type { Account, Store } from '../store';
 import { makeSeedPdf, picturesToPdf, seedVault, type MaterialKindWord, type SeedCourse, type SeedMaterial } from '../seed/vault';
 import { isLeader } from './schedule';
+import { mayUse, refusalOf } from '../roles';
 
 interface Preview {
   bytes: Buffer;
@@ -252,7 +253,7 @@ export function registerVaultRoutes(app: FastifyInstance, ctx: ServerContext): v
   app.get('/api/vault/:word/:communityId/pending', async (request, reply) => {
     const s = scope(request, reply);
     if (!s) return reply;
-    if (!isLeader(s.account)) return sendError(reply, 403, 'Only class leaders can review uploads.');
+    if (!mayUse(s.account, 'vaultReview')) return sendError(reply, 403, refusalOf('vaultReview'));
     const pending = area()
       .materials.filter((m) => m.community_id === s.communityId && m.material_kind === s.kind && m.status === 'PENDING')
       .sort((a, b) => b.created_at.localeCompare(a.created_at));
@@ -272,7 +273,7 @@ export function registerVaultRoutes(app: FastifyInstance, ctx: ServerContext): v
     if (!account.is_verified && !isLeader(account)) {
       return sendError(reply, 403, { code: 'UNVERIFIED_UPLOAD_BLOCKED', message: 'Verify your course form in Settings before uploading study materials.' });
     }
-    if (kind === 'assignment' && !isLeader(account)) return sendError(reply, 403, 'Only class leaders can post assignments.');
+    if (kind === 'assignment' && !mayUse(account, 'leaderUploads')) return sendError(reply, 403, 'Only class leaders can post assignments.');
 
     const fields: Record<string, string> = {};
     const parts: { field: string; fileName: string; contentType: string; bytes: Buffer }[] = [];

@@ -1,0 +1,57 @@
+import type { Account, Role } from './store';
+
+// Who may use which leader route. Every route that changes or reviews a class's content asks this
+// module, and each one also checks that the community is the account's own.
+
+export const LEADER_ROUTE_GROUPS = {
+  /** Timetable slots, live statuses and the import from last session. */
+  timetable: ['LEADER', 'SUB_LEADER'],
+  /** Academic events. */
+  events: ['LEADER', 'SUB_LEADER'],
+  /** Announcements. */
+  announcements: ['LEADER', 'SUB_LEADER'],
+  /** Pending uploads, approve and reject. */
+  vaultReview: ['LEADER', 'SUB_LEADER', 'MANAGER'],
+  /** Leaders' uploads (assignments) and changes to posted materials. */
+  leaderUploads: ['LEADER', 'SUB_LEADER', 'MANAGER'],
+  /** Waitlist decisions. */
+  onboarding: ['LEADER', 'SUB_LEADER'],
+  /** The plain member list and the enrolled count. */
+  memberList: ['LEADER', 'SUB_LEADER', 'MANAGER'],
+  /** The roles list, assign and revoke. */
+  rolesAdmin: ['LEADER'],
+  /** Member search, upload privilege and verification status. */
+  memberSearch: ['LEADER', 'MANAGER'],
+  /** Carry-over, direct entry and the class-list export. */
+  carryover: ['LEADER', 'SUB_LEADER'],
+} as const satisfies Record<string, readonly Role[]>;
+
+export type LeaderRouteGroup = keyof typeof LEADER_ROUTE_GROUPS;
+
+const REFUSALS: Record<LeaderRouteGroup, string> = {
+  timetable: 'Only class leaders can change the timetable.',
+  events: 'Only class leaders can change events.',
+  announcements: 'Only class leaders can post announcements.',
+  vaultReview: 'Only class leaders can review uploads.',
+  leaderUploads: 'Only class leaders can change materials.',
+  onboarding: 'Only class leaders can decide on applicants.',
+  memberList: 'Only class leaders can list members.',
+  rolesAdmin: 'Only the class leader can manage roles.',
+  memberSearch: 'Only the class leader or a course manager can manage upload access.',
+  carryover: 'Only class leaders can manage carry-over courses.',
+};
+
+/** Any of the three leadership roles: they see pending materials and skip the verification gate. */
+export function holdsLeadership(account: Pick<Account, 'roles'>): boolean {
+  return account.roles.some((r) => r === 'LEADER' || r === 'SUB_LEADER' || r === 'MANAGER');
+}
+
+export function mayUse(account: Pick<Account, 'roles'>, group: LeaderRouteGroup): boolean {
+  const allowed: readonly Role[] = LEADER_ROUTE_GROUPS[group];
+  return account.roles.some((r) => allowed.includes(r));
+}
+
+/** The `detail` of the 403 for an account the group refuses. */
+export function refusalOf(group: LeaderRouteGroup): string {
+  return REFUSALS[group];
+}
