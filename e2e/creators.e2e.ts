@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { logInToDashboard, phonePage, useAppAndBrowser } from './support';
+import { DEMO_ACCOUNTS, DEMO_IDS } from '../server/seed/demo_class';
+
+// The creators tab as each demo role reaches it from the dashboard. The page's clock is fixed on a
+// Monday morning, so the live-status rules are the same on every run.
+
+const account = (id: string) => DEMO_ACCOUNTS.find((a) => a.id === id)!;
+const dialog = (page: Page) => page.locator('[role="dialog"]');
+const tools = (page: Page) => page.locator('[data-tool]').allTextContents();
+
+describe('the creators tab in the browser', () => {
+  const suite = useAppAndBrowser();
+
+  async function openAs(id: string) {
+    const opened = await phonePage(suite.browser);
+    await opened.page.clock.setFixedTime(new Date('2026-03-02T09:30:00'));
+    const { email, password } = account(id);
+    await logInToDashboard(opened.page, suite.app.url, email, password());
+    await opened.page.getByRole('button', { name: 'Creators' }).click();
+    await opened.page.locator('[data-screen="creators"]').waitFor();
+    return opened;
+  }
+
+  it('the student sees the denied card on every segment', async () => {
+    const { context, page, errors } = await openAs(DEMO_IDS.ada);
+    await page.getByText("You don't have access to this").waitFor();
+    expect(await page.locator('[data-access-denied]').getAttribute('data-access-denied')).toBe('Leader');
+    expect(await page.locator('[data-locked]').count()).toBe(3);
+    await page.getByRole('tab', { name: /^Manager/ }).click();
+    await page.locator('[data-access-denied="Manager"]').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    [DEMO_IDS.manager, 'manager', ['Create Assignment', 'Add PDF', 'Upload PQs', 'Upload Class Note', 'Approve Material', 'Restrict Upload'], 'restrictUpload'],
+    [DEMO_IDS.subLeader, 'subLeader', ['Create Schedules', 'Create Events', 'Push Notifications', 'Students'], 'students'],
+  ])('%s lands on the %s grid; a card opens its panel and Back to Tools returns', async (id, role, labels, card) => {
+    const { context, page, errors } = await openAs(id);
+    await page.locator(`[data-screen="creators"][data-role="${role}"] [data-tool]`).first().waitFor();
+    expect(await tools(page)).toEqual(labels);
+    await page.locator(`[data-tool="${card}"]`).click();
+    await page.locator('[data-panel]').waitFor();
+    if (card === 'students') expect(await page.locator('[data-sub-tool]').count()).toBe(4);
+    expect(new URL(page.url()).searchParams.get('tool')).toBe(card);
+    await page.getByRole('button', { name: 'Back to Tools' }).click();
+    expect(await tools(page)).toEqual(labels);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the leader adds a slot, broadcasts a 30-minute delay, imports the 2nd semester and posts a Deadline', async () => {
+    const { context, page, errors } = await openAs(DEMO_IDS.leader);
+    expect(await tools(page)).toHaveLength(8);
+    await page.locator('[data-tool="schedules"]').click();
+    const list = page.locator('[data-posted-slots]');
+    await list.locator('[data-slot-card="slot_csc301_mon"]').waitFor();
+
+    await expect.poll(() => page.locator('[data-box="Course"]').textContent()).not.toContain('Select Course');
+    await page.getByLabel('Venue', { exact: true }).fill('LT 7');
+    await page.getByRole('button', { name: 'Add Class Slot' }).click();
+    await page.getByText('Class slot added to schedule').waitFor();
+    await expect.poll(() => suite.app.ctx.requests.filter((r) => r.method === 'POST' && r.path === '/api/schedule/slots').length).toBe(1);
+
+    const first = page.locator('[data-slot-card="slot_csc301_mon"]');
+    // The menu closes when the page scrolls under it, so the card is brought into view first and the
+    // menu opened again should a late scroll of the list close it.
+    await first.scrollIntoViewIfNeeded();
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    const item = page.getByRole('menuitem', { name: 'Update Live Status' });
+    await expect
+      .poll(async () => {
+        if (!(await item.isVisible())) await first.getByRole('button', { name: /Slot actions/ }).click();
+        return item.isVisible();
+      })
+      .toBe(true);
+    await item.click();
+    await dialog(page).getByRole('radio', { name: /Lecturer Delayed/ }).click();
+    await dialog(page).getByRole('button', { name: '30 min' }).click();
+    await dialog(page).getByRole('button', { name: 'Broadcast Update' }).click();
+    await page.getByText('Live status broadcasted to cohort.').waitFor();
+    await expect.poll(() => first.locator('[data-status-badge]').textContent()).toBe('Delayed (30m)');
+    const patch = suite.app.ctx.requests.find((r) => r.method === 'PATCH' && r.path === '/api/schedule/slots/slot_csc301_mon/status')!;
+    expect(patch.body).toMatchObject({ status: 'DELAYED', delay_minutes: 30 });
+
+    await page.getByRole('button', { name: 'Import Previous' }).click();
+    await dialog(page).getByRole('radio', { name: '2nd Semester' }).click();
+    await dialog(page).getByRole('button', { name: 'Import Slots' }).click();
+    await page.getByText(/^Successfully imported \d+ lecture slots!$/).waitFor();
+    await dialog(page).waitFor({ state: 'detached' });
+    const clone = suite.app.ctx.requests.find((r) => r.path === '/api/schedule/timetable/clone-from-term')!;
+    expect(clone.body).toEqual({ community_id: DEMO_IDS.community, source_term_sequence: 2 });
+
+    await page.getByRole('button', { name: 'Back to Tools' }).click();
+    await page.locator('[data-tool="events"]').click();
+    await page.locator('[data-event-card]').first().waitFor();
+    await page.getByRole('button', { name: /^Event Type/ }).click();
+    await dialog(page).getByRole('option', { name: 'Deadline' }).click();
+    await dialog(page).waitFor({ state: 'detached' });
+    await page.getByLabel('Event Title').fill('Project report');
+    await page.getByLabel('Venue / Hall').fill('Online');
+    await page.getByRole('button', { name: 'Create Event' }).click();
+    await page.getByText('Event created and scheduled').waitFor();
+    expect(await page.locator('[data-event-card]').first().locator('[data-type-badge]').textContent()).toBe('DEADLINE');
+    const posted = suite.app.ctx.requests.find((r) => r.method === 'POST' && r.path === '/api/schedule/events')!;
+    expect(posted.body).toMatchObject({ event_type: 'DEADLINE', title: 'Project report' });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
