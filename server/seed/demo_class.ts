@@ -98,28 +98,6 @@ export function seedDemoClass(store: Store): void {
   );
   add(
     account({
-      id: DEMO_IDS.subLeader,
-      email: 'subleader@orvix.test',
-      passwordHash: demoHash(DEMO_PASSWORDS.subLeader),
-      roles: ['SUB_LEADER'],
-      first_name: 'Ifeanyi',
-      last_name: 'Musa',
-      matric_no: 'CSC/21/0002',
-    }),
-  );
-  add(
-    account({
-      id: DEMO_IDS.manager,
-      email: 'manager@orvix.test',
-      passwordHash: demoHash(DEMO_PASSWORDS.manager),
-      roles: ['MANAGER'],
-      first_name: 'Funmi',
-      last_name: 'Lawal',
-      matric_no: 'CSC/21/0003',
-    }),
-  );
-  add(
-    account({
       id: DEMO_IDS.ada,
       email: 'ada@orvix.test',
       passwordHash: demoHash(DEMO_PASSWORDS.student),
@@ -186,6 +164,28 @@ export function seedDemoClass(store: Store): void {
       last_name: 'Obi',
       matric_no: 'CSC/21/0999',
       is_verified: false,
+    }),
+  );
+  add(
+    account({
+      id: DEMO_IDS.subLeader,
+      email: 'subleader@orvix.test',
+      passwordHash: demoHash(DEMO_PASSWORDS.subLeader),
+      roles: ['SUB_LEADER'],
+      first_name: 'Ifeanyi',
+      last_name: 'Musa',
+      matric_no: 'CSC/21/0002',
+    }),
+  );
+  add(
+    account({
+      id: DEMO_IDS.manager,
+      email: 'manager@orvix.test',
+      passwordHash: demoHash(DEMO_PASSWORDS.manager),
+      roles: ['MANAGER'],
+      first_name: 'Funmi',
+      last_name: 'Lawal',
+      matric_no: 'CSC/21/0003',
     }),
   );
 }
