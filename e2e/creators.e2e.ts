@@ -13,7 +13,9 @@ const tools = (page: Page) => page.locator('[data-tool]').allTextContents();
 describe('the creators tab in the browser', () => {
   const suite = useAppAndBrowser();
 
-  async function openAs(id: string) {
+  /** Signs in as the account; a role given makes the account hold only that role first. */
+  async function openAs(id: string, role?: string) {
+    if (role) suite.app.ctx.store.accounts.get(id)!.roles = [role as 'SUB_LEADER'];
     const opened = await phonePage(suite.browser);
     await opened.page.clock.setFixedTime(new Date('2026-03-02T09:30:00'));
     const { email, password } = account(id);
@@ -35,10 +37,10 @@ describe('the creators tab in the browser', () => {
   });
 
   it.each([
-    [DEMO_IDS.manager, 'manager', ['Create Assignment', 'Add PDF', 'Upload PQs', 'Upload Class Note', 'Approve Material', 'Restrict Upload'], 'restrictUpload'],
-    [DEMO_IDS.subLeader, 'subLeader', ['Create Schedules', 'Create Events', 'Push Notifications', 'Students'], 'students'],
-  ])('%s lands on the %s grid; a card opens its panel and Back to Tools returns', async (id, role, labels, card) => {
-    const { context, page, errors } = await openAs(id);
+    ['MANAGER', 'manager', ['Create Assignment', 'Add PDF', 'Upload PQs', 'Upload Class Note', 'Approve Material', 'Restrict Upload'], 'restrictUpload'],
+    ['SUB_LEADER', 'subLeader', ['Create Schedules', 'Create Events', 'Push Notifications', 'Students'], 'students'],
+  ])('a %s lands on the %s grid; a card opens its panel and Back to Tools returns', async (userRole, role, labels, card) => {
+    const { context, page, errors } = await openAs(DEMO_IDS.tunde, userRole);
     await page.locator(`[data-screen="creators"][data-role="${role}"] [data-tool]`).first().waitFor();
     expect(await tools(page)).toEqual(labels);
     await page.locator(`[data-tool="${card}"]`).click();

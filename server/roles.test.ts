@@ -54,11 +54,13 @@ const ROLES: Role[] = ['LEADER', 'SUB_LEADER', 'MANAGER', 'STUDENT'];
 function account(id: string) {
   return DEMO_ACCOUNTS.find((a) => a.id === id)!;
 }
-const accountOf: Record<Role, string> = { LEADER: DEMO_IDS.leader, SUB_LEADER: DEMO_IDS.subLeader, MANAGER: DEMO_IDS.manager, STUDENT: DEMO_IDS.ada };
+// The leader and a student as seeded; a student given the assistant's or the manager's role for the others.
+const accountOf: Record<Role, string> = { LEADER: DEMO_IDS.leader, SUB_LEADER: DEMO_IDS.tunde, MANAGER: DEMO_IDS.tunde, STUDENT: DEMO_IDS.ada };
 
 async function signedIn(role: Role) {
-  const { app } = await buildServer({ quiet: true });
+  const { app, ctx } = await buildServer({ quiet: true });
   const listed = account(accountOf[role]);
+  if (role === 'SUB_LEADER' || role === 'MANAGER') ctx.store.accounts.get(listed.id)!.roles = [role];
   const login = await app.inject({ method: 'POST', url: '/api/login', payload: { email: listed.email, password: listed.password() } });
   expect(login.json().account.roles).toEqual([role]);
   return { app, authorization: `Bearer ${login.json().session_token}` };

@@ -4,17 +4,12 @@ import { hashPassword, type Account, type Store } from '../store';
 export const DEMO_PASSWORDS = {
   leader: process.env.ORVIX_DEMO_LEADER_PASSWORD ?? 'Leader#2026',
   student: process.env.ORVIX_DEMO_STUDENT_PASSWORD ?? 'Student#2026',
-  subLeader: process.env.ORVIX_DEMO_SUB_LEADER_PASSWORD ?? 'SubLeader#2026',
-  manager: process.env.ORVIX_DEMO_MANAGER_PASSWORD ?? 'Manager#2026',
 };
 
 export const DEMO_IDS = {
   university: 'uni_demo',
   community: 'com_csc300',
   leader: 'acc_leader',
-  /** The assistant leader and the course manager of the class. */
-  subLeader: 'acc_subleader',
-  manager: 'acc_manager',
   ada: 'acc_ada',
   tunde: 'acc_tunde',
   /** Not verified yet: registered with a matriculation number, so offered the course-form check. */
@@ -26,8 +21,6 @@ export const DEMO_IDS = {
   returnedApplicant: 'acc_returned_emeka',
   // One list per kind of seeded account: tests take their counts from these, never from literals.
   leaders: ['acc_leader'],
-  subLeaders: ['acc_subleader'],
-  managers: ['acc_manager'],
   students: ['acc_ada', 'acc_tunde'],
   unverifiedStudents: ['acc_kemi', 'acc_bayo'],
   pendingApplicants: ['acc_pending_ngozi'],
@@ -39,8 +32,6 @@ export const RETURNED_APPLICANT_REASON = 'Your matriculation number is not on th
 /** Every seeded account that signs in, as `npm start` lists them. */
 export const DEMO_ACCOUNTS = [
   { id: DEMO_IDS.leader, email: 'leader@orvix.test', role: 'class leader', password: () => DEMO_PASSWORDS.leader },
-  { id: DEMO_IDS.subLeader, email: 'subleader@orvix.test', role: 'assistant leader', password: () => DEMO_PASSWORDS.subLeader },
-  { id: DEMO_IDS.manager, email: 'manager@orvix.test', role: 'course manager', password: () => DEMO_PASSWORDS.manager },
   { id: DEMO_IDS.ada, email: 'ada@orvix.test', role: 'student', password: () => DEMO_PASSWORDS.student },
   { id: DEMO_IDS.tunde, email: 'tunde@orvix.test', role: 'student', password: () => DEMO_PASSWORDS.student },
   { id: DEMO_IDS.unverifiedMatric, email: 'kemi@orvix.test', role: 'student, not verified', password: () => DEMO_PASSWORDS.student },
@@ -80,7 +71,7 @@ function account(partial: Partial<Account> & Pick<Account, 'id' | 'email' | 'pas
   };
 }
 
-/** One university, one class community, its leaders and its students. */
+/** One university, one class community, a leader and two students. */
 export function seedDemoClass(store: Store): void {
   store.universities.set(DEMO_IDS.university, { id: DEMO_IDS.university, name: 'Demo State University' });
   store.communities.set(DEMO_IDS.community, { id: DEMO_IDS.community, name: 'Computer Science 300 Level', university_id: DEMO_IDS.university });
@@ -164,28 +155,6 @@ export function seedDemoClass(store: Store): void {
       last_name: 'Obi',
       matric_no: 'CSC/21/0999',
       is_verified: false,
-    }),
-  );
-  add(
-    account({
-      id: DEMO_IDS.subLeader,
-      email: 'subleader@orvix.test',
-      passwordHash: demoHash(DEMO_PASSWORDS.subLeader),
-      roles: ['SUB_LEADER'],
-      first_name: 'Ifeanyi',
-      last_name: 'Musa',
-      matric_no: 'CSC/21/0002',
-    }),
-  );
-  add(
-    account({
-      id: DEMO_IDS.manager,
-      email: 'manager@orvix.test',
-      passwordHash: demoHash(DEMO_PASSWORDS.manager),
-      roles: ['MANAGER'],
-      first_name: 'Funmi',
-      last_name: 'Lawal',
-      matric_no: 'CSC/21/0003',
     }),
   );
 }

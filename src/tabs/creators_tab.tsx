@@ -177,12 +177,8 @@ function ImportDialog({ dialog, onImport }: { dialog: DialogHandle<void>; onImpo
   const [busy, setBusy] = useState(false);
   const run = async () => {
     setBusy(true);
-    dialog.setDismissible(false);
     const done = await onImport(term);
-    if (!done) {
-      setBusy(false);
-      dialog.setDismissible(true);
-    }
+    if (!done) setBusy(false);
   };
   return (
     <div className={styles.dialog} role="document">
