@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { DEMO_ACCOUNTS, DEMO_IDS } from './seed/demo_class';
 import { SEED_COURSES, SEED_MATERIALS } from './seed/vault';
+import { GOVERNANCE_IDS } from './seed/governance';
 import { LEADER_ROUTE_GROUPS, type LeaderRouteGroup } from './roles';
 import type { Role } from './store';
 
@@ -46,6 +47,15 @@ const ROUTES: Route[] = [
   { group: 'vaultReview', method: 'POST', url: vault('past-questions', `/${SEED_MATERIALS.pendingPqByTunde}/reject`), body: () => ({ reason: 'Blurred pages' }) },
   { group: 'leaderUploads', method: 'PATCH', url: vault('notes', `/${SEED_MATERIALS.noteCsc301Week1}`), body: () => ({ title: 'Week 1 notes' }) },
   { group: 'leaderUploads', method: 'POST', url: vault('assignments', '/upload'), body: () => ({}) },
+  { group: 'onboarding', method: 'GET', url: () => '/api/onboarding/pending' },
+  { group: 'onboarding', method: 'POST', url: () => `/api/onboarding/pending/${DEMO_IDS.pendingApplicant}/reject`, body: () => ({ reason: 'Not in this class' }) },
+  { group: 'memberList', method: 'GET', url: (community) => `/api/community/${community}/members` },
+  { group: 'rolesAdmin', method: 'GET', url: (community) => `/api/community/${community}/members?role=subordinates` },
+  { group: 'rolesAdmin', method: 'POST', url: (community) => `/api/community/${community}/members/assign-role`, body: () => ({ account_id: DEMO_IDS.ada, role: 'MANAGER' }) },
+  { group: 'rolesAdmin', method: 'PATCH', url: (community) => `/api/community/${community}/members/${GOVERNANCE_IDS.subLeader}/role`, body: () => ({ role: 'SUB_LEADER' }) },
+  { group: 'memberSearch', method: 'GET', url: (community) => `/api/community/${community}/members?search=csc-21-0042` },
+  { group: 'memberSearch', method: 'PATCH', url: (community) => `/api/community/${community}/members/${DEMO_IDS.ada}/upload-privilege`, body: () => ({ can_upload: false, reason: 'Spam' }) },
+  { group: 'memberSearch', method: 'POST', url: (community) => `/api/community/${community}/members/${DEMO_IDS.ada}/verify`, body: () => ({ is_verified: false }) },
   { group: 'timetable', method: 'DELETE', url: () => '/api/schedule/slots/slot_csc301_mon' },
   { group: 'events', method: 'DELETE', url: () => '/api/schedule/events/evt_seminar' },
 ];

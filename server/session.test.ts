@@ -21,6 +21,8 @@ describe('stand-in session routes', () => {
     const { app, ctx } = await buildServer({ quiet: true });
     const kinds = [
       { ids: DEMO_IDS.leaders, role: 'LEADER', password: DEMO_PASSWORDS.leader },
+      { ids: DEMO_IDS.subLeaders, role: 'SUB_LEADER', password: DEMO_PASSWORDS.student },
+      { ids: DEMO_IDS.managers, role: 'MANAGER', password: DEMO_PASSWORDS.student },
       { ids: DEMO_IDS.students, role: 'STUDENT', password: DEMO_PASSWORDS.student },
       { ids: DEMO_IDS.unverifiedStudents, role: 'STUDENT', password: DEMO_PASSWORDS.student },
       { ids: DEMO_IDS.pendingApplicants, role: 'STUDENT', password: DEMO_PASSWORDS.student },

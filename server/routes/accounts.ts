@@ -2,6 +2,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireAccount, sendError, type ServerContext } from '../context';
 import { accountJson, hashPassword, passwordMatches, type Account, type Store } from '../store';
+import { decideApplication } from './governance';
 import { SEEDED_COMMUNITIES, seedUniversityStructures, type SeedDepartment, type SeedLevel, type UniversityStructure } from '../seed/university_structure';
 
 const CODE_TTL_MS = 10 * 60_000;
@@ -498,16 +499,12 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     return { outcome };
   });
 
-  // Test-only, until the leaders' admission calls exist: admit or return an application, and tell the student's streams.
+  // Test-only: admit or return an application as the leaders' calls do, without a leader's session.
   app.post('/__test/onboarding/decision', async (request, reply) => {
     const body = bodyOf(request);
     const account = typeof body.account_id === 'string' ? ctx.store.accounts.get(body.account_id) : undefined;
     if (!account) return sendError(reply, 404, 'Account not found.');
-    const approved = body.decision !== 'REJECTED';
-    account.state = approved ? 'ACTIVE' : 'REJECTED';
-    account.status = approved ? 'ACTIVE' : 'REJECTED';
-    account.rejection_reason = approved ? null : typeof body.reason === 'string' ? body.reason : null;
-    ctx.emitEvent({ event: 'onboarding_outcome', data: { state: account.state }, accountId: account.id });
+    decideApplication(ctx, account, body.decision === 'REJECTED' ? 'REJECTED' : 'APPROVED', typeof body.reason === 'string' ? body.reason : null);
     return { state: account.state };
   });
 }

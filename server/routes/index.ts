@@ -9,6 +9,7 @@ import { registerTestControlRoutes } from './test_control';
 import { registerVaultRoutes } from './vault';
 import { registerScheduleRoutes } from './schedule';
 import { registerSyncRoutes } from './sync';
+import { registerGovernanceRoutes } from './governance';
 
 /** Every area of the API; each area's file registers its own routes. */
 export const routeAreas: ((app: FastifyInstance, ctx: ServerContext) => void)[] = [
@@ -20,5 +21,6 @@ export const routeAreas: ((app: FastifyInstance, ctx: ServerContext) => void)[] 
   registerVaultRoutes,
   registerScheduleRoutes,
   registerSyncRoutes,
+  registerGovernanceRoutes,
   registerTestControlRoutes,
 ];

@@ -5,6 +5,7 @@ import type { Account, Store } from '../store';
 import { makeSeedPdf, picturesToPdf, seedVault, type MaterialKindWord, type SeedCourse, type SeedMaterial } from '../seed/vault';
 import { isLeader } from './schedule';
 import { mayUse, refusalOf } from '../roles';
+import { uploadsBlocked, UPLOADS_RESTRICTED } from './governance';
 
 interface Preview {
   bytes: Buffer;
@@ -274,6 +275,7 @@ export function registerVaultRoutes(app: FastifyInstance, ctx: ServerContext): v
       return sendError(reply, 403, { code: 'UNVERIFIED_UPLOAD_BLOCKED', message: 'Verify your course form in Settings before uploading study materials.' });
     }
     if (kind === 'assignment' && !mayUse(account, 'leaderUploads')) return sendError(reply, 403, 'Only class leaders can post assignments.');
+    if (uploadsBlocked(ctx.store, account.id)) return sendError(reply, 403, UPLOADS_RESTRICTED);
 
     const fields: Record<string, string> = {};
     const parts: { field: string; fileName: string; contentType: string; bytes: Buffer }[] = [];

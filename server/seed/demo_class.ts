@@ -1,4 +1,5 @@
 import { hashPassword, type Account, type Store } from '../store';
+import { GOVERNANCE_ACCOUNTS, GOVERNANCE_IDS, seedGovernance } from './governance';
 
 // Demo passwords come from settings; the defaults are only for a local demo. One per kind of account.
 export const DEMO_PASSWORDS = {
@@ -21,9 +22,11 @@ export const DEMO_IDS = {
   returnedApplicant: 'acc_returned_emeka',
   // One list per kind of seeded account: tests take their counts from these, never from literals.
   leaders: ['acc_leader'],
-  students: ['acc_ada', 'acc_tunde'],
+  subLeaders: [GOVERNANCE_IDS.subLeader],
+  managers: [GOVERNANCE_IDS.manager],
+  students: ['acc_ada', 'acc_tunde', GOVERNANCE_IDS.blockedMember],
   unverifiedStudents: ['acc_kemi', 'acc_bayo'],
-  pendingApplicants: ['acc_pending_ngozi'],
+  pendingApplicants: ['acc_pending_ngozi', ...GOVERNANCE_IDS.duplicateClaims, GOVERNANCE_IDS.conflictLocked, GOVERNANCE_IDS.withoutEmail],
   returnedApplicants: ['acc_returned_emeka'],
 };
 
@@ -38,6 +41,7 @@ export const DEMO_ACCOUNTS = [
   { id: DEMO_IDS.unverifiedJamb, email: 'bayo@orvix.test', role: 'student with a JAMB number, not verified', password: () => DEMO_PASSWORDS.student },
   { id: DEMO_IDS.pendingApplicant, email: 'ngozi@orvix.test', role: 'applicant, waiting', password: () => DEMO_PASSWORDS.student },
   { id: DEMO_IDS.returnedApplicant, email: 'emeka@orvix.test', role: 'applicant, returned', password: () => DEMO_PASSWORDS.student },
+  ...GOVERNANCE_ACCOUNTS.map((a) => ({ id: a.id, email: a.email, role: a.role, password: () => DEMO_PASSWORDS.student })),
 ];
 
 // Hashing is slow on purpose; the demo hashes once per process.
@@ -157,4 +161,5 @@ export function seedDemoClass(store: Store): void {
       is_verified: false,
     }),
   );
+  seedGovernance(store, (seeded) => account({ id: seeded.id, email: seeded.email, passwordHash: demoHash(DEMO_PASSWORDS.student), ...seeded.partial }));
 }
