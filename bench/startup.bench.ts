@@ -38,16 +38,15 @@ const READY_PROBE = `
 
 async function startOnce(context: BrowserContext, url: string, waitForLogin: boolean): Promise<Start> {
   const page: Page = await context.newPage();
-  let bytes = 0;
-  let counting = true;
-  const scripts: string[] = [];
-  // Requests of the page and of its workers alike.
-  const onFinished = async (request: import('playwright-core').Request) => {
-    if (!counting) return;
-    const sizes = await request.sizes().catch(() => null);
-    if (sizes && counting) bytes += sizes.responseBodySize + sizes.responseHeadersSize;
-    const pathname = new URL(request.url()).pathname;
-    if (/\.(js|mjs)$/.test(pathname) && counting) scripts.push(pathname);
+  // Requests of the page and of its workers alike, with when each began.
+  const finished: Array<Promise<{ startedAt: number; bytes: number; pathname: string } | null>> = [];
+  const onFinished = (request: import('playwright-core').Request) => {
+    finished.push(
+      request.sizes().then(
+        (sizes) => ({ startedAt: request.timing().startTime, bytes: sizes.responseBodySize + sizes.responseHeadersSize, pathname: new URL(request.url()).pathname }),
+        () => null,
+      ),
+    );
   };
   context.on('requestfinished', onFinished);
   await page.addInitScript({ content: READY_PROBE });
@@ -57,8 +56,14 @@ async function startOnce(context: BrowserContext, url: string, waitForLogin: boo
   if (waitForLogin) {
     ready = (await (await page.waitForFunction(() => (window as unknown as { __loginReady?: number }).__loginReady ?? false, undefined, { timeout: 30_000 })).jsonValue()) as number;
   }
-  counting = false;
+  const origin = (await page.evaluate(() => performance.timeOrigin)) as number;
   context.off('requestfinished', onFinished);
+  // Only what was asked for before the moment measured: fetches the login screen starts for
+  // later screens once it is up do not count.
+  const until = origin + (ready ?? fcp);
+  const before = (await Promise.all(finished)).filter((r): r is NonNullable<typeof r> => r !== null && r.startedAt <= until);
+  const bytes = before.reduce((sum, r) => sum + r.bytes, 0);
+  const scripts = before.map((r) => r.pathname).filter((p) => /\.(js|mjs)$/.test(p));
   await page.close();
   return { fcp, ready, bytes, scripts };
 }
