@@ -351,13 +351,29 @@ describe('material cache operations', () => {
     expect([stored?.title, stored?.localRelativePath, stored?.downloadStatus, stored?.isPinned, stored?.lastAccessedAt]).toEqual(['Renamed', null, DownloadStatus.notDownloaded, false, null]);
   });
 
-  it('writes into a table that lacks columns, keeping the columns it has', async () => {
+  it.each([
+    ['one material', () => DatabaseService.upsertMaterial(material({ title: 'Narrow', averageRating: 4 }))],
+    ['a page of materials', () => DatabaseService.upsertMaterials([material({ title: 'Narrow', averageRating: 4 }), material({ id: 'm2', title: 'Also' })])],
+  ])('writes %s into a table that lacks columns, keeping the columns it has', async (_label, write) => {
     await DatabaseService.init();
     const db = await rawFile();
     await db.execute('DROP TABLE cached_materials');
     await db.execute(`CREATE TABLE cached_materials (${MATERIALS_V1.join(', ')})`);
-    await DatabaseService.upsertMaterial(material({ title: 'Narrow', averageRating: 4 }));
-    expect(await db.query('SELECT id, title FROM cached_materials')).toEqual([{ id: 'm1', title: 'Narrow' }]);
+    await write();
+    expect((await db.query('SELECT id, title FROM cached_materials ORDER BY id')).slice(0, 1)).toEqual([{ id: 'm1', title: 'Narrow' }]);
+  });
+
+  it('reads the cached rows of many ids at once, whatever the ids hold', async () => {
+    await DatabaseService.init();
+    const odd = ['plain', 'with "quotes", commas] and [brackets', 'nul \u0000 inside', 'emoji 😀'];
+    const many = Array.from({ length: 1200 }, (_, i) => `m-${i}`);
+    await DatabaseService.upsertMaterials([...odd, ...many].map((id) => material({ id, title: `Title of ${id}` })));
+    for (const wanted of [[...many, 'absent', 'm-3'], odd, [...odd, ...many.slice(0, 3)]]) {
+      const found = await DatabaseService.getMaterialsByIds(wanted);
+      const present = [...new Set(wanted)].filter((id) => id !== 'absent');
+      expect([...found.keys()].sort()).toEqual(present.sort());
+      for (const id of present) expect(found.get(id)?.title).toBe(`Title of ${id}`);
+    }
   });
 
   it('raises the first failure when the narrower write fails too, or for another failure', async () => {

@@ -3,7 +3,7 @@
 // empty result while the database is not open) or strict (they raise the not-initialized error).
 import { platform } from '../platform';
 import type { SqlValue, SqliteConnection, SqliteExecutor } from '../platform/sqlite/contract';
-import { insertStatement, quoteAnyIdentifier, quoteIdentifier } from '../platform/sqlite/statements';
+import { insertStatement, quoteAnyIdentifier, quoteIdentifier, travelsAsJson } from '../platform/sqlite/statements';
 import { parseMoment, toUtcIso, watDayKey } from '../utils/time';
 import { DownloadStatus, MaterialKind, VaultMaterial } from '../models/vault_material_model';
 import { AcademicEvent, LiveOverride, ScheduleSlot, WeeklySchedulePayload } from '../models/schedule_models';
@@ -473,14 +473,14 @@ export class DatabaseService {
   }
 
   /**
-   * Writes the materials' whole rows (insert or replace) in one batch, a single round trip to the
+   * Writes the materials' whole rows (insert or replace) in one request, a single round trip to the
    * engine: every row is stored, or on a failure none is and the cache stays as it was.
    */
   static async upsertMaterials(materials: readonly VaultMaterial[]): Promise<void> {
     if (materials.length === 0) return;
     await DatabaseService.writeMaterialRows(
       materials.map((m) => m.toMap()),
-      (db, rows) => db.batch(rows.map((row) => insertStatement(MATERIALS.name, row, 'replace'))),
+      (db, rows) => db.insertRows(MATERIALS.name, rows, { conflict: 'replace' }),
     );
   }
 
@@ -554,11 +554,17 @@ export class DatabaseService {
     return rows[0] ? VaultMaterial.fromMap(rows[0]) : null;
   }
 
-  /** The cached rows of the given ids, by id; one query per 500 ids. */
+  /** The cached rows of the given ids, by id: one query with the ids as one JSON list, else one per 500 ids. */
   static async getMaterialsByIds(ids: readonly string[]): Promise<Map<string, VaultMaterial>> {
     const found = new Map<string, VaultMaterial>();
     const unique = [...new Set(ids)];
     const db = DatabaseService.db();
+    if (unique.length > 1 && unique.every(travelsAsJson)) {
+      // Binding thousands of ids one by one costs more than the lookup itself.
+      const rows = await db.query('SELECT * FROM cached_materials WHERE id IN (SELECT value FROM json_each(?))', [JSON.stringify(unique)]);
+      for (const row of rows) found.set(String(row.id), VaultMaterial.fromMap(row));
+      return found;
+    }
     for (let start = 0; start < unique.length; start += ID_CHUNK) {
       const chunk = unique.slice(start, start + ID_CHUNK);
       const rows = await db.query(`SELECT * FROM cached_materials WHERE id IN (${DatabaseService.placeholders(chunk)})`, chunk);
@@ -693,7 +699,7 @@ export class DatabaseService {
   static async upsertScheduleSlots(slots: readonly ScheduleSlot[]): Promise<void> {
     const db = DatabaseService.quiet();
     if (!db) return;
-    await db.batch(slots.map((s) => insertStatement(SLOTS.name, s.toMap(), 'replace')));
+    await db.insertRows(SLOTS.name, slots.map((s) => s.toMap()), { conflict: 'replace' });
   }
 
   /** Stores a live change as given: its status unchanged, and its venue and expiry or NULL. */
@@ -751,12 +757,12 @@ export class DatabaseService {
     if (!db) return;
     await db.transaction(async (tx) => {
       await tx.execute('DELETE FROM cached_academic_events WHERE community_id = ? OR is_carryover = 1', [communityId]);
-      await tx.batch(events.map((e) => insertStatement(EVENTS.name, e.toMap(), 'replace')));
+      await tx.insertRows(EVENTS.name, events.map((e) => e.toMap()), { conflict: 'replace' });
     });
   }
 
   static async upsertAcademicEvents(events: readonly AcademicEvent[]): Promise<void> {
-    await DatabaseService.db().batch(events.map((e) => insertStatement(EVENTS.name, e.toMap(), 'replace')));
+    await DatabaseService.db().insertRows(EVENTS.name, events.map((e) => e.toMap()), { conflict: 'replace' });
   }
 
   static async deleteCachedEvent(eventId: string): Promise<void> {
@@ -897,7 +903,7 @@ export class DatabaseService {
         if (pending.has(String(row.id))) row.is_read = 1;
         return row;
       });
-      await tx.batch(rows.map((row) => insertStatement(ANNOUNCEMENTS.name, row, 'replace')));
+      await tx.insertRows(ANNOUNCEMENTS.name, rows, { conflict: 'replace' });
     });
   }
 
@@ -972,7 +978,7 @@ export class DatabaseService {
         const localPath = pictures.get(String(row.id));
         if (localPath !== undefined && localPath !== null) row.local_image_path = localPath as string;
       }
-      await tx.batch(rows.map((row) => insertStatement(MEMOS.name, row, 'replace')));
+      await tx.insertRows(MEMOS.name, rows, { conflict: 'replace' });
     });
   }
 

@@ -14,7 +14,7 @@ import {
   type TransactionMode,
 } from './contract';
 import type { EngineRequest, EngineResult } from './engine';
-import { deleteStatement, insertStatement, updateStatement } from './statements';
+import { deleteStatement, insertStatement, rowGroups, updateStatement } from './statements';
 
 export interface EngineChannel {
   send(request: EngineRequest): Promise<EngineResult>;
@@ -57,6 +57,11 @@ class Executor implements SqliteExecutor {
   async batch(statements: readonly SqlStatement[]): Promise<void> {
     if (statements.length === 0) return;
     await this.sendRequest({ op: 'batch', statements });
+  }
+
+  async insertRows(table: string, rows: readonly Values[], options: { conflict?: ConflictAlgorithm } = {}): Promise<void> {
+    if (rows.length === 0) return;
+    await this.sendRequest({ op: 'insertRows', table, conflict: options.conflict ?? 'abort', groups: rowGroups(rows) });
   }
 }
 

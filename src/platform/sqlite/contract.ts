@@ -41,6 +41,11 @@ export interface SqliteExecutor {
    * Consecutive statements with the same text share one prepared statement. Results are not collected.
    */
   batch(statements: readonly SqlStatement[]): Promise<void>;
+  /**
+   * Inserts the rows in order as one unit, as a batch of single-row inserts would: all apply or, on
+   * the first failure, none does. A row's keys are its columns; rows may differ in them.
+   */
+  insertRows(table: string, rows: readonly Readonly<Record<string, SqlValue | undefined>>[], options?: { conflict?: ConflictAlgorithm }): Promise<void>;
 }
 
 export interface SqliteConnection extends SqliteExecutor {

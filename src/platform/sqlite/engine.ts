@@ -1,13 +1,15 @@
 // The synchronous core that runs requests against one open SQLite database. The browser runs it
 // inside the database worker; tests run it in process. Only types come from the library here.
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { RunResult, SqlParams, SqlRow, SqlStatement, SqlValue } from './contract';
+import type { ConflictAlgorithm, RunResult, SqlParams, SqlRow, SqlStatement, SqlValue } from './contract';
+import { insertRowsSql, travelsAsJson, type RowGroup } from './statements';
 
 export type EngineRequest =
   | { op: 'script'; sql: string }
   | { op: 'run'; sql: string; params: SqlParams }
   | { op: 'query'; sql: string; params: SqlParams }
   | { op: 'batch'; statements: readonly SqlStatement[] }
+  | { op: 'insertRows'; table: string; conflict: ConflictAlgorithm; groups: readonly RowGroup[] }
   | { op: 'close' };
 
 export type EngineResult = void | RunResult | SqlRow[];
@@ -55,6 +57,9 @@ export interface GroupCommitOptions {
   clearTimer(handle: unknown): void;
   now(): number;
 }
+
+// Rows an insert of many rows hands SQLite in one statement, as one JSON text.
+const JSON_ROWS_PER_STATEMENT = 2_000;
 
 const TRANSACTION_CONTROL = /^\s*(BEGIN|COMMIT|END|ROLLBACK)\b/i;
 
@@ -179,6 +184,11 @@ export class SqliteEngine {
       case 'batch':
         this.batch(request.statements);
         return;
+      case 'insertRows':
+        this.asOneUnit(() => {
+          for (const group of request.groups) this.insertGroup(request.table, request.conflict, group);
+        });
+        return;
       case 'close':
         this.close();
         return;
@@ -192,10 +202,16 @@ export class SqliteEngine {
   }
 
   private batch(statements: readonly SqlStatement[]): void {
-    // A savepoint makes the batch one unit whether or not a transaction is already open.
+    this.asOneUnit(() => {
+      for (const s of statements) this.step(s.sql, s.params ?? [], null);
+    });
+  }
+
+  /** Runs the work as one unit: a savepoint makes it so whether or not a transaction is already open. */
+  private asOneUnit(work: () => void): void {
     this.db.exec('SAVEPOINT orvix_batch');
     try {
-      for (const s of statements) this.step(s.sql, s.params ?? [], null);
+      work();
     } catch (error) {
       try {
         this.db.exec('ROLLBACK TO orvix_batch');
@@ -206,6 +222,29 @@ export class SqliteEngine {
       throw error;
     }
     this.db.exec('RELEASE orvix_batch');
+  }
+
+  /**
+   * Inserts the rows in order. Binding a row's values one by one from JavaScript costs several times
+   * SQLite's own work of storing it, so runs of rows whose values read back exactly from JSON go in
+   * as one JSON text a statement; SQLite takes its rows in array order, as single inserts would.
+   */
+  private insertGroup(table: string, conflict: ConflictAlgorithm, group: RowGroup): void {
+    const { columns, rows } = group;
+    const oneRow = insertRowsSql(table, columns, conflict, 'values');
+    const manyRows = insertRowsSql(table, columns, conflict, 'json');
+    let i = 0;
+    while (i < rows.length) {
+      let end = i;
+      while (end < rows.length && end - i < JSON_ROWS_PER_STATEMENT && rows[end].length === columns.length && rows[end].every(travelsAsJson)) end++;
+      if (end - i > 1) {
+        this.step(manyRows, [JSON.stringify(rows.slice(i, end))], null);
+        i = end;
+      } else {
+        this.step(oneRow, rows[i], null);
+        i++;
+      }
+    }
   }
 
   private prepared(sql: string): PreparedStatement {

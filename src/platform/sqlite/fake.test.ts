@@ -62,6 +62,63 @@ describe('in-process SQLite driver', () => {
     expect(await count(db)).toBe(51);
   });
 
+  describe('inserting many rows at once', () => {
+    // Columns without a declared type keep each value as it came, so the stored type shows too.
+    const twinTables = async () => {
+      const db = await createMemorySqlite().open('test.db');
+      for (const name of ['one_by_one', 'at_once']) await db.execute(`CREATE TABLE ${name} (k INTEGER PRIMARY KEY, v, w)`);
+      return db;
+    };
+    const stored = (db: SqliteConnection, table: string) => db.query(`SELECT k, quote(v) AS v, typeof(v) AS tv, quote(w) AS w FROM ${table} ORDER BY k`);
+
+    it('stores every value exactly as single inserts do', async () => {
+      const db = await twinTables();
+      const values = [
+        'plain', 'emoji 😀 and “quotes” \' " \\', 'line\nbreak\ttab\u2028', '', 'nul \u0000 inside', 'lone \ud800 surrogate',
+        0, -0, 42, -7, 2 ** 53 - 1, 2 ** 60, 0.1, 1 / 3, 4.5, -1e-300, 1.7976931348623157e308, Number.POSITIVE_INFINITY, Number.NaN,
+        null, undefined, new Uint8Array([0, 1, 255]),
+      ];
+      // Each value among plain neighbours, and each alone in a page of its own.
+      const rows = values.map((v, k) => ({ k, v, w: k % 2 === 0 ? 'neighbour' : 3.25 }));
+      for (const row of rows) await db.insert('one_by_one', row);
+      await db.insertRows('at_once', rows);
+      expect(await stored(db, 'at_once')).toEqual(await stored(db, 'one_by_one'));
+      await db.execute('DELETE FROM at_once');
+      for (const row of rows) await db.insertRows('at_once', [row, { k: row.k + 1000, v: 'next', w: null }]);
+      expect((await stored(db, 'at_once')).filter((r) => Number(r.k) < 1000)).toEqual(await stored(db, 'one_by_one'));
+    });
+
+    it.each([
+      ['replace', 'later'],
+      ['ignore', 'earlier'],
+    ] as const)('takes the rows in order: on %s a repeated key keeps the %s row', async (conflict, kept) => {
+      const db = await openWithTable();
+      await db.insertRows('t', [{ id: 'a', note: 'earlier' }, { id: 'b', note: 'other' }, { id: 'a', note: 'later' }], { conflict });
+      expect(await db.query('SELECT id, note FROM t ORDER BY id')).toEqual([{ id: 'a', note: kept }, { id: 'b', note: 'other' }]);
+    });
+
+    it('takes rows of different columns in one call, and applies all of them or none', async () => {
+      const db = await openWithTable();
+      // More rows than go into one statement, with the failure far past the first of them.
+      const many = Array.from({ length: 5000 }, (_, i) => ({ id: `r${i}`, n: i }));
+      await expect(db.insertRows('t', [...many, { id: 'r10', n: 0 }])).rejects.toThrow(/UNIQUE/);
+      expect(await count(db)).toBe(0);
+      await db.transaction(async (tx) => {
+        await tx.insert('t', { id: 'kept' });
+        await expect(tx.insertRows('t', [{ id: 'x' }, { id: 'kept' }])).rejects.toThrow(/UNIQUE/);
+      });
+      await db.insertRows('t', [...many.slice(0, 3), { id: 'noted', note: 'n' }, { id: 'bare' }, { id: 'also', n: 9 }]);
+      expect(await db.query("SELECT id, n, note FROM t WHERE id IN ('r2', 'noted', 'bare', 'also') ORDER BY id")).toEqual([
+        { id: 'also', n: 9, note: null },
+        { id: 'bare', n: 0, note: null },
+        { id: 'noted', n: 0, note: 'n' },
+        { id: 'r2', n: 2, note: null },
+      ]);
+      expect(await count(db)).toBe(7);
+      await expect(db.insertRows('t', [{ id: 'y', missing: 1 }, { id: 'z', missing: 2 }])).rejects.toThrow(/no column named missing/);
+    });
+  });
+
   it('holds the connection for a transaction: statements issued meanwhile see it whole', async () => {
     const db = await openWithTable();
     const order: string[] = [];
