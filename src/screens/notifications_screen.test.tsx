@@ -26,6 +26,8 @@ function fakeInbox(rows: NotificationItem[], options: { refreshing?: boolean; sn
   const listeners = new Set<() => void>();
   const reads: number[] = [];
   const held: Deferred[] = [];
+  // Every page read handed out, so a test can wait until the screen has applied them all.
+  const answered: Promise<unknown>[] = [];
   let hold = false;
   const state = { rows, refreshing: options.refreshing ?? false };
   const services: InboxServices = {
@@ -33,8 +35,11 @@ function fakeInbox(rows: NotificationItem[], options: { refreshing?: boolean; sn
     page(offset) {
       reads.push(offset);
       const answer = () => state.rows.slice(offset, offset + 20);
-      if (!hold) return Promise.resolve(answer());
-      return new Promise((resolve) => held.push({ offset, resolve: () => resolve(answer()) }));
+      const read: Promise<NotificationItem[]> = hold
+        ? new Promise((resolve) => held.push({ offset, resolve: () => resolve(answer()) }))
+        : Promise.resolve(answer());
+      answered.push(read);
+      return read;
     },
     isRefreshing: () => state.refreshing,
     refresh: vi.fn(async () => {}),
@@ -51,6 +56,11 @@ function fakeInbox(rows: NotificationItem[], options: { refreshing?: boolean; sn
     held,
     setHold: (value: boolean) => (hold = value),
     emit: () => act(() => listeners.forEach((l) => l())),
+    /** Resolves once every page read so far has answered and the screen has drawn its result. */
+    settled: () =>
+      act(async () => {
+        while (answered.length > 0) await answered.shift();
+      }),
   };
 }
 
@@ -58,8 +68,8 @@ function scroller(): HTMLElement {
   return document.querySelector('[data-pull-refresh]')!;
 }
 
-/** Scrolls the list to its end, as a long list would report it. */
-async function scrollToEnd() {
+/** Scrolls the list to its end, as a long list would report it, and waits for the page read it starts. */
+async function scrollToEnd(fake?: ReturnType<typeof fakeInbox>) {
   const el = scroller();
   Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 3000 });
   Object.defineProperty(el, 'clientHeight', { configurable: true, value: 700 });
@@ -67,12 +77,20 @@ async function scrollToEnd() {
   await act(async () => {
     el.dispatchEvent(new Event('scroll'));
   });
+  await fake?.settled();
 }
 
 const pill = () => screen.queryByTestId('inbox-unread-pill')?.textContent ?? null;
 
 function open(fake: ReturnType<typeof fakeInbox>, onClose = vi.fn()) {
   render(<NotificationsScreen isDark={false} onClose={onClose} services={fake.services} />);
+  return onClose;
+}
+
+/** Opens the inbox and waits for its first page to be drawn. */
+async function opened(fake: ReturnType<typeof fakeInbox>, onClose = vi.fn()) {
+  open(fake, onClose);
+  await fake.settled();
   return onClose;
 }
 
@@ -109,36 +127,36 @@ describe('the inbox body', () => {
 describe('paging', () => {
   it('45 cached rows page as 20, 40, 45, then one empty read stops it', async () => {
     const fake = fakeInbox(Array.from({ length: 45 }, (_, i) => item(i)));
-    open(fake);
-    await waitFor(() => expect(pill()).toBe('20'));
+    await opened(fake);
+    expect(pill()).toBe('20');
     for (const expected of ['40', '45', '45']) {
-      await scrollToEnd();
-      await waitFor(() => expect(pill()).toBe(expected));
+      await scrollToEnd(fake);
+      expect(pill()).toBe(expected);
     }
-    await scrollToEnd();
+    await scrollToEnd(fake);
     expect(fake.reads).toEqual([0, 20, 40, 45]);
   });
 
   it('a stream event brings 60 shown back to the first 20, and paging works again after it', async () => {
     const fake = fakeInbox(Array.from({ length: 60 }, (_, i) => item(i)));
-    open(fake);
-    await waitFor(() => expect(pill()).toBe('20'));
-    await scrollToEnd();
-    await scrollToEnd();
-    await scrollToEnd(); // the empty read at 60 ends paging
-    await waitFor(() => expect(fake.reads).toEqual([0, 20, 40, 60]));
+    await opened(fake);
+    await scrollToEnd(fake);
+    await scrollToEnd(fake);
+    await scrollToEnd(fake); // the empty read at 60 ends paging
+    expect(fake.reads).toEqual([0, 20, 40, 60]);
     expect(pill()).toBe('60');
     fake.emit();
-    await waitFor(() => expect(pill()).toBe('20'));
-    await scrollToEnd();
-    await waitFor(() => expect(pill()).toBe('40'));
+    await fake.settled();
+    expect(pill()).toBe('20');
+    await scrollToEnd(fake);
+    expect(pill()).toBe('40');
     expect(fake.reads.slice(-2)).toEqual([0, 20]);
   });
 
   it('drops a page read that a reload overtook', async () => {
     const fake = fakeInbox(Array.from({ length: 50 }, (_, i) => item(i)));
-    open(fake);
-    await waitFor(() => expect(pill()).toBe('20'));
+    await opened(fake);
+    expect(pill()).toBe('20');
     fake.setHold(true);
     await scrollToEnd();
     fake.emit();
@@ -146,25 +164,26 @@ describe('paging', () => {
     expect([pageRead.offset, reload.offset]).toEqual([20, 0]);
     await act(async () => reload.resolve());
     await act(async () => pageRead.resolve());
+    await fake.settled();
     expect(pill()).toBe('20');
   });
 
   it('skips rows already shown when newer rows pushed the table down', async () => {
     const fake = fakeInbox(Array.from({ length: 50 }, (_, i) => item(i)));
-    open(fake);
-    await waitFor(() => expect(pill()).toBe('20'));
+    await opened(fake);
+    expect(pill()).toBe('20');
     fake.state.rows = [item(-1), ...fake.state.rows];
-    await scrollToEnd();
+    await scrollToEnd(fake);
     // Row n19 comes back at offset 20; it is not shown twice.
-    await waitFor(() => expect(pill()).toBe('39'));
+    expect(pill()).toBe('39');
   });
 });
 
 describe('reading', () => {
   it('"Mark all read" marks only the shown rows and then hides itself and the pill', async () => {
     const fake = fakeInbox(Array.from({ length: 50 }, (_, i) => item(i)));
-    open(fake);
-    await waitFor(() => expect(pill()).toBe('20'));
+    await opened(fake);
+    expect(pill()).toBe('20');
     fireEvent.click(screen.getByRole('button', { name: 'Mark all read' }));
     expect(vi.mocked(fake.services.markAsRead).mock.calls.map(([id]) => id)).toEqual(Array.from({ length: 20 }, (_, i) => `n${i}`));
     expect(pill()).toBeNull();
@@ -187,17 +206,25 @@ describe('reading', () => {
 
   it('a row swiped towards the start goes, sends nothing, and is back after the next reload', async () => {
     const fake = fakeInbox([item(1), item(2)]);
-    const onClose = open(fake);
-    const card = (await screen.findByText('Title 1')).closest('button')!;
-    fireEvent.pointerDown(card, { pointerId: 1, clientX: 300, clientY: 10 });
-    fireEvent.pointerMove(card, { pointerId: 1, clientX: 40, clientY: 12 });
-    fireEvent.pointerUp(card, { pointerId: 1, clientX: 40, clientY: 12 });
-    fireEvent.click(card);
-    await waitFor(() => expect(screen.queryByText('Title 1')).toBeNull());
+    const onClose = await opened(fake);
+    const card = screen.getByText('Title 1').closest('button')!;
+    // The row slides and shrinks away on a timer; the test runs that time out itself.
+    vi.useFakeTimers();
+    try {
+      fireEvent.pointerDown(card, { pointerId: 1, clientX: 300, clientY: 10 });
+      fireEvent.pointerMove(card, { pointerId: 1, clientX: 40, clientY: 12 });
+      fireEvent.pointerUp(card, { pointerId: 1, clientX: 40, clientY: 12 });
+      fireEvent.click(card);
+      act(() => vi.advanceTimersByTime(500));
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(screen.queryByText('Title 1')).toBeNull();
     expect(onClose).not.toHaveBeenCalled();
     expect(fake.services.markAsRead).not.toHaveBeenCalled();
     fake.emit();
-    await screen.findByText('Title 1');
+    await fake.settled();
+    expect(screen.getByText('Title 1')).toBeTruthy();
   });
 
   it('a swipe towards the end moves nothing', async () => {
