@@ -9,6 +9,7 @@ import { DatabaseService } from '../services/database_service';
 import { MaterialKind } from '../models/vault_material_model';
 import { OrvixTopBar } from '../widgets/top_bar';
 import { NotificationBell } from '../widgets/notification_panel';
+import { NotificationHealthBanner } from '../widgets/notification_health_banner';
 import { OrvixBottomNavigation } from '../widgets/bottom_navigation';
 import { goBackToBase, historyDepth, onHistoryPopped, setAddress, settleStaleEntries } from '../widgets/page_route';
 import { PageView } from './dashboard/page_view';
@@ -362,7 +363,7 @@ function Dashboard() {
             showNotificationBell
             bell={<NotificationBell isDark={isDark} openInbox={openNotificationsScreen} />}
           />
-          <div data-screen="notification-banner-placeholder" className={styles.emptySlot} />
+          <NotificationHealthBanner isDark={isDark} />
           <main className={styles.body}>
             <PageView
               key={pageView.generation}
