@@ -136,6 +136,31 @@ describe('stand-in announcements', () => {
   });
 });
 
+describe('stand-in announcement reads', () => {
+  it('records one view per account, and answers 404 for an unknown id or another class', async () => {
+    const { app, ctx, auth } = await signedIn();
+    const read = (id: string, headers: Record<string, string> = auth) => app.inject({ method: 'POST', url: `/api/announcements/${id}/read`, headers, payload: { acknowledge: false } });
+    expect((await read('ann_venue')).json()).toMatchObject({ view_count: 1, is_read: true });
+    expect((await read('ann_venue')).json()).toMatchObject({ view_count: 1 });
+    const leader = await login(app, 'leader@orvix.test', DEMO_PASSWORDS.leader);
+    expect((await read('ann_venue', leader)).json()).toMatchObject({ view_count: 2 });
+    expect((await read('nope')).statusCode).toBe(404);
+    communications(ctx.store).announcements.push({ ...communications(ctx.store).announcements[0], id: 'ann_elsewhere', community_id: 'com_other' });
+    expect((await read('ann_elsewhere')).statusCode).toBe(404);
+    expect((await app.inject({ method: 'POST', url: '/api/announcements/ann_venue/read', headers: auth, payload: { acknowledge: 'no' } })).statusCode).toBe(422);
+  });
+
+  it('the test route adds n inbox entries for one account only', async () => {
+    const { app, auth } = await signedIn();
+    const leader = await login(app, 'leader@orvix.test', DEMO_PASSWORDS.leader);
+    const count = async (headers: Record<string, string>) => (await app.inject({ url: '/api/notifications?limit=100', headers })).json().items.length;
+    const [mine, theirs] = [await count(auth), await count(leader)];
+    expect((await app.inject({ method: 'POST', url: '/__test/notifications', payload: { account_id: DEMO_IDS.ada, count: 30 } })).statusCode).toBe(201);
+    expect(await count(auth)).toBe(mine + 30);
+    expect(await count(leader)).toBe(theirs);
+  });
+});
+
 describe('stand-in memos of another class', () => {
   it.each([
     ['a class of the same university', DEMO_IDS.university, ['memo_exams'], ['memo_library']],

@@ -328,6 +328,48 @@ export function registerCommunicationRoutes(app: FastifyInstance, ctx: ServerCon
     return { recorded: known.length };
   });
 
+  // One view per account, as the batch records it; the reply carries the count it makes.
+  app.post('/api/announcements/:id/read', async (request, reply) => {
+    const account = requireAccount(ctx, request, reply);
+    if (!account) return reply;
+    const { id } = request.params as { id: string };
+    const body = request.body as Record<string, unknown> | null | undefined;
+    if (body !== undefined && body !== null && (typeof body !== 'object' || (body.acknowledge !== undefined && typeof body.acknowledge !== 'boolean'))) {
+      return sendError(reply, 422, [{ msg: 'acknowledge must be a boolean', loc: ['body', 'acknowledge'] }]);
+    }
+    const announcement = area().announcements.find((a) => a.id === id && a.community_id === account.community_id);
+    if (!announcement) return sendError(reply, 404, 'Announcement not found.');
+    recordView(area().announcementViews, id, account.id);
+    return { id, view_count: area().announcementViews.get(id)?.size ?? 0, is_read: true };
+  });
+
+  // Test-only: n inbox entries for one account, newest first from now.
+  app.post('/__test/notifications', async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const count = body.count;
+    const accountId = body.account_id;
+    if (typeof accountId !== 'string' || !ctx.store.accounts.has(accountId) || typeof count !== 'number' || !Number.isInteger(count) || count < 0 || count > 20_000) {
+      return sendError(reply, 422, 'account_id of a known account and a count from 0 to 20000 are required.');
+    }
+    const now = Date.now();
+    const stamp = now.toString(36);
+    for (let i = 0; i < count; i++) {
+      area().notifications.push({
+        id: `ntf_test_${stamp}_${i}`,
+        kind: 'announcement_created',
+        title: `Test notification ${i + 1}`,
+        body: `Body of test notification ${i + 1}`,
+        deep_link: null,
+        source_type: null,
+        source_id: null,
+        created_at: new Date(now - i * 1000).toISOString(),
+        community_id: null,
+        account_id: accountId,
+      });
+    }
+    return reply.code(201).send({ created: count });
+  });
+
   // Test-only, until the leaders' publishing calls exist.
   app.post('/__test/announcements', async (request, reply) => {
     const body = (request.body ?? {}) as Partial<SeedAnnouncement>;

@@ -5,6 +5,7 @@ import { StorageService } from '../services/storage_service';
 import { OrvixToast, ToastType } from '../widgets/orvix_toast';
 import { showMemberUploadSheet } from '../screens/dashboard/slots';
 import { isSubViewKey, type DashboardKey, type SubViewKey } from '../screens/dashboard/dashboard_address';
+import { NoticeboardFeedSection } from '../widgets/announcements/noticeboard_feed_section';
 import icon1 from '../assets/icon1.png';
 import icon2 from '../assets/icon2.png';
 import icon3 from '../assets/icon3.png';
@@ -125,8 +126,9 @@ export function HomeTab({ isDark, onTabSelected, onOpenSubView }: HomeTabProps) 
       <div className={styles.scroll}>
         <div className={styles.content}>
           <OverviewWidget isDark={isDark} width={screenWidth} autoScroll interval={25_000} />
-          {/* The noticeboard's slot. */}
-          <div className={styles.noticeboard} data-screen="noticeboard-placeholder" />
+          <div className={styles.noticeboard}>
+            <NoticeboardFeedSection isDark={isDark} />
+          </div>
           <h2 className={styles.heading}>Your Learning Space</h2>
           <p className={styles.lead}>Everything you need for your studies.</p>
           <div ref={gridRef} className={styles.grid} data-columns={columns} style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>

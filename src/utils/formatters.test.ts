@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatViewCount } from './formatters';
+import { formatAnnouncementAge, formatViewCount } from './formatters';
 
 describe('formatViewCount', () => {
   it.each([
@@ -24,5 +24,36 @@ describe('formatViewCount', () => {
     [150_000_000, '150M views'],
   ])('%d gives %s', (count, text) => {
     expect(formatViewCount(count)).toBe(text);
+  });
+});
+
+describe('formatAnnouncementAge', () => {
+  const now = new Date(2026, 2, 15, 12, 0, 0);
+  const ago = (ms: number) => new Date(now.getTime() - ms);
+  const S = 1000;
+  const M = 60 * S;
+  const H = 60 * M;
+  const D = 24 * H;
+  it.each([
+    ['30 s ago', ago(30 * S), 'Just now'],
+    ['59.999 s ago', ago(M - 1), 'Just now'],
+    ['a time ahead', ago(-3 * H), 'Just now'],
+    ['1 min', ago(M), '1m ago'],
+    ['5 min', ago(5 * M), '5m ago'],
+    ['59 min 59 s', ago(59 * M + 59 * S), '59m ago'],
+    ['90 min', ago(90 * M), '1h ago'],
+    ['3 h', ago(3 * H), '3h ago'],
+    ['23 h 59 min', ago(23 * H + 59 * M), '23h ago'],
+    ['2 d', ago(2 * D), '2d ago'],
+    ['6 d 23 h', ago(6 * D + 23 * H), '6d ago'],
+  ])('%s gives %s', (_name, time, text) => {
+    expect(formatAnnouncementAge(time, now)).toBe(text);
+  });
+
+  it('from 7 days shows the local day, month and year without leading zeros', () => {
+    expect(formatAnnouncementAge(ago(7 * D), now)).toBe('8/3/2026');
+    // Late in a local evening the UTC date is already the next day; the local one is shown.
+    const lateEvening = new Date(2026, 0, 4, 23, 30);
+    expect(formatAnnouncementAge(lateEvening, now)).toBe('4/1/2026');
   });
 });

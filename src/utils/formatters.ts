@@ -19,3 +19,23 @@ export function formatViewCount(count: number): string {
   }
   return `${compact(count / 1_000_000)}M views`;
 }
+
+const MINUTE_MS = 60_000;
+const HOUR_MS = 3_600_000;
+const DAY_MS = 86_400_000;
+
+/**
+ * How long ago an announcement was made: "Just now" under a minute (a time ahead too), then whole
+ * minutes, hours and days ("5m ago", "3h ago", "2d ago"), and from 7 days the local date as "d/m/yyyy".
+ */
+export function formatAnnouncementAge(time: Date, now: Date = new Date()): string {
+  const elapsed = now.getTime() - time.getTime();
+  const minutes = Math.trunc(elapsed / MINUTE_MS);
+  if (minutes < 1) return 'Just now';
+  if (minutes < 60) return `${minutes}m ago`;
+  const hours = Math.trunc(elapsed / HOUR_MS);
+  if (hours < 24) return `${hours}h ago`;
+  const days = Math.trunc(elapsed / DAY_MS);
+  if (days < 7) return `${days}d ago`;
+  return `${time.getDate()}/${time.getMonth() + 1}/${time.getFullYear()}`;
+}

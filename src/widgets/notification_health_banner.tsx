@@ -16,6 +16,10 @@ export const appBannerPush: BannerPush = {
   requestOrOpenNotificationSettings: () => PushNotificationService.instance.requestOrOpenNotificationSettings(),
 };
 
+const TEXT = 'Notifications are off — you will miss class and announcement alerts.';
+// Read out as what the tap does, then why.
+const LABEL = `Turn on: ${TEXT}`;
+
 export interface NotificationHealthBannerProps {
   isDark: boolean;
   push?: BannerPush;
@@ -64,14 +68,14 @@ export function NotificationHealthBanner({ isDark, push = appBannerPush }: Notif
 
   if (!visible) return null;
   return (
-    <button type="button" className={styles.banner} data-dark={isDark ? '' : undefined} data-screen="notification-banner" onClick={() => void fix()}>
+    <button type="button" className={styles.banner} data-dark={isDark ? '' : undefined} data-screen="notification-banner" aria-label={LABEL} onClick={() => void fix()}>
       <svg className={styles.icon} width="18" height="18" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
         <path d="M8.7 3.4A6 6 0 0 1 18 8c0 3.1.8 5.3 1.7 6.8" />
         <path d="M17 17H3s3-2 3-9c0-.6.1-1.2.3-1.8" />
         <path d="M10.3 21a1.94 1.94 0 0 0 3.4 0" />
         <path d="M2 2l20 20" />
       </svg>
-      <span className={styles.text}>Notifications are off — you will miss class and announcement alerts.</span>
+      <span className={styles.text}>{TEXT}</span>
       <span className={styles.action}>TURN ON</span>
     </button>
   );
