@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compression } from 'vite-plugin-compression2';
 import { readFileSync } from 'node:fs';
+import { servedLibraries } from './scripts/served_libraries';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -15,6 +16,8 @@ const COMPRESSED_TYPES = ['html', 'js', 'mjs', 'css', 'json', 'svg', 'wasm', 'we
 const precompressed = compression({
   algorithms: ['brotliCompress', 'gzip'],
   include: new RegExp(`\\.(${COMPRESSED_TYPES.join('|')})$`),
+  // The recognition engines are fetched once and then kept by the service worker; compressing them costs each build half a minute.
+  exclude: [/^recognition\//],
   logLevel: 'silent',
 });
 
@@ -52,7 +55,8 @@ const appShell = VitePWA({
     // Every browser with service workers reads woff2, so the older woff copies stay out.
     globPatterns: ['**/*.{html,js,mjs,css,woff2,ttf,otf,pfb,bcmap,wasm,traineddata,gz,json,svg,png,webp,ico}', '.env'],
     // The compressed copies beside the files are for the server; the cache keeps what the browser received.
-    globIgnores: ['api/**', '__*/**', '**/*.br', `**/*.{${COMPRESSED_TYPES.join(',')}}.gz`],
+    // The recognition files (about 17 MB) load at the first slip check and are kept by a runtime cache.
+    globIgnores: ['api/**', '__*/**', 'recognition/**', '**/*.br', `**/*.{${COMPRESSED_TYPES.join(',')}}.gz`],
     // The SQLite engine, the PDF worker and recognition models are large but must work offline.
     maximumFileSizeToCacheInBytes: 40 * 1024 * 1024,
   },
@@ -71,7 +75,7 @@ function atRootBaseOnly(plugins: Plugin[]): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [react(), ...atRootBaseOnly(appShell), ...atRootBaseOnly([precompressed].flat())],
+  plugins: [react(), ...atRootBaseOnly(appShell), ...atRootBaseOnly([precompressed].flat()), ...atRootBaseOnly([servedLibraries()])],
   define: {
     __ORVIX_VERSION_NAME__: JSON.stringify(pkg.version),
     __ORVIX_BUILD_NUMBER__: JSON.stringify(Number(process.env.ORVIX_BUILD_NUMBER ?? 1)),

@@ -15,6 +15,8 @@ import type { EventStreamTransport } from './event_stream/contract';
 import type { UrlLauncher } from './url_launcher/contract';
 import type { FilePicker } from './pickers/contract';
 import type { Haptics } from './haptics/contract';
+import type { TextRecognition } from './text_recognition/contract';
+import type { BarcodeScanning } from './barcodes/contract';
 import { createWebPlatform } from './web_platform';
 
 export interface Platform {
@@ -34,6 +36,8 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   pickers: FilePicker;
   haptics: Haptics;
+  textRecognition: TextRecognition;
+  barcodes: BarcodeScanning;
 }
 
 let current: Platform | null = null;
@@ -74,6 +78,8 @@ export const PLATFORM_KEYS: readonly (keyof Platform)[] = [
   'urlLauncher',
   'pickers',
   'haptics',
+  'textRecognition',
+  'barcodes',
 ];
 
-export type { NativeHost, PreferencesStore, CredentialStore, EnvironmentLoader, AppLifecycle, SqliteDriver, FileSystem, PdfRenderer, ImageCodec, PushClient, DeviceInfo, AppShell, EventStreamTransport, UrlLauncher, FilePicker, Haptics };
+export type { NativeHost, PreferencesStore, CredentialStore, EnvironmentLoader, AppLifecycle, SqliteDriver, FileSystem, PdfRenderer, ImageCodec, PushClient, DeviceInfo, AppShell, EventStreamTransport, UrlLauncher, FilePicker, Haptics, TextRecognition, BarcodeScanning };

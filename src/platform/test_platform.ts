@@ -15,6 +15,8 @@ import { createFakeEventStream, type FakeEventStream } from './event_stream/fake
 import { createFakeUrlLauncher, type FakeUrlLauncher } from './url_launcher/fake';
 import { FakeFilePicker } from './pickers/fake';
 import { createFakeHaptics, type FakeHaptics } from './haptics/fake';
+import { createFakeTextRecognition, type FakeTextRecognition } from './text_recognition/fake';
+import { createFakeBarcodeScanning, type FakeBarcodeScanning } from './barcodes/fake';
 
 export interface TestPlatform extends Platform {
   host: FakeNativeHost;
@@ -33,6 +35,8 @@ export interface TestPlatform extends Platform {
   urlLauncher: FakeUrlLauncher;
   pickers: FakeFilePicker;
   haptics: FakeHaptics;
+  textRecognition: FakeTextRecognition;
+  barcodes: FakeBarcodeScanning;
 }
 
 /** A full set of fakes: a recording host, memory preferences and files, in-process SQLite, scriptable push. */
@@ -54,6 +58,8 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     urlLauncher: createFakeUrlLauncher(),
     pickers: new FakeFilePicker(() => made.files),
     haptics: createFakeHaptics(),
+    textRecognition: createFakeTextRecognition(),
+    barcodes: createFakeBarcodeScanning(),
     ...overrides,
   };
   return made;

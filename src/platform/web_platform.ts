@@ -17,6 +17,8 @@ import { createWebEventStream } from './event_stream/web';
 import { createWebUrlLauncher } from './url_launcher/web';
 import { createWebFilePicker } from './pickers/web';
 import { createWebHaptics } from './haptics/web';
+import { createWebTextRecognition } from './text_recognition/web';
+import { createWebBarcodeScanning } from './barcodes/web';
 import { buildInfo } from './build_info';
 
 /** The browser's facilities, each made on first use so that nothing touches the page early. */
@@ -52,6 +54,8 @@ export function createWebPlatform(): Platform {
     urlLauncher: () => createWebUrlLauncher(),
     pickers: () => createWebFilePicker(() => result.files),
     haptics: () => createWebHaptics(),
+    textRecognition: () => createWebTextRecognition(() => result.files),
+    barcodes: () => createWebBarcodeScanning(() => result.files, () => result.imaging),
   };
   const made: Partial<Platform> = {};
   const result = {} as Platform;

@@ -6,6 +6,18 @@ import { registerRoute } from 'workbox-routing';
 import { isAdoptRequest, type AdoptReply } from '../platform/app_shell/protocol';
 import { isNeverCached, isShellNavigation } from './shell_routes';
 
+const RECOGNITION_PREFIX = '/recognition/';
+const RECOGNITION_CACHE = 'orvix-recognition';
+
+async function cacheFirst(name: string, request: Request): Promise<Response> {
+  const cache = await caches.open(name);
+  const kept = await cache.match(request);
+  if (kept) return kept;
+  const reply = await fetch(request);
+  if (reply.ok && reply.status === 200) await cache.put(request, reply.clone());
+  return reply;
+}
+
 export function installAppShell(worker: ServiceWorkerGlobalScope, entries: Array<string | PrecacheEntry>): void {
   const origin = worker.location.origin;
 
@@ -18,6 +30,8 @@ export function installAppShell(worker: ServiceWorkerGlobalScope, entries: Array
   // the cache until this worker activates, so a page of the old build keeps getting its own files.
   precacheAndRoute(entries);
   registerRoute(({ request, url }) => request.mode === 'navigate' && isShellNavigation(url, origin), createHandlerBoundToURL('index.html'));
+  // The slip check's recognition files are too large to precache: kept once fetched, so later checks work offline.
+  registerRoute(({ url }) => url.origin === origin && url.pathname.startsWith(RECOGNITION_PREFIX), ({ request }) => cacheFirst(RECOGNITION_CACHE, request));
 
   // No skipWaiting at install: a new build waits while any page of the old one is open, and takes
   // over at the next start (all windows closed, or the one starting window asks, see below).

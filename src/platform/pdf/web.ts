@@ -20,6 +20,8 @@ function workerOf(pdfjs: PdfJs): InstanceType<PdfJs['PDFWorker']> {
   return sharedWorker;
 }
 
+const servedAddress = (path: string) => new URL(path, globalThis.location?.href ?? 'http://localhost/').href;
+
 async function encode(canvas: HTMLCanvasElement, type: string, quality: number | undefined): Promise<Uint8Array | null> {
   const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, type, quality));
   return blob ? new Uint8Array(await blob.arrayBuffer()) : null;
@@ -30,7 +32,16 @@ export function createWebPdfRenderer(): PdfRenderer {
     async open(bytes) {
       const pdfjs = await loadLibrary();
       // The library takes the buffer over, so it gets a copy.
-      const task = pdfjs.getDocument({ data: new Uint8Array(bytes), isEvalSupported: false, enableXfa: false, worker: workerOf(pdfjs) });
+      const task = pdfjs.getDocument({
+        data: new Uint8Array(bytes),
+        isEvalSupported: false,
+        enableXfa: false,
+        worker: workerOf(pdfjs),
+        // Fonts a PDF names without embedding them, and character maps, from the app's own files.
+        standardFontDataUrl: servedAddress('/pdfjs/standard_fonts/'),
+        cMapUrl: servedAddress('/pdfjs/cmaps/'),
+        cMapPacked: true,
+      });
       const doc = await task.promise;
       const document: PdfDocument = {
         pageCount: doc.numPages,

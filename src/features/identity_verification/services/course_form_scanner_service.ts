@@ -1,3 +1,4 @@
+import { buildFailedResult, scanAndVerify } from './scan_and_verify';
 import { extractSemester, extractSemesterSequence, extractSessionYears, isValidCourseSlipQrFormat, jambPattern, normalizeSemester, parseDelimitedQrPayload } from './slip_code_rules';
 
 /** The check of a course slip on the device, before it is sent for verification. */
@@ -14,6 +15,12 @@ export class CourseFormScannerService {
   static extractSemesterSequence = extractSemesterSequence;
   static normalizeSemester = normalizeSemester;
   /** A JAMB registration number as a whole text. */
+  /**
+   * Checks a slip on the device against what the student claimed; completes with a result whatever
+   * the file holds (failures are results, never errors). Every result goes to the debug log.
+   */
+  static scanAndVerify = scanAndVerify;
+  static _buildFailedResult = buildFailedResult;
   static get _jambRegex(): RegExp {
     return jambPattern();
   }
