@@ -21,6 +21,7 @@ import { PostedSchedulesView } from '../widgets/creators/posted_schedules_view';
 import { EventCreatorForm } from '../widgets/creators/event_creator_form';
 import { PostedEventsView } from '../widgets/creators/posted_events_view';
 import { RestrictedStudentItem, withoutRestricted, withRestricted } from '../widgets/creators/restricted_student_model';
+import { ApproveStudentsPanel } from '../widgets/creators/approve_students_panel';
 import {
   cardWidth,
   dayStringToNumber,
@@ -114,7 +115,6 @@ const LATER_PANELS: Record<string, string> = {
   approveMaterials: 'Review of uploaded materials (issue 28)',
   notifications: 'Announcements for leaders (issue 27)',
   restrictUpload: 'Admission, roles and upload standing (issue 29)',
-  approveStudents: 'Admission, roles and upload standing (issue 29)',
   roles: 'Admission, roles and upload standing (issue 29)',
   exportClassList: 'Carry-over, direct entry and the class-list export (issue 30)',
   carryovers: 'Carry-over, direct entry and the class-list export (issue 30)',
@@ -840,6 +840,7 @@ export class _CreatorsTabState extends Component<CreatorsTabProps> {
 
   _buildStudentSubFeatureDetail(id: string): ReactNode {
     if (id === 'restrictUpload') return this._buildRestrictUploadPanel(true);
+    if (id === 'approveStudents') return <ApproveStudentsPanel isDark={this.props.isDark} onBack={this._backToStudents} />;
     const known = ['approveStudents', 'exportClassList', 'carryovers', 'deStudents'];
     return this.laterPanel(known.includes(id) ? id : 'roles', this._studentBackButton());
   }
