@@ -22,6 +22,8 @@ import { EventCreatorForm } from '../widgets/creators/event_creator_form';
 import { PostedEventsView } from '../widgets/creators/posted_events_view';
 import { RestrictedStudentItem, withoutRestricted, withRestricted } from '../widgets/creators/restricted_student_model';
 import { ApproveStudentsPanel } from '../widgets/creators/approve_students_panel';
+import { AssignedRolesPanel } from '../widgets/creators/assigned_roles_panel';
+import { RestrictUploadPanel } from '../widgets/creators/restrict_upload_panel';
 import {
   cardWidth,
   dayStringToNumber,
@@ -114,8 +116,6 @@ const LATER_PANELS: Record<string, string> = {
   uploadClassNote: 'Posted materials (issue 25)',
   approveMaterials: 'Review of uploaded materials (issue 28)',
   notifications: 'Announcements for leaders (issue 27)',
-  restrictUpload: 'Admission, roles and upload standing (issue 29)',
-  roles: 'Admission, roles and upload standing (issue 29)',
   exportClassList: 'Carry-over, direct entry and the class-list export (issue 30)',
   carryovers: 'Carry-over, direct entry and the class-list export (issue 30)',
   deStudents: 'Carry-over, direct entry and the class-list export (issue 30)',
@@ -842,11 +842,17 @@ export class _CreatorsTabState extends Component<CreatorsTabProps> {
     if (id === 'restrictUpload') return this._buildRestrictUploadPanel(true);
     if (id === 'approveStudents') return <ApproveStudentsPanel isDark={this.props.isDark} onBack={this._backToStudents} />;
     const known = ['approveStudents', 'exportClassList', 'carryovers', 'deStudents'];
-    return this.laterPanel(known.includes(id) ? id : 'roles', this._studentBackButton());
+    if (!known.includes(id)) return <AssignedRolesPanel isDark={this.props.isDark} onBack={this._backToStudents} />;
+    return this.laterPanel(id, this._studentBackButton());
   }
 
   _buildRestrictUploadPanel(fromStudents: boolean): ReactNode {
-    return this.laterPanel('restrictUpload', fromStudents ? this._studentBackButton() : this._backButton());
+    return (
+      <div className={styles.panel} data-panel="restrictUpload">
+        {fromStudents ? this._studentBackButton() : this._backButton()}
+        <RestrictUploadPanel isDark={this.props.isDark} restrictedStudents={this.restrictedStudents} onRestricted={this._onRestricted} onUnrestricted={this._onUnrestricted} />
+      </div>
+    );
   }
 
   _buildNotificationsPanel(): ReactNode {
