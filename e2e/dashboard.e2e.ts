@@ -106,7 +106,7 @@ describe('the dashboard in the browser', () => {
     const { context, page, errors } = await phonePage(suite.browser);
     await logInToDashboard(page, suite.app.url);
     await page.locator('[data-card="pqs"]').click();
-    await page.locator('[data-screen="pqs-list-placeholder"]').waitFor();
+    await page.locator('[data-screen="pqs-list"]').waitFor();
     expect(address(page)).toBe('/dashboard?view=pqs');
     expect(await page.locator('[data-page-view]').count()).toBe(0);
     expect(await page.locator('nav [aria-current="page"]').textContent()).toBe('Home');
@@ -132,11 +132,11 @@ describe('the dashboard in the browser', () => {
     await page.goto(`${suite.app.url}/splash?link=${link}`);
     await page.locator('[data-screen="assignments-list-placeholder"]').waitFor();
     expect(address(page)).toBe('/dashboard?view=assignments');
-    const sheet = page.locator('[data-screen="material-detail-placeholder"]');
+    const sheet = page.locator('[data-screen="material-detail"]');
     await sheet.waitFor();
-    expect(await sheet.locator('[data-arg="telemetryFeature"]').textContent()).toBe('vault_assignments');
-    expect(await sheet.locator('[data-arg="type"]').textContent()).toBe('instruction');
-    await sheet.getByRole('button', { name: 'Close' }).click();
+    expect(await sheet.getAttribute('data-type')).toBe('instruction');
+    expect(await sheet.getByRole('heading', { name: 'Instructions' }).count()).toBe(1);
+    await sheet.getByRole('button', { name: 'Close', exact: true }).click();
     await sheet.waitFor({ state: 'detached' });
     expect(address(page)).toBe('/dashboard?view=assignments');
     expect(errors).toEqual([]);

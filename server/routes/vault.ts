@@ -90,6 +90,7 @@ function seedFileBytes(): Promise<Map<string, Uint8Array>> {
     const codes = new Map(seed.courses.map((c) => [c.id, c.code]));
     const files = new Map<string, Uint8Array>();
     for (const m of seed.materials) {
+      if (m.has_file === false) continue;
       const heading = `${codes.get(m.course_id) ?? ''} ${KIND_LABELS[m.material_kind]}`.trim();
       files.set(m.id, await makeSeedPdf(heading, m.title, seed.layouts.get(m.id) ?? []));
     }
@@ -130,7 +131,7 @@ export function registerVaultRoutes(app: FastifyInstance, ctx: ServerContext): v
       title: m.title,
       context_message: m.context_message,
       file_size_bytes: (await fileOf(m.id))?.byteLength ?? 0,
-      mime_type: 'application/pdf',
+      mime_type: m.mime_type ?? 'application/pdf',
       has_thumbnail: area().previews.has(m.id),
       week_number: m.week_number,
       exam_type: m.exam_type,

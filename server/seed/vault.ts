@@ -37,6 +37,10 @@ export interface SeedMaterial {
   created_at: string;
   updated_at: string;
   has_thumbnail: boolean;
+  /** The file's MIME type; a PDF when absent. */
+  mime_type?: string;
+  /** False for a material published without a file (its size reads 0). */
+  has_file?: boolean;
 }
 
 export interface SeedPage {
@@ -76,6 +80,12 @@ export const SEED_MATERIALS = {
   pqMth301: materialId(10),
   pendingNoteByAda: materialId(11),
   pendingPqByTunde: materialId(12),
+  pqCsc301Session2024: materialId(1901),
+  pqCsc301Session2022: materialId(1902),
+  pqCsc301TestWithoutSession: materialId(1903),
+  pqCsc301Bare: materialId(1904),
+  handoutCsc301NoUploaderName: materialId(1905),
+  handoutCsc301WithoutFile: materialId(1906),
 } as const;
 
 export interface VaultSeed {
@@ -160,6 +170,15 @@ export function seedVault(now: Date = new Date()): VaultSeed {
     material(m.pqMth301, 'past_question', SEED_COURSES.mth301, 'Mid-Semester Test', 8, { exam_type: 'TEST', session_year: '2022/2023', has_thumbnail: true }),
     material(m.pendingNoteByAda, 'note', SEED_COURSES.csc303, 'Deadlock Summary', 0.5, { week_number: 5, status: 'PENDING', uploader_id: DEMO_IDS.ada, has_thumbnail: true }),
     material(m.pendingPqByTunde, 'past_question', SEED_COURSES.csc305, 'Database Test 2023', 0.2, { exam_type: 'TEST', session_year: '2023/2024', status: 'PENDING', uploader_id: DEMO_IDS.tunde }),
+    // Past questions of three sessions in one course, a test without a session and a paper with
+    // neither session nor exam type whose uploader has no name.
+    material(m.pqCsc301Session2024, 'past_question', SEED_COURSES.csc301, 'Second Semester Examination', 6, { exam_type: 'EXAM', session_year: '2024/2025', semester_name: 'Second Semester', has_thumbnail: true }),
+    material(m.pqCsc301Session2022, 'past_question', SEED_COURSES.csc301, 'Sorting and Searching Paper', 7, { exam_type: 'EXAM', session_year: '2022/2023' }),
+    material(m.pqCsc301TestWithoutSession, 'past_question', SEED_COURSES.csc301, 'Class Test on Trees', 3, { exam_type: 'TEST', session_year: null }),
+    material(m.pqCsc301Bare, 'past_question', SEED_COURSES.csc301, 'Archived Graph Theory Paper', 30, { exam_type: null, session_year: null, semester_name: null, uploader_id: '' }),
+    // A handout whose uploader has no name, and one published without a file.
+    material(m.handoutCsc301NoUploaderName, 'pdf', SEED_COURSES.csc301, 'Recursion Worked Examples', 11, { uploader_id: '', context_message: 'Worked examples from the recursion lectures.' }),
+    material(m.handoutCsc301WithoutFile, 'pdf', SEED_COURSES.csc301, 'Reading List', 12, { has_file: false, mime_type: 'application/pdf' }),
   ];
 
   const layouts = new Map<string, SeedPage[]>();

@@ -115,7 +115,7 @@ describe('tab selection', () => {
 
   it('from a list, Schedule opens the timetable on a page view built afresh at its page', async () => {
     openDashboard('/dashboard?view=pdfs');
-    await screen.findByText('pdfs-list: not built yet');
+    await waitFor(() => expect(document.querySelector('[data-screen="pdfs-list"]')).not.toBeNull());
     expect(document.querySelector('[data-page-view]')).toBeNull();
     tapTab('Schedule');
     await shown('schedule');
@@ -205,9 +205,9 @@ describe('deep-link dispatch', () => {
     openDashboard();
     await shown('home');
     announce(DeepLinkTarget.assignments, 'm5');
-    const sheet = await screen.findByText('material-detail: not built yet');
-    expect(document.querySelector('[data-arg="courseCode"]')!.textContent).toBe('CSC 305');
-    expect(document.querySelector('[data-arg="primaryActionLabel"]')!.textContent).toBe('Close');
+    await screen.findByRole('heading', { name: 'Instructions' });
+    const sheet = document.querySelector('[data-screen="material-detail"]')!;
+    expect(sheet.textContent).toContain('CSC 305');
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     await waitFor(() => expect(sheet.isConnected).toBe(false));
     expect(currentKey()).toBe('assignments');

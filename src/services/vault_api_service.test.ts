@@ -562,6 +562,18 @@ describe('material changes', () => {
     expect(server.ctx.requests.length).toBe(before);
   });
 
+  it.each([
+    ['neither field', { material_id: 'x' }, { averageRating: 3.5, ratingsCount: 2 }],
+    ['only the count', { ratings_count: 3 }, { averageRating: 3.5, ratingsCount: 3 }],
+    ['only the average', { average_rating: 4.25 }, { averageRating: 4.25, ratingsCount: 2 }],
+  ])('a rating reply with %s caches only what it holds', async (_label, body, cached) => {
+    const [handout] = await api().fetchHandouts(SEED_COURSES.csc301, { courseCode: 'CSC 301' });
+    await DatabaseService.upsertMaterial(handout.copyWith({ averageRating: 3.5, ratingsCount: 2 }));
+    fault({ method: 'POST', path: `/api/vault/handouts/${C}/${handout.id}/rate`, status: 200, body });
+    await api().rateHandout(handout.id, 5);
+    expect(await DatabaseService.getMaterialById(handout.id)).toMatchObject(cached);
+  });
+
   it('gives a rating refusal’s text for materials, and the request error for handouts', async () => {
     fault({ method: 'POST', path: `/api/vault/notes/${C}/${SEED_MATERIALS.noteMth301Week1}/rate`, status: 400, body: { detail: 'You already rated this.' } });
     await expect(api().rateMaterial(MaterialKind.note, SEED_MATERIALS.noteMth301Week1, 4)).rejects.toThrow('You already rated this.');

@@ -619,10 +619,11 @@ export class VaultApiService {
     if (reply.status !== 200 || !hasBody(reply.data)) throw new StateError(failure);
     const body = requireObject(reply.data, 'rating');
     try {
-      const average = number(body, 'average_rating') ?? 0;
-      const count = whole(body, 'ratings_count') ?? 0;
-      const cached = await DatabaseService.getMaterialById(materialId);
-      if (cached) await DatabaseService.upsertMaterial(cached.copyWith({ averageRating: average, ratingsCount: count }));
+      // Only what the reply holds is cached: an absent field leaves the cached value alone.
+      const average = number(body, 'average_rating');
+      const count = whole(body, 'ratings_count');
+      const cached = average === null && count === null ? null : await DatabaseService.getMaterialById(materialId);
+      if (cached) await DatabaseService.upsertMaterial(cached.copyWith({ averageRating: average ?? cached.averageRating, ratingsCount: count ?? cached.ratingsCount }));
     } catch {
       // The rating stands; the cache catches up with the next fetch.
     }

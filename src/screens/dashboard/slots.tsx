@@ -14,12 +14,14 @@ export const SettingsTab = lazy(() => import('../../tabs/settings_tab').then((m)
 
 export const NotesView = lazy(() => placeholders().then((m) => ({ default: m.NotesViewPlaceholder })));
 export const AssignmentsView = lazy(() => placeholders().then((m) => ({ default: m.AssignmentsViewPlaceholder })));
-export const PdfsView = lazy(() => placeholders().then((m) => ({ default: m.PdfsViewPlaceholder })));
-export const PqsView = lazy(() => placeholders().then((m) => ({ default: m.PqsViewPlaceholder })));
+export const PdfsView = lazy(() => import('../../views/pdfs_view').then((m) => ({ default: m.PdfsView })));
+export const PqsView = lazy(() => import('../../views/pqs_view').then((m) => ({ default: m.PqsView })));
 
 /** The material detail sheet. */
 export async function showMaterialDetailSheet(context: BuildContext, args: MaterialDetailSheetArgs): Promise<void> {
-  return (await placeholders()).showMaterialDetailPlaceholder(context, args);
+  const { MaterialDetailSheet } = await import('../../widgets/material_detail_sheet');
+  const { courseCode, description, telemetryFeature, isDark, isPinned, rating, sizeLabel, type, ...named } = args;
+  MaterialDetailSheet.show(context, courseCode, description, telemetryFeature, isDark, isPinned, rating, sizeLabel, type, named);
 }
 
 /** The notification inbox, pushed over the dashboard. */

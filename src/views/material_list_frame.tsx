@@ -1,0 +1,922 @@
+// What the material lists share: the course-level state and loading, the search bar with its filter
+// menu, the course grid, placeholders, empty box, the card shell and the one virtualised page.
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import styles from './material_list_frame.module.css';
+import type { CourseModel } from '../models/course_model';
+import { MaterialKind, type VaultMaterial } from '../models/vault_material_model';
+import { DatabaseService } from '../services/database_service';
+import { StorageService } from '../services/storage_service';
+import { SyncEngineService } from '../services/sync_engine_service';
+import { TelemetryService } from '../services/telemetry_service';
+import { VaultApiService } from '../services/vault_api_service';
+import type { BroadcastStream } from '../utils/broadcast';
+import { OrvixToast, ToastType } from '../widgets/orvix_toast';
+import type { BuildContext } from '../widgets/overlay';
+import { showPopupMenu } from '../widgets/popup_menu';
+import { ShimmerSweep, SkeletonBone } from '../widgets/skeleton_shimmer';
+import { useVirtualList } from '../widgets/use_virtual_list';
+import { useAvailableWidth } from '../widgets/creators/use_available_width';
+import { OrvixPullRefresh } from '../widgets/notifications/orvix_pull_refresh';
+import { historyDepth, onHistoryPopped, setAddress } from '../widgets/page_route';
+import { dashboardAddress, DASHBOARD_PATH, readDashboardAddress, type SubViewKey } from '../screens/dashboard/dashboard_address';
+import { BookIcon, CheckCircleIcon, DownloadDoneIcon, PinFilledIcon, PinOutlineIcon, SearchIcon, StarIcon } from '../widgets/vault/vault_icons';
+import { chunkRows, courseCount, FILTER_LABELS, gridColumns, type FilterKey, type MaterialItemFlags } from './material_rules';
+import { createCardActions, KIND_ACTIONS, type CardActions, type CardActionServices } from './material_card_actions';
+import { DetailSheetType, MaterialDetailSheet, type MaterialDetailSheetOptions } from '../widgets/material_detail_sheet';
+import { showMaterialRatingSheet } from '../widgets/vault/material_rating_sheet';
+import { openPdfReader } from '../screens/reader/orvix_pdf_reader_screen';
+
+export * from './material_rules';
+
+// ---------------------------------------------------------------------------------------------
+// The three small line icons, as SVG text with the stroke colour filled in.
+
+export function _checkMarkSvg(colour: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="${colour}" stroke-width="2.5" stroke-linecap="round" stroke-linejoin="round"><path d="M5 12.5l4.5 4.5L19 7.5"/></svg>`;
+}
+
+export function _slidersSvg(colour: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="${colour}" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"><path d="M6 4v16M12 4v16M18 4v16"/><circle cx="6" cy="9" r="2.2" fill="${colour}"/><circle cx="12" cy="15" r="2.2" fill="${colour}"/><circle cx="18" cy="7" r="2.2" fill="${colour}"/></svg>`;
+}
+
+export function _tinyCloseSvg(colour: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="${colour}" stroke-width="2.5" stroke-linecap="round"><path d="M7 7l10 10M17 7L7 17"/></svg>`;
+}
+
+export const checkMarkSvg = _checkMarkSvg;
+export const slidersSvg = _slidersSvg;
+export const tinyCloseSvg = _tinyCloseSvg;
+
+/** Draws one of the SVG texts above (our own markup, never outside input). */
+export function SvgText({ svg, size }: { svg: string; size: number }) {
+  return <span className={styles.svgText} style={{ width: size, height: size }} aria-hidden="true" dangerouslySetInnerHTML={{ __html: svg }} />;
+}
+
+/** The accent as SVG colour text. */
+export function accentSvgColour(isDark: boolean): string {
+  return isDark ? '#7FA6FF' : '#031750';
+}
+
+// ---------------------------------------------------------------------------------------------
+// Course-level state and loading
+
+/** What differs between the notes, handouts and past-questions lists. */
+export interface CourseListConfig<Item> {
+  listKind: Exclude<SubViewKey, 'assignments'>;
+  kind: MaterialKind;
+  feature: string;
+  /** The kind's change stream. */
+  stream: (engine: SyncEngineService) => BroadcastStream<void>;
+  fromMaterial: (material: VaultMaterial) => Item;
+  fetchRemote: (course: CourseModel) => Promise<VaultMaterial[]>;
+  /** The verification refusal's warning on a fetch (notes, past questions). */
+  refusalWarning?: string;
+  /** Past questions: courses made from the cached papers when the course cache is empty. */
+  derivesCourses?: boolean;
+  /** Notes: the local count follows each fetch and cache read. */
+  countsFollowItems?: boolean;
+  /** Handouts: a failed course read falls back to the course's materials of kind pdf. */
+  courseFallbackOnFailure?: boolean;
+  /** Past questions: no rows for the course fall back to every cached paper of its code or id. */
+  kindFallbackWhenEmpty?: boolean;
+}
+
+const PLACEHOLDER_MINIMUM_MS = 600;
+
+function accountId(): string {
+  return StorageService.getAccountId() ?? '';
+}
+
+/** True for the verification refusal: a 403 whose body's `detail` object carries the code. */
+export function isVerificationRefusal(error: unknown): boolean {
+  const response = (error as { response?: { status?: number; data?: unknown } } | null)?.response;
+  if (!response || response.status !== 403) return false;
+  const data = response.data;
+  if (!data || typeof data !== 'object') return false;
+  const detail = (data as { detail?: unknown }).detail;
+  return !!detail && typeof detail === 'object' && (detail as { code?: unknown }).code === 'UNVERIFIED_VAULT_ACCESS_RESTRICTED';
+}
+
+/** Courses made from cached past questions: one per course id, in order of first appearance. */
+export async function coursesFromCachedPapers(account: string): Promise<CourseModel[]> {
+  if (account === '') return [];
+  const { CourseModel } = await import('../models/course_model');
+  const papers = await DatabaseService.getMaterialsByKind(account, MaterialKind.pastQuestion);
+  const seen = new Map<string, CourseModel>();
+  for (const paper of papers) {
+    if (paper.courseId === '' || seen.has(paper.courseId)) continue;
+    seen.set(
+      paper.courseId,
+      new CourseModel({
+        id: paper.courseId,
+        communityId: paper.communityId,
+        code: paper.courseCode,
+        title: paper.courseTitle && paper.courseTitle.trim() !== '' ? paper.courseTitle : paper.courseCode,
+        units: 2,
+        semester: 'FIRST',
+        isElective: false,
+        isArchived: false,
+      }),
+    );
+  }
+  return [...seen.values()];
+}
+
+export interface CourseListState<Item> {
+  courses: CourseModel[];
+  isLoadingCourses: boolean;
+  itemsByCourse: ReadonlyMap<string, Item[]>;
+  localCounts: ReadonlyMap<string, number>;
+  selectedCourse: CourseModel | null;
+  isLoadingItems: boolean;
+  activeFilter: FilterKey | null;
+  searchText: string;
+}
+
+export interface CourseList<Item> extends CourseListState<Item> {
+  mounted: () => boolean;
+  context: () => BuildContext;
+  rootRef: React.RefObject<HTMLDivElement | null>;
+  selectCourse: (course: CourseModel) => Promise<void>;
+  handleBack: () => void;
+  refresh: () => Promise<void>;
+  setSearchText: (text: string) => void;
+  setActiveFilter: (filter: FilterKey | null) => void;
+  /** Changes the item of that id in every course list that holds it. */
+  updateItem: (id: string, patch: Partial<Item>) => void;
+  currentItem: (id: string) => Item | undefined;
+}
+
+/** The state, loading and navigation of one course-kind list. */
+export function useCourseList<Item extends { id: string }>(config: CourseListConfig<Item>, onBack: () => void, initialCourseId?: string): CourseList<Item> {
+  const rootRef = useRef<HTMLDivElement>(null);
+  const mountedRef = useRef(true);
+  const [courses, setCourses] = useState<CourseModel[]>([]);
+  const [isLoadingCourses, setLoadingCourses] = useState(true);
+  const [itemsByCourse, setItemsByCourse] = useState<ReadonlyMap<string, Item[]>>(new Map());
+  const [localCounts, setLocalCounts] = useState<ReadonlyMap<string, number>>(new Map());
+  const [selectedCourse, setSelectedCourseState] = useState<CourseModel | null>(null);
+  const [isLoadingItems, setLoadingItems] = useState(false);
+  const [activeFilter, setActiveFilter] = useState<FilterKey | null>(null);
+  const [searchText, setSearchText] = useState('');
+  const selectedRef = useRef<CourseModel | null>(null);
+  const itemsRef = useRef(itemsByCourse);
+  itemsRef.current = itemsByCourse;
+  const coursePushed = useRef(false);
+  const configRef = useRef(config);
+  configRef.current = config;
+  const onBackRef = useRef(onBack);
+  onBackRef.current = onBack;
+
+  const mounted = useCallback(() => mountedRef.current, []);
+  const context = useCallback((): BuildContext => rootRef.current ?? document, []);
+  const setSelected = (course: CourseModel | null) => {
+    selectedRef.current = course;
+    setSelectedCourseState(course);
+  };
+
+  const setCourseItems = (courseId: string, items: Item[]) => {
+    // The ref moves at once, so that an action reading an item right after a change sees it.
+    const next = new Map(itemsRef.current);
+    next.set(courseId, items);
+    itemsRef.current = next;
+    setItemsByCourse(next);
+    if (configRef.current.countsFollowItems) setLocalCounts((previous) => new Map(previous).set(courseId, items.length));
+  };
+
+  const loadCachedCourses = useCallback(async () => {
+    const cached = VaultApiService.instance.getCachedCourses();
+    let list = cached;
+    if (cached.length === 0 && configRef.current.derivesCourses) {
+      try {
+        list = await coursesFromCachedPapers(accountId());
+      } catch {
+        list = cached;
+      }
+      if (!mountedRef.current) return list;
+    }
+    setCourses(list);
+    setLoadingCourses(list.length === 0 && SyncEngineService.instance.isSyncingCourses);
+    return list;
+  }, []);
+
+  const loadLocalCounts = useCallback(async () => {
+    const account = accountId();
+    if (account === '') return;
+    const counts = await DatabaseService.getMaterialCountsByCourse(account, configRef.current.kind);
+    if (counts.size === 0 || !mountedRef.current) return;
+    setLocalCounts((previous) => {
+      const next = new Map(previous);
+      for (const [id, count] of counts) next.set(id, count);
+      return next;
+    });
+  }, []);
+
+  /** The course's cached rows of the kind, with the kind's fallback; nothing without an account. */
+  const readCourse = async (course: CourseModel, withFallback: boolean): Promise<VaultMaterial[]> => {
+    const account = accountId();
+    if (account === '') return [];
+    const c = configRef.current;
+    let rows: VaultMaterial[] = [];
+    let failed = false;
+    try {
+      rows = await DatabaseService.getMaterialsByCourseAndKind(account, course.id, c.kind);
+    } catch {
+      failed = true;
+    }
+    if (failed && c.courseFallbackOnFailure) {
+      try {
+        rows = (await DatabaseService.getMaterialsByCourse(account, course.id)).filter((m) => m.materialKind === c.kind);
+      } catch {
+        rows = [];
+      }
+    }
+    if (withFallback && rows.length === 0 && c.kindFallbackWhenEmpty) {
+      try {
+        const code = course.code.toUpperCase();
+        rows = (await DatabaseService.getMaterialsByKind(account, c.kind)).filter((m) => m.courseCode.toUpperCase() === code || m.courseId === course.id);
+      } catch {
+        rows = [];
+      }
+    }
+    return rows;
+  };
+
+  const fetchRemote = useCallback(async (course: CourseModel) => {
+    const started = performance.now();
+    const c = configRef.current;
+    const waitOut = async () => {
+      const held = itemsRef.current.get(course.id);
+      const elapsed = performance.now() - started;
+      if (elapsed < PLACEHOLDER_MINIMUM_MS && (held === undefined || held.length === 0)) {
+        await new Promise((resolve) => setTimeout(resolve, PLACEHOLDER_MINIMUM_MS - elapsed));
+      }
+    };
+    const stillHere = () => mountedRef.current && selectedRef.current?.id === course.id;
+    try {
+      const materials = await c.fetchRemote(course);
+      await waitOut();
+      if (!stillHere()) return;
+      setCourseItems(course.id, materials.map(c.fromMaterial));
+      setLoadingItems(false);
+    } catch (error) {
+      await waitOut();
+      if (!stillHere()) return;
+      setLoadingItems(false);
+      if (c.refusalWarning && isVerificationRefusal(error)) OrvixToast.show(context(), c.refusalWarning, { type: ToastType.warning });
+    }
+  }, [context]);
+
+  const reloadCached = useCallback(async (course: CourseModel) => {
+    try {
+      const rows = await readCourse(course, false);
+      if (!mountedRef.current || selectedRef.current?.id !== course.id) return;
+      setCourseItems(course.id, rows.map(configRef.current.fromMaterial));
+      setLoadingItems(false);
+    } catch {
+      // The held items stay.
+    }
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const openCourse = useCallback(
+    async (course: CourseModel, push: boolean) => {
+      const rows = await readCourse(course, true).catch(() => [] as VaultMaterial[]);
+      if (!mountedRef.current) return;
+      const c = configRef.current;
+      setSelected(course);
+      setCourseItems(course.id, rows.map(c.fromMaterial));
+      setLoadingItems(rows.length === 0);
+      setActiveFilter(null);
+      setSearchText('');
+      TelemetryService.instance.recordAction(c.feature, 'course_filter');
+      const win = typeof window === 'undefined' ? null : window;
+      if (push && win && win.location.pathname === DASHBOARD_PATH) {
+        coursePushed.current = setAddress(win, dashboardAddress({ key: c.listKind, course: course.id }), true) === 'pushed';
+      }
+      if (rows.length === 0) void fetchRemote(course);
+    },
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [fetchRemote],
+  );
+
+  const closeCourse = () => {
+    setSelected(null);
+    setActiveFilter(null);
+    setSearchText('');
+    setLoadingItems(false);
+  };
+
+  const handleBack = useCallback(() => {
+    if (selectedRef.current === null) {
+      onBackRef.current();
+      return;
+    }
+    const win = typeof window === 'undefined' ? null : window;
+    closeCourse();
+    if (!win || win.location.pathname !== DASHBOARD_PATH) return;
+    const target = dashboardAddress({ key: configRef.current.listKind });
+    if (coursePushed.current && historyDepth(win) > 1) {
+      coursePushed.current = false;
+      win.history.back();
+    } else {
+      coursePushed.current = false;
+      setAddress(win, target, false);
+    }
+  }, []);
+
+  // First show: courses, counts, the address's course, the streams and the history.
+  useEffect(() => {
+    mountedRef.current = true;
+    const engine = SyncEngineService.instance;
+    void (async () => {
+      const list = await loadCachedCourses();
+      if (!mountedRef.current || !initialCourseId) return;
+      const course = list.find((c) => c.id === initialCourseId);
+      if (course) {
+        coursePushed.current = historyDepth(window) > 1;
+        await openCourse(course, false);
+      } else if (window.location.pathname === DASHBOARD_PATH) {
+        // The course is gone: the course level, and an address without it.
+        setAddress(window, dashboardAddress({ key: configRef.current.listKind }), false);
+      }
+    })();
+    void loadLocalCounts();
+    const stopCourses = engine.onCoursesChanged.listen(() => {
+      if (!mountedRef.current) return;
+      setCourses(VaultApiService.instance.getCachedCourses());
+      setLoadingCourses(false);
+    });
+    const stopKind = configRef.current.stream(engine).listen(() => {
+      if (!mountedRef.current) return;
+      void loadLocalCounts();
+      const open = selectedRef.current;
+      if (open) void reloadCached(open);
+    });
+    const stopHistory = onHistoryPopped(window, () => {
+      if (!mountedRef.current || window.location.pathname !== DASHBOARD_PATH) return;
+      const place = readDashboardAddress(window.location.search);
+      if (place.key === configRef.current.listKind && !place.course && selectedRef.current) {
+        coursePushed.current = false;
+        closeCourse();
+      }
+    });
+    return () => {
+      mountedRef.current = false;
+      stopCourses();
+      stopKind();
+      stopHistory();
+    };
+    // Once per list; the handlers read the current values through refs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const refresh = useCallback(async () => {
+    const open = selectedRef.current;
+    if (open) await fetchRemote(open);
+    else await loadCachedCourses();
+  }, [fetchRemote, loadCachedCourses]);
+
+  const updateItem = useCallback((id: string, patch: Partial<Item>) => {
+    let changed = false;
+    const next = new Map<string, Item[]>();
+    for (const [courseId, items] of itemsRef.current) {
+      next.set(
+        courseId,
+        items.map((item) => {
+          if (item.id !== id) return item;
+          changed = true;
+          return { ...item, ...patch };
+        }),
+      );
+    }
+    if (!changed) return;
+    itemsRef.current = next;
+    setItemsByCourse(next);
+  }, []);
+
+  const currentItem = useCallback((id: string) => {
+    for (const items of itemsRef.current.values()) {
+      const found = items.find((item) => item.id === id);
+      if (found) return found;
+    }
+    return undefined;
+  }, []);
+
+  return {
+    courses,
+    isLoadingCourses,
+    itemsByCourse,
+    localCounts,
+    selectedCourse,
+    isLoadingItems,
+    activeFilter,
+    searchText,
+    mounted,
+    context,
+    rootRef,
+    selectCourse: (course) => openCourse(course, true),
+    handleBack,
+    refresh,
+    setSearchText,
+    setActiveFilter,
+    updateItem,
+    currentItem,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The search bar and its filter menu
+
+export interface FilterEntry {
+  key: FilterKey;
+  icon: ReactNode;
+  activeIcon: ReactNode;
+}
+
+export const SAVED_AND_PINNED: FilterEntry[] = [
+  { key: 'savedOffline', icon: <DownloadDoneIcon size={18} />, activeIcon: <CheckCircleIcon size={18} /> },
+  { key: 'pinned', icon: <PinOutlineIcon size={18} />, activeIcon: <PinFilledIcon size={18} /> },
+];
+
+export interface SearchBarProps {
+  isDark: boolean;
+  hint: string;
+  entries: readonly FilterEntry[];
+  activeFilter: FilterKey | null;
+  searchText: string;
+  onSearchText: (text: string) => void;
+  onFilter: (filter: FilterKey | null) => void;
+  /** "Showing all materials." or "Showing all assignments.". */
+  clearedToast: string;
+  context: () => BuildContext;
+}
+
+/** The 40-high search field with its filter chip and menu, in the top bar. */
+export function MaterialSearchBar({ isDark, hint, entries, activeFilter, searchText, onSearchText, onFilter, clearedToast, context }: SearchBarProps) {
+  const filterRef = useRef<HTMLButtonElement>(null);
+  const accent = accentSvgColour(isDark);
+  const clearFilter = () => {
+    onFilter(null);
+    OrvixToast.show(context(), clearedToast, { type: ToastType.info });
+  };
+  const openMenu = async () => {
+    const chosen = await showPopupMenu<FilterKey>(
+      filterRef.current,
+      entries.map((entry) => {
+        const active = entry.key === activeFilter;
+        return { value: entry.key, label: FILTER_LABELS[entry.key], icon: active ? entry.activeIcon : entry.icon, selected: active, colour: active ? accent : undefined };
+      }),
+      { isDark, itemHeight: 48, label: 'Filter options' },
+    );
+    if (chosen === undefined) return;
+    if (chosen === activeFilter) {
+      clearFilter();
+      return;
+    }
+    onFilter(chosen);
+    OrvixToast.show(context(), `Filtered by: ${FILTER_LABELS[chosen]}`, { type: ToastType.info });
+  };
+  return (
+    <div className={styles.searchBar} data-dark={isDark ? '' : undefined} data-filtered={activeFilter ? '' : undefined}>
+      <span className={styles.searchIcon}>
+        <SearchIcon size={18} />
+      </span>
+      {activeFilter ? (
+        <span className={styles.filterChip}>
+          in: {FILTER_LABELS[activeFilter]}
+          <button type="button" className={styles.chipClose} aria-label="Clear filter" onClick={clearFilter}>
+            <SvgText svg={_tinyCloseSvg(isDark ? '#94A3B8' : '#64748B')} size={12} />
+          </button>
+        </span>
+      ) : null}
+      <input
+        className={styles.searchInput}
+        type="search"
+        value={searchText}
+        placeholder={activeFilter ? 'Search...' : hint}
+        aria-label={activeFilter ? 'Search...' : hint}
+        onChange={(event) => onSearchText(event.target.value)}
+      />
+      {searchText !== '' ? (
+        <button type="button" className={styles.iconButton} aria-label="Clear search" onClick={() => onSearchText('')}>
+          <SvgText svg={_tinyCloseSvg(isDark ? '#94A3B8' : '#64748B')} size={14} />
+        </button>
+      ) : null}
+      <button ref={filterRef} type="button" className={styles.iconButton} title="Filter options" aria-label="Filter options" aria-haspopup="menu" onClick={() => void openMenu()}>
+        <SvgText svg={_slidersSvg(activeFilter ? accent : '#8A97A8')} size={18} />
+      </button>
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Pieces of the page
+
+export function ListHeading({ title, subtitle }: { title: string; subtitle: string }) {
+  return (
+    <div className={styles.heading}>
+      <h1 className={styles.headingTitle}>{title}</h1>
+      <p className={styles.headingSubtitle}>{subtitle}</p>
+    </div>
+  );
+}
+
+export interface EmptyBoxProps {
+  icon: ReactNode;
+  title: string;
+  hint: string;
+  /** "Clear Filters", shown when given. */
+  onClearFilters?: () => void;
+}
+
+export function EmptyBox({ icon, title, hint, onClearFilters }: EmptyBoxProps) {
+  return (
+    <div className={styles.empty} data-empty-state="">
+      <span className={styles.emptyIcon}>{icon}</span>
+      <p className={styles.emptyTitle}>{title}</p>
+      <p className={styles.emptyHint}>{hint}</p>
+      {onClearFilters ? (
+        <button type="button" className={styles.clearButton} onClick={onClearFilters}>
+          Clear Filters
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+/** One row of the page; `height` includes the space under it. */
+export interface PageRow {
+  key: string;
+  height: number;
+  node: ReactNode;
+}
+
+/** Rows of a card grid. */
+export function gridRows<T extends { id: string }>(keyPrefix: string, items: readonly T[], columns: number, rowHeight: number, card: (item: T) => ReactNode, options: { inset?: number } = {}): PageRow[] {
+  return chunkRows(items, columns).map((row, index) => ({
+    key: `${keyPrefix}-${index}-${row[0].id}`,
+    height: rowHeight + GRID_GAP,
+    node: (
+      <div className={styles.gridRow} style={{ '--columns': columns, height: rowHeight, paddingInline: options.inset ?? 0 } as CSSProperties}>
+        {row.map((item) => (
+          <div key={item.id} className={styles.gridCell}>
+            {card(item)}
+          </div>
+        ))}
+      </div>
+    ),
+  }));
+}
+
+export const GRID_GAP = 16;
+export const COURSE_CARD_HEIGHT = 110;
+
+export interface CourseGridProps {
+  courses: readonly CourseModel[];
+  columns: number;
+  countText: (course: CourseModel) => string;
+  onSelect: (course: CourseModel) => void;
+}
+
+export function courseGridRows({ courses, columns, countText, onSelect }: CourseGridProps): PageRow[] {
+  return gridRows('course', courses, columns, COURSE_CARD_HEIGHT, (course) => (
+    <button type="button" className={styles.courseCard} onClick={() => onSelect(course)} data-course-id={course.id} aria-label={`${course.code}, ${course.title}, ${countText(course)}`}>
+      <span className={styles.courseTop}>
+        <span className={styles.coursePill}>{course.code}</span>
+        <span className={styles.courseCount} data-course-count="">
+          {countText(course)}
+        </span>
+      </span>
+      <span className={styles.courseTitle}>{course.title}</span>
+    </button>
+  ));
+}
+
+/** The course card's count text for a list. */
+export function courseCountText(course: CourseModel, loaded: ReadonlyMap<string, readonly unknown[]>, localCounts: ReadonlyMap<string, number>, serverCount: (course: CourseModel) => number, words: (count: number) => string): string {
+  return words(courseCount(course, loaded, localCounts, serverCount));
+}
+
+export function CourseSkeleton({ isDark, columns, count }: { isDark: boolean; columns: number; count: number }) {
+  return (
+    <ShimmerSweep isDark={isDark} periodMs={1500}>
+      <div className={styles.skeleton} aria-busy="true" aria-label="Loading courses" data-skeleton="courses">
+        <div className={styles.skeletonHeading}>
+          <SkeletonBone width={160} height={22} radius={6} isDark={isDark} />
+          <SkeletonBone width={240} height={13} radius={6} isDark={isDark} />
+        </div>
+        <div className={styles.skeletonGrid} style={{ '--columns': columns, gridAutoRows: COURSE_CARD_HEIGHT } as CSSProperties}>
+          {Array.from({ length: count }, (_, i) => (
+            <div key={i} className={styles.skeletonCard}>
+              <span className={styles.skeletonTop}>
+                <SkeletonBone width={64} height={22} radius={11} isDark={isDark} />
+                <SkeletonBone width={44} height={12} radius={6} isDark={isDark} />
+              </span>
+              <SkeletonBone height={14} radius={6} isDark={isDark} />
+            </div>
+          ))}
+        </div>
+      </div>
+    </ShimmerSweep>
+  );
+}
+
+export function ItemSkeleton({ isDark, columns, rowHeight, count = 4, folderBar = false }: { isDark: boolean; columns: number; rowHeight: number; count?: number; folderBar?: boolean }) {
+  return (
+    <ShimmerSweep isDark={isDark} periodMs={1500}>
+      <div className={styles.skeleton} aria-busy="true" aria-label="Loading materials" data-skeleton="items">
+        <div className={styles.skeletonHeading}>
+          <SkeletonBone width={120} height={22} radius={6} isDark={isDark} />
+          <SkeletonBone width={200} height={13} radius={6} isDark={isDark} />
+        </div>
+        {folderBar ? <SkeletonBone height={46} radius={14} isDark={isDark} /> : null}
+        <div className={styles.skeletonGrid} style={{ '--columns': columns, gridAutoRows: rowHeight } as CSSProperties}>
+          {Array.from({ length: count }, (_, i) => (
+            <div key={i} className={styles.skeletonItem}>
+              <span className={styles.skeletonThumb}>
+                <SkeletonBone width={36} height={36} isCircle isDark={isDark} />
+              </span>
+              <span className={styles.skeletonLines}>
+                <span className={styles.skeletonTop}>
+                  <SkeletonBone width={150} height={14} radius={6} isDark={isDark} />
+                  <SkeletonBone width={10} height={10} isCircle isDark={isDark} />
+                </span>
+                <SkeletonBone width={120} height={11} radius={6} isDark={isDark} />
+                <SkeletonBone width={90} height={11} radius={6} isDark={isDark} />
+                <span className={styles.skeletonTop}>
+                  <SkeletonBone width={90} height={12} radius={6} isDark={isDark} />
+                  <SkeletonBone width={52} height={28} radius={10} isDark={isDark} />
+                </span>
+              </span>
+            </div>
+          ))}
+        </div>
+      </div>
+    </ShimmerSweep>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// The card shell every material card is built on
+
+export interface MaterialCardProps {
+  isDark: boolean;
+  title: string;
+  isPinned: boolean;
+  isSaved: boolean;
+  isDownloading: boolean;
+  progress: number;
+  thumbnail: ReactNode;
+  onThumbnail: () => void;
+  menu: ReactNode;
+  /** Rows under the title. */
+  children?: ReactNode;
+  sizeLabel: string;
+  rating: number;
+  buttonLabel: string;
+  onButton: () => void;
+  /** Content beside the title row's chips (assignments put chips above the title). */
+  beforeTitle?: ReactNode;
+  /** Drawn in place of the title row's menu when the menu sits in `beforeTitle`. */
+  menuInTitle?: boolean;
+  ringSize?: number;
+}
+
+/** The whole percentage of a progress, truncated: 0.456 gives "45%". */
+export function progressPercent(progress: number): string {
+  return `${Math.trunc(Math.max(0, Math.min(1, progress)) * 100)}%`;
+}
+
+export function ProgressBadge({ progress, size }: { progress: number; size: number }) {
+  const radius = size / 2 - 3;
+  const length = 2 * Math.PI * radius;
+  const value = Math.max(0, Math.min(1, progress));
+  return (
+    <span className={styles.ring} style={{ width: size, height: size }} role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.trunc(value * 100)} data-progress-ring="">
+      <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} aria-hidden="true">
+        <circle cx={size / 2} cy={size / 2} r={radius} fill="none" stroke="rgba(255,255,255,0.35)" strokeWidth="2.5" />
+        <circle cx={size / 2} cy={size / 2} r={radius} fill="none" stroke="#ffffff" strokeWidth="2.5" strokeDasharray={`${value * length} ${length}`} transform={`rotate(-90 ${size / 2} ${size / 2})`} strokeLinecap="round" />
+      </svg>
+      <span className={styles.ringText}>{progressPercent(value)}</span>
+    </span>
+  );
+}
+
+export function MaterialCard(props: MaterialCardProps) {
+  return (
+    <article className={styles.card} data-pinned={props.isPinned ? '' : undefined} data-dark={props.isDark ? '' : undefined} data-material-card="" aria-label={props.title}>
+      <div className={styles.cardThumb}>
+        <button type="button" className={styles.thumbButton} aria-label={`Details of ${props.title}`} onClick={props.onThumbnail}>
+          {props.thumbnail}
+        </button>
+        {props.isPinned ? (
+          <span className={styles.pinnedBadge}>
+            <PinFilledIcon size={12} />
+            Pinned
+          </span>
+        ) : null}
+        {props.isDownloading ? (
+          <span className={styles.topRight}>
+            <ProgressBadge progress={props.progress} size={props.ringSize ?? 30} />
+          </span>
+        ) : props.isSaved ? (
+          <span className={`${styles.topRight} ${styles.savedBadge}`} data-saved-badge="">
+            <SvgText svg={_checkMarkSvg('#FFFFFF')} size={12} />
+            Saved
+          </span>
+        ) : null}
+      </div>
+      <div className={styles.cardBody}>
+        {props.beforeTitle}
+        <div className={styles.titleRow}>
+          <h3 className={styles.cardTitle}>{props.title}</h3>
+          {props.menuInTitle === false ? null : props.menu}
+        </div>
+        {props.children}
+        <div className={styles.cardFooter}>
+          <span className={styles.footerFacts}>
+            {props.sizeLabel}
+            <span className={styles.separator}>{'  •  '}</span>
+            <span className={styles.star}>
+              <StarIcon size={13} />
+            </span>
+            {props.rating.toFixed(1)}
+          </span>
+          <button type="button" className={styles.cardButton} onClick={props.onButton}>
+            {props.buttonLabel}
+          </button>
+        </div>
+      </div>
+    </article>
+  );
+}
+
+/** A small row of the card: an icon and one line of text. */
+export function CardLine({ icon, children, end }: { icon?: ReactNode; children: ReactNode; end?: ReactNode }) {
+  return (
+    <p className={styles.cardLine}>
+      {icon ? <span className={styles.cardLineIcon}>{icon}</span> : null}
+      <span className={styles.cardLineText}>{children}</span>
+      {end ? <span className={styles.cardLineEnd}>{end}</span> : null}
+    </p>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// The page: one virtualised scroller of fixed-height rows under the top bar
+
+export interface MaterialListPageProps {
+  isDark: boolean;
+  topBar: ReactNode;
+  /** Given the grid's columns, the rows; null while the placeholder shows. */
+  rows: (columns: number) => PageRow[] | null;
+  placeholder: (columns: number) => ReactNode;
+  onRefresh: () => Promise<unknown>;
+  /** Changes when the content is replaced (placeholder, course level, a course). */
+  contentKey: string;
+  rootRef: React.RefObject<HTMLDivElement | null>;
+  screen: string;
+  paddingTop?: number;
+}
+
+export function MaterialListPage({ isDark, topBar, rows, placeholder, onRefresh, contentKey, rootRef, screen, paddingTop = 16 }: MaterialListPageProps) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const columnRef = useRef<HTMLDivElement>(null);
+  const width = useAvailableWidth(columnRef);
+  const columns = gridColumns(width || 390);
+  const built = rows(columns);
+
+  // A new content starts at the top.
+  useLayoutEffect(() => {
+    scrollRef.current?.scrollTo?.({ top: 0 });
+  }, [contentKey]);
+
+  // The virtualiser keeps the sizes it was built with: rows of another shape get a new one.
+  const shape = built === null ? '' : built.map((row) => row.height).join(',');
+  return (
+    <div ref={rootRef} className={styles.frame} data-dark={isDark ? '' : undefined} data-screen={screen}>
+      {topBar}
+      <OrvixPullRefresh onRefresh={onRefresh} isDark={isDark} scrollRef={scrollRef}>
+        <div className={styles.page} style={{ paddingTop }}>
+          <div ref={columnRef} className={styles.column}>
+            <div key={contentKey} className={styles.fade}>
+              {built === null ? placeholder(columns) : <VirtualRows key={shape} list={built} />}
+            </div>
+          </div>
+        </div>
+      </OrvixPullRefresh>
+    </div>
+  );
+}
+
+function VirtualRows({ list }: { list: PageRow[] }) {
+  const virtual = useVirtualList<HTMLDivElement>({ count: list.length, estimateSize: (index) => list[index]?.height ?? 100, overscan: 4, threshold: 24 });
+  return (
+    <div ref={virtual.listRef} className={styles.rows} style={virtual.rows ? { height: virtual.totalSize } : undefined} data-rows={list.length}>
+      {virtual.rows
+        ? virtual.rows.map((row) => {
+            const item = list[row.index];
+            if (!item) return null;
+            return (
+              <div key={item.key} className={styles.virtualRow} style={{ transform: `translateY(${row.offset}px)`, height: item.height }}>
+                {item.node}
+              </div>
+            );
+          })
+        : list.map((item) => (
+            <div key={item.key} style={{ height: item.height }}>
+              {item.node}
+            </div>
+          ))}
+    </div>
+  );
+}
+
+/** Course-level empty state of the course kinds. */
+export function noCoursesRow(title: string, text: string): PageRow {
+  return { key: 'no-courses', height: 240, node: <EmptyBox icon={<BookIcon size={34} />} title={title} hint={text} /> };
+}
+
+export function headingRow(key: string, title: string, subtitle: string): PageRow {
+  return { key, height: 78, node: <ListHeading title={title} subtitle={subtitle} /> };
+}
+
+export { styles as frameStyles };
+
+// ---------------------------------------------------------------------------------------------
+// The card family of a course list: actions, detail sheet and rating on the list's items
+
+export interface CardFamilyOptions<Item extends MaterialItemFlags & { ratingsCount: number }> {
+  list: CourseList<Item>;
+  listKind: 'notes' | 'pdfs' | 'pqs';
+  isDark: boolean;
+  /** Extra inputs of the detail sheet (past questions: year, semester, lecturer). */
+  detailExtras?: (item: Item) => MaterialDetailSheetOptions;
+  services?: CardActionServices;
+}
+
+export interface CardFamily<Item extends MaterialItemFlags> extends CardActions<Item> {
+  showDetailSheet: (item: Item) => void;
+  showRatingModal: (item: Item) => void;
+}
+
+export function useCardFamily<Item extends MaterialItemFlags & { ratingsCount: number }>({ list, listKind, isDark, detailExtras, services }: CardFamilyOptions<Item>): CardFamily<Item> {
+  const darkRef = useRef(isDark);
+  darkRef.current = isDark;
+  const courseRef = useRef(list.selectedCourse);
+  courseRef.current = list.selectedCourse;
+  const extrasRef = useRef(detailExtras);
+  extrasRef.current = detailExtras;
+  const listRef = useRef(list);
+  listRef.current = list;
+  const [family] = useState<CardFamily<Item>>(() => {
+    const table = KIND_ACTIONS[listKind];
+    const actions = createCardActions<Item>({
+      table,
+      context: () => listRef.current.context(),
+      isMounted: () => listRef.current.mounted(),
+      updateItem: (id, patch) => listRef.current.updateItem(id, patch),
+      currentItem: (id) => listRef.current.currentItem(id),
+      courseCodeOf: () => courseRef.current?.code ?? null,
+      openReader: (request) => openPdfReader(listRef.current.context(), request, { isDark: darkRef.current }),
+      services,
+    });
+    const showRatingModal = (given: Item) => {
+      const item = listRef.current.currentItem(given.id) ?? given;
+      showMaterialRatingSheet(listRef.current.context(), {
+        kind: listKind,
+        item,
+        isDark: darkRef.current,
+        isMounted: () => listRef.current.mounted(),
+        onRated: (rating, ratingsCount) => listRef.current.updateItem(item.id, { rating, ratingsCount } as Partial<Item>),
+        toastContext: () => listRef.current.context(),
+      });
+    };
+    const showDetailSheet = (given: Item) => {
+      const item = listRef.current.currentItem(given.id) ?? given;
+      MaterialDetailSheet.show(
+        listRef.current.context(),
+        courseRef.current?.code ?? 'Course',
+        item.material.contextMessage ?? '',
+        table.feature,
+        darkRef.current,
+        item.isPinned,
+        item.rating,
+        item.sizeLabel,
+        DetailSheetType.contextMessage,
+        {
+          subtitle: item.author,
+          ...extrasRef.current?.(item),
+          primaryActionLabel: item.isSaved ? table.openLabel : 'Save Offline',
+          onSaveOffline: () => void actions.handleSaveOffline(item),
+          onTogglePin: () => void actions.handleTogglePin(item),
+          onPrimaryAction: () => void actions.handleOpen(item),
+          onRate: () => showRatingModal(item),
+        },
+      );
+    };
+    return { ...actions, showDetailSheet, showRatingModal };
+  });
+  return family;
+}
