@@ -3,7 +3,7 @@ import { PDFDocument } from 'pdf-lib';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from '../app';
 import { DEMO_IDS, DEMO_PASSWORDS } from '../seed/demo_class';
-import { SEED_COURSES, SEED_MATERIALS } from '../seed/vault';
+import { SEED_COURSES, SEED_MATERIALS, seedVault } from '../seed/vault';
 import { vaultArea } from './vault';
 
 const C = DEMO_IDS.community;
@@ -98,7 +98,16 @@ describe('stand-in vault lists', () => {
     const { app, ada } = await standIn();
     const mine = (await app.inject({ url: '/api/courses/me', headers: ada })).json();
     const csc301 = mine.find((c: { id: string }) => c.id === SEED_COURSES.csc301);
-    expect(csc301).toMatchObject({ code: 'CSC 301', notes_count: 2, assignments_count: 1, handouts_count: 1, pqs_count: 1, material_count: 5 });
+    const approved = seedVault().materials.filter((m) => m.course_id === SEED_COURSES.csc301 && m.status === 'APPROVED');
+    const count = (kind: string) => approved.filter((m) => m.material_kind === kind).length;
+    expect(csc301).toMatchObject({
+      code: 'CSC 301',
+      notes_count: count('note'),
+      assignments_count: count('assignment'),
+      handouts_count: count('pdf'),
+      pqs_count: count('past_question'),
+      material_count: approved.length,
+    });
     expect((await app.inject({ url: `/api/courses?community_id=${C}`, headers: ada })).json()).toEqual(mine);
     expect((await app.inject({ url: '/api/community/base/me', headers: ada })).json().id).toBe(C);
   });

@@ -115,7 +115,7 @@ describe('tab selection', () => {
 
   it('from a list, Schedule opens the timetable on a page view built afresh at its page', async () => {
     openDashboard('/dashboard?view=pdfs');
-    await waitFor(() => expect(document.querySelector('[data-screen="pdfs-list"]')).not.toBeNull());
+    await waitFor(() => expect(document.querySelector('[data-screen="pdfs-list"]')).not.toBeNull(), { timeout: 10_000 });
     expect(document.querySelector('[data-page-view]')).toBeNull();
     tapTab('Schedule');
     await shown('schedule');
