@@ -28,7 +28,9 @@ describe('stand-in session routes', () => {
       { ids: DEMO_IDS.pendingApplicants, role: 'STUDENT', password: DEMO_PASSWORDS.student },
       { ids: DEMO_IDS.returnedApplicants, role: 'STUDENT', password: DEMO_PASSWORDS.student },
     ];
-    expect(ctx.store.accounts.size).toBe(kinds.reduce((sum, kind) => sum + kind.ids.length, 0));
+    // Besides these, students who never sign in: the class's further members and the department's other classes.
+    const signingIn = [...ctx.store.accounts.values()].filter((a) => a.passwordHash !== 'no-sign-in');
+    expect(signingIn.length).toBe(kinds.reduce((sum, kind) => sum + kind.ids.length, 0));
     for (const kind of kinds) {
       for (const id of kind.ids) {
         const listed = DEMO_ACCOUNTS.find((account) => account.id === id);

@@ -10,6 +10,8 @@ import { registerVaultRoutes } from './vault';
 import { registerScheduleRoutes } from './schedule';
 import { registerSyncRoutes } from './sync';
 import { registerGovernanceRoutes } from './governance';
+import { registerEnrollmentRoutes } from './enrollment';
+import { registerClassExportRoutes } from './class_export';
 
 /** Every area of the API; each area's file registers its own routes. */
 export const routeAreas: ((app: FastifyInstance, ctx: ServerContext) => void)[] = [
@@ -22,5 +24,7 @@ export const routeAreas: ((app: FastifyInstance, ctx: ServerContext) => void)[] 
   registerScheduleRoutes,
   registerSyncRoutes,
   registerGovernanceRoutes,
+  registerEnrollmentRoutes,
+  registerClassExportRoutes,
   registerTestControlRoutes,
 ];

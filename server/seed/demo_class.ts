@@ -1,5 +1,6 @@
 import { hashPassword, type Account, type Store } from '../store';
 import { GOVERNANCE_ACCOUNTS, GOVERNANCE_IDS, seedGovernance } from './governance';
+import { seedEnrollment } from './enrollment';
 
 // Demo passwords come from settings; the defaults are only for a local demo. One per kind of account.
 export const DEMO_PASSWORDS = {
@@ -162,4 +163,6 @@ export function seedDemoClass(store: Store): void {
     }),
   );
   seedGovernance(store, (seeded) => account({ id: seeded.id, email: seeded.email, passwordHash: demoHash(DEMO_PASSWORDS.student), ...seeded.partial }));
+  // Students who never sign in here: the class's further members and those of the department's other classes.
+  seedEnrollment(store, DEMO_IDS.university, (seeded) => account({ id: seeded.id, email: '', passwordHash: 'no-sign-in', ...seeded.partial }));
 }
