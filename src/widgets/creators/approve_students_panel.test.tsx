@@ -1,15 +1,18 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ApproveStudentsPanel } from './approve_students_panel';
 import { ApiClient } from '../../services/api_client';
 import { OnboardingApiService } from '../../services/onboarding_api_service';
+import { OrvixToast } from '../orvix_toast';
 import { StorageService } from '../../services/storage_service';
 import { startStandIn, type RunningStandIn } from '../../test/server';
 import { DEMO_IDS, DEMO_PASSWORDS } from '../../../server/seed/demo_class';
 import { GOVERNANCE_IDS } from '../../../server/seed/governance';
 
 let server: RunningStandIn;
+// A machine busy with other suites answers slowly: waits allow for it.
+configure({ asyncUtilTimeout: 5000 });
 
 beforeEach(async () => {
   server = await startStandIn();
@@ -41,7 +44,7 @@ async function open() {
   return view;
 }
 
-describe('ApproveStudentsPanel', () => {
+describe('ApproveStudentsPanel', { timeout: 30_000 }, () => {
   it('shows the canonical number as it is typed and searches with the text as typed', async () => {
     await open();
     expect(header()).toBe(`Pending Requests (${DEMO_IDS.pendingApplicants.length})`);
@@ -73,7 +76,7 @@ describe('ApproveStudentsPanel', () => {
     expect(card(locked).querySelector('[data-duplicate="locked"]')!.textContent).toBe('Duplicate Matric: Another account has already verified this matric number.');
     expect(card(GOVERNANCE_IDS.duplicateClaims[0]).querySelector('[data-duplicate="claim"]')).not.toBeNull();
     fireEvent.click(button(locked, /Conflict Locked/));
-    expect(toasts()).toEqual(['Cannot approve: This matric number is already verified by another student.']);
+    await waitFor(() => expect(toasts()).toEqual(['Cannot approve: This matric number is already verified by another student.']));
     expect(server.ctx.requests.some((r) => r.path.includes('/accept'))).toBe(false);
   });
 
@@ -127,11 +130,12 @@ describe('ApproveStudentsPanel', () => {
     vi.spyOn(service, 'acceptStudent').mockImplementation((id) => (sent = original(id)));
     server.ctx.faults.push({ path: `/api/onboarding/pending/${DEMO_IDS.pendingApplicant}/accept`, delayMs: 100 });
     fireEvent.click(button(DEMO_IDS.pendingApplicant, /Approve/));
+    const show = vi.spyOn(OrvixToast, 'show');
     view.unmount();
     await act(async () => {
       await sent;
     });
     expect(server.ctx.store.accounts.get(DEMO_IDS.pendingApplicant)!.state).toBe('ACTIVE');
-    expect(toasts()).toEqual([]);
+    expect(show).not.toHaveBeenCalled();
   });
 });

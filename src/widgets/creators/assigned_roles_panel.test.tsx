@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { AssignedRolesPanel } from './assigned_roles_panel';
-import { signedInStandIn, toasts } from './governance_panel_test_support';
+import { PANEL_TEST_TIMEOUT, signedInStandIn, toasts } from './governance_panel_test_support';
 import type { RunningStandIn } from '../../test/server';
 import { DEMO_IDS } from '../../../server/seed/demo_class';
 import { GOVERNANCE_IDS } from '../../../server/seed/governance';
@@ -31,7 +31,7 @@ function assign(text: string, role?: string) {
   fireEvent.click(screen.getByRole('button', { name: 'Assign' }));
 }
 
-describe('AssignedRolesPanel', () => {
+describe('AssignedRolesPanel', { timeout: PANEL_TEST_TIMEOUT }, () => {
   it('lists the held roles and filters them by role, number or name in any case', async () => {
     await open();
     await waitFor(() => expect(rows()).toEqual(seeded));

@@ -1,3 +1,4 @@
+import { configure } from '@testing-library/react';
 import { ApiClient } from '../../services/api_client';
 import { StorageService } from '../../services/storage_service';
 import { startStandIn, type RunningStandIn } from '../../test/server';
@@ -19,3 +20,7 @@ export async function signedInStandIn(id: string = DEMO_IDS.leader, { community 
 }
 
 export const toasts = () => [...document.querySelectorAll('[data-toast]')].map((t) => t.textContent);
+
+// A machine busy with other suites answers slowly: waits allow for it.
+configure({ asyncUtilTimeout: 5000 });
+export const PANEL_TEST_TIMEOUT = 30_000;

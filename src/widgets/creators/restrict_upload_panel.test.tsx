@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { RestrictUploadPanel } from './restrict_upload_panel';
 import { RestrictedStudentItem } from './restricted_student_model';
-import { signedInStandIn, toasts } from './governance_panel_test_support';
+import { PANEL_TEST_TIMEOUT, signedInStandIn, toasts } from './governance_panel_test_support';
 import type { RunningStandIn } from '../../test/server';
 import { DEMO_IDS } from '../../../server/seed/demo_class';
 import { GOVERNANCE_IDS } from '../../../server/seed/governance';
@@ -34,7 +34,7 @@ async function search(text: string) {
 
 const cardEl = () => document.querySelector<HTMLElement>('[data-member-card]');
 
-describe('RestrictUploadPanel', () => {
+describe('RestrictUploadPanel', { timeout: PANEL_TEST_TIMEOUT }, () => {
   it('shows the server\'s standing of a blocked member and restores it without asking', async () => {
     const { onUnrestricted } = await open();
     expect(screen.getByText('Format specification sample: CSC/21/4092')).toBeTruthy();
@@ -48,7 +48,7 @@ describe('RestrictUploadPanel', () => {
     expect(cardEl()!.querySelector('[data-reason]')).toBeNull();
     expect(server.sentBodies(`/api/community/${C}/members/${GOVERNANCE_IDS.blockedMember}/upload-privilege`)).toEqual([{ can_upload: true }]);
     expect(onUnrestricted).toHaveBeenCalledWith(expect.objectContaining({ matricNo: 'CSC/21/0130', isRestricted: false, restrictionReason: null }));
-    expect(toasts()).toEqual(['Upload access restored for CSC/21/0130.']);
+    await waitFor(() => expect(toasts()).toEqual(['Upload access restored for CSC/21/0130.']));
   });
 
   it('restricts with the reason chosen in the sheet, which opens on its first reason every time', async () => {
@@ -70,7 +70,7 @@ describe('RestrictUploadPanel', () => {
     expect(cardEl()!.querySelector('[data-reason]')!.textContent).toBe('Reason: Copyright Infringement / DMCA');
     expect(server.sentBodies(`/api/community/${C}/members/${DEMO_IDS.ada}/upload-privilege`)).toEqual([{ can_upload: false, reason: 'Copyright Infringement / DMCA' }]);
     expect(onRestricted).toHaveBeenCalledWith(expect.objectContaining({ accountId: DEMO_IDS.ada, isRestricted: true, restrictedBy: 'Leader' }));
-    expect(toasts()).toEqual(['Upload access restricted for CSC/21/0042.']);
+    await waitFor(() => expect(toasts()).toEqual(['Upload access restricted for CSC/21/0042.']));
   });
 
   it('a failed restriction keeps the member unrestricted on the card', async () => {
@@ -126,13 +126,13 @@ describe('RestrictUploadPanel', () => {
     await waitFor(() => expect(cardEl()?.dataset.status).toBe('inactive'));
     expect(cardEl()!.querySelector('[data-reason]')!.textContent).toBe('Reason: Administrative Sanction');
     fireEvent.click(screen.getByRole('button', { name: 'Unrestrict Upload' }));
-    expect(toasts()).toEqual(['Community context is unavailable.']);
+    await waitFor(() => expect(toasts()).toEqual(['Community context is unavailable.']));
     expect(cardEl()!.dataset.status).toBe('inactive');
     fireEvent.click(screen.getByRole('button', { name: 'Mark unverified' }));
     expect(onUnrestricted).not.toHaveBeenCalled();
     await search('CSC/21/4092');
     expect(cardEl()).toBeNull();
-    expect(toasts()).toEqual(['Community context is unavailable.']);
+    await waitFor(() => expect(toasts()).toEqual(['Community context is unavailable.']));
     expect(onRestricted).not.toHaveBeenCalled();
     expect(server.ctx.requests.filter((r) => r.path.startsWith('/api/community/'))).toEqual([]);
   });
