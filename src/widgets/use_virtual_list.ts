@@ -13,6 +13,8 @@ export interface VirtualListOptions {
   overscan?: number;
   /** Lists of this many rows or fewer are drawn whole (default 40). */
   threshold?: number;
+  /** A row's key (default its index): a row keyed by its record keeps its element when rows move. */
+  getItemKey?: (index: number) => Key;
 }
 
 export interface VirtualRow {
@@ -47,7 +49,7 @@ function isWindow(target: HTMLElement | Window | null): target is Window {
   return target !== null && 'document' in target;
 }
 
-export function useVirtualList<T extends HTMLElement>({ count, estimateSize, gap = 0, overscan = 6, threshold = 40 }: VirtualListOptions): VirtualList<T> {
+export function useVirtualList<T extends HTMLElement>({ count, estimateSize, gap = 0, overscan = 6, threshold = 40, getItemKey }: VirtualListOptions): VirtualList<T> {
   const listRef = useRef<T>(null);
   const [scroller, setScroller] = useState<HTMLElement | Window | null>(null);
   const [margin, setMargin] = useState(0);
@@ -65,7 +67,7 @@ export function useVirtualList<T extends HTMLElement>({ count, estimateSize, gap
 
   const onWindow = isWindow(scroller);
   const enabled = wanted && scroller !== null;
-  const common = { count, estimateSize, gap, overscan, scrollMargin: margin };
+  const common = { count, estimateSize, gap, overscan, scrollMargin: margin, ...(getItemKey ? { getItemKey } : {}) };
   const inElement = useVirtualizer<HTMLElement, Element>({ ...common, getScrollElement: () => (onWindow ? null : (scroller as HTMLElement | null)), enabled: enabled && !onWindow });
   const inWindow = useWindowVirtualizer<Element>({ ...common, enabled: enabled && onWindow });
   const virtualizer = onWindow ? inWindow : inElement;

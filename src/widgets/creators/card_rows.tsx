@@ -1,4 +1,4 @@
-import { Fragment, type ReactNode } from 'react';
+import { Fragment, type Key, type ReactNode } from 'react';
 import list from './posted_lists.module.css';
 import { useVirtualList } from '../use_virtual_list';
 
@@ -13,18 +13,32 @@ function pairsOf<T>(items: readonly T[]): T[][] {
 
 /**
  * The cards of a posted list, in one column or in two 12 pixels apart; a long list draws only the
- * rows near the screen.
+ * rows near the screen. Cards are keyed by their record, so a record put first or a list read again
+ * in another order keeps every card (and the focus inside it) in place.
  */
-export function CardRows<T>({ items, columns, renderCard, estimateHeight }: { items: readonly T[]; columns: 1 | 2; renderCard: (item: T) => ReactNode; estimateHeight: number }) {
+export function CardRows<T>({
+  items,
+  columns,
+  renderCard,
+  keyOf,
+  estimateHeight,
+}: {
+  items: readonly T[];
+  columns: 1 | 2;
+  renderCard: (item: T) => ReactNode;
+  keyOf: (item: T) => Key;
+  estimateHeight: number;
+}) {
   const rows = columns === 2 ? pairsOf(items) : items.map((item) => [item]);
-  const virtual = useVirtualList<HTMLDivElement>({ count: rows.length, estimateSize: () => estimateHeight, gap: GAP });
+  const rowKey = (index: number): Key => (columns === 1 ? keyOf(rows[index][0]) : index);
+  const virtual = useVirtualList<HTMLDivElement>({ count: rows.length, estimateSize: () => estimateHeight, gap: GAP, getItemKey: rowKey });
   const row = (cells: T[]) =>
     columns === 1 ? (
       renderCard(cells[0])
     ) : (
       <div className={list.columns} data-row="">
-        {cells.map((cell, i) => (
-          <div key={i} className={list.column}>
+        {cells.map((cell) => (
+          <div key={keyOf(cell)} className={list.column}>
             {renderCard(cell)}
           </div>
         ))}
@@ -36,7 +50,7 @@ export function CardRows<T>({ items, columns, renderCard, estimateHeight }: { it
     return (
       <div ref={virtual.listRef} className={list.column} data-columns={columns}>
         {rows.map((cells, index) => (
-          <Fragment key={index}>{row(cells)}</Fragment>
+          <Fragment key={rowKey(index)}>{row(cells)}</Fragment>
         ))}
       </div>
     );

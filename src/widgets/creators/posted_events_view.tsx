@@ -258,7 +258,7 @@ export function PostedEventsView({ isDark, items, onEdit, onToggleHidden, onDele
   } else {
     body = (
       <>
-        <CardRows items={shown} columns={twoColumns ? 2 : 1} renderCard={_eventCard} estimateHeight={136} />
+        <CardRows items={shown} columns={twoColumns ? 2 : 1} renderCard={_eventCard} keyOf={(item) => item.id} estimateHeight={136} />
         {_isLoadingMore ? (
           <div className={`${twoColumns ? list.columns : list.column} ${list.gapTop}`} data-loading="">
             <div className={list.column}>{_buildSkeletonCard(isDark)}</div>

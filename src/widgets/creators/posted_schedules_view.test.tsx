@@ -92,6 +92,22 @@ describe('PostedSchedulesView paging', () => {
   });
 });
 
+describe('PostedSchedulesView when the list changes under it', () => {
+  it.each([
+    ['a new record put first', (items: CreatorScheduleSlotItem[]) => [slotItem({ id: 'new' }), ...items]],
+    ['the list read again in another order', (items: CreatorScheduleSlotItem[]) => [items[2], items[0], items[1]]],
+  ])('%s keeps every card and the focus on its menu button', (_name, change) => {
+    const items = mondays(3);
+    const { view, ...callbacks } = mount(items);
+    const card = document.querySelector('[data-slot-card="m2"]')!;
+    const button = within(card as HTMLElement).getByRole('button', { name: /Slot actions/ });
+    button.focus();
+    view.rerender(<PostedSchedulesView isDark={false} items={change(items)} {...callbacks} />);
+    expect(document.querySelector('[data-slot-card="m2"]')).toBe(card);
+    expect(document.activeElement).toBe(button);
+  });
+});
+
 describe('PostedSchedulesView cards', { timeout: 15_000 }, () => {
   it('fades hidden and cancelled records and strikes through only the cancelled title', () => {
     mount([slotItem({ id: 'h', isHidden: true }), slotItem({ id: 'c', status: 'cancelled' }), slotItem({ id: 'p' })]);

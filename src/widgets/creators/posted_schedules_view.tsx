@@ -254,7 +254,7 @@ export function PostedSchedulesView({ isDark, items, onEdit, onToggleHidden, onD
   } else {
     body = (
       <>
-        <CardRows items={shown} columns={twoColumns ? 2 : 1} renderCard={_slotCard} estimateHeight={150} />
+        <CardRows items={shown} columns={twoColumns ? 2 : 1} renderCard={_slotCard} keyOf={(item) => item.id} estimateHeight={150} />
         {skeletons.length > 0 ? (
           <div className={`${twoColumns ? list.columns : list.column} ${list.gapTop}`}>
             <div className={list.column}>{skeletons[0]}</div>
