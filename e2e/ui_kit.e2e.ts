@@ -71,6 +71,22 @@ describe('shared UI kit in the browser', () => {
     await context.close();
   });
 
+  it('a closing sheet lets the next tap through while it slides away', async () => {
+    const { context, page, errors } = await harness({ show: 'pickers' });
+    await openSheet(page, 'week');
+    const seen = await page.evaluate(async () => {
+      document.querySelector<HTMLElement>('[role="dialog"] [data-week="7"]')!.click();
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      const closing = document.querySelector('[data-sheet-id][data-state="closing"]') !== null;
+      const hit = document.elementFromPoint(195, 40);
+      return { closing, underVeil: !!hit?.closest('[data-sheet-id]') };
+    });
+    expect(seen).toEqual({ closing: true, underVeil: false });
+    await expectClosed(page);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('snaps a short drag back and keeps the sheet open', async () => {
     const { context, page } = await harness({ show: 'pickers' });
     await openSheet(page, 'week');
