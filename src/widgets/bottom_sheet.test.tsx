@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { showModalBottomSheet, showModalDialog, type SheetHandle } from './bottom_sheet';
 import { historyDepth, pushPage, type PageHandle } from './page_route';
@@ -55,11 +55,23 @@ describe('showModalBottomSheet', () => {
   it('completes with nothing when the browser goes back over it', async () => {
     const result = open();
     await screen.findByText('Pick');
-    await act(async () => {
-      window.history.back();
-      await new Promise((r) => setTimeout(r, 50));
-    });
+    await backAndSettle();
     expect(await result).toBeUndefined();
+  });
+
+  it('leaves no timer behind once it closed and the browser stepped back', async () => {
+    const result = open();
+    const pick = await screen.findByText('Pick');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      fireEvent.click(pick);
+      expect(await result).toBe('picked');
+      await act(async () => vi.advanceTimersByTime(200));
+      expect(document.querySelector('[data-sheet-id]')).toBeNull();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('stays open on the veil and Escape when it may not be dismissed', async () => {

@@ -130,23 +130,33 @@ function dropStaleMarks(win: Window, history: WindowHistory): boolean {
 }
 
 /**
+ * Runs `step` (true when it asked the browser to move) and completes once the browser has moved,
+ * or after a while should it never say so. Whichever comes first clears the other, so nothing of it
+ * is left waiting once it completed.
+ */
+function afterHistoryStep(win: Window, step: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    let done = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const finish = () => {
+      done = true;
+      win.removeEventListener('popstate', finish);
+      if (timer !== undefined) clearTimeout(timer);
+      resolve();
+    };
+    win.addEventListener('popstate', finish);
+    if (!step()) finish();
+    else if (!done) timer = setTimeout(finish, HISTORY_SETTLE_MS);
+  });
+}
+
+/**
  * Tidies the history at a screen's first show: steps back over entries of sheets and pages that
  * nothing shows any more, so that a reload lands on the screen under them. Completes once settled.
  */
 export function settleStaleEntries(win: Window): Promise<void> {
   const history = tracked(win);
-  return new Promise((resolve) => {
-    let done = false;
-    const finish = () => {
-      if (done) return;
-      done = true;
-      win.removeEventListener('popstate', finish);
-      resolve();
-    };
-    win.addEventListener('popstate', finish);
-    if (!dropStaleMarks(win, history)) finish();
-    else setTimeout(finish, HISTORY_SETTLE_MS);
-  });
+  return afterHistoryStep(win, () => dropStaleMarks(win, history));
 }
 
 /** Runs the listener after each step of the browser's history that no sheet, dialog or page kept. */
@@ -181,17 +191,9 @@ export function goBackToBase(win: Window, url: string): Promise<void> {
     win.history.replaceState({ ...readState(win) }, '', url);
     return Promise.resolve();
   }
-  return new Promise((resolve) => {
-    let done = false;
-    const finish = () => {
-      if (done) return;
-      done = true;
-      win.removeEventListener('popstate', finish);
-      resolve();
-    };
-    win.addEventListener('popstate', finish);
-    setTimeout(finish, HISTORY_SETTLE_MS);
+  return afterHistoryStep(win, () => {
     win.history.go(-depth);
+    return true;
   });
 }
 
@@ -234,17 +236,9 @@ export function openHistoryEntry(win: Window, onPopped: () => void, options: { l
       const marks = marksOf(now);
       if (!marks.some((mark) => mark.id === id)) return Promise.resolve();
       if (pushed && marks.at(-1)?.id === id) {
-        return new Promise<void>((resolve) => {
-          let done = false;
-          const finish = () => {
-            if (done) return;
-            done = true;
-            win.removeEventListener('popstate', finish);
-            resolve();
-          };
-          win.addEventListener('popstate', finish);
-          setTimeout(finish, HISTORY_SETTLE_MS);
+        return afterHistoryStep(win, () => {
           win.history.back();
+          return true;
         });
       }
       win.history.replaceState({ ...now, orvixMarks: marks.filter((mark) => mark.id !== id) }, '', currentUrl(win));
