@@ -13,9 +13,8 @@ const tools = (page: Page) => page.locator('[data-tool]').allTextContents();
 describe('the creators tab in the browser', () => {
   const suite = useAppAndBrowser();
 
-  /** Signs in as the account; a role given makes the account hold only that role first. */
-  async function openAs(id: string, role?: string) {
-    if (role) suite.app.ctx.store.accounts.get(id)!.roles = [role as 'SUB_LEADER'];
+  /** Signs in as the seeded account and opens the Creators tab. */
+  async function openAs(id: string) {
     const opened = await phonePage(suite.browser);
     await opened.page.clock.setFixedTime(new Date('2026-03-02T09:30:00'));
     const { email, password } = account(id);
@@ -37,15 +36,16 @@ describe('the creators tab in the browser', () => {
   });
 
   it.each([
-    ['MANAGER', 'manager', ['Create Assignment', 'Add PDF', 'Upload PQs', 'Upload Class Note', 'Approve Material', 'Restrict Upload'], 'restrictUpload'],
-    ['SUB_LEADER', 'subLeader', ['Create Schedules', 'Create Events', 'Push Notifications', 'Students'], 'students'],
-  ])('a %s lands on the %s grid; a card opens its panel and Back to Tools returns', async (userRole, role, labels, card) => {
-    const { context, page, errors } = await openAs(DEMO_IDS.tunde, userRole);
+    ['leader', DEMO_IDS.leader, 'leader', ['Create Assignments', 'Create Schedules', 'Create Events', 'Push Notifications', 'Add PDFs', 'Add PQs', 'Students', 'Approve Materials'], 'students'],
+    ['manager', DEMO_IDS.managers[0], 'manager', ['Create Assignment', 'Add PDF', 'Upload PQs', 'Upload Class Note', 'Approve Material', 'Restrict Upload'], 'restrictUpload'],
+    ['sub-leader', DEMO_IDS.subLeaders[0], 'subLeader', ['Create Schedules', 'Create Events', 'Push Notifications', 'Students'], 'students'],
+  ])('the demo %s lands on the %s grid; a card opens its panel and Back to Tools returns', async (_name, id, role, labels, card) => {
+    const { context, page, errors } = await openAs(id);
     await page.locator(`[data-screen="creators"][data-role="${role}"] [data-tool]`).first().waitFor();
     expect(await tools(page)).toEqual(labels);
     await page.locator(`[data-tool="${card}"]`).click();
     await page.locator('[data-panel]').waitFor();
-    if (card === 'students') expect(await page.locator('[data-sub-tool]').count()).toBe(4);
+    if (card === 'students') expect(await page.locator('[data-sub-tool]').count()).toBe(role === 'leader' ? 6 : 4);
     expect(new URL(page.url()).searchParams.get('tool')).toBe(card);
     await page.getByRole('button', { name: 'Back to Tools' }).click();
     expect(await tools(page)).toEqual(labels);
@@ -53,9 +53,7 @@ describe('the creators tab in the browser', () => {
     await context.close();
   });
 
-  // Off for now: in about one run in three a sheet's veil stays over the panel after the live-status
-  // broadcast and takes every later tap. The fault is not found yet; turn this walk back on with its fix.
-  it.skip('the leader adds a slot, broadcasts a 30-minute delay, imports the 2nd semester and posts a Deadline', async () => {
+  it('the leader adds a slot, broadcasts a 30-minute delay, imports the 2nd semester and posts a Deadline', async () => {
     const { context, page, errors } = await openAs(DEMO_IDS.leader);
     expect(await tools(page)).toHaveLength(8);
     await page.locator('[data-tool="schedules"]').click();
