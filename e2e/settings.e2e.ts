@@ -51,7 +51,9 @@ describe('settings in the browser', () => {
 
   async function chooseSlip(page: Page) {
     await settingsTab(page).getByRole('button', { name: 'Verify Course Form' }).click();
-    await dialog(page).locator('input[type="file"]').setInputFiles(slip);
+    const chooser = page.waitForEvent('filechooser');
+    await dialog(page).getByRole('button', { name: /Upload Portal PDF/ }).click();
+    await (await chooser).setFiles(slip);
   }
 
   async function finish(context: BrowserContext, errors: string[]) {

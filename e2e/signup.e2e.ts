@@ -2,23 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { phonePage, useAppAndBrowser } from './support';
 import { DEMO_IDS, DEMO_PASSWORDS, RETURNED_APPLICANT_REASON } from '../server/seed/demo_class';
+import { slipPdf } from './slip_fixtures';
 
 const IDENTIFIER = 'Matric or JAMB (e.g. CSC/21/1042)';
-
-/** A small, valid one-page PDF. */
-function tinyPdf(): Buffer {
-  const objects = ['<< /Type /Catalog /Pages 2 0 R >>', '<< /Type /Pages /Kids [3 0 R] /Count 1 >>', '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] >>'];
-  let body = '%PDF-1.4\n';
-  const offsets: number[] = [];
-  objects.forEach((object, i) => {
-    offsets.push(body.length);
-    body += `${i + 1} 0 obj\n${object}\nendobj\n`;
-  });
-  const xref = body.length;
-  body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n${offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('')}`;
-  body += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return Buffer.from(body, 'latin1');
-}
 
 describe('sign-up wizard in the browser', () => {
   const suite = useAppAndBrowser();
@@ -64,6 +50,12 @@ describe('sign-up wizard in the browser', () => {
     await atStep(page, 3);
     await page.getByRole('button', { name: 'University: DSU' }).waitFor();
     return email;
+  }
+
+  async function uploadsOf(email: string) {
+    const account = [...suite.app.ctx.store.accounts.values()].find((a) => a.email === email)!;
+    const uploads = ((await (await fetch(`${suite.app.url}/__test/uploads`)).json()) as { uploads: { accountId: string; fileName: string; contentType: string; size: number }[] }).uploads;
+    return uploads.filter((upload) => upload.accountId === account.id);
   }
 
   async function chooseLevel(page: Page, value: string) {
@@ -118,22 +110,46 @@ describe('sign-up wizard in the browser', () => {
     await context.close();
   });
 
-  it('a generated PDF slip reaches the stand-in and the verified account shows the approved state', async () => {
+  it('a generated PDF slip is checked on the phone, reaches the stand-in, and the verified account shows the pending state', async () => {
+    const { context, page, errors } = await phonePage(suite.browser);
+    const email = await newAccount(page);
+    await fillProfile(page, 'CSC/21/1042', '300');
+    await page.getByRole('button', { name: 'Join Orvix' }).click();
+    const bytes = Buffer.from(await slipPdf({ name: 'ADE KEMI', matricNo: 'CSC/21/1042' }));
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: /Upload Portal PDF/ }).click();
+    await (await chooser).setFiles({ name: 'course-form.pdf', mimeType: 'application/pdf', buffer: bytes });
+    await page.getByText('Checking Course Form...').waitFor();
+    // Nothing is sent while the phone checks the slip.
+    expect(await uploadsOf(email)).toEqual([]);
+    await page.getByText('Course Form Ready').waitFor({ timeout: 45_000 });
+    await page.getByRole('button', { name: 'Proceed' }).click();
+    await page.locator('[data-screen="signup"][data-step="4"]').waitFor();
+    expect(await uploadsOf(email)).toEqual([expect.objectContaining({ fileName: 'course-form.pdf', contentType: 'application/pdf', size: bytes.length })]);
+    // Verified, but still waiting for the leaders: the pending state, with the server's flag stored.
+    await page.locator('[data-waitlist="pending"]').waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('orvix.pref.is_verified'))).toBe('true');
+    await page.waitForURL((url) => url.pathname === '/dashboard');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("another session's slip fails with its reason; trying again and skipping submits without a slip", async () => {
     const { context, page, errors } = await phonePage(suite.browser);
     const email = await newAccount(page);
     await fillProfile(page, 'CSC/21/1042', '300');
     await page.getByRole('button', { name: 'Join Orvix' }).click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: /Upload Portal PDF/ }).click();
-    await (await chooser).setFiles({ name: 'course-form.pdf', mimeType: 'application/pdf', buffer: tinyPdf() });
-    await page.locator('[data-screen="signup"][data-step="4"]').waitFor();
-    const account = [...suite.app.ctx.store.accounts.values()].find((a) => a.email === email)!;
-    const uploads = ((await (await fetch(`${suite.app.url}/__test/uploads`)).json()) as { uploads: { accountId: string; fileName: string; contentType: string; size: number }[] }).uploads;
-    expect(uploads).toEqual([expect.objectContaining({ accountId: account.id, fileName: 'course-form.pdf', contentType: 'application/pdf', size: tinyPdf().length })]);
-    // Verified, but still waiting for the leaders: the pending state, with the server's flag stored.
+    await (await chooser).setFiles({ name: 'old-form.pdf', mimeType: 'application/pdf', buffer: Buffer.from(await slipPdf({ name: 'ADE KEMI', session: '2023/2024' })) });
+    await page.getByText('Verification Failed').waitFor({ timeout: 45_000 });
+    expect(await page.getByRole('alert').textContent()).toBe('Invalid session or semester. This course form is for a different academic term.');
+    await page.getByRole('button', { name: 'Try Again' }).click();
+    await page.getByText('Check Course Form').waitFor();
+    await page.getByRole('button', { name: 'Skip & Verify Later' }).click();
     await page.locator('[data-waitlist="pending"]').waitFor();
-    expect(await page.evaluate(() => localStorage.getItem('orvix.pref.is_verified'))).toBe('true');
-    await page.waitForURL((url) => url.pathname === '/dashboard');
+    expect(await uploadsOf(email)).toEqual([]);
+    expect([...suite.app.ctx.store.accounts.values()].find((a) => a.email === email)).toMatchObject({ matric_no: 'CSC/21/1042', is_verified: false });
     expect(errors).toEqual([]);
     await context.close();
   });

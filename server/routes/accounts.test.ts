@@ -164,6 +164,19 @@ describe('verification uploads', () => {
     expect((await upload(token, fileName, type, bytes)).statusCode).toBe(status);
   });
 
+  it.each([
+    ['MISMATCH', 'COURSE_FORM_MISMATCH'],
+    ['UNREADABLE', 'COURSE_FORM_UNREADABLE'],
+  ])('refuses the next slip as %s with a 422 when told, leaving the account unverified', async (outcome, code) => {
+    const token = await signUp(`refuse-${outcome.toLowerCase()}@orvix.test`);
+    expect((await app.inject({ method: 'POST', url: '/__test/verification/outcome', payload: { outcome } })).statusCode).toBe(200);
+    const refused = await upload(token, 'slip.pdf', 'application/pdf', Buffer.from('%PDF-1.4'));
+    expect(refused.statusCode).toBe(422);
+    expect(refused.json().detail).toMatchObject({ code, message: expect.any(String) });
+    expect((await app.inject({ method: 'GET', url: '/api/me', headers: { authorization: `Bearer ${token}` } })).json().is_verified).toBe(false);
+    expect((await upload(token, 'slip.pdf', 'application/pdf', Buffer.from('%PDF-1.4'))).statusCode).toBe(200);
+  });
+
   it('refuses to edit a verified profile with a 403', async () => {
     const token = (await post('/api/login', { email: 'ada@orvix.test', password: DEMO_PASSWORDS.student })).json().session_token;
     const form = multipart([

@@ -37,6 +37,16 @@ interface ReceivedUpload {
   fields: Record<string, string>;
 }
 
+type CourseFormOutcome = 'VERIFIED' | 'REVIEW' | 'MISMATCH' | 'UNREADABLE';
+const COURSE_FORM_OUTCOMES: readonly CourseFormOutcome[] = ['VERIFIED', 'REVIEW', 'MISMATCH', 'UNREADABLE'];
+
+/** The server's refusal of a slip it read and did not accept, as a fault route asked for. */
+function refuseSlip(reply: FastifyReply, outcome: 'MISMATCH' | 'UNREADABLE'): FastifyReply {
+  return outcome === 'MISMATCH'
+    ? sendError(reply, 422, { code: 'COURSE_FORM_MISMATCH', message: 'The uploaded course slip did not match your entered details. Please check your name and matric number.' })
+    : sendError(reply, 422, { code: 'COURSE_FORM_UNREADABLE', message: 'The course slip could not be read clearly. Please upload an official portal PDF or a clearer photo.' });
+}
+
 interface AccountsArea {
   /** Sign-ups waiting for their e-mail code, by e-mail. */
   registrations: Map<string, { passwordHash: string; code: OneTimeCode }>;
@@ -47,8 +57,8 @@ interface AccountsArea {
   hits: Map<string, number[]>;
   uploads: ReceivedUpload[];
   universities: Map<string, UniversityStructure>;
-  /** The outcome of the next course-form upload only; then uploads verify again. */
-  nextCourseFormOutcome: 'VERIFIED' | 'REVIEW' | null;
+  /** The outcome of the next course-form or verified-edit upload only; then uploads verify again. */
+  nextCourseFormOutcome: CourseFormOutcome | null;
 }
 
 function area(store: Store): AccountsArea {
@@ -413,6 +423,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     keep('course-form', file!);
     const outcome = state.nextCourseFormOutcome ?? 'VERIFIED';
     state.nextCourseFormOutcome = null;
+    if (outcome === 'MISMATCH' || outcome === 'UNREADABLE') return refuseSlip(reply, outcome);
     if (outcome === 'REVIEW') {
       return { is_verified: false, outcome: 'PENDING_REVIEW', message: 'Course form received. Your class leaders will review it.', account: accountJson(account) };
     }
@@ -423,7 +434,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
   app.post('/api/onboarding/profile/verify-edit', async (request, reply) => {
     const received = await receiveUpload(request, reply);
     if (!received) return reply;
-    const { account, fields, file, keep } = received;
+    const { account, state, fields, file, keep } = received;
     if (account.is_verified) {
       return sendError(reply, 403, { code: 'PROFILE_LOCKED', message: 'Verified profiles cannot be edited directly.' });
     }
@@ -441,6 +452,11 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
       return sendError(reply, 409, 'This Matriculation Number has already been verified by another student account.');
     }
     keep('verify-edit', file!);
+    const outcome = state.nextCourseFormOutcome;
+    if (outcome === 'MISMATCH' || outcome === 'UNREADABLE') {
+      state.nextCourseFormOutcome = null;
+      return refuseSlip(reply, outcome);
+    }
     account.first_name = first;
     account.last_name = last;
     account.identifier_type = type;
@@ -491,11 +507,11 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     return { email, codes, latest: codes.length > 0 ? codes[codes.length - 1].code : null };
   });
   app.get('/__test/uploads', async () => ({ uploads: area(ctx.store).uploads }));
-  // Test-only: whether the next course-form upload verifies the account or goes to the leaders' review.
+  // Test-only: whether the next slip upload verifies the account, goes to the leaders' review, or is refused as not matching or unreadable.
   app.post('/__test/verification/outcome', async (request, reply) => {
     const outcome = bodyOf(request).outcome;
-    if (outcome !== 'VERIFIED' && outcome !== 'REVIEW') return invalid(reply, 'outcome', 'Expected "VERIFIED" or "REVIEW"');
-    area(ctx.store).nextCourseFormOutcome = outcome;
+    if (!COURSE_FORM_OUTCOMES.includes(outcome as CourseFormOutcome)) return invalid(reply, 'outcome', `Expected one of ${COURSE_FORM_OUTCOMES.join(', ')}`);
+    area(ctx.store).nextCourseFormOutcome = outcome as CourseFormOutcome;
     return { outcome };
   });
 

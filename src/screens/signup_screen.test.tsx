@@ -6,6 +6,9 @@ import { StorageService } from '../services/storage_service';
 import { sessionDependencies } from '../services/session_dependencies';
 import { replyError } from '../test/http_errors';
 import { testPlatform } from '../test/platform';
+import { CourseFormScannerService } from '../features/identity_verification/services/course_form_scanner_service';
+import { CourseFormScanResult } from '../features/identity_verification/models/course_form_scan_result';
+import { MIN_SCANNING_MS } from '../features/identity_verification/widgets/verification_flow_modal';
 import { fakeClipboard, renderRoutes, setWindowWidth } from './entry_test_support';
 
 const flush = async () => {
@@ -65,6 +68,7 @@ beforeEach(async () => {
     courseForm: vi.spyOn(AuthService, 'verifyCourseForm').mockResolvedValue({ is_verified: true, outcome: 'VERIFIED' }),
     me: vi.spyOn(AuthService, 'getCurrentSession').mockResolvedValue(session({ state: 'PENDING_APPROVAL', is_verified: false })),
     startSync: vi.spyOn(sessionDependencies, 'startSyncEngine').mockResolvedValue(undefined),
+    scan: vi.spyOn(CourseFormScannerService, 'scanAndVerify').mockResolvedValue(new CourseFormScanResult({ lastName: 'ADE', firstName: 'KEMI', academicLevel: '300', contentMatched: true })),
   };
 });
 afterEach(() => {
@@ -192,6 +196,13 @@ describe('account and e-mail code', () => {
   });
 });
 
+/** The device's slip check passes (scripted), its paced step runs out, and the student proceeds. */
+async function proceedPastCheck() {
+  await advance(MIN_SCANNING_MS);
+  press('Proceed');
+  await advance(500);
+}
+
 async function atProfileStep() {
   await openAt('/signup?step=3');
   await StorageService.setAccessToken('token-1');
@@ -293,7 +304,7 @@ describe('academic profile', () => {
     press('Join Orvix');
     await flush();
     press(/Upload Portal PDF/);
-    await advance(500);
+    await proceedPastCheck();
     expect(services.courseForm).toHaveBeenCalledTimes(1);
     const upload = services.courseForm.mock.calls[0][0] as { path: string; data: Blob };
     expect(upload.path).toBe('My Slip.pdf');
@@ -311,7 +322,7 @@ describe('academic profile', () => {
     press('Join Orvix');
     await flush();
     press(/Upload Portal PDF/);
-    await advance(500);
+    await proceedPastCheck();
     expect(waitlist()).toBe('approved');
   });
 
@@ -324,7 +335,7 @@ describe('academic profile', () => {
     press('Join Orvix');
     await flush();
     press(/Upload Portal PDF/);
-    await advance(500);
+    await proceedPastCheck();
     expect(step()).toBe('4');
     expect(waitlist()).toBe('pending');
     expect(StorageService.isVerified()).toBe(false);

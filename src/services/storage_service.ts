@@ -162,6 +162,7 @@ export class StorageService {
   static getMatricNo = () => readString('user_matric_no');
   static removeMatricNo = () => remove('user_matric_no');
   static setJambRegNo = (v: string) => write('user_jamb_no', v);
+  static getJambRegNo = () => readString('user_jamb_no');
   static removeJambRegNo = () => remove('user_jamb_no');
   static setAcademicSession = (v: string) => write('academic_session', v);
   static getAcademicSession = () => readString('academic_session');

@@ -247,12 +247,11 @@ describe('identity card', () => {
 
 describe('course-form verification', () => {
   async function chooseFile() {
+    testPlatform().pickers.willPick([{ name: 'slip.pdf', bytes: new TextEncoder().encode('%PDF-1.4') }]);
     press('Verify Course Form');
     const sheet = await dialog();
-    const input = sheet.querySelector('input[type="file"]') as HTMLInputElement;
-    const file = new File(['%PDF-1.4'], 'slip.pdf', { type: 'application/pdf' });
-    fireEvent.change(input, { target: { files: [file] } });
-    return file;
+    fireEvent.click(within(sheet).getByRole('button', { name: /Upload Portal PDF/ }));
+    return expect.objectContaining({ path: 'slip.pdf', name: 'slip.pdf', size: 8 });
   }
 
   it.each([

@@ -1,4 +1,5 @@
 import type { PickedFile } from '../../../platform/pickers/contract';
+import type { CourseFormScanResult } from './course_form_scan_result';
 
 /** How the slip dialog ended, in this order. */
 export enum VerificationModalAction {
@@ -10,15 +11,10 @@ export enum VerificationModalAction {
   readyToSubmit = 'readyToSubmit',
 }
 
-/** What a check of the slip on the device found; only its audit banner is read here. */
-export interface CourseFormScanOutcome {
-  toAuditBanner(): string;
-}
-
 export interface VerificationModalResponse {
   action: VerificationModalAction;
-  /** The device's check of the slip, when one ran. */
-  result: CourseFormScanOutcome | null;
+  /** The device's check of the slip, with `readyToSubmit` only. */
+  result: CourseFormScanResult | null;
   /** The slip, with `readyToSubmit` only. */
   file: PickedFile | null;
 }
