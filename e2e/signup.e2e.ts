@@ -112,6 +112,12 @@ describe('sign-up wizard in the browser', () => {
 
   it('a generated PDF slip is checked on the phone, reaches the stand-in, and the verified account shows the pending state', async () => {
     const { context, page, errors } = await phonePage(suite.browser);
+    // The engines, the model and the fonts of the check all come from the app itself.
+    const elsewhere: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if ((url.protocol === 'http:' || url.protocol === 'https:') && url.host !== new URL(suite.app.url).host) elsewhere.push(request.url());
+    });
     const email = await newAccount(page);
     await fillProfile(page, 'CSC/21/1042', '300');
     await page.getByRole('button', { name: 'Join Orvix' }).click();
@@ -130,6 +136,7 @@ describe('sign-up wizard in the browser', () => {
     await page.locator('[data-waitlist="pending"]').waitFor();
     expect(await page.evaluate(() => localStorage.getItem('orvix.pref.is_verified'))).toBe('true');
     await page.waitForURL((url) => url.pathname === '/dashboard');
+    expect(elsewhere).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -19,9 +19,22 @@ describe('verification sheets in the browser', () => {
       (upload) => upload.accountId === accountId,
     );
   const settingsTab = (page: Page) => page.locator('[data-tab="settings"]');
-  const toast = (page: Page, text: string) => page.locator('[data-toast]', { hasText: text }).waitFor();
+  // Every toast shown, in order: one replaced by the next before it was looked at is still counted.
+  const toast = (page: Page, text: string) => poll(() => page.evaluate(() => (window as unknown as { shownToasts: string[] }).shownToasts)).toContain(text);
+  const recordToasts = (page: Page) =>
+    page.addInitScript(() => {
+      const shown: string[] = [];
+      (window as unknown as { shownToasts: string[] }).shownToasts = shown;
+      new MutationObserver(() => {
+        for (const element of document.querySelectorAll('[data-toast]')) {
+          const text = element.textContent ?? '';
+          if (text !== '' && shown[shown.length - 1] !== text) shown.push(text);
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
 
   async function openSettings(page: Page, email: string) {
+    await recordToasts(page);
     await logInToDashboard(page, suite.app.url, email, DEMO_PASSWORDS.student);
     await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Settings' }).click();
     await settingsTab(page).waitFor();
