@@ -8,6 +8,8 @@ import { DatabaseService } from '../services/database_service';
 import { AuthService } from '../services/auth_service';
 import { SyncEngineService } from '../services/sync_engine_service';
 import { ScheduleApiService } from '../services/schedule_api_service';
+import { ScheduleSlot } from '../models/schedule_models';
+import { OrvixToast } from '../widgets/orvix_toast';
 import { ApiClient } from '../services/api_client';
 import { startSameOriginStandIn } from '../screens/entry_test_support';
 import type { RunningStandIn } from '../test/server';
@@ -123,6 +125,23 @@ describe('the hub', () => {
     await StorageService.setUserRoles([role]);
     await openTab({ initialToolId: 'notifications' });
     expect(document.querySelector(shown)).not.toBeNull();
+  });
+
+  it.each([
+    ['approvals open, uploads waiting', 1, 'kept', 'approveMaterials', 3],
+    ['approvals open, none waiting', 0, 'emptied', 'approveMaterials', 0],
+    ['another tool open', 0, 'kept', 'events', 3],
+    ['the grid', 0, 'kept', undefined, 0],
+  ])('the pending-approvals count with %s loads the list %i time(s) and leaves it %s', async (_name, loads, list, toolId, total) => {
+    await StorageService.setUserRoles(['LEADER']);
+    const { tab } = await openTab({ initialToolId: toolId });
+    const load = vi.spyOn(tab, '_loadPendingApprovals').mockResolvedValue();
+    const listed = [{ id: 'waiting' }];
+    tab.pendingUploads = listed;
+    const emitter = (SyncEngineService.instance as unknown as { pendingApprovalsChanged: { emit(total: number): void } }).pendingApprovalsChanged;
+    await act(async () => emitter.emit(total));
+    expect(load).toHaveBeenCalledTimes(loads);
+    expect(tab.pendingUploads).toEqual(list === 'kept' ? listed : []);
   });
 
   it('a role change to student keeps the segment; a repeated initial tool changes nothing', async () => {
@@ -247,17 +266,46 @@ describe('the timetable and events against the stand-in', () => {
   });
 
   it.each([
-    ['100L', true],
-    [' 100 ', true],
-  ])('a stored level %j shows the freshman notice and sends nothing', async (level, _notice) => {
+    ['100L', 'Freshman Cohort (100L)', 'Understood'],
+    [' 100 ', 'Freshman Cohort (100L)', 'Understood'],
+    ['200', 'Import Timetable from Previous Session', 'Cancel'],
+    [null, 'Import Timetable from Previous Session', 'Cancel'],
+  ])('a stored level %j opens "%s"; closing it sends nothing', async (level, title, close) => {
     await asLeader();
-    await StorageService.setUserLevel(level);
+    if (level === null) await StorageService.removeUserLevel();
+    else await StorageService.setUserLevel(level);
     const { tab } = await openTab({ initialToolId: 'schedules' });
     act(() => tab._showCloneTimetableDialog());
-    await screen.findByText('Freshman Cohort (100L)', {}, LOADED);
-    fireEvent.click(screen.getByRole('button', { name: 'Understood' }));
-    await waitFor(() => expect(screen.queryByText('Freshman Cohort (100L)')).toBeNull(), LOADED);
+    await screen.findByText(title, {}, LOADED);
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    fireEvent.click(screen.getByRole('button', { name: close }));
+    await waitFor(() => expect(screen.queryByText(title)).toBeNull(), LOADED);
     expect(requests('POST', '/api/schedule/timetable/clone-from-term')).toHaveLength(0);
+  });
+
+  it('an imported slot already listed is listed once, first, as the reply has it', async () => {
+    await asLeader();
+    await StorageService.setUserLevel('300');
+    const { tab } = await openTab({ initialToolId: 'schedules' });
+    await waitFor(() => expect([tab.isLoadingStartup, tab.scheduleSlots.length > 1]).toEqual([false, true]), LOADED);
+    const before = tab.scheduleSlots.map((s) => s.id);
+    const listed = tab.scheduleSlots[1];
+    const reply = await ScheduleApiService.instance.getWeeklySchedule(DEMO_IDS.community);
+    const again = ScheduleSlot.fromJson({ ...reply.slots.find((s) => s.id === listed.id)!.toJson(), default_venue: 'Imported Hall' });
+    vi.spyOn(ScheduleApiService.instance, 'cloneTimetableFromTerm').mockResolvedValueOnce([again]);
+    act(() => tab._showCloneTimetableDialog());
+    await screen.findByText('Import Timetable from Previous Session', {}, LOADED);
+    // The list as the import left it, before a later read of the cache may order it again.
+    let atToast: { id: string; venue: string }[] = [];
+    const show = OrvixToast.show.bind(OrvixToast);
+    vi.spyOn(OrvixToast, 'show').mockImplementation((context, message, options) => {
+      if (message.startsWith('Successfully imported')) atToast = tab.scheduleSlots.map((s) => ({ id: s.id, venue: s.defaultVenue }));
+      return show(context, message, options);
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Import Slots' }));
+    await waitFor(() => expect(toastText()).toContain('Successfully imported 1 lecture slots!'), LOADED);
+    expect(atToast.map((s) => s.id)).toEqual([listed.id, ...before.filter((id) => id !== listed.id)]);
+    expect(atToast[0].venue).toBe('Imported Hall');
   });
 
   it('the import sends the chosen term, puts the new slots first and closes; an empty reply says 0', async () => {
