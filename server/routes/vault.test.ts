@@ -41,7 +41,7 @@ describe('stand-in vault lists', () => {
     const { app, ada } = await standIn();
     const all = (await app.inject({ url: `/api/vault/notes/${C}`, headers: ada })).json();
     expect(all.next_cursor).toBeNull();
-    expect(all.items.length).toBe(4);
+    expect(all.items.length).toBe(12);
     expect(all.items.every((i: { material_kind: string; status: string }) => i.material_kind === 'note' && i.status === 'APPROVED')).toBe(true);
 
     const csc301 = (await app.inject({ url: `/api/vault/notes/${C}?course_id=${SEED_COURSES.csc301}`, headers: ada })).json().items;
@@ -50,7 +50,7 @@ describe('stand-in vault lists', () => {
     const first = (await app.inject({ url: `/api/vault/notes/${C}?limit=3`, headers: ada })).json();
     expect(first.items).toHaveLength(3);
     expect(first.next_cursor).toBe(first.items[2].id);
-    const second = (await app.inject({ url: `/api/vault/notes/${C}?limit=3&cursor=${first.next_cursor}`, headers: ada })).json();
+    const second = (await app.inject({ url: `/api/vault/notes/${C}?limit=9&cursor=${first.next_cursor}`, headers: ada })).json();
     expect(second.next_cursor).toBeNull();
     expect([...first.items, ...second.items].map((i: { id: string }) => i.id)).toEqual(all.items.map((i: { id: string }) => i.id));
   });

@@ -4,6 +4,7 @@ import { requireAccount, sendError, type ServerContext } from '../context';
 import type { Account, Store } from '../store';
 import { makeSeedPdf, picturesToPdf, seedVault, type MaterialKindWord, type SeedCourse, type SeedMaterial } from '../seed/vault';
 import { isLeader } from './schedule';
+import { DEMO_IDS } from '../seed/demo_class';
 import { mayUse, refusalOf } from '../roles';
 import { uploadsBlocked, UPLOADS_RESTRICTED } from './governance';
 
@@ -264,6 +265,46 @@ export function registerVaultRoutes(app: FastifyInstance, ctx: ServerContext): v
 
   // Test-only: what every upload sent, in order.
   app.get('/__test/vault/uploads', async () => ({ uploads: area().uploadLog ?? [] }));
+
+  // Test-only: adds `count` approved materials of a kind (a path word) to a community, newest first.
+  app.post('/__test/vault/materials', async (request, reply) => {
+    const body = (request.body ?? {}) as { kind?: unknown; count?: unknown; community_id?: unknown };
+    const kind = typeof body.kind === 'string' ? WORDS[body.kind] : undefined;
+    const count = body.count;
+    if (!kind || !Number.isInteger(count) || (count as number) < 1 || (count as number) > 500) return invalid(reply, ['body'], 'kind must be a path word and count 1 to 500');
+    const communityId = typeof body.community_id === 'string' ? body.community_id : DEMO_IDS.community;
+    const course = area().courses.find((c) => c.community_id === communityId);
+    if (!course) return sendError(reply, 404, 'No course in that community.');
+    const leader = [...ctx.store.accounts.values()].find((a) => a.community_id === communityId && isLeader(a));
+    const start = Date.now();
+    const added = Array.from({ length: count as number }, (_, i) => {
+      const moment = new Date(start + i + 1).toISOString();
+      const m: SeedMaterial = {
+        id: randomUUID(),
+        community_id: communityId,
+        course_id: course.id,
+        material_kind: kind,
+        title: `Added ${body.kind as string} ${i + 1}`,
+        context_message: null,
+        week_number: kind === 'note' ? 1 : null,
+        exam_type: kind === 'past_question' ? 'EXAM' : null,
+        semester_id: null,
+        session_year: kind === 'past_question' ? '2023/2024' : null,
+        semester_name: null,
+        status: 'APPROVED',
+        rejection_reason: null,
+        lecturer_name: null,
+        due_date: null,
+        uploader_id: leader?.id ?? '',
+        created_at: moment,
+        updated_at: moment,
+        has_thumbnail: false,
+      };
+      return m;
+    });
+    area().materials.push(...added);
+    return { ids: added.map((m) => m.id) };
+  });
 
   app.post('/api/vault/:word/:communityId/upload', async (request, reply) => {
     const s = scope(request, reply);

@@ -179,6 +179,7 @@ export function seedVault(now: Date = new Date()): VaultSeed {
     // A handout whose uploader has no name, and one published without a file.
     material(m.handoutCsc301NoUploaderName, 'pdf', SEED_COURSES.csc301, 'Recursion Worked Examples', 11, { uploader_id: '', context_message: 'Worked examples from the recursion lectures.' }),
     material(m.handoutCsc301WithoutFile, 'pdf', SEED_COURSES.csc301, 'Reading List', 12, { has_file: false, mime_type: 'application/pdf' }),
+    ...pagingSeed(material, now),
   ];
 
   const layouts = new Map<string, SeedPage[]>();
@@ -198,6 +199,50 @@ export function seedVault(now: Date = new Date()): VaultSeed {
     .filter((item) => item.has_thumbnail)
     .forEach((item, i) => previews.set(item.id, gradientPng(160, 226, palette[i % palette.length], [255, 255, 255])));
   return { courses, materials, layouts, previews };
+}
+
+// Enough of each kind for the leaders' posted lists to page in fives (12 notes, 7 assignments and
+// 6 handouts in all, with the past questions above), kept off CSC 301 so its course lists stay as they were.
+const SECOND = { semester_id: 'sem_2024_2', session_year: '2024/2025', semester_name: 'Second Semester' } as const;
+const EXTRA_NOTES: [string, string, number][] = [
+  ['Threads and Concurrency', SEED_COURSES.csc303, 5],
+  ['Memory Management', SEED_COURSES.csc303, 6],
+  ['Entity Relationship Models', SEED_COURSES.csc305, 2],
+  ['SQL Joins', SEED_COURSES.csc305, 3],
+  ['Root Finding', SEED_COURSES.mth301, 2],
+  ['Interpolation', SEED_COURSES.mth301, 3],
+  ['Business Plans', SEED_COURSES.gst301, 1],
+  ['Market Research', SEED_COURSES.gst301, 2],
+];
+const EXTRA_ASSIGNMENTS: [string, string, boolean][] = [
+  ['Deadlock Essay', SEED_COURSES.csc303, false],
+  ['ER Diagram Sketch', SEED_COURSES.csc305, true],
+  ['Bisection Method Worksheet', SEED_COURSES.mth301, true],
+  ['Pitch Deck Outline', SEED_COURSES.gst301, false],
+  ['Scheduler Simulation', SEED_COURSES.csc303, true],
+];
+const EXTRA_HANDOUTS: [string, string][] = [
+  ['Operating Systems Reader', SEED_COURSES.csc303],
+  ['Entrepreneurship Handbook', SEED_COURSES.gst301],
+];
+const extraId = (n: number) => `8d2e4a10-7c55-4b7a-a1f0-${String(100 + n).padStart(12, '0')}`;
+
+function pagingSeed(material: (id: string, kind: MaterialKindWord, courseId: string, title: string, age: number, extra?: Partial<SeedMaterial>) => SeedMaterial, now: Date): SeedMaterial[] {
+  // Every other one of each kind belongs to last session's second semester.
+  const term = (i: number): Partial<SeedMaterial> => (i % 2 === 1 ? SECOND : {});
+  return [
+    ...EXTRA_NOTES.map(([title, course, week], i) => material(extraId(i), 'note', course, title, 30 + i, { week_number: week, ...term(i) })),
+    ...EXTRA_ASSIGNMENTS.map(([title, course, hasFile], i) =>
+      material(extraId(10 + i), 'assignment', course, title, 30 + i, {
+        has_file: hasFile,
+        due_date: new Date(now.getTime() + (i * 3 - 5) * 86_400_000).toISOString(),
+        lecturer_name: i % 2 === 0 ? 'Dr. Bello' : null,
+        session_year: null,
+        semester_name: null,
+      }),
+    ),
+    ...EXTRA_HANDOUTS.map(([title, course], i) => material(extraId(20 + i), 'pdf', course, title, 30 + i, term(i))),
+  ];
 }
 
 /** A small real PDF: a heading on every page, so a reader and a thumbnail show something. */

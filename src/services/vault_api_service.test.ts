@@ -223,7 +223,7 @@ describe('the list reader and its merge', () => {
   it('sends no course for assignments of the whole community', async () => {
     const all = await api().fetchAssignments();
     expect(lastGet().query).toEqual({});
-    expect(all).toHaveLength(2);
+    expect(all).toHaveLength(7);
   });
 });
 
@@ -318,8 +318,8 @@ describe('the creators’ pages', () => {
     await asLeader();
     const first = await api().fetchCommunityArchive('', 'notes');
     expect(lastGet().query).toEqual({ limit: '5' });
-    expect(first.items).toHaveLength(4);
-    expect(first.next_cursor).toBeNull();
+    expect(first.items).toHaveLength(5);
+    expect(first.next_cursor).toBe(first.items[4].id);
     fault({ path: `/api/vault/notes/${C}`, status: 200, body: { items: [{ id: 'a' }, 'skip'], next_cursor: 'a' } });
     expect(await api().fetchCommunityArchive('abc', 'notes')).toEqual({ items: [{ id: 'a' }], next_cursor: 'a' });
     expect(lastGet().query).toEqual({ limit: '5', cursor: 'abc' });

@@ -39,6 +39,8 @@ import {
   startupRole,
 } from './creators/creators_rules';
 import * as icons from './creators/creators_icons';
+import { PostedMaterialsController } from './creators/posted_materials_controller';
+import { buildPostedPanel } from './creators/posted_material_panels';
 import type { IconSvg } from './creators/creators_icons';
 
 export interface CreatorsTabProps {
@@ -110,10 +112,6 @@ export function findTool(id: string): _CreatorTool | undefined {
 
 // The panels later work brings; until then each shows a labelled placeholder naming it.
 const LATER_PANELS: Record<string, string> = {
-  assignments: 'Posted materials (issue 25)',
-  pdfs: 'Posted materials (issue 25)',
-  pqs: 'Posted materials (issue 25)',
-  uploadClassNote: 'Posted materials (issue 25)',
   approveMaterials: 'Review of uploaded materials (issue 28)',
   notifications: 'Announcements for leaders (issue 27)',
   exportClassList: 'Carry-over, direct entry and the class-list export (issue 30)',
@@ -244,6 +242,8 @@ export class _CreatorsTabState extends Component<CreatorsTabProps> {
   /** Uploads awaiting approval; the review panel fills it. */
   pendingUploads: unknown[] = [];
   restrictedStudents: RestrictedStudentItem[] = [];
+  /** The four posted material kinds: records, paging, records being edited and their submissions. */
+  readonly posted = new PostedMaterialsController({ attached: () => this.attached, rebuild: (change) => this.rebuild(change), toast: (message, type) => this.toast(message, type) });
 
   private attached = false;
   private screenWidth = typeof window !== 'undefined' ? window.innerWidth : 390;
@@ -647,6 +647,7 @@ export class _CreatorsTabState extends Component<CreatorsTabProps> {
     if (t.id === 'approveMaterials') void this._loadPendingApprovals();
     else if (t.id === 'schedules' && this.scheduleSlots.length === 0) void this._refreshScheduleFromNetwork();
     else if (t.id === 'events' && this.events.length === 0) void this._refreshEventsFromNetwork();
+    else this.posted.openTool(t.id);
   };
 
   _backToTools = (): void => {
@@ -817,6 +818,11 @@ export class _CreatorsTabState extends Component<CreatorsTabProps> {
     );
   }
 
+  _buildAssignmentsPanel = (): ReactNode => buildPostedPanel('assignments', this.posted, this.props.isDark, this._backButton());
+  _buildPdfsPanel = (): ReactNode => buildPostedPanel('handouts', this.posted, this.props.isDark, this._backButton());
+  _buildPqsPanel = (): ReactNode => buildPostedPanel('pqs', this.posted, this.props.isDark, this._backButton());
+  _buildClassNotesPanel = (): ReactNode => buildPostedPanel('notes', this.posted, this.props.isDark, this._backButton());
+
   _buildStudentsPanel(): ReactNode {
     if (this.activeStudentSubTool) return this._buildStudentSubFeatureDetail(this.activeStudentSubTool);
     const sub = this.selectedRole === 'subLeader';
@@ -869,9 +875,13 @@ export class _CreatorsTabState extends Component<CreatorsTabProps> {
       case 'events':
         return this._buildEventsPanel();
       case 'assignments':
+        return this._buildAssignmentsPanel();
       case 'pdfs':
+        return this._buildPdfsPanel();
       case 'pqs':
+        return this._buildPqsPanel();
       case 'uploadClassNote':
+        return this._buildClassNotesPanel();
       case 'approveMaterials':
         return this.laterPanel(id, this._backButton());
       case 'restrictUpload':

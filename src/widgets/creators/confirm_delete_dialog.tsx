@@ -3,10 +3,10 @@ import { showModalDialog } from '../bottom_sheet';
 import type { BuildContext } from '../overlay';
 
 /**
- * The delete question of the posted lists: "Cancel" and a red "Delete". Completes with true only
- * for "Delete", after the dialog has closed.
+ * The delete question of the posted lists: "Cancel" and a red "Delete" (or the label given).
+ * Completes with true only for the red button, after the dialog has closed.
  */
-export async function confirmDelete(context: BuildContext, isDark: boolean, title: string, text: string): Promise<boolean> {
+export async function confirmDelete(context: BuildContext, isDark: boolean, title: string, text: string, confirmLabel = 'Delete'): Promise<boolean> {
   const answer = await showModalDialog<boolean>(
     context,
     (dialog) => (
@@ -18,7 +18,7 @@ export async function confirmDelete(context: BuildContext, isDark: boolean, titl
             Cancel
           </button>
           <button type="button" className={`${styles.button} ${styles.danger}`} onClick={() => dialog.close(true)}>
-            Delete
+            {confirmLabel}
           </button>
         </div>
       </div>

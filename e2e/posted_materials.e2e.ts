@@ -1,0 +1,119 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { logInToDashboard, phonePage, useAppAndBrowser } from './support';
+import { DEMO_ACCOUNTS, DEMO_IDS } from '../server/seed/demo_class';
+
+// The posted material lists of the creators tab, as the demo leader and a course manager reach them
+// from the dashboard, against the stand-in's seeded class.
+
+const account = (id: string) => DEMO_ACCOUNTS.find((a) => a.id === id)!;
+const C = DEMO_IDS.community;
+const list = (page: Page, key: string) => page.locator(`[data-posted-list="${key}"]`);
+const items = (page: Page, key: string) => list(page, key).locator('[data-posted-item]');
+const counter = (page: Page, key: string) => list(page, key).locator('[data-counter]');
+
+describe('posted materials in the browser', () => {
+  const suite = useAppAndBrowser();
+
+  async function openAs(id: string, role?: 'MANAGER') {
+    if (role) suite.app.ctx.store.accounts.get(id)!.roles = [role];
+    const opened = await phonePage(suite.browser);
+    const { email, password } = account(id);
+    await logInToDashboard(opened.page, suite.app.url, email, password());
+    await opened.page.getByRole('button', { name: 'Creators' }).click();
+    await opened.page.locator('[data-screen="creators"] [data-tool]').first().waitFor();
+    return opened;
+  }
+
+  // The menu closes when the page scrolls under it, so the item is brought into view first and the
+  // menu opened again should a late scroll close it.
+  async function choose(page: Page, key: string, index: number, entry: RegExp) {
+    const button = items(page, key).nth(index).locator('[data-item-menu]');
+    await button.scrollIntoViewIfNeeded();
+    const item = page.getByRole('menuitem', { name: entry });
+    await expect
+      .poll(async () => {
+        if (!(await item.isVisible())) await button.click();
+        return item.isVisible();
+      })
+      .toBe(true);
+    await item.click();
+  }
+
+  it('the leader retries a failed PDF list, pages past questions, then pages, edits, hides and removes assignments', async () => {
+    const { context, page, errors } = await openAs(DEMO_IDS.leader);
+    // Other loads of the app read the same path, so the fault holds until the error shows.
+    const outage = { method: 'GET', path: `/api/vault/handouts/${C}`, status: 500 };
+    suite.app.ctx.faults.push(outage);
+    await page.locator('[data-tool="pdfs"]').click();
+    await list(page, 'pdfs').getByText('Server is temporarily unavailable. Please try again shortly.').waitFor();
+    suite.app.ctx.faults = suite.app.ctx.faults.filter((f) => f !== outage);
+    await list(page, 'pdfs').getByRole('button', { name: 'Try Again' }).click();
+    await expect.poll(() => items(page, 'pdfs').count()).toBe(5);
+
+    await page.getByRole('button', { name: 'Back to Tools' }).click();
+    await page.locator('[data-tool="pqs"]').click();
+    await expect.poll(() => counter(page, 'pqs').textContent()).toBe('Showing 5 of 5');
+    await list(page, 'pqs').getByRole('button', { name: 'Load more questions' }).click();
+    await expect.poll(() => counter(page, 'pqs').textContent()).toBe('Showing 6 of 6');
+
+    await page.getByRole('button', { name: 'Back to Tools' }).click();
+    await page.locator('[data-tool="assignments"]').click();
+    await expect.poll(() => counter(page, 'assignments').textContent()).toBe('Showing 5 of 5');
+    await list(page, 'assignments').getByRole('button', { name: 'Load more assignments' }).click();
+    await expect.poll(() => counter(page, 'assignments').textContent()).toBe('Showing 7 of 7');
+    await expect.poll(() => list(page, 'assignments').locator('[data-load-more]').count()).toBe(0);
+
+    const second = (await items(page, 'assignments').nth(1).locator('p').textContent())!;
+    await choose(page, 'assignments', 1, /^Edit Assignment$/);
+    const slot = page.locator('[data-screen="creators-assignments-form-placeholder"]');
+    await expect.poll(() => slot.textContent()).toContain(`Editing "${second}"`);
+    await slot.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => slot.textContent()).not.toContain('Editing');
+
+    await choose(page, 'assignments', 0, /^Hide Assignment$/);
+    await page.getByText('Hidden on this device only. Students still see it.').waitFor();
+    await expect.poll(() => items(page, 'assignments').first().locator('[data-detail]').textContent()).toMatch(/ • \(Hidden\)$/);
+
+    // Opening the tool again reloads from the first page: nothing stays hidden.
+    await page.getByRole('button', { name: 'Back to Tools' }).click();
+    await page.locator('[data-tool="assignments"]').click();
+    await expect.poll(() => counter(page, 'assignments').textContent()).toBe('Showing 5 of 5');
+    expect(await list(page, 'assignments').getByText('(Hidden)', { exact: false }).count()).toBe(0);
+
+    // Removing is the last step: after the dialog steps back in history the dashboard now and then
+    // turns to the timetable page (the fault the skipped creators walk names), so nothing is tapped after it.
+    await choose(page, 'assignments', 1, /^Remove Assignment$/);
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText(`Remove "${second}" from this list? Students still see it, and it comes back when the list reloads.`).waitFor();
+    await dialog.getByRole('button', { name: 'Remove' }).click();
+    await expect.poll(() => counter(page, 'assignments').textContent()).toBe('Showing 4 of 4');
+    expect(await list(page, 'assignments').getByText(second, { exact: true }).count()).toBe(0);
+    expect(suite.app.ctx.requests.filter((r) => r.method !== 'GET' && r.path.startsWith('/api/vault/'))).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a course manager pages the class notes in fives to the twelfth; a removed note is back after a reload', async () => {
+    const { context, page, errors } = await openAs(DEMO_IDS.tunde, 'MANAGER');
+    await page.locator('[data-tool="uploadClassNote"]').click();
+    await expect.poll(() => counter(page, 'notes').textContent()).toBe('Showing 5 of 5');
+    for (const shown of [10, 12]) {
+      await list(page, 'notes').getByRole('button', { name: 'Load more notes' }).click();
+      await expect.poll(() => counter(page, 'notes').textContent()).toBe(`Showing ${shown} of ${shown}`);
+    }
+    await expect.poll(() => list(page, 'notes').locator('[data-load-more]').count()).toBe(0);
+    const pages = suite.app.ctx.requests.filter((r) => r.method === 'GET' && r.path === `/api/vault/notes/${C}` && r.query.limit === '5');
+    expect(pages.map((r) => r.query.cursor === undefined)).toEqual([true, false, false]);
+
+    const first = (await items(page, 'notes').first().locator('p').textContent())!;
+    await choose(page, 'notes', 0, /^Remove Note$/);
+    await page.getByRole('dialog').getByRole('button', { name: 'Remove' }).click();
+    await expect.poll(() => counter(page, 'notes').textContent()).toBe('Showing 11 of 11');
+    // A reload of the page asks the server again, and the note is there: only this device forgot it.
+    await page.reload();
+    await expect.poll(() => items(page, 'notes').first().locator('p').textContent()).toBe(first);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

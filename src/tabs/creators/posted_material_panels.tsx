@@ -1,0 +1,74 @@
+import type { ReactNode } from 'react';
+import tools from '../../widgets/creators/creator_tools.module.css';
+import styles from './posted_material_panels.module.css';
+import type { PostedKind, PostedMaterialsController, PostedRecord } from './posted_materials_controller';
+import { PostedAssignmentsView } from '../../widgets/creators/posted_assignments_view';
+import { PostedPdfsView } from '../../widgets/creators/posted_pdfs_view';
+import { PostedPqsView } from '../../widgets/creators/posted_pqs_view';
+import { PostedClassNotesView } from '../../widgets/creators/posted_class_notes_view';
+
+const FORM_NAMES: Record<PostedKind, string> = {
+  assignments: 'Assignment form',
+  handouts: 'PDF form',
+  pqs: 'Past-question form',
+  notes: 'Class-note form',
+};
+
+/** The form's place until the publishing forms arrive: it names the record being edited and offers Cancel. */
+function FormSlot({ kind, isDark, editing, onCancelEdit }: { kind: PostedKind; isDark: boolean; editing: PostedRecord | null; onCancelEdit: () => void }) {
+  return (
+    <div className={`${tools.palette} ${styles.formSlot}`} data-dark={isDark ? '' : undefined} data-screen={`creators-${kind}-form-placeholder`} data-editing={editing ? editing.id : undefined}>
+      <span>{FORM_NAMES[kind]}: not built yet (publishing forms, issue 26).</span>
+      {editing ? (
+        <>
+          <span>
+            Editing <strong>&quot;{editing.title}&quot;</strong>
+          </span>
+          <button type="button" className={styles.cancel} onClick={onCancelEdit}>
+            Cancel
+          </button>
+        </>
+      ) : null}
+    </div>
+  );
+}
+
+/** One kind's panel: the back link, its form and the list of what was posted. */
+export function buildPostedPanel(kind: PostedKind, posted: PostedMaterialsController, isDark: boolean, back: ReactNode): ReactNode {
+  posted.ensureFirstLoad(kind);
+  const paging = posted.paging[kind];
+  const common = {
+    isDark,
+    onLoadMore: () => posted.loadPage(kind, false),
+    hasMore: posted.hasMore(kind),
+    errorMessage: paging.error,
+    onRetry: () => void posted.loadPage(kind, true),
+  };
+  const callbacks = <T extends PostedRecord>() => ({
+    onEdit: (item: T) => posted.edit(kind, item),
+    onToggleHidden: (item: T) => posted.toggleHidden(item),
+    onDelete: (item: T) => posted.remove(kind, item),
+  });
+  let list: ReactNode;
+  switch (kind) {
+    case 'assignments':
+      list = <PostedAssignmentsView {...common} {...callbacks()} items={posted.assignments} />;
+      break;
+    case 'handouts':
+      list = <PostedPdfsView {...common} {...callbacks()} items={posted.pdfs} />;
+      break;
+    case 'pqs':
+      list = <PostedPqsView {...common} {...callbacks()} items={posted.pqs} />;
+      break;
+    case 'notes':
+      list = <PostedClassNotesView {...common} {...callbacks()} items={posted.classNotes} />;
+      break;
+  }
+  return (
+    <div className={styles.panel} data-panel={kind}>
+      {back}
+      <FormSlot kind={kind} isDark={isDark} editing={posted.editingOf(kind)} onCancelEdit={() => posted.cancelEdit(kind)} />
+      {list}
+    </div>
+  );
+}
