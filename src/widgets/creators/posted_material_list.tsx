@@ -227,7 +227,7 @@ export function PostedMaterialList<T extends PostedListRecord>({ look, isDark, i
   } else if (items.length > 0) {
     body = (
       <>
-        <CardRows items={shown} columns={twoColumns ? 2 : 1} renderCard={twoColumns ? _card : _row} estimateHeight={twoColumns ? 120 : 96} />
+        <CardRows items={shown} columns={twoColumns ? 2 : 1} renderCard={twoColumns ? _card : _row} keyOf={(item) => item.id} estimateHeight={twoColumns ? 120 : 96} />
         {_isLoadingMore ? (
           twoColumns ? (
             <div className={styles.twoSkeletons} data-loading="">
