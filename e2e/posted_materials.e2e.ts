@@ -15,8 +15,7 @@ const counter = (page: Page, key: string) => list(page, key).locator('[data-coun
 describe('posted materials in the browser', () => {
   const suite = useAppAndBrowser();
 
-  async function openAs(id: string, role?: 'MANAGER') {
-    if (role) suite.app.ctx.store.accounts.get(id)!.roles = [role];
+  async function openAs(id: string) {
     const opened = await phonePage(suite.browser);
     const { email, password } = account(id);
     await logInToDashboard(opened.page, suite.app.url, email, password());
@@ -75,27 +74,26 @@ describe('posted materials in the browser', () => {
     await page.getByText('Hidden on this device only. Students still see it.').waitFor();
     await expect.poll(() => items(page, 'assignments').first().locator('[data-detail]').textContent()).toMatch(/ • \(Hidden\)$/);
 
-    // Opening the tool again reloads from the first page: nothing stays hidden.
-    await page.getByRole('button', { name: 'Back to Tools' }).click();
-    await page.locator('[data-tool="assignments"]').click();
-    await expect.poll(() => counter(page, 'assignments').textContent()).toBe('Showing 5 of 5');
-    expect(await list(page, 'assignments').getByText('(Hidden)', { exact: false }).count()).toBe(0);
-
-    // Removing is the last step: after the dialog steps back in history the dashboard now and then
-    // turns to the timetable page (the fault the skipped creators walk names), so nothing is tapped after it.
     await choose(page, 'assignments', 1, /^Remove Assignment$/);
     const dialog = page.getByRole('dialog');
     await dialog.getByText(`Remove "${second}" from this list? Students still see it, and it comes back when the list reloads.`).waitFor();
     await dialog.getByRole('button', { name: 'Remove' }).click();
-    await expect.poll(() => counter(page, 'assignments').textContent()).toBe('Showing 4 of 4');
+    await expect.poll(() => counter(page, 'assignments').textContent()).toBe('Showing 6 of 6');
     expect(await list(page, 'assignments').getByText(second, { exact: true }).count()).toBe(0);
     expect(suite.app.ctx.requests.filter((r) => r.method !== 'GET' && r.path.startsWith('/api/vault/'))).toEqual([]);
+
+    // Opening the tool again reloads from the first page: the removed one is back, nothing hidden.
+    await page.getByRole('button', { name: 'Back to Tools' }).click();
+    await page.locator('[data-tool="assignments"]').click();
+    await list(page, 'assignments').getByText(second, { exact: true }).waitFor();
+    await expect.poll(() => counter(page, 'assignments').textContent()).toBe('Showing 5 of 5');
+    expect(await list(page, 'assignments').getByText('(Hidden)', { exact: false }).count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });
 
-  it('a course manager pages the class notes in fives to the twelfth; a removed note is back after a reload', async () => {
-    const { context, page, errors } = await openAs(DEMO_IDS.tunde, 'MANAGER');
+  it('the demo course manager pages the class notes in fives to the twelfth; a removed note is back after a reload', async () => {
+    const { context, page, errors } = await openAs(DEMO_IDS.managers[0]);
     await page.locator('[data-tool="uploadClassNote"]').click();
     await expect.poll(() => counter(page, 'notes').textContent()).toBe('Showing 5 of 5');
     for (const shown of [10, 12]) {
