@@ -7,6 +7,7 @@ import path from 'node:path';
 import { buildServer } from '../server/app';
 import type { ServerContext } from '../server/context';
 import { DEMO_PASSWORDS } from '../server/seed/demo_class';
+import { communications } from '../server/routes/communications';
 
 export interface AppUnderTest {
   url: string;
@@ -36,6 +37,11 @@ export interface StartOptions {
   port?: number;
   /** A fresh folder of its own unless given. */
   stateDir?: string;
+  /**
+   * Keep the seeded memos (default false): the memo dialog opens over the dashboard at sign-in, so
+   * only the walks about it have them.
+   */
+  memos?: boolean;
 }
 
 /** The built app (dist/) and the stand-in API on one loopback port. */
@@ -44,6 +50,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
   if (!existsSync(path.join(root, 'index.html'))) throw new Error('Build the app first (vite build)');
   const stateDir = options.stateDir ?? freshStateDir();
   const { app, ctx } = await buildServer({ quiet: true, staticRoot: root, harnessRoot: existsSync('dist-harness') ? 'dist-harness' : undefined, stateDir });
+  if (!options.memos) communications(ctx.store).memos.splice(0);
   await app.listen({ port: options.port ?? 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   return { url: `http://127.0.0.1:${port}`, port, ctx, stateDir, close: () => app.close() };
@@ -70,10 +77,10 @@ export async function phonePage(browser: Browser, options: { dark?: boolean } = 
 }
 
 /** Starts the app and a browser before a suite's tests and closes both after them. */
-export function useAppAndBrowser(): { readonly app: AppUnderTest; readonly browser: Browser } {
+export function useAppAndBrowser(options: StartOptions = {}): { readonly app: AppUnderTest; readonly browser: Browser } {
   const suite = {} as { app: AppUnderTest; browser: Browser };
   beforeAll(async () => {
-    suite.app = await startApp();
+    suite.app = await startApp(options);
     suite.browser = await launchBrowser();
   });
   afterAll(async () => {

@@ -29,6 +29,8 @@ export interface ModalSheetOptions {
   enableDrag?: boolean;
   /** The sheet's accessible name. */
   label?: string;
+  /** The veil's colour (a CSS colour), in place of the default grey. */
+  barrierColor?: string;
 }
 
 let nextSheetId = 1;
@@ -42,7 +44,7 @@ type Placement = 'bottom' | 'center';
 interface SheetFrameProps {
   id: string;
   placement: Placement;
-  options: Required<Omit<ModalSheetOptions, 'label'>> & { label?: string };
+  options: Required<Omit<ModalSheetOptions, 'label' | 'barrierColor'>> & { label?: string; barrierColor?: string };
   closing: boolean;
   onDismiss: () => void;
   children: ReactNode;
@@ -125,7 +127,12 @@ function SheetFrame({ id, placement, options, closing, onDismiss, children }: Sh
   const state = closing ? 'closing' : 'open';
   return (
     <div className={styles.entry} data-state={state} data-placement={placement} data-dragging={drag !== null ? '' : undefined} data-sheet-id={id}>
-      <div className={styles.barrier} data-sheet-barrier="" onClick={options.isDismissible ? onDismiss : undefined} />
+      <div
+        className={styles.barrier}
+        data-sheet-barrier=""
+        style={options.barrierColor ? { background: options.barrierColor } : undefined}
+        onClick={options.isDismissible ? onDismiss : undefined}
+      />
       <div
         ref={sheetRef}
         className={placement === 'center' ? styles.dialog : styles.sheet}
@@ -148,7 +155,7 @@ export function SheetDragHandle({ colour }: { colour?: string }) {
 
 function showModal<T>(context: BuildContext, placement: Placement, build: (sheet: SheetHandle<T>) => ReactNode, options: ModalSheetOptions): Promise<T | undefined> {
   let dismissible = options.isDismissible ?? true;
-  const settings = () => ({ isDismissible: dismissible, enableDrag: options.enableDrag ?? true, label: options.label });
+  const settings = () => ({ isDismissible: dismissible, enableDrag: options.enableDrag ?? true, label: options.label, barrierColor: options.barrierColor });
   return new Promise<T | undefined>((resolve) => {
     const id = `sheet-${nextSheetId++}`;
     let closed = false;

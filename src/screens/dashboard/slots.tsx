@@ -34,7 +34,13 @@ export async function showMemberUploadSheet(context: BuildContext, kind: 'note' 
   await (await import('../../widgets/vault/member_upload_sheet')).showMemberUploadSheet(context, kind, isDark);
 }
 
-/** The start-up prompts: the update sheet and the memo dialog (nothing to show yet). */
-export async function appUpdateCheckAndShow(_context: BuildContext, _isDark: boolean): Promise<void> {}
-export async function appUpdateShow(_context: BuildContext, _isDark: boolean, _result: VersionCheckResult): Promise<void> {}
-export async function memoCheckAndShow(_context: BuildContext, _isDark: boolean): Promise<void> {}
+/** The start-up prompts: the update sheet and the memo dialog. */
+export async function appUpdateCheckAndShow(context: BuildContext, isDark: boolean): Promise<void> {
+  await (await import('../../widgets/app_update_modal')).appUpdateCheckAndShow(context, isDark);
+}
+export async function appUpdateShow(context: BuildContext, isDark: boolean, result: VersionCheckResult): Promise<void> {
+  await (await import('../../widgets/app_update_modal')).appUpdateShow(context, isDark, result);
+}
+export async function memoCheckAndShow(context: BuildContext, isDark: boolean): Promise<void> {
+  await (await import('../../widgets/memos/memo_launch_modal')).memoCheckAndShow(context, isDark);
+}
