@@ -21,11 +21,13 @@ beforeEach(async () => {
   await StorageService.init();
 });
 
-afterEach(() => {
-  cleanup();
-  document.getElementById('orvix-overlay')?.remove();
-  resetAppUpdateForTests();
+afterEach(async () => {
   vi.useRealTimers();
+  // A sheet still open closes itself on a "no update" answer; its way out ends before the page goes.
+  if (activeReleaseNotifier.value !== null) await appUpdateShow(document, false, release({ update: false }));
+  await waitFor(() => expect(document.getElementById('orvix-overlay')?.childElementCount ?? 0).toBe(0), { timeout: 5000 });
+  cleanup();
+  resetAppUpdateForTests();
 });
 
 describe('the update sheet\'s texts', () => {

@@ -59,9 +59,11 @@ beforeEach(async () => {
   });
 });
 
-afterEach(() => {
+afterEach(async () => {
+  vi.useRealTimers();
+  // Dialogs closed by a test finish their way out before the page goes.
+  await waitFor(() => expect(document.getElementById('orvix-overlay')?.childElementCount ?? 0).toBe(0), { timeout: 5000 });
   cleanup();
-  document.getElementById('orvix-overlay')?.remove();
   resetMemoLaunchForTests();
   TelemetryService.resetForTests();
   vi.useRealTimers();
