@@ -50,7 +50,16 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
   if (!existsSync(path.join(root, 'index.html'))) throw new Error('Build the app first (vite build)');
   const stateDir = options.stateDir ?? freshStateDir();
   const { app, ctx } = await buildServer({ quiet: true, staticRoot: root, harnessRoot: existsSync('dist-harness') ? 'dist-harness' : undefined, stateDir });
-  if (!options.memos) communications(ctx.store).memos.splice(0);
+  if (!options.memos) {
+    const dropMemos = () => void communications(ctx.store).memos.splice(0);
+    dropMemos();
+    // "/__test/reset" builds the seeded state anew: without its memos here too.
+    const reset = ctx.reset.bind(ctx);
+    ctx.reset = () => {
+      reset();
+      dropMemos();
+    };
+  }
   await app.listen({ port: options.port ?? 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   return { url: `http://127.0.0.1:${port}`, port, ctx, stateDir, close: () => app.close() };
