@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireAccount, sendError, type ServerContext } from '../context';
+import { mayUse, refusalOf } from '../roles';
+import { replyOnce } from '../idempotency';
 import type { Account, Store } from '../store';
 import {
   seedCommunications,
@@ -326,6 +328,130 @@ export function registerCommunicationRoutes(app: FastifyInstance, ctx: ServerCon
     const known = ids.filter((id) => area().announcements.some((a) => a.id === id && a.community_id === account.community_id));
     for (const id of known) recordView(area().announcementViews, id, account.id);
     return { recorded: known.length };
+  });
+
+  // The leaders' announcements: publish, edit, delete and their own list.
+  const announcementLeader = (request: FastifyRequest, reply: FastifyReply): Account | null => {
+    const account = requireAccount(ctx, request, reply);
+    if (!account) return null;
+    if (!mayUse(account, 'announcements') || !account.community_id) {
+      sendError(reply, 403, refusalOf('announcements'));
+      return null;
+    }
+    return account;
+  };
+  /** The written fields, or null once a 422 is sent; `partial` lets an edit leave some out. */
+  const announcementFields = (reply: FastifyReply, body: Record<string, unknown>, partial: boolean): Partial<SeedAnnouncement> | null => {
+    const fields: Partial<SeedAnnouncement> = {};
+    for (const key of ['title', 'body'] as const) {
+      const value = body[key];
+      if (value === undefined && partial) continue;
+      if (typeof value !== 'string' || value.trim() === '') {
+        sendError(reply, 422, [{ msg: `${key === 'title' ? 'Title' : 'Body'} is required`, loc: ['body', key] }]);
+        return null;
+      }
+      fields[key] = value.trim();
+    }
+    if (fields.title !== undefined && fields.title.length > 200) {
+      sendError(reply, 422, 'Title too long');
+      return null;
+    }
+    if (body.priority !== undefined || !partial) {
+      if (body.priority !== 'NORMAL' && body.priority !== 'URGENT') {
+        sendError(reply, 422, [{ msg: 'priority must be NORMAL or URGENT', loc: ['body', 'priority'] }]);
+        return null;
+      }
+      fields.priority = body.priority;
+    }
+    for (const key of ['send_push_notification', 'show_on_noticeboard', 'requires_acknowledgement', 'is_pinned'] as const) {
+      if (body[key] === undefined) continue;
+      if (typeof body[key] !== 'boolean') {
+        sendError(reply, 422, [{ msg: `${key} must be true or false`, loc: ['body', key] }]);
+        return null;
+      }
+      if (key !== 'requires_acknowledgement') fields[key] = body[key] as boolean;
+    }
+    return fields;
+  };
+  const ownAnnouncement = (reply: FastifyReply, account: Account, id: string): SeedAnnouncement | null => {
+    const found = area().announcements.find((a) => a.id === id);
+    if (!found) {
+      sendError(reply, 404, 'Announcement not found.');
+      return null;
+    }
+    if (found.community_id !== account.community_id) {
+      sendError(reply, 403, refusalOf('announcements'));
+      return null;
+    }
+    return found;
+  };
+  const leaderJson = (a: SeedAnnouncement, account: Account) => announcementJson(a, area(), account.id);
+
+  app.post('/api/announcements', async (request, reply) => {
+    const account = announcementLeader(request, reply);
+    if (!account) return reply;
+    return replyOnce(ctx.store, request, reply, account.id, () => {
+      const body = (request.body ?? {}) as Record<string, unknown>;
+      if (typeof body !== 'object' || Array.isArray(body)) return sendError(reply, 422, 'A JSON object is required.');
+      const communityId = body.community_id;
+      if (typeof communityId !== 'string' || communityId === '') return sendError(reply, 422, [{ msg: 'community_id is required', loc: ['body', 'community_id'] }]);
+      if (communityId !== account.community_id) return sendError(reply, 403, refusalOf('announcements'));
+      const fields = announcementFields(reply, body, false);
+      if (!fields) return reply;
+      const profile = ctx.store.accounts.get(account.id);
+      const name = profile ? [profile.first_name, profile.last_name].filter(Boolean).join(' ') : '';
+      const created = publishAnnouncement(ctx, {
+        ...fields,
+        community_id: communityId,
+        title: fields.title!,
+        body: fields.body!,
+        author_id: account.id,
+        author_name: name || account.email,
+        author_role: account.roles.includes('LEADER') ? 'LEADER' : 'SUB_LEADER',
+      });
+      return { status: 201, body: leaderJson(created, account) };
+    });
+  });
+
+  app.patch('/api/announcements/:id', async (request, reply) => {
+    const account = announcementLeader(request, reply);
+    if (!account) return reply;
+    return replyOnce(ctx.store, request, reply, account.id, () => {
+      const found = ownAnnouncement(reply, account, (request.params as { id: string }).id);
+      if (!found) return reply;
+      const fields = announcementFields(reply, (request.body ?? {}) as Record<string, unknown>, true);
+      if (!fields) return reply;
+      Object.assign(found, fields);
+      ctx.emitEvent({ event: 'announcement_published', data: { id: found.id }, communityId: found.community_id });
+      return { status: 200, body: leaderJson(found, account) };
+    });
+  });
+
+  app.delete('/api/announcements/:id', async (request, reply) => {
+    const account = announcementLeader(request, reply);
+    if (!account) return reply;
+    return replyOnce(ctx.store, request, reply, account.id, () => {
+      const found = ownAnnouncement(reply, account, (request.params as { id: string }).id);
+      if (!found) return reply;
+      area().announcements.splice(area().announcements.indexOf(found), 1);
+      ctx.emitEvent({ event: 'announcement_published', data: { id: found.id, deleted: true }, communityId: found.community_id });
+      return { status: 204, body: undefined };
+    });
+  });
+
+  app.get('/api/announcements/creator/list', async (request, reply) => {
+    const account = announcementLeader(request, reply);
+    if (!account) return reply;
+    const query = request.query as Record<string, unknown>;
+    const communityId = typeof query.community_id === 'string' && query.community_id !== '' ? query.community_id : account.community_id;
+    if (communityId !== account.community_id) return sendError(reply, 403, refusalOf('announcements'));
+    const limit = query.limit === undefined ? 50 : Number(query.limit);
+    if (!Number.isInteger(limit) || limit < 1 || limit > 100) return sendError(reply, 422, [{ msg: 'limit must be 1 to 100', loc: ['query', 'limit'] }]);
+    return area()
+      .announcements.filter((a) => a.community_id === communityId)
+      .sort((a, b) => b.created_at.localeCompare(a.created_at))
+      .slice(0, limit)
+      .map((a) => leaderJson(a, account));
   });
 
   // One view per account, as the batch records it; the reply carries the count it makes.

@@ -1,4 +1,5 @@
 import { holdsLeadership, mayUse, refusalOf, type LeaderRouteGroup } from '../roles';
+import { replyOnce, type KeptReply } from '../idempotency';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireAccount, sendError, type ServerContext } from '../context';
 import type { Account, Store } from '../store';
@@ -125,18 +126,7 @@ export function registerScheduleRoutes(app: FastifyInstance, ctx: ServerContext)
   };
 
   /** A write carrying "Idempotency-Key" is done once: a repeat of the key gets the first reply. */
-  const once = async (request: FastifyRequest, reply: FastifyReply, account: Account, work: () => { status: number; body: unknown } | FastifyReply) => {
-    const key = request.headers['idempotency-key'];
-    const id = typeof key === 'string' && key !== '' ? `${account.id} ${request.method} ${request.url.split('?')[0]} ${key}` : null;
-    const first = id ? area().replies.get(id) : undefined;
-    if (first) return reply.code(first.status).header('Idempotent-Replayed', 'true').send(first.body);
-    const result = work();
-    // A refusal was sent already and is not kept: the same key may be tried again once mended.
-    if (result === reply) return reply;
-    const done = result as { status: number; body: unknown };
-    if (id) area().replies.set(id, done);
-    return reply.code(done.status).send(done.body);
-  };
+  const once = async (request: FastifyRequest, reply: FastifyReply, account: Account, work: () => KeptReply | FastifyReply) => replyOnce(ctx.store, request, reply, account.id, work);
 
   const slotFields = (reply: FastifyReply, body: Record<string, unknown>): Partial<SeedSlot> | null => {
     const fields: Partial<SeedSlot> = {};
