@@ -907,6 +907,22 @@ export class DatabaseService {
     });
   }
 
+  /**
+   * Removes the account's cached announcements of a community that its latest list no longer holds
+   * (deleted by a leader); queued views stay to be sent.
+   */
+  static async removeAnnouncementsMissingFrom(accountId: string, communityId: string, keptIds: readonly string[]): Promise<void> {
+    await DatabaseService.swallowed(undefined, async (db) => {
+      const kept = new Set(keptIds);
+      const rows = await db.query(`SELECT id FROM ${ANNOUNCEMENTS.name} WHERE account_id = ? AND community_id = ?`, [accountId, communityId]);
+      const gone = rows.map((r) => String(r.id)).filter((id) => !kept.has(id));
+      for (let i = 0; i < gone.length; i += 200) {
+        const part = gone.slice(i, i + 200);
+        await db.execute(`DELETE FROM ${ANNOUNCEMENTS.name} WHERE account_id = ? AND community_id = ? AND id IN (${part.map(() => '?').join(', ')})`, [accountId, communityId, ...part]);
+      }
+    });
+  }
+
   /** The noticeboard: the community's and every-community announcements, pinned first, newest next. */
   static async getCachedAnnouncements(accountId: string, communityId: string): Promise<AnnouncementItem[]> {
     return DatabaseService.swallowed([], async (db) => {

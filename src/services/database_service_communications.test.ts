@@ -177,3 +177,18 @@ describe('before the database is open', () => {
     await expect(DatabaseService.saveNotifications(A, [note('n1')])).resolves.toBeUndefined();
   });
 });
+
+describe('announcements a leader deleted', () => {
+  const ann = (id: string, community: string) => ({ id, community_id: community, title: `T ${id}`, body: 'B', priority: 'NORMAL', created_at: '2026-03-01T10:00:00Z' });
+
+  it('leave the cache of that community only, while their queued views stay to be sent', async () => {
+    await DatabaseService.saveAnnouncements(A, [ann('a1', 'com_1'), ann('a2', 'com_1'), ann('x1', 'com_2')]);
+    await DatabaseService.saveAnnouncements(B, [ann('a2', 'com_1')]);
+    await DatabaseService.markAnnouncementAsRead(A, 'a2');
+    await DatabaseService.removeAnnouncementsMissingFrom(A, 'com_1', ['a1']);
+    expect((await DatabaseService.getCachedAnnouncements(A, 'com_1')).map((a) => a.id)).toEqual(['a1']);
+    expect((await DatabaseService.getCachedAnnouncements(A, 'com_2')).map((a) => a.id)).toEqual(['x1']);
+    expect((await DatabaseService.getCachedAnnouncements(B, 'com_1')).map((a) => a.id)).toEqual(['a2']);
+    expect(await DatabaseService.getPendingAnnouncementViews(A)).toEqual(['a2']);
+  });
+});

@@ -771,7 +771,10 @@ export class SyncEngineService {
       }
       const reply = await http.get('/api/announcements', { params: { community_id: community } });
       if (reply.status === 200 && reply.data !== null && reply.data !== undefined && reply.data !== '') {
-        await DatabaseService.saveAnnouncements(account, this.itemsOf(reply.data, 'announcement'));
+        const items = this.itemsOf(reply.data, 'announcement');
+        await DatabaseService.saveAnnouncements(account, items);
+        // What a leader deleted leaves the noticeboard too.
+        await DatabaseService.removeAnnouncementsMissingFrom(account, community, items.map((item) => textForm(item.id) ?? ''));
         this.announcementsChanged.emit();
       }
     } catch (error) {
