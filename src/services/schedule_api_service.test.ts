@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ScheduleApiService, newIdempotencyKey } from './schedule_api_service';
+import { ScheduleApiService } from './schedule_api_service';
+import { newIdempotencyKey } from '../utils/idempotency_key';
 import { StorageService } from './storage_service';
 import { ApiClient } from './api_client';
 import { startStandIn, type RunningStandIn } from '../test/server';

@@ -4,6 +4,7 @@ import { pathSegment } from '../utils/path_segment';
 import { requireObject } from '../utils/strict_json';
 import { localDayKey, toUtcIso } from '../utils/time';
 import { ApiClient } from './api_client';
+import { newIdempotencyKey } from '../utils/idempotency_key';
 
 const PLATFORM = 'ANDROID';
 
@@ -54,16 +55,6 @@ function slotBody(fields: SlotFields): Record<string, unknown> {
     lecturer_name: fields.lecturerName,
     lecturer_intel: fields.lecturerIntel,
   };
-}
-
-/** A fresh random UUID of version 4, from the secure random source. */
-export function newIdempotencyKey(): string {
-  const bytes = new Uint8Array(16);
-  globalThis.crypto.getRandomValues(bytes);
-  bytes[6] = (bytes[6] & 0x0f) | 0x40;
-  bytes[8] = (bytes[8] & 0x3f) | 0x80;
-  const hex = [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
 /** The timetable's REST client: one request per operation, replies read into models; nothing caught. */

@@ -120,7 +120,7 @@ describe('the hub', () => {
 
   it.each([
     ['MANAGER', '[data-access-denied="Manager"]'],
-    ['SUB_LEADER', '[data-tool-placeholder="notifications"]'],
+    ['SUB_LEADER', '[data-panel="notifications"] [data-screen="announcement-form"]'],
   ])('push notifications for %s', async (role, shown) => {
     await StorageService.setUserRoles([role]);
     await openTab({ initialToolId: 'notifications' });

@@ -24,6 +24,8 @@ import { RestrictedStudentItem, withoutRestricted, withRestricted } from '../wid
 import { ApproveStudentsPanel } from '../widgets/creators/approve_students_panel';
 import { AssignedRolesPanel } from '../widgets/creators/assigned_roles_panel';
 import { RestrictUploadPanel } from '../widgets/creators/restrict_upload_panel';
+import { AnnouncementCreatorForm } from '../widgets/creators/announcement_creator_form';
+import { PostedAnnouncementsView } from '../widgets/creators/posted_announcements_view';
 import {
   cardWidth,
   dayStringToNumber,
@@ -862,7 +864,13 @@ export class _CreatorsTabState extends Component<CreatorsTabProps> {
   }
 
   _buildNotificationsPanel(): ReactNode {
-    return this.laterPanel('notifications', this._backButton());
+    return (
+      <div className={styles.panel} data-panel="notifications">
+        {this._backButton()}
+        <AnnouncementCreatorForm isDark={this.props.isDark} onPublished={() => this.rebuild(() => {})} />
+        <PostedAnnouncementsView isDark={this.props.isDark} />
+      </div>
+    );
   }
 
   _buildContent(): ReactNode {
