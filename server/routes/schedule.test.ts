@@ -156,9 +156,11 @@ describe('stand-in checkpoint', () => {
     app.inject({ url: `/api/sync/checkpoint?${query}${query ? '&' : ''}client_build=1&client_platform=ANDROID`, headers });
 
   it('is read by the app’s strict reader, and marks nothing stale for a device that is current', async () => {
-    const { app, leader } = await standIn();
+    const { app, ctx, leader } = await standIn();
     const cold = SyncCheckpoint.fromJson((await checkpoint(app, leader)).json());
-    expect(cold).toMatchObject({ communityId: C, scheduleStale: true, vaultStale: true, notesStale: true, pendingApprovalsTotal: 2 });
+    const pending = vaultArea(ctx.store).materials.filter((m) => m.community_id === C && m.status === 'PENDING').length;
+    expect(pending).toBeGreaterThan(1);
+    expect(cold).toMatchObject({ communityId: C, scheduleStale: true, vaultStale: true, notesStale: true, pendingApprovalsTotal: pending });
     expect(cold.semester?.phase).toBe('TEACHING');
     const version = (await checkpoint(app, leader)).json().schedule.current_version;
     const at = (d: Date | null) => d?.toISOString() ?? '';
@@ -189,7 +191,7 @@ describe('stand-in checkpoint', () => {
     expect(after.schedule).toEqual({ stale: true, current_version: version + 1 });
     expect(after.vault.notes.stale).toBe(true);
     expect(after.vault.past_questions.stale).toBe(false);
-    expect(after.pending_approvals.total_count).toBe(1);
+    expect(after.pending_approvals.total_count).toBe(cold.pendingApprovalsTotal - 1);
   });
 
   it('counts pending uploads for leaders only and refuses a community the account is not in', async () => {

@@ -86,6 +86,7 @@ export const SEED_MATERIALS = {
   pqCsc301Bare: materialId(1904),
   handoutCsc301NoUploaderName: materialId(1905),
   handoutCsc301WithoutFile: materialId(1906),
+  pendingHandoutWithoutName: materialId(2801),
 } as const;
 
 export interface VaultSeed {
@@ -179,6 +180,8 @@ export function seedVault(now: Date = new Date()): VaultSeed {
     // A handout whose uploader has no name, and one published without a file.
     material(m.handoutCsc301NoUploaderName, 'pdf', SEED_COURSES.csc301, 'Recursion Worked Examples', 11, { uploader_id: '', context_message: 'Worked examples from the recursion lectures.' }),
     material(m.handoutCsc301WithoutFile, 'pdf', SEED_COURSES.csc301, 'Reading List', 12, { has_file: false, mime_type: 'application/pdf' }),
+    // A handout awaiting review from an uploader without a name, with a context of blanks only.
+    material(m.pendingHandoutWithoutName, 'pdf', SEED_COURSES.csc305, 'Query Optimisation Slides', 0.1, { status: 'PENDING', uploader_id: '', context_message: '   ' }),
     ...pagingSeed(material, now),
   ];
 

@@ -231,7 +231,7 @@ describe('deep-link dispatch', () => {
     await shown('home');
     announce(DeepLinkTarget.creatorPending);
     await shown('creators');
-    await waitFor(() => expect(document.querySelector('[data-tool-placeholder="approveMaterials"]')).not.toBeNull());
+    await waitFor(() => expect(document.querySelector('[data-panel="approveMaterials"]')).not.toBeNull());
     expect(where()).toBe('/dashboard?tab=creators&tool=approveMaterials');
     tapTab('Home');
     await shown('home');
@@ -239,7 +239,7 @@ describe('deep-link dispatch', () => {
     await shown('notes');
     announce(DeepLinkTarget.creatorPending);
     await shown('creators');
-    await waitFor(() => expect(document.querySelector('[data-tool-placeholder="approveMaterials"]')).not.toBeNull());
+    await waitFor(() => expect(document.querySelector('[data-panel="approveMaterials"]')).not.toBeNull());
     announce(DeepLinkTarget.creatorPending);
     await shown('creators');
   });

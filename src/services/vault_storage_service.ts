@@ -20,7 +20,7 @@ function debug(message: string): void {
 }
 
 /** A failed file transfer as the HTTP client's request error, so it is worded like any other. The address stays out of it. */
-function asRequestError(error: DownloadError): AxiosError {
+export function asRequestError(error: DownloadError): AxiosError {
   const config = { url: '', headers: new AxiosHeaders() } as InternalAxiosRequestConfig;
   switch (error.kind) {
     case 'status': {

@@ -10,11 +10,14 @@ import { SyncEngineService } from '../services/sync_engine_service';
 import { ScheduleApiService } from '../services/schedule_api_service';
 import { ScheduleSlot } from '../models/schedule_models';
 import { OrvixToast } from '../widgets/orvix_toast';
+import { FileApprovalPayload, FileUploadCategory, PendingUploadItem } from '../widgets/creators/pending_upload_item_model';
+import { testPlatform } from '../test/platform';
+import { vaultArea } from '../../server/routes/vault';
 import { ApiClient } from '../services/api_client';
 import { startSameOriginStandIn } from '../screens/entry_test_support';
 import type { RunningStandIn } from '../test/server';
 import { DEMO_IDS, DEMO_PASSWORDS } from '../../server/seed/demo_class';
-import { SEED_COURSES } from '../../server/seed/vault';
+import { SEED_COURSES, SEED_MATERIALS } from '../../server/seed/vault';
 import { slotItem, eventItem } from '../widgets/creators/creator_test_support';
 
 let server: RunningStandIn;
@@ -136,7 +139,7 @@ describe('the hub', () => {
     await StorageService.setUserRoles(['LEADER']);
     const { tab } = await openTab({ initialToolId: toolId });
     const load = vi.spyOn(tab, '_loadPendingApprovals').mockResolvedValue();
-    const listed = [{ id: 'waiting' }];
+    const listed = [PendingUploadItem.fromMap({ id: 'waiting', community_id: DEMO_IDS.community }, FileUploadCategory.pdf)];
     tab.pendingUploads = listed;
     const emitter = (SyncEngineService.instance as unknown as { pendingApprovalsChanged: { emit(total: number): void } }).pendingApprovalsChanged;
     await act(async () => emitter.emit(total));
@@ -353,5 +356,96 @@ describe('the timetable and events against the stand-in', () => {
     expect((await getEvents.mock.results[0].value).length).toBe(15);
     await act(async () => {});
     expect(tab.events).toHaveLength(0);
+  });
+});
+
+describe('the approvals against the stand-in', () => {
+  const pendingIds = () => vaultArea(server.ctx.store).materials.filter((m) => m.status === 'PENDING').map((m) => m.id);
+  const keepInspected = async (id: string) => {
+    const files = testPlatform().files;
+    await files.createDirectory(files.directories.temporary);
+    await files.writeFile(`${files.directories.temporary}/inspect_${id}.pdf`, new Uint8Array([37, 80, 68, 70]));
+  };
+  const payloadFor = (item: PendingUploadItem, changes: Partial<ConstructorParameters<typeof FileApprovalPayload>[0]> = {}) =>
+    new FileApprovalPayload({ itemId: item.id, category: item.category, updatedTitle: item.title, weekNumber: item.weekNumber, contextMessage: 'Read this first', ...changes });
+
+  async function openApprovals() {
+    await asLeader();
+    SyncEngineService.instance.pendingApprovalsCount = pendingIds().length;
+    const opened = await openTab({ initialToolId: 'approveMaterials' });
+    await waitFor(() => expect(opened.tab.pendingUploads).toHaveLength(pendingIds().length), LOADED);
+    return opened;
+  }
+
+  it('lists handouts, then notes, then past questions, each with its class in the addresses; nothing is asked with none pending', async () => {
+    const { tab } = await openApprovals();
+    const kinds = tab.pendingUploads.map((i) => i.category.name);
+    expect(kinds).toEqual([...kinds].sort((a, b) => ['pdf', 'classNote', 'pq'].indexOf(a) - ['pdf', 'classNote', 'pq'].indexOf(b)));
+    expect(new Set(kinds)).toEqual(new Set(['pdf', 'classNote', 'pq']));
+    for (const item of tab.pendingUploads) expect(item.downloadPath).toBe(`/api/vault/${item.category.pathWord}/${DEMO_IDS.community}/${item.id}/download`);
+    expect(document.querySelector('[data-panel="approveMaterials"] [data-pending-approvals]')).not.toBeNull();
+
+    cleanup();
+    SyncEngineService.instance.pendingApprovalsCount = 0;
+    const before = requests('GET', '/api/vault/').filter((r) => r.path.endsWith('/pending')).length;
+    await openTab({ initialToolId: 'approveMaterials' });
+    await act(async () => {});
+    expect(requests('GET', '/api/vault/').filter((r) => r.path.endsWith('/pending')).length).toBe(before);
+  });
+
+  it('a changed week with the same title is patched, then approved; the inspected copy becomes the offline copy of a row', async () => {
+    const { tab } = await openApprovals();
+    const note = tab.pendingUploads.find((i) => i.id === SEED_MATERIALS.pendingNoteByAda)!;
+    await keepInspected(note.id);
+    await act(async () => tab._approveMaterial(payloadFor(note, { weekNumber: 7 })));
+    expect(requests('PATCH', `/api/vault/notes/${DEMO_IDS.community}/${note.id}`).map((r) => r.body)).toEqual([{ title: note.title, week_number: 7 }]);
+    expect(requests('POST', `/api/vault/notes/${DEMO_IDS.community}/${note.id}/approve`)).toHaveLength(1);
+    expect(tab.pendingUploads.some((i) => i.id === note.id)).toBe(false);
+    expect(toastText()).toContain('Material approved and published to Vault.');
+    const row = await DatabaseService.getMaterialById(note.id);
+    expect([row?.downloadStatus.value, row?.localRelativePath, row?.weekNumber]).toEqual(['COMPLETED', `vault/${DEMO_IDS.leader}/${note.id}.pdf`, 7]);
+    const files = testPlatform().files;
+    expect(await files.exists(`${files.directories.documents}/vault/${DEMO_IDS.leader}/${note.id}.pdf`)).toBe(true);
+    expect(await files.exists(`${files.directories.temporary}/inspect_${note.id}.pdf`)).toBe(false);
+  });
+
+  it('an unchanged upload is approved without a patch; without an account id the inspected copy stays', async () => {
+    const { tab } = await openApprovals();
+    const pq = tab.pendingUploads.find((i) => i.id === SEED_MATERIALS.pendingPqByTunde)!;
+    await keepInspected(pq.id);
+    await StorageService.removeAccountId();
+    await act(async () => tab._approveMaterial(payloadFor(pq, { sessionYear: pq.sessionYear, examType: pq.examType })));
+    expect(requests('PATCH', '/api/vault/')).toHaveLength(0);
+    expect(requests('POST', `/api/vault/past-questions/${DEMO_IDS.community}/${pq.id}/approve`)).toHaveLength(1);
+    const files = testPlatform().files;
+    expect(await files.exists(`${files.directories.temporary}/inspect_${pq.id}.pdf`)).toBe(true);
+  });
+
+  it('an id no longer listed sends nothing and says so', async () => {
+    const { tab } = await openApprovals();
+    const listed = tab.pendingUploads.length;
+    await act(async () => tab._approveMaterial(payloadFor(tab.pendingUploads[0], { itemId: 'gone' })));
+    expect(toastText()).toContain('The requested item was not found.');
+    expect(requests('POST', '/api/vault/').filter((r) => r.path.endsWith('/approve'))).toHaveLength(0);
+    expect(requests('PATCH', '/api/vault/')).toHaveLength(0);
+    expect(tab.pendingUploads).toHaveLength(listed);
+  });
+
+  it('rejection sends the reason and drops the copy; a refused decision keeps the list', async () => {
+    const { tab } = await openApprovals();
+    const [first, second] = tab.pendingUploads;
+    // Decided meanwhile on another device.
+    vaultArea(server.ctx.store).materials.find((m) => m.id === second.id)!.status = 'REJECTED';
+    await act(async () => tab._approveMaterial(payloadFor(second)));
+    expect(toastText()).toContain('This material is not awaiting review.');
+    expect(tab.pendingUploads.some((i) => i.id === second.id)).toBe(true);
+
+    await keepInspected(first.id);
+    await act(async () => tab._rejectMaterial(first, 'Unreadable or blurry scan'));
+    expect(requests('POST', `/api/vault/${first.category.pathWord}/${DEMO_IDS.community}/${first.id}/reject`).map((r) => r.body)).toEqual([{ reason: 'Unreadable or blurry scan' }]);
+    expect(tab.pendingUploads.some((i) => i.id === first.id)).toBe(false);
+    expect(toastText()).toContain(`Submission "${first.title}" was rejected.`);
+    const files = testPlatform().files;
+    expect(await files.exists(`${files.directories.temporary}/inspect_${first.id}.pdf`)).toBe(false);
   });
 });

@@ -43,6 +43,10 @@ import {
 import * as icons from './creators/creators_icons';
 import { PostedMaterialsController } from './creators/posted_materials_controller';
 import { buildPostedPanel } from './creators/posted_material_panels';
+import { approvalPatch, dropInspectionCopy, keepApprovedCopy, loadPendingUploads } from './creators/approval_actions';
+import { ApproveMaterialsSection } from '../widgets/creators/approve_materials_section';
+import type { FileApprovalPayload, PendingUploadItem } from '../widgets/creators/pending_upload_item_model';
+import { VaultApiService } from '../services/vault_api_service';
 import type { IconSvg } from './creators/creators_icons';
 
 export interface CreatorsTabProps {
@@ -114,7 +118,6 @@ export function findTool(id: string): _CreatorTool | undefined {
 
 // The panels later work brings; until then each shows a labelled placeholder naming it.
 const LATER_PANELS: Record<string, string> = {
-  approveMaterials: 'Review of uploaded materials (issue 28)',
   notifications: 'Announcements for leaders (issue 27)',
   exportClassList: 'Carry-over, direct entry and the class-list export (issue 30)',
   carryovers: 'Carry-over, direct entry and the class-list export (issue 30)',
@@ -241,8 +244,8 @@ export class _CreatorsTabState extends Component<CreatorsTabProps> {
   editingEvent: CreatorEventItem | null = null;
   events: CreatorEventItem[] = [];
   activeStudentSubTool: string | null = null;
-  /** Uploads awaiting approval; the review panel fills it. */
-  pendingUploads: unknown[] = [];
+  /** Uploads awaiting approval, of all three kinds. */
+  pendingUploads: PendingUploadItem[] = [];
   restrictedStudents: RestrictedStudentItem[] = [];
   /** The four posted material kinds: records, paging, records being edited and their submissions. */
   readonly posted = new PostedMaterialsController({ attached: () => this.attached, rebuild: (change) => this.rebuild(change), toast: (message, type) => this.toast(message, type) });
@@ -376,8 +379,55 @@ export class _CreatorsTabState extends Component<CreatorsTabProps> {
     }
   }
 
-  /** The approvals panel's load; it arrives with the review of uploaded materials. */
-  async _loadPendingApprovals(): Promise<void> {}
+  /** Reads the three kinds' pending uploads into the list; a failure keeps the list as it was. */
+  async _loadPendingApprovals(): Promise<void> {
+    const communityId = this.communityId();
+    if (communityId === null || this.isLoadingApprovals) return;
+    if (SyncEngineService.instance.pendingApprovalsCount === 0 && this.pendingUploads.length === 0) return;
+    this.isLoadingApprovals = true;
+    try {
+      const items = await loadPendingUploads(communityId);
+      this.rebuild(() => (this.pendingUploads = items));
+    } catch (error) {
+      log(`Error loading pending approvals: ${errorMessage(error)}`);
+    } finally {
+      this.isLoadingApprovals = false;
+    }
+  }
+
+  _approveMaterial = async (payload: FileApprovalPayload): Promise<void> => {
+    const communityId = this.communityId();
+    // Only the reviewed item itself is approved: another item's kind would approve the wrong material.
+    const item = this.pendingUploads.find((row) => row.id === payload.itemId);
+    if (!item) {
+      this.toast('The requested item was not found.', ToastType.error);
+      return;
+    }
+    let reply;
+    try {
+      const patch = approvalPatch(item, payload, communityId);
+      if (patch) await VaultApiService.instance.patchMaterial(patch);
+      reply = await VaultApiService.instance.approveMaterial({ communityId, contextMessage: payload.contextMessage, pathWord: item.category.pathWord, materialId: payload.itemId });
+    } catch (error) {
+      this.toast(ErrorHelper.formatActionError(error, 'Failed to approve material. Please try again.'), ToastType.error);
+      return;
+    }
+    await keepApprovedCopy(item, reply, StorageService.getAccountId(), communityId ?? '');
+    this.rebuild(() => (this.pendingUploads = this.pendingUploads.filter((row) => row.id !== payload.itemId)));
+    this.toast('Material approved and published to Vault.', ToastType.success);
+  };
+
+  _rejectMaterial = async (item: PendingUploadItem, reason: string): Promise<void> => {
+    try {
+      await VaultApiService.instance.rejectMaterial({ communityId: this.communityId(), pathWord: item.category.pathWord, materialId: item.id, reason });
+    } catch (error) {
+      this.toast(ErrorHelper.formatActionError(error, 'Failed to reject material. Please try again.'), ToastType.error);
+      return;
+    }
+    await dropInspectionCopy(item.id);
+    this.rebuild(() => (this.pendingUploads = this.pendingUploads.filter((row) => row.id !== item.id)));
+    this.toast(`Submission "${item.title}" was rejected.`, ToastType.info);
+  };
 
   async _refreshScheduleFromNetwork(): Promise<void> {
     const communityId = this.communityId();
@@ -863,6 +913,15 @@ export class _CreatorsTabState extends Component<CreatorsTabProps> {
     );
   }
 
+  _buildApproveMaterialsPanel(): ReactNode {
+    return (
+      <div className={styles.panel} data-panel="approveMaterials">
+        {this._backButton()}
+        <ApproveMaterialsSection isDark={this.props.isDark} items={this.pendingUploads} onApprove={(payload) => void this._approveMaterial(payload)} onReject={(item, reason) => void this._rejectMaterial(item, reason)} />
+      </div>
+    );
+  }
+
   _buildNotificationsPanel(): ReactNode {
     return (
       <div className={styles.panel} data-panel="notifications">
@@ -891,7 +950,7 @@ export class _CreatorsTabState extends Component<CreatorsTabProps> {
       case 'uploadClassNote':
         return this._buildClassNotesPanel();
       case 'approveMaterials':
-        return this.laterPanel(id, this._backButton());
+        return this._buildApproveMaterialsPanel();
       case 'restrictUpload':
         return this._buildRestrictUploadPanel(false);
       case 'notifications':
