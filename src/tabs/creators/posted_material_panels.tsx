@@ -6,6 +6,7 @@ import { PostedAssignmentsView } from '../../widgets/creators/posted_assignments
 import { PostedPdfsView } from '../../widgets/creators/posted_pdfs_view';
 import { PostedPqsView } from '../../widgets/creators/posted_pqs_view';
 import { PostedClassNotesView } from '../../widgets/creators/posted_class_notes_view';
+import { PdfCreatorForm } from '../../widgets/creators/pdf_creator_form';
 
 const FORM_NAMES: Record<PostedKind, string> = {
   assignments: 'Assignment form',
@@ -31,6 +32,17 @@ function FormSlot({ kind, isDark, editing, onCancelEdit }: { kind: PostedKind; i
       ) : null}
     </div>
   );
+}
+
+/** The kind's publishing form, or its labelled place while that form is still to come. */
+function formOf(kind: PostedKind, posted: PostedMaterialsController, isDark: boolean): ReactNode {
+  const onCancelEdit = () => posted.cancelEdit(kind);
+  switch (kind) {
+    case 'handouts':
+      return <PdfCreatorForm isDark={isDark} editingItem={posted.editingPdf} onSubmit={posted._submitPdf} onCancelEdit={onCancelEdit} />;
+    default:
+      return <FormSlot kind={kind} isDark={isDark} editing={posted.editingOf(kind)} onCancelEdit={onCancelEdit} />;
+  }
 }
 
 /** One kind's panel: the back link, its form and the list of what was posted. */
@@ -67,7 +79,7 @@ export function buildPostedPanel(kind: PostedKind, posted: PostedMaterialsContro
   return (
     <div className={styles.panel} data-panel={kind}>
       {back}
-      <FormSlot kind={kind} isDark={isDark} editing={posted.editingOf(kind)} onCancelEdit={() => posted.cancelEdit(kind)} />
+      {formOf(kind, posted, isDark)}
       {list}
     </div>
   );

@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { logInToDashboard, phonePage, useAppAndBrowser } from './support';
+import { DEMO_ACCOUNTS, DEMO_IDS } from '../server/seed/demo_class';
+import { makeSeedPdf } from '../server/seed/vault';
+import { vaultArea } from '../server/routes/vault';
+
+// The publishing forms above the posted lists, as the demo leader uses them against the stand-in.
+
+const account = (id: string) => DEMO_ACCOUNTS.find((a) => a.id === id)!;
+const C = DEMO_IDS.community;
+
+describe('publishing forms in the browser', () => {
+  const suite = useAppAndBrowser();
+  const uploads = () => vaultArea(suite.app.ctx.store).uploadLog ?? [];
+
+  async function openTool(id: string, tool: string) {
+    const opened = await phonePage(suite.browser);
+    const { email, password } = account(id);
+    await logInToDashboard(opened.page, suite.app.url, email, password());
+    await opened.page.getByRole('button', { name: 'Creators' }).click();
+    await opened.page.locator(`[data-tool="${tool}"]`).click();
+    return opened;
+  }
+
+  async function attach(page: Page, prompt: string, files: { name: string; mimeType: string; buffer: Buffer }[]) {
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: prompt }).click();
+    await (await chooser).setFiles(files);
+  }
+
+  it('the leader posts a PDF picked through the file chooser; a refused post keeps the form filled', async () => {
+    const { context, page, errors } = await openTool(DEMO_IDS.leader, 'pdfs');
+    const form = page.locator('[data-publishing-form="pdfs"]');
+    await expect.poll(() => form.locator('[data-course-chip]').textContent()).not.toBe('Select Course');
+    await form.getByRole('textbox', { name: 'PDF Title' }).fill('Week 9 Slides');
+    await form.getByRole('textbox', { name: 'Context or brief notes' }).fill('Exam focus');
+    const pdf = Buffer.from(await makeSeedPdf('CSC 301 Handout', `Week 9 slides ${Date.now()}`, [{ width: 595, height: 842 }]));
+    await attach(page, 'Choose PDF file...', [{ name: 'Week 9.pdf', mimeType: 'application/pdf', buffer: pdf }]);
+    await form.getByText('Week 9.pdf').waitFor();
+    await form.getByRole('button', { name: 'Open the preview' }).waitFor();
+
+    suite.app.ctx.faults.push({ method: 'POST', path: `/api/vault/handouts/${C}/upload`, status: 413, body: { detail: 'File too large.' }, times: 1 });
+    await form.getByRole('button', { name: 'Upload PDF' }).click();
+    await page.getByText('File exceeds size limit: Notes max 30MB, other materials max 25MB.').waitFor();
+    await expect.poll(() => form.locator('[data-submit]').textContent()).toBe('Upload PDF');
+    expect(await form.getByRole('textbox', { name: 'PDF Title' }).inputValue()).toBe('Week 9 Slides');
+    expect(await form.getByText('Week 9.pdf').count()).toBe(1);
+
+    const before = uploads().length;
+    await form.getByRole('button', { name: 'Upload PDF' }).click();
+    await page.getByText('PDF handout uploaded successfully').waitFor();
+    await expect.poll(() => uploads().length).toBe(before + 1);
+    const sent = uploads().at(-1)!;
+    expect(sent.fields).toMatchObject({ title: 'Week 9 Slides', context_message: 'Exam focus' });
+    expect(sent.parts.map((p) => p.field).sort()).toEqual(['file', 'thumbnail_file']);
+    await expect.poll(() => page.locator('[data-posted-list="pdfs"] [data-posted-item] p').first().textContent()).toBe('Week 9 Slides');
+    await expect.poll(() => form.getByRole('textbox', { name: 'PDF Title' }).inputValue()).toBe('');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
