@@ -65,10 +65,12 @@ describe('posted materials in the browser', () => {
 
     const second = (await items(page, 'assignments').nth(1).locator('p').textContent())!;
     await choose(page, 'assignments', 1, /^Edit Assignment$/);
-    const slot = page.locator('[data-screen="creators-assignments-form-placeholder"]');
-    await expect.poll(() => slot.textContent()).toContain(`Editing "${second}"`);
-    await slot.getByRole('button', { name: 'Cancel' }).click();
-    await expect.poll(() => slot.textContent()).not.toContain('Editing');
+    const form = page.locator('[data-publishing-form="assignments"]');
+    await expect.poll(() => form.getByRole('textbox', { name: 'Assignment title' }).inputValue()).toBe(second);
+    await form.getByText('Edit Assignment').waitFor();
+    await form.getByRole('button', { name: 'Cancel' }).click();
+    await form.getByText('Create Assignment').waitFor();
+    expect(await form.getByRole('textbox', { name: 'Assignment title' }).inputValue()).toBe('');
 
     await choose(page, 'assignments', 0, /^Hide Assignment$/);
     await page.getByText('Hidden on this device only. Students still see it.').waitFor();

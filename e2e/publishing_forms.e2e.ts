@@ -59,4 +59,26 @@ describe('publishing forms in the browser', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('the leader posts a Text assignment: no file goes up and the list shows it first', async () => {
+    const { context, page, errors } = await openTool(DEMO_IDS.leader, 'assignments');
+    const form = page.locator('[data-publishing-form="assignments"]');
+    await expect.poll(() => form.locator('[data-course-chip]').textContent()).not.toBe('Select Course');
+    await form.getByRole('button', { name: 'Text', exact: true }).click();
+    await form.getByRole('textbox', { name: 'Assignment title' }).fill('Reflection Essay');
+    await form.getByRole('textbox', { name: 'Lecturer name' }).fill('  Dr. Bello ');
+    await form.getByRole('textbox', { name: 'Assignment instructions' }).fill('Write 500 words on normal forms.');
+    const before = uploads().length;
+    await form.getByRole('button', { name: 'Post Assignment' }).click();
+    await page.getByText('Assignment posted successfully').waitFor();
+    await expect.poll(() => uploads().length).toBe(before + 1);
+    const sent = uploads().at(-1)!;
+    expect(sent.kind).toBe('assignments');
+    expect(sent.fields).toMatchObject({ title: 'Reflection Essay', lecturer_name: 'Dr. Bello', context_message: 'Write 500 words on normal forms.' });
+    expect(Date.parse(sent.fields.due_date)).toBeGreaterThan(Date.now());
+    expect(sent.parts).toEqual([]);
+    await expect.poll(() => page.locator('[data-posted-list="assignments"] [data-posted-item] p').first().textContent()).toBe('Reflection Essay');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

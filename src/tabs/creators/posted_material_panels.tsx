@@ -7,6 +7,7 @@ import { PostedPdfsView } from '../../widgets/creators/posted_pdfs_view';
 import { PostedPqsView } from '../../widgets/creators/posted_pqs_view';
 import { PostedClassNotesView } from '../../widgets/creators/posted_class_notes_view';
 import { PdfCreatorForm } from '../../widgets/creators/pdf_creator_form';
+import { AssignmentCreatorForm } from '../../widgets/creators/assignment_creator_form';
 
 const FORM_NAMES: Record<PostedKind, string> = {
   assignments: 'Assignment form',
@@ -38,6 +39,8 @@ function FormSlot({ kind, isDark, editing, onCancelEdit }: { kind: PostedKind; i
 function formOf(kind: PostedKind, posted: PostedMaterialsController, isDark: boolean): ReactNode {
   const onCancelEdit = () => posted.cancelEdit(kind);
   switch (kind) {
+    case 'assignments':
+      return <AssignmentCreatorForm isDark={isDark} editingItem={posted.editingAssignment} onSubmit={posted._submitAssignment} onCancelEdit={onCancelEdit} />;
     case 'handouts':
       return <PdfCreatorForm isDark={isDark} editingItem={posted.editingPdf} onSubmit={posted._submitPdf} onCancelEdit={onCancelEdit} />;
     default:
