@@ -115,7 +115,7 @@ describe('the dashboard in the browser', () => {
     await expect.poll(() => address(page)).toBe('/dashboard');
 
     await page.locator('[data-card="notes"]').click();
-    await page.locator('[data-screen="notes-list-placeholder"]').waitFor();
+    await page.locator('[data-screen="notes-list"]').waitFor();
     await page.goBack();
     await waitForCurrent(page, 'home');
     expect(address(page)).toBe('/dashboard');
@@ -130,7 +130,7 @@ describe('the dashboard in the browser', () => {
     await page.locator('[data-overview-kind="assignment"]').waitFor({ state: 'attached' });
     const link = encodeURIComponent(`orvix://assignments?id=${SEED_MATERIALS.assignmentCsc305}`);
     await page.goto(`${suite.app.url}/splash?link=${link}`);
-    await page.locator('[data-screen="assignments-list-placeholder"]').waitFor();
+    await page.locator('[data-screen="assignments-list"]').waitFor();
     expect(address(page)).toBe('/dashboard?view=assignments');
     const sheet = page.locator('[data-screen="material-detail"]');
     await sheet.waitFor();

@@ -30,7 +30,7 @@ describe('the notification inbox in the browser', () => {
     await bell(page).click();
     await inbox(page).getByText('New assignment: CSC 305').click();
     await page.locator('[data-screen="dashboard"][data-current="assignments"]').waitFor();
-    await page.locator('[data-screen="assignments-list-placeholder"]').waitFor();
+    await page.locator('[data-screen="assignments-list"]').waitFor();
     expect(await inbox(page).count()).toBe(0);
     // The list's entry sits where the inbox's was: back returns home, where the bell counts one fewer.
     await page.goBack();

@@ -39,20 +39,26 @@ const pdf = (text: string) => Buffer.from(`%PDF-1.4\n% ${text}\n%%EOF\n`);
 describe('stand-in vault lists', () => {
   it('filters a kind by course and pages the same path with limit and cursor', async () => {
     const { app, ada } = await standIn();
+    const approvedNotes = seedVault().materials.filter((m) => m.material_kind === 'note' && m.status === 'APPROVED');
     const all = (await app.inject({ url: `/api/vault/notes/${C}`, headers: ada })).json();
     expect(all.next_cursor).toBeNull();
-    expect(all.items.length).toBe(12);
+    expect(all.items.length).toBe(approvedNotes.length);
     expect(all.items.every((i: { material_kind: string; status: string }) => i.material_kind === 'note' && i.status === 'APPROVED')).toBe(true);
 
     const csc301 = (await app.inject({ url: `/api/vault/notes/${C}?course_id=${SEED_COURSES.csc301}`, headers: ada })).json().items;
-    expect(csc301.map((i: { id: string }) => i.id).sort()).toEqual([SEED_MATERIALS.noteCsc301Week1, SEED_MATERIALS.noteCsc301Week2].sort());
+    expect(csc301.map((i: { id: string }) => i.id).sort()).toEqual(approvedNotes.filter((m) => m.course_id === SEED_COURSES.csc301).map((m) => m.id).sort());
 
-    const first = (await app.inject({ url: `/api/vault/notes/${C}?limit=3`, headers: ada })).json();
-    expect(first.items).toHaveLength(3);
-    expect(first.next_cursor).toBe(first.items[2].id);
-    const second = (await app.inject({ url: `/api/vault/notes/${C}?limit=9&cursor=${first.next_cursor}`, headers: ada })).json();
-    expect(second.next_cursor).toBeNull();
-    expect([...first.items, ...second.items].map((i: { id: string }) => i.id)).toEqual(all.items.map((i: { id: string }) => i.id));
+    // Pages of three, each naming the last item as the next cursor, until the last page.
+    const paged: { id: string }[] = [];
+    let cursor: string | null = null;
+    do {
+      const page: { items: { id: string }[]; next_cursor: string | null } = (await app.inject({ url: `/api/vault/notes/${C}?limit=3${cursor ? `&cursor=${cursor}` : ''}`, headers: ada })).json();
+      expect(page.items.length).toBeLessThanOrEqual(3);
+      if (page.next_cursor) expect(page.next_cursor).toBe(page.items[page.items.length - 1].id);
+      paged.push(...page.items);
+      cursor = page.next_cursor;
+    } while (cursor);
+    expect(paged.map((i) => i.id)).toEqual(all.items.map((i: { id: string }) => i.id));
   });
 
   it('gives items whose types the app reads strictly, and a real PDF for each', async () => {

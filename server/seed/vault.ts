@@ -87,6 +87,13 @@ export const SEED_MATERIALS = {
   handoutCsc301NoUploaderName: materialId(1905),
   handoutCsc301WithoutFile: materialId(1906),
   pendingHandoutWithoutName: materialId(2801),
+  noteCsc301Week4: materialId(2001),
+  noteCsc301Week6: materialId(2002),
+  noteCsc301Week18: materialId(2003),
+  assignmentCsc301Ended: materialId(2004),
+  assignmentCsc303DueToday: materialId(2005),
+  assignmentMth301TextOnly: materialId(2006),
+  assignmentCsc303Image: materialId(2007),
 } as const;
 
 export interface VaultSeed {
@@ -183,6 +190,42 @@ export function seedVault(now: Date = new Date()): VaultSeed {
     // A handout awaiting review from an uploader without a name, with a context of blanks only.
     material(m.pendingHandoutWithoutName, 'pdf', SEED_COURSES.csc305, 'Query Optimisation Slides', 0.1, { status: 'PENDING', uploader_id: '', context_message: '   ' }),
     ...pagingSeed(material, now),
+    // Notes in the current week (4 at the start), an upcoming one and one beyond the 16 teaching weeks.
+    material(m.noteCsc301Week4, 'note', SEED_COURSES.csc301, 'Hash Tables', 1, { week_number: 4 }),
+    material(m.noteCsc301Week6, 'note', SEED_COURSES.csc301, 'Balanced Trees', 0.8, { week_number: 6 }),
+    material(m.noteCsc301Week18, 'note', SEED_COURSES.csc301, 'Revision Pack', 0.6, { week_number: 18 }),
+    // Assignments past their deadline, due within a day, text only and with a picture.
+    material(m.assignmentCsc301Ended, 'assignment', SEED_COURSES.csc301, 'Sorting Benchmark Report', 9, {
+      context_message: 'Compare three sorting algorithms on large inputs.',
+      lecturer_name: 'Prof. Okonkwo',
+      due_date: daysAgo(2),
+      session_year: null,
+      semester_name: null,
+    }),
+    material(m.assignmentCsc303DueToday, 'assignment', SEED_COURSES.csc303, 'Scheduler Simulation', 3, {
+      context_message: 'Simulate round-robin scheduling with a 4 ms quantum.',
+      lecturer_name: 'Dr. Bello',
+      due_date: new Date(now.getTime() + 5 * 3_600_000).toISOString(),
+      session_year: null,
+      semester_name: null,
+    }),
+    material(m.assignmentMth301TextOnly, 'assignment', SEED_COURSES.mth301, 'Read Chapter 3', 2, {
+      context_message: 'Read chapter 3 on interpolation and bring your questions to the tutorial.',
+      lecturer_name: 'Dr. Eze',
+      due_date: daysAhead(3),
+      session_year: null,
+      semester_name: null,
+      has_file: false,
+      mime_type: 'text/plain',
+    }),
+    material(m.assignmentCsc303Image, 'assignment', SEED_COURSES.csc303, 'Process Diagram', 2, {
+      context_message: 'Draw the process state diagram and label each transition.',
+      lecturer_name: 'Dr. Bello',
+      due_date: daysAhead(4),
+      session_year: null,
+      semester_name: null,
+      mime_type: 'image/png',
+    }),
   ];
 
   const layouts = new Map<string, SeedPage[]>();

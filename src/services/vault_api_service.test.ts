@@ -11,13 +11,15 @@ import { startStandIn, type RunningStandIn } from '../test/server';
 import { testPlatform } from '../test/platform';
 import { replyError, transportError } from '../test/http_errors';
 import { DEMO_IDS, DEMO_PASSWORDS } from '../../server/seed/demo_class';
-import { SEED_COURSES, SEED_MATERIALS } from '../../server/seed/vault';
+import { SEED_COURSES, SEED_MATERIALS, seedVault } from '../../server/seed/vault';
 import { vaultArea } from '../../server/routes/vault';
 import { scheduleArea } from '../../server/routes/schedule';
 import type { Fault } from '../../server/context';
 import { InvalidIdError } from '../utils/path_segment';
 
 const C = DEMO_IDS.community;
+/** The seed's published materials of a kind, in one course or all. */
+const approvedSeed = (kind: string, courseId?: string) => seedVault().materials.filter((m) => m.material_kind === kind && m.status === 'APPROVED' && (!courseId || m.course_id === courseId));
 let server: RunningStandIn;
 const api = () => VaultApiService.instance;
 const fault = (f: Fault) => server.ctx.faults.push({ times: 1, ...f });
@@ -215,7 +217,7 @@ describe('the list reader and its merge', () => {
   it('fetches the real seed for a course, merges it into the cache and prefetches the thumbnails', async () => {
     const notes = await api().fetchNotes(SEED_COURSES.csc301, { courseCode: 'CSC 301' });
     expect(lastGet().query).toEqual({ course_id: SEED_COURSES.csc301 });
-    expect(notes.map((n) => n.id).sort()).toEqual([SEED_MATERIALS.noteCsc301Week1, SEED_MATERIALS.noteCsc301Week2].sort());
+    expect(notes.map((n) => n.id).sort()).toEqual(approvedSeed('note', SEED_COURSES.csc301).map((m) => m.id).sort());
     await vi.waitFor(async () => expect((await DatabaseService.getMaterialById(SEED_MATERIALS.noteCsc301Week1))?.localThumbnailPath).toBe(`/documents/vault/${DEMO_IDS.ada}/thumbs/${SEED_MATERIALS.noteCsc301Week1}.jpg`));
     expect(server.ctx.requests.filter((r) => r.path.endsWith('/preview')).length).toBe(1);
   });
@@ -223,7 +225,7 @@ describe('the list reader and its merge', () => {
   it('sends no course for assignments of the whole community', async () => {
     const all = await api().fetchAssignments();
     expect(lastGet().query).toEqual({});
-    expect(all).toHaveLength(7);
+    expect(all).toHaveLength(approvedSeed('assignment').length);
   });
 });
 
@@ -318,8 +320,9 @@ describe('the creators’ pages', () => {
     await asLeader();
     const first = await api().fetchCommunityArchive('', 'notes');
     expect(lastGet().query).toEqual({ limit: '5' });
-    expect(first.items).toHaveLength(5);
-    expect(first.next_cursor).toBe(first.items[4].id);
+    const notes = approvedSeed('note');
+    expect(first.items).toHaveLength(Math.min(5, notes.length));
+    expect(first.next_cursor).toBe(notes.length > 5 ? first.items[4].id : null);
     fault({ path: `/api/vault/notes/${C}`, status: 200, body: { items: [{ id: 'a' }, 'skip'], next_cursor: 'a' } });
     expect(await api().fetchCommunityArchive('abc', 'notes')).toEqual({ items: [{ id: 'a' }], next_cursor: 'a' });
     expect(lastGet().query).toEqual({ limit: '5', cursor: 'abc' });

@@ -247,7 +247,7 @@ export class VaultApiService {
         title: text(item, 'title') ?? 'Untitled',
         contextMessage: text(item, 'context_message'),
         fileSizeBytes: fileSize(item),
-        mimeType: 'application/pdf',
+        mimeType: text(item, 'mime_type') ?? cached?.mimeType ?? 'application/pdf',
         remoteDownloadUrl: `${base}/download`,
         localRelativePath: cached?.localRelativePath ?? null,
         thumbnailUrl: hasThumbnail ? ApiClient.instance.resolve(`${base}/preview`).href : null,

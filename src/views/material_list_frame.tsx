@@ -513,9 +513,9 @@ export function MaterialSearchBar({ isDark, hint, entries, activeFilter, searchT
 // ---------------------------------------------------------------------------------------------
 // Pieces of the page
 
-export function ListHeading({ title, subtitle }: { title: string; subtitle: string }) {
+export function ListHeading({ title, subtitle, wrap = false }: { title: string; subtitle: string; wrap?: boolean }) {
   return (
-    <div className={styles.heading}>
+    <div className={styles.heading} data-wrap={wrap ? '' : undefined}>
       <h1 className={styles.headingTitle}>{title}</h1>
       <p className={styles.headingSubtitle}>{subtitle}</p>
     </div>
@@ -810,8 +810,13 @@ export function MaterialListPage({ isDark, topBar, rows, placeholder, onRefresh,
   );
 }
 
+const VIRTUAL_THRESHOLD = 40;
+// Rows drawn before the scroller is known: a screenful, never the whole list.
+const FIRST_ROWS = 12;
+
 function VirtualRows({ list }: { list: PageRow[] }) {
-  const virtual = useVirtualList<HTMLDivElement>({ count: list.length, estimateSize: (index) => list[index]?.height ?? 100, overscan: 4, threshold: 24 });
+  const virtual = useVirtualList<HTMLDivElement>({ count: list.length, estimateSize: (index) => list[index]?.height ?? 100, overscan: 4, threshold: VIRTUAL_THRESHOLD });
+  const shownInFlow = list.length > VIRTUAL_THRESHOLD ? list.slice(0, FIRST_ROWS) : list;
   return (
     <div ref={virtual.listRef} className={styles.rows} style={virtual.rows ? { height: virtual.totalSize } : undefined} data-rows={list.length}>
       {virtual.rows
@@ -824,7 +829,7 @@ function VirtualRows({ list }: { list: PageRow[] }) {
               </div>
             );
           })
-        : list.map((item) => (
+        : shownInFlow.map((item) => (
             <div key={item.key} style={{ height: item.height }}>
               {item.node}
             </div>
@@ -838,8 +843,9 @@ export function noCoursesRow(title: string, text: string): PageRow {
   return { key: 'no-courses', height: 240, node: <EmptyBox icon={<BookIcon size={34} />} title={title} hint={text} /> };
 }
 
-export function headingRow(key: string, title: string, subtitle: string): PageRow {
-  return { key, height: 78, node: <ListHeading title={title} subtitle={subtitle} /> };
+/** The centred heading of a page; a subtitle that may wrap to two lines takes a taller row. */
+export function headingRow(key: string, title: string, subtitle: string, options: { wrap?: boolean } = {}): PageRow {
+  return { key, height: options.wrap ? 96 : 78, node: <ListHeading title={title} subtitle={subtitle} wrap={options.wrap} /> };
 }
 
 export { styles as frameStyles };

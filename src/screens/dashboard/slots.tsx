@@ -12,8 +12,8 @@ export const SchedulesTab = lazy(() => import('../../tabs/schedules_tab'));
 export const CreatorsTab = lazy(() => import('../../tabs/creators_tab'));
 export const SettingsTab = lazy(() => import('../../tabs/settings_tab').then((m) => ({ default: m.SettingsTab })));
 
-export const NotesView = lazy(() => placeholders().then((m) => ({ default: m.NotesViewPlaceholder })));
-export const AssignmentsView = lazy(() => placeholders().then((m) => ({ default: m.AssignmentsViewPlaceholder })));
+export const NotesView = lazy(() => import('../../views/notes_view').then((m) => ({ default: m.NotesView })));
+export const AssignmentsView = lazy(() => import('../../views/assignments_view').then((m) => ({ default: m.AssignmentsView })));
 export const PdfsView = lazy(() => import('../../views/pdfs_view').then((m) => ({ default: m.PdfsView })));
 export const PqsView = lazy(() => import('../../views/pqs_view').then((m) => ({ default: m.PqsView })));
 

@@ -1,0 +1,153 @@
+import { createRoot } from 'react-dom/client';
+import { DatabaseService } from '../../src/services/database_service';
+import { StorageService } from '../../src/services/storage_service';
+import { VaultThumbnailService } from '../../src/services/vault_thumbnail_service';
+import { VaultApiService } from '../../src/services/vault_api_service';
+import { MaterialKind, VaultMaterial } from '../../src/models/vault_material_model';
+import { PdfsView } from '../../src/views/pdfs_view';
+import { PqsView } from '../../src/views/pqs_view';
+import { NotesView } from '../../src/views/notes_view';
+import { AssignmentsView, Ticker } from '../../src/views/assignments_view';
+
+// The benchmark's browser half: the material lists over the browser's own database, filled
+// directly, timing a course tap to painted cards, a search keystroke and one ticker second.
+const ACCOUNT = 'acc_bench';
+const COURSES = [
+  { id: '3f6b1c2a-0000-4c1e-9a01-00000000b001', community_id: 'com_bench', code: 'BIG 101', title: 'Large course', units: 3, semester: 'FIRST', is_elective: false, is_archived: false },
+  { id: '3f6b1c2a-0000-4c1e-9a01-00000000b002', community_id: 'com_bench', code: 'SML 101', title: 'Small course', units: 3, semester: 'FIRST', is_elective: false, is_archived: false },
+];
+const ROUNDS = 5;
+
+// No server here: the teaching week is answered at once.
+VaultApiService.instance.getCurrentAcademicWeeks = async () => ({ current_week: 4, total_weeks: 16 });
+
+let lookups = 0;
+const resolve = VaultThumbnailService.instance.resolveThumbnail.bind(VaultThumbnailService.instance);
+VaultThumbnailService.instance.resolveThumbnail = (args) => {
+  lookups += 1;
+  return resolve(args);
+};
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+
+async function until(check: () => boolean, what = 'the list'): Promise<void> {
+  const deadline = performance.now() + 60_000;
+  while (!check()) {
+    if (performance.now() > deadline) throw new Error(`${what} did not show`);
+    await new Promise((r) => setTimeout(r, 1));
+  }
+}
+
+function materials(kind: MaterialKind, courseId: string, count: number): VaultMaterial[] {
+  const now = Date.now();
+  return Array.from({ length: count }, (_, i) =>
+    new VaultMaterial({
+      id: `${kind.value}-${courseId.slice(-4)}-${i}`,
+      accountId: ACCOUNT,
+      communityId: 'com_bench',
+      courseId,
+      courseCode: courseId === COURSES[0].id ? 'BIG 101' : 'SML 101',
+      materialKind: kind,
+      title: `${kind.label} ${i}`,
+      fileSizeBytes: 200_000 + i,
+      sessionYear: `${2015 + (i % 10)}/${2016 + (i % 10)}`,
+      weekNumber: (i % 16) + 1,
+      uploaderFirstName: i % 3 === 0 ? 'Ada' : 'Tunde',
+      thumbnailUrl: '/none',
+      dueDate: new Date(now + ((i % 40) - 10) * 3_600_000),
+      createdAt: new Date(now - i * 60_000),
+    }),
+  );
+}
+
+async function fill(kind: MaterialKind, size: number) {
+  await DatabaseService.wipeDatabase();
+  await DatabaseService.upsertMaterials([...materials(kind, COURSES[0].id, size), ...materials(kind, COURSES[1].id, 20)]);
+}
+
+async function setUp() {
+  await StorageService.init();
+  await DatabaseService.init();
+  await StorageService.setAccountId(ACCOUNT);
+  await StorageService.setCommunityId('com_bench');
+  await StorageService.setIsVerified(true);
+  await StorageService.setCachedCoursesJson(JSON.stringify(COURSES));
+}
+
+function mount(element: React.ReactElement) {
+  const host = document.createElement('div');
+  host.style.cssText = 'height: 844px; width: 390px; display: flex; flex-direction: column';
+  document.body.append(host);
+  const root = createRoot(host);
+  root.render(element);
+  return { host, close: () => (root.unmount(), host.remove()) };
+}
+
+const cards = (host: HTMLElement) => host.querySelectorAll('[data-material-card]').length;
+
+/** Tap a course to painted cards, then one search keystroke to repainted cards. */
+async function courseList(which: 'pdfs' | 'pqs' | 'notes', size: number) {
+  const kind = which === 'pdfs' ? MaterialKind.pdf : which === 'pqs' ? MaterialKind.pastQuestion : MaterialKind.note;
+  await fill(kind, size);
+  const readStart = performance.now();
+  await DatabaseService.getMaterialsByCourseAndKind(ACCOUNT, COURSES[0].id, kind);
+  const readPerRow = (performance.now() - readStart) / (size || 1);
+  const taps: number[] = [];
+  const keys: number[] = [];
+  let mounted = 0;
+  let looked = 0;
+  for (let round = 0; round < ROUNDS; round++) {
+    const View = which === 'pdfs' ? PdfsView : which === 'pqs' ? PqsView : NotesView;
+    const { host, close } = mount(<View isDark={false} onBack={() => {}} />);
+    await until(() => host.querySelector(`[data-course-id="${COURSES[0].id}"]`) !== null, 'the course grid');
+    await frame();
+    lookups = 0;
+    const button = host.querySelector<HTMLButtonElement>(`[data-course-id="${COURSES[0].id}"]`)!;
+    let t = performance.now();
+    button.click();
+    const painted = () => (which === 'pqs' ? host.querySelector('[data-folder]') !== null : which === 'notes' ? host.querySelector('[data-week-block]') !== null : cards(host) > 0);
+    await until(painted);
+    await frame();
+    taps.push(performance.now() - t);
+    if (which === 'pqs') {
+      // Open the largest folders, so that the cards are there to count.
+      for (const folder of [...host.querySelectorAll<HTMLButtonElement>('[data-folder]')].slice(0, 3)) folder.click();
+      await frame();
+    }
+    const input = host.querySelector<HTMLInputElement>('input[type="search"]')!;
+    const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+    t = performance.now();
+    setter.call(input, '1');
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    await frame();
+    keys.push(performance.now() - t);
+    mounted = Math.max(mounted, cards(host));
+    await frame();
+    looked = Math.max(looked, lookups);
+    close();
+  }
+  return { which, size, readPerRowUs: readPerRow * 1000, tapMs: median(taps), keyMs: median(keys), cards: mounted, lookups: looked };
+}
+
+/** One ticker second over N cached assignments: its work and repaint, and how many chips it touched. */
+async function ticker(size: number) {
+  await DatabaseService.wipeDatabase();
+  await DatabaseService.upsertMaterials(materials(MaterialKind.assignment, COURSES[0].id, size));
+  const clock = new Ticker();
+  const { host, close } = mount(<AssignmentsView isDark={false} onBack={() => {}} ticker={clock} />);
+  await until(() => cards(host) > 0);
+  await frame();
+  const ticks: number[] = [];
+  for (let round = 0; round < ROUNDS * 2; round++) {
+    const t = performance.now();
+    clock.tick(Date.now());
+    await frame();
+    ticks.push(performance.now() - t);
+  }
+  const figures = { size, tickMs: median(ticks), chips: host.querySelectorAll('[data-countdown]').length, listeners: clock.listenerCount };
+  close();
+  return figures;
+}
+
+Object.assign(window, { bench: { setUp, courseList, ticker }, ready: true });
