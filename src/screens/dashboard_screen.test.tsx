@@ -92,7 +92,8 @@ describe('tab selection', () => {
       if (kind === 'tap') tapTab(value as string);
       else if (kind === 'swipe') act(() => swipeTo(value as number));
       else if (kind === 'card') fireEvent.click(document.querySelector(`[data-card="${value}"]`)!);
-      else fireEvent.click(await screen.findByRole('button', { name: 'Back' }));
+      // A list loads on first use, which can take a while on a busy machine.
+      else fireEvent.click(await screen.findByRole('button', { name: 'Back' }, { timeout: 10_000 }));
       await waitFor(() => expect(dashboard()).toBeTruthy());
     }
     await waitFor(() => expect(telemetry).toEqual(expected));

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CourseModel } from '../models/course_model';
 import { DownloadStatus, MaterialKind, VaultMaterial } from '../models/vault_material_model';
 import { COUNT_WORDS, courseCount, gridColumns, sizeLabelOf, visibleItems } from './material_rules';
+import { progressPercent } from './material_list_frame';
 import { PdfItem, pdfsEmptyTexts } from './pdfs_view';
 import { _formatSemester, paperCount, PqItem, pqsEmptyTexts, sessionFolders } from './pqs_view';
 
@@ -51,6 +52,17 @@ describe('the item records', () => {
     ['Harmattan', 'Harmattan'],
   ])('_formatSemester(%j) is %j', (text, expected) => {
     expect(_formatSemester(text)).toBe(expected);
+  });
+});
+
+describe('the download ring', () => {
+  it.each([
+    [0.456, '45%'],
+    [0.999, '99%'],
+    [1, '100%'],
+    [0, '0%'],
+  ])('%d reads %j', (progress, text) => {
+    expect(progressPercent(progress)).toBe(text);
   });
 });
 
