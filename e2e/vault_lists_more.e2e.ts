@@ -74,8 +74,8 @@ describe('the class notes and assignments lists in the browser', () => {
     const { context, page, errors } = await phonePage(suite.browser);
     await logInToDashboard(page, suite.app.url);
     await page.locator('[data-card="assignments"]').click();
-    await card(page, 'Scheduler Simulation').waitFor();
-    const chip = card(page, 'Scheduler Simulation').locator('[data-countdown]');
+    await card(page, 'Round-Robin Simulation').waitFor();
+    const chip = card(page, 'Round-Robin Simulation').locator('[data-countdown]');
     expect(await chip.getAttribute('data-state')).toBe('urgent');
     const first = await chip.textContent();
     await expect.poll(() => chip.textContent()).not.toBe(first);

@@ -202,7 +202,7 @@ export function seedVault(now: Date = new Date()): VaultSeed {
       session_year: null,
       semester_name: null,
     }),
-    material(m.assignmentCsc303DueToday, 'assignment', SEED_COURSES.csc303, 'Scheduler Simulation', 3, {
+    material(m.assignmentCsc303DueToday, 'assignment', SEED_COURSES.csc303, 'Round-Robin Simulation', 3, {
       context_message: 'Simulate round-robin scheduling with a 4 ms quantum.',
       lecturer_name: 'Dr. Bello',
       due_date: new Date(now.getTime() + 5 * 3_600_000).toISOString(),

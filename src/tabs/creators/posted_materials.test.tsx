@@ -12,7 +12,7 @@ import { platform } from '../../platform';
 import { startSameOriginStandIn } from '../../screens/entry_test_support';
 import type { RunningStandIn } from '../../test/server';
 import { DEMO_IDS, DEMO_PASSWORDS } from '../../../server/seed/demo_class';
-import { SEED_COURSES, makeSeedPdf } from '../../../server/seed/vault';
+import { SEED_COURSES, makeSeedPdf, seedVault } from '../../../server/seed/vault';
 import { CreatorPdfItem } from '../../widgets/creators/pdf_item_model';
 import { CreatorPqItem } from '../../widgets/creators/pq_item_model';
 import { CreatorClassNoteItem } from '../../widgets/creators/class_note_item_model';
@@ -75,11 +75,16 @@ afterEach(async () => {
 });
 
 describe('paging the posted materials', () => {
+  // The lengths after each page of five, up to the seed's published materials of the kind.
+  const pagesOf = (kind: string) => {
+    const total = seedVault().materials.filter((m) => m.material_kind === kind && m.status === 'APPROVED').length;
+    return Array.from({ length: Math.ceil(total / 5) }, (_, i) => Math.min(total, (i + 1) * 5));
+  };
   it.each<[string, PostedKind, string, number[]]>([
-    ['uploadClassNote', 'notes', 'notes', [5, 10, 12]],
-    ['assignments', 'assignments', 'assignments', [5, 7]],
-    ['pdfs', 'handouts', 'handouts', [5, 6]],
-    ['pqs', 'pqs', 'past-questions', [5, 6]],
+    ['uploadClassNote', 'notes', 'notes', pagesOf('note')],
+    ['assignments', 'assignments', 'assignments', pagesOf('assignment')],
+    ['pdfs', 'handouts', 'handouts', pagesOf('pdf')],
+    ['pqs', 'pqs', 'past-questions', pagesOf('past_question')],
   ])('the %s tool pages in fives to the end; nothing is sent after the last page', async (tool, kind, word, counts) => {
     const { tab } = await openTab();
     // The leader's grid has no class-note card; the tool opens as the manager's card would open it.
