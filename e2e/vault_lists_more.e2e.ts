@@ -81,11 +81,15 @@ describe('the class notes and assignments lists in the browser', () => {
     await expect.poll(() => chip.textContent()).not.toBe(first);
     expect(await card(page, 'Sorting Benchmark Report').locator('[data-countdown]').textContent()).toBe('Ended');
 
+    const chips = () => page.locator('[data-countdown]').allTextContents();
     await chooseFilter(page, 'Ended');
     await toast(page, 'Filtered by: Ended').waitFor();
-    await expect.poll(() => page.locator('[data-material-card]').count()).toBe(1);
+    await expect.poll(() => card(page, 'Round-Robin Simulation').count()).toBe(0);
+    await card(page, 'Sorting Benchmark Report').waitFor();
+    expect(new Set(await chips())).toEqual(new Set(['Ended']));
     await chooseFilter(page, 'Active');
     await expect.poll(() => card(page, 'Sorting Benchmark Report').count()).toBe(0);
+    expect(await chips()).not.toContain('Ended');
     await chooseFilter(page, 'Pinned');
     await page.getByText('No pinned assignments found').waitFor();
     await chooseFilter(page, 'Saved Offline');

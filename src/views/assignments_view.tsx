@@ -353,6 +353,7 @@ export function AssignmentsView({ isDark, onBack, ticker: givenTicker, services 
       isDownloading={item.isDownloading}
       progress={item.progress}
       ringSize={28}
+      separator={false}
       thumbnail={
         hasFile(item) ? (
           <VaultThumbnailWidget

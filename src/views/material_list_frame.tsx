@@ -681,6 +681,8 @@ export interface MaterialCardProps {
   /** Drawn in place of the title row's menu when the menu sits in `beforeTitle`. */
   menuInTitle?: boolean;
   ringSize?: number;
+  /** The "  •  " between the size and the rating (assignments go without). */
+  separator?: boolean;
 }
 
 /** The whole percentage of a progress, truncated: 0.456 gives "45%". */
@@ -737,7 +739,7 @@ export function MaterialCard(props: MaterialCardProps) {
         <div className={styles.cardFooter}>
           <span className={styles.footerFacts}>
             {props.sizeLabel}
-            <span className={styles.separator}>{'  •  '}</span>
+            {props.separator === false ? ' ' : <span className={styles.separator}>{'  •  '}</span>}
             <span className={styles.star}>
               <StarIcon size={13} />
             </span>
