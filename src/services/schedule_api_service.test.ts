@@ -5,7 +5,7 @@ import { StorageService } from './storage_service';
 import { ApiClient } from './api_client';
 import { startStandIn, type RunningStandIn } from '../test/server';
 import { DEMO_IDS, DEMO_PASSWORDS } from '../../server/seed/demo_class';
-import { SEED_COURSES } from '../../server/seed/vault';
+import { SEED_COURSES, seedVault } from '../../server/seed/vault';
 import { InvalidIdError } from '../utils/path_segment';
 
 const C = DEMO_IDS.community;
@@ -56,7 +56,7 @@ describe('the checkpoint request', () => {
     });
     expect(Object.keys(last().query)).toEqual(['community_id', 'schedule_version', 'vault_notes_at', 'pending_approvals_at', 'client_build', 'client_platform']);
     expect(checkpoint.communityId).toBe(C);
-    expect(checkpoint.pendingApprovalsTotal).toBe(2);
+    expect(checkpoint.pendingApprovalsTotal).toBe(seedVault().materials.filter((m) => m.status === 'PENDING').length);
   });
 
   it('sends no community and no version when there are none', async () => {
