@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { logInToDashboard, phonePage, useAppAndBrowser } from './support';
 import { DEMO_ACCOUNTS, DEMO_IDS } from '../server/seed/demo_class';
+import { seedVault } from '../server/seed/vault';
 
 // The posted material lists of the creators tab, as the demo leader and a course manager reach them
 // from the dashboard, against the stand-in's seeded class.
@@ -11,6 +12,11 @@ const C = DEMO_IDS.community;
 const list = (page: Page, key: string) => page.locator(`[data-posted-list="${key}"]`);
 const items = (page: Page, key: string) => list(page, key).locator('[data-posted-item]');
 const counter = (page: Page, key: string) => list(page, key).locator('[data-counter]');
+/** The lengths after each page of five, up to the seed's published materials of the kind. */
+const pagesOf = (kind: string) => {
+  const total = seedVault().materials.filter((m) => m.material_kind === kind && m.status === 'APPROVED').length;
+  return Array.from({ length: Math.ceil(total / 5) }, (_, i) => Math.min(total, (i + 1) * 5));
+};
 
 describe('posted materials in the browser', () => {
   const suite = useAppAndBrowser();
@@ -58,9 +64,13 @@ describe('posted materials in the browser', () => {
 
     await page.getByRole('button', { name: 'Back to Tools' }).click();
     await page.locator('[data-tool="assignments"]').click();
+    const assignmentPages = pagesOf('assignment');
+    const assignments = assignmentPages[assignmentPages.length - 1];
     await expect.poll(() => counter(page, 'assignments').textContent()).toBe('Showing 5 of 5');
-    await list(page, 'assignments').getByRole('button', { name: 'Load more assignments' }).click();
-    await expect.poll(() => counter(page, 'assignments').textContent()).toBe('Showing 7 of 7');
+    for (const shown of assignmentPages.slice(1)) {
+      await list(page, 'assignments').getByRole('button', { name: 'Load more assignments' }).click();
+      await expect.poll(() => counter(page, 'assignments').textContent()).toBe(`Showing ${shown} of ${shown}`);
+    }
     await expect.poll(() => list(page, 'assignments').locator('[data-load-more]').count()).toBe(0);
 
     const second = (await items(page, 'assignments').nth(1).locator('p').textContent())!;
@@ -80,7 +90,7 @@ describe('posted materials in the browser', () => {
     const dialog = page.getByRole('dialog');
     await dialog.getByText(`Remove "${second}" from this list? Students still see it, and it comes back when the list reloads.`).waitFor();
     await dialog.getByRole('button', { name: 'Remove' }).click();
-    await expect.poll(() => counter(page, 'assignments').textContent()).toBe('Showing 6 of 6');
+    await expect.poll(() => counter(page, 'assignments').textContent()).toBe(`Showing ${assignments - 1} of ${assignments - 1}`);
     expect(await list(page, 'assignments').getByText(second, { exact: true }).count()).toBe(0);
     expect(suite.app.ctx.requests.filter((r) => r.method !== 'GET' && r.path.startsWith('/api/vault/'))).toEqual([]);
 
@@ -94,22 +104,24 @@ describe('posted materials in the browser', () => {
     await context.close();
   });
 
-  it('the demo course manager pages the class notes in fives to the twelfth; a removed note is back after a reload', async () => {
+  it('the demo course manager pages the class notes in fives to the last; a removed note is back after a reload', async () => {
     const { context, page, errors } = await openAs(DEMO_IDS.managers[0]);
     await page.locator('[data-tool="uploadClassNote"]').click();
+    const notePages = pagesOf('note');
+    const notes = notePages[notePages.length - 1];
     await expect.poll(() => counter(page, 'notes').textContent()).toBe('Showing 5 of 5');
-    for (const shown of [10, 12]) {
+    for (const shown of notePages.slice(1)) {
       await list(page, 'notes').getByRole('button', { name: 'Load more notes' }).click();
       await expect.poll(() => counter(page, 'notes').textContent()).toBe(`Showing ${shown} of ${shown}`);
     }
     await expect.poll(() => list(page, 'notes').locator('[data-load-more]').count()).toBe(0);
     const pages = suite.app.ctx.requests.filter((r) => r.method === 'GET' && r.path === `/api/vault/notes/${C}` && r.query.limit === '5');
-    expect(pages.map((r) => r.query.cursor === undefined)).toEqual([true, false, false]);
+    expect(pages.map((r) => r.query.cursor === undefined)).toEqual(notePages.map((_, i) => i === 0));
 
     const first = (await items(page, 'notes').first().locator('p').textContent())!;
     await choose(page, 'notes', 0, /^Remove Note$/);
     await page.getByRole('dialog').getByRole('button', { name: 'Remove' }).click();
-    await expect.poll(() => counter(page, 'notes').textContent()).toBe('Showing 11 of 11');
+    await expect.poll(() => counter(page, 'notes').textContent()).toBe(`Showing ${notes - 1} of ${notes - 1}`);
     // A reload of the page asks the server again, and the note is there: only this device forgot it.
     await page.reload();
     await expect.poll(() => items(page, 'notes').first().locator('p').textContent()).toBe(first);
