@@ -4,6 +4,7 @@ import { logInToDashboard, phonePage, useAppAndBrowser } from './support';
 import { DEMO_ACCOUNTS, DEMO_IDS } from '../server/seed/demo_class';
 import { makeSeedPdf } from '../server/seed/vault';
 import { vaultArea } from '../server/routes/vault';
+import { gradientPng } from '../server/seed/communications';
 
 // The publishing forms above the posted lists, as the demo leader uses them against the stand-in.
 
@@ -78,6 +79,29 @@ describe('publishing forms in the browser', () => {
     expect(Date.parse(sent.fields.due_date)).toBeGreaterThan(Date.now());
     expect(sent.parts).toEqual([]);
     await expect.poll(() => page.locator('[data-posted-list="assignments"] [data-posted-item] p').first().textContent()).toBe('Reflection Essay');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the leader posts a past question as three photos: the stand-in gets them as pictures with the session and type', async () => {
+    const { context, page, errors } = await openTool(DEMO_IDS.leader, 'pqs');
+    const form = page.locator('[data-publishing-form="pqs"]');
+    await expect.poll(() => form.locator('[data-course-chip]').textContent()).not.toBe('Select Course');
+    await form.getByRole('textbox', { name: 'PQ Title' }).fill('Photo Test 2024');
+    await form.getByRole('button', { name: 'TEST' }).click();
+    const photos = [1, 2, 3].map((n) => ({ name: `page${n}.png`, mimeType: 'image/png', buffer: gradientPng(40 + n, 60, [n * 40, 90, 160], [255, 255, 255]) }));
+    await attach(page, 'Choose PQ document...', photos);
+    await form.getByText('3 photos selected').waitFor();
+    const before = uploads().length;
+    await form.getByRole('button', { name: 'Upload PQs' }).click();
+    await page.getByText('Past question uploaded successfully').waitFor();
+    await expect.poll(() => uploads().length).toBe(before + 1);
+    const sent = uploads().at(-1)!;
+    expect(sent.kind).toBe('past-questions');
+    expect(sent.fields).toMatchObject({ title: 'Photo Test 2024', exam_type: 'TEST', session_year: '2023/2024' });
+    expect(sent.fields.semester_name).toMatch(/^(First|Second) Semester$/);
+    expect(sent.parts.filter((p) => p.field === 'image_files')).toHaveLength(3);
+    await expect.poll(() => page.locator('[data-posted-list="pqs"] [data-posted-item] p').first().textContent()).toBe('Photo Test 2024');
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -271,3 +271,25 @@ describe('stand-in vault hardening', () => {
     else expect(reply.json().week_number).toBe(week);
   });
 });
+
+describe('stand-in past-question fields on upload', () => {
+  it.each([
+    [{ exam_type: 'QUIZ' }, 'exam_type'],
+    [{ session_year: '2023-2024' }, 'session_year'],
+    [{ session_year: '2023/2025' }, 'session_year'],
+    [{ semester_name: 'Third Semester' }, 'semester_name'],
+  ])('refuses %j with a detail naming %s', async (extra, field) => {
+    const { app, leader } = await standIn();
+    const form = multipart({ course_id: SEED_COURSES.csc305, title: 'Paper', ...extra }, [{ name: 'file', filename: 'p.pdf', type: 'application/pdf', bytes: pdf(`paper ${field} ${JSON.stringify(extra)}`) }]);
+    const reply = await app.inject({ method: 'POST', url: `/api/vault/past-questions/${C}/upload`, headers: { ...leader, ...form.headers }, payload: form.payload });
+    expect(reply.statusCode).toBe(422);
+    expect(reply.json().detail[0].loc).toEqual(['body', field]);
+  });
+
+  it('takes a paper with valid or empty fields', async () => {
+    const { app, leader } = await standIn();
+    const form = multipart({ course_id: SEED_COURSES.csc305, title: 'Paper', exam_type: 'TEST', session_year: '2024/2025', semester_name: '' }, [{ name: 'file', filename: 'p.pdf', type: 'application/pdf', bytes: pdf('a valid paper') }]);
+    const reply = await app.inject({ method: 'POST', url: `/api/vault/past-questions/${C}/upload`, headers: { ...leader, ...form.headers }, payload: form.payload });
+    expect(reply.statusCode).toBe(201);
+  });
+});

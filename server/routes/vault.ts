@@ -73,6 +73,19 @@ const MAX_PAGE = 100;
 const WEEK_PROBLEM = 'week_number must be a whole number from 1 to 52';
 const isWeekNumber = (week: unknown): boolean => typeof week === 'number' && Number.isInteger(week) && week >= 1 && week <= 52;
 
+/** The past-question fields an upload may carry, when given and not empty: the field and why it is refused. */
+export function paperFieldsProblem(fields: Record<string, string | undefined>): [string, string] | null {
+  const given = (key: string) => (fields[key] ?? '').trim();
+  if (given('exam_type') !== '' && !['EXAM', 'TEST'].includes(given('exam_type'))) return ['exam_type', 'exam_type must be EXAM or TEST'];
+  const session = given('session_year');
+  if (session !== '') {
+    const match = /^(\d{4})\/(\d{4})$/.exec(session);
+    if (!match || Number(match[2]) !== Number(match[1]) + 1) return ['session_year', 'session_year must be YYYY/YYYY with consecutive years'];
+  }
+  if (given('semester_name') !== '' && !['First Semester', 'Second Semester'].includes(given('semester_name'))) return ['semester_name', 'semester_name must be First Semester or Second Semester'];
+  return null;
+}
+
 function sign(key: Buffer, materialId: string, expires: number): string {
   return createHmac('sha256', key).update(`${materialId}.${expires}`).digest('base64url');
 }
@@ -341,6 +354,8 @@ export function registerVaultRoutes(app: FastifyInstance, ctx: ServerContext): v
       week = Number(fields.week_number);
       if (!isWeekNumber(week)) return invalid(reply, ['body', 'week_number'], WEEK_PROBLEM);
     }
+    const paperProblem = paperFieldsProblem(fields);
+    if (paperProblem) return invalid(reply, ['body', paperProblem[0]], paperProblem[1]);
     let due: string | null = null;
     if (fields.due_date !== undefined) {
       const parsed = Date.parse(fields.due_date);

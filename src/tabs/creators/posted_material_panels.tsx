@@ -7,6 +7,7 @@ import { PostedPdfsView } from '../../widgets/creators/posted_pdfs_view';
 import { PostedPqsView } from '../../widgets/creators/posted_pqs_view';
 import { PostedClassNotesView } from '../../widgets/creators/posted_class_notes_view';
 import { PdfCreatorForm } from '../../widgets/creators/pdf_creator_form';
+import { PqCreatorForm } from '../../widgets/creators/pq_creator_form';
 import { AssignmentCreatorForm } from '../../widgets/creators/assignment_creator_form';
 
 const FORM_NAMES: Record<PostedKind, string> = {
@@ -41,6 +42,8 @@ function formOf(kind: PostedKind, posted: PostedMaterialsController, isDark: boo
   switch (kind) {
     case 'assignments':
       return <AssignmentCreatorForm isDark={isDark} editingItem={posted.editingAssignment} onSubmit={posted._submitAssignment} onCancelEdit={onCancelEdit} />;
+    case 'pqs':
+      return <PqCreatorForm isDark={isDark} editingItem={posted.editingPq} onSubmit={posted._submitPq} onCancelEdit={onCancelEdit} />;
     case 'handouts':
       return <PdfCreatorForm isDark={isDark} editingItem={posted.editingPdf} onSubmit={posted._submitPdf} onCancelEdit={onCancelEdit} />;
     default:

@@ -46,7 +46,12 @@ export interface FileSelection {
   thumbnail: Uint8Array | null;
   /** "PDF" or "IMAGE". */
   kind: string;
+  /** Photos picked in place of a PDF, after compression (then `path` is empty). */
+  imagePaths?: readonly string[];
 }
+
+const MAX_PHOTOS = 30;
+const isPdfName = (name: string) => name.toLowerCase().endsWith('.pdf');
 
 /** "1.5 MB"; 500 bytes read "0.0 MB". */
 export function megabytes(bytes: number): string {
@@ -181,6 +186,45 @@ export function usePublishingFormCore<R extends EditedRecord>({ isDark, editingI
     }
   };
 
+  /** One PDF, or 1 to 30 photos compressed one after another; a mix keeps what was attached. */
+  const pickPdfOrPhotos = async (mixedWarning: string) => {
+    try {
+      const picked = (await platform().pickers.pickDocuments({ extensions: ['pdf', 'png', 'jpg', 'jpeg'], multiple: true })).filter((f) => f.path);
+      if (picked.length === 0) return;
+      const pdfs = picked.filter((f) => isPdfName(f.name)).length;
+      if (pdfs > 0 && picked.length > 1) return toast(mixedWarning, ToastType.warning);
+      if (pdfs === 1) {
+        const [pdf] = picked;
+        const files = platform().files;
+        const exists = await files.exists(pdf.path);
+        const size = exists ? ((await files.stat(pdf.path))?.size ?? pdf.size) : pdf.size;
+        if (!mounted.current) return;
+        setFile({ name: pdf.name, sizeLabel: megabytes(size), path: pdf.path, thumbnail: null, kind: 'PDF', imagePaths: [] });
+        setMakingThumbnail(exists);
+        if (!exists) return;
+        const thumbnail = await VaultThumbnailService.instance.generatePdfThumbnail(pdf.path);
+        if (!mounted.current) return;
+        setFile((current) => (current && current.path === pdf.path ? { ...current, thumbnail } : current));
+        setMakingThumbnail(false);
+        return;
+      }
+      if (picked.length > MAX_PHOTOS) toast('Maximum 30 images allowed per upload. Using first 30 photos.', ToastType.warning);
+      const photos = picked.slice(0, MAX_PHOTOS).map((f) => f.path);
+      setMakingThumbnail(true);
+      const thumbnails = VaultThumbnailService.instance;
+      const compressed = await thumbnails.compressImagesIfNeeded(photos);
+      let total = 0;
+      for (const path of compressed) total += (await platform().files.stat(path))?.size ?? 0;
+      const thumbnail = compressed[0] ? await thumbnails.generateImageThumbnail(compressed[0]) : null;
+      if (!mounted.current) return;
+      setFile({ name: `${compressed.length} photos selected`, sizeLabel: megabytes(total), path: '', thumbnail, kind: 'IMAGE', imagePaths: compressed });
+      setMakingThumbnail(false);
+    } catch {
+      if (mounted.current) setMakingThumbnail(false);
+      toast(UNREADABLE_FILE, ToastType.error);
+    }
+  };
+
   const openPreview = (path: string | null, options: { imagePaths?: readonly string[] } = {}) => {
     const shownTitle = title === '' ? (file?.name ?? '') : title;
     void UploadPreview.open(rootRef.current, courseStateRef.current.selectedCode, path, shownTitle, options);
@@ -247,6 +291,7 @@ export function usePublishingFormCore<R extends EditedRecord>({ isDark, editingI
     toast,
     showCourseSelector,
     pickOne,
+    pickPdfOrPhotos,
     openPreview,
     submit,
     cancel,

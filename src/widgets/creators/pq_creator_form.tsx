@@ -1,0 +1,126 @@
+import { useState } from 'react';
+import styles from './creator_tools.module.css';
+import form from './publishing_form.module.css';
+import { CreatorPqItem } from './pq_item_model';
+import { GrowingText } from './schedule_slot_creator_form';
+import { CalendarIcon, ChevronDownIcon } from './creator_icons';
+import { SessionSelectorModal } from './session_selector_modal';
+import { FileRow, FormHeader, PdfIcon, SubmitArea, usePublishingFormCore, type PublishingFormProps } from './publishing_form_core';
+import { UploadPreview } from '../vault/upload_preview';
+import type { CourseModel } from '../../models/course_model';
+
+const DEFAULT_SESSION = '2023/2024';
+export const PQ_MIXED_PICK = 'Past questions accept either one PDF or multiple photos, not both.';
+
+/** The semester a past question is filed under: the course's, unless the edited record has its own. */
+export function semesterFor(course: CourseModel | undefined, edited: CreatorPqItem | null): string {
+  if (edited && edited.semesterName !== '') return edited.semesterName;
+  return (course?.semester ?? '').toUpperCase().includes('SECOND') ? 'Second Semester' : 'First Semester';
+}
+
+/** The card on top of the past-questions panel: title, course, session, paper type, notes and one PDF or up to 30 photos. */
+export function PqCreatorForm({ isDark, editingItem, onSubmit, onCancelEdit }: PublishingFormProps<CreatorPqItem>) {
+  const [session, setSession] = useState(() => editingItem?.sessionYear || DEFAULT_SESSION);
+  const [examType, setExamType] = useState(() => editingItem?.examType || 'EXAM');
+  const core = usePublishingFormCore<CreatorPqItem>({
+    isDark,
+    editingItem,
+    onSubmit,
+    onCancelEdit,
+    courseSource: 'cacheElseServer',
+    populateOwn: (editing) => {
+      setSession(editing?.sessionYear || DEFAULT_SESSION);
+      setExamType(editing?.examType || 'EXAM');
+    },
+  });
+  const { file } = core;
+  const photos = file?.imagePaths ?? [];
+
+  const pickSession = async () => {
+    const chosen = await SessionSelectorModal.show(core.rootRef.current, isDark, session);
+    if (chosen && core.mounted.current) setSession(chosen);
+  };
+
+  const submit = () =>
+    void core.submit({
+      titleWarning: 'Please provide a PQ title',
+      check: () => {
+        if (!SessionSelectorModal.isValidSession(session)) return 'Academic session must follow YYYY/YYYY (e.g. 2023/2024).';
+        if (!editingItem && !file) return 'Please attach a PDF or question photos';
+        return null;
+      },
+      build: ({ title, contextMessage, courseCode, courseId, editing }) =>
+        new CreatorPqItem({
+          id: editing ? editing.id : Date.now(),
+          materialId: editing?.materialId ?? null,
+          title,
+          courseCode,
+          sessionYear: session,
+          examType,
+          semesterName: semesterFor(
+            core.courses.find((c) => c.code === courseCode),
+            editing,
+          ),
+          fileName: file?.name ?? editing?.fileName ?? '',
+          sizeLabel: file?.sizeLabel ?? editing?.sizeLabel ?? '',
+          contextMessage,
+          isHidden: editing?.isHidden ?? false,
+          filePath: file?.path || editing?.filePath || null,
+          imagePaths: photos.length > 0 ? photos : (editing?.imagePaths ?? null),
+          thumbnailBytes: file?.thumbnail ?? editing?.thumbnailBytes ?? null,
+          courseId,
+        }),
+    });
+
+  return (
+    <div ref={core.rootRef} className={`${styles.palette} ${styles.card}`} data-dark={isDark ? '' : undefined} data-publishing-form="pqs">
+      <FormHeader title="Add Past Questions (PQs)" editTitle="Edit Past Question" isEditing={core.isEditing} />
+      <input className={styles.field} value={core.title} onChange={(e) => core.setTitle(e.target.value)} placeholder="PQ Title (e.g. CSC301 First Semester Exam Paper)" aria-label="PQ Title" />
+      <div className={styles.row}>
+        <button type="button" className={form.courseChip} onClick={core.showCourseSelector} aria-label={`Course: ${core.selectedCode ?? 'Select Course'}`} data-course-chip="" style={{ minHeight: 46, flex: "1 1 0" }}>
+          <span className={core.selectedCode ? undefined : form.hint}>{core.selectedCode ?? 'Select Course'}</span>
+          <ChevronDownIcon size={16} />
+        </button>
+        <button type="button" className={form.courseChip} onClick={() => void pickSession()} aria-label={`Session: ${session}`} data-session-chip="" style={{ minHeight: 46, flex: "1 1 0" }}>
+          <span>{session}</span>
+          <CalendarIcon size={16} />
+        </button>
+      </div>
+      <div className={form.formats} role="group" aria-label="Paper Type">
+        <span className={form.groupLabel}>Paper Type:</span>
+        {['EXAM', 'TEST'].map((type) => (
+          <button key={type} type="button" className={styles.chip} aria-pressed={examType === type} onClick={() => setExamType(type)}>
+            {type}
+          </button>
+        ))}
+      </div>
+      <GrowingText value={core.context} onChange={core.setContext} placeholder="Context or exam notes (e.g. 100 marks, Section A compulsory, 3 hours)..." label="Context or exam notes" />
+      <FileRow
+        isDark={isDark}
+        prompt="Choose PQ document..."
+        promptIcon={<PdfIcon size={18} />}
+        badge={file && file.name.toLowerCase().endsWith('.pdf') ? 'PDF' : 'IMG'}
+        name={file?.name ?? null}
+        sizeLabel={file?.sizeLabel}
+        thumbnail={file?.thumbnail ?? null}
+        isMakingThumbnail={core.isMakingThumbnail}
+        canPreview={UploadPreview.canPreview(file?.path, { imagePaths: photos })}
+        onPick={() => void core.pickPdfOrPhotos(PQ_MIXED_PICK)}
+        onPreview={() => core.openPreview(file?.path || null, { imagePaths: photos })}
+        onRemove={() => core.setFile(null)}
+        posted={editingItem ? { name: editingItem.fileName, sizeLabel: editingItem.sizeLabel } : null}
+      />
+      <SubmitArea
+        isEditing={core.isEditing}
+        isSubmitting={core.isSubmitting}
+        success={core.success}
+        postText="Upload PQs"
+        busyText="Uploading PQs..."
+        postedText="Uploaded successfully"
+        updateText="Update PQ"
+        onSubmit={submit}
+        onCancel={core.cancel}
+      />
+    </div>
+  );
+}
