@@ -105,4 +105,30 @@ describe('publishing forms in the browser', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('the demo manager edits a class note in title and week: the patch carries only the details', async () => {
+    const set = await fetch(`${suite.app.url}/__test/academic-weeks`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ current_week: 9, total_weeks: 14 }) });
+    expect(set.status).toBe(200);
+    const { context, page, errors } = await openTool(DEMO_IDS.managers[0], 'uploadClassNote');
+    const form = page.locator('[data-publishing-form="notes"]');
+    await expect.poll(() => form.locator('[data-week-chip]').textContent()).toBe('Week 9 (Current)');
+    const first = page.locator('[data-posted-list="notes"] [data-posted-item]').first();
+    const title = (await first.locator('p').textContent())!;
+    await first.locator('[data-item-menu]').click();
+    await page.getByRole('menuitem', { name: 'Edit Note' }).click();
+    await expect.poll(() => form.getByRole('textbox', { name: 'Note Title' }).inputValue()).toBe(title);
+    await form.getByRole('textbox', { name: 'Note Title' }).fill(`${title} (revised)`);
+    await form.locator('[data-week-chip]').click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Week 3', exact: true }).click();
+    await expect.poll(() => form.locator('[data-week-chip]').textContent()).toBe('Week 3');
+    await form.getByRole('button', { name: 'Update Note' }).click();
+    await page.getByText('Class note updated successfully').waitFor();
+    const patch = suite.app.ctx.requests.filter((r) => r.method === 'PATCH' && r.path.startsWith(`/api/vault/notes/${C}/`)).at(-1)!;
+    expect(patch.body).toMatchObject({ title: `${title} (revised)`, week_number: 3 });
+    expect(Object.keys(patch.body as object).sort()).toEqual(['context_message', 'course_id', 'title', 'week_number']);
+    await expect.poll(() => first.locator('p').textContent()).toBe(`${title} (revised)`);
+    await expect.poll(() => form.locator('[data-week-chip]').textContent()).toBe('Week 9 (Current)');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -18,6 +18,8 @@ export interface ScheduleArea {
   updatedAt: Map<string, string>;
   /** account, method, path and key → the first reply. */
   replies: Map<string, { status: number; body: unknown }>;
+  /** The weeks the current-weeks call answers, when a test has set them. */
+  weeksOverride?: { current_week: number; total_weeks: number };
 }
 
 export function scheduleArea(store: Store): ScheduleArea {
@@ -471,7 +473,9 @@ export function registerScheduleRoutes(app: FastifyInstance, ctx: ServerContext)
     const { communityId } = request.params as { communityId: string };
     if (communityId !== account.community_id) return sendError(reply, 403, 'You are not a member of this community.');
     const semester = area().semester;
-    const week = currentWeek(semester);
+    const set = area().weeksOverride;
+    const week = set?.current_week ?? currentWeek(semester);
+    const total = set?.total_weeks ?? semester.total_weeks;
     return {
       community_id: communityId,
       semester_id: semester.id,
@@ -479,9 +483,21 @@ export function registerScheduleRoutes(app: FastifyInstance, ctx: ServerContext)
       session_name: semester.session_name,
       current_week: week,
       active_week: week,
-      total_weeks: semester.total_weeks,
-      weeks: Array.from({ length: semester.total_weeks }, (_, i) => i + 1),
+      total_weeks: total,
+      weeks: Array.from({ length: total }, (_, i) => i + 1),
     };
+  });
+
+  // Test-only: the current and total weeks the call above answers from now on.
+  app.post('/__test/academic-weeks', async (request, reply) => {
+    const body = (request.body ?? {}) as { current_week?: unknown; total_weeks?: unknown };
+    const current = body.current_week;
+    const total = body.total_weeks;
+    if (!Number.isInteger(total) || (total as number) < 1 || !Number.isInteger(current) || (current as number) < 1 || (current as number) > (total as number)) {
+      return reply.code(422).send({ detail: 'current_week and total_weeks must be whole numbers, 1 <= current_week <= total_weeks' });
+    }
+    area().weeksOverride = { current_week: current as number, total_weeks: total as number };
+    return { ok: true };
   });
 
   // Test-only: replace the exam papers.

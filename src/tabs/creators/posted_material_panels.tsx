@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import tools from '../../widgets/creators/creator_tools.module.css';
 import styles from './posted_material_panels.module.css';
 import type { PostedKind, PostedMaterialsController, PostedRecord } from './posted_materials_controller';
 import { PostedAssignmentsView } from '../../widgets/creators/posted_assignments_view';
@@ -8,35 +7,10 @@ import { PostedPqsView } from '../../widgets/creators/posted_pqs_view';
 import { PostedClassNotesView } from '../../widgets/creators/posted_class_notes_view';
 import { PdfCreatorForm } from '../../widgets/creators/pdf_creator_form';
 import { PqCreatorForm } from '../../widgets/creators/pq_creator_form';
+import { ClassNoteCreatorForm } from '../../widgets/creators/class_note_creator_form';
 import { AssignmentCreatorForm } from '../../widgets/creators/assignment_creator_form';
 
-const FORM_NAMES: Record<PostedKind, string> = {
-  assignments: 'Assignment form',
-  handouts: 'PDF form',
-  pqs: 'Past-question form',
-  notes: 'Class-note form',
-};
-
-/** The form's place until the publishing forms arrive: it names the record being edited and offers Cancel. */
-function FormSlot({ kind, isDark, editing, onCancelEdit }: { kind: PostedKind; isDark: boolean; editing: PostedRecord | null; onCancelEdit: () => void }) {
-  return (
-    <div className={`${tools.palette} ${styles.formSlot}`} data-dark={isDark ? '' : undefined} data-screen={`creators-${kind}-form-placeholder`} data-editing={editing ? editing.id : undefined}>
-      <span>{FORM_NAMES[kind]}: not built yet (publishing forms, issue 26).</span>
-      {editing ? (
-        <>
-          <span>
-            Editing <strong>&quot;{editing.title}&quot;</strong>
-          </span>
-          <button type="button" className={styles.cancel} onClick={onCancelEdit}>
-            Cancel
-          </button>
-        </>
-      ) : null}
-    </div>
-  );
-}
-
-/** The kind's publishing form, or its labelled place while that form is still to come. */
+/** The kind's publishing form. */
 function formOf(kind: PostedKind, posted: PostedMaterialsController, isDark: boolean): ReactNode {
   const onCancelEdit = () => posted.cancelEdit(kind);
   switch (kind) {
@@ -46,8 +20,8 @@ function formOf(kind: PostedKind, posted: PostedMaterialsController, isDark: boo
       return <PqCreatorForm isDark={isDark} editingItem={posted.editingPq} onSubmit={posted._submitPq} onCancelEdit={onCancelEdit} />;
     case 'handouts':
       return <PdfCreatorForm isDark={isDark} editingItem={posted.editingPdf} onSubmit={posted._submitPdf} onCancelEdit={onCancelEdit} />;
-    default:
-      return <FormSlot kind={kind} isDark={isDark} editing={posted.editingOf(kind)} onCancelEdit={onCancelEdit} />;
+    case 'notes':
+      return <ClassNoteCreatorForm isDark={isDark} editingItem={posted.editingClassNote} onSubmit={posted._submitClassNote} onCancelEdit={onCancelEdit} />;
   }
 }
 
