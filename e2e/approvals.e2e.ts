@@ -70,6 +70,18 @@ describe('the review of uploaded materials in the browser', () => {
     await context.close();
   });
 
+  it('a creator-pending link opens the approvals, and a reload comes back to them', async () => {
+    const { context, page, errors } = await phonePage(suite.browser);
+    await logInToDashboard(page, suite.app.url, 'leader@orvix.test', DEMO_PASSWORDS.leader);
+    await page.goto(`${suite.app.url}/dashboard?link=${encodeURIComponent('orvix://creator/pending')}`);
+    await page.locator('[data-panel="approveMaterials"] [data-pending-card]').first().waitFor();
+    expect(new URL(page.url()).searchParams.get('tool')).toBe('approveMaterials');
+    await page.reload();
+    await page.locator('[data-panel="approveMaterials"] [data-pending-card]').first().waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('the leader rejects a past question with a common reason', async () => {
     const { context, page, errors } = await phonePage(suite.browser, { dark: true });
     await openApprovals(page);
