@@ -264,3 +264,29 @@ describe('memo texts', () => {
     expect(await DatabaseService.getPendingMemoViews(ACCOUNT)).toEqual(['m9']);
   });
 });
+
+describe('the preview\'s zoom', () => {
+  it('the wheel zooms in up to 4.5 times and back out to the whole picture', () => {
+    render(<MemoImagePreviewScreen memo={MemoItem.fromJson(memoJson('m1'))} onClose={() => {}} />);
+    const zoom = document.querySelector<HTMLElement>('[data-scale]')!;
+    const stage = zoom.parentElement!;
+    fireEvent.wheel(stage, { deltaY: -300 });
+    expect(Number(zoom.dataset.scale)).toBeCloseTo(Math.E, 3);
+    for (let i = 0; i < 5; i++) fireEvent.wheel(stage, { deltaY: -300 });
+    expect(Number(zoom.dataset.scale)).toBe(4.5);
+    for (let i = 0; i < 10; i++) fireEvent.wheel(stage, { deltaY: 300 });
+    expect(Number(zoom.dataset.scale)).toBe(1);
+  });
+
+  it('two fingers spreading apart pinch the picture larger', () => {
+    render(<MemoImagePreviewScreen memo={MemoItem.fromJson(memoJson('m1'))} onClose={() => {}} />);
+    const zoom = document.querySelector<HTMLElement>('[data-scale]')!;
+    const stage = zoom.parentElement!;
+    fireEvent.pointerDown(stage, { pointerId: 1, clientX: 100, clientY: 300 });
+    fireEvent.pointerDown(stage, { pointerId: 2, clientX: 200, clientY: 300 });
+    fireEvent.pointerMove(stage, { pointerId: 2, clientX: 300, clientY: 300 });
+    expect(Number(zoom.dataset.scale)).toBeCloseTo(2, 5);
+    fireEvent.pointerUp(stage, { pointerId: 1 });
+    fireEvent.pointerUp(stage, { pointerId: 2 });
+  });
+});
