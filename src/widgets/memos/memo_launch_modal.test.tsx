@@ -121,7 +121,7 @@ describe('choosing a memo', () => {
   });
 
   it('two calls before either dialog is up show one dialog, and nothing more after it closes', async () => {
-    await DatabaseService.saveActiveMemos(ACCOUNT, [memoJson('m1'), memoJson('m2')], COMMUNITY);
+    await DatabaseService.saveActiveMemos(ACCOUNT, [memoJson('m1', { display_priority: 2 }), memoJson('m2')], COMMUNITY);
     const first = memoCheckAndShow(document, false);
     const second = memoCheckAndShow(document, false);
     await waitFor(() => expect(dialogs()).toHaveLength(1));
