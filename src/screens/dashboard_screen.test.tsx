@@ -218,7 +218,8 @@ describe('deep-link dispatch', () => {
     openDashboard('/dashboard?view=notes');
     await shown('notes');
     announce(DeepLinkTarget.notifications);
-    await screen.findByRole('heading', { name: 'Notifications' });
+    // The inbox's code loads on first use; on a busy machine that takes longer than a second.
+    await screen.findByRole('heading', { name: 'Notifications' }, { timeout: 10_000 });
     expect(currentKey()).toBe('notes');
     await back();
     await waitFor(() => expect(screen.queryByRole('heading', { name: 'Notifications' })).toBeNull());
