@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import styles from './verification_flow_modal.module.css';
 import { platform } from '../../../platform';
 import type { PickedFile } from '../../../platform/pickers/contract';
@@ -112,6 +112,25 @@ function VerificationFlow({ dialog, claim, anchor }: FlowProps) {
   const [step, setStep] = useState<_OverlayStep>('prompt');
   const kept = useRef<{ result: CourseFormScanResult; file: PickedFile } | null>(null);
   const shown = useRef(true);
+  const cardRef = useRef<HTMLDivElement>(null);
+  const contentRef = useRef<HTMLDivElement>(null);
+  const [height, setHeight] = useState<number | null>(null);
+
+  // The card's height is its content's, set in pixels so that a change of step can ease.
+  useLayoutEffect(() => {
+    const card = cardRef.current;
+    const content = contentRef.current;
+    if (!card || !content || typeof ResizeObserver === 'undefined') return;
+    const measure = () => {
+      const style = getComputedStyle(card);
+      const frame = ['paddingTop', 'paddingBottom', 'borderTopWidth', 'borderBottomWidth'].reduce((sum, key) => sum + (parseFloat(style[key as 'paddingTop']) || 0), 0);
+      setHeight(content.offsetHeight + frame);
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(content);
+    return () => observer.disconnect();
+  }, []);
 
   useEffect(() => {
     shown.current = true;
@@ -293,8 +312,10 @@ function VerificationFlow({ dialog, claim, anchor }: FlowProps) {
   }
 
   return (
-    <div className={styles.card} data-verification-step={step} aria-busy={step === 'scanning'}>
-      {body}
+    <div ref={cardRef} className={styles.card} style={height === null ? undefined : { height }} data-verification-step={step} aria-busy={step === 'scanning'}>
+      <div ref={contentRef} className={styles.content}>
+        {body}
+      </div>
     </div>
   );
 }
