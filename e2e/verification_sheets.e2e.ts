@@ -104,7 +104,10 @@ describe('verification sheets in the browser', () => {
   it('a refused slip and a profile verified meanwhile are worded, and the sheet keeps what was entered', async () => {
     const { context, page, errors } = await phonePage(suite.browser);
     await openSettings(page, 'kemi@orvix.test');
+    // The sheet reads the stored profile once, when it opens: the first sync stores it after login.
+    await page.waitForFunction(() => localStorage.getItem('orvix.pref.user_matric_no') !== null && localStorage.getItem('orvix.pref.user_name') !== null);
     const sheet = await openEditSheet(page);
+    expect(await sheet.getByLabel('Matriculation Number').inputValue()).toBe('CSC/21/0113');
     const firstName = await sheet.getByLabel('First Name').inputValue();
     await attachSlip(page);
 
