@@ -1,10 +1,11 @@
-import { afterEach, beforeEach } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { installFreshTestPlatform } from './platform';
 import { StorageService } from '../services/storage_service';
 import { ApiClient } from '../services/api_client';
 import { Environment } from '../services/environment';
 import { AppInfoService } from '../services/app_info_service';
 import { DatabaseService } from '../services/database_service';
+import { removeAllOverlayEntriesForTests } from '../widgets/overlay';
 
 // Every test starts as a new process would: fresh fakes, nothing loaded.
 beforeEach(() => {
@@ -16,6 +17,10 @@ beforeEach(() => {
   DatabaseService.resetForTests();
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // Runs after the file's own hooks. A toast or sheet a test left open keeps timers that would
+  // render into a page torn down with the file; unmount them, then let React's queued work drain.
+  removeAllOverlayEntriesForTests();
+  if (typeof window !== 'undefined' && !vi.isFakeTimers()) await new Promise((settled) => setTimeout(settled, 0));
   StorageService.resetForTests();
 });

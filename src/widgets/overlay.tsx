@@ -36,6 +36,8 @@ export enum OverlayLayer {
   toast = 2,
 }
 
+const mountedEntries = new Set<OverlayEntry>();
+
 /** One mounted piece of the overlay, with its own React root. */
 export class OverlayEntry {
   private root: Root | null;
@@ -47,6 +49,7 @@ export class OverlayEntry {
     overlay.appendChild(this.element);
     this.root = createRoot(this.element);
     this.root.render(content);
+    mountedEntries.add(this);
   }
 
   get mounted(): boolean {
@@ -63,9 +66,15 @@ export class OverlayEntry {
     const root = this.root;
     if (!root) return;
     this.root = null;
+    mountedEntries.delete(this);
     root.unmount();
     this.element.remove();
   }
+}
+
+/** Unmounts every entry still on a page, so a test's leftover toast or sheet cannot render after its page is gone. */
+export function removeAllOverlayEntriesForTests(): void {
+  for (const entry of [...mountedEntries]) entry.remove();
 }
 
 /** Mounts the content on top of the overlay of the context; null when the context has none. */
