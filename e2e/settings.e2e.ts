@@ -50,6 +50,8 @@ describe('settings in the browser', () => {
   };
 
   async function chooseSlip(page: Page) {
+    // The sheet of an earlier choice must be gone first, or its tiles would be found twice.
+    await poll(() => dialog(page).count()).toBe(0);
     await settingsTab(page).getByRole('button', { name: 'Verify Course Form' }).click();
     const chooser = page.waitForEvent('filechooser');
     await dialog(page).getByRole('button', { name: /Upload Portal PDF/ }).click();
