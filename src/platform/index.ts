@@ -17,6 +17,7 @@ import type { FilePicker } from './pickers/contract';
 import type { Haptics } from './haptics/contract';
 import type { TextRecognition } from './text_recognition/contract';
 import type { BarcodeScanning } from './barcodes/contract';
+import type { FileOpener } from './file_opener/contract';
 import { createWebPlatform } from './web_platform';
 
 export interface Platform {
@@ -38,6 +39,7 @@ export interface Platform {
   haptics: Haptics;
   textRecognition: TextRecognition;
   barcodes: BarcodeScanning;
+  fileOpener: FileOpener;
 }
 
 let current: Platform | null = null;
@@ -82,4 +84,4 @@ export const PLATFORM_KEYS: readonly (keyof Platform)[] = [
   'barcodes',
 ];
 
-export type { NativeHost, PreferencesStore, CredentialStore, EnvironmentLoader, AppLifecycle, SqliteDriver, FileSystem, PdfRenderer, ImageCodec, PushClient, DeviceInfo, AppShell, EventStreamTransport, UrlLauncher, FilePicker, Haptics, TextRecognition, BarcodeScanning };
+export type { NativeHost, PreferencesStore, CredentialStore, EnvironmentLoader, AppLifecycle, SqliteDriver, FileSystem, PdfRenderer, ImageCodec, PushClient, DeviceInfo, AppShell, EventStreamTransport, UrlLauncher, FilePicker, Haptics, TextRecognition, BarcodeScanning, FileOpener };

@@ -17,6 +17,7 @@ import { FakeFilePicker } from './pickers/fake';
 import { createFakeHaptics, type FakeHaptics } from './haptics/fake';
 import { createFakeTextRecognition, type FakeTextRecognition } from './text_recognition/fake';
 import { createFakeBarcodeScanning, type FakeBarcodeScanning } from './barcodes/fake';
+import { createFakeFileOpener, type FakeFileOpener } from './file_opener/fake';
 
 export interface TestPlatform extends Platform {
   host: FakeNativeHost;
@@ -37,6 +38,7 @@ export interface TestPlatform extends Platform {
   haptics: FakeHaptics;
   textRecognition: FakeTextRecognition;
   barcodes: FakeBarcodeScanning;
+  fileOpener: FakeFileOpener;
 }
 
 /** A full set of fakes: a recording host, memory preferences and files, in-process SQLite, scriptable push. */
@@ -60,6 +62,7 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     haptics: createFakeHaptics(),
     textRecognition: createFakeTextRecognition(),
     barcodes: createFakeBarcodeScanning(),
+    fileOpener: createFakeFileOpener(),
     ...overrides,
   };
   return made;

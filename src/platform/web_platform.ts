@@ -19,6 +19,7 @@ import { createWebFilePicker } from './pickers/web';
 import { createWebHaptics } from './haptics/web';
 import { createWebTextRecognition } from './text_recognition/web';
 import { createWebBarcodeScanning } from './barcodes/web';
+import { createWebFileOpener } from './file_opener/web';
 import { buildInfo } from './build_info';
 
 /** The browser's facilities, each made on first use so that nothing touches the page early. */
@@ -56,6 +57,7 @@ export function createWebPlatform(): Platform {
     haptics: () => createWebHaptics(),
     textRecognition: () => createWebTextRecognition(() => result.files),
     barcodes: () => createWebBarcodeScanning(() => result.files, () => result.imaging),
+    fileOpener: () => createWebFileOpener(),
   };
   const made: Partial<Platform> = {};
   const result = {} as Platform;

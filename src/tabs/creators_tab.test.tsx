@@ -114,7 +114,7 @@ describe('the hub', () => {
     await openTab({ initialToolId: 'students' });
     expect([...document.querySelectorAll('[data-sub-tool]')].map((e) => e.getAttribute('data-sub-tool'))).toEqual(cards);
     fireEvent.click(document.querySelector('[data-sub-tool="carryovers"]')!);
-    expect(document.querySelector('[data-tool-placeholder="carryovers"]')).not.toBeNull();
+    expect(document.querySelector('[data-panel="carryovers"]')).not.toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Back to Students' }));
     expect(document.querySelectorAll('[data-sub-tool]').length).toBe(cards.length);
     fireEvent.click(screen.getByRole('button', { name: 'Back to Tools' }));

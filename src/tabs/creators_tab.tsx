@@ -26,6 +26,9 @@ import { AssignedRolesPanel } from '../widgets/creators/assigned_roles_panel';
 import { RestrictUploadPanel } from '../widgets/creators/restrict_upload_panel';
 import { AnnouncementCreatorForm } from '../widgets/creators/announcement_creator_form';
 import { PostedAnnouncementsView } from '../widgets/creators/posted_announcements_view';
+import { ExportClassListPanel } from '../widgets/creators/export_class_list_panel';
+import { CarryoverManagementPanel } from '../widgets/creators/carryover_management_panel';
+import { DeStudentRegistrationPanel } from '../widgets/creators/de_student_registration_panel';
 import {
   cardWidth,
   dayStringToNumber,
@@ -119,9 +122,6 @@ export function findTool(id: string): _CreatorTool | undefined {
 // The panels later work brings; until then each shows a labelled placeholder naming it.
 const LATER_PANELS: Record<string, string> = {
   notifications: 'Announcements for leaders (issue 27)',
-  exportClassList: 'Carry-over, direct entry and the class-list export (issue 30)',
-  carryovers: 'Carry-over, direct entry and the class-list export (issue 30)',
-  deStudents: 'Carry-over, direct entry and the class-list export (issue 30)',
 };
 
 const log = (message: string) => console.debug(`[CreatorsTab] ${message}`);
@@ -897,11 +897,22 @@ export class _CreatorsTabState extends Component<CreatorsTabProps> {
   }
 
   _buildStudentSubFeatureDetail(id: string): ReactNode {
-    if (id === 'restrictUpload') return this._buildRestrictUploadPanel(true);
-    if (id === 'approveStudents') return <ApproveStudentsPanel isDark={this.props.isDark} onBack={this._backToStudents} />;
-    const known = ['approveStudents', 'exportClassList', 'carryovers', 'deStudents'];
-    if (!known.includes(id)) return <AssignedRolesPanel isDark={this.props.isDark} onBack={this._backToStudents} />;
-    return this.laterPanel(id, this._studentBackButton());
+    const { isDark } = this.props;
+    const back = this._backToStudents;
+    switch (id) {
+      case 'restrictUpload':
+        return this._buildRestrictUploadPanel(true);
+      case 'approveStudents':
+        return <ApproveStudentsPanel isDark={isDark} onBack={back} />;
+      case 'exportClassList':
+        return <ExportClassListPanel isDark={isDark} onBack={back} />;
+      case 'carryovers':
+        return <CarryoverManagementPanel isDark={isDark} onBack={back} />;
+      case 'deStudents':
+        return <DeStudentRegistrationPanel isDark={isDark} onBack={back} />;
+      default:
+        return <AssignedRolesPanel isDark={isDark} onBack={back} />;
+    }
   }
 
   _buildRestrictUploadPanel(fromStudents: boolean): ReactNode {

@@ -39,6 +39,17 @@ describe('browser public download', () => {
     vi.useRealTimers();
   });
 
+  it('hands an export over every time, also under a name handed over before', async () => {
+    const { save, clicks } = setUp();
+    await save('/external/Orvix/CSC301_Intro_orvix.pdf', 'CSC301_Intro_orvix.pdf', 'application/pdf');
+    await save('/external/Orvix/CSC301_Intro_orvix.pdf', 'CSC301_Intro_orvix.pdf', 'application/pdf', { everyTime: true });
+    await save('/external/Orvix/CSC301_Intro_orvix.pdf', 'CSC301_Intro_orvix.pdf', 'application/pdf', { everyTime: true });
+    expect(clicks).toHaveLength(3);
+    // The material rule still holds afterwards.
+    await save('/external/Orvix/CSC301_Intro_orvix.pdf', 'CSC301_Intro_orvix.pdf', 'application/pdf');
+    expect(clicks).toHaveLength(3);
+  });
+
   it('fails when the file is not there', async () => {
     const { save, clicks } = setUp();
     await expect(save('/external/Orvix/none.pdf', 'none.pdf', 'application/pdf')).rejects.toMatchObject({ code: 'ENOENT' });

@@ -32,11 +32,12 @@ export function createBrowserSaveDownload(
     createObjectUrl: (blob) => URL.createObjectURL(blob),
     revokeObjectUrl: (url) => URL.revokeObjectURL(url),
   }),
-): (sourceFilePath: string, fileName: string, mimeType: string) => Promise<string | null> {
-  return async (sourceFilePath, fileName, mimeType) => {
+): (sourceFilePath: string, fileName: string, mimeType: string, options?: { everyTime?: boolean }) => Promise<string | null> {
+  return async (sourceFilePath, fileName, mimeType, options = {}) => {
     const { document: doc, storage, createObjectUrl, revokeObjectUrl } = env();
     const handed = remembered(storage);
-    if (handed.includes(fileName)) return null;
+    // The once-only rule is for material files re-copied at start-up; an export is new every time.
+    if (!options.everyTime && handed.includes(fileName)) return null;
     const blob = await files().readBlob(sourceFilePath, mimeType);
     const url = createObjectUrl(blob);
     const link = doc.createElement('a');

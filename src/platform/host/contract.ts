@@ -29,7 +29,8 @@ export interface HostMethods {
   cancelAllClassReminders: { args: undefined; result: boolean | null };
   requestStoragePermission: { args: undefined; result: boolean | null };
   saveFileToPublicDownload: {
-    args: { sourceFilePath: string; fileName: string; mimeType: string };
+    /** `everyTime`: hand the file over even when one of that name was handed over before (an export). */
+    args: { sourceFilePath: string; fileName: string; mimeType: string; everyTime?: boolean };
     result: string | null;
   };
   scanMediaFile: { args: { filePath: string; mimeType: string }; result: null };

@@ -10,7 +10,7 @@ export interface WebHostOptions {
   /** The launch URL, read for a link handed over as "?link=orvix://...". */
   launchUrl: string;
   /** Hands a file of the app's file store to the browser as a download; null when it cannot. */
-  saveDownload?: (sourceFilePath: string, fileName: string, mimeType: string) => Promise<string | null>;
+  saveDownload?: (sourceFilePath: string, fileName: string, mimeType: string, options?: { everyTime?: boolean }) => Promise<string | null>;
   /** Class alarms: kept by the browser host itself (see class_alarms.ts). */
   alarms?: {
     schedule(args: HostArgs<'scheduleLocalClassReminder'>): boolean;
@@ -81,7 +81,7 @@ export function createWebHost(options: WebHostOptions): NativeHost & { deliverDe
     // A page may hand files to the browser's downloads without asking.
     requestStoragePermission: () => true,
     saveFileToPublicDownload: async (args) =>
-      options.saveDownload ? options.saveDownload(args.sourceFilePath, args.fileName, args.mimeType) : null,
+      options.saveDownload ? options.saveDownload(args.sourceFilePath, args.fileName, args.mimeType, { everyTime: args.everyTime === true }) : null,
     scanMediaFile: () => null,
     // The browser's downloads folder is out of a page's reach.
     deletePublicFile: () => null,
