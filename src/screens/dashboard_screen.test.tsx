@@ -163,7 +163,7 @@ describe('the address', () => {
     await StorageService.setUserRoles(['LEADER']);
     StorageService.setIsLeader(true);
     openDashboard('/dashboard?tab=creators&tool=students&sub=carryovers');
-    await waitFor(() => expect(document.querySelector('[data-tool-placeholder="carryovers"]')).not.toBeNull(), { timeout: 5000 });
+    await waitFor(() => expect(document.querySelector('[data-panel="carryovers"]')).not.toBeNull(), { timeout: 5000 });
     expect(where()).toBe('/dashboard?tab=creators&tool=students&sub=carryovers');
   });
 });
