@@ -24,7 +24,7 @@ export async function run(): Promise<void> {
   const { enrollmentArea } = await import('../server/routes/enrollment');
   const { ENROLLMENT_IDS } = await import('../server/seed/enrollment');
   const { SEED_COURSES } = await import('../server/seed/vault');
-  const { DEMO_IDS } = await import('../server/seed/demo_class');
+  const { DEMO_IDS, DEMO_PASSWORDS } = await import('../server/seed/demo_class');
   const { app, ctx } = await buildServer({ quiet: true, staticRoot: 'dist' });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
@@ -34,7 +34,7 @@ export async function run(): Promise<void> {
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
-    await logInToDashboard(page, url, 'leader@orvix.test');
+    await logInToDashboard(page, url, 'leader@orvix.test', DEMO_PASSWORDS.leader);
     await page.getByRole('button', { name: 'Creators' }).click();
     await page.locator('[data-tool="students"]').click();
     for (const size of SIZES) {

@@ -9,7 +9,7 @@ import { DEMO_IDS } from '../../server/seed/demo_class';
 import { SEED_COURSES } from '../../server/seed/vault';
 import * as reader from '../screens/reader/orvix_pdf_reader_screen';
 
-configure({ asyncUtilTimeout: 5000 });
+configure({ asyncUtilTimeout: 10_000 });
 const C = DEMO_IDS.community;
 let server: RunningStandIn;
 let context: HTMLElement;

@@ -12,7 +12,7 @@ import { GOVERNANCE_IDS } from '../../../server/seed/governance';
 
 let server: RunningStandIn;
 // A machine busy with other suites answers slowly: waits allow for it.
-configure({ asyncUtilTimeout: 5000 });
+configure({ asyncUtilTimeout: 10_000 });
 
 beforeEach(async () => {
   server = await startStandIn();

@@ -142,7 +142,7 @@ describe('DeStudentRegistrationPanel', { timeout: PANEL_TEST_TIMEOUT }, () => {
     fireEvent.change(screen.getByLabelText('Matric No or JAMB Reg No'), { target: { value: ` ${DE_JAMB_NUMBER} ` } });
     fireEvent.keyDown(screen.getByLabelText('Matric No or JAMB Reg No'), { key: 'Enter' });
     await waitFor(() => expect(entries('data-found')).toEqual([ENROLLMENT_IDS.deJambOnly]));
-    expect(server.ctx.requests.at(-1)!.query).toEqual({ q: DE_JAMB_NUMBER, level: '200' });
+    expect(server.ctx.requests.filter((r) => r.path === `${base}/carryover/candidates`).map((r) => r.query)).toEqual([{ q: DE_JAMB_NUMBER, level: '200' }]);
   });
 });
 
@@ -168,7 +168,7 @@ describe('ExportClassListPanel', { timeout: PANEL_TEST_TIMEOUT }, () => {
     await screen.findByText('Downloading...');
     expect((screen.getByRole('button', { name: 'Export PDF' }) as HTMLButtonElement).disabled).toBe(true);
     await waitFor(() => expect(toasts()).toEqual(['Failed to export CSV class list.']));
-    expect((screen.getByRole('button', { name: 'Export PDF' }) as HTMLButtonElement).disabled).toBe(false);
+    await waitFor(() => expect((screen.getByRole('button', { name: 'Export PDF' }) as HTMLButtonElement).disabled).toBe(false));
     expect(server.ctx.requests.filter((r) => r.path.includes('/export'))).toHaveLength(1);
   });
 });

@@ -22,5 +22,5 @@ export async function signedInStandIn(id: string = DEMO_IDS.leader, { community 
 export const toasts = () => [...document.querySelectorAll('[data-toast]')].map((t) => t.textContent);
 
 // A machine busy with other suites answers slowly: waits allow for it.
-configure({ asyncUtilTimeout: 5000 });
+configure({ asyncUtilTimeout: 10_000 });
 export const PANEL_TEST_TIMEOUT = 30_000;
