@@ -32,19 +32,20 @@ describe('serving the built app', () => {
     ['/index.html', /^text\/html/, 'no-cache'],
     ['/', /^text\/html/, 'no-cache'],
     ['/splash', /^text\/html/, 'no-cache'],
-    ['/assets/sqlite3-abc123.wasm', /^application\/wasm/, undefined],
-    ['/assets/index-abc123.js', /^(application|text)\/javascript/, undefined],
-  ])('%s is served as %s, revalidated: %s', async (url, type, cacheControl) => {
+    // Built files carry their content's hash in their names: a new build has new names.
+    ['/assets/sqlite3-abc123.wasm', /^application\/wasm/, 'public, max-age=31536000, immutable'],
+    ['/assets/index-abc123.js', /^(application|text)\/javascript/, 'public, max-age=31536000, immutable'],
+  ])('%s is served as %s, cached: %s', async (url, type, cacheControl) => {
     const reply = await app.inject({ method: 'GET', url });
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toMatch(type);
-    if (cacheControl) expect(reply.headers['cache-control']).toBe(cacheControl);
-    else expect(reply.headers['cache-control']).not.toBe('no-cache');
+    expect(reply.headers['cache-control']).toBe(cacheControl);
   });
 
-  it.each(['/api/nothing-here', '/assets/missing.js'])('%s is a 404, never the app page', async (url) => {
+  it.each(['/api/nothing-here', '/assets/missing.js'])('%s is a 404, never the app page, and never kept', async (url) => {
     const reply = await app.inject({ method: 'GET', url });
     expect(reply.statusCode).toBe(404);
     expect(reply.headers['content-type']).toMatch(/^application\/json/);
+    expect(String(reply.headers['cache-control'] ?? '')).not.toMatch(/immutable|max-age=[1-9]/);
   });
 });

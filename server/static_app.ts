@@ -24,6 +24,10 @@ export async function registerStaticApp(app: FastifyInstance, root: string, harn
     const type = String(reply.getHeader('content-type') ?? '');
     if (urlPath === '/sw.js' || urlPath === '/manifest.webmanifest' || urlPath === '/.env' || type.startsWith('text/html')) {
       reply.header('Cache-Control', 'no-cache');
+    } else if (urlPath.startsWith('/assets/') && reply.statusCode === 200) {
+      // Built files are named by their content's hash, so a kept copy never goes stale: the worker
+      // and the engine the page fetched early are then taken as they are, without asking again.
+      reply.header('Cache-Control', 'public, max-age=31536000, immutable');
     }
     return payload;
   });

@@ -249,6 +249,29 @@ function createIndexSql(index: string, ifNotExists: boolean): string {
   return `CREATE INDEX ${ifNotExists ? 'IF NOT EXISTS ' : ''}${index}`;
 }
 
+// The tables that later versions added, as the upgrade steps and a new file create them.
+const SCHEDULE_TABLES = () => [
+  createTableSql(SLOTS, true),
+  createIndexSql(INDEXES.slotsCommunityDay, true),
+  createTableSql(EVENTS, true),
+  createIndexSql(INDEXES.eventsCommunityDate, true),
+  createTableSql(SYNC_META, true),
+];
+const NOTIFICATION_TABLES = () => [
+  createTableSql(NOTIFICATIONS, true),
+  createIndexSql(INDEXES.notificationsAccount, true),
+  createIndexSql(INDEXES.notificationsUnread, true),
+  createIndexSql(INDEXES.notificationsPendingSync, true),
+];
+const MEMO_TABLES = () => [
+  createTableSql(MEMOS, true),
+  createIndexSql(INDEXES.memosCommunity, true),
+  createTableSql(MEMO_IMPRESSIONS, true),
+  createIndexSql(INDEXES.memoImpressionsDate, true),
+  createTableSql(PENDING_MEMO_VIEWS, true),
+];
+const ANNOUNCEMENT_TABLES = () => [createTableSql(ANNOUNCEMENTS, true), createIndexSql(INDEXES.announcementsCommunity, true), createTableSql(PENDING_ANNOUNCEMENT_VIEWS, true)];
+
 function columnDefinition(shape: TableShape, column: string): string {
   const found = shape.columns.find(([name]) => name === column);
   if (!found) throw new Error(`${shape.name} has no column ${column}`);
@@ -347,45 +370,37 @@ export class DatabaseService {
 
   // ---- Schema ----
 
+  // Each group of tables goes to the engine as one script: a new file is made in one round trip.
   private static async onCreate(db: SqliteExecutor, _version: number): Promise<void> {
-    await db.execute(createTableSql(MATERIALS, false));
-    await db.execute(createIndexSql(INDEXES.materialsAccountCourse, false));
-    await db.execute(createIndexSql(INDEXES.materialsKind, false));
-    await db.execute(createIndexSql(INDEXES.materialsStatus, false));
-    await db.execute(createIndexSql(INDEXES.materialsWeek, false));
-    await DatabaseService.createScheduleTables(db);
-    await DatabaseService.createNotificationTables(db);
-    await DatabaseService.createMemoTables(db);
-    await DatabaseService.createAnnouncementTables(db);
+    await db.execute(
+      [
+        createTableSql(MATERIALS, false),
+        createIndexSql(INDEXES.materialsAccountCourse, false),
+        createIndexSql(INDEXES.materialsKind, false),
+        createIndexSql(INDEXES.materialsStatus, false),
+        createIndexSql(INDEXES.materialsWeek, false),
+        ...SCHEDULE_TABLES(),
+        ...NOTIFICATION_TABLES(),
+        ...MEMO_TABLES(),
+        ...ANNOUNCEMENT_TABLES(),
+      ].join(';\n'),
+    );
   }
 
   private static async createScheduleTables(db: SqliteExecutor): Promise<void> {
-    await db.execute(createTableSql(SLOTS, true));
-    await db.execute(createIndexSql(INDEXES.slotsCommunityDay, true));
-    await db.execute(createTableSql(EVENTS, true));
-    await db.execute(createIndexSql(INDEXES.eventsCommunityDate, true));
-    await db.execute(createTableSql(SYNC_META, true));
+    await db.execute(SCHEDULE_TABLES().join(';\n'));
   }
 
   private static async createNotificationTables(db: SqliteExecutor): Promise<void> {
-    await db.execute(createTableSql(NOTIFICATIONS, true));
-    await db.execute(createIndexSql(INDEXES.notificationsAccount, true));
-    await db.execute(createIndexSql(INDEXES.notificationsUnread, true));
-    await db.execute(createIndexSql(INDEXES.notificationsPendingSync, true));
+    await db.execute(NOTIFICATION_TABLES().join(';\n'));
   }
 
   private static async createMemoTables(db: SqliteExecutor): Promise<void> {
-    await db.execute(createTableSql(MEMOS, true));
-    await db.execute(createIndexSql(INDEXES.memosCommunity, true));
-    await db.execute(createTableSql(MEMO_IMPRESSIONS, true));
-    await db.execute(createIndexSql(INDEXES.memoImpressionsDate, true));
-    await db.execute(createTableSql(PENDING_MEMO_VIEWS, true));
+    await db.execute(MEMO_TABLES().join(';\n'));
   }
 
   private static async createAnnouncementTables(db: SqliteExecutor): Promise<void> {
-    await db.execute(createTableSql(ANNOUNCEMENTS, true));
-    await db.execute(createIndexSql(INDEXES.announcementsCommunity, true));
-    await db.execute(createTableSql(PENDING_ANNOUNCEMENT_VIEWS, true));
+    await db.execute(ANNOUNCEMENT_TABLES().join(';\n'));
   }
 
   /** Brings a file of an older version to the current schema, one version step at a time. */
