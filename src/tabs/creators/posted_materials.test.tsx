@@ -27,7 +27,8 @@ vi.setConfig({ testTimeout: 30_000 });
 const LOADED = { timeout: 15_000 };
 const C = DEMO_IDS.community;
 
-const gets = (word: string) => server.ctx.requests.filter((r) => r.method === 'GET' && r.path === `/api/vault/${word}/${C}`);
+// The tab's own pages, which carry a page size: the sync the login starts fetches the same lists by course.
+const gets = (word: string) => server.ctx.requests.filter((r) => r.method === 'GET' && r.path === `/api/vault/${word}/${C}` && r.query.limit !== undefined);
 const toastText = () => [...document.querySelectorAll('[data-toast], [role="status"], [role="alert"]')].map((e) => e.textContent ?? '').join(' | ');
 const uploads = async () => vaultArea(server.ctx.store).uploadLog ?? [];
 
