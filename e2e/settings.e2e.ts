@@ -268,7 +268,7 @@ describe('settings in the browser', () => {
 
     await page.getByRole('button', { name: 'Continue' }).click();
     await page.getByPlaceholder('Email address').fill('tunde@orvix.test');
-    await page.getByPlaceholder('Password').fill(DEMO_PASSWORDS.student);
+    await page.getByPlaceholder('Password', { exact: true }).fill(DEMO_PASSWORDS.student);
     await page.getByRole('button', { name: 'Login' }).click();
     await poll(() => page.getByRole('alert').textContent()).toBe('Invalid email or password.');
     expect(path(page)).toBe('/');
