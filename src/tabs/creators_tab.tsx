@@ -119,11 +119,6 @@ export function findTool(id: string): _CreatorTool | undefined {
   return [..._leaderFeatures, ..._subLeaderFeatures, ..._managerFeatures, ..._studentFeatures, ..._subLeaderStudentFeatures].find((t) => t.id === id);
 }
 
-// The panels later work brings; until then each shows a labelled placeholder naming it.
-const LATER_PANELS: Record<string, string> = {
-  notifications: 'Announcements for leaders (issue 27)',
-};
-
 const log = (message: string) => console.debug(`[CreatorsTab] ${message}`);
 
 function Svg({ markup, className }: { markup: string; className?: string }) {
@@ -799,28 +794,6 @@ export class _CreatorsTabState extends Component<CreatorsTabProps> {
               </span>
             ) : null}
             <p className={styles.centred}>Panel components active. Test using the Assignment or PDF creator sections.</p>
-          </div>,
-        )}
-      </div>
-    );
-  }
-
-  /** A tool whose panel later work brings: named, with where it comes from and the way back. */
-  private laterPanel(id: string, back: ReactNode): ReactNode {
-    const entry = findTool(id);
-    const colour = this.props.isDark ? '#7FA6FF' : '#031750';
-    return (
-      <div className={styles.panel} data-panel="later" data-tool-placeholder={id}>
-        {back}
-        {this._panelSection(
-          entry ? entry.label : id,
-          <div className={styles.placeholderBody} data-screen={`creators-${id}-placeholder`}>
-            {entry ? (
-              <span className={styles.tile52}>
-                <Svg markup={entry.icon(colour)} className={styles.icon26} />
-              </span>
-            ) : null}
-            <p className={styles.centred}>Not built yet: this panel comes with {LATER_PANELS[id] ?? 'a later issue'}.</p>
           </div>,
         )}
       </div>
