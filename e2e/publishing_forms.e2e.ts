@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { logInToDashboard, phonePage, useAppAndBrowser } from './support';
 import { DEMO_ACCOUNTS, DEMO_IDS } from '../server/seed/demo_class';
 import { makeSeedPdf } from '../server/seed/vault';
 import { vaultArea } from '../server/routes/vault';
 import { gradientPng } from '../server/seed/communications';
 
-// The publishing forms above the posted lists, as the demo leader uses them against the stand-in.
+// The publishing forms above the posted lists, as the demo leader and the demo course manager use
+// them against the stand-in.
 
 const account = (id: string) => DEMO_ACCOUNTS.find((a) => a.id === id)!;
 const C = DEMO_IDS.community;
@@ -30,7 +31,27 @@ describe('publishing forms in the browser', () => {
     await (await chooser).setFiles(files);
   }
 
-  it('the leader posts a PDF picked through the file chooser; a refused post keeps the form filled', async () => {
+  async function setWeeks(current: number, total: number) {
+    const set = await fetch(`${suite.app.url}/__test/academic-weeks`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ current_week: current, total_weeks: total }) });
+    expect(set.status).toBe(200);
+  }
+
+  // The item menu closes when the page scrolls under it: the item comes into view first, and the
+  // menu is opened again should a late scroll close it.
+  async function choose(page: Page, item: Locator, entry: RegExp) {
+    const button = item.locator('[data-item-menu]');
+    await button.scrollIntoViewIfNeeded();
+    const choice = page.getByRole('menuitem', { name: entry });
+    await expect
+      .poll(async () => {
+        if (!(await choice.isVisible())) await button.click();
+        return choice.isVisible();
+      })
+      .toBe(true);
+    await choice.click();
+  }
+
+  it('the leader posts a PDF picked through the file chooser: previewed and closed by back, a refused post keeps the form filled', async () => {
     const { context, page, errors } = await openTool(DEMO_IDS.leader, 'pdfs');
     const form = page.locator('[data-publishing-form="pdfs"]');
     await expect.poll(() => form.locator('[data-course-chip]').textContent()).not.toBe('Select Course');
@@ -40,6 +61,15 @@ describe('publishing forms in the browser', () => {
     await attach(page, 'Choose PDF file...', [{ name: 'Week 9.pdf', mimeType: 'application/pdf', buffer: pdf }]);
     await form.getByText('Week 9.pdf').waitFor();
     await form.getByRole('button', { name: 'Open the preview' }).waitFor();
+
+    // The preview lies over the tab; the browser's back closes it and the form still holds the pick.
+    await form.getByRole('button', { name: 'Preview', exact: true }).click();
+    await page.locator('[data-pdf-reader][data-state="ready"]').waitFor();
+    expect(await page.getByText('Preview before upload').isVisible()).toBe(true);
+    await page.goBack();
+    await expect.poll(() => page.locator('[data-pdf-reader]').count()).toBe(0);
+    expect(await form.getByText('Week 9.pdf').isVisible()).toBe(true);
+    expect(await form.getByRole('textbox', { name: 'PDF Title' }).inputValue()).toBe('Week 9 Slides');
 
     suite.app.ctx.faults.push({ method: 'POST', path: `/api/vault/handouts/${C}/upload`, status: 413, body: { detail: 'File too large.' }, times: 1 });
     await form.getByRole('button', { name: 'Upload PDF' }).click();
@@ -107,8 +137,7 @@ describe('publishing forms in the browser', () => {
   });
 
   it('the demo manager edits a class note in title and week: the patch carries only the details', async () => {
-    const set = await fetch(`${suite.app.url}/__test/academic-weeks`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ current_week: 9, total_weeks: 14 }) });
-    expect(set.status).toBe(200);
+    await setWeeks(9, 14);
     const { context, page, errors } = await openTool(DEMO_IDS.managers[0], 'uploadClassNote');
     const form = page.locator('[data-publishing-form="notes"]');
     await expect.poll(() => form.locator('[data-week-chip]').textContent()).toBe('Week 9 (Current)');
@@ -128,6 +157,134 @@ describe('publishing forms in the browser', () => {
     expect(Object.keys(patch.body as object).sort()).toEqual(['context_message', 'course_id', 'title', 'week_number']);
     await expect.poll(() => first.locator('p').textContent()).toBe(`${title} (revised)`);
     await expect.poll(() => form.locator('[data-week-chip]').textContent()).toBe('Week 9 (Current)');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+  it('the demo manager posts a new class note in another week: the stand-in gets the file and week, the list shows it first, the week goes back', async () => {
+    await setWeeks(9, 14);
+    const { context, page, errors } = await openTool(DEMO_IDS.managers[0], 'uploadClassNote');
+    const form = page.locator('[data-publishing-form="notes"]');
+    await expect.poll(() => form.locator('[data-week-chip]').textContent()).toBe('Week 9 (Current)');
+    await expect.poll(() => form.locator('[data-course-chip]').textContent()).not.toBe('Select Course');
+    await form.getByRole('textbox', { name: 'Note Title' }).fill('Deadlock Avoidance');
+    await form.getByRole('textbox', { name: 'Context' }).fill('Banker\'s algorithm worked through');
+    await form.locator('[data-week-chip]').click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Week 5', exact: true }).click();
+    await expect.poll(() => form.locator('[data-week-chip]').textContent()).toBe('Week 5');
+    const pdf = Buffer.from(await makeSeedPdf('Deadlock Avoidance', 'Lecture notes', [{ width: 595, height: 842 }]));
+    await attach(page, 'Choose Note file (PDF, Photos)...', [{ name: 'Deadlocks.pdf', mimeType: 'application/pdf', buffer: pdf }]);
+    await form.getByText('Deadlocks.pdf').waitFor();
+    await form.getByRole('button', { name: 'Open the preview' }).waitFor();
+
+    const before = uploads().length;
+    await form.getByRole('button', { name: 'Upload Note' }).click();
+    await page.getByText('Class note uploaded successfully').waitFor();
+    await expect.poll(() => uploads().length).toBe(before + 1);
+    const sent = uploads().at(-1)!;
+    expect(sent.kind).toBe('notes');
+    expect(sent.fields).toMatchObject({ title: 'Deadlock Avoidance', context_message: "Banker's algorithm worked through", week_number: '5' });
+    expect(sent.parts.map((p) => p.field).sort()).toEqual(['file', 'thumbnail_file']);
+    await expect.poll(() => page.locator('[data-posted-list="notes"] [data-posted-item] p').first().textContent()).toBe('Deadlock Avoidance');
+    // After the success the form is a new note again, in the current week, on the same course.
+    await expect.poll(() => form.getByRole('textbox', { name: 'Note Title' }).inputValue()).toBe('');
+    await expect.poll(() => form.locator('[data-week-chip]').textContent()).toBe('Week 9 (Current)');
+    expect(await form.getByText('Deadlocks.pdf').count()).toBe(0);
+    expect(await form.locator('[data-course-chip]').textContent()).not.toBe('Select Course');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  const edits: {
+    kind: string;
+    tool: string;
+    word: string;
+    noun: string;
+    titleBox: string;
+    heading: string;
+    update: string;
+    done: string;
+    change: (form: Locator, page: Page) => Promise<void>;
+    body: Record<string, unknown>;
+    keys: string[];
+    /** What the edited row shows besides its title. */
+    shows?: string;
+  }[] = [
+    {
+      kind: 'pdfs',
+      tool: 'pdfs',
+      word: 'handouts',
+      noun: 'PDF',
+      titleBox: 'PDF Title',
+      heading: 'Edit PDF Material',
+      update: 'Update PDF',
+      done: 'PDF material updated successfully',
+      change: (form) => form.getByRole('textbox', { name: 'Context or brief notes' }).fill('Read before the lab'),
+      body: { context_message: 'Read before the lab' },
+      keys: ['context_message', 'course_id', 'title'],
+    },
+    {
+      kind: 'assignments',
+      tool: 'assignments',
+      word: 'assignments',
+      noun: 'Assignment',
+      titleBox: 'Assignment title',
+      heading: 'Edit Assignment',
+      update: 'Update Assignment',
+      done: 'Assignment updated successfully',
+      change: (form) => form.getByRole('textbox', { name: 'Lecturer name' }).fill(' Prof. Adeyemi '),
+      body: { lecturer_name: 'Prof. Adeyemi' },
+      keys: ['context_message', 'course_id', 'due_date', 'lecturer_name', 'title'],
+      shows: 'Prof. Adeyemi',
+    },
+    {
+      kind: 'pqs',
+      tool: 'pqs',
+      word: 'past-questions',
+      noun: 'PQ',
+      titleBox: 'PQ Title',
+      heading: 'Edit Past Question',
+      update: 'Update PQ',
+      done: 'Past question updated successfully',
+      change: async (form, page) => {
+        await form.getByRole('button', { name: 'TEST' }).click();
+        await form.locator('[data-session-chip]').click();
+        await page.getByRole('dialog').getByRole('button', { name: '2019/2020' }).click();
+        await expect.poll(() => form.locator('[data-session-chip]').textContent()).toBe('2019/2020');
+      },
+      body: { exam_type: 'TEST', session_year: '2019/2020' },
+      keys: ['context_message', 'course_id', 'exam_type', 'semester_name', 'session_year', 'title'],
+      shows: '2019/2020',
+    },
+  ];
+
+  it.each(edits)('the leader edits a posted $kind from the list: the patch carries the details and the list shows them', async (edit) => {
+    const { context, page, errors } = await openTool(DEMO_IDS.leader, edit.tool);
+    const form = page.locator(`[data-publishing-form="${edit.kind}"]`);
+    const first = page.locator(`[data-posted-list="${edit.kind}"] [data-posted-item]`).first();
+    await first.waitFor();
+    const title = (await first.locator('p').textContent())!;
+    await choose(page, first, new RegExp(`^Edit ${edit.noun}$`));
+    await expect.poll(() => form.getByRole('textbox', { name: edit.titleBox }).inputValue()).toBe(title);
+    await form.getByText(edit.heading).waitFor();
+    // The posted file is not sent again: the row says so and offers no picker.
+    if (edit.kind !== 'assignments') expect(await form.getByText('Editing changes the details only; the posted file stays as it is.').isVisible()).toBe(true);
+
+    const renamed = `${title} (corrected)`;
+    await form.getByRole('textbox', { name: edit.titleBox }).fill(renamed);
+    await edit.change(form, page);
+    const uploadsBefore = uploads().length;
+    await form.getByRole('button', { name: edit.update }).click();
+    await page.getByText(edit.done).waitFor();
+    const patch = suite.app.ctx.requests.filter((r) => r.method === 'PATCH' && r.path.startsWith(`/api/vault/${edit.word}/${C}/`)).at(-1)!;
+    expect(patch.body).toMatchObject({ title: renamed, ...edit.body });
+    expect(Object.keys(patch.body as object).sort()).toEqual(edit.keys);
+    expect(uploads().length).toBe(uploadsBefore);
+
+    await expect.poll(() => first.locator('p').textContent()).toBe(renamed);
+    if (edit.shows) await expect.poll(() => first.textContent()).toContain(edit.shows);
+    // The page leaves edit mode: the form is a new, empty one again.
+    await expect.poll(() => form.getByText(edit.heading).count()).toBe(0);
+    expect(await form.getByRole('textbox', { name: edit.titleBox }).inputValue()).toBe('');
     expect(errors).toEqual([]);
     await context.close();
   });
