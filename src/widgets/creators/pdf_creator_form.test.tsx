@@ -131,6 +131,21 @@ describe('the PDF form', () => {
     await waitFor(() => expect(screen.getByText('Upload PDF', { selector: 'h3' })).toBeTruthy());
   });
 
+  it('a pick without a path keeps the file picked before, with no toast and no thumbnail made', async () => {
+    render(<Page answer onRecord={vi.fn()} />);
+    await pickPdf();
+    const thumbnails = vi.mocked(VaultThumbnailService.instance.generatePdfThumbnail);
+    thumbnails.mockClear();
+    vi.spyOn(testPlatform().pickers, 'pickDocuments').mockResolvedValueOnce([{ name: 'Other.pdf', path: '', size: 2048 }]);
+    fireEvent.click(screen.getByRole('button', { name: 'Change file: Week 9.pdf' }));
+    // Nothing new shows, so the pick is let run to its end.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(screen.getByText('Week 9.pdf')).toBeTruthy();
+    expect(screen.queryByText('Other.pdf')).toBeNull();
+    expect(toasts()).toBe('');
+    expect(thumbnails).not.toHaveBeenCalled();
+  });
+
   it('a pick that cannot be read says so; a cancelled pick changes nothing', async () => {
     render(<Page answer onRecord={vi.fn()} />);
     fireEvent.click(screen.getByRole('button', { name: /Choose PDF file/ }));

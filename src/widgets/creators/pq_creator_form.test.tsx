@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { PqCreatorForm, semesterFor } from './pq_creator_form';
 import { CreatorPqItem } from './pq_item_model';
 import { StorageService } from '../../services/storage_service';
@@ -38,6 +38,14 @@ async function pick(files: { name: string; bytes: Uint8Array }[], settled?: stri
   await waitFor(() => expect(document.querySelector('[role="progressbar"]')).toBeNull());
 }
 
+/** Lets a pick that shows nothing new run to its end: the picker's answer, then what follows it. */
+async function settle(answer: unknown) {
+  await act(async () => {
+    await answer;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
 describe('the past-question form', () => {
   it('one PDF or up to 30 photos: a mix or two PDFs keep the attachment; 31 photos give 30 with a warning', async () => {
     render(<PqCreatorForm isDark={false} editingItem={null} onSubmit={vi.fn()} onCancelEdit={vi.fn()} />);
@@ -49,6 +57,30 @@ describe('the past-question form', () => {
     await pick([pdf('Scan.PDF')], 'Scan.PDF');
     await pick(Array.from({ length: 31 }, (_, i) => photo(i + 1)), '30 photos selected');
     expect(toasts()).toContain('Maximum 30 images allowed per upload. Using first 30 photos.');
+  });
+
+  // The picker seam keeps a copy of every pick; one it could not keep comes without a path and is
+  // dropped before the pick is judged, never sent to compression or into the record.
+  it.each([
+    ['a lone PDF without a path changes nothing', [pdf()], [0], '1 photos selected', 0],
+    ['a PDF without a path beside photos leaves the photos', [pdf(), photo(2), photo(3)], [0], '2 photos selected', 2],
+    ['a second PDF without a path leaves the first', [pdf('a.pdf'), pdf('b.pdf')], [1], 'a.pdf', 0],
+    ['31 photos with one without a path are 30, without the warning', Array.from({ length: 31 }, (_, i) => photo(i + 1)), [4], '30 photos selected', 30],
+  ])('%s', async (_, files, pathless, shown, compressed) => {
+    render(<PqCreatorForm isDark={false} editingItem={null} onSubmit={vi.fn()} onCancelEdit={vi.fn()} />);
+    await pick([photo(1)], '1 photos selected');
+    const compress = vi.mocked(VaultThumbnailService.instance.compressImagesIfNeeded);
+    compress.mockClear();
+    const pickers = testPlatform().pickers;
+    const real = pickers.pickDocuments.bind(pickers);
+    const seam = vi.spyOn(pickers, 'pickDocuments').mockImplementationOnce(async (options) => (await real(options)).map((f, i) => (pathless.includes(i) ? { ...f, path: '' } : f)));
+    await pick(files);
+    await settle(seam.mock.results[0].value);
+    await screen.findByText(shown, undefined, SLOW);
+    expect(toasts()).toBe('');
+    const sent = compress.mock.calls.flatMap(([paths]) => [...paths]);
+    expect(sent).toHaveLength(compressed);
+    expect(sent).not.toContain('');
   });
 
   it.each([
