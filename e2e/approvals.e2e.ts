@@ -5,8 +5,9 @@ import { DEMO_IDS, DEMO_PASSWORDS } from '../server/seed/demo_class';
 import { makeSeedPdf, SEED_COURSES, SEED_MATERIALS } from '../server/seed/vault';
 import { vaultArea } from '../server/routes/vault';
 
-// A student's class note reaches the leader's approvals, is read, corrected and approved; a
-// student's past question is rejected with a common reason.
+// A student's class note reaches the leader's approvals, is read, corrected and approved, and shows
+// in the student's open notes list without a reload; a student's past question is rejected with a
+// common reason.
 
 const C = DEMO_IDS.community;
 const dialog = (page: Page) => page.locator('[role="dialog"]');
@@ -35,8 +36,25 @@ describe('the review of uploaded materials in the browser', () => {
     await page.locator('[data-pending-approvals]').waitFor();
   }
 
-  it('the leader finds a new note, reads it, goes back, and approves it with a corrected week', async () => {
+  it('the leader finds a new note, reads it, goes back, and approves it with a corrected week; the student\'s open list shows it without a reload', async () => {
     const id = await uploadNoteAsAda('Semaphore Walkthrough');
+
+    // Ada keeps her own app open on CSC 303's notes, with week 6 of the upcoming weeks open.
+    const ada = await phonePage(suite.browser);
+    const stream = ada.page.waitForResponse((r) => new URL(r.url()).pathname === '/api/sync/events' && r.status() === 200);
+    await logInToDashboard(ada.page, suite.app.url);
+    await stream;
+    await ada.page.locator('[data-card="notes"]').click();
+    await ada.page.getByRole('button', { name: /^CSC 303/ }).click();
+    await ada.page.locator('[data-week-block="upcoming"]').click();
+    await ada.page.locator('[data-week-block="week-6"]').click();
+    await expect.poll(() => ada.page.locator('[data-week-block="week-6"]').getAttribute('aria-expanded')).toBe('true');
+    // The week already holds a note of the class.
+    await ada.page.locator('[data-material-card]', { hasText: 'Memory Management' }).waitFor();
+    const studentCard = ada.page.locator('[data-material-card]', { hasText: 'Semaphore Walkthrough' });
+    expect(await studentCard.count()).toBe(0);
+    const marker = await ada.page.evaluate(() => ((window as unknown as { marker: number }).marker = Math.random()));
+
     const { context, page, errors } = await phonePage(suite.browser);
     await openApprovals(page);
     await page.getByRole('tab', { name: 'Notes' }).click();
@@ -46,8 +64,8 @@ describe('the review of uploaded materials in the browser', () => {
     expect(await page.locator('[data-pending-card]').count()).toBe(1);
 
     await card.getByRole('button', { name: 'Inspect' }).click();
-    const ada = suite.app.ctx.store.accounts.get(DEMO_IDS.ada)!;
-    await page.getByText(`Inspection Mode • Contributed by ${ada.first_name} (${ada.matric_no})`).waitFor();
+    const uploader = suite.app.ctx.store.accounts.get(DEMO_IDS.ada)!;
+    await page.getByText(`Inspection Mode • Contributed by ${uploader.first_name} (${uploader.matric_no})`).waitFor();
     await page.goBack();
     await page.locator('[data-pushed-page]').waitFor({ state: 'detached' });
     expect(new URL(page.url()).searchParams.get('tool')).toBe('approveMaterials');
@@ -66,8 +84,14 @@ describe('the review of uploaded materials in the browser', () => {
     expect([material.status, material.week_number]).toEqual(['APPROVED', 6]);
     const patch = suite.app.ctx.requests.find((r) => r.method === 'PATCH' && r.path === `/api/vault/notes/${C}/${id}`)!;
     expect(patch.body).toEqual({ title: 'Semaphore Walkthrough', week_number: 6 });
-    expect(errors).toEqual([]);
+
+    // The approval reaches Ada's open list through the event stream, in the week it was moved to.
+    await studentCard.waitFor();
+    expect(await ada.page.locator('[data-week-block="week-6"]').textContent()).toContain('2 notes');
+    expect(await ada.page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(marker);
+    expect([...errors, ...ada.errors]).toEqual([]);
     await context.close();
+    await ada.context.close();
   });
 
   it('a creator-pending link opens the approvals, and a reload comes back to them', async () => {
