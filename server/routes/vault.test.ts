@@ -93,7 +93,15 @@ describe('stand-in vault lists', () => {
     const { app, ctx, ada, leader } = await standIn();
     expect((await app.inject({ url: `/api/vault/notes/${C}/pending`, headers: ada })).statusCode).toBe(403);
     const pending = (await app.inject({ url: `/api/vault/notes/${C}/pending`, headers: leader })).json().items;
-    expect(pending.map((i: { id: string }) => i.id)).toEqual([SEED_MATERIALS.pendingNoteByAda]);
+    const waiting = seedVault().materials.filter((m) => m.material_kind === 'note' && m.status === 'PENDING');
+    expect(waiting.length).toBeGreaterThan(1);
+    // Newest first.
+    expect(pending.map((i: { id: string }) => i.id)).toEqual(waiting.sort((a, b) => b.created_at.localeCompare(a.created_at)).map((m) => m.id));
+    // Uploads that lack a week, a session, an exam type, a semester or a course title send them as null.
+    const item = async (word: string, id: string) => (await app.inject({ url: `/api/vault/${word}/${C}/pending`, headers: leader })).json().items.find((i: { id: string }) => i.id === id);
+    expect(await item('notes', SEED_MATERIALS.pendingNoteWithoutWeek)).toMatchObject({ week_number: null, course_title: 'Database Design', uploader_first_name: 'Tunde' });
+    expect(await item('past-questions', SEED_MATERIALS.pendingPqWithoutSession)).toMatchObject({ session_year: null, exam_type: null, semester_type: null, course_code: 'MTH 301' });
+    expect(await item('handouts', SEED_MATERIALS.pendingHandoutWithoutCourseTitle)).toMatchObject({ course_title: null, course_code: 'GST 301', has_thumbnail: true });
     ctx.store.accounts.get(DEMO_IDS.ada)!.is_verified = false;
     const refused = await app.inject({ url: `/api/vault/notes/${C}`, headers: ada });
     expect(refused.statusCode).toBe(403);
@@ -156,6 +164,28 @@ describe('stand-in vault downloads', () => {
 });
 
 describe('stand-in vault writes', () => {
+  it.each([
+    ['approve', {}],
+    ['reject', { reason: 'Again' }],
+  ])('a %s of a material no longer pending is a 409 and a student\'s a 403, each leaving it as it was', async (action, payload) => {
+    const { app, ctx, ada, leader } = await standIn();
+    const row = (id: string) => vaultArea(ctx.store).materials.find((m) => m.id === id)!;
+    const reject = await app.inject({ method: 'POST', url: `/api/vault/past-questions/${C}/${SEED_MATERIALS.pendingPqByTunde}/reject`, headers: leader, payload: { reason: 'Blurred pages' } });
+    expect(reject.statusCode).toBe(200);
+    const cases: [string, string, Record<string, string>, number][] = [
+      ['notes', SEED_MATERIALS.noteCsc301Week1, leader, 409],
+      ['past-questions', SEED_MATERIALS.pendingPqByTunde, leader, 409],
+      ['notes', SEED_MATERIALS.pendingNoteByAda, ada, 403],
+    ];
+    for (const [word, id, headers, status] of cases) {
+      const before = { ...row(id) };
+      const reply = await app.inject({ method: 'POST', url: `/api/vault/${word}/${C}/${id}/${action}`, headers, payload });
+      expect([id, reply.statusCode]).toEqual([id, status]);
+      expect(typeof reply.json().detail).toBe('string');
+      expect(row(id)).toEqual(before);
+    }
+  });
+
   it('answers an upload with 201; a student upload waits for review and a leader approves it', async () => {
     const { app, ada, leader } = await standIn();
     const form = multipart(

@@ -41,6 +41,10 @@ export interface SeedMaterial {
   mime_type?: string;
   /** False for a material published without a file (its size reads 0). */
   has_file?: boolean;
+  /** Null for an upload whose course the server sends without a title. */
+  course_title?: null;
+  /** Null for an upload whose course the server sends without a semester. */
+  semester_type?: null;
 }
 
 export interface SeedPage {
@@ -87,6 +91,9 @@ export const SEED_MATERIALS = {
   handoutCsc301NoUploaderName: materialId(1905),
   handoutCsc301WithoutFile: materialId(1906),
   pendingHandoutWithoutName: materialId(2801),
+  pendingNoteWithoutWeek: materialId(2802),
+  pendingPqWithoutSession: materialId(2803),
+  pendingHandoutWithoutCourseTitle: materialId(2804),
   noteCsc301Week4: materialId(2001),
   noteCsc301Week6: materialId(2002),
   noteCsc301Week18: materialId(2003),
@@ -189,6 +196,19 @@ export function seedVault(now: Date = new Date()): VaultSeed {
     material(m.handoutCsc301WithoutFile, 'pdf', SEED_COURSES.csc301, 'Reading List', 12, { has_file: false, mime_type: 'application/pdf' }),
     // A handout awaiting review from an uploader without a name, with a context of blanks only.
     material(m.pendingHandoutWithoutName, 'pdf', SEED_COURSES.csc305, 'Query Optimisation Slides', 0.1, { status: 'PENDING', uploader_id: '', context_message: '   ' }),
+    // Uploads awaiting review with facts missing: a note without a week, a past question without
+    // session, exam type or semester, and a handout whose course comes without a title.
+    material(m.pendingNoteWithoutWeek, 'note', SEED_COURSES.csc305, 'Indexing Diagrams', 1.5, { status: 'PENDING', uploader_id: DEMO_IDS.tunde, context_message: 'Diagrams from the revision class.' }),
+    material(m.pendingPqWithoutSession, 'past_question', SEED_COURSES.mth301, 'Interpolation Quiz', 3, {
+      status: 'PENDING',
+      uploader_id: DEMO_IDS.ada,
+      exam_type: null,
+      session_year: null,
+      semester_name: null,
+      semester_type: null,
+      context_message: 'A quiz paper from an older class.',
+    }),
+    material(m.pendingHandoutWithoutCourseTitle, 'pdf', SEED_COURSES.gst301, 'Business Model Canvas', 26, { status: 'PENDING', uploader_id: DEMO_IDS.tunde, course_title: null, has_thumbnail: true, context_message: 'The template from the tutorial.' }),
     ...pagingSeed(material, now),
     // Notes in the current week (4 at the start), an upcoming one and one beyond the 16 teaching weeks.
     material(m.noteCsc301Week4, 'note', SEED_COURSES.csc301, 'Hash Tables', 1, { week_number: 4 }),

@@ -334,7 +334,8 @@ describe('the creators’ pages', () => {
     await asLeader();
     await StorageService.removeCommunityId();
     const pending = await api().fetchPendingApprovals(C, 'past-questions');
-    expect(pending.map((p) => p.id)).toEqual([SEED_MATERIALS.pendingPqByTunde]);
+    const waiting = seedVault().materials.filter((m) => m.material_kind === 'past_question' && m.status === 'PENDING');
+    expect(pending.map((p) => p.id).sort()).toEqual(waiting.map((m) => m.id).sort());
     expect(server.ctx.requests.some((r) => r.path === '/api/community/base/me')).toBe(false);
   });
 });
