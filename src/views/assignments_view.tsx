@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import styles from './assignments_view.module.css';
 import type { VaultMaterial } from '../models/vault_material_model';
 import { MaterialKind } from '../models/vault_material_model';
@@ -18,7 +18,7 @@ import type { MaterialListProps } from '../screens/dashboard/placeholders';
 import { createCardActions, KIND_ACTIONS, type CardActionServices } from './material_card_actions';
 import {
   downloadFlags,
-  EmptyBox,
+  emptyStateRow,
   firstNonBlank,
   frameStyles,
   gridRows,
@@ -412,32 +412,7 @@ export function AssignmentsView({ isDark, onBack, ticker: givenTicker, services 
   const rows = (columns: number): PageRow[] | null => {
     if (isLoading) return null;
     const heading = headingRow('heading', 'Assignments', 'Track deadlines, review instructions, and download briefs.', { wrap: true });
-    if (shown.length === 0) {
-      const texts = assignmentsEmptyTexts(searchText, activeFilter);
-      const filtered = activeFilter !== null || searchText !== '';
-      return [
-        heading,
-        {
-          key: 'empty',
-          height: 260,
-          node: (
-            <EmptyBox
-              icon={<FilterOffIcon size={34} />}
-              title={texts.title}
-              hint={texts.hint}
-              onClearFilters={
-                filtered
-                  ? () => {
-                      setActiveFilter(null);
-                      setSearchText('');
-                    }
-                  : undefined
-              }
-            />
-          ),
-        },
-      ];
-    }
+    if (shown.length === 0) return [heading, emptyStateRow(<FilterOffIcon size={34} />, assignmentsEmptyTexts(searchText, activeFilter), { searchText, activeFilter, setSearchText, setActiveFilter })];
     return [heading, ...gridRows('assignment', shown, columns, columns === 1 ? 275 : 290, card)];
   };
 
@@ -485,19 +460,19 @@ export function AssignmentsView({ isDark, onBack, ticker: givenTicker, services 
 function AssignmentSkeleton({ isDark, columns }: { isDark: boolean; columns: number }) {
   return (
     <ShimmerSweep isDark={isDark} periodMs={1500}>
-      <div className={styles.skeleton} aria-busy="true" aria-label="Loading assignments" data-skeleton="items">
-        <div className={styles.skeletonHeading}>
+      <div className={frameStyles.skeleton} aria-busy="true" aria-label="Loading assignments" data-skeleton="items">
+        <div className={frameStyles.skeletonHeading}>
           <SkeletonBone width={140} height={20} radius={6} isDark={isDark} />
           <SkeletonBone width={260} height={13} radius={6} isDark={isDark} />
         </div>
-        <div className={styles.skeletonGrid} style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gridAutoRows: columns === 1 ? 275 : 290 }}>
+        <div className={frameStyles.skeletonGrid} style={{ '--columns': columns, gridAutoRows: columns === 1 ? 275 : 290 } as CSSProperties}>
           {Array.from({ length: 6 }, (_, i) => (
-            <div key={i} className={styles.skeletonCard}>
-              <span className={styles.skeletonThumb}>
+            <div key={i} className={frameStyles.skeletonItem}>
+              <span className={frameStyles.skeletonThumb}>
                 <SkeletonBone width={36} height={36} isCircle isDark={isDark} />
               </span>
               <span className={styles.skeletonLines}>
-                <span className={styles.skeletonRow}>
+                <span className={frameStyles.skeletonTop}>
                   <SkeletonBone width={60} height={18} radius={8} isDark={isDark} />
                   <SkeletonBone width={70} height={18} radius={8} isDark={isDark} />
                 </span>
@@ -505,7 +480,7 @@ function AssignmentSkeleton({ isDark, columns }: { isDark: boolean; columns: num
                 <SkeletonBone width={160} height={13} radius={6} isDark={isDark} />
                 <SkeletonBone width={110} height={11} radius={6} isDark={isDark} />
                 <SkeletonBone width={130} height={11} radius={6} isDark={isDark} />
-                <span className={styles.skeletonRow}>
+                <span className={frameStyles.skeletonTop}>
                   <SkeletonBone width={90} height={12} radius={6} isDark={isDark} />
                   <SkeletonBone width={52} height={28} radius={10} isDark={isDark} />
                 </span>

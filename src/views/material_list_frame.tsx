@@ -545,6 +545,38 @@ export function EmptyBox({ icon, title, hint, onClearFilters }: EmptyBoxProps) {
   );
 }
 
+/** A list's search and filter, which the empty box's "Clear Filters" resets. */
+export interface SearchAndFilter {
+  searchText: string;
+  activeFilter: FilterKey | null;
+  setSearchText: (text: string) => void;
+  setActiveFilter: (filter: FilterKey | null) => void;
+}
+
+/** The items' empty state; "Clear Filters" while a search or a filter is on. */
+export function emptyStateRow(icon: ReactNode, texts: { title: string; hint: string }, state: SearchAndFilter): PageRow {
+  const filtered = state.activeFilter !== null || state.searchText !== '';
+  return {
+    key: 'empty',
+    height: 260,
+    node: (
+      <EmptyBox
+        icon={icon}
+        title={texts.title}
+        hint={texts.hint}
+        onClearFilters={
+          filtered
+            ? () => {
+                state.setActiveFilter(null);
+                state.setSearchText('');
+              }
+            : undefined
+        }
+      />
+    ),
+  };
+}
+
 /** One row of the page; `height` includes the space under it. */
 export interface PageRow {
   key: string;

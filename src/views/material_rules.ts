@@ -38,6 +38,21 @@ export function downloadFlags(material: VaultMaterial): Pick<MaterialItemFlags, 
   return { isSaved, progress: isSaved ? 1 : 0, isDownloading: material.downloadStatus === DownloadStatus.downloading };
 }
 
+/** The fields a course list's card takes from its material: the size in the kind's word, the author given. */
+export function courseItemFields(material: VaultMaterial, sizeWord: string, author: string): MaterialItemFlags & { ratingsCount: number } {
+  return {
+    id: material.id,
+    title: material.title,
+    sizeLabel: sizeLabelOf(material.fileSizeBytes, sizeWord),
+    author,
+    rating: material.averageRating,
+    ratingsCount: material.ratingsCount,
+    isPinned: material.isPinned,
+    ...downloadFlags(material),
+    material,
+  };
+}
+
 export type FilterKey = 'savedOffline' | 'pinned' | 'active' | 'ended';
 
 export const FILTER_LABELS: Record<FilterKey, string> = {

@@ -1,35 +1,19 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { CourseModel } from '../models/course_model';
 import type { VaultMaterial } from '../models/vault_material_model';
 import { MaterialKind } from '../models/vault_material_model';
 import { VaultApiService } from '../services/vault_api_service';
-import { MaterialActionsMenu } from '../widgets/material_actions_menu';
-import { OrvixTopBar } from '../widgets/top_bar';
-import { NotificationBell } from '../widgets/notification_panel';
-import { VaultThumbnailWidget } from '../widgets/vault/vault_thumbnail_widget';
 import { ArchiveIcon, ArrowDownIcon, ArrowUpIcon, DocumentIcon, FilterOffIcon, FolderIcon, FolderOpenIcon, PersonIcon, SearchOffIcon } from '../widgets/vault/vault_icons';
 import type { MaterialListProps } from '../screens/dashboard/placeholders';
 import { NOTES_VERIFICATION_WARNING } from './material_card_actions';
 import {
   CardLine,
-  chunkRows,
   COUNT_WORDS,
-  CourseSkeleton,
-  courseCountText,
-  courseGridRows,
-  downloadFlags,
-  EmptyBox,
+  courseItemFields,
+  emptyStateRow,
   firstNonBlank,
   frameStyles,
-  GRID_GAP,
   gridRows,
-  headingRow,
-  ItemSkeleton,
-  MaterialCard,
-  MaterialListPage,
-  MaterialSearchBar,
-  noCoursesRow,
-  SAVED_AND_PINNED,
-  sizeLabelOf,
   useCardFamily,
   useCourseList,
   visibleItems,
@@ -38,6 +22,18 @@ import {
   type MaterialItemFlags,
   type PageRow,
 } from './material_list_frame';
+import {
+  CourseListPage,
+  CourseMaterialCard,
+  FOLDER_GAP,
+  FOLDER_INSET,
+  folderCardRows,
+  folderDividerRow,
+  folderSegmentClass,
+  type CourseCardLabels,
+  type CourseLevel,
+  type FolderSegment,
+} from './course_list_page';
 
 /** A class note as its card shows it. */
 export interface NoteItem extends MaterialItemFlags {
@@ -47,18 +43,7 @@ export interface NoteItem extends MaterialItemFlags {
 
 export const NoteItem = {
   fromVaultMaterial(material: VaultMaterial): NoteItem {
-    return {
-      id: material.id,
-      title: material.title,
-      sizeLabel: sizeLabelOf(material.fileSizeBytes, 'Note'),
-      author: firstNonBlank([material.uploaderFirstName], 'Course Contributor'),
-      rating: material.averageRating,
-      ratingsCount: material.ratingsCount,
-      week: material.weekNumber ?? 1,
-      isPinned: material.isPinned,
-      ...downloadFlags(material),
-      material,
-    };
+    return { ...courseItemFields(material, 'Note', firstNonBlank([material.uploaderFirstName], 'Course Contributor')), week: material.weekNumber ?? 1 };
   },
 };
 
@@ -111,8 +96,6 @@ export function notesEmptyTexts(searchText: string, filter: string | null, cours
 
 const NOTE_ROW = 245;
 const BLOCK_HEADER = 58;
-const BLOCK_GAP = 12;
-const INSET = 14;
 const EMPTY_WEEK = 64;
 
 export const NOTES_CONFIG: CourseListConfig<NoteItem> = {
@@ -126,64 +109,23 @@ export const NOTES_CONFIG: CourseListConfig<NoteItem> = {
   countsFollowItems: true,
 };
 
+const NOTE_LABELS: CourseCardLabels = { pin: 'Pin note', unpin: 'Unpin note', rate: 'Rate note (5★)', button: 'View' };
+
+const NOTES_COURSE_LEVEL: CourseLevel = {
+  title: 'Class Notes',
+  subtitle: 'Access structured study notes by course.',
+  noCoursesTitle: 'No Enrolled Courses',
+  noCoursesText: 'Enrolled cohort courses will appear here once configured.',
+  serverCount: (course) => course.notesCount,
+  countWords: COUNT_WORDS.notes,
+};
+
 function NoteCard({ item, isDark, family }: { item: NoteItem; isDark: boolean; family: CardFamily<NoteItem> }) {
   return (
-    <MaterialCard
-      isDark={isDark}
-      title={item.title}
-      isPinned={item.isPinned}
-      isSaved={item.isSaved}
-      isDownloading={item.isDownloading}
-      progress={item.progress}
-      thumbnail={
-        <VaultThumbnailWidget
-          accountId={item.material.accountId}
-          materialId={item.id}
-          localThumbnailPath={item.material.localThumbnailPath}
-          localRelativePath={item.material.localRelativePath}
-          thumbnailUrl={item.material.thumbnailUrl}
-          fallbackIcon={<DocumentIcon size={40} />}
-          isDark={isDark}
-          height={96}
-          alignment="top center"
-        />
-      }
-      onThumbnail={() => family.showDetailSheet(item)}
-      menu={
-        <MaterialActionsMenu
-          isSaved={item.isSaved}
-          isPinned={item.isPinned}
-          onSave={() => void family.handleSaveOffline(item)}
-          onUnsave={() => void family.handleUnsaveOffline(item)}
-          onTogglePin={() => void family.handleTogglePin(item)}
-          onRate={() => family.showRatingModal(item)}
-          saveLabel="Save Offline"
-          unsaveLabel="Remove Download"
-          pinLabel="Pin note"
-          unpinLabel="Unpin note"
-          rateLabel="Rate note (5★)"
-          isDark={isDark}
-          iconSize={20}
-          tooltip="More options"
-        />
-      }
-      sizeLabel={item.sizeLabel}
-      rating={item.rating}
-      buttonLabel="View"
-      onButton={() => void family.handleOpen(item)}
-    >
+    <CourseMaterialCard item={item} isDark={isDark} family={family} fallbackIcon={<DocumentIcon size={40} />} labels={NOTE_LABELS}>
       <CardLine icon={<PersonIcon size={13} />}>{item.author}</CardLine>
-    </MaterialCard>
+    </CourseMaterialCard>
   );
-}
-
-type Segment = 'whole' | 'top' | 'middle' | 'bottom';
-
-function segmentClass(segment: Segment): string {
-  if (segment === 'whole') return `${frameStyles.folder} ${frameStyles.folderWhole}`;
-  if (segment === 'top') return `${frameStyles.folder} ${frameStyles.folderTop}`;
-  if (segment === 'bottom') return `${frameStyles.folder} ${frameStyles.folderBottom}`;
-  return `${frameStyles.folder} ${frameStyles.folderMiddle}`;
 }
 
 /** Class notes: the class's courses, then one course's notes by teaching week. */
@@ -229,50 +171,27 @@ export function NotesView({ isDark, onBack, initialCourseId }: MaterialListProps
   /** A week's cards (or its empty line) inside a block, the last segment closing the box. */
   const weekBody = (key: string, notes: NoteItem[], columns: number, emptyText: string, closes: boolean): PageRow[] => {
     if (notes.length === 0) {
-      const height = EMPTY_WEEK + (closes ? INSET : 0);
+      const height = EMPTY_WEEK + (closes ? FOLDER_INSET : 0);
       return [
         {
           key: `${key}-none`,
-          height: height + (closes ? BLOCK_GAP : 0),
+          height: height + (closes ? FOLDER_GAP : 0),
           node: (
-            <div className={segmentClass(closes ? 'bottom' : 'middle')} data-open="" style={{ height, paddingInline: INSET, paddingBottom: closes ? INSET : 0 }}>
+            <div className={folderSegmentClass(closes ? 'bottom' : 'middle')} data-open="" style={{ height, paddingInline: FOLDER_INSET, paddingBottom: closes ? FOLDER_INSET : 0 }}>
               <p className={frameStyles.weekNote}>{emptyText}</p>
             </div>
           ),
         },
       ];
     }
-    const rows = chunkRows(notes, columns);
-    return rows.map((row, index) => {
-      const last = index === rows.length - 1;
-      const height = NOTE_ROW + (last && closes ? INSET : GRID_GAP);
-      return {
-        key: `${key}-row-${index}-${row[0].id}`,
-        height: last && closes ? height + BLOCK_GAP : height,
-        node: (
-          <div className={segmentClass(last && closes ? 'bottom' : 'middle')} data-open="" style={{ height }}>
-            {gridRows(`${key}-${index}`, row, columns, NOTE_ROW, card, { inset: INSET })[0].node}
-          </div>
-        ),
-      };
-    });
+    return folderCardRows(key, notes, columns, NOTE_ROW, card, closes);
   };
 
-  const divider = (key: string): PageRow => ({
-    key: `${key}-divider`,
-    height: 15,
-    node: (
-      <div className={segmentClass('middle')} data-open="" style={{ height: 15 }}>
-        <div className={frameStyles.folderDivider} />
-      </div>
-    ),
-  });
-
-  const blockHeader = (key: string, open: boolean, segment: Segment, content: ReactNode, onToggle: () => void, label: string, gapAfter: boolean): PageRow => ({
+  const blockHeader = (key: string, open: boolean, segment: FolderSegment, content: ReactNode, onToggle: () => void, label: string, gapAfter: boolean): PageRow => ({
     key: `${key}-header`,
-    height: BLOCK_HEADER + (gapAfter ? BLOCK_GAP : 0),
+    height: BLOCK_HEADER + (gapAfter ? FOLDER_GAP : 0),
     node: (
-      <div className={segmentClass(segment)} data-open={open ? '' : undefined} style={{ height: BLOCK_HEADER }}>
+      <div className={folderSegmentClass(segment)} data-open={open ? '' : undefined} style={{ height: BLOCK_HEADER }}>
         <button type="button" className={frameStyles.folderHeader} style={{ height: BLOCK_HEADER }} aria-expanded={open} onClick={onToggle} data-week-block={label}>
           {content}
           <span className={frameStyles.folderArrow}>{open ? <ArrowUpIcon size={18} /> : <ArrowDownIcon size={18} />}</span>
@@ -304,7 +223,7 @@ export function NotesView({ isDark, onBack, initialCourseId }: MaterialListProps
       ),
     );
     if (activeOpen) {
-      rows.push(divider('active'));
+      rows.push(folderDividerRow('active'));
       rows.push(...weekBody('active', active, columns, `No notes uploaded for Week ${currentWeek} yet.`, true));
     }
     // The past weeks, latest first.
@@ -330,7 +249,7 @@ export function NotesView({ isDark, onBack, initialCourseId }: MaterialListProps
           ),
         );
         if (open) {
-          rows.push(divider(`past-${week}`));
+          rows.push(folderDividerRow(`past-${week}`));
           rows.push(...weekBody(`past-${week}`, notes, columns, `No notes uploaded for Week ${week}.`, true));
         }
       }
@@ -357,16 +276,16 @@ export function NotesView({ isDark, onBack, initialCourseId }: MaterialListProps
         ),
       );
       if (showUpcomingWeeks) {
-        rows.push(divider('upcoming'));
+        rows.push(folderDividerRow('upcoming'));
         for (let week = first; week <= last; week++) {
           const notes = inWeek(week);
           const open = expandedWeeks.has(week);
           const closes = week === last;
           rows.push({
             key: `upcoming-${week}`,
-            height: 46 + (closes && !open ? INSET + BLOCK_GAP : 0),
+            height: 46 + (closes && !open ? FOLDER_INSET + FOLDER_GAP : 0),
             node: (
-              <div className={segmentClass(closes && !open ? 'bottom' : 'middle')} data-open="" style={{ height: 46 + (closes && !open ? INSET : 0) }}>
+              <div className={folderSegmentClass(closes && !open ? 'bottom' : 'middle')} data-open="" style={{ height: 46 + (closes && !open ? FOLDER_INSET : 0) }}>
                 <button type="button" className={frameStyles.weekRow} aria-expanded={open} onClick={() => _toggleWeek(week)} data-week-block={`week-${week}`}>
                   <span className={frameStyles.folderTitle}>{`Week ${week}`}</span>
                   <span className={frameStyles.countPill}>{`${notes.length} notes`}</span>
@@ -382,89 +301,25 @@ export function NotesView({ isDark, onBack, initialCourseId }: MaterialListProps
     return rows;
   };
 
-  const rows = (columns: number): PageRow[] | null => {
-    if (!course) {
-      if (list.isLoadingCourses) return null;
-      const heading = headingRow('heading', 'Class Notes', 'Access structured study notes by course.');
-      if (list.courses.length === 0) return [heading, noCoursesRow('No Enrolled Courses', 'Enrolled cohort courses will appear here once configured.')];
-      return [
-        heading,
-        ...courseGridRows({
-          courses: list.courses,
-          columns,
-          countText: (c) => courseCountText(c, list.itemsByCourse, list.localCounts, (x) => x.notesCount, COUNT_WORDS.notes),
-          onSelect: (c) => void list.selectCourse(c),
-        }),
-      ];
-    }
-    if (list.isLoadingItems) return null;
-    const heading = headingRow(`course-${course.id}`, course.code, course.title);
+  const courseRows = (opened: CourseModel, columns: number): PageRow[] => {
     if (shown.length === 0) {
-      const texts = notesEmptyTexts(list.searchText, list.activeFilter, course.code);
-      const filtered = list.activeFilter !== null || list.searchText !== '';
+      const texts = notesEmptyTexts(list.searchText, list.activeFilter, opened.code);
       const icon = texts.icon === 'document' ? <DocumentIcon size={34} /> : texts.icon === 'searchOff' ? <SearchOffIcon size={34} /> : <FilterOffIcon size={34} />;
-      return [
-        heading,
-        {
-          key: 'empty',
-          height: 260,
-          node: (
-            <EmptyBox
-              icon={icon}
-              title={texts.title}
-              hint={texts.hint}
-              onClearFilters={
-                filtered
-                  ? () => {
-                      list.setActiveFilter(null);
-                      list.setSearchText('');
-                    }
-                  : undefined
-              }
-            />
-          ),
-        },
-      ];
+      return [emptyStateRow(icon, texts, list)];
     }
-    if (list.searchText.trim() !== '' || list.activeFilter !== null) return [heading, ...gridRows('note', shown, columns, NOTE_ROW, card)];
-    return [heading, ...weekSections(columns)];
+    if (list.searchText.trim() !== '' || list.activeFilter !== null) return gridRows('note', shown, columns, NOTE_ROW, card);
+    return weekSections(columns);
   };
 
-  const topBar = (
-    <OrvixTopBar
-      isDark={isDark}
-      showBack
-      onBack={list.handleBack}
-      middle={
-        course ? (
-          <MaterialSearchBar
-            isDark={isDark}
-            hint="Search notes, authors..."
-            entries={SAVED_AND_PINNED}
-            activeFilter={list.activeFilter}
-            searchText={list.searchText}
-            onSearchText={list.setSearchText}
-            onFilter={list.setActiveFilter}
-            clearedToast="Showing all materials."
-            context={list.context}
-          />
-        ) : undefined
-      }
-      showNotificationBell={!course}
-      bell={<NotificationBell isDark={isDark} />}
-    />
-  );
-
   return (
-    <MaterialListPage
+    <CourseListPage
+      list={list}
       isDark={isDark}
       screen="notes-list"
-      rootRef={list.rootRef}
-      topBar={topBar}
-      rows={rows}
-      placeholder={(columns) => (course ? <ItemSkeleton isDark={isDark} columns={columns} rowHeight={NOTE_ROW} /> : <CourseSkeleton isDark={isDark} columns={columns} count={6} />)}
-      onRefresh={list.refresh}
-      contentKey={course ? `course-${course.id}-${list.isLoadingItems ? 'loading' : 'shown'}` : `courses-${list.isLoadingCourses ? 'loading' : 'shown'}`}
+      searchHint="Search notes, authors..."
+      courseLevel={NOTES_COURSE_LEVEL}
+      courseRows={courseRows}
+      itemRowHeight={NOTE_ROW}
     />
   );
 }

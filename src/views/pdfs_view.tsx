@@ -1,30 +1,16 @@
+import type { CourseModel } from '../models/course_model';
 import type { VaultMaterial } from '../models/vault_material_model';
 import { MaterialKind } from '../models/vault_material_model';
 import { VaultApiService } from '../services/vault_api_service';
-import { MaterialActionsMenu } from '../widgets/material_actions_menu';
-import { OrvixTopBar } from '../widgets/top_bar';
-import { NotificationBell } from '../widgets/notification_panel';
-import { VaultThumbnailWidget } from '../widgets/vault/vault_thumbnail_widget';
 import { BooksIcon, FilterOffIcon, PdfIcon, PersonIcon } from '../widgets/vault/vault_icons';
 import type { MaterialListProps } from '../screens/dashboard/placeholders';
 import {
   CardLine,
   COUNT_WORDS,
-  CourseSkeleton,
-  courseCountText,
-  courseGridRows,
-  downloadFlags,
-  EmptyBox,
+  courseItemFields,
+  emptyStateRow,
   firstNonBlank,
   gridRows,
-  headingRow,
-  ItemSkeleton,
-  MaterialCard,
-  MaterialListPage,
-  MaterialSearchBar,
-  noCoursesRow,
-  SAVED_AND_PINNED,
-  sizeLabelOf,
   useCardFamily,
   useCourseList,
   visibleItems,
@@ -33,6 +19,7 @@ import {
   type MaterialItemFlags,
   type PageRow,
 } from './material_list_frame';
+import { CourseListPage, CourseMaterialCard, type CourseCardLabels, type CourseLevel } from './course_list_page';
 
 /** A handout or textbook as its card shows it. */
 export interface PdfItem extends MaterialItemFlags {
@@ -41,17 +28,7 @@ export interface PdfItem extends MaterialItemFlags {
 
 export const PdfItem = {
   fromVaultMaterial(material: VaultMaterial): PdfItem {
-    return {
-      id: material.id,
-      title: material.title,
-      sizeLabel: sizeLabelOf(material.fileSizeBytes, 'PDF'),
-      author: firstNonBlank([material.uploaderFirstName], 'Course Contributor'),
-      rating: material.averageRating,
-      ratingsCount: material.ratingsCount,
-      isPinned: material.isPinned,
-      ...downloadFlags(material),
-      material,
-    };
+    return courseItemFields(material, 'PDF', firstNonBlank([material.uploaderFirstName], 'Course Contributor'));
   },
 };
 
@@ -81,54 +58,22 @@ export function pdfsEmptyTexts(searchText: string, filter: string | null, course
   return { icon: 'filterOff', title: `No ${saved ? 'saved offline' : 'pinned'} handouts found`, hint: `Use the 3-dot menu on any card to ${saved ? 'save offline' : 'pin'}.` };
 }
 
+const HANDOUT_LABELS: CourseCardLabels = { pin: 'Pin textbook', unpin: 'Unpin textbook', rate: 'Rate textbook', button: 'Read' };
+
+const PDFS_COURSE_LEVEL: CourseLevel = {
+  title: 'Textbooks & PDFs',
+  subtitle: 'Download recommended course literature.',
+  noCoursesTitle: 'No Cohort Courses Found',
+  noCoursesText: 'Active courses for your department and level will appear here once configured.',
+  serverCount: (course) => course.handoutsCount,
+  countWords: COUNT_WORDS.pdfs,
+};
+
 function HandoutCard({ item, isDark, family }: { item: PdfItem; isDark: boolean; family: CardFamily<PdfItem> }) {
   return (
-    <MaterialCard
-      isDark={isDark}
-      title={item.title}
-      isPinned={item.isPinned}
-      isSaved={item.isSaved}
-      isDownloading={item.isDownloading}
-      progress={item.progress}
-      thumbnail={
-        <VaultThumbnailWidget
-          accountId={item.material.accountId}
-          materialId={item.id}
-          localThumbnailPath={item.material.localThumbnailPath}
-          localRelativePath={item.material.localRelativePath}
-          thumbnailUrl={item.material.thumbnailUrl}
-          fallbackIcon={<PdfIcon size={40} />}
-          isDark={isDark}
-          height={96}
-          alignment="top center"
-        />
-      }
-      onThumbnail={() => family.showDetailSheet(item)}
-      menu={
-        <MaterialActionsMenu
-          isSaved={item.isSaved}
-          isPinned={item.isPinned}
-          onSave={() => void family.handleSaveOffline(item)}
-          onUnsave={() => void family.handleUnsaveOffline(item)}
-          onTogglePin={() => void family.handleTogglePin(item)}
-          onRate={() => family.showRatingModal(item)}
-          saveLabel="Save Offline"
-          unsaveLabel="Remove Download"
-          pinLabel="Pin textbook"
-          unpinLabel="Unpin textbook"
-          rateLabel="Rate textbook"
-          isDark={isDark}
-          iconSize={20}
-          tooltip="More options"
-        />
-      }
-      sizeLabel={item.sizeLabel}
-      rating={item.rating}
-      buttonLabel="Read"
-      onButton={() => void family.handleOpen(item)}
-    >
+    <CourseMaterialCard item={item} isDark={isDark} family={family} fallbackIcon={<PdfIcon size={40} />} labels={HANDOUT_LABELS}>
       <CardLine icon={<PersonIcon size={13} />}>{item.author}</CardLine>
-    </MaterialCard>
+    </CourseMaterialCard>
   );
 }
 
@@ -140,89 +85,24 @@ export function PdfsView({ isDark, onBack, initialCourseId }: MaterialListProps)
   const items = course ? (list.itemsByCourse.get(course.id) ?? []) : [];
   const shown = visibleItems(items, list.searchText, list.activeFilter, (item) => [item.title, item.author]);
 
-  const rows = (columns: number): PageRow[] | null => {
-    if (!course) {
-      if (list.isLoadingCourses) return null;
-      const heading = headingRow('heading', 'Textbooks & PDFs', 'Download recommended course literature.');
-      if (list.courses.length === 0) return [heading, noCoursesRow('No Cohort Courses Found', 'Active courses for your department and level will appear here once configured.')];
-      return [
-        heading,
-        ...courseGridRows({
-          courses: list.courses,
-          columns,
-          countText: (c) => courseCountText(c, list.itemsByCourse, list.localCounts, (x) => x.handoutsCount, COUNT_WORDS.pdfs),
-          onSelect: (c) => void list.selectCourse(c),
-        }),
-      ];
-    }
-    if (list.isLoadingItems) return null;
-    const heading = headingRow(`course-${course.id}`, course.code, course.title);
+  const courseRows = (opened: CourseModel, columns: number): PageRow[] => {
     if (shown.length === 0) {
-      const texts = pdfsEmptyTexts(list.searchText, list.activeFilter, course.code);
-      const filtered = list.activeFilter !== null || list.searchText !== '';
-      return [
-        heading,
-        {
-          key: 'empty',
-          height: 260,
-          node: (
-            <EmptyBox
-              icon={texts.icon === 'books' ? <BooksIcon size={34} /> : <FilterOffIcon size={34} />}
-              title={texts.title}
-              hint={texts.hint}
-              onClearFilters={
-                filtered
-                  ? () => {
-                      list.setActiveFilter(null);
-                      list.setSearchText('');
-                    }
-                  : undefined
-              }
-            />
-          ),
-        },
-      ];
+      const texts = pdfsEmptyTexts(list.searchText, list.activeFilter, opened.code);
+      return [emptyStateRow(texts.icon === 'books' ? <BooksIcon size={34} /> : <FilterOffIcon size={34} />, texts, list)];
     }
-    return [heading, ...gridRows('pdf', shown, columns, PDF_ROW, (item) => <HandoutCard item={item} isDark={isDark} family={family} />)];
+    return gridRows('pdf', shown, columns, PDF_ROW, (item) => <HandoutCard item={item} isDark={isDark} family={family} />);
   };
 
-  const topBar = (
-    <OrvixTopBar
-      isDark={isDark}
-      showBack
-      onBack={list.handleBack}
-      middle={
-        course ? (
-          <MaterialSearchBar
-            isDark={isDark}
-            hint="Search textbooks, authors..."
-            entries={SAVED_AND_PINNED}
-            activeFilter={list.activeFilter}
-            searchText={list.searchText}
-            onSearchText={list.setSearchText}
-            onFilter={list.setActiveFilter}
-            clearedToast="Showing all materials."
-            context={list.context}
-          />
-        ) : undefined
-      }
-      showNotificationBell={!course}
-      bell={<NotificationBell isDark={isDark} />}
-    />
-  );
-
   return (
-    <MaterialListPage
+    <CourseListPage
+      list={list}
       isDark={isDark}
       screen="pdfs-list"
-      rootRef={list.rootRef}
-      topBar={topBar}
-      rows={rows}
-      placeholder={(columns) =>
-        course ? <ItemSkeleton isDark={isDark} columns={columns} rowHeight={PDF_ROW} /> : <CourseSkeleton isDark={isDark} columns={columns} count={list.courses.length > 0 ? list.courses.length : 6} />
-      }
-      onRefresh={list.refresh}
-      contentKey={course ? `course-${course.id}-${list.isLoadingItems ? 'loading' : 'shown'}` : `courses-${list.isLoadingCourses ? 'loading' : 'shown'}`}
+      searchHint="Search textbooks, authors..."
+      courseLevel={PDFS_COURSE_LEVEL}
+      courseRows={courseRows}
+      itemRowHeight={PDF_ROW}
+      courseSkeletonCount={list.courses.length > 0 ? list.courses.length : 6}
     />
   );
 }

@@ -1,37 +1,21 @@
 import { useState } from 'react';
+import type { CourseModel } from '../models/course_model';
 import type { VaultMaterial } from '../models/vault_material_model';
 import { MaterialKind } from '../models/vault_material_model';
 import { TelemetryService } from '../services/telemetry_service';
 import { VaultApiService } from '../services/vault_api_service';
-import { MaterialActionsMenu } from '../widgets/material_actions_menu';
-import { OrvixTopBar } from '../widgets/top_bar';
-import { NotificationBell } from '../widgets/notification_panel';
-import { VaultThumbnailWidget } from '../widgets/vault/vault_thumbnail_widget';
 import { ArrowDownIcon, ArrowUpIcon, FilterOffIcon, FolderIcon, FolderOpenIcon, QuizIcon } from '../widgets/vault/vault_icons';
 import type { MaterialListProps } from '../screens/dashboard/placeholders';
 import { PQS_VERIFICATION_WARNING } from './material_card_actions';
 import {
   accentSvgColour,
   CardLine,
-  chunkRows,
   COUNT_WORDS,
-  CourseSkeleton,
-  courseCountText,
-  courseGridRows,
-  downloadFlags,
-  EmptyBox,
+  courseItemFields,
+  emptyStateRow,
   firstNonBlank,
   frameStyles,
-  GRID_GAP,
   gridRows,
-  headingRow,
-  ItemSkeleton,
-  MaterialCard,
-  MaterialListPage,
-  MaterialSearchBar,
-  noCoursesRow,
-  SAVED_AND_PINNED,
-  sizeLabelOf,
   SvgText,
   useCardFamily,
   useCourseList,
@@ -41,6 +25,7 @@ import {
   type MaterialItemFlags,
   type PageRow,
 } from './material_list_frame';
+import { CourseListPage, CourseMaterialCard, FOLDER_GAP, folderCardRows, folderDividerRow, folderSegmentClass, type CourseCardLabels, type CourseLevel } from './course_list_page';
 
 /** The folder (and session text) of a paper with neither a session nor an exam type. */
 export const UNKNOWN_SESSION = 'Unknown session';
@@ -57,18 +42,10 @@ export const PqItem = {
     const session = (material.sessionYear ?? '').trim();
     const examType = (material.examType ?? '').trim();
     return {
-      id: material.id,
-      title: material.title,
+      ...courseItemFields(material, 'Past Question', firstNonBlank([material.uploaderFirstName, material.contextMessage], 'Department Archive')),
       // A paper without a session is not filed under a real year it may not belong to.
       sessionYear: session !== '' ? session : examType !== '' ? `${material.examType} Exam` : UNKNOWN_SESSION,
       semester: firstNonBlank([material.semesterName], 'First Semester'),
-      sizeLabel: sizeLabelOf(material.fileSizeBytes, 'Past Question'),
-      author: firstNonBlank([material.uploaderFirstName, material.contextMessage], 'Department Archive'),
-      rating: material.averageRating,
-      ratingsCount: material.ratingsCount,
-      isPinned: material.isPinned,
-      ...downloadFlags(material),
-      material,
     };
   },
 };
@@ -122,8 +99,6 @@ export function pqsEmptyTexts(searchText: string, filter: string | null, courseC
 
 const PQ_ROW = 260;
 const FOLDER_HEADER = 62;
-const FOLDER_GAP = 12;
-const FOLDER_INSET = 14;
 
 export const PQS_CONFIG: CourseListConfig<PqItem> = {
   listKind: 'pqs',
@@ -137,57 +112,25 @@ export const PQS_CONFIG: CourseListConfig<PqItem> = {
   kindFallbackWhenEmpty: true,
 };
 
+const PAPER_LABELS: CourseCardLabels = { pin: 'Pin question', unpin: 'Unpin question', rate: 'Rate question (5★)', button: 'View' };
+
+const PQS_COURSE_LEVEL: CourseLevel = {
+  title: 'Past Questions',
+  subtitle: 'Practice with verified semester exam papers.',
+  noCoursesTitle: 'No Enrolled Courses',
+  noCoursesText: 'Enrolled cohort courses will appear here once configured.',
+  serverCount: (course) => course.pqsCount,
+  countWords: COUNT_WORDS.pqs,
+};
+
 function PaperCard({ item, isDark, family }: { item: PqItem; isDark: boolean; family: CardFamily<PqItem> }) {
   return (
-    <MaterialCard
-      isDark={isDark}
-      title={item.title}
-      isPinned={item.isPinned}
-      isSaved={item.isSaved}
-      isDownloading={item.isDownloading}
-      progress={item.progress}
-      thumbnail={
-        <VaultThumbnailWidget
-          accountId={item.material.accountId}
-          materialId={item.id}
-          localThumbnailPath={item.material.localThumbnailPath}
-          localRelativePath={item.material.localRelativePath}
-          thumbnailUrl={item.material.thumbnailUrl}
-          fallbackIcon={<QuizIcon size={40} />}
-          isDark={isDark}
-          height={96}
-          alignment="top center"
-        />
-      }
-      onThumbnail={() => family.showDetailSheet(item)}
-      menu={
-        <MaterialActionsMenu
-          isSaved={item.isSaved}
-          isPinned={item.isPinned}
-          onSave={() => void family.handleSaveOffline(item)}
-          onUnsave={() => void family.handleUnsaveOffline(item)}
-          onTogglePin={() => void family.handleTogglePin(item)}
-          onRate={() => family.showRatingModal(item)}
-          saveLabel="Save Offline"
-          unsaveLabel="Remove Download"
-          pinLabel="Pin question"
-          unpinLabel="Unpin question"
-          rateLabel="Rate question (5★)"
-          isDark={isDark}
-          iconSize={20}
-          tooltip="More options"
-        />
-      }
-      sizeLabel={item.sizeLabel}
-      rating={item.rating}
-      buttonLabel="View"
-      onButton={() => void family.handleOpen(item)}
-    >
+    <CourseMaterialCard item={item} isDark={isDark} family={family} fallbackIcon={<QuizIcon size={40} />} labels={PAPER_LABELS}>
       <CardLine icon={<SvgText svg={_profileSvg(accentSvgColour(isDark))} size={12} />} end={`year : ${item.sessionYear}`}>
         {item.author}
       </CardLine>
       <CardLine>{`semester : ${_formatSemester(item.semester)}`}</CardLine>
-    </MaterialCard>
+    </CourseMaterialCard>
   );
 }
 
@@ -230,7 +173,7 @@ export function PqsView({ isDark, onBack, initialCourseId }: MaterialListProps) 
     for (const folder of sessionFolders(shown)) {
       const open = expandedYears.has(folder.key);
       const header = (
-        <div className={`${frameStyles.folder} ${open ? frameStyles.folderTop : frameStyles.folderWhole}`} data-open={open ? '' : undefined} style={{ height: FOLDER_HEADER }}>
+        <div className={folderSegmentClass(open ? 'top' : 'whole')} data-open={open ? '' : undefined} style={{ height: FOLDER_HEADER }}>
           <button type="button" className={frameStyles.folderHeader} aria-expanded={open} onClick={() => toggleYear(folder.key)} data-folder={folder.key}>
             <span className={frameStyles.folderIcon}>{open ? <FolderOpenIcon size={18} /> : <FolderIcon size={18} />}</span>
             <span className={frameStyles.folderTitle}>{folder.title}</span>
@@ -241,115 +184,28 @@ export function PqsView({ isDark, onBack, initialCourseId }: MaterialListProps) 
       );
       rows.push({ key: `folder-${folder.key}`, height: open ? FOLDER_HEADER : FOLDER_HEADER + FOLDER_GAP, node: header });
       if (!open) continue;
-      const cardRows = chunkRows(folder.items, columns);
-      rows.push({
-        key: `folder-${folder.key}-divider`,
-        height: 15,
-        node: (
-          <div className={`${frameStyles.folder} ${frameStyles.folderMiddle}`} data-open="" style={{ height: 15 }}>
-            <div className={frameStyles.folderDivider} />
-          </div>
-        ),
-      });
-      cardRows.forEach((row, index) => {
-        const last = index === cardRows.length - 1;
-        const height = PQ_ROW + (last ? FOLDER_INSET : GRID_GAP);
-        rows.push({
-          key: `folder-${folder.key}-row-${index}-${row[0].id}`,
-          height: last ? height + FOLDER_GAP : height,
-          node: (
-            <div className={`${frameStyles.folder} ${last ? frameStyles.folderBottom : frameStyles.folderMiddle}`} data-open="" style={{ height }}>
-              {gridRows(`f-${folder.key}`, row, columns, PQ_ROW, card, { inset: FOLDER_INSET })[0].node}
-            </div>
-          ),
-        });
-      });
+      rows.push(folderDividerRow(`folder-${folder.key}`));
+      rows.push(...folderCardRows(`folder-${folder.key}`, folder.items, columns, PQ_ROW, card, true));
     }
     return rows;
   };
 
-  const rows = (columns: number): PageRow[] | null => {
-    if (!course) {
-      if (list.isLoadingCourses) return null;
-      const heading = headingRow('heading', 'Past Questions', 'Practice with verified semester exam papers.');
-      if (list.courses.length === 0) return [heading, noCoursesRow('No Enrolled Courses', 'Enrolled cohort courses will appear here once configured.')];
-      return [
-        heading,
-        ...courseGridRows({
-          courses: list.courses,
-          columns,
-          countText: (c) => courseCountText(c, list.itemsByCourse, list.localCounts, (x) => x.pqsCount, COUNT_WORDS.pqs),
-          onSelect: (c) => void list.selectCourse(c),
-        }),
-      ];
-    }
-    if (list.isLoadingItems) return null;
-    const heading = headingRow(`course-${course.id}`, course.code, course.title);
-    if (shown.length === 0) {
-      const texts = pqsEmptyTexts(list.searchText, list.activeFilter, course.code);
-      const filtered = list.activeFilter !== null || list.searchText !== '';
-      return [
-        heading,
-        {
-          key: 'empty',
-          height: 260,
-          node: (
-            <EmptyBox
-              icon={<FilterOffIcon size={34} />}
-              title={texts.title}
-              hint={texts.hint}
-              onClearFilters={
-                filtered
-                  ? () => {
-                      list.setActiveFilter(null);
-                      list.setSearchText('');
-                    }
-                  : undefined
-              }
-            />
-          ),
-        },
-      ];
-    }
-    if (list.searchText.trim() !== '' || list.activeFilter !== null) return [heading, ...gridRows('pq', shown, columns, PQ_ROW, card)];
-    return [heading, ...folderRows(columns)];
+  const courseRows = (opened: CourseModel, columns: number): PageRow[] => {
+    if (shown.length === 0) return [emptyStateRow(<FilterOffIcon size={34} />, pqsEmptyTexts(list.searchText, list.activeFilter, opened.code), list)];
+    if (list.searchText.trim() !== '' || list.activeFilter !== null) return gridRows('pq', shown, columns, PQ_ROW, card);
+    return folderRows(columns);
   };
 
-  const topBar = (
-    <OrvixTopBar
-      isDark={isDark}
-      showBack
-      onBack={list.handleBack}
-      middle={
-        course ? (
-          <MaterialSearchBar
-            isDark={isDark}
-            hint="Search past questions, years..."
-            entries={SAVED_AND_PINNED}
-            activeFilter={list.activeFilter}
-            searchText={list.searchText}
-            onSearchText={list.setSearchText}
-            onFilter={list.setActiveFilter}
-            clearedToast="Showing all materials."
-            context={list.context}
-          />
-        ) : undefined
-      }
-      showNotificationBell={!course}
-      bell={<NotificationBell isDark={isDark} />}
-    />
-  );
-
   return (
-    <MaterialListPage
+    <CourseListPage
+      list={list}
       isDark={isDark}
       screen="pqs-list"
-      rootRef={list.rootRef}
-      topBar={topBar}
-      rows={rows}
-      placeholder={(columns) => (course ? <ItemSkeleton isDark={isDark} columns={columns} rowHeight={PQ_ROW} folderBar /> : <CourseSkeleton isDark={isDark} columns={columns} count={6} />)}
-      onRefresh={list.refresh}
-      contentKey={course ? `course-${course.id}-${list.isLoadingItems ? 'loading' : 'shown'}` : `courses-${list.isLoadingCourses ? 'loading' : 'shown'}`}
+      searchHint="Search past questions, years..."
+      courseLevel={PQS_COURSE_LEVEL}
+      courseRows={courseRows}
+      itemRowHeight={PQ_ROW}
+      folderBar
     />
   );
 }
