@@ -153,7 +153,7 @@ function _ApprovalContextModalState({ isDark, item, onConfirm, onClose }: Props)
         <label className={styles.label} htmlFor="approval-context">
           Context Description *
         </label>
-        <textarea id="approval-context" className={styles.field} rows={2} value={context} onChange={(e) => setContext(e.target.value)} placeholder="Enter student-facing context description..." />
+        <textarea id="approval-context" className={`${styles.field} ${styles.grows}`} rows={2} value={context} onChange={(e) => setContext(e.target.value)} placeholder="Enter student-facing context description..." />
       </div>
       <div className={styles.summary} data-file-summary="">
         <PdfIcon size={26} />

@@ -201,7 +201,7 @@ export function PendingApprovalsView({ isDark, items, onApprove, onReject }: Pen
             </span>
           </div>
           <div className={styles.line} data-facts="">
-            <span>
+            <span className={styles.facts}>
               {item.fileSizeFormatted}
               {'  •  '}
               {item.pageCount} Pages
