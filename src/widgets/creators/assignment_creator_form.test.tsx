@@ -43,8 +43,12 @@ describe('the assignment form', () => {
     await screen.findByText('Brief.pdf', undefined, SLOW);
     fireEvent.click(formatChip('PDF'));
     expect(screen.getByText('Brief.pdf')).toBeTruthy();
+    const instructions = () => field('Assignment instructions').style.height;
+    expect(instructions()).toBe('46px');
     fireEvent.click(formatChip('Text'));
     expect(screen.getByText('Text format: No file upload required. Details provided in instructions above.')).toBeTruthy();
+    // The instructions carry a Text assignment: the field opens four lines high.
+    expect(instructions()).toBe('106px');
     fireEvent.click(formatChip('PDF'));
     expect(screen.queryByText('Brief.pdf')).toBeNull();
     fireEvent.click(formatChip('Text'));
@@ -81,6 +85,7 @@ describe('the assignment form', () => {
     await act(async () => {});
     expect(formatChip('PDF').getAttribute('aria-pressed')).toBe('true');
     const row = document.querySelector('[data-file-row="posted"]')!;
+    expect(row.firstElementChild!.textContent).toBe('FILE');
     expect(row.textContent).toContain('Lab');
     expect(row.textContent).not.toMatch(/MB/);
     expect(screen.getByRole('button', { name: /Due time: 2:00 PM/ })).toBeTruthy();

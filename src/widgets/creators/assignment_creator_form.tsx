@@ -6,7 +6,8 @@ import { GrowingText } from './schedule_slot_creator_form';
 import { CalendarIcon, ClockIcon, HourglassIcon, PersonIcon } from './creator_icons';
 import { CompactCalendarModal } from './compact_calendar_modal';
 import { CompactTimePickerModal } from './compact_time_picker_modal';
-import { FileRow, FormHeader, PdfIcon, SubmitArea, TitleAndCourse, usePublishingFormCore, type PublishingFormProps } from './publishing_form_core';
+import { PaperclipIcon, PictureIcon } from './posted_material_icons';
+import { FileRow, FormHeader, SubmitArea, TitleAndCourse, usePublishingFormCore, type PublishingFormProps } from './publishing_form_core';
 import { UploadPreview } from '../vault/upload_preview';
 import type { TimeOfDay } from '../../utils/time';
 
@@ -136,6 +137,8 @@ export function AssignmentCreatorForm({ isDark, editingItem, onSubmit, onCancelE
         onChange={core.setContext}
         placeholder={format === 'Text' ? 'Assignment instructions (Required)...' : 'Instructions (Optional)...'}
         label="Assignment instructions"
+        minLines={format === 'Text' ? 4 : 1}
+        maxLines={format === 'Text' ? 8 : 4}
       />
       {format === 'Text' ? (
         <p className={form.note}>Text format: No file upload required. Details provided in instructions above.</p>
@@ -143,7 +146,7 @@ export function AssignmentCreatorForm({ isDark, editingItem, onSubmit, onCancelE
         <FileRow
           isDark={isDark}
           prompt={isImage ? 'Attach image file (PNG, JPG)...' : 'Attach PDF document...'}
-          promptIcon={isImage ? undefined : <PdfIcon size={18} />}
+          promptIcon={isImage ? <PictureIcon size={18} /> : <PaperclipIcon size={18} />}
           badge={file?.kind ?? 'FILE'}
           name={file?.name ?? null}
           sizeLabel={file?.sizeLabel}
@@ -153,7 +156,7 @@ export function AssignmentCreatorForm({ isDark, editingItem, onSubmit, onCancelE
           onPick={() => void core.pickOne(isImage ? ['png', 'jpg', 'jpeg'] : ['pdf'], isImage ? 'IMAGE' : 'PDF')}
           onPreview={() => core.openPreview(file?.path ?? null)}
           onRemove={() => core.setFile(null)}
-          posted={editingItem ? { name: editingItem.attachmentName ?? 'No file attached', sizeLabel: editingItem.sizeLabel } : null}
+          posted={editingItem ? { badge: 'FILE', name: editingItem.attachmentName ?? 'No file attached', sizeLabel: editingItem.sizeLabel } : null}
         />
       )}
       <SubmitArea

@@ -6,7 +6,7 @@ import { GrowingText } from './schedule_slot_creator_form';
 import { ChevronDownIcon } from './creator_icons';
 import { OpenBookIcon } from './posted_material_icons';
 import { WeekSelectorModal } from './week_selector_modal';
-import { FileRow, FormHeader, SubmitArea, usePublishingFormCore, type PublishingFormProps } from './publishing_form_core';
+import { FileRow, FormHeader, isPdfName, SubmitArea, usePublishingFormCore, type PublishingFormProps } from './publishing_form_core';
 import { UploadPreview } from '../vault/upload_preview';
 import { VaultApiService } from '../../services/vault_api_service';
 
@@ -99,12 +99,12 @@ export function ClassNoteCreatorForm({ isDark, editingItem, onSubmit, onCancelEd
           <ChevronDownIcon size={16} />
         </button>
       </div>
-      <GrowingText value={core.context} onChange={core.setContext} placeholder="Context (e.g. Unit 3 lecture recap)..." label="Context" />
+      <GrowingText value={core.context} onChange={core.setContext} placeholder="Context (e.g. Unit 3 lecture recap)..." label="Context" maxLines={4} />
       <FileRow
         isDark={isDark}
         prompt="Choose Note file (PDF, Photos)..."
         promptIcon={<OpenBookIcon size={18} />}
-        badge={file && file.name.toLowerCase().endsWith('.pdf') ? 'PDF' : 'IMG'}
+        badge={file && isPdfName(file.name) ? 'PDF' : 'IMG'}
         name={file?.name ?? null}
         sizeLabel={file?.sizeLabel}
         thumbnail={file?.thumbnail ?? null}
@@ -113,7 +113,7 @@ export function ClassNoteCreatorForm({ isDark, editingItem, onSubmit, onCancelEd
         onPick={() => void core.pickPdfOrPhotos(NOTE_MIXED_PICK)}
         onPreview={() => core.openPreview(file?.path || null, { imagePaths: photos })}
         onRemove={() => core.setFile(null)}
-        posted={editingItem ? { name: editingItem.fileName, sizeLabel: editingItem.sizeLabel } : null}
+        posted={editingItem ? { badge: isPdfName(editingItem.fileName) ? 'PDF' : 'IMG', name: editingItem.fileName, sizeLabel: editingItem.sizeLabel } : null}
       />
       <SubmitArea
         isEditing={core.isEditing}

@@ -102,7 +102,8 @@ describe('the PDF form', () => {
     fireEvent.click(screen.getByRole('button', { name: 'edit' }));
     await waitFor(() => expect(field('PDF Title').value).toBe('Course Outline'));
     expect(screen.getByText('Edit PDF Material')).toBeTruthy();
-    expect(document.querySelector('[data-file-row="posted"]')!.textContent).toContain('Course Outline.pdf');
+    const row = document.querySelector('[data-file-row="posted"]')!;
+    expect([row.firstElementChild!.textContent, row.textContent]).toEqual(['PDF', expect.stringContaining('Course Outline.pdf')]);
     expect(screen.getByText('Editing changes the details only; the posted file stays as it is.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: /Choose PDF file/ })).toBeNull();
     fireEvent.change(field('PDF Title'), { target: { value: 'Outline v2' } });

@@ -47,7 +47,7 @@ export function PdfCreatorForm({ isDark, editingItem, onSubmit, onCancelEdit }: 
         onPick={() => void core.pickOne(['pdf'], 'PDF')}
         onPreview={() => core.openPreview(file?.path ?? null)}
         onRemove={() => core.setFile(null)}
-        posted={editingItem ? { name: editingItem.fileName, sizeLabel: editingItem.sizeLabel } : null}
+        posted={editingItem ? { badge: 'PDF', name: editingItem.fileName, sizeLabel: editingItem.sizeLabel } : null}
       />
       <SubmitArea
         isEditing={core.isEditing}

@@ -17,4 +17,5 @@ export const RefreshIcon = ({ size }: P) => <Icon size={size}><path d="M20 11a8 
 export const AssignmentIcon = ({ size }: P) => <Icon size={size}><rect x="5" y="4" width="14" height="17" rx="2" /><path d="M9 4V3h6v1M9 11h6M9 15h4" /></Icon>;
 export const FolderOpenIcon = ({ size }: P) => <Icon size={size}><path d="M3 7a2 2 0 0 1 2-2h4l2 2h6a2 2 0 0 1 2 2v1M3 7v11h15l3-8H6l-3 8" /></Icon>;
 export const PdfIcon = ({ size }: P) => <Icon size={size}><path d="M6 3h9l4 4v14H6z" /><path d="M14 3v5h5M9 13h6M9 17h4" /></Icon>;
+export const PictureIcon = ({ size }: P) => <Icon size={size}><rect x="3.5" y="4.5" width="17" height="15" rx="2" /><circle cx="9" cy="9.5" r="1.6" /><path d="M20.5 15.5l-5-5-9 9" /></Icon>;
 export const OpenBookIcon = ({ size }: P) => <Icon size={size}><path d="M12 6c-2-1.5-5-2-8-1.5V19c3-.5 6 0 8 1.5M12 6c2-1.5 5-2 8-1.5V19c-3-.5-6 0-8 1.5M12 6v14.5" /></Icon>;

@@ -5,7 +5,7 @@ import { CreatorPqItem } from './pq_item_model';
 import { GrowingText } from './schedule_slot_creator_form';
 import { CalendarIcon, ChevronDownIcon } from './creator_icons';
 import { SessionSelectorModal } from './session_selector_modal';
-import { FileRow, FormHeader, PdfIcon, SubmitArea, usePublishingFormCore, type PublishingFormProps } from './publishing_form_core';
+import { FileRow, FormHeader, isPdfName, PdfIcon, SubmitArea, usePublishingFormCore, type PublishingFormProps } from './publishing_form_core';
 import { UploadPreview } from '../vault/upload_preview';
 import type { CourseModel } from '../../models/course_model';
 
@@ -99,7 +99,7 @@ export function PqCreatorForm({ isDark, editingItem, onSubmit, onCancelEdit }: P
         isDark={isDark}
         prompt="Choose PQ document..."
         promptIcon={<PdfIcon size={18} />}
-        badge={file && file.name.toLowerCase().endsWith('.pdf') ? 'PDF' : 'IMG'}
+        badge={file && isPdfName(file.name) ? 'PDF' : 'IMG'}
         name={file?.name ?? null}
         sizeLabel={file?.sizeLabel}
         thumbnail={file?.thumbnail ?? null}
@@ -108,7 +108,7 @@ export function PqCreatorForm({ isDark, editingItem, onSubmit, onCancelEdit }: P
         onPick={() => void core.pickPdfOrPhotos(PQ_MIXED_PICK)}
         onPreview={() => core.openPreview(file?.path || null, { imagePaths: photos })}
         onRemove={() => core.setFile(null)}
-        posted={editingItem ? { name: editingItem.fileName, sizeLabel: editingItem.sizeLabel } : null}
+        posted={editingItem ? { badge: isPdfName(editingItem.fileName) ? 'PDF' : 'IMG', name: editingItem.fileName, sizeLabel: editingItem.sizeLabel } : null}
       />
       <SubmitArea
         isEditing={core.isEditing}

@@ -51,7 +51,7 @@ export interface FileSelection {
 }
 
 const MAX_PHOTOS = 30;
-const isPdfName = (name: string) => name.toLowerCase().endsWith('.pdf');
+export const isPdfName = (name: string) => name.toLowerCase().endsWith('.pdf');
 
 /** "1.5 MB"; 500 bytes read "0.0 MB". */
 export function megabytes(bytes: number): string {
@@ -353,15 +353,15 @@ export interface FileRowProps {
   onPick: () => void;
   onPreview: () => void;
   onRemove: () => void;
-  /** In edit mode: the posted file's name and size, with no picker and no ×. */
-  posted?: { name: string; sizeLabel: string } | null;
+  /** In edit mode: the posted file's badge, name and size, with no picker and no ×. */
+  posted?: { badge: string; name: string; sizeLabel: string } | null;
 }
 
 export function FileRow(props: FileRowProps) {
   if (props.posted) {
     return (
       <div className={form.fileRow} data-file-row="posted">
-        <span className={form.badge}>FILE</span>
+        <span className={form.badge}>{props.posted.badge}</span>
         <span className={form.fileText}>
           <span className={form.fileName}>{props.posted.name}</span>
           {props.posted.sizeLabel !== '' ? <span className={form.fileSize}>{props.posted.sizeLabel}</span> : null}

@@ -340,7 +340,21 @@ function SelectBox({ label, value, icon, onClick }: { label: string; value: stri
 }
 
 /** A text area of one to five lines that grows with its text. */
-export function GrowingText({ value, onChange, placeholder, label }: { value: string; onChange: (text: string) => void; placeholder: string; label: string }) {
+export function GrowingText({
+  value,
+  onChange,
+  placeholder,
+  label,
+  minLines = 1,
+  maxLines = 5,
+}: {
+  value: string;
+  onChange: (text: string) => void;
+  placeholder: string;
+  label: string;
+  minLines?: number;
+  maxLines?: number;
+}) {
   const ref = useRef<HTMLTextAreaElement>(null);
   useLayoutEffect(() => {
     const area = ref.current;
@@ -348,8 +362,8 @@ export function GrowingText({ value, onChange, placeholder, label }: { value: st
     area.style.height = 'auto';
     const line = 20;
     const padding = 24;
-    const lines = Math.min(5, Math.max(1, Math.round((area.scrollHeight - padding) / line)));
+    const lines = Math.min(maxLines, Math.max(minLines, Math.round((area.scrollHeight - padding) / line)));
     area.style.height = `${lines * line + padding + 2}px`;
-  }, [value]);
+  }, [value, minLines, maxLines]);
   return <textarea ref={ref} className={styles.field} rows={1} value={value} onChange={(e) => onChange(e.target.value)} placeholder={placeholder} aria-label={label} style={{ lineHeight: '20px', overflowY: 'auto' }} />;
 }
