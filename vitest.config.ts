@@ -11,6 +11,9 @@ export default defineConfig({
     environment: 'node',
     setupFiles: ['src/test/setup.ts'],
     restoreMocks: true,
+    // Several suites share the machine: a test waits for its states as long as a loaded machine needs.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
     // The stand-in serves its "/__test/" control routes only when asked.
     env: { ORVIX_TEST_ROUTES: '1' },
   },

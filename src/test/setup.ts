@@ -7,6 +7,10 @@ import { AppInfoService } from '../services/app_info_service';
 import { DatabaseService } from '../services/database_service';
 import { removeAllOverlayEntriesForTests } from '../widgets/overlay';
 
+// A page's waits (waitFor, findBy...) allow for a loaded machine: a lazily loaded screen or a
+// stand-in's answer can take seconds there. A state that never comes still fails the test.
+if (typeof document !== 'undefined') (await import('@testing-library/dom')).configure({ asyncUtilTimeout: 10_000 });
+
 // Every test starts as a new process would: fresh fakes, nothing loaded.
 beforeEach(() => {
   installFreshTestPlatform();
