@@ -97,9 +97,11 @@ describe('communications in the browser, as the demo student', () => {
     const release = (body: Record<string, unknown>) =>
       fetch(`${suite.app.url}/__test/platform/release`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
     await release({ build_number: 5, min_supported_build: 1, mandatory: false, version_name: 'v1.4.0', title: '', release_notes: ['Faster timetable sync', 'Offline handouts'] });
-    const { context, page, errors } = await studentPage(suite.browser);
+    const opened = await studentPage(suite.browser);
+    const { context, errors } = opened;
+    let page = opened.page;
     await logInToDashboard(page, suite.app.url);
-    const sheet = page.locator('[data-state="open"] [data-screen="app-update"]');
+    let sheet = page.locator('[data-state="open"] [data-screen="app-update"]');
     await sheet.getByRole('heading', { name: 'Version 1.4.0 is Out' }).waitFor();
     expect(await sheet.getByText('v1.4.0 Available').count()).toBe(1);
     await shot(page, 'update-optional');
@@ -113,8 +115,16 @@ describe('communications in the browser, as the demo student', () => {
     await nextFrames(page);
     expect(await sheet.count()).toBe(0);
 
+    // The app is closed while the release changes and opened again after. A page left open hears of
+    // it over the stream and may be opening the sheet (and its history entry) at the very moment a
+    // reload replaces it; the reloaded page then steps back over that dead entry, and the browser can
+    // skip past the dashboard under it.
+    await page.close();
+    page = await context.newPage();
+    page.on('pageerror', (error) => errors.push(error.message));
+    sheet = page.locator('[data-state="open"] [data-screen="app-update"]');
     await release({ build_number: 6, min_supported_build: 6, version_name: '2.0.0', title: 'Orvix 2 is here', release_notes: [] });
-    await page.reload();
+    await page.goto(`${suite.app.url}/dashboard`);
     await sheet.getByRole('heading', { name: 'Orvix 2 is here' }).waitFor();
     expect(await sheet.getByRole('button').allTextContents()).toEqual(['Update to Continue']);
     await shot(page, 'update-mandatory');
