@@ -6,6 +6,7 @@ import { Environment } from '../services/environment';
 import { AppInfoService } from '../services/app_info_service';
 import { DatabaseService } from '../services/database_service';
 import { removeAllOverlayEntriesForTests } from '../widgets/overlay';
+import { dropPendingHistoryStepsForTests } from '../widgets/page_route';
 
 // A page's waits (waitFor, findBy...) allow for a loaded machine: a lazily loaded screen or a
 // stand-in's answer can take seconds there. A state that never comes still fails the test.
@@ -25,6 +26,9 @@ afterEach(async () => {
   // Runs after the file's own hooks. A toast or sheet a test left open keeps timers that would
   // render into a page torn down with the file; unmount them, then let React's queued work drain.
   removeAllOverlayEntriesForTests();
+  // A sheet closed at the end of a test may still wait for the browser's step back; that wait ends
+  // with a timer which would fire into the torn-down page.
+  dropPendingHistoryStepsForTests();
   if (typeof window !== 'undefined' && !vi.isFakeTimers()) await new Promise((settled) => setTimeout(settled, 0));
   StorageService.resetForTests();
 });

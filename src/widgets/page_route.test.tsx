@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { goBackToBase, historyDepth, onHistoryPopped, openHistoryEntry as openEntry, pushPage, setAddress, settleStaleEntries, type HistoryEntryHandle } from './page_route';
+import { dropPendingHistoryStepsForTests, goBackToBase, historyDepth, onHistoryPopped, openHistoryEntry as openEntry, pushPage, setAddress, settleStaleEntries, type HistoryEntryHandle } from './page_route';
 
 // Entries left open by a test would answer the next test's steps back.
 const opened: HistoryEntryHandle[] = [];
@@ -145,6 +145,33 @@ describe('entries of things shown over the screen', () => {
     await settleStaleEntries(window);
     expect(window.history.state.orvixMarks).toEqual([]);
     expect(historyDepth(window)).toBe(1);
+  });
+});
+
+describe('a step back the browser never answers', () => {
+  // A loaded machine can end a test (and tear its page down) before the browser answers a step back.
+  it.each([
+    ['completes on its own after a while', false],
+    ['leaves no timer and never completes once dropped', true],
+  ])('%s', async (_name, dropped) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      vi.spyOn(window.history, 'back').mockImplementation(() => {});
+      const entry = openEntry(window, vi.fn());
+      let completed = false;
+      void entry.remove().then(() => {
+        completed = true;
+      });
+      expect(vi.getTimerCount()).toBe(1);
+      if (dropped) dropPendingHistoryStepsForTests();
+      expect(vi.getTimerCount()).toBe(dropped ? 0 : 1);
+      await vi.advanceTimersByTimeAsync(1000);
+      window.dispatchEvent(new PopStateEvent('popstate'));
+      await Promise.resolve();
+      expect(completed).toBe(!dropped);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

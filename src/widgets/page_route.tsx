@@ -138,16 +138,34 @@ function afterHistoryStep(win: Window, step: () => boolean): Promise<void> {
   return new Promise((resolve) => {
     let done = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const finish = () => {
-      done = true;
+    const stopWaiting = () => {
+      pendingSteps.delete(stopWaiting);
       win.removeEventListener('popstate', finish);
       if (timer !== undefined) clearTimeout(timer);
-      resolve();
     };
+    function finish() {
+      done = true;
+      stopWaiting();
+      resolve();
+    }
     win.addEventListener('popstate', finish);
     if (!step()) finish();
-    else if (!done) timer = setTimeout(finish, HISTORY_SETTLE_MS);
+    else if (!done) {
+      timer = setTimeout(finish, HISTORY_SETTLE_MS);
+      pendingSteps.add(stopWaiting);
+    }
   });
+}
+
+// Steps still waiting for the browser to move, each with what stops its wait.
+const pendingSteps = new Set<() => void>();
+
+/**
+ * For tests: stops every step still waiting for the browser, so its timer cannot fire into a page
+ * already torn down. Its promise never completes, and nothing that waited on it runs.
+ */
+export function dropPendingHistoryStepsForTests(): void {
+  for (const stop of [...pendingSteps]) stop();
 }
 
 /**
