@@ -192,6 +192,17 @@ describe('the memo picture', () => {
     expect((document.querySelector('img') as HTMLImageElement).src.startsWith('blob:')).toBe(true);
   });
 
+  it('a kept file still empty (the sync is writing it) is not shown: the API picture is fetched', async () => {
+    const files = testPlatform().files;
+    const path = `${files.directories.applicationSupport}/memo_m1.jpg`;
+    await files.createDirectory(files.directories.applicationSupport);
+    await files.writeFile(path, new Uint8Array(0));
+    const get = vi.spyOn(ApiClient.instance.http, 'get').mockResolvedValue({ status: 200, data: new Blob([new Uint8Array([1, 2])], { type: 'image/png' }) } as never);
+    modal(memo({ image_url: '/api/memos/m1/picture' }, path));
+    await waitFor(() => expect(document.querySelector('img[data-memo-picture="own"]')).not.toBeNull());
+    expect(get.mock.calls.map(([url]) => url)).toEqual([`${API}/api/memos/m1/picture`]);
+  });
+
   it('a foreign picture is a plain image without credentials or referrer, and nothing is fetched', async () => {
     const get = vi.spyOn(ApiClient.instance.http, 'get');
     modal(memo({ image_url: 'https://cdn.elsewhere.test/m1.png' }));

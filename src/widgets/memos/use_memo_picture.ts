@@ -16,7 +16,10 @@ async function objectUrlOfLocalFile(path: string | null): Promise<string | null>
   const files = platform().files;
   try {
     if (!(await files.exists(path))) return null;
-    return URL.createObjectURL(await files.readBlob(path, 'image/jpeg'));
+    // A file the sync is still writing exists and is empty until its write completes: it is not
+    // kept yet, and the picture is fetched instead.
+    const blob = await files.readBlob(path, 'image/jpeg');
+    return blob.size > 0 ? URL.createObjectURL(blob) : null;
   } catch {
     return null;
   }
