@@ -328,6 +328,21 @@ describe('memo and announcement sync', () => {
     expect(fetches()).toBe(3);
   });
 
+  it.each([
+    ['memos', (force?: boolean) => engine.syncMemos({ force }), memoFetches, '/api/memos/active'],
+    ['announcements', (force?: boolean) => engine.syncAnnouncements({ force }), announcementFetches, '/api/announcements'],
+  ])('%s: a forced sync asked for while one runs runs once more after it; an unforced one does not', async (_label, sync, fetches, path) => {
+    fault({ path, delayMs: 150 });
+    const running = sync();
+    await sync();
+    await sync(true);
+    await sync(true);
+    await running;
+    await vi.waitFor(() => expect(fetches()).toBe(2));
+    await vi.waitFor(() => expect(engine.isSyncing).toBe(false));
+    expect(fetches()).toBe(2);
+  });
+
   it('a reset for another account clears both cooldowns', async () => {
     await engine.syncMemos();
     await engine.syncAnnouncements();

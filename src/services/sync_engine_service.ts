@@ -146,6 +146,11 @@ export class SyncEngineService {
   private readonly busy: Record<BusyFlag, boolean> = Object.fromEntries(BUSY_FLAGS.map((f) => [f, false])) as Record<BusyFlag, boolean>;
   private lastMemosSyncAt: number | null = null;
   private lastAnnouncementsSyncAt: number | null = null;
+  // A forced sync asked for while one of the same list runs (a memo or announcement published
+  // meanwhile, told by the stream or a push): the running one may have read the list before it,
+  // so one more runs once it ends.
+  private memosAgain = false;
+  private announcementsAgain: { communityId?: string | null } | null = null;
 
   get isReconciling() {
     return this.busy.isReconciling;
@@ -343,6 +348,8 @@ export class SyncEngineService {
     // Another account must not inherit this one's throttles or back-off.
     this.lastMemosSyncAt = null;
     this.lastAnnouncementsSyncAt = null;
+    this.memosAgain = false;
+    this.announcementsAgain = null;
     this.reconnectAttempt = 0;
     this.catchUpOnConnect = false;
     void ClassReminderService.instance.cancelAllClassReminders().catch(() => undefined);
@@ -706,7 +713,11 @@ export class SyncEngineService {
 
   /** The class memos, their queued views out and their pictures kept on the device. */
   async syncMemos(options: { force?: boolean } = {}): Promise<void> {
-    if (!hasToken() || this.busy.isSyncingMemos) return;
+    if (!hasToken()) return;
+    if (this.busy.isSyncingMemos) {
+      if (options.force) this.memosAgain = true;
+      return;
+    }
     if (!options.force && this.lastMemosSyncAt !== null && Math.trunc((Date.now() - this.lastMemosSyncAt) / 60_000) < MEMO_COOLDOWN_MINUTES) {
       log('Memos sync throttled by 5m cooldown.');
       return;
@@ -739,12 +750,20 @@ export class SyncEngineService {
     } finally {
       this.lastMemosSyncAt = Date.now();
       this.setBusy('isSyncingMemos', false);
+      if (this.memosAgain) {
+        this.memosAgain = false;
+        void this.syncMemos({ force: true });
+      }
     }
   }
 
   /** The noticeboard, its queued views out first. */
   async syncAnnouncements(options: { communityId?: string | null; force?: boolean } = {}): Promise<void> {
-    if (!hasToken() || this.busy.isSyncingAnnouncements) return;
+    if (!hasToken()) return;
+    if (this.busy.isSyncingAnnouncements) {
+      if (options.force) this.announcementsAgain = { communityId: options.communityId };
+      return;
+    }
     if (
       !options.force &&
       this.lastAnnouncementsSyncAt !== null &&
@@ -782,6 +801,11 @@ export class SyncEngineService {
     } finally {
       this.lastAnnouncementsSyncAt = Date.now();
       this.setBusy('isSyncingAnnouncements', false);
+      const again = this.announcementsAgain;
+      if (again) {
+        this.announcementsAgain = null;
+        void this.syncAnnouncements({ ...again, force: true });
+      }
     }
   }
 
