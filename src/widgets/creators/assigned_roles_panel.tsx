@@ -1,15 +1,13 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import styles from './governance_panels.module.css';
 import { GovernanceApiService, type AssignedRoleMember } from '../../services/governance_api_service';
-import { StorageService } from '../../services/storage_service';
-import { showModalDialog, type DialogHandle } from '../bottom_sheet';
+import { showModalDialog } from '../bottom_sheet';
 import { OrvixToast, ToastType } from '../orvix_toast';
-import { showPopupMenu } from '../popup_menu';
 import { ShimmerSweep, SkeletonBone } from '../skeleton_shimmer';
 import { MatricParser } from './matric_parser';
 import { BackToStudents, sentenceOf, Spinner } from './approve_students_panel';
-import { CloseIcon, DotsIcon } from './creator_icons';
-import { BadgeIcon, FilterIcon, RemoveCircleIcon } from './governance_icons';
+import { ConfirmDialog, ListSearchField, MatricField, RevocableCardTop, storedCommunityId } from './governance_fields';
+import { FilterIcon } from './governance_icons';
 
 export interface AssignedRolesPanelProps {
   isDark: boolean;
@@ -18,34 +16,11 @@ export interface AssignedRolesPanelProps {
 
 const ROLES = ['Sub-leader', 'Manager'] as const;
 
-function communityId(): string | null {
-  const id = StorageService.getCommunityId();
-  return id !== null && id !== '' ? id : null;
-}
-
 /** The members whose name, number or role label holds the search text, in any case. */
 export function filterMembers(members: readonly AssignedRoleMember[], search: string): AssignedRoleMember[] {
   const text = search.trim().toLowerCase();
   if (text === '') return [...members];
   return members.filter((m) => [m.fullName, m.matricNo, m.role].some((v) => v.toLowerCase().includes(text)));
-}
-
-function ConfirmDialog({ dialog, isDark, title, text, confirm, danger, children }: { dialog: DialogHandle<boolean>; isDark: boolean; title: string; text: string; confirm: string; danger?: boolean; children?: ReactNode }) {
-  return (
-    <div className={`${styles.palette} ${styles.dialog}`} data-dark={isDark ? '' : undefined}>
-      <h2 className={styles.title}>{title}</h2>
-      <p className={styles.text}>{text}</p>
-      {children}
-      <div className={styles.pair}>
-        <button type="button" className={`${styles.button} ${styles.outlined}`} onClick={() => dialog.close(false)}>
-          Cancel
-        </button>
-        <button type="button" className={`${styles.button} ${danger ? styles.red : styles.primary}`} onClick={() => dialog.close(true)}>
-          {confirm}
-        </button>
-      </div>
-    </div>
-  );
 }
 
 function SkeletonList({ isDark }: { isDark: boolean }) {
@@ -85,7 +60,7 @@ export function AssignedRolesPanel({ isDark, onBack }: AssignedRolesPanelProps) 
   };
 
   const loadSubordinates = async () => {
-    const cid = communityId();
+    const cid = storedCommunityId();
     if (cid === null) return;
     setLoading(true);
     try {
@@ -111,7 +86,7 @@ export function AssignedRolesPanel({ isDark, onBack }: AssignedRolesPanelProps) 
   }, []);
 
   const confirmRoleAssignment = async (member: AssignedRoleMember, role: string) => {
-    const cid = communityId();
+    const cid = storedCommunityId();
     if (cid === null) return;
     setBusyFlag(true);
     try {
@@ -151,7 +126,7 @@ export function AssignedRolesPanel({ isDark, onBack }: AssignedRolesPanelProps) 
     if (text === '') return toast('Please enter a student matriculation number.', ToastType.error);
     const verdict = MatricParser.parse(text);
     if (!verdict.isValid) return toast(verdict.error ?? '', ToastType.error);
-    const cid = communityId();
+    const cid = storedCommunityId();
     if (cid === null) return toast('Community context missing. Please re-select your community.', ToastType.error);
     // The role confirmed is the one chosen when Assign was pressed.
     const role = selectedRole;
@@ -179,7 +154,7 @@ export function AssignedRolesPanel({ isDark, onBack }: AssignedRolesPanelProps) 
       { label: 'Revoke Role' },
     );
     if (confirmed !== true || !shown.current) return;
-    const cid = communityId();
+    const cid = storedCommunityId();
     if (cid === null) return;
     try {
       await service.revokeRole(cid, member.accountId, member.role);
@@ -191,12 +166,6 @@ export function AssignedRolesPanel({ isDark, onBack }: AssignedRolesPanelProps) 
     }
   };
 
-  const openMenu = async (anchor: HTMLElement, member: AssignedRoleMember) => {
-    const red = isDark ? '#FF6B6F' : '#E5484D';
-    const chosen = await showPopupMenu(anchor, [{ value: 'revoke', label: `Revoke ${member.role}`, icon: <RemoveCircleIcon size={18} />, colour: red }], { isDark, label: 'Role Options' });
-    if (chosen === 'revoke' && shown.current) await revoke(member);
-  };
-
   const filtered = filterMembers(members, search);
   let list: ReactNode;
   if (loading) list = <SkeletonList isDark={isDark} />;
@@ -206,15 +175,16 @@ export function AssignedRolesPanel({ isDark, onBack }: AssignedRolesPanelProps) 
       <div className={styles.list}>
         {filtered.map((m) => (
           <article key={`${m.accountId}:${m.role}`} className={styles.item} data-member={m.accountId} data-role={m.role} aria-label={`${m.fullName}, ${m.role}`}>
-            <div className={styles.itemTop}>
-              <span className={styles.name}>{m.fullName}</span>
-              <span className={styles.pair} style={{ flex: 'none', alignItems: 'center' }}>
-                <span className={styles.chip}>{m.role}</span>
-                <button type="button" className={styles.iconButton} title="Role Options" aria-label="Role Options" onClick={(e) => void openMenu(e.currentTarget, m)}>
-                  <DotsIcon size={18} />
-                </button>
-              </span>
-            </div>
+            <RevocableCardTop
+              isDark={isDark}
+              name={m.fullName}
+              chip={m.role}
+              optionsLabel="Role Options"
+              revokeLabel={`Revoke ${m.role}`}
+              onRevoke={() => {
+                if (shown.current) void revoke(m);
+              }}
+            />
             <span className={styles.sub}>{m.matricNo}</span>
           </article>
         ))}
@@ -232,20 +202,7 @@ export function AssignedRolesPanel({ isDark, onBack }: AssignedRolesPanelProps) 
           </h2>
           <p className={styles.text}>Delegate administrative and workspace permissions to verified students.</p>
         </div>
-        <div>
-          <label className={styles.label} htmlFor="role-matric">
-            Student Matriculation Number
-          </label>
-          <div className={styles.field}>
-            <BadgeIcon size={18} />
-            <input id="role-matric" autoCapitalize="characters" placeholder="e.g. CSC/21/4092 or SEN210084" value={matric} onChange={(e) => setMatric(e.target.value)} />
-            {matric !== '' ? (
-              <button type="button" className={`${styles.iconButton} ${styles.clear}`} aria-label="Clear matriculation number" onClick={() => setMatric('')}>
-                <CloseIcon size={16} />
-              </button>
-            ) : null}
-          </div>
-        </div>
+        <MatricField id="role-matric" placeholder="e.g. CSC/21/4092 or SEN210084" value={matric} onChange={setMatric} onClear={() => setMatric('')} />
         <div>
           <label className={styles.label} htmlFor="role-choice">
             Role
@@ -273,15 +230,7 @@ export function AssignedRolesPanel({ isDark, onBack }: AssignedRolesPanelProps) 
         <h2 id="roles-title" className={styles.title}>
           Assigned Class Roles
         </h2>
-        <div className={`${styles.field} ${styles.compact}`}>
-          <FilterIcon size={16} />
-          <input aria-label="Search assigned members" placeholder="Search assigned members..." value={search} onChange={(e) => setSearch(e.target.value)} />
-          {search !== '' ? (
-            <button type="button" className={`${styles.iconButton} ${styles.clear}`} aria-label="Clear search" onClick={() => setSearch('')}>
-              <CloseIcon size={16} />
-            </button>
-          ) : null}
-        </div>
+        <ListSearchField icon={<FilterIcon size={16} />} label="Search assigned members" placeholder="Search assigned members..." value={search} onChange={setSearch} />
         {list}
       </section>
     </div>

@@ -4,14 +4,14 @@ import { CarryoverApiService, type CarryoverCandidate, type CommunityCarryoverIt
 import { ErrorHelper } from '../../utils/error_helper';
 import { showModalDialog, type DialogHandle } from '../bottom_sheet';
 import { OrvixToast, ToastType } from '../orvix_toast';
-import { showPopupMenu } from '../popup_menu';
 import { SkeletonBone } from '../skeleton_shimmer';
 import { CourseSelectorModal } from './course_selector_modal';
 import { RosterList } from './roster_list';
 import { BackToStudents, sentenceOf, Spinner } from './approve_students_panel';
 import { filterRoster, storedCommunityId, useCarryoverRoster } from './use_carryover_roster';
-import { ChevronDownIcon, CloseIcon, DotsIcon, SearchIcon } from './creator_icons';
-import { BadgeIcon, BookIcon, CloudOffIcon, FilterIcon, RemoveCircleIcon } from './governance_icons';
+import { ChevronDownIcon, SearchIcon } from './creator_icons';
+import { BookIcon, CloudOffIcon, FilterIcon } from './governance_icons';
+import { blurFocus, ConfirmDialog, ListSearchField, MatricField, RevocableCardTop } from './governance_fields';
 
 export interface CarryoverManagementPanelProps {
   isDark: boolean;
@@ -27,16 +27,10 @@ export function preferredCandidate(candidates: readonly CarryoverCandidate[], le
   return candidates.find((c) => c.levelName.toLowerCase() === levelFilter.toLowerCase()) ?? candidates[0];
 }
 
-function blur(): void {
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
-}
-
+/** A confirmation whose summary box names the student and the course, the first line in bold. */
 export function ConfirmSummaryDialog({ dialog, isDark, title, text, lines, confirm, danger }: { dialog: DialogHandle<boolean>; isDark: boolean; title: string; text: string; lines: ReactNode[]; confirm: string; danger?: boolean }) {
   return (
-    <div className={`${styles.palette} ${styles.dialog}`} data-dark={isDark ? '' : undefined}>
-      <h2 className={styles.title}>{title}</h2>
-      <p className={styles.text}>{text}</p>
+    <ConfirmDialog dialog={dialog} isDark={isDark} title={title} text={text} confirm={confirm} danger={danger}>
       <div className={styles.summary} data-summary="">
         {lines.map((line, i) => (
           <span key={i} className={i === 0 ? styles.name : styles.sub}>
@@ -44,15 +38,7 @@ export function ConfirmSummaryDialog({ dialog, isDark, title, text, lines, confi
           </span>
         ))}
       </div>
-      <div className={styles.pair}>
-        <button type="button" className={`${styles.button} ${styles.outlined}`} onClick={() => dialog.close(false)}>
-          Cancel
-        </button>
-        <button type="button" className={`${styles.button} ${danger ? styles.red : styles.primary}`} onClick={() => dialog.close(true)}>
-          {confirm}
-        </button>
-      </div>
-    </div>
+    </ConfirmDialog>
   );
 }
 
@@ -92,7 +78,7 @@ export function CarryoverManagementPanel({ isDark, onBack }: CarryoverManagement
   };
 
   const query = async () => {
-    blur();
+    blurFocus();
     const text = matric.trim();
     if (text === '') return toast('Please enter a student matriculation number.', ToastType.error);
     const cid = storedCommunityId();
@@ -193,23 +179,19 @@ export function CarryoverManagementPanel({ isDark, onBack }: CarryoverManagement
     }
   };
 
-  const openMenu = async (anchor: HTMLElement, entry: CommunityCarryoverItem) => {
-    const chosen = await showPopupMenu(anchor, [{ value: 'revoke', label: 'Revoke Carryover', icon: <RemoveCircleIcon size={18} />, colour: isDark ? '#FF6B6F' : '#E5484D' }], { isDark, label: 'Options' });
-    if (chosen === 'revoke' && shown.current) await revoke(entry);
-  };
-
   const filtered = filterRoster(roster, courseFilter, search);
   const card = (entry: CommunityCarryoverItem) => (
     <article className={styles.item} data-carryover={entry.id} aria-label={entry.fullName}>
-      <div className={styles.itemTop}>
-        <span className={styles.name}>{entry.fullName}</span>
-        <span className={styles.pair} style={{ flex: 'none', alignItems: 'center' }}>
-          <span className={styles.chip}>{entry.courseCode}</span>
-          <button type="button" className={styles.iconButton} title="Options" aria-label="Options" onClick={(e) => void openMenu(e.currentTarget, entry)}>
-            <DotsIcon size={18} />
-          </button>
-        </span>
-      </div>
+      <RevocableCardTop
+        isDark={isDark}
+        name={entry.fullName}
+        chip={entry.courseCode}
+        optionsLabel="Options"
+        revokeLabel="Revoke Carryover"
+        onRevoke={() => {
+          if (shown.current) void revoke(entry);
+        }}
+      />
       <span className={styles.sub}>
         {entry.matricNo} • {entry.studentLevel}
       </span>
@@ -242,28 +224,16 @@ export function CarryoverManagementPanel({ isDark, onBack }: CarryoverManagement
           </h2>
           <p className={styles.text}>Register an upper-level student with an outstanding deficit into a course.</p>
         </div>
-        <div>
-          <label className={styles.label} htmlFor="carry-matric">
-            Student Matriculation Number
-          </label>
-          <div className={styles.field}>
-            <BadgeIcon size={18} />
-            <input id="carry-matric" autoCapitalize="characters" placeholder="e.g. or SEN/21/4092" value={matric} onChange={(e) => setMatric(e.target.value)} />
-            {matric !== '' ? (
-              <button
-                type="button"
-                className={`${styles.iconButton} ${styles.clear}`}
-                aria-label="Clear matriculation number"
-                onClick={() => {
-                  setMatric('');
-                  setFound(null);
-                }}
-              >
-                <CloseIcon size={16} />
-              </button>
-            ) : null}
-          </div>
-        </div>
+        <MatricField
+          id="carry-matric"
+          placeholder="e.g. or SEN/21/4092"
+          value={matric}
+          onChange={setMatric}
+          onClear={() => {
+            setMatric('');
+            setFound(null);
+          }}
+        />
         <select className={styles.select} aria-label="Level" value={levelFilter} onChange={(e) => setLevelFilter(e.target.value)}>
           {LEVEL_ENTRIES.map((l) => (
             <option key={l} value={l}>
@@ -314,15 +284,7 @@ export function CarryoverManagementPanel({ isDark, onBack }: CarryoverManagement
           ) : null}
         </div>
         <div className={styles.fieldRow}>
-          <div className={`${styles.field} ${styles.compact}`}>
-            <SearchIcon size={16} />
-            <input aria-label="Search the roster" placeholder="Search by name or matric..." value={search} onChange={(e) => setSearch(e.target.value)} />
-            {search !== '' ? (
-              <button type="button" className={`${styles.iconButton} ${styles.clear}`} aria-label="Clear search" onClick={() => setSearch('')}>
-                <CloseIcon size={16} />
-              </button>
-            ) : null}
-          </div>
+          <ListSearchField icon={<SearchIcon size={16} />} label="Search the roster" placeholder="Search by name or matric..." value={search} onChange={setSearch} />
           <button type="button" className={styles.chipButton} aria-label={`Course filter: ${courseFilter}`} onClick={() => void pickFilter()}>
             <FilterIcon size={14} />
             {courseFilter}

@@ -10,6 +10,7 @@ import { RosterList } from './roster_list';
 import { BackToStudents, Spinner } from './approve_students_panel';
 import { ConfirmSummaryDialog, RosterSkeleton } from './carryover_management_panel';
 import { filterRoster, storedCommunityId, useCarryoverRoster } from './use_carryover_roster';
+import { blurFocus } from './governance_fields';
 import { ChevronDownIcon, PersonIcon, SearchIcon } from './creator_icons';
 import { BookIcon } from './governance_icons';
 
@@ -25,11 +26,6 @@ export function filterDeRoster(roster: readonly CommunityCarryoverItem[], course
     courseFilter,
     search,
   );
-}
-
-function blur(): void {
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
 }
 
 /** "Direct Entry (DE)": register a 200-level direct-entry student of the department into a 100-level course. */
@@ -51,7 +47,7 @@ export function DeStudentRegistrationPanel({ isDark, onBack }: DeStudentRegistra
   };
 
   const query = async () => {
-    blur();
+    blurFocus();
     const text = queryText.trim();
     if (text === '') return toast('Please enter a student matric or JAMB registration number.', ToastType.error);
     const cid = storedCommunityId();

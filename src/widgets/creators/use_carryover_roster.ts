@@ -3,11 +3,9 @@ import type { CourseModel } from '../../models/course_model';
 import { CarryoverApiService, type CommunityCarryoverItem } from '../../services/carryover_api_service';
 import { StorageService } from '../../services/storage_service';
 import { VaultApiService } from '../../services/vault_api_service';
+import { storedCommunityId } from './governance_fields';
 
-export function storedCommunityId(): string | null {
-  const id = StorageService.getCommunityId();
-  return id !== null && id !== '' ? id : null;
-}
+export { storedCommunityId };
 
 /** The entries whose name, number, course code or title holds the search, after the course filter. */
 export function filterRoster(roster: readonly CommunityCarryoverItem[], courseFilter: string, search: string): CommunityCarryoverItem[] {
