@@ -2,7 +2,11 @@
 // statement in one transaction): one awaited upsertMaterial per material, and the sync's own path
 // (the page's cached rows read in one query, then the page written in one batch).
 // In Node (in-process engine, in-memory database) and in Chromium (the database worker on OPFS).
-import { existsSync } from 'node:fs';
+// Sizes alternate over several runs and the medians are shown, so a busy moment of the machine
+// lands on one run rather than on one size.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import './bundler_assets';
 import type { AddressInfo } from 'node:net';
 import { createMemorySqlite, loadSqliteInProcess } from '../src/platform/sqlite/fake';
@@ -13,6 +17,10 @@ const { installPlatform } = await import('../src/platform');
 const { DATABASE_NAME, DatabaseService } = await import('../src/services/database_service');
 
 const SIZES = [1_000, 10_000];
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const SERVICE_AIM = 3;
+const PAGE_AIM = 1.5;
+const GROWTH_AIM = 1.2;
 
 interface Figures {
   size: number;
@@ -21,20 +29,33 @@ interface Figures {
   rawMs: number;
 }
 
-function report(where: string, rows: Figures[]): void {
-  console.log(`\n${where}`);
-  console.log('      N   upsertMaterial (ms)   ratio   sync page write (ms)   ratio   raw transaction (ms)   page per row (µs)');
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+function medians(runs: Figures[]): Figures[] {
+  return SIZES.map((size) => {
+    const of = runs.filter((r) => r.size === size);
+    return { size, serviceMs: median(of.map((r) => r.serviceMs)), pageMs: median(of.map((r) => r.pageMs)), rawMs: median(of.map((r) => r.rawMs)) };
+  });
+}
+
+const verdict = (ratio: number, aim: number) => `${ratio.toFixed(2)}x (aim ≤ ${aim}x, ${ratio <= aim ? 'met' : 'above'})`;
+
+function report(where: string, runs: Figures[]): void {
+  const rows = medians(runs);
+  console.log(`\n${where}, medians of ${RUNS} runs`);
+  console.log('      N   raw (ms)   upsertMaterial (ms)   against raw                      sync page write (ms)   against raw                        page per row (µs)');
   for (const r of rows) {
     console.log(
-      `${String(r.size).padStart(7)}   ${r.serviceMs.toFixed(1).padStart(19)}   ${(r.serviceMs / r.rawMs).toFixed(2).padStart(5)}   ${r.pageMs.toFixed(1).padStart(20)}   ${(r.pageMs / r.rawMs).toFixed(2).padStart(5)}   ${r.rawMs.toFixed(1).padStart(20)}   ${((r.pageMs * 1000) / r.size).toFixed(1).padStart(17)}`,
+      `${String(r.size).padStart(7)}   ${r.rawMs.toFixed(1).padStart(8)}   ${r.serviceMs.toFixed(1).padStart(19)}   ${verdict(r.serviceMs / r.rawMs, SERVICE_AIM).padEnd(30)}   ${r.pageMs.toFixed(1).padStart(20)}   ${verdict(r.pageMs / r.rawMs, PAGE_AIM).padEnd(32)}   ${((r.pageMs * 1000) / r.size).toFixed(1).padStart(17)}`,
     );
   }
-  const small = rows.find((r) => r.size === SIZES[0]);
-  const large = rows.find((r) => r.size === SIZES[SIZES.length - 1]);
-  if (small && large && small !== large) {
-    const growth = large.pageMs / large.size / (small.pageMs / small.size);
-    console.log(`  page write per row at ${large.size} against ${small.size}: ${growth.toFixed(2)}x (aim: within 1.2x)`);
-  }
+  const [small, large] = [rows[0], rows[rows.length - 1]];
+  const growth = large.pageMs / large.size / (small.pageMs / small.size);
+  console.log(`  sync page write, time per row at ${large.size} against ${small.size}: ${verdict(growth, GROWTH_AIM)}`);
 }
 
 async function nodeRun(size: number): Promise<Figures> {
@@ -83,6 +104,11 @@ async function nodeRun(size: number): Promise<Figures> {
   return { size, serviceMs, pageMs, rawMs };
 }
 
+/**
+ * The browser runs with a profile folder on disk, as the installed app does. A context without
+ * one (incognito) keeps the origin's files in memory behind the browser process, where every file
+ * write is a round trip to that process: it measures the machine's load, not the storage.
+ */
 async function browserRuns(): Promise<Figures[] | string> {
   if (!existsSync('dist-harness/database.html')) return 'skipped: build the harness pages first (npx vite build --config vite.harness.config.ts)';
   const { chromium } = await import('playwright-core');
@@ -91,31 +117,35 @@ async function browserRuns(): Promise<Figures[] | string> {
   const { app } = await buildServer({ quiet: true, staticRoot: existsSync('dist') ? 'dist' : 'dist-harness', harnessRoot: 'dist-harness' });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+  const profile = mkdtempSync(path.join(tmpdir(), 'orvix-db-bench-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
   try {
-    const page = await (await browser.newContext()).newPage();
+    const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(`http://127.0.0.1:${port}/__harness/database.html`);
     await page.waitForFunction(() => 'ready' in window);
+    const bench = (n: number) => page.evaluate((size) => (window as unknown as { bench(n: number): Promise<Figures> }).bench(size), n);
+    // One small warm-up so the worker's start-up is not charged to the first size.
+    await bench(200);
     const results: Figures[] = [];
-    for (const size of SIZES) {
-      results.push(await page.evaluate((n) => (window as unknown as { bench(n: number): Promise<Figures> }).bench(n), size));
-    }
+    for (let run = 0; run < RUNS; run++) for (const size of SIZES) results.push(await bench(size));
     return results;
   } finally {
-    await browser.close();
+    await context.close();
     await app.close();
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 
 export async function run(): Promise<void> {
   const node: Figures[] = [];
-  // One small warm-up so the engine's start-up is not charged to the first size.
   await nodeRun(200);
-  for (const size of SIZES) node.push(await nodeRun(size));
+  for (let r = 0; r < RUNS; r++) for (const size of SIZES) node.push(await nodeRun(size));
   report('Node, in-process engine on :memory:', node);
 
   const browser = await browserRuns();
   if (typeof browser === 'string') console.log(`\nChromium, database worker on OPFS: ${browser}`);
-  else report('Chromium, database worker on OPFS (raw = one batch message: one prepared statement in one transaction)', browser);
-  console.log('\nAims: upsertMaterial within 3x of the raw write; the sync page write within 1.5x of it at both sizes, its time per row growing by at most 1.2x from 1,000 to 10,000.');
+  else report('Chromium, database worker on OPFS, profile on disk (raw = one batch message: one prepared statement in one transaction)', browser);
 }

@@ -2,7 +2,8 @@
 // inside the database worker; tests run it in process. Only types come from the library here.
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { ConflictAlgorithm, RunResult, SqlParams, SqlRow, SqlStatement, SqlValue } from './contract';
-import { insertRowsSql, travelsAsJson, type RowGroup } from './statements';
+import { RowBinder } from './row_binder';
+import { insertRowsSql, type RowGroup } from './statements';
 
 export type EngineRequest =
   | { op: 'script'; sql: string }
@@ -58,9 +59,6 @@ export interface GroupCommitOptions {
   now(): number;
 }
 
-// Rows an insert of many rows hands SQLite in one statement, as one JSON text.
-const JSON_ROWS_PER_STATEMENT = 2_000;
-
 const TRANSACTION_CONTROL = /^\s*(BEGIN|COMMIT|END|ROLLBACK)\b/i;
 
 function bindable(params: SqlParams): SqlValue[] {
@@ -80,12 +78,15 @@ export class SqliteEngine {
   private groupTimer: unknown = null;
   private lastWriteAt = Number.NEGATIVE_INFINITY;
   private lostCommit: EngineFailure | null = null;
+  private readonly binder: RowBinder;
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
     private readonly db: Database,
     private readonly groupCommit: GroupCommitOptions | null = null,
-  ) {}
+  ) {
+    this.binder = new RowBinder(sqlite3);
+  }
 
   get isOpen(): boolean {
     return this.db.isOpen();
@@ -198,6 +199,7 @@ export class SqliteEngine {
   close(): void {
     for (const stmt of this.statements.values()) stmt.finalize();
     this.statements.clear();
+    this.binder.release();
     this.db.close();
   }
 
@@ -224,27 +226,9 @@ export class SqliteEngine {
     this.db.exec('RELEASE orvix_batch');
   }
 
-  /**
-   * Inserts the rows in order. Binding a row's values one by one from JavaScript costs several times
-   * SQLite's own work of storing it, so runs of rows whose values read back exactly from JSON go in
-   * as one JSON text a statement; SQLite takes its rows in array order, as single inserts would.
-   */
+  /** Inserts the rows in order with one prepared statement, as single inserts would. */
   private insertGroup(table: string, conflict: ConflictAlgorithm, group: RowGroup): void {
-    const { columns, rows } = group;
-    const oneRow = insertRowsSql(table, columns, conflict, 'values');
-    const manyRows = insertRowsSql(table, columns, conflict, 'json');
-    let i = 0;
-    while (i < rows.length) {
-      let end = i;
-      while (end < rows.length && end - i < JSON_ROWS_PER_STATEMENT && rows[end].length === columns.length && rows[end].every(travelsAsJson)) end++;
-      if (end - i > 1) {
-        this.step(manyRows, [JSON.stringify(rows.slice(i, end))], null);
-        i = end;
-      } else {
-        this.step(oneRow, rows[i], null);
-        i++;
-      }
-    }
+    this.binder.insertAll(this.db, this.prepared(insertRowsSql(table, group.columns, conflict)), group.columns.length, group.values);
   }
 
   private prepared(sql: string): PreparedStatement {

@@ -75,6 +75,8 @@ describe('in-process SQLite driver', () => {
       const db = await twinTables();
       const values = [
         'plain', 'emoji 😀 and “quotes” \' " \\', 'line\nbreak\ttab\u2028', '', 'nul \u0000 inside', 'lone \ud800 surrogate',
+        // Longer than any text before them, in one and in several bytes a character.
+        'x'.repeat(70_000), 'é€😀'.repeat(9_000), 'ascii then ü',
         0, -0, 42, -7, 2 ** 53 - 1, 2 ** 60, 0.1, 1 / 3, 4.5, -1e-300, 1.7976931348623157e308, Number.POSITIVE_INFINITY, Number.NaN,
         null, undefined, new Uint8Array([0, 1, 255]),
       ];

@@ -52,25 +52,30 @@ export function travelsAsJson(value: SqlValue | undefined): boolean {
   return false;
 }
 
-/** The rows of one insert of many rows, grouped by their columns, in order. */
+/**
+ * A run of rows with the same columns: their values in one flat list, row after row, each row in
+ * column order. One list rather than a list a row keeps a large page cheap to build, to post to
+ * the database worker and to collect.
+ */
 export interface RowGroup {
   columns: readonly string[];
-  rows: readonly SqlParams[];
+  values: readonly SqlValue[];
 }
 
 /** Splits rows into runs of the same columns, keeping their order. */
 export function rowGroups(rows: readonly Readonly<Record<string, SqlValue | undefined>>[]): RowGroup[] {
-  const groups: { columns: string[]; rows: SqlParams[] }[] = [];
-  let last: { columns: string[]; rows: SqlParams[] } | undefined;
+  const groups: RowGroup[] = [];
+  let columns: string[] | null = null;
+  let values: SqlValue[] = [];
   for (const row of rows) {
-    const columns = Object.keys(row);
-    if (!last || !sameColumns(last.columns, columns)) {
-      last = { columns, rows: [] };
-      groups.push(last);
+    const keys = Object.keys(row);
+    if (columns === null || !sameColumns(columns, keys)) {
+      columns = keys;
+      // Filled by pushing, not made to length: a list with holes is copied slowly to the worker.
+      values = [];
+      groups.push({ columns, values });
     }
-    const values = new Array<SqlValue>(columns.length);
-    for (let i = 0; i < columns.length; i++) values[i] = row[columns[i]] ?? null;
-    last.rows.push(values);
+    for (let i = 0; i < columns.length; i++) values.push(row[columns[i]] ?? null);
   }
   return groups;
 }
@@ -81,15 +86,10 @@ function sameColumns(a: readonly string[], b: readonly string[]): boolean {
   return true;
 }
 
-/**
- * The SQL of an insert of one row ("values": one parameter a column) or of many rows at once
- * ("json": one parameter, a JSON array of the rows, each an array of its values in column order).
- */
-export function insertRowsSql(table: string, columns: readonly string[], conflict: ConflictAlgorithm, form: 'values' | 'json'): string {
+/** The SQL of an insert of one row, one parameter a column in the order given. */
+export function insertRowsSql(table: string, columns: readonly string[], conflict: ConflictAlgorithm): string {
   if (columns.length === 0) throw new SqliteError(`Nothing to insert into ${table}`);
-  const head = `${CONFLICT_WORDS[conflict]} INTO ${quoteIdentifier(table)} (${columns.map(quoteIdentifier).join(', ')})`;
-  if (form === 'values') return `${head} VALUES (${columns.map(() => '?').join(', ')})`;
-  return `${head} SELECT ${columns.map((_, i) => `value ->> ${i}`).join(', ')} FROM jsonb_each(jsonb(?))`;
+  return `${CONFLICT_WORDS[conflict]} INTO ${quoteIdentifier(table)} (${columns.map(quoteIdentifier).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
 }
 
 export function updateStatement(table: string, values: Readonly<Record<string, SqlValue | undefined>>, where?: string, whereArgs: SqlParams = []): SqlStatement {
