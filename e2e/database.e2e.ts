@@ -15,6 +15,8 @@ interface CacheWindow {
     readTimetable(communityId: string): Promise<{ version: number; slots: string[] }>;
     wipe(): Promise<void>;
     rawError(): Promise<string | null>;
+    storePage(size: number, title: string, refused?: string | null): Promise<string | null>;
+    readPage(size: number, title: string): Promise<{ titles: string[]; same: boolean }>;
   };
 }
 
@@ -72,6 +74,25 @@ describe('the local database in the browser', () => {
     await page.evaluate(() => (window as unknown as CacheWindow).cache.wipe());
     expect(await page.evaluate(() => (window as unknown as CacheWindow).cache.readMaterial('m1'))).toBeNull();
     await context.close();
+  });
+
+  it('stores a 1,000-material page in one write, or none of it when a row inside is refused', async () => {
+    const scratch = mkdtempSync(path.join(tmpdir(), 'orvix-db-page-'));
+    const context = await launchWithProfile(scratch);
+    try {
+      const page = await openHarness(context, app.url);
+      expect(await page.evaluate(() => (window as unknown as CacheWindow).cache.storePage(2, 'Old'))).toBeNull();
+      expect(await page.evaluate(() => (window as unknown as CacheWindow).cache.storePage(1000, 'New', 'page-700'))).toContain('refused');
+      expect((await page.evaluate(() => (window as unknown as CacheWindow).cache.readPage(1000, 'New'))).titles).toEqual(['Old 0', 'Old 1']);
+
+      expect(await page.evaluate(() => (window as unknown as CacheWindow).cache.storePage(1000, 'New'))).toBeNull();
+      const stored = await page.evaluate(() => (window as unknown as CacheWindow).cache.readPage(1000, 'New'));
+      expect(stored.titles).toHaveLength(1000);
+      expect(stored.same).toBe(true);
+    } finally {
+      await context.close();
+      rmSync(scratch, { recursive: true, force: true });
+    }
   });
 
   it('reports SQLite errors from the worker with their text', async () => {

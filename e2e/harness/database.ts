@@ -1,4 +1,4 @@
-import { DatabaseService } from '../../src/services/database_service';
+import { DATABASE_NAME, DatabaseService } from '../../src/services/database_service';
 import { platform } from '../../src/platform';
 import { DownloadStatus, MaterialKind, VaultMaterial } from '../../src/models/vault_material_model';
 import { ScheduleSlot, WeeklySchedulePayload } from '../../src/models/schedule_models';
@@ -22,6 +22,8 @@ async function bench(size: number): Promise<{ size: number; serviceMs: number; p
   await DatabaseService.getMaterialsByIds(materials.map((m) => m.id));
   await DatabaseService.upsertMaterials(materials);
   const pageMs = performance.now() - started;
+  const written = (await DatabaseService.getMaterialsByIds(materials.map((m) => m.id))).size;
+  if (written !== size) throw new Error(`the page write stored ${written} rows, not ${size}`);
 
   const source = await platform().sqlite.open('orvix_vault.db');
   const schema = await source.query("SELECT sql FROM sqlite_master WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite_%'");
@@ -40,6 +42,10 @@ async function bench(size: number): Promise<{ size: number; serviceMs: number; p
   return { size, serviceMs, pageMs, rawMs };
 }
 
+/** A page of materials "page-0".."page-N", titled after `title`, as the sync stores it. */
+const page = (size: number, title: string) =>
+  benchMaterials(size).map((m, i) => VaultMaterial.fromMap({ ...m.toMap(), id: `page-${i}`, title: `${title} ${i}` }));
+
 // Exposes the cache, through the browser's own SQLite worker, to the browser test.
 Object.assign(window, {
   cache: {
@@ -57,6 +63,30 @@ Object.assign(window, {
       slots: (await DatabaseService.getAllCachedSlots(communityId)).map((s) => s.id),
     }),
     wipe: () => DatabaseService.wipeDatabase(),
+    /** Stores a page in one write, the database refusing the row `refused` if given; the failure's text, or null. */
+    storePage: async (size: number, title: string, refused: string | null = null) => {
+      const db = await platform().sqlite.open(DATABASE_NAME);
+      if (refused !== null) {
+        await db.execute(`CREATE TRIGGER refuse_one BEFORE INSERT ON cached_materials WHEN NEW.id = '${refused}' BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+      }
+      try {
+        await DatabaseService.upsertMaterials(page(size, title));
+        return null;
+      } catch (error) {
+        return error instanceof Error ? error.message : String(error);
+      } finally {
+        if (refused !== null) await db.execute('DROP TRIGGER refuse_one');
+        await db.close();
+      }
+    },
+    /** The stored page's titles, and whether every stored row reads back as the page wrote it. */
+    readPage: async (size: number, title: string) => {
+      const written = page(size, title);
+      const stored = await DatabaseService.getMaterialsByIds(written.map((m) => m.id));
+      const titles = [...stored.values()].map((m) => m.title).sort();
+      const same = written.every((m) => JSON.stringify(stored.get(m.id)?.toMap()) === JSON.stringify(m.toMap()));
+      return { titles, same };
+    },
     rawError: async () => {
       const db = await platform().sqlite.open('scratch.db');
       try {
