@@ -160,15 +160,12 @@ export function AssignmentCreatorForm({ isDark, editingItem, onSubmit, onCancelE
         />
       )}
       <SubmitArea
-        isEditing={core.isEditing}
-        isSubmitting={core.isSubmitting}
-        success={core.success}
+        core={core}
         postText="Post Assignment"
         busyText="Posting Assignment..."
         postedText="Posted successfully"
         updateText="Update Assignment"
         onSubmit={submit}
-        onCancel={core.cancel}
       />
     </div>
   );

@@ -6,8 +6,7 @@ import { GrowingText } from './schedule_slot_creator_form';
 import { ChevronDownIcon } from './creator_icons';
 import { OpenBookIcon } from './posted_material_icons';
 import { WeekSelectorModal } from './week_selector_modal';
-import { FileRow, FormHeader, isPdfName, SubmitArea, usePublishingFormCore, type PublishingFormProps } from './publishing_form_core';
-import { UploadPreview } from '../vault/upload_preview';
+import { CourseChip, FormHeader, HALF_ROW_CHIP, PdfOrPhotosRow, pdfOrPhotosFields, SubmitArea, usePublishingFormCore, type PublishingFormProps } from './publishing_form_core';
 import { VaultApiService } from '../../services/vault_api_service';
 
 export const NOTE_MIXED_PICK = 'Class notes accept either one PDF or multiple photos, not both.';
@@ -39,7 +38,6 @@ export function ClassNoteCreatorForm({ isDark, editingItem, onSubmit, onCancelEd
     populateOwn: (editing) => setSelectedWeek(editing ? editing.weekNumber : weeksRef.current.current),
   });
   const { file } = core;
-  const photos = file?.imagePaths ?? [];
 
   useEffect(() => {
     void (async () => {
@@ -72,14 +70,10 @@ export function ClassNoteCreatorForm({ isDark, editingItem, onSubmit, onCancelEd
           materialId: editing?.materialId ?? null,
           title,
           courseCode,
-          fileName: file?.name ?? editing?.fileName ?? '',
-          sizeLabel: file?.sizeLabel ?? editing?.sizeLabel ?? '',
           contextMessage,
           isHidden: editing?.isHidden ?? false,
           weekNumber: selectedWeek,
-          filePath: file?.path || editing?.filePath || null,
-          imagePaths: photos.length > 0 ? photos : (editing?.imagePaths ?? null),
-          thumbnailBytes: file?.thumbnail ?? editing?.thumbnailBytes ?? null,
+          ...pdfOrPhotosFields(file, editing),
           courseId,
         }),
       clearOwn: () => setSelectedWeek(weeksRef.current.current),
@@ -90,41 +84,28 @@ export function ClassNoteCreatorForm({ isDark, editingItem, onSubmit, onCancelEd
       <FormHeader title="Upload Class Note" editTitle="Edit Class Note" isEditing={core.isEditing} />
       <input className={styles.field} value={core.title} onChange={(e) => core.setTitle(e.target.value)} placeholder="Note Title (e.g. Memory Management)" aria-label="Note Title" />
       <div className={styles.row}>
-        <button type="button" className={form.courseChip} onClick={core.showCourseSelector} aria-label={`Course: ${core.selectedCode ?? 'Select Course'}`} data-course-chip="" style={{ minHeight: 46, flex: '1 1 0' }}>
-          <span className={core.selectedCode ? undefined : form.hint}>{core.selectedCode ?? 'Select Course'}</span>
-          <ChevronDownIcon size={16} />
-        </button>
-        <button type="button" className={form.courseChip} onClick={() => void pickWeek()} aria-label={`Week: ${weekLabel(selectedWeek, weeks.current)}`} data-week-chip="" style={{ minHeight: 46, flex: '1 1 0' }}>
+        <CourseChip core={core} style={HALF_ROW_CHIP} />
+        <button type="button" className={form.courseChip} onClick={() => void pickWeek()} aria-label={`Week: ${weekLabel(selectedWeek, weeks.current)}`} data-week-chip="" style={HALF_ROW_CHIP}>
           <span>{weekLabel(selectedWeek, weeks.current)}</span>
           <ChevronDownIcon size={16} />
         </button>
       </div>
       <GrowingText value={core.context} onChange={core.setContext} placeholder="Context (e.g. Unit 3 lecture recap)..." label="Context" maxLines={4} />
-      <FileRow
+      <PdfOrPhotosRow
+        core={core}
         isDark={isDark}
         prompt="Choose Note file (PDF, Photos)..."
         promptIcon={<OpenBookIcon size={18} />}
-        badge={file && isPdfName(file.name) ? 'PDF' : 'IMG'}
-        name={file?.name ?? null}
-        sizeLabel={file?.sizeLabel}
-        thumbnail={file?.thumbnail ?? null}
-        isMakingThumbnail={core.isMakingThumbnail}
-        canPreview={UploadPreview.canPreview(file?.path, { imagePaths: photos })}
-        onPick={() => void core.pickPdfOrPhotos(NOTE_MIXED_PICK)}
-        onPreview={() => core.openPreview(file?.path || null, { imagePaths: photos })}
-        onRemove={() => core.setFile(null)}
-        posted={editingItem ? { badge: isPdfName(editingItem.fileName) ? 'PDF' : 'IMG', name: editingItem.fileName, sizeLabel: editingItem.sizeLabel } : null}
+        mixedWarning={NOTE_MIXED_PICK}
+        posted={editingItem}
       />
       <SubmitArea
-        isEditing={core.isEditing}
-        isSubmitting={core.isSubmitting}
-        success={core.success}
+        core={core}
         postText="Upload Note"
         busyText="Uploading Note..."
         postedText="Uploaded successfully"
         updateText="Update Note"
         onSubmit={submit}
-        onCancel={core.cancel}
       />
     </div>
   );

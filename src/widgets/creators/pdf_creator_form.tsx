@@ -50,15 +50,12 @@ export function PdfCreatorForm({ isDark, editingItem, onSubmit, onCancelEdit }: 
         posted={editingItem ? { badge: 'PDF', name: editingItem.fileName, sizeLabel: editingItem.sizeLabel } : null}
       />
       <SubmitArea
-        isEditing={core.isEditing}
-        isSubmitting={core.isSubmitting}
-        success={core.success}
+        core={core}
         postText="Upload PDF"
         busyText="Uploading PDF..."
         postedText="Uploaded successfully"
         updateText="Update PDF"
         onSubmit={submit}
-        onCancel={core.cancel}
       />
     </div>
   );

@@ -3,10 +3,9 @@ import styles from './creator_tools.module.css';
 import form from './publishing_form.module.css';
 import { CreatorPqItem } from './pq_item_model';
 import { GrowingText } from './schedule_slot_creator_form';
-import { CalendarIcon, ChevronDownIcon } from './creator_icons';
+import { CalendarIcon } from './creator_icons';
 import { SessionSelectorModal } from './session_selector_modal';
-import { FileRow, FormHeader, isPdfName, PdfIcon, SubmitArea, usePublishingFormCore, type PublishingFormProps } from './publishing_form_core';
-import { UploadPreview } from '../vault/upload_preview';
+import { CourseChip, FormHeader, HALF_ROW_CHIP, PdfOrPhotosRow, PdfIcon, pdfOrPhotosFields, SubmitArea, usePublishingFormCore, type PublishingFormProps } from './publishing_form_core';
 import type { CourseModel } from '../../models/course_model';
 
 const DEFAULT_SESSION = '2023/2024';
@@ -34,7 +33,6 @@ export function PqCreatorForm({ isDark, editingItem, onSubmit, onCancelEdit }: P
     },
   });
   const { file } = core;
-  const photos = file?.imagePaths ?? [];
 
   const pickSession = async () => {
     const chosen = await SessionSelectorModal.show(core.rootRef.current, isDark, session);
@@ -61,13 +59,9 @@ export function PqCreatorForm({ isDark, editingItem, onSubmit, onCancelEdit }: P
             core.courses.find((c) => c.code === courseCode),
             editing,
           ),
-          fileName: file?.name ?? editing?.fileName ?? '',
-          sizeLabel: file?.sizeLabel ?? editing?.sizeLabel ?? '',
           contextMessage,
           isHidden: editing?.isHidden ?? false,
-          filePath: file?.path || editing?.filePath || null,
-          imagePaths: photos.length > 0 ? photos : (editing?.imagePaths ?? null),
-          thumbnailBytes: file?.thumbnail ?? editing?.thumbnailBytes ?? null,
+          ...pdfOrPhotosFields(file, editing),
           courseId,
         }),
     });
@@ -77,11 +71,8 @@ export function PqCreatorForm({ isDark, editingItem, onSubmit, onCancelEdit }: P
       <FormHeader title="Add Past Questions (PQs)" editTitle="Edit Past Question" isEditing={core.isEditing} />
       <input className={styles.field} value={core.title} onChange={(e) => core.setTitle(e.target.value)} placeholder="PQ Title (e.g. CSC301 First Semester Exam Paper)" aria-label="PQ Title" />
       <div className={styles.row}>
-        <button type="button" className={form.courseChip} onClick={core.showCourseSelector} aria-label={`Course: ${core.selectedCode ?? 'Select Course'}`} data-course-chip="" style={{ minHeight: 46, flex: "1 1 0" }}>
-          <span className={core.selectedCode ? undefined : form.hint}>{core.selectedCode ?? 'Select Course'}</span>
-          <ChevronDownIcon size={16} />
-        </button>
-        <button type="button" className={form.courseChip} onClick={() => void pickSession()} aria-label={`Session: ${session}`} data-session-chip="" style={{ minHeight: 46, flex: "1 1 0" }}>
+        <CourseChip core={core} style={HALF_ROW_CHIP} />
+        <button type="button" className={form.courseChip} onClick={() => void pickSession()} aria-label={`Session: ${session}`} data-session-chip="" style={HALF_ROW_CHIP}>
           <span>{session}</span>
           <CalendarIcon size={16} />
         </button>
@@ -95,31 +86,21 @@ export function PqCreatorForm({ isDark, editingItem, onSubmit, onCancelEdit }: P
         ))}
       </div>
       <GrowingText value={core.context} onChange={core.setContext} placeholder="Context or exam notes (e.g. 100 marks, Section A compulsory, 3 hours)..." label="Context or exam notes" />
-      <FileRow
+      <PdfOrPhotosRow
+        core={core}
         isDark={isDark}
         prompt="Choose PQ document..."
         promptIcon={<PdfIcon size={18} />}
-        badge={file && isPdfName(file.name) ? 'PDF' : 'IMG'}
-        name={file?.name ?? null}
-        sizeLabel={file?.sizeLabel}
-        thumbnail={file?.thumbnail ?? null}
-        isMakingThumbnail={core.isMakingThumbnail}
-        canPreview={UploadPreview.canPreview(file?.path, { imagePaths: photos })}
-        onPick={() => void core.pickPdfOrPhotos(PQ_MIXED_PICK)}
-        onPreview={() => core.openPreview(file?.path || null, { imagePaths: photos })}
-        onRemove={() => core.setFile(null)}
-        posted={editingItem ? { badge: isPdfName(editingItem.fileName) ? 'PDF' : 'IMG', name: editingItem.fileName, sizeLabel: editingItem.sizeLabel } : null}
+        mixedWarning={PQ_MIXED_PICK}
+        posted={editingItem}
       />
       <SubmitArea
-        isEditing={core.isEditing}
-        isSubmitting={core.isSubmitting}
-        success={core.success}
+        core={core}
         postText="Upload PQs"
         busyText="Uploading PQs..."
         postedText="Uploaded successfully"
         updateText="Update PQ"
         onSubmit={submit}
-        onCancel={core.cancel}
       />
     </div>
   );

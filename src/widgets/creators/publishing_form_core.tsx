@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import styles from './creator_tools.module.css';
 import form from './publishing_form.module.css';
 import { CourseSelectorModal } from './course_selector_modal';
@@ -56,6 +56,21 @@ export const isPdfName = (name: string) => name.toLowerCase().endsWith('.pdf');
 /** "1.5 MB"; 500 bytes read "0.0 MB". */
 export function megabytes(bytes: number): string {
   return `${(bytes / 1_048_576).toFixed(1)} MB`;
+}
+
+/** The file fields of a record that holds one PDF or photos: the new pick's, else the edited record's. */
+export function pdfOrPhotosFields(
+  file: FileSelection | null,
+  editing: { fileName: string; sizeLabel: string; filePath: string | null; imagePaths: readonly string[] | null; thumbnailBytes: Uint8Array | null } | null,
+) {
+  const photos = file?.imagePaths ?? [];
+  return {
+    fileName: file?.name ?? editing?.fileName ?? '',
+    sizeLabel: file?.sizeLabel ?? editing?.sizeLabel ?? '',
+    filePath: file?.path || editing?.filePath || null,
+    imagePaths: photos.length > 0 ? photos : (editing?.imagePaths ?? null),
+    thumbnailBytes: file?.thumbnail ?? editing?.thumbnailBytes ?? null,
+  };
 }
 
 interface CourseState {
@@ -311,15 +326,25 @@ export function FormHeader({ title, editTitle, isEditing }: { title: string; edi
   );
 }
 
+/** A chip that shares its row evenly with one other, at a field's height. */
+export const HALF_ROW_CHIP: CSSProperties = { minHeight: 46, flex: '1 1 0' };
+
+/** The course chip: the selected code, or a hint to pick one. */
+export function CourseChip({ core, style }: { core: { selectedCode: string | null; showCourseSelector: () => void }; style?: CSSProperties }) {
+  return (
+    <button type="button" className={form.courseChip} onClick={core.showCourseSelector} aria-label={`Course: ${core.selectedCode ?? 'Select Course'}`} data-course-chip="" style={style}>
+      <span className={core.selectedCode ? undefined : form.hint}>{core.selectedCode ?? 'Select Course'}</span>
+      <ChevronDownIcon size={16} />
+    </button>
+  );
+}
+
 /** The title field (7 parts) beside the course chip (3 parts). */
 export function TitleAndCourse({ core, hint }: { core: { title: string; setTitle: (t: string) => void; selectedCode: string | null; showCourseSelector: () => void }; hint: string }) {
   return (
     <div className={form.titleRow}>
       <input className={`${styles.field} ${form.titleField}`} value={core.title} onChange={(e) => core.setTitle(e.target.value)} placeholder={hint} aria-label={hint} />
-      <button type="button" className={form.courseChip} onClick={core.showCourseSelector} aria-label={`Course: ${core.selectedCode ?? 'Select Course'}`} data-course-chip="">
-        <span className={core.selectedCode ? undefined : form.hint}>{core.selectedCode ?? 'Select Course'}</span>
-        <ChevronDownIcon size={16} />
-      </button>
+      <CourseChip core={core} />
     </div>
   );
 }
@@ -401,27 +426,58 @@ export function FileRow(props: FileRowProps) {
 
 export { PdfIcon };
 
+/** The file row of a form that takes one PDF or up to 30 photos; an edit shows the posted file's kind. */
+export function PdfOrPhotosRow({
+  core,
+  isDark,
+  prompt,
+  promptIcon,
+  mixedWarning,
+  posted,
+}: {
+  core: Pick<PublishingFormCore<EditedRecord>, 'file' | 'isMakingThumbnail' | 'pickPdfOrPhotos' | 'openPreview' | 'setFile'>;
+  isDark: boolean;
+  prompt: string;
+  promptIcon: ReactNode;
+  mixedWarning: string;
+  posted: { fileName: string; sizeLabel: string } | null;
+}) {
+  const { file } = core;
+  const photos = file?.imagePaths ?? [];
+  return (
+    <FileRow
+      isDark={isDark}
+      prompt={prompt}
+      promptIcon={promptIcon}
+      badge={file && isPdfName(file.name) ? 'PDF' : 'IMG'}
+      name={file?.name ?? null}
+      sizeLabel={file?.sizeLabel}
+      thumbnail={file?.thumbnail ?? null}
+      isMakingThumbnail={core.isMakingThumbnail}
+      canPreview={UploadPreview.canPreview(file?.path, { imagePaths: photos })}
+      onPick={() => void core.pickPdfOrPhotos(mixedWarning)}
+      onPreview={() => core.openPreview(file?.path || null, { imagePaths: photos })}
+      onRemove={() => core.setFile(null)}
+      posted={posted ? { badge: isPdfName(posted.fileName) ? 'PDF' : 'IMG', name: posted.fileName, sizeLabel: posted.sizeLabel } : null}
+    />
+  );
+}
+
 /** The submit area: one button for a new material; update and Cancel in edit mode. */
 export function SubmitArea({
-  isEditing,
-  isSubmitting,
-  success,
+  core: { isEditing, isSubmitting, success, cancel: onCancel },
   postText,
   busyText,
   postedText,
   updateText,
   onSubmit,
-  onCancel,
 }: {
-  isEditing: boolean;
-  isSubmitting: boolean;
-  success: 'new' | 'edit' | null;
+  core: Pick<PublishingFormCore<EditedRecord>, 'isEditing' | 'isSubmitting' | 'success' | 'cancel'>;
   postText: string;
   busyText: string;
   postedText: string;
   updateText: string;
   onSubmit: () => void;
-  onCancel: () => void;
 }) {
   const busy = isSubmitting || success !== null;
   const label = (idle: string, busyLabel: string) =>
