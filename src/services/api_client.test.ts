@@ -92,6 +92,21 @@ describe('against the stand-in server', () => {
     expect(StorageService.getAccountId()).toBe(clears ? null : 'acc');
   });
 
+  // A request still out when the session changed: its 401 speaks for the session it was sent with.
+  it.each([
+    ['sent with an earlier token', 'old'],
+    ['sent before any sign-in', null],
+  ])('a late 401 to a request %s leaves the new session', async (_name, before) => {
+    if (before) await StorageService.setAccessToken(before);
+    server.ctx.faults.push({ path: '/api/me', status: 401, body: { detail: 'nope' }, delayMs: 1000 });
+    const late = ApiClient.instance.http.get('/api/me').catch((e: unknown) => e);
+    await expect.poll(() => server.ctx.requests.some((r) => r.path === '/api/me')).toBe(true);
+    await StorageService.setAccessToken('new');
+    await StorageService.setAccountId('acc');
+    expect(replyStatus(await late)).toBe(401);
+    expect([StorageService.getAccessToken(), StorageService.getAccountId()]).toEqual(['new', 'acc']);
+  });
+
   it('repeats a GET once after a dropped connection and returns the repeat', async () => {
     server.ctx.faults.push({ path: '/api/me', drop: true, times: 1 });
     server.ctx.faults.push({ path: '/api/me', status: 200, body: { ok: 1 } });

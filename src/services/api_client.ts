@@ -49,7 +49,7 @@ interface OrvixRequestConfig extends InternalAxiosRequestConfig {
 
 declare module 'axios' {
   interface AxiosRequestConfig {
-    /** Per-request extras; "retried" belongs to the client, "noRepeat" keeps a request from being repeated. */
+    /** Per-request extras; "retried" and "sentToken" belong to the client, "noRepeat" keeps a request from being repeated. */
     extra?: Record<string, unknown>;
   }
 }
@@ -129,6 +129,8 @@ export class ApiClient {
       // "//host/x" would take the page's scheme; it is sent with the base URL's, as the token rule judged it.
       if (url.startsWith('//')) config.url = this.resolve(url).href;
       const authorization = this.authorizationFor(url);
+      // The session the request speaks for: only its own 401 may end the stored session.
+      (config as OrvixRequestConfig).extra = { ...(config as OrvixRequestConfig).extra, sentToken: authorization ? StorageService.getAccessToken() : null };
       if (authorization) {
         config.headers = AxiosHeaders.from(config.headers);
         config.headers.set('Authorization', authorization);
@@ -145,7 +147,9 @@ export class ApiClient {
       if (!(error instanceof AxiosError) || !error.config) throw error;
       const config = error.config as OrvixRequestConfig;
       const path = config.url ?? '';
-      if (error.response?.status === 401 && !UNAUTHORIZED_EXEMPT_PATHS.some((p) => path.includes(p))) {
+      // A 401 to a request sent for an earlier session (or before one) leaves a later sign-in alone.
+      const sentToken = config.extra?.sentToken ?? null;
+      if (error.response?.status === 401 && !UNAUTHORIZED_EXEMPT_PATHS.some((p) => path.includes(p)) && sentToken === (StorageService.getAccessToken() || null)) {
         await StorageService.clearAuthSession();
       }
       if (requestErrorKind(error) === 'connectionError' && config.extra?.retried !== true && ApiClient.mayRepeat(config)) {
