@@ -1,17 +1,17 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import styles from './governance_panels.module.css';
 import { CarryoverApiService, type CarryoverCandidate, type CommunityCarryoverItem } from '../../services/carryover_api_service';
 import { ErrorHelper } from '../../utils/error_helper';
-import { showModalDialog, type DialogHandle } from '../bottom_sheet';
-import { OrvixToast, ToastType } from '../orvix_toast';
 import { SkeletonBone } from '../skeleton_shimmer';
-import { CourseSelectorModal } from './course_selector_modal';
 import { RosterList } from './roster_list';
 import { BackToStudents, sentenceOf, Spinner } from './approve_students_panel';
-import { filterRoster, storedCommunityId, useCarryoverRoster } from './use_carryover_roster';
+import { filterRoster } from './use_carryover_roster';
+import { useRosterRegistration } from './use_roster_registration';
 import { ChevronDownIcon, SearchIcon } from './creator_icons';
 import { BookIcon, CloudOffIcon, FilterIcon } from './governance_icons';
-import { blurFocus, ConfirmDialog, ListSearchField, MatricField, RevocableCardTop } from './governance_fields';
+import { ListSearchField, MatricField, RevocableCardTop } from './governance_fields';
+
+export { ConfirmSummaryDialog } from './governance_fields';
 
 export interface CarryoverManagementPanelProps {
   isDark: boolean;
@@ -25,21 +25,6 @@ export function preferredCandidate(candidates: readonly CarryoverCandidate[], le
   if (candidates.length === 0) return null;
   if (levelFilter === 'All Levels') return candidates[0];
   return candidates.find((c) => c.levelName.toLowerCase() === levelFilter.toLowerCase()) ?? candidates[0];
-}
-
-/** A confirmation whose summary box names the student and the course, the first line in bold. */
-export function ConfirmSummaryDialog({ dialog, isDark, title, text, lines, confirm, danger }: { dialog: DialogHandle<boolean>; isDark: boolean; title: string; text: string; lines: ReactNode[]; confirm: string; danger?: boolean }) {
-  return (
-    <ConfirmDialog dialog={dialog} isDark={isDark} title={title} text={text} confirm={confirm} danger={danger}>
-      <div className={styles.summary} data-summary="">
-        {lines.map((line, i) => (
-          <span key={i} className={i === 0 ? styles.name : styles.sub}>
-            {line}
-          </span>
-        ))}
-      </div>
-    </ConfirmDialog>
-  );
 }
 
 export function RosterSkeleton({ isDark, count, height }: { isDark: boolean; count: number; height?: number }) {
@@ -62,122 +47,35 @@ export function RosterSkeleton({ isDark, count, height }: { isDark: boolean; cou
 
 /** "Carryover Students": register an upper-level student of the department into a course of the class. */
 export function CarryoverManagementPanel({ isDark, onBack }: CarryoverManagementPanelProps) {
-  const service = useRef(CarryoverApiService.instance).current;
-  const rootRef = useRef<HTMLDivElement>(null);
-  const { shown, courses, chosenCourse, setChosenCourse, roster, rosterLoading, rosterError, loadRoster } = useCarryoverRoster((error) => sentenceOf(error).trim());
-  const [matric, setMatric] = useState('');
   const [search, setSearch] = useState('');
   const [levelFilter, setLevelFilter] = useState<string>('All Levels');
-  const [querying, setQuerying] = useState(false);
-  const [found, setFound] = useState<CarryoverCandidate | null>(null);
-  const [assigning, setAssigning] = useState(false);
-  const [courseFilter, setCourseFilter] = useState('All');
-
-  const toast = (message: string, type: ToastType) => {
-    if (shown.current) OrvixToast.show(rootRef.current, message, { type });
-  };
-
-  const query = async () => {
-    blurFocus();
-    const text = matric.trim();
-    if (text === '') return toast('Please enter a student matriculation number.', ToastType.error);
-    const cid = storedCommunityId();
-    if (cid === null) return toast('Community context missing. Please re-select your community.', ToastType.error);
-    setQuerying(true);
-    setFound(null);
-    try {
-      const candidates = await service.searchCandidates(cid, text);
-      if (!shown.current) return;
-      setQuerying(false);
-      const pick = preferredCandidate(candidates, levelFilter);
-      if (pick === null) return toast(`Student with matriculation number "${text}" not found in your department.`, ToastType.error);
-      setFound(pick);
-      if (chosenCourse === null && courses.length > 0) setChosenCourse(courses[0]);
-    } catch (error) {
-      if (!shown.current) return;
-      setQuerying(false);
-      toast(sentenceOf(error), ToastType.error);
-    }
-  };
-
-  const pickCourse = async () => {
-    if (courses.length === 0) return toast('No community courses found.', ToastType.info);
-    const code = await CourseSelectorModal.show(rootRef.current, courses.map((c) => c.code), isDark, chosenCourse?.code ?? null);
-    if (code === undefined || !shown.current) return;
-    const course = courses.find((c) => c.code === code);
-    if (course) setChosenCourse(course);
-  };
-
-  const pickFilter = async () => {
-    const code = await CourseSelectorModal.show(rootRef.current, ['All', ...courses.map((c) => c.code)], isDark, courseFilter);
-    if (code !== undefined && shown.current) setCourseFilter(code);
-  };
-
-  const assign = async () => {
-    const student = found;
-    const course = chosenCourse;
-    if (student === null || course === null) return;
-    const confirmed = await showModalDialog<boolean>(
-      rootRef.current,
-      (dialog) => (
-        <ConfirmSummaryDialog
-          dialog={dialog}
-          isDark={isDark}
-          title="Assign Carryover Course"
-          text="Are you sure you want to assign this carryover course to the student?"
-          lines={[student.fullName, `${student.matricNo} • ${student.levelName}`, `Course: ${course.code} · ${course.title}`]}
-          confirm="Assign"
-        />
-      ),
-      { label: 'Assign Carryover Course' },
-    );
-    if (confirmed !== true || !shown.current) return;
-    const cid = storedCommunityId();
-    if (cid === null) return;
-    setAssigning(true);
-    try {
-      await service.assignCarryover(cid, course.id, student.accountId);
-      if (!shown.current) return;
-      setAssigning(false);
-      setMatric('');
-      setFound(null);
-      toast(`Carryover course "${course.code}" assigned to ${student.fullName} successfully!`, ToastType.success);
-      await loadRoster();
-    } catch (error) {
-      if (!shown.current) return;
-      setAssigning(false);
-      toast(ErrorHelper.formatActionError(error, 'Failed to assign carryover course. Please try again.'), ToastType.error);
-    }
-  };
-
-  const revoke = async (entry: CommunityCarryoverItem) => {
-    const confirmed = await showModalDialog<boolean>(
-      rootRef.current,
-      (dialog) => (
-        <ConfirmSummaryDialog
-          dialog={dialog}
-          isDark={isDark}
-          title="Revoke Carryover Course"
-          text="Are you sure you want to revoke this carryover assignment? This will immediately remove their timetable and study material access for this course."
-          lines={[entry.fullName, `${entry.matricNo} • ${entry.studentLevel}`, `Course: ${entry.courseCode} · ${entry.courseTitle}`]}
-          confirm="Revoke"
-          danger
-        />
-      ),
-      { label: 'Revoke Carryover Course' },
-    );
-    if (confirmed !== true || !shown.current) return;
-    const cid = storedCommunityId();
-    if (cid === null) return;
-    try {
-      await service.revokeCarryover(cid, entry.id);
-      if (!shown.current) return;
-      toast(`Carryover course "${entry.courseCode}" revoked for ${entry.fullName}.`, ToastType.success);
-      await loadRoster();
-    } catch (error) {
-      if (shown.current) toast(sentenceOf(error), ToastType.error);
-    }
-  };
+  const registration = useRosterRegistration(isDark, {
+    rosterError: (error) => sentenceOf(error).trim(),
+    emptyQuery: 'Please enter a student matriculation number.',
+    find: async (cid, text) => preferredCandidate(await CarryoverApiService.instance.searchCandidates(cid, text), levelFilter),
+    notFound: (text) => `Student with matriculation number "${text}" not found in your department.`,
+    queryFailed: sentenceOf,
+    noCourses: 'No community courses found.',
+    confirmAssign: (student, course) => ({
+      title: 'Assign Carryover Course',
+      text: 'Are you sure you want to assign this carryover course to the student?',
+      lines: [student.fullName, `${student.matricNo} • ${student.levelName}`, `Course: ${course.code} · ${course.title}`],
+      confirm: 'Assign',
+    }),
+    assigned: (student, course) => `Carryover course "${course.code}" assigned to ${student.fullName} successfully!`,
+    assignFailed: (error) => ErrorHelper.formatActionError(error, 'Failed to assign carryover course. Please try again.'),
+    confirmRemove: (entry) => ({
+      title: 'Revoke Carryover Course',
+      text: 'Are you sure you want to revoke this carryover assignment? This will immediately remove their timetable and study material access for this course.',
+      lines: [entry.fullName, `${entry.matricNo} • ${entry.studentLevel}`, `Course: ${entry.courseCode} · ${entry.courseTitle}`],
+      confirm: 'Revoke',
+      danger: true,
+    }),
+    removed: (entry) => `Carryover course "${entry.courseCode}" revoked for ${entry.fullName}.`,
+    removeFailed: sentenceOf,
+  });
+  const { rootRef, shown, chosenCourse, roster, rosterLoading, rosterError, loadRoster, queryText: matric, setQueryText: setMatric, querying, found, setFound, assigning, courseFilter } = registration;
+  const { query, pickCourse, pickFilter, assign, remove: revoke } = registration;
 
   const filtered = filterRoster(roster, courseFilter, search);
   const card = (entry: CommunityCarryoverItem) => (

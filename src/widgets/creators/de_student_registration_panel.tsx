@@ -1,16 +1,13 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import styles from './governance_panels.module.css';
-import { CarryoverApiService, type CarryoverCandidate, type CommunityCarryoverItem } from '../../services/carryover_api_service';
+import { CarryoverApiService, type CommunityCarryoverItem } from '../../services/carryover_api_service';
 import { ErrorHelper } from '../../utils/error_helper';
-import { showModalDialog } from '../bottom_sheet';
-import { OrvixToast, ToastType } from '../orvix_toast';
 import { ShimmerSweep } from '../skeleton_shimmer';
-import { CourseSelectorModal } from './course_selector_modal';
 import { RosterList } from './roster_list';
 import { BackToStudents, Spinner } from './approve_students_panel';
-import { ConfirmSummaryDialog, RosterSkeleton } from './carryover_management_panel';
-import { filterRoster, storedCommunityId, useCarryoverRoster } from './use_carryover_roster';
-import { blurFocus } from './governance_fields';
+import { RosterSkeleton } from './carryover_management_panel';
+import { filterRoster } from './use_carryover_roster';
+import { useRosterRegistration } from './use_roster_registration';
 import { ChevronDownIcon, PersonIcon, SearchIcon } from './creator_icons';
 import { BookIcon } from './governance_icons';
 
@@ -30,122 +27,34 @@ export function filterDeRoster(roster: readonly CommunityCarryoverItem[], course
 
 /** "Direct Entry (DE)": register a 200-level direct-entry student of the department into a 100-level course. */
 export function DeStudentRegistrationPanel({ isDark, onBack }: DeStudentRegistrationPanelProps) {
-  const service = useRef(CarryoverApiService.instance).current;
-  const rootRef = useRef<HTMLDivElement>(null);
-  const { shown, courses, chosenCourse, setChosenCourse, roster, rosterLoading, rosterError, loadRoster } = useCarryoverRoster((error) =>
-    ErrorHelper.formatActionError(error, 'Failed to load Direct Entry student roster.'),
-  );
-  const [queryText, setQueryText] = useState('');
   const [search, setSearch] = useState('');
-  const [querying, setQuerying] = useState(false);
-  const [found, setFound] = useState<CarryoverCandidate | null>(null);
-  const [assigning, setAssigning] = useState(false);
-  const [courseFilter, setCourseFilter] = useState('All');
-
-  const toast = (message: string, type: ToastType) => {
-    if (shown.current) OrvixToast.show(rootRef.current, message, { type });
-  };
-
-  const query = async () => {
-    blurFocus();
-    const text = queryText.trim();
-    if (text === '') return toast('Please enter a student matric or JAMB registration number.', ToastType.error);
-    const cid = storedCommunityId();
-    if (cid === null) return toast('Community context missing. Please re-select your community.', ToastType.error);
-    setQuerying(true);
-    setFound(null);
-    try {
-      const candidates = await service.searchDeCandidates(cid, text);
-      if (!shown.current) return;
-      setQuerying(false);
-      if (candidates.length === 0) return toast(`No 200 Level Direct Entry student found matching "${text}" in your department.`, ToastType.error);
-      setFound(candidates[0]);
-      if (chosenCourse === null && courses.length > 0) setChosenCourse(courses[0]);
-    } catch (error) {
-      if (!shown.current) return;
-      setQuerying(false);
-      toast(ErrorHelper.formatActionError(error, 'Failed to find Direct Entry student. Please try again.'), ToastType.error);
-    }
-  };
-
-  const pickCourse = async () => {
-    if (courses.length === 0) return toast('No 100 Level courses found in this community.', ToastType.info);
-    const code = await CourseSelectorModal.show(rootRef.current, courses.map((c) => c.code), isDark, chosenCourse?.code ?? null);
-    if (code === undefined || !shown.current) return;
-    const course = courses.find((c) => c.code === code);
-    if (course) setChosenCourse(course);
-  };
-
-  const pickFilter = async () => {
-    const code = await CourseSelectorModal.show(rootRef.current, ['All', ...courses.map((c) => c.code)], isDark, courseFilter);
-    if (code !== undefined && shown.current) setCourseFilter(code);
-  };
-
-  const assign = async () => {
-    const student = found;
-    const course = chosenCourse;
-    if (student === null || course === null) return;
-    const confirmed = await showModalDialog<boolean>(
-      rootRef.current,
-      (dialog) => (
-        <ConfirmSummaryDialog
-          dialog={dialog}
-          isDark={isDark}
-          title="Assign 100L Prerequisite Course"
-          text="Register this 200 Level Direct Entry student for the 100 Level prerequisite course?"
-          lines={[student.fullName, `${student.matricNo} • ${student.levelName} [DE]`, `100L Course: ${course.code} · ${course.title}`]}
-          confirm="Assign Course"
-        />
-      ),
-      { label: 'Assign 100L Prerequisite Course' },
-    );
-    if (confirmed !== true || !shown.current) return;
-    const cid = storedCommunityId();
-    if (cid === null) return;
-    setAssigning(true);
-    try {
-      await service.assignCarryover(cid, course.id, student.accountId);
-      if (!shown.current) return;
-      setAssigning(false);
-      setQueryText('');
-      setFound(null);
-      toast(`100L prerequisite "${course.code}" assigned to ${student.fullName} successfully!`, ToastType.success);
-      await loadRoster();
-    } catch (error) {
-      if (!shown.current) return;
-      setAssigning(false);
-      toast(ErrorHelper.formatActionError(error, 'Failed to assign 100L prerequisite course.'), ToastType.error);
-    }
-  };
-
-  const remove = async (entry: CommunityCarryoverItem) => {
-    const confirmed = await showModalDialog<boolean>(
-      rootRef.current,
-      (dialog) => (
-        <ConfirmSummaryDialog
-          dialog={dialog}
-          isDark={isDark}
-          title="Remove Prerequisite Course"
-          text={`Are you sure you want to remove this 100L course from ${entry.fullName}? Their timetable and Vault materials access for this course will be revoked immediately.`}
-          lines={[entry.fullName, `${entry.matricNo} • ${entry.studentLevel} [DE]`, <span className={styles.error}>{`Course: ${entry.courseCode} · ${entry.courseTitle}`}</span>]}
-          confirm="Remove"
-          danger
-        />
-      ),
-      { label: 'Remove Prerequisite Course' },
-    );
-    if (confirmed !== true || !shown.current) return;
-    const cid = storedCommunityId();
-    if (cid === null) return;
-    try {
-      await service.revokeCarryover(cid, entry.id);
-      if (!shown.current) return;
-      toast(`100L prerequisite "${entry.courseCode}" removed for ${entry.fullName}.`, ToastType.success);
-      await loadRoster();
-    } catch (error) {
-      if (shown.current) toast(ErrorHelper.formatActionError(error, 'Failed to remove prerequisite course.'), ToastType.error);
-    }
-  };
+  const registration = useRosterRegistration(isDark, {
+    rosterError: (error) => ErrorHelper.formatActionError(error, 'Failed to load Direct Entry student roster.'),
+    emptyQuery: 'Please enter a student matric or JAMB registration number.',
+    find: async (cid, text) => (await CarryoverApiService.instance.searchDeCandidates(cid, text))[0] ?? null,
+    notFound: (text) => `No 200 Level Direct Entry student found matching "${text}" in your department.`,
+    queryFailed: (error) => ErrorHelper.formatActionError(error, 'Failed to find Direct Entry student. Please try again.'),
+    noCourses: 'No 100 Level courses found in this community.',
+    confirmAssign: (student, course) => ({
+      title: 'Assign 100L Prerequisite Course',
+      text: 'Register this 200 Level Direct Entry student for the 100 Level prerequisite course?',
+      lines: [student.fullName, `${student.matricNo} • ${student.levelName} [DE]`, `100L Course: ${course.code} · ${course.title}`],
+      confirm: 'Assign Course',
+    }),
+    assigned: (student, course) => `100L prerequisite "${course.code}" assigned to ${student.fullName} successfully!`,
+    assignFailed: (error) => ErrorHelper.formatActionError(error, 'Failed to assign 100L prerequisite course.'),
+    confirmRemove: (entry) => ({
+      title: 'Remove Prerequisite Course',
+      text: `Are you sure you want to remove this 100L course from ${entry.fullName}? Their timetable and Vault materials access for this course will be revoked immediately.`,
+      lines: [entry.fullName, `${entry.matricNo} • ${entry.studentLevel} [DE]`, <span className={styles.error}>{`Course: ${entry.courseCode} · ${entry.courseTitle}`}</span>],
+      confirm: 'Remove',
+      danger: true,
+    }),
+    removed: (entry) => `100L prerequisite "${entry.courseCode}" removed for ${entry.fullName}.`,
+    removeFailed: (error) => ErrorHelper.formatActionError(error, 'Failed to remove prerequisite course.'),
+  });
+  const { rootRef, chosenCourse, roster, rosterLoading, rosterError, loadRoster, queryText, setQueryText, querying, found, assigning, courseFilter } = registration;
+  const { query, pickCourse, pickFilter, assign, remove } = registration;
 
   const listed = filterDeRoster(roster, courseFilter, search);
   const card = (entry: CommunityCarryoverItem) => (

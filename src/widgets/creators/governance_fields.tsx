@@ -27,6 +27,21 @@ export function ConfirmDialog({ dialog, isDark, title, text, confirm, danger, ch
   );
 }
 
+/** A confirmation whose summary box names the student and the course, the first line in bold. */
+export function ConfirmSummaryDialog({ dialog, isDark, title, text, lines, confirm, danger }: { dialog: DialogHandle<boolean>; isDark: boolean; title: string; text: string; lines: ReactNode[]; confirm: string; danger?: boolean }) {
+  return (
+    <ConfirmDialog dialog={dialog} isDark={isDark} title={title} text={text} confirm={confirm} danger={danger}>
+      <div className={styles.summary} data-summary="">
+        {lines.map((line, i) => (
+          <span key={i} className={i === 0 ? styles.name : styles.sub}>
+            {line}
+          </span>
+        ))}
+      </div>
+    </ConfirmDialog>
+  );
+}
+
 /** The member lookup's "Student Matriculation Number" field, with a clear button while it holds text. */
 export function MatricField({ id, placeholder, value, onChange, onClear }: { id: string; placeholder: string; value: string; onChange: (text: string) => void; onClear: () => void }) {
   return (
