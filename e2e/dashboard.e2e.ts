@@ -212,14 +212,14 @@ describe('the dashboard in the browser', () => {
     const { context, page, errors } = await phonePage(suite.browser);
     await logInToDashboard(page, suite.app.url);
     const depth = () => page.evaluate(() => (history.state as { orvixDepth?: number } | null)?.orvixDepth ?? 0);
-    await page.getByRole('button', { name: /^Notifications/ }).click();
+    await page.getByRole('button', { name: /^Notifications(, |$)/ }).click();
     await page.locator('[data-screen="notifications"]').waitFor();
     expect(await depth()).toBe(1);
     await page.goBack();
     await page.locator('[data-screen="notifications"]').waitFor({ state: 'detached' });
     expect(await depth()).toBe(0);
 
-    await page.getByRole('button', { name: /^Notifications/ }).click();
+    await page.getByRole('button', { name: /^Notifications(, |$)/ }).click();
     await page.locator('[data-screen="notifications"]').waitFor();
     await page.reload();
     await waitForCurrent(page, 'home');

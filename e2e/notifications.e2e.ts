@@ -4,7 +4,7 @@ import { logInToDashboard, phonePage, useAppAndBrowser } from './support';
 
 const inbox = (page: Page) => page.locator('[data-screen="notifications"]');
 const badge = (page: Page) => page.getByTestId('bell-badge');
-const bell = (page: Page) => page.getByRole('button', { name: /^Notifications/ });
+const bell = (page: Page) => page.getByRole('button', { name: /^Notifications(, |$)/ });
 
 describe('the notification inbox in the browser', () => {
   const suite = useAppAndBrowser();

@@ -336,7 +336,7 @@ function NotificationRow({ item, isDark, onTap, onDismiss }: { item: Notificatio
           <span className={styles.cardTitle}>{item.title}</span>
           <span className={styles.cardBody}>{item.body}</span>
         </span>
-        {item.isUnread ? <span className={styles.dot} aria-label="Unread" /> : null}
+        {item.isUnread ? <span className={styles.dot} role="img" aria-label="Unread" /> : null}
       </button>
     </div>
   );

@@ -613,13 +613,14 @@ export interface CourseGridProps {
 
 export function courseGridRows({ courses, columns, countText, onSelect }: CourseGridProps): PageRow[] {
   return gridRows('course', courses, columns, COURSE_CARD_HEIGHT, (course) => (
-    <button type="button" className={styles.courseCard} onClick={() => onSelect(course)} data-course-id={course.id} aria-label={`${course.code}, ${course.title}, ${countText(course)}`}>
+    <button type="button" className={styles.courseCard} onClick={() => onSelect(course)} data-course-id={course.id} aria-label={`${course.code}, ${countText(course)}, ${course.title}`}>
+      {/* The spaces keep the read words apart; a flex box does not draw them. */}
       <span className={styles.courseTop}>
-        <span className={styles.coursePill}>{course.code}</span>
+        <span className={styles.coursePill}>{course.code}</span>{' '}
         <span className={styles.courseCount} data-course-count="">
           {countText(course)}
         </span>
-      </span>
+      </span>{' '}
       <span className={styles.courseTitle}>{course.title}</span>
     </button>
   ));

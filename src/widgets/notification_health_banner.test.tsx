@@ -47,7 +47,7 @@ describe('the notifications-off banner', () => {
     expect(shown()).toBe(false);
     await resume();
     expect(shown()).toBe(true);
-    expect(screen.getByRole('button', { name: `Turn on: ${TEXT}` })).toBeTruthy();
+    expect(screen.getByRole('button', { name: `${TEXT} Turn on` })).toBeTruthy();
     await resume();
     expect(shown()).toBe(true);
     await resume();

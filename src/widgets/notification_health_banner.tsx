@@ -17,8 +17,8 @@ export const appBannerPush: BannerPush = {
 };
 
 const TEXT = 'Notifications are off — you will miss class and announcement alerts.';
-// Read out as what the tap does, then why.
-const LABEL = `Turn on: ${TEXT}`;
+// Read out in the order it is drawn, so the visible words name it for voice control too.
+const LABEL = `${TEXT} Turn on`;
 
 export interface NotificationHealthBannerProps {
   isDark: boolean;

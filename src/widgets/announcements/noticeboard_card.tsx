@@ -28,7 +28,7 @@ export function NoticeboardCard({ announcement, isDark, onDismiss, now = () => n
     >
       <div className={styles.header}>
         <span className={styles.tag}>{urgent ? '🚨 NOTICEBOARD' : '📢 NOTICEBOARD'}</span>
-        {!isRead ? <span className={styles.dot} aria-label="Unread" /> : null}
+        {!isRead ? <span className={styles.dot} role="img" aria-label="Unread" /> : null}
         <button type="button" className={styles.close} aria-label="Dismiss announcement" onClick={onDismiss}>
           <svg width="14" height="14" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2.4" strokeLinecap="round" aria-hidden="true">
             <path d="M18 6 6 18M6 6l12 12" />
