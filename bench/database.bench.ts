@@ -27,6 +27,8 @@ interface Figures {
   serviceMs: number;
   pageMs: number;
   rawMs: number;
+  /** The page write again, on a cache left idle first (browser only). */
+  idlePageMs?: number;
 }
 
 const median = (values: number[]) => {
@@ -38,7 +40,14 @@ const median = (values: number[]) => {
 function medians(runs: Figures[]): Figures[] {
   return SIZES.map((size) => {
     const of = runs.filter((r) => r.size === size);
-    return { size, serviceMs: median(of.map((r) => r.serviceMs)), pageMs: median(of.map((r) => r.pageMs)), rawMs: median(of.map((r) => r.rawMs)) };
+    const idle = of.flatMap((r) => (r.idlePageMs === undefined ? [] : [r.idlePageMs]));
+    return {
+      size,
+      serviceMs: median(of.map((r) => r.serviceMs)),
+      pageMs: median(of.map((r) => r.pageMs)),
+      rawMs: median(of.map((r) => r.rawMs)),
+      ...(idle.length > 0 ? { idlePageMs: median(idle) } : {}),
+    };
   });
 }
 
@@ -56,6 +65,14 @@ function report(where: string, runs: Figures[]): void {
   const [small, large] = [rows[0], rows[rows.length - 1]];
   const growth = large.pageMs / large.size / (small.pageMs / small.size);
   console.log(`  sync page write, time per row at ${large.size} against ${small.size}: ${verdict(growth, GROWTH_AIM)}`);
+  if (small.idlePageMs !== undefined && large.idlePageMs !== undefined) {
+    for (const r of rows) {
+      const ms = r.idlePageMs ?? 0;
+      console.log(`  sync page write on a cache left idle first, ${r.size}: ${ms.toFixed(1)} ms, ${((ms * 1000) / r.size).toFixed(1)} µs a row, against raw ${verdict(ms / r.rawMs, PAGE_AIM)}`);
+    }
+    const idleGrowth = large.idlePageMs / large.size / (small.idlePageMs / small.size);
+    console.log(`  the same, time per row at ${large.size} against ${small.size}: ${verdict(idleGrowth, GROWTH_AIM)}`);
+  }
 }
 
 async function nodeRun(size: number): Promise<Figures> {

@@ -7,9 +7,11 @@ import { benchMaterials } from '../../bench/database_fixtures';
 
 /**
  * The benchmark's browser half: the service's per-material writes and the sync's page write
- * against one raw batch transaction.
+ * against one raw batch transaction; then the page write once more on a cache left idle, as a
+ * sync mostly finds it (after a pause longer than the worker's idle checkpoint, and a read that
+ * wakes the worker before the clock starts).
  */
-async function bench(size: number): Promise<{ size: number; serviceMs: number; pageMs: number; rawMs: number }> {
+async function bench(size: number): Promise<{ size: number; serviceMs: number; pageMs: number; rawMs: number; idlePageMs: number }> {
   const materials = benchMaterials(size);
   await DatabaseService.init();
   await DatabaseService.wipeDatabase();
@@ -38,8 +40,16 @@ async function bench(size: number): Promise<{ size: number; serviceMs: number; p
   const stored = (await raw.query('SELECT COUNT(*) AS c FROM cached_materials'))[0].c;
   await raw.close();
   if (stored !== size) throw new Error(`raw write stored ${String(stored)} rows, not ${size}`);
+
   await DatabaseService.wipeDatabase();
-  return { size, serviceMs, pageMs, rawMs };
+  await new Promise((resolve) => setTimeout(resolve, 1_500));
+  await DatabaseService.getMaterial('none');
+  started = performance.now();
+  await DatabaseService.getMaterialsByIds(materials.map((m) => m.id));
+  await DatabaseService.upsertMaterials(materials);
+  const idlePageMs = performance.now() - started;
+  await DatabaseService.wipeDatabase();
+  return { size, serviceMs, pageMs, rawMs, idlePageMs };
 }
 
 /** A page of materials "page-0".."page-N", titled after `title`, as the sync stores it. */

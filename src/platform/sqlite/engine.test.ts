@@ -124,4 +124,20 @@ describe('grouped commits of the browser engine', () => {
     expect(g.committed()).toBe(true);
     expect(g.survivors()).toEqual(['p1', 'p2', 'q', 's1', 's2']);
   });
+
+  it("an idle checkpoint commits grouped writes first and leaves a caller's open transaction alone", async () => {
+    const g = await groupedEngine();
+    g.insert('a');
+    g.advance(1);
+    g.insert('b');
+    expect(g.committed()).toBe(false);
+    g.engine.checkpointIfWritten();
+    expect(g.committed()).toBe(true);
+    g.engine.handle({ op: 'script', sql: 'BEGIN IMMEDIATE' });
+    g.engine.handle({ op: 'run', sql: 'INSERT INTO t (id) VALUES (?)', params: ['in-tx'] });
+    g.engine.checkpointIfWritten();
+    expect(g.committed()).toBe(false);
+    g.engine.handle({ op: 'script', sql: 'ROLLBACK' });
+    expect(g.survivors()).toEqual(['a', 'b']);
+  });
 });

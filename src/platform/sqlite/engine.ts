@@ -79,6 +79,8 @@ export class SqliteEngine {
   private lastWriteAt = Number.NEGATIVE_INFINITY;
   private lostCommit: EngineFailure | null = null;
   private readonly binder: RowBinder;
+  /** Something may have been written since the last checkpoint. */
+  private written = false;
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -98,6 +100,7 @@ export class SqliteEngine {
       this.lostCommit = null;
       throw Object.assign(new Error(`Earlier writes could not be saved: ${failure.message}`), { resultCode: failure.code });
     }
+    if (request.op !== 'query') this.written = true;
     if (!this.groupCommit || request.op === 'query') return this.execute(request);
     if (request.op === 'close') {
       this.commitGroup();
@@ -146,6 +149,24 @@ export class SqliteEngine {
       } catch {
         // Already rolled back.
       }
+    }
+  }
+
+  /**
+   * Copies the write-ahead log back into the database file, when something was written and no
+   * transaction is open (grouped writes are committed first). Called once the engine has been idle
+   * for a while, so that a large write does not pay for the copy of earlier ones. A failure leaves
+   * the log as it was, for the next try or the engine's own automatic checkpoint.
+   */
+  checkpointIfWritten(): void {
+    if (!this.written || !this.isOpen) return;
+    this.commitGroup();
+    if (!this.inAutocommit()) return;
+    try {
+      this.db.exec('PRAGMA wal_checkpoint(PASSIVE)');
+      this.written = false;
+    } catch {
+      // Tried again after the next write.
     }
   }
 

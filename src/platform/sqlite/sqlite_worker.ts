@@ -30,6 +30,18 @@ const GROUP_COMMIT = {
   clearTimer: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
   now: () => performance.now(),
 };
+// Once no request has come for this long, the write-ahead logs are copied back into their files.
+const IDLE_CHECKPOINT_MS = 1000;
+let idleTimer: ReturnType<typeof setTimeout> | null = null;
+
+function checkpointWhenIdle(): void {
+  if (idleTimer !== null) clearTimeout(idleTimer);
+  idleTimer = setTimeout(() => {
+    idleTimer = null;
+    for (const file of files.values()) file.engine.checkpointIfWritten();
+  }, IDLE_CHECKPOINT_MS);
+}
+
 let sqlite3: Promise<Sqlite3Static> | null = null;
 let pool: Promise<SAHPoolUtil> | null = null;
 
@@ -62,10 +74,16 @@ async function installPool(engine: Sqlite3Static): Promise<SAHPoolUtil> {
  * commits, but the file must stay readable: it also holds what only this device knows (pins,
  * queued reads and views). Write-ahead logging with normal syncing gives that: a commit appends to
  * the log with no flush of its own (flushes come only at checkpoints), and a torn write never
- * damages the database. No journal, or one in memory, would be faster still but can leave a
- * corrupt file after a crash inside a transaction; synchronous OFF would risk the same at a
- * checkpoint. This VFS runs WAL only with exclusive locking, which it holds anyway (one
- * connection per file).
+ * damages the database. A rollback journal writes a large page once instead of twice, but flushes
+ * three times a commit: a lone write then costs about ten times as much. No journal, or one in
+ * memory, would be faster still but can leave a corrupt file after a crash inside a transaction;
+ * synchronous OFF would risk the same at a checkpoint. This VFS runs WAL only with exclusive
+ * locking, which it holds anyway (one connection per file).
+ *
+ * Checkpoints (the log copied back into the file, with its two flushes) run once the worker is
+ * idle, so that the sync's page writes do not pay for them; the automatic one is kept for a worker
+ * that is never idle, at a log of 4,000 pages (32 MiB of the 8 KiB pages), and the log's file is
+ * cut back to 8 MiB after.
  */
 function openFile(util: SAHPoolUtil, name: string): Database {
   const db = new util.OpfsSAHPoolDb(`/${name}`);
@@ -73,6 +91,8 @@ function openFile(util: SAHPoolUtil, name: string): Database {
     db.exec('PRAGMA locking_mode = EXCLUSIVE');
     db.exec('PRAGMA journal_mode = WAL');
     db.exec('PRAGMA synchronous = NORMAL');
+    db.exec('PRAGMA wal_autocheckpoint = 4000');
+    db.exec(`PRAGMA journal_size_limit = ${8 * 1024 * 1024}`);
   } catch (error) {
     db.close();
     throw error;
@@ -156,10 +176,11 @@ scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
       waiting++;
       chain = pending.finally(done);
     }
-    return;
+  } else {
+    waiting++;
+    chain = chain.then(() => answer(request)).finally(done);
   }
-  waiting++;
-  chain = chain.then(() => answer(request)).finally(done);
+  checkpointWhenIdle();
 };
 
 // The engine and its wasm load as soon as the worker starts, not when the first open arrives.
