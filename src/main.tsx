@@ -1,3 +1,4 @@
+import './start_database_worker';
 import '@fontsource/inter/400.css';
 import '@fontsource/inter/500.css';
 import '@fontsource/inter/600.css';
@@ -9,6 +10,7 @@ import { initialLocation, runAfterFirstFrame, runStartup } from './startup';
 import { startupServices } from './services/startup_services';
 import { platform } from './platform';
 import { becomeSingleInstance } from './platform/single_tab';
+import { stopDatabaseWorker } from './platform/sqlite/database_worker';
 
 function showOpenElsewhere(): void {
   const root = document.getElementById('root')!;
@@ -23,7 +25,9 @@ function showOpenElsewhere(): void {
 async function main(): Promise<void> {
   document.title = 'Orvix';
   // A newer build waiting for this start takes over before anything runs; the page then reloads.
-  if (await platform().appShell.adoptWaitingBuild()) return;
+  // The database worker started ahead is ended first: the newer build activates only once the
+  // outgoing one has no request left, and the worker's download of the engine is one.
+  if (await platform().appShell.adoptWaitingBuild(stopDatabaseWorker)) return;
   await becomeSingleInstance(showOpenElsewhere);
   await runStartup(startupServices);
   const start = initialLocation(`${location.pathname}${location.search}`);

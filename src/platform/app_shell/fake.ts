@@ -6,8 +6,9 @@ export class FakeAppShell implements AppShell {
   registrations = 0;
   adoptions = 0;
 
-  async adoptWaitingBuild(): Promise<boolean> {
+  async adoptWaitingBuild(beforeAsking?: () => void): Promise<boolean> {
     if (!this.waitingBuild) return false;
+    beforeAsking?.();
     this.waitingBuild = false;
     this.adoptions++;
     return true;

@@ -52,7 +52,10 @@ describe('taking over with a waiting build at start', () => {
     const reload = vi.fn();
     const shell = createWebAppShell({ enabled: true, container: workers, reload });
 
-    expect(await shell.adoptWaitingBuild()).toBe(true);
+    const order: string[] = [];
+    const asking = shell.adoptWaitingBuild(() => order.push(`before asking, ${received.length} sent`));
+    expect(await asking).toBe(true);
+    expect(order).toEqual(['before asking, 0 sent']);
     expect(received).toEqual([{ type: ADOPT_IF_ALONE }]);
     expect(reload).not.toHaveBeenCalled();
     workers.changeController();
@@ -88,8 +91,10 @@ describe('taking over with a waiting build at start', () => {
 
   it('starts at once when nothing waits', async () => {
     const reload = vi.fn();
+    const beforeAsking = vi.fn();
     const shell = createWebAppShell({ enabled: true, container: container({ controlled: true }), reload });
-    expect(await shell.adoptWaitingBuild()).toBe(false);
+    expect(await shell.adoptWaitingBuild(beforeAsking)).toBe(false);
+    expect(beforeAsking).not.toHaveBeenCalled();
     expect(reload).not.toHaveBeenCalled();
   });
 

@@ -49,7 +49,7 @@ export function createWebAppShell(options: WebAppShellOptions): AppShell {
   }
 
   return {
-    async adoptWaitingBuild() {
+    async adoptWaitingBuild(beforeAsking) {
       if (!options.enabled || !container) return false;
       try {
         // A page that a worker served must run on that build's files to the end. Should another build
@@ -63,6 +63,7 @@ export function createWebAppShell(options: WebAppShellOptions): AppShell {
 
         const waiting = (await container.getRegistration('/'))?.waiting;
         if (!waiting) return false;
+        beforeAsking?.();
         adopting = true;
         if (!(await askToTakeOver(waiting))) {
           adopting = false;

@@ -4,6 +4,7 @@ import { SqliteError, isValidDatabaseName, type SqliteConnection, type SqliteDri
 import { createConnection } from './connection';
 import type { EngineFailure, EngineRequest, EngineResult } from './engine';
 import type { WorkerReply, WorkerRequest } from './sqlite_worker_protocol';
+import { earlyFailure, takeDatabaseWorker } from './database_worker';
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
@@ -41,6 +42,8 @@ class WorkerClient {
       this.fail(new SqliteError(`The database worker failed: ${event.message || 'unknown error'}`));
     };
     worker.onmessageerror = () => this.fail(new SqliteError('The database worker sent an unreadable message.'));
+    const failed = earlyFailure(worker);
+    if (failed !== undefined && !pageIsLeaving) this.fail(new SqliteError(`The database worker failed: ${failed}`));
   }
 
   private fail(error: Error): void {
@@ -73,7 +76,7 @@ function toError(failure: EngineFailure): SqliteError {
   return new SqliteError(failure.message, failure.code);
 }
 
-export function createWebSqlite(makeWorker: () => Worker = () => new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'orvix-sqlite' })): SqliteDriver {
+export function createWebSqlite(makeWorker: () => Worker = takeDatabaseWorker): SqliteDriver {
   let client: WorkerClient | null = null;
   return {
     async open(name: string): Promise<SqliteConnection> {
