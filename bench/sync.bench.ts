@@ -127,7 +127,7 @@ async function cycle(size: number): Promise<Figures> {
 
   const httpSpans: Span[] = [];
   const started = new WeakMap<object, number>();
-  ApiClient.instance.http.interceptors.request.use((config) => {
+  (await ApiClient.instance.client()).interceptors.request.use((config) => {
     started.set(config, performance.now());
     return config;
   });
@@ -135,7 +135,7 @@ async function cycle(size: number): Promise<Figures> {
     const from = config ? started.get(config) : undefined;
     if (from !== undefined) httpSpans.push([from, performance.now()]);
   };
-  ApiClient.instance.http.interceptors.response.use(
+  (await ApiClient.instance.client()).interceptors.response.use(
     (reply) => (stop(reply.config), reply),
     (error: { config?: object }) => {
       stop(error.config);

@@ -1,8 +1,10 @@
-import axios, { AxiosError, AxiosHeaders, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
+// The HTTP library loads with the first request rather than with the login screen's code.
+import type { AxiosError, AxiosHeaders as AxiosHeadersClass, AxiosInstance, InternalAxiosRequestConfig } from 'axios';
 import { buildInfo } from '../platform/build_info';
 import { apiAddress, type ApiAddress } from '../utils/api_address';
 import { Environment } from './environment';
 import { StorageService } from './storage_service';
+import { isRequestError } from '../utils/request_error';
 
 export type RequestErrorKind =
   | 'connectTimeout'
@@ -16,10 +18,12 @@ export type RequestErrorKind =
 const CONNECTION_ERROR_CODES = new Set(['ERR_NETWORK', 'ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN']);
 const TIMEOUT_CODES = new Set(['ECONNABORTED', 'ETIMEDOUT']);
 
+export { isRequestError };
+
 /** What kind of failure a request error is, in the terms the error wording uses. */
 export function requestErrorKind(error: unknown): RequestErrorKind {
-  if (axios.isCancel(error)) return 'cancel';
-  if (!(error instanceof AxiosError)) return 'unknown';
+  if (typeof error === 'object' && error !== null && (error as { __CANCEL__?: unknown }).__CANCEL__ === true) return 'cancel';
+  if (!isRequestError(error)) return 'unknown';
   if (error.code === 'ERR_CANCELED') return 'cancel';
   if (error.response) return 'badResponse';
   if (error.code && TIMEOUT_CODES.has(error.code)) return 'receiveTimeout';
@@ -29,12 +33,12 @@ export function requestErrorKind(error: unknown): RequestErrorKind {
 
 /** The status of a failed request's reply, if it had one. */
 export function replyStatus(error: unknown): number | null {
-  return error instanceof AxiosError && error.response ? error.response.status : null;
+  return isRequestError(error) && error.response ? error.response.status : null;
 }
 
 /** The decoded body of a failed request's reply, if it had one. */
 export function replyBody(error: unknown): unknown {
-  return error instanceof AxiosError && error.response ? error.response.data : undefined;
+  return isRequestError(error) && error.response ? error.response.data : undefined;
 }
 
 const REQUEST_TIMEOUT_MS = 20_000;
@@ -58,10 +62,14 @@ function trimTrailingSlash(path: string): string {
   return path.endsWith('/') ? path.slice(0, -1) : path;
 }
 
+/** The calls the app makes; each waits for the HTTP library the first time. */
+export type HttpClient = Pick<AxiosInstance, 'get' | 'post' | 'put' | 'patch' | 'delete' | 'request'>;
+
 /** The one HTTP client: base URL, time-outs, the bearer token for the API only, the 401 and repeat rules. */
 export class ApiClient {
   private static _instance: ApiClient | null = null;
-  private _http: AxiosInstance | null = null;
+  private _http: HttpClient | null = null;
+  private _client: Promise<AxiosInstance> | null = null;
   private _baseUrl: string | null = null;
 
   private constructor() {}
@@ -80,8 +88,24 @@ export class ApiClient {
   }
 
   /** The configured client every REST call goes through. */
-  get http(): AxiosInstance {
-    return (this._http ??= this.configure());
+  get http(): HttpClient {
+    if (!this._http) {
+      const call =
+        (method: keyof HttpClient) =>
+        (...args: unknown[]) =>
+          this.client().then((http) => (http[method] as (...a: unknown[]) => unknown)(...args));
+      this._http = { get: call('get'), post: call('post'), put: call('put'), patch: call('patch'), delete: call('delete'), request: call('request') } as HttpClient;
+    }
+    return this._http;
+  }
+
+  /** The configured client itself, once the library is loaded (for its interceptors). */
+  client(): Promise<AxiosInstance> {
+    return (this._client ??= this.configure().catch((error: unknown) => {
+      // A lost connection while loading it is tried again by the next request.
+      this._client = null;
+      throw error;
+    }));
   }
 
   private static resolveBaseUrl(): string {
@@ -116,7 +140,8 @@ export class ApiClient {
     return token ? `Bearer ${token}` : null;
   }
 
-  private configure(): AxiosInstance {
+  private async configure(): Promise<AxiosInstance> {
+    const { default: axios, AxiosError, AxiosHeaders } = await import('axios');
     const http = axios.create({
       baseURL: this.baseUrl,
       timeout: REQUEST_TIMEOUT_MS,
@@ -152,7 +177,7 @@ export class ApiClient {
       if (error.response?.status === 401 && !UNAUTHORIZED_EXEMPT_PATHS.some((p) => path.includes(p)) && sentToken === (StorageService.getAccessToken() || null)) {
         await StorageService.clearAuthSession();
       }
-      if (requestErrorKind(error) === 'connectionError' && config.extra?.retried !== true && ApiClient.mayRepeat(config)) {
+      if (requestErrorKind(error) === 'connectionError' && config.extra?.retried !== true && ApiClient.mayRepeat(config, AxiosHeaders)) {
         config.extra = { ...(config.extra ?? {}), retried: true };
         await new Promise((resolve) => setTimeout(resolve, RETRY_DELAY_MS));
         try {
@@ -167,7 +192,7 @@ export class ApiClient {
   }
 
   /** A request is repeated after a lost connection only when doing it twice is harmless. */
-  private static mayRepeat(config: OrvixRequestConfig): boolean {
+  private static mayRepeat(config: OrvixRequestConfig, AxiosHeaders: typeof AxiosHeadersClass): boolean {
     if (config.extra?.noRepeat === true) return false;
     const method = (config.method ?? 'get').toLowerCase();
     if (REPEATABLE_METHODS.has(method)) return true;

@@ -1,4 +1,3 @@
-import { AxiosError } from 'axios';
 import { AccountSession } from '../models/account_session';
 import {
   isJsonObject,
@@ -12,7 +11,7 @@ import {
 } from '../utils/strict_json';
 import { pathSegment } from '../utils/path_segment';
 import { detailMessage, topLevelMessage } from '../utils/reply_detail';
-import { ApiClient, replyBody, replyStatus, requestErrorKind } from './api_client';
+import { ApiClient, isRequestError, replyBody, replyStatus, requestErrorKind } from './api_client';
 import { sessionDependencies } from './session_dependencies';
 import { StorageService } from './storage_service';
 import { errorMessage } from '../utils/errors';
@@ -387,7 +386,7 @@ export class AuthService {
   static extractErrorMessage(error: unknown, { fallback = DEFAULT_FALLBACK }: { fallback?: string } = {}): string {
     try {
       if (error instanceof AuthReplyError) return error.message;
-      if (!(error instanceof AxiosError)) return fallback;
+      if (!isRequestError(error)) return fallback;
       const kind = requestErrorKind(error);
       if (kind === 'connectTimeout' || kind === 'sendTimeout' || kind === 'receiveTimeout' || kind === 'connectionError') {
         return CANNOT_CONNECT;

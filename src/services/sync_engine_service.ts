@@ -1,7 +1,7 @@
 // Keeps the local cache current: the reconcile cycle, the scoped syncs it is made of, the server's
 // event stream with its watchdog and reconnects, the app-lifecycle trigger and the change streams
 // that screens listen to.
-import { isAxiosError } from 'axios';
+import { isRequestError } from '../utils/request_error';
 import { platform } from '../platform';
 import { EventStreamError, type EventStreamReply } from '../platform/event_stream/contract';
 import type { LifecycleState } from '../platform/lifecycle/contract';
@@ -438,7 +438,7 @@ export class SyncEngineService {
     try {
       cp = await ScheduleApiService.instance.getSyncCheckpoint(build, community, version, marks);
     } catch (error) {
-      if (!isAxiosError(error)) throw error;
+      if (!isRequestError(error)) throw error;
       const status = replyStatus(error);
       if ((status === 403 || status === 404) && community !== '') {
         log(`Checkpoint for community ${community} answered ${status}; asking without it.`);

@@ -1,4 +1,4 @@
-import { AxiosError } from 'axios';
+import { isRequestError } from '../utils/request_error';
 import { platform } from '../platform';
 import { baseName } from '../platform/files/contract';
 import { CourseModel } from '../models/course_model';
@@ -87,7 +87,7 @@ function objectItems(body: unknown): JsonObject[] {
 
 /** The text form of an error, with the HTTP client's type named as the wording rules expect. */
 function textForm(error: unknown): string {
-  if (error instanceof AxiosError) return `AxiosError: ${error.message}`;
+  if (isRequestError(error)) return `AxiosError: ${error.message}`;
   if (error instanceof StateError) return `Bad state: ${error.message}`;
   if (error instanceof Error) return `Exception: ${error.message}`;
   return String(error);
@@ -454,7 +454,7 @@ export class VaultApiService {
     try {
       reply = await this.http.post(`/api/vault/${pathSegment(pathWord)}/${pathSegment(communityId)}/upload`, form, { timeout: UPLOAD_TIMEOUT_MS });
     } catch (error) {
-      if (error instanceof AxiosError) throw new Error(VaultApiService.formatUploadError(error));
+      if (isRequestError(error)) throw new Error(VaultApiService.formatUploadError(error));
       throw error;
     }
     if (reply.status !== 201 || !hasBody(reply.data)) throw new StateError(`Failed to upload ${pathWord}`);
@@ -510,7 +510,7 @@ export class VaultApiService {
   /** One sentence for any upload failure. */
   static formatUploadError(error: unknown): string {
     if (ErrorHelper.isNetworkOrOfflineError(error)) return UPLOAD_OFFLINE;
-    if (error instanceof AxiosError) {
+    if (isRequestError(error)) {
       const status = replyStatus(error);
       const body = replyBody(error);
       const detail = detailOf(body);
@@ -600,7 +600,7 @@ export class VaultApiService {
     try {
       return await this.sendRating(`/api/vault/${pathSegment(word)}/${pathSegment(communityId)}/${pathSegment(materialId)}/rate`, materialId, rating, 'Failed to submit rating for material.');
     } catch (error) {
-      if (error instanceof AxiosError) {
+      if (isRequestError(error)) {
         const body = replyBody(error);
         const message = isJsonObject(body) && typeof body.detail === 'string' ? detailMessage(body) : null;
         if (message !== null) throw new StateError(message);

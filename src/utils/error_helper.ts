@@ -1,4 +1,4 @@
-import { AxiosError } from 'axios';
+import { isRequestError } from './request_error';
 import { replyBody, replyStatus, requestErrorKind } from '../services/api_client';
 import { detailMessage, topLevelMessage } from './reply_detail';
 import { isJsonObject, textOf } from './strict_json';
@@ -88,7 +88,7 @@ function errorName(error: unknown): string {
 }
 
 function isSocketError(error: unknown): boolean {
-  if (error instanceof AxiosError || !(error instanceof Error)) return false;
+  if (isRequestError(error) || !(error instanceof Error)) return false;
   if (error.name === 'SocketException') return true;
   const code = errorCode(error);
   return code !== null && SOCKET_ERROR_CODES.has(code);
@@ -127,7 +127,7 @@ export class ErrorHelper {
   /** True when the device did not reach the server. */
   static isNetworkOrOfflineError(error: unknown): boolean {
     try {
-      if (error instanceof AxiosError) {
+      if (isRequestError(error)) {
         const kind = requestErrorKind(error);
         if (kind === 'connectionError' || kind === 'connectTimeout' || kind === 'sendTimeout' || kind === 'receiveTimeout') return true;
         if (error.cause !== undefined && error.cause !== null && error.cause !== error && ErrorHelper.isNetworkOrOfflineError(error.cause)) return true;
@@ -170,7 +170,7 @@ export class ErrorHelper {
   static formatActionError(error: unknown, fallback: string, { offlineMessage }: { offlineMessage?: string | null } = {}): string {
     try {
       if (ErrorHelper.isNetworkOrOfflineError(error)) return offlineMessage ?? OFFLINE;
-      if (error instanceof AxiosError) {
+      if (isRequestError(error)) {
         const status = replyStatus(error);
         if (status === 401) return 'Session expired. Please sign in again.';
         if (status === 403) {
@@ -216,7 +216,7 @@ export class ErrorHelper {
   static formatVerificationError(error: unknown): string {
     try {
       if (ErrorHelper.isNetworkOrOfflineError(error)) return 'No internet connection. Connect to the internet to verify your course form.';
-      if (!(error instanceof AxiosError)) return VERIFICATION_FAILED;
+      if (!isRequestError(error)) return VERIFICATION_FAILED;
       const status = replyStatus(error);
       if (status === 403) return 'Verified profiles cannot be edited directly. Please contact your Class Representative or Administrator.';
       if (status === 409) return ErrorHelper.detailOf(error) ?? 'This Matriculation Number has already been verified by another student account.';
@@ -252,7 +252,7 @@ export class ErrorHelper {
           ? `No internet connection. Connect to the internet to download ${quoted(fileName)}.`
           : 'No internet connection. Connect to the internet to download this file.';
       }
-      if (error instanceof AxiosError) {
+      if (isRequestError(error)) {
         const status = replyStatus(error);
         if (status === 404) return 'This file is no longer available on the server.';
         if (status === 403) {
