@@ -3,6 +3,7 @@ import { firebaseMessagingBackgroundHandler, PushNotificationService } from './p
 import { NotificationService } from './notification_service';
 import { StorageService } from './storage_service';
 import { SyncEngineService } from './sync_engine_service';
+import { sessionServices } from './lazy_session_services';
 import { DeepLinkService } from './deep_link_service';
 import { testPlatform } from '../test/platform';
 import { pushMessage } from '../platform/push/fake';
@@ -22,6 +23,8 @@ function spyEngine() {
 }
 
 beforeEach(async () => {
+  // A session runs: its services, the sync engine among them, are loaded.
+  await sessionServices();
   await StorageService.init();
   await StorageService.setAccessToken('tok');
   SyncEngineService.resetForTests();

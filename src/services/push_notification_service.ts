@@ -6,8 +6,9 @@ import type { NativeHost } from '../platform/host/contract';
 import { DeepLinkService } from './deep_link_service';
 import { NotificationService } from './notification_service';
 import { StorageService } from './storage_service';
-import { SyncEngineService } from './sync_engine_service';
+import { loadedSessionServices, sessionServices } from './lazy_session_services';
 import { errorMessage } from '../utils/errors';
+import type { SyncEngineService } from './sync_engine_service';
 
 const PLATFORM = 'ANDROID';
 const DEBOUNCE_MS = 600_000;
@@ -124,10 +125,25 @@ export class PushNotificationService {
     await NotificationService.instance.registerDevice(token, PLATFORM);
   }
 
-  /** Starts the refresh a message's kind calls for, then its notification sync; waits for neither. */
+  /**
+   * Starts the refresh a message's kind calls for, then its notification sync; waits for neither.
+   * The sync engine is reached through the session's services, so that starting push messaging
+   * after the first frame does not load it.
+   */
   private static _dispatchScopedSync(data: Record<string, unknown>): void {
+    const loaded = loadedSessionServices();
+    if (loaded) {
+      PushNotificationService._dispatchTo(loaded.SyncEngineService.instance, data);
+      return;
+    }
+    void sessionServices().then(
+      (services) => PushNotificationService._dispatchTo(services.SyncEngineService.instance, data),
+      (error: unknown) => log(`The sync engine did not load: ${errorMessage(error)}`),
+    );
+  }
+
+  private static _dispatchTo(engine: SyncEngineService, data: Record<string, unknown>): void {
     const kind = dataText(data, 'kind') ?? dataText(data, 'type') ?? dataText(data, 'category') ?? '';
-    const engine = SyncEngineService.instance;
     const quietly = (work: Promise<unknown>) => void work.catch(() => undefined);
     const thenNotifications = () => quietly(NotificationService.instance.syncNotificationsFromServer(PUSH_NOTIFICATION_PAGE));
     if (kind === 'event_published' || kind === 'schedule_event' || kind.startsWith('event_')) {

@@ -13,7 +13,8 @@ export const startupServices: StartupServices = {
   startSyncEngine: async () => (await sessionServices()).SyncEngineService.instance.start(),
   refreshSession: () => AuthService.getCurrentSession(),
   registerPushToken: async () => (await sessionServices()).PushNotificationService.instance.registerDeviceToken(),
-  initializePush: async () => (await sessionServices()).PushNotificationService.instance.initialize(),
-  requestStoragePermission: async () => (await sessionServices()).VaultStorageService.requestStoragePermission(),
-  syncCachedMaterialsToPublic: async () => (await sessionServices()).VaultStorageService.instance.syncCachedMaterialsToPublic(),
+  // What runs after the first frame loads only its own service, not the sync engine with it.
+  initializePush: async () => (await import('./push_notification_service')).PushNotificationService.instance.initialize(),
+  requestStoragePermission: async () => (await import('./vault_storage_service')).VaultStorageService.requestStoragePermission(),
+  syncCachedMaterialsToPublic: async () => (await import('./vault_storage_service')).VaultStorageService.instance.syncCachedMaterialsToPublic(),
 };
