@@ -62,14 +62,30 @@ function trimTrailingSlash(path: string): string {
   return path.endsWith('/') ? path.slice(0, -1) : path;
 }
 
-/** The calls the app makes; each waits for the HTTP library the first time. */
-export type HttpClient = Pick<AxiosInstance, 'get' | 'post' | 'put' | 'patch' | 'delete' | 'request'>;
+type HttpLibrary = typeof import('axios');
+
+let library: HttpLibrary | null = null;
+let loadingLibrary: Promise<HttpLibrary> | null = null;
+
+/** Loads the HTTP library once; a failed load (a lost connection) is tried again by the next call. */
+export function loadHttpLibrary(): Promise<HttpLibrary> {
+  return (loadingLibrary ??= import('axios').then(
+    (loaded) => (library = loaded),
+    (error: unknown) => {
+      loadingLibrary = null;
+      throw error;
+    },
+  ));
+}
+
+// The calls that may be made before the library is loaded: they wait for it.
+const DEFERRED_CALLS = new Set(['get', 'post', 'put', 'patch', 'delete', 'head', 'options', 'request', 'postForm', 'putForm', 'patchForm']);
 
 /** The one HTTP client: base URL, time-outs, the bearer token for the API only, the 401 and repeat rules. */
 export class ApiClient {
   private static _instance: ApiClient | null = null;
-  private _http: HttpClient | null = null;
-  private _client: Promise<AxiosInstance> | null = null;
+  private _http: AxiosInstance | null = null;
+  private _waiting: AxiosInstance | null = null;
   private _baseUrl: string | null = null;
 
   private constructor() {}
@@ -87,25 +103,27 @@ export class ApiClient {
     return (this._baseUrl ??= ApiClient.resolveBaseUrl());
   }
 
-  /** The configured client every REST call goes through. */
-  get http(): HttpClient {
-    if (!this._http) {
-      const call =
-        (method: keyof HttpClient) =>
-        (...args: unknown[]) =>
-          this.client().then((http) => (http[method] as (...a: unknown[]) => unknown)(...args));
-      this._http = { get: call('get'), post: call('post'), put: call('put'), patch: call('patch'), delete: call('delete'), request: call('request') } as HttpClient;
-    }
-    return this._http;
+  /**
+   * The configured client every REST call goes through. Until the library is loaded it stands in
+   * with calls that wait for it; anything else of the client is there once it is loaded.
+   */
+  get http(): AxiosInstance {
+    if (this._http) return this._http;
+    if (library) return (this._http = this.configure(library));
+    return (this._waiting ??= new Proxy({} as AxiosInstance, {
+      get: (_target, name) => {
+        if (typeof name === 'string' && DEFERRED_CALLS.has(name)) {
+          return (...args: unknown[]) => this.client().then((http) => (http[name as 'get'] as (...a: unknown[]) => unknown)(...args));
+        }
+        throw new Error(`The HTTP client is not loaded yet: await ApiClient.instance.client() before using its ${String(name)}.`);
+      },
+    }));
   }
 
-  /** The configured client itself, once the library is loaded (for its interceptors). */
-  client(): Promise<AxiosInstance> {
-    return (this._client ??= this.configure().catch((error: unknown) => {
-      // A lost connection while loading it is tried again by the next request.
-      this._client = null;
-      throw error;
-    }));
+  /** The configured client itself, once the library is loaded. */
+  async client(): Promise<AxiosInstance> {
+    await loadHttpLibrary();
+    return this.http;
   }
 
   private static resolveBaseUrl(): string {
@@ -140,8 +158,7 @@ export class ApiClient {
     return token ? `Bearer ${token}` : null;
   }
 
-  private async configure(): Promise<AxiosInstance> {
-    const { default: axios, AxiosError, AxiosHeaders } = await import('axios');
+  private configure({ default: axios, AxiosError, AxiosHeaders }: HttpLibrary): AxiosInstance {
     const http = axios.create({
       baseURL: this.baseUrl,
       timeout: REQUEST_TIMEOUT_MS,

@@ -377,9 +377,9 @@ describe('academic weeks and a new semester', () => {
 
 describe('uploads', () => {
   let sent: FormData | null;
-  beforeEach(async () => {
+  beforeEach(() => {
     sent = null;
-    (await ApiClient.instance.client()).interceptors.request.use((config) => {
+    ApiClient.instance.http.interceptors.request.use((config) => {
       if (config.data instanceof FormData) sent = config.data;
       return config;
     });

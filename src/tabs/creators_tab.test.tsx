@@ -44,7 +44,7 @@ beforeEach(async () => {
   await DatabaseService.init();
   vi.spyOn(SyncEngineService.instance, 'refreshSchedule').mockResolvedValue();
   const counter = (inFlight = { count: 0 });
-  const http = await ApiClient.instance.client();
+  const http = ApiClient.instance.http;
   http.interceptors.request.use((config) => {
     counter.count++;
     return config;

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { installFreshTestPlatform } from './platform';
 import { StorageService } from '../services/storage_service';
-import { ApiClient } from '../services/api_client';
+import { ApiClient, loadHttpLibrary } from '../services/api_client';
 import { Environment } from '../services/environment';
 import { AppInfoService } from '../services/app_info_service';
 import { DatabaseService } from '../services/database_service';
@@ -11,6 +11,12 @@ import { dropPendingHistoryStepsForTests } from '../widgets/page_route';
 // A page's waits (waitFor, findBy...) allow for a loaded machine: a lazily loaded screen or a
 // stand-in's answer can take seconds there. A state that never comes still fails the test.
 if (typeof document !== 'undefined') (await import('@testing-library/dom')).configure({ asyncUtilTimeout: 10_000 });
+
+// The HTTP library is at hand, as it is once the app made its first request: tests reach the
+// client's interceptors and defaults at once.
+beforeAll(async () => {
+  await loadHttpLibrary();
+});
 
 // Every test starts as a new process would: fresh fakes, nothing loaded.
 beforeEach(() => {
