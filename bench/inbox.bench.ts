@@ -2,8 +2,7 @@
 // notifications, time to the first page painted and to one page turn painted (aim: flat, a ratio
 // of at most 1.5), and how many rows stand in the DOM after 50 page turns (virtualised: about a
 // screen's worth).
-import { existsSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
+import { benchEachSize } from './harness_page';
 
 const SIZES = [100, 10_000];
 
@@ -16,27 +15,8 @@ interface Figures {
 }
 
 export async function run(): Promise<void> {
-  if (!existsSync('dist-harness/inbox_bench.html')) {
-    console.log('skipped: build the harness pages first (npx vite build --config vite.harness.config.ts)');
-    return;
-  }
-  const { chromium } = await import('playwright-core');
-  const { buildServer } = await import('../server/app');
-  const { chromiumPath } = await import('../e2e/support');
-  const { app } = await buildServer({ quiet: true, staticRoot: existsSync('dist') ? 'dist' : 'dist-harness', harnessRoot: 'dist-harness' });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = app.server.address() as AddressInfo;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
-  const rows: Figures[] = [];
-  try {
-    const page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
-    await page.goto(`http://127.0.0.1:${port}/__harness/inbox_bench.html`);
-    await page.waitForFunction(() => 'ready' in window);
-    for (const size of SIZES) rows.push(await page.evaluate((n) => (window as unknown as { bench(n: number): Promise<Figures> }).bench(n), size));
-  } finally {
-    await browser.close();
-    await app.close();
-  }
+  const rows = await benchEachSize<Figures>('inbox_bench', SIZES);
+  if (!rows) return;
   console.log('\nChromium, database worker on OPFS, 390 x 844 (medians of 5 rounds)');
   console.log('  cached   first page (ms)   page turn (ms)   rows in the DOM after 50 turns (of shown)');
   for (const r of rows) {

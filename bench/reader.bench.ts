@@ -2,8 +2,7 @@
 // against pdf.js drawing page 1 at that size; (b) the page canvases alive while scrolling from the
 // first page to the last; (c) 30 photos through the upload compression against decoding and
 // encoding them directly.
-import { existsSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
+import { openHarnessPage } from './harness_page';
 
 interface Bench {
   firstPage(): Promise<{ readerMs: number; pdfJsMs: number }>;
@@ -12,21 +11,10 @@ interface Bench {
 }
 
 export async function run(): Promise<void> {
-  if (!existsSync('dist-harness/reader_bench.html')) {
-    console.log('skipped: build the harness pages first (npx vite build --config vite.harness.config.ts)');
-    return;
-  }
-  const { chromium } = await import('playwright-core');
-  const { buildServer } = await import('../server/app');
-  const { chromiumPath } = await import('../e2e/support');
-  const { app } = await buildServer({ quiet: true, staticRoot: existsSync('dist') ? 'dist' : 'dist-harness', harnessRoot: 'dist-harness' });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = app.server.address() as AddressInfo;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+  const harness = await openHarnessPage('reader_bench', { deviceScaleFactor: 2 });
+  if (!harness) return;
+  const { page } = harness;
   try {
-    const page = await (await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 })).newPage();
-    await page.goto(`http://127.0.0.1:${port}/__harness/reader_bench.html`);
-    await page.waitForFunction(() => 'ready' in window);
     const call = <K extends keyof Bench>(name: K): ReturnType<Bench[K]> =>
       page.evaluate((n: string) => (window as unknown as { bench: Record<string, () => Promise<unknown>> }).bench[n](), name as string) as ReturnType<Bench[K]>;
 
@@ -44,7 +32,6 @@ export async function run(): Promise<void> {
     console.log(`\n(c) 30 photos of ${photos.meanMb.toFixed(1)} MB on average, medians of 3`);
     console.log(`  compressImagesIfNeeded: ${photos.serviceMs.toFixed(0)} ms; decode and encode directly: ${photos.directMs.toFixed(0)} ms; ratio ${(photos.serviceMs / photos.directMs).toFixed(2)} (aim within 1.3x); most decodes at once: ${photos.mostDecodesAtOnce}`);
   } finally {
-    await browser.close();
-    await app.close();
+    await harness.close();
   }
 }

@@ -1,8 +1,7 @@
 // The material lists in Chromium with N cached materials in one course against 20: a course tap to
 // painted cards and a search keystroke to repainted cards (handouts, past questions, notes), and
 // one second of the assignments' ticker. Cards mounted and thumbnail look-ups are counted.
-import { existsSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
+import { openHarnessPage } from './harness_page';
 
 const SIZES = [20, 2_000];
 
@@ -24,23 +23,12 @@ interface TickFigures {
 }
 
 export async function run(): Promise<void> {
-  if (!existsSync('dist-harness/vault_lists_bench.html')) {
-    console.log('skipped: build the harness pages first (npx vite build --config vite.harness.config.ts)');
-    return;
-  }
-  const { chromium } = await import('playwright-core');
-  const { buildServer } = await import('../server/app');
-  const { chromiumPath } = await import('../e2e/support');
-  const { app } = await buildServer({ quiet: true, staticRoot: existsSync('dist') ? 'dist' : 'dist-harness', harnessRoot: 'dist-harness' });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = app.server.address() as AddressInfo;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+  const harness = await openHarnessPage('vault_lists_bench');
+  if (!harness) return;
+  const { page } = harness;
   const lists: ListFigures[] = [];
   const ticks: TickFigures[] = [];
   try {
-    const page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
-    await page.goto(`http://127.0.0.1:${port}/__harness/vault_lists_bench.html`);
-    await page.waitForFunction(() => 'ready' in window);
     type Bench = { setUp(): Promise<void>; courseList(w: string, n: number): Promise<ListFigures>; ticker(n: number): Promise<TickFigures> };
     await page.evaluate(() => (window as unknown as { bench: Bench }).bench.setUp());
     for (const which of ['pdfs', 'pqs', 'notes']) {
@@ -48,8 +36,7 @@ export async function run(): Promise<void> {
     }
     for (const size of SIZES) ticks.push(await page.evaluate((n) => (window as unknown as { bench: Bench }).bench.ticker(n), size));
   } finally {
-    await browser.close();
-    await app.close();
+    await harness.close();
   }
   console.log('\nChromium, database worker on OPFS, 390 x 844, medians of 5');
   // The screen's own time: the tap to painted cards less the cache read of the course's rows.
