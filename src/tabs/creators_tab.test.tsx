@@ -42,7 +42,10 @@ beforeEach(async () => {
   server = await startSameOriginStandIn();
   await StorageService.init();
   await DatabaseService.init();
+  // The engine's own cycles (the one a login starts among them) would store the timetable again and
+  // have the tab read the cache under a test's feet.
   vi.spyOn(SyncEngineService.instance, 'refreshSchedule').mockResolvedValue();
+  vi.spyOn(SyncEngineService.instance, 'start').mockResolvedValue();
   const counter = (inFlight = { count: 0 });
   const http = ApiClient.instance.http;
   http.interceptors.request.use((config) => {
