@@ -75,13 +75,13 @@ async function drawsFocus(page: Page): Promise<boolean> {
   return !withFocus.equals(without);
 }
 
-/** Tabs (or Shift+Tabs) until the focused element's name matches, at most `limit` presses. */
-async function tabTo(page: Page, name: RegExp, { back = false, limit = 30 } = {}): Promise<void> {
+/** Tabs (or Shift+Tabs) until the focused element's name matches (or it matches a selector), at most `limit` presses. */
+async function tabTo(page: Page, target: RegExp | string, { back = false, limit = 30 } = {}): Promise<void> {
   for (let i = 0; i < limit; i++) {
     await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
-    if (name.test((await focused(page)).name)) return;
+    if (typeof target === 'string' ? await page.evaluate((selector) => document.activeElement?.matches(selector) ?? false, target) : target.test((await focused(page)).name)) return;
   }
-  throw new Error(`No ${name} within ${limit} presses`);
+  throw new Error(`No ${target} within ${limit} presses`);
 }
 
 describe('accessibility in the browser', () => {
@@ -218,6 +218,10 @@ describe('accessibility in the browser', () => {
     await page.locator('[data-screen="dashboard"][data-current="home"]').waitFor();
     // The noticeboard lands above the cards when it loads: tabbing starts once it is there.
     await page.locator('[data-tab="home"] [data-announcement-id]').first().waitFor();
+
+    // The overview's slides scroll by the arrow keys once focused; the shown card draws the ring.
+    await tabTo(page, '[data-own-drag]');
+    expect(await drawsFocus(page)).toBe(true);
 
     // A dashboard card opens its list; a course card opens the course; Back returns.
     await tabTo(page, /^Past Questions/);
