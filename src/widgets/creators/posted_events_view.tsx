@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import styles from './creator_tools.module.css';
 import list from './posted_lists.module.css';
 import search from './posted_events_view.module.css';
@@ -6,6 +6,7 @@ import type { CreatorEventItem } from './event_item_model';
 import { confirmDelete } from './confirm_delete_dialog';
 import { useAvailableWidth } from './use_available_width';
 import { CardRows } from './card_rows';
+import { useHostLoadMore } from './use_host_load_more';
 import {
   AlarmIcon,
   CalendarIcon,
@@ -120,17 +121,10 @@ export interface PostedEventsViewProps {
 export function PostedEventsView({ isDark, items, onEdit, onToggleHidden, onDelete, onLoadMore }: PostedEventsViewProps) {
   const rootRef = useRef<HTMLElement>(null);
   const mounted = useRef(true);
-  const itemsRef = useRef(items);
-  itemsRef.current = items;
   const [query, setQuery] = useState('');
   const [_activeFilter, setActiveFilter] = useState<EventFilter | null>(null);
-  const [_visibleCount, setVisibleCount] = useState(PAGE);
-  const [_isLoadingMore, setLoadingMore] = useState(false);
-  // Set once a load has ended, applied when the host's new list is drawn.
-  const [finishedLoad, setFinishedLoad] = useState<{ before: number } | null>(null);
   // A load that added records says the server may hold more, though all are shown.
-  const [mayHoldMore, setMayHoldMore] = useState(false);
-  const loading = useRef(false);
+  const { visibleCount: _visibleCount, setVisibleCount, isLoadingMore: _isLoadingMore, mayHoldMore, triggerLoadMore: _triggerLoadMore } = useHostLoadMore(items, onLoadMore, PAGE);
   const width = useAvailableWidth(rootRef);
 
   useEffect(() => {
@@ -140,29 +134,7 @@ export function PostedEventsView({ isDark, items, onEdit, onToggleHidden, onDele
     };
   }, []);
 
-  useLayoutEffect(() => {
-    if (!finishedLoad) return;
-    setVisibleCount(items.length);
-    setMayHoldMore(items.length > finishedLoad.before);
-    setLoadingMore(false);
-    setFinishedLoad(null);
-  }, [finishedLoad, items]);
-
   const resetCount = () => setVisibleCount(PAGE);
-
-  const _triggerLoadMore = async () => {
-    if (loading.current) return;
-    loading.current = true;
-    setLoadingMore(true);
-    const before = itemsRef.current.length;
-    try {
-      await onLoadMore();
-    } catch {
-      // The host reports its own failures; the list shows what it holds.
-    }
-    loading.current = false;
-    if (mounted.current) setFinishedLoad({ before });
-  };
 
   const openFilterMenu = async (event: MouseEvent<HTMLButtonElement>) => {
     const entry = (key: EventFilter | 'all', label: string, icon: ReactNode): PopupMenuEntry<EventFilter | 'all'> => {

@@ -1,9 +1,10 @@
-import { Fragment, useEffect, useLayoutEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { Fragment, useEffect, useRef, type MouseEvent, type ReactNode } from 'react';
 import tools from './creator_tools.module.css';
 import styles from './posted_materials.module.css';
 import { confirmDelete } from './confirm_delete_dialog';
 import { useAvailableWidth } from './use_available_width';
 import { CardRows } from './card_rows';
+import { useHostLoadMore } from './use_host_load_more';
 import { ChevronDownIcon, DotsIcon, EyeIcon, EyeOffIcon, PencilIcon, TrashIcon } from './creator_icons';
 import { CloudOffIcon, RefreshIcon } from './posted_material_icons';
 import { showPopupMenu } from '../popup_menu';
@@ -71,11 +72,8 @@ export function nameAndSize(fileName: string, sizeLabel: string): string {
 export function PostedMaterialList<T extends PostedListRecord>({ look, isDark, items, onEdit, onToggleHidden, onDelete, onLoadMore, hasMore, errorMessage, onRetry }: PostedMaterialListProps<T> & { look: PostedKindLook<T> }) {
   const rootRef = useRef<HTMLElement>(null);
   const mounted = useRef(true);
-  const loading = useRef(false);
-  const [_displayCount, setDisplayCount] = useState(PAGE);
-  const [_isLoadingMore, setLoadingMore] = useState(false);
-  // Set when a load-more has ended; applied once the page's new list is drawn.
-  const [finished, setFinished] = useState(false);
+  // The page reports a failed load through the error text.
+  const { visibleCount: _displayCount, isLoadingMore: _isLoadingMore, triggerLoadMore: _triggerLoadMore } = useHostLoadMore(items, onLoadMore, PAGE);
   const width = useAvailableWidth(rootRef);
 
   useEffect(() => {
@@ -84,26 +82,6 @@ export function PostedMaterialList<T extends PostedListRecord>({ look, isDark, i
       mounted.current = false;
     };
   }, []);
-
-  useLayoutEffect(() => {
-    if (!finished) return;
-    setDisplayCount(items.length);
-    setLoadingMore(false);
-    setFinished(false);
-  }, [finished, items]);
-
-  const _triggerLoadMore = async () => {
-    if (loading.current) return;
-    loading.current = true;
-    setLoadingMore(true);
-    try {
-      await onLoadMore();
-    } catch {
-      // The page reports its own failures through the error text.
-    }
-    loading.current = false;
-    if (mounted.current) setFinished(true);
-  };
 
   const menuButton = (item: T) => {
     const open = async (event: MouseEvent<HTMLButtonElement>) => {
