@@ -72,8 +72,10 @@ describe('browser host: class alarms and the launch link', () => {
 
   it('hands the link that launched the page to the first listener that comes later', async () => {
     const { context, page } = await phonePage(suite.browser);
+    // The listener subscribes only once the host has announced the launch link to nobody.
+    const announced = page.waitForEvent('console', (m) => m.text().includes('caught cold-start deep link'));
     await open(page, `?link=${encodeURIComponent('orvix://schedule?sub=events&id=42')}`);
-    await page.waitForTimeout(300);
+    await announced;
     await win(page)(() => (window as unknown as HarnessWindow).listen());
     await page.waitForFunction(() => (window as unknown as HarnessWindow).destinations.length > 0);
     expect(await win(page)(() => (window as unknown as HarnessWindow).destinations)).toEqual([

@@ -66,8 +66,6 @@ afterEach(async () => {
 describe('the timetable tab in the app', () => {
   it("opens on today's classes with their live statuses, and a leader's cancellation then delay reaches the open tab without a reload", async () => {
     // On a Wednesday at 13:00: one class over, one delayed without minutes, a C.A. test to come.
-    const logs: string[] = [];
-    page.on('console', (m) => logs.push(`${Date.now() % 100000} ${m.text()}`));
     const wednesday = comingWednesday(13);
     await page.clock.setFixedTime(wednesday);
     await openSchedule();
@@ -93,13 +91,7 @@ describe('the timetable tab in the app', () => {
     await change({ status: 'CANCELLED' }, 'cancel');
     await card(noted.course_code).getByText('Cancelled Today').waitFor();
     await change({ status: 'DELAYED', delay_minutes: 30 }, 'delay');
-    try {
-      await card(noted.course_code).getByText('Delayed (30m)').waitFor({ timeout: 8000 });
-    } catch (e) {
-      console.log('DEBUG card:', await tab().textContent());
-      console.log('DEBUG logs:', logs.join('\n'));
-      throw e;
-    }
+    await card(noted.course_code).getByText('Delayed (30m)').waitFor();
     expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(marker);
   });
 
