@@ -29,6 +29,23 @@ export interface StandIn {
   state?: { dir: string; outcome: StateOutcome };
 }
 
+const DAMAGED_FILE = 'This file was damaged on the server and cannot be downloaded. Ask for it to be uploaded again.';
+
+/**
+ * Commits what changed; false (and the connection dropped) when that failed, so that no reply
+ * claims a write that was not kept.
+ */
+function commitOrDrop(folder: StateFolder, socket: { destroy(): void } | null): boolean {
+  try {
+    folder.commit();
+    return true;
+  } catch (error) {
+    console.error(`[stand-in] Could not keep a change in ${folder.dir}: ${error instanceof Error ? error.message : String(error)}`);
+    socket?.destroy();
+    return false;
+  }
+}
+
 export async function buildServer(options: StandInOptions = {}): Promise<StandIn> {
   const ctx = new ServerContext({ quiet: options.quiet, publicOrigin: options.publicOrigin ?? process.env.ORVIX_PUBLIC_ORIGIN });
   // Closing ends every connection, also the ones a browser opened ahead and never used: a graceful
@@ -36,16 +53,34 @@ export async function buildServer(options: StandInOptions = {}): Promise<StandIn
   const app = Fastify({ logger: false, bodyLimit: 30 * 1024 * 1024, forceCloseConnections: true });
   ctx.listening = () => (app.server.listening ? app.server.address() : null);
   let state: StandIn['state'];
+  let folder: StateFolder | null = null;
   if (options.stateDir) {
-    const folder = new StateFolder(options.stateDir, SEED_VERSION);
+    folder = new StateFolder(options.stateDir, SEED_VERSION);
     const opened = folder.open();
     ctx.store = opened.store;
+    ctx.replaceStore = (store) => folder!.replaceWith(store);
     state = { dir: options.stateDir, outcome: opened.outcome };
-    // Only the API and the test control change the state; the app's own files never do.
-    app.addHook('onResponse', async (request) => {
-      if (request.url.startsWith('/api/') || request.url.startsWith('/__test/')) folder.saveSoon(() => ctx.store);
+    const kept = folder;
+    // Every change is committed before a byte of any reply leaves: the ordinary ones (onSend) and
+    // the ones written by hand (the event stream, hijacked replies), whose writes pass here first.
+    app.addHook('onRequest', async (_request, reply) => {
+      const raw = reply.raw;
+      for (const method of ['writeHead', 'write', 'end'] as const) {
+        const original = raw[method] as (...args: unknown[]) => unknown;
+        (raw as unknown as Record<string, unknown>)[method] = function (this: unknown, ...args: unknown[]) {
+          if (!commitOrDrop(kept, raw.socket)) return method === 'write' ? false : raw;
+          return original.apply(this, args);
+        };
+      }
     });
-    app.addHook('onClose', async () => folder.saveNow(ctx.store));
+    // A stored file found damaged is never sent as the material.
+    app.addHook('onSend', async (_request, reply, payload) => {
+      if (!(payload instanceof Uint8Array) || !kept.isDamaged(payload)) return payload;
+      for (const header of ['content-length', 'content-disposition', 'content-type']) reply.removeHeader(header);
+      reply.code(500).header('content-type', 'application/json; charset=utf-8');
+      return JSON.stringify({ detail: DAMAGED_FILE });
+    });
+    app.addHook('onClose', async () => kept.close());
   }
   await app.register(multipart, { limits: { fileSize: 30 * 1024 * 1024 } });
   // Like the real API, an empty JSON body is no body at all (the client always sends the JSON content type).
@@ -118,6 +153,7 @@ export async function buildServer(options: StandInOptions = {}): Promise<StandIn
   // The request was applied; its reply is lost on the way.
   app.addHook('onSend', async (request, reply, payload) => {
     if (!droppedAfter.has(request)) return payload;
+    if (folder) commitOrDrop(folder, null);
     request.raw.socket?.destroy();
     reply.hijack();
     return payload;

@@ -60,8 +60,11 @@ export class ServerContext {
     return `http://${host}:${address.port}`;
   }
 
+  /** Set by a state folder: a reset's new store is kept there in place of the old one. */
+  replaceStore: (store: Store) => Store = (store) => store;
+
   reset(): void {
-    this.store = new Store();
+    this.store = this.replaceStore(new Store());
     this.faults = [];
     this.requests = [];
   }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildServer } from './app';
@@ -62,7 +62,7 @@ describe('the stand-in state folder', () => {
     expect(me.json().email).toBe('ada@orvix.test');
     await login(again.app, 'new@orvix.test', 'NewPass#2026');
     const file = await again.app.inject({ url: `/api/vault/notes/${DEMO_IDS.community}/${materialId}/download`, headers: leader });
-    expect(file.statusCode).toBe(200);
+    expect(file.statusCode, file.body).toBe(200);
     expect(file.rawPayload.equals(bytes)).toBe(true);
     // An address signed before the restart still opens the file.
     expect((await again.app.inject({ url: signed.pathname + signed.search })).rawPayload.equals(bytes)).toBe(true);
@@ -74,22 +74,30 @@ describe('the stand-in state folder', () => {
     await other.app.close();
   });
 
-  it('seeds afresh when the seed version changed or the folder cannot be read', async () => {
+  it('seeds afresh a folder of another seed version or of the earlier JSON kind, and says which', () => {
     const dir = folder();
     const old = new StateFolder(dir, 'old');
     const opened = old.open();
     const token = opened.store.openSession(DEMO_IDS.ada);
-    old.saveNow(opened.store);
+    old.close();
 
-    const current = new StateFolder(dir, 'current').open();
-    expect(current.outcome).toBe('reseeded');
-    expect(current.store.accountForToken(token)).toBeNull();
-    expect(current.store.accounts.has(DEMO_IDS.ada)).toBe(true);
-    expect(new StateFolder(dir, 'current').open().outcome).toBe('restored');
+    const current = new StateFolder(dir, 'current');
+    const reseeded = current.open();
+    expect(reseeded.outcome).toBe('reseeded');
+    expect(reseeded.store.accountForToken(token)).toBeNull();
+    expect(reseeded.store.accounts.has(DEMO_IDS.ada)).toBe(true);
+    current.close();
+    const again = new StateFolder(dir, 'current');
+    expect(again.open().outcome).toBe('restored');
+    again.close();
 
-    writeFileSync(path.join(dir, 'state.json'), '{"seedVersion": "current", "store": ');
-    const broken = new StateFolder(dir, 'current').open();
-    expect(broken.outcome).toBe('reseeded');
-    expect(broken.store.accounts.has(DEMO_IDS.leader)).toBe(true);
+    const earlier = folder();
+    writeFileSync(path.join(earlier, 'state.json'), '{"seedVersion": "8", "store": {}}');
+    const replaced = new StateFolder(earlier, 'current');
+    const fromJson = replaced.open();
+    expect(fromJson.outcome).toBe('replaced-old-kind');
+    expect(fromJson.store.accounts.has(DEMO_IDS.leader)).toBe(true);
+    expect(existsSync(path.join(earlier, 'state.json'))).toBe(false);
+    replaced.close();
   });
 });

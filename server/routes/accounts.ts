@@ -210,9 +210,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     const problem = passwordProblem(body.password);
     if (problem) return invalid(reply, 'password', problem);
     if (overLimit(state, `register:${email}`, 5)) return rateLimited(reply, 5);
+    const passwordHash = await hashPassword(body.password as string);
     if (ctx.store.accountByEmail(email)) return sendError(reply, 409, 'This email is already registered.');
     const code = newCode();
-    state.registrations.set(email, { passwordHash: hashPassword(body.password as string), code });
+    state.registrations.set(email, { passwordHash, code });
     deliver(ctx, state, email, 'register', code.code);
     return reply.code(201).send({ message: 'Verification code sent to your email.', email, status: 'PENDING_VERIFICATION' });
   });
@@ -298,10 +299,13 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     if (!held || Date.now() >= held.expiresAt) return sendError(reply, 400, 'This reset link has expired. Please start again.');
     const problem = passwordProblem(body.password);
     if (problem) return invalid(reply, 'password', problem);
+    const passwordHash = await hashPassword(body.password as string);
+    // The ticket may have been used meanwhile.
+    if (state.resetTickets.get(ticket) !== held) return sendError(reply, 400, 'This reset link has expired. Please start again.');
     const account = ctx.store.accountByEmail(held.email);
     state.resetTickets.delete(ticket);
     if (!account) return sendError(reply, 400, 'This reset link has expired. Please start again.');
-    account.passwordHash = hashPassword(body.password as string);
+    account.passwordHash = passwordHash;
     // A new password ends every session of the old one.
     closeSessionsOf(ctx.store, account.id);
     return { message: 'Password successfully reset.' };
@@ -492,7 +496,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     const account = requireAccount(ctx, request, reply);
     if (!account) return reply;
     const password = bodyOf(request).password;
-    if (typeof password !== 'string' || !passwordMatches(password, account.passwordHash)) {
+    if (typeof password !== 'string' || !(await passwordMatches(password, account.passwordHash))) {
       return sendError(reply, 401, 'Incorrect password.');
     }
     closeSessionsOf(ctx.store, account.id);
