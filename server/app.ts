@@ -102,26 +102,29 @@ export async function buildServer(options: StandInOptions = {}): Promise<StandIn
     if (!testRoutes && request.url.startsWith('/__test/')) return reply.code(404).send({ detail: 'Not Found' });
   });
 
-  // Every API request is logged, faulted ones included; the body is added once it is parsed.
+  // With the test routes on, every API request is logged, faulted ones included; the body is added
+  // once it is parsed. The log keeps the newest entries only, and no secret.
   const logged = new WeakMap<object, LoggedRequest>();
   const droppedAfter = new WeakSet<object>();
   app.addHook('onRequest', async (request, reply) => {
     const path = request.url.split('?')[0];
     if (!path.startsWith('/api/')) return;
-    const entry: LoggedRequest = {
-      at: new Date().toISOString(),
-      method: request.method,
-      path,
-      query: { ...(request.query as Record<string, unknown>) },
-      headers: {
-        authorization: request.headers.authorization,
-        'idempotency-key': request.headers['idempotency-key'] as string | undefined,
-        'content-type': String(request.headers['content-type'] ?? ''),
-      },
-      body: undefined,
-    };
-    ctx.requests.push(entry);
-    logged.set(request, entry);
+    if (testRoutes) {
+      const entry: LoggedRequest = {
+        at: new Date().toISOString(),
+        method: request.method,
+        path,
+        query: withoutSecrets({ ...(request.query as Record<string, unknown>) }) as Record<string, unknown>,
+        headers: {
+          authorization: request.headers.authorization === undefined ? undefined : request.headers.authorization.startsWith('Bearer ') ? 'Bearer ***' : '***',
+          'idempotency-key': request.headers['idempotency-key'] as string | undefined,
+          'content-type': String(request.headers['content-type'] ?? ''),
+        },
+        body: undefined,
+      };
+      ctx.logRequest(entry);
+      logged.set(request, entry);
+    }
     const fault = ctx.matchFault(request.method, path);
     if (!fault) return;
     if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
