@@ -29,6 +29,22 @@ export interface StandIn {
   state?: { dir: string; outcome: StateOutcome };
 }
 
+// JSON bodies are small: files travel as multipart.
+const JSON_BODY_LIMIT = 1024 * 1024;
+/** The longest text any field may hold; far beyond what a class writes. */
+export const TEXT_FIELD_LIMIT = 20_000;
+
+/** The first text in a JSON body longer than the limit, by its field's name. */
+function overlongField(value: unknown, name: string, depth = 0): string | null {
+  if (typeof value === 'string') return value.length > TEXT_FIELD_LIMIT ? name : null;
+  if (depth > 8 || value === null || typeof value !== 'object') return null;
+  for (const [key, given] of Object.entries(value as Record<string, unknown>)) {
+    const found = overlongField(given, Array.isArray(value) ? name : key, depth + 1);
+    if (found) return found;
+  }
+  return null;
+}
+
 const DAMAGED_FILE = 'This file was damaged on the server and cannot be downloaded. Ask for it to be uploaded again.';
 
 /**
@@ -50,7 +66,7 @@ export async function buildServer(options: StandInOptions = {}): Promise<StandIn
   const ctx = new ServerContext({ quiet: options.quiet, publicOrigin: options.publicOrigin ?? process.env.ORVIX_PUBLIC_ORIGIN });
   // Closing ends every connection, also the ones a browser opened ahead and never used: a graceful
   // close would wait for those until they time out.
-  const app = Fastify({ logger: false, bodyLimit: 30 * 1024 * 1024, forceCloseConnections: true });
+  const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, forceCloseConnections: true });
   ctx.listening = () => (app.server.listening ? app.server.address() : null);
   let state: StandIn['state'];
   let folder: StateFolder | null = null;
@@ -82,7 +98,8 @@ export async function buildServer(options: StandInOptions = {}): Promise<StandIn
     });
     app.addHook('onClose', async () => kept.close());
   }
-  await app.register(multipart, { limits: { fileSize: 30 * 1024 * 1024 } });
+  // Uploads name their own tighter limits; these bound any multipart request while it streams.
+  await app.register(multipart, { limits: { fileSize: 30 * 1024 * 1024, files: 32, fields: 50, parts: 100, fieldSize: TEXT_FIELD_LIMIT } });
   // Like the real API, an empty JSON body is no body at all (the client always sends the JSON content type).
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
@@ -94,6 +111,14 @@ export async function buildServer(options: StandInOptions = {}): Promise<StandIn
       const error = Object.assign(new Error('Invalid JSON body'), { statusCode: 400 });
       done(error, undefined);
     }
+  });
+  // A JSON body over the limit is refused before it is read, with a sentence.
+  app.setErrorHandler((error, _request, reply) => {
+    if ((error as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return reply.code(413).send({ detail: `The request body is too large: at most ${JSON_BODY_LIMIT / 1024 / 1024} MiB.` });
+    }
+    // Every other error keeps the framework's own reply.
+    throw error;
   });
 
   // The one gate of every "/__test/" route, whichever area registers it.
@@ -139,6 +164,11 @@ export async function buildServer(options: StandInOptions = {}): Promise<StandIn
     if (fault.status !== undefined) {
       return reply.code(fault.status).send(fault.body ?? null);
     }
+  });
+
+  app.addHook('preValidation', async (request, reply) => {
+    const field = overlongField(request.body, 'body');
+    if (field) return reply.code(422).send({ detail: `The field "${field}" is too long: at most ${TEXT_FIELD_LIMIT.toLocaleString('en-US')} characters.` });
   });
 
   app.addHook('preHandler', async (request) => {
