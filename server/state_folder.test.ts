@@ -101,3 +101,48 @@ describe('the stand-in state folder', () => {
     replaced.close();
   });
 });
+
+describe('an area kept without saying so', () => {
+  interface Sample {
+    byKey: Map<string, { count: number; tags: string[]; seen: Set<string> }>;
+    list: { id: string; note: string; extra?: { nested: number } }[];
+    flag: { on: boolean };
+    bytes: Map<string, Buffer>;
+  }
+  const make = (): Sample => ({ byKey: new Map(), list: [{ id: 'a', note: 'first' }, { id: 'b', note: 'second' }, { id: 'c', note: 'third' }], flag: { on: false }, bytes: new Map() });
+
+  it('keeps in-place changes at any depth, splices and new fields of an area made on first use', () => {
+    const dir = folder();
+    const first = new StateFolder(dir, 'v');
+    const store = first.open().store;
+    const sample = store.area<Sample>('sample', make);
+    sample.byKey.set('k', { count: 1, tags: [], seen: new Set() });
+    first.commit();
+    const entry = store.area<Sample>('sample', make).byKey.get('k')!;
+    entry.count += 1;
+    entry.tags.push('x');
+    entry.seen.add('ada');
+    sample.list.splice(1, 1, { id: 'b2', note: 'replaced' });
+    sample.list.unshift({ id: 'z', note: 'front' });
+    sample.list.find((item) => item.id === 'c')!.extra = { nested: 1 };
+    sample.flag.on = true;
+    sample.bytes.set('file', Buffer.from('whole bytes'));
+    first.close();
+
+    const second = new StateFolder(dir, 'v');
+    const kept = second.open().store.area<Sample>('sample', () => {
+      throw new Error('The area was not kept');
+    });
+    const keptEntry = kept.byKey.get('k')!;
+    expect([keptEntry.count, [...keptEntry.tags], [...keptEntry.seen]]).toEqual([2, ['x'], ['ada']]);
+    expect(kept.list.map((item) => item.id)).toEqual(['z', 'a', 'b2', 'c']);
+    expect(kept.list[3].extra).toEqual({ nested: 1 });
+    expect(kept.flag.on).toBe(true);
+    expect(kept.bytes.get('file')!.toString()).toBe('whole bytes');
+    // A read writes nothing.
+    void kept.list.filter((item) => item.note !== '').length;
+    void [...kept.byKey.values()].map((v) => v.seen.has('ada'));
+    expect(second.hasChanges).toBe(false);
+    second.close();
+  });
+});

@@ -236,6 +236,11 @@ export class StateFolder {
     }
   }
 
+  /** Whether a change waits to be committed. */
+  get hasChanges(): boolean {
+    return this.tracker.hasChanges;
+  }
+
   /** Whether these bytes stand in for a stored file that was found damaged. */
   isDamaged(bytes: Uint8Array): boolean {
     return this.damagedBuffers.has(bytes.buffer);
