@@ -149,6 +149,8 @@ export async function buildServer(options: StandInOptions = {}): Promise<StandIn
       };
       ctx.logRequest(entry);
       logged.set(request, entry);
+      // The log keeps no token; a test that must see the header sent listens here instead.
+      ctx.bus.emit('request-headers', { method: entry.method, path, authorization: request.headers.authorization });
     }
     const fault = ctx.matchFault(request.method, path);
     if (!fault) return;
