@@ -66,8 +66,9 @@ describe('the material file store in the browser', () => {
     expect(result.progress.at(-1)).toBe(1);
     expect((await handedOver).suggestedFilename()).toBe(result.fileName);
 
+    const session = await fetch(`${suite.app.url}/api/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'ada@orvix.test', password: DEMO_PASSWORDS.student }) });
     const served = await fetch(`${suite.app.url}/api/vault/notes/com_csc300/${NOTE}/download`, {
-      headers: { authorization: String(suite.app.ctx.requests.find((r) => r.path === '/api/vault/notes/com_csc300')?.headers.authorization) },
+      headers: { authorization: `Bearer ${((await session.json()) as { session_token: string }).session_token}` },
     });
     const expected = createHash('sha256').update(Buffer.from(await served.arrayBuffer())).digest('hex');
     const written = await call(page, 'fileInfo', result.path);

@@ -62,24 +62,36 @@ describe('the test routes', () => {
   it('log request bodies with passwords, codes and tokens replaced', async () => {
     const { app } = await buildServer({ quiet: true, testRoutes: true });
     const secrets = [DEMO_PASSWORDS.student, 'NewSecret#99'];
-    await app.inject({ method: 'POST', url: '/api/login', payload: { email: 'ada@orvix.test', password: DEMO_PASSWORDS.student } });
+    const session = (await app.inject({ method: 'POST', url: '/api/login', payload: { email: 'ada@orvix.test', password: DEMO_PASSWORDS.student } })).json().session_token as string;
+    await app.inject({ url: '/api/me', headers: { authorization: `Bearer ${session}` } });
     await app.inject({ method: 'POST', url: '/api/password/forgot', payload: { email: 'ada@orvix.test' } });
     const code = (await app.inject({ url: '/__test/codes?email=ada@orvix.test' })).json().latest as string;
     const ticket = (await app.inject({ method: 'POST', url: '/api/password/verify-otp', payload: { email: 'ada@orvix.test', otp: code } })).json().reset_ticket as string;
     await app.inject({ method: 'POST', url: '/api/password/reset', payload: { ticket, password: 'NewSecret#99' } });
     await app.inject({ method: 'POST', url: '/api/notifications/devices', payload: { token: 'push-token-1', platform: 'ANDROID' } });
-    secrets.push(code, ticket, 'push-token-1');
+    secrets.push(session, code, ticket, 'push-token-1');
 
     const log = await app.inject({ url: '/__test/requests' });
     for (const secret of secrets) expect(log.body).not.toContain(secret);
     const bodies = (log.json().requests as { path: string; body: unknown }[]).map((entry) => [entry.path, entry.body]);
     expect(bodies).toEqual([
       ['/api/login', { email: 'ada@orvix.test', password: '***' }],
+      ['/api/me', undefined],
       ['/api/password/forgot', { email: 'ada@orvix.test' }],
       ['/api/password/verify-otp', { email: 'ada@orvix.test', otp: '***' }],
       ['/api/password/reset', { ticket: '***', password: '***' }],
       ['/api/notifications/devices', { token: '***', platform: 'ANDROID' }],
     ]);
+  });
+
+  it('keep only the newest requests in the log, and none without the test routes', async () => {
+    const { app, ctx } = await buildServer({ quiet: true, testRoutes: true });
+    for (let i = 0; i < 2_100; i += 1) await app.inject({ url: `/api/platform/version-check?platform=ANDROID&build_number=${i}` });
+    expect(ctx.requests).toHaveLength(2_000);
+    expect(ctx.requests.at(-1)!.query).toEqual({ platform: 'ANDROID', build_number: '2099' });
+    const plain = await buildServer({ quiet: true, testRoutes: false });
+    await plain.app.inject({ url: '/api/platform/version-check?platform=ANDROID&build_number=1' });
+    expect(plain.ctx.requests).toEqual([]);
   });
 
   it('print e-mailed codes on the console of a server that is not quiet', async () => {

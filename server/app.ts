@@ -29,25 +29,77 @@ export interface StandIn {
   state?: { dir: string; outcome: StateOutcome };
 }
 
+// JSON bodies are small: files travel as multipart.
+const JSON_BODY_LIMIT = 1024 * 1024;
+/** The longest text any field may hold; far beyond what a class writes. */
+export const TEXT_FIELD_LIMIT = 20_000;
+
+/** The first text in a JSON body longer than the limit, by its field's name. */
+function overlongField(value: unknown, name: string, depth = 0): string | null {
+  if (typeof value === 'string') return value.length > TEXT_FIELD_LIMIT ? name : null;
+  if (depth > 8 || value === null || typeof value !== 'object') return null;
+  for (const [key, given] of Object.entries(value as Record<string, unknown>)) {
+    const found = overlongField(given, Array.isArray(value) ? name : key, depth + 1);
+    if (found) return found;
+  }
+  return null;
+}
+
+const DAMAGED_FILE = 'This file was damaged on the server and cannot be downloaded. Ask for it to be uploaded again.';
+
+/**
+ * Commits what changed; false (and the connection dropped) when that failed, so that no reply
+ * claims a write that was not kept.
+ */
+function commitOrDrop(folder: StateFolder, socket: { destroy(): void } | null): boolean {
+  try {
+    folder.commit();
+    return true;
+  } catch (error) {
+    console.error(`[stand-in] Could not keep a change in ${folder.dir}: ${error instanceof Error ? error.message : String(error)}`);
+    socket?.destroy();
+    return false;
+  }
+}
+
 export async function buildServer(options: StandInOptions = {}): Promise<StandIn> {
   const ctx = new ServerContext({ quiet: options.quiet, publicOrigin: options.publicOrigin ?? process.env.ORVIX_PUBLIC_ORIGIN });
   // Closing ends every connection, also the ones a browser opened ahead and never used: a graceful
   // close would wait for those until they time out.
-  const app = Fastify({ logger: false, bodyLimit: 30 * 1024 * 1024, forceCloseConnections: true });
+  const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, forceCloseConnections: true });
   ctx.listening = () => (app.server.listening ? app.server.address() : null);
   let state: StandIn['state'];
+  let folder: StateFolder | null = null;
   if (options.stateDir) {
-    const folder = new StateFolder(options.stateDir, SEED_VERSION);
+    folder = new StateFolder(options.stateDir, SEED_VERSION);
     const opened = folder.open();
     ctx.store = opened.store;
+    ctx.replaceStore = (store) => folder!.replaceWith(store);
     state = { dir: options.stateDir, outcome: opened.outcome };
-    // Only the API and the test control change the state; the app's own files never do.
-    app.addHook('onResponse', async (request) => {
-      if (request.url.startsWith('/api/') || request.url.startsWith('/__test/')) folder.saveSoon(() => ctx.store);
+    const kept = folder;
+    // Every change is committed before a byte of any reply leaves: the ordinary ones (onSend) and
+    // the ones written by hand (the event stream, hijacked replies), whose writes pass here first.
+    app.addHook('onRequest', async (_request, reply) => {
+      const raw = reply.raw;
+      for (const method of ['writeHead', 'write', 'end'] as const) {
+        const original = raw[method] as (...args: unknown[]) => unknown;
+        (raw as unknown as Record<string, unknown>)[method] = function (this: unknown, ...args: unknown[]) {
+          if (!commitOrDrop(kept, raw.socket)) return method === 'write' ? false : raw;
+          return original.apply(this, args);
+        };
+      }
     });
-    app.addHook('onClose', async () => folder.saveNow(ctx.store));
+    // A stored file found damaged is never sent as the material.
+    app.addHook('onSend', async (_request, reply, payload) => {
+      if (!(payload instanceof Uint8Array) || !kept.isDamaged(payload)) return payload;
+      for (const header of ['content-length', 'content-disposition', 'content-type']) reply.removeHeader(header);
+      reply.code(500).header('content-type', 'application/json; charset=utf-8');
+      return JSON.stringify({ detail: DAMAGED_FILE });
+    });
+    app.addHook('onClose', async () => kept.close());
   }
-  await app.register(multipart, { limits: { fileSize: 30 * 1024 * 1024 } });
+  // Uploads name their own tighter limits; these bound any multipart request while it streams.
+  await app.register(multipart, { limits: { fileSize: 30 * 1024 * 1024, files: 32, fields: 50, parts: 100, fieldSize: TEXT_FIELD_LIMIT } });
   // Like the real API, an empty JSON body is no body at all (the client always sends the JSON content type).
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
@@ -60,6 +112,14 @@ export async function buildServer(options: StandInOptions = {}): Promise<StandIn
       done(error, undefined);
     }
   });
+  // A JSON body over the limit is refused before it is read, with a sentence.
+  app.setErrorHandler((error, _request, reply) => {
+    if ((error as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return reply.code(413).send({ detail: `The request body is too large: at most ${JSON_BODY_LIMIT / 1024 / 1024} MiB.` });
+    }
+    // Every other error keeps the framework's own reply.
+    throw error;
+  });
 
   // The one gate of every "/__test/" route, whichever area registers it.
   const testRoutes = options.testRoutes ?? process.env.ORVIX_TEST_ROUTES === '1';
@@ -67,26 +127,31 @@ export async function buildServer(options: StandInOptions = {}): Promise<StandIn
     if (!testRoutes && request.url.startsWith('/__test/')) return reply.code(404).send({ detail: 'Not Found' });
   });
 
-  // Every API request is logged, faulted ones included; the body is added once it is parsed.
+  // With the test routes on, every API request is logged, faulted ones included; the body is added
+  // once it is parsed. The log keeps the newest entries only, and no secret.
   const logged = new WeakMap<object, LoggedRequest>();
   const droppedAfter = new WeakSet<object>();
   app.addHook('onRequest', async (request, reply) => {
     const path = request.url.split('?')[0];
     if (!path.startsWith('/api/')) return;
-    const entry: LoggedRequest = {
-      at: new Date().toISOString(),
-      method: request.method,
-      path,
-      query: { ...(request.query as Record<string, unknown>) },
-      headers: {
-        authorization: request.headers.authorization,
-        'idempotency-key': request.headers['idempotency-key'] as string | undefined,
-        'content-type': String(request.headers['content-type'] ?? ''),
-      },
-      body: undefined,
-    };
-    ctx.requests.push(entry);
-    logged.set(request, entry);
+    if (testRoutes) {
+      const entry: LoggedRequest = {
+        at: new Date().toISOString(),
+        method: request.method,
+        path,
+        query: withoutSecrets({ ...(request.query as Record<string, unknown>) }) as Record<string, unknown>,
+        headers: {
+          authorization: request.headers.authorization === undefined ? undefined : request.headers.authorization.startsWith('Bearer ') ? 'Bearer ***' : '***',
+          'idempotency-key': request.headers['idempotency-key'] as string | undefined,
+          'content-type': String(request.headers['content-type'] ?? ''),
+        },
+        body: undefined,
+      };
+      ctx.logRequest(entry);
+      logged.set(request, entry);
+      // The log keeps no token; a test that must see the header sent listens here instead.
+      ctx.bus.emit('request-headers', { method: entry.method, path, authorization: request.headers.authorization });
+    }
     const fault = ctx.matchFault(request.method, path);
     if (!fault) return;
     if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
@@ -101,6 +166,11 @@ export async function buildServer(options: StandInOptions = {}): Promise<StandIn
     if (fault.status !== undefined) {
       return reply.code(fault.status).send(fault.body ?? null);
     }
+  });
+
+  app.addHook('preValidation', async (request, reply) => {
+    const field = overlongField(request.body, 'body');
+    if (field) return reply.code(422).send({ detail: `The field "${field}" is too long: at most ${TEXT_FIELD_LIMIT.toLocaleString('en-US')} characters.` });
   });
 
   app.addHook('preHandler', async (request) => {
@@ -118,6 +188,7 @@ export async function buildServer(options: StandInOptions = {}): Promise<StandIn
   // The request was applied; its reply is lost on the way.
   app.addHook('onSend', async (request, reply, payload) => {
     if (!droppedAfter.has(request)) return payload;
+    if (folder) commitOrDrop(folder, null);
     request.raw.socket?.destroy();
     reply.hijack();
     return payload;

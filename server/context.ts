@@ -37,6 +37,9 @@ export interface StreamEvent {
   accountId?: string | null;
 }
 
+// Enough for any test's look at what was sent; bounded so that a long run does not grow.
+const MAX_LOGGED_REQUESTS = 2_000;
+
 export class ServerContext {
   store = new Store();
   faults: Fault[] = [];
@@ -60,10 +63,19 @@ export class ServerContext {
     return `http://${host}:${address.port}`;
   }
 
+  /** Set by a state folder: a reset's new store is kept there in place of the old one. */
+  replaceStore: (store: Store) => Store = (store) => store;
+
   reset(): void {
-    this.store = new Store();
+    this.store = this.replaceStore(new Store());
     this.faults = [];
     this.requests = [];
+  }
+
+  /** Adds to the request log, which keeps the newest entries only. */
+  logRequest(entry: LoggedRequest): void {
+    this.requests.push(entry);
+    if (this.requests.length > MAX_LOGGED_REQUESTS) this.requests.splice(0, this.requests.length - MAX_LOGGED_REQUESTS);
   }
 
   log(message: string): void {
@@ -114,7 +126,7 @@ export function faultProblem(value: unknown): string | null {
 }
 
 // Field names whose values the request log never keeps.
-const SECRET_FIELD = /password|token|ticket|secret|^otp$|^code$/i;
+const SECRET_FIELD = /password|token|ticket|secret|signature|^otp$|^code$/i;
 
 /** A copy of a request body with passwords, codes and tokens replaced by "***". */
 export function withoutSecrets(value: unknown): unknown {

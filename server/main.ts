@@ -1,6 +1,7 @@
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { buildServer } from './app';
+import { StateFolderUnreadable } from './state_folder';
 import { DEMO_ACCOUNTS } from './seed/demo_class';
 
 function argValue(name: string): string | undefined {
@@ -14,14 +15,31 @@ const host = process.env.HOST ?? '127.0.0.1';
 const stateDir = path.resolve(argValue('--state') ?? process.env.ORVIX_STATE_DIR ?? '.orvix-data');
 if (process.argv.includes('--fresh')) rmSync(stateDir, { recursive: true, force: true });
 
-const { app, state } = await buildServer({ staticRoot, stateDir, quiet: process.argv.includes('--quiet') });
-const address = await app.listen({ port, host });
+let built: Awaited<ReturnType<typeof buildServer>>;
+try {
+  built = await buildServer({ staticRoot, stateDir, quiet: process.argv.includes('--quiet') });
+} catch (error) {
+  if (!(error instanceof StateFolderUnreadable)) throw error;
+  console.error(error.message);
+  process.exit(1);
+}
+const { app, state } = built;
+let address: string;
+try {
+  address = await app.listen({ port, host });
+} catch (error) {
+  if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+  console.error(`Port ${port} is already in use; stop what uses it, or start on another port with PORT (for example PORT=8090 npm start).`);
+  await app.close();
+  process.exit(1);
+}
 
 console.log(`Orvix ${staticRoot ? 'app and stand-in API' : 'stand-in API'} at ${address}${staticRoot ? '/' : ''}`);
 const stateNotes = {
   restored: 'kept from the last run',
   new: 'new, seeded with the demo class',
   reseeded: 'made by another seed version, seeded afresh',
+  'replaced-old-kind': 'made by an earlier stand-in (state.json), seeded afresh',
 };
 if (state) console.log(`State folder: ${state.dir} (${stateNotes[state.outcome]})`);
 console.log('Demo accounts:');

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildServer } from './app';
@@ -62,7 +62,7 @@ describe('the stand-in state folder', () => {
     expect(me.json().email).toBe('ada@orvix.test');
     await login(again.app, 'new@orvix.test', 'NewPass#2026');
     const file = await again.app.inject({ url: `/api/vault/notes/${DEMO_IDS.community}/${materialId}/download`, headers: leader });
-    expect(file.statusCode).toBe(200);
+    expect(file.statusCode, file.body).toBe(200);
     expect(file.rawPayload.equals(bytes)).toBe(true);
     // An address signed before the restart still opens the file.
     expect((await again.app.inject({ url: signed.pathname + signed.search })).rawPayload.equals(bytes)).toBe(true);
@@ -74,22 +74,75 @@ describe('the stand-in state folder', () => {
     await other.app.close();
   });
 
-  it('seeds afresh when the seed version changed or the folder cannot be read', async () => {
+  it('seeds afresh a folder of another seed version or of the earlier JSON kind, and says which', () => {
     const dir = folder();
     const old = new StateFolder(dir, 'old');
     const opened = old.open();
     const token = opened.store.openSession(DEMO_IDS.ada);
-    old.saveNow(opened.store);
+    old.close();
 
-    const current = new StateFolder(dir, 'current').open();
-    expect(current.outcome).toBe('reseeded');
-    expect(current.store.accountForToken(token)).toBeNull();
-    expect(current.store.accounts.has(DEMO_IDS.ada)).toBe(true);
-    expect(new StateFolder(dir, 'current').open().outcome).toBe('restored');
+    const current = new StateFolder(dir, 'current');
+    const reseeded = current.open();
+    expect(reseeded.outcome).toBe('reseeded');
+    expect(reseeded.store.accountForToken(token)).toBeNull();
+    expect(reseeded.store.accounts.has(DEMO_IDS.ada)).toBe(true);
+    current.close();
+    const again = new StateFolder(dir, 'current');
+    expect(again.open().outcome).toBe('restored');
+    again.close();
 
-    writeFileSync(path.join(dir, 'state.json'), '{"seedVersion": "current", "store": ');
-    const broken = new StateFolder(dir, 'current').open();
-    expect(broken.outcome).toBe('reseeded');
-    expect(broken.store.accounts.has(DEMO_IDS.leader)).toBe(true);
+    const earlier = folder();
+    writeFileSync(path.join(earlier, 'state.json'), '{"seedVersion": "8", "store": {}}');
+    const replaced = new StateFolder(earlier, 'current');
+    const fromJson = replaced.open();
+    expect(fromJson.outcome).toBe('replaced-old-kind');
+    expect(fromJson.store.accounts.has(DEMO_IDS.leader)).toBe(true);
+    expect(existsSync(path.join(earlier, 'state.json'))).toBe(false);
+    replaced.close();
+  });
+});
+
+describe('an area kept without saying so', () => {
+  interface Sample {
+    byKey: Map<string, { count: number; tags: string[]; seen: Set<string> }>;
+    list: { id: string; note: string; extra?: { nested: number } }[];
+    flag: { on: boolean };
+    bytes: Map<string, Buffer>;
+  }
+  const make = (): Sample => ({ byKey: new Map(), list: [{ id: 'a', note: 'first' }, { id: 'b', note: 'second' }, { id: 'c', note: 'third' }], flag: { on: false }, bytes: new Map() });
+
+  it('keeps in-place changes at any depth, splices and new fields of an area made on first use', () => {
+    const dir = folder();
+    const first = new StateFolder(dir, 'v');
+    const store = first.open().store;
+    const sample = store.area<Sample>('sample', make);
+    sample.byKey.set('k', { count: 1, tags: [], seen: new Set() });
+    first.commit();
+    const entry = store.area<Sample>('sample', make).byKey.get('k')!;
+    entry.count += 1;
+    entry.tags.push('x');
+    entry.seen.add('ada');
+    sample.list.splice(1, 1, { id: 'b2', note: 'replaced' });
+    sample.list.unshift({ id: 'z', note: 'front' });
+    sample.list.find((item) => item.id === 'c')!.extra = { nested: 1 };
+    sample.flag.on = true;
+    sample.bytes.set('file', Buffer.from('whole bytes'));
+    first.close();
+
+    const second = new StateFolder(dir, 'v');
+    const kept = second.open().store.area<Sample>('sample', () => {
+      throw new Error('The area was not kept');
+    });
+    const keptEntry = kept.byKey.get('k')!;
+    expect([keptEntry.count, [...keptEntry.tags], [...keptEntry.seen]]).toEqual([2, ['x'], ['ada']]);
+    expect(kept.list.map((item) => item.id)).toEqual(['z', 'a', 'b2', 'c']);
+    expect(kept.list[3].extra).toEqual({ nested: 1 });
+    expect(kept.flag.on).toBe(true);
+    expect(kept.bytes.get('file')!.toString()).toBe('whole bytes');
+    // A read writes nothing.
+    void kept.list.filter((item) => item.note !== '').length;
+    void [...kept.byKey.values()].map((v) => v.seen.has('ada'));
+    expect(second.hasChanges).toBe(false);
+    second.close();
   });
 });

@@ -1,4 +1,5 @@
-import { randomBytes, randomUUID, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, randomUUID, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { promisify } from 'node:util';
 import { seedDemoClass } from './seed/demo_class';
 
 export type Role = 'LEADER' | 'SUB_LEADER' | 'MANAGER' | 'STUDENT';
@@ -34,16 +35,25 @@ export interface University {
   name: string;
 }
 
-export function hashPassword(password: string): string {
+const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, length: number) => Promise<Buffer>;
+
+// Hashing runs on the thread pool, so a burst of logins does not hold up other requests.
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  return `${salt.toString('hex')}:${(await scryptAsync(password, salt, 32)).toString('hex')}`;
+}
+
+/** For the demo seed only, which is made synchronously once per process. */
+export function hashPasswordNow(password: string): string {
   const salt = randomBytes(16);
   return `${salt.toString('hex')}:${scryptSync(password, salt, 32).toString('hex')}`;
 }
 
-export function passwordMatches(password: string, stored: string): boolean {
+export async function passwordMatches(password: string, stored: string): Promise<boolean> {
   const [saltHex, hashHex] = stored.split(':');
   if (!saltHex || !hashHex) return false;
   const expected = Buffer.from(hashHex, 'hex');
-  const actual = scryptSync(password, Buffer.from(saltHex, 'hex'), expected.length);
+  const actual = await scryptAsync(password, Buffer.from(saltHex, 'hex'), expected.length);
   return timingSafeEqual(expected, actual);
 }
 
@@ -55,6 +65,8 @@ export class Store {
   universities = new Map<string, University>();
   /** Per-area state, keyed by the area's name (each route file owns one). */
   areas = new Map<string, unknown>();
+  /** Set by a state folder: makes each new area one whose changes are kept. */
+  track: ((name: string, made: unknown) => unknown) | null = null;
 
   constructor(seed = true) {
     if (seed) seedDemoClass(this);
@@ -62,7 +74,10 @@ export class Store {
 
   /** An area's own state, made on first use. */
   area<T>(name: string, make: (store: Store) => T): T {
-    if (!this.areas.has(name)) this.areas.set(name, make(this));
+    if (!this.areas.has(name)) {
+      const made = make(this);
+      this.areas.set(name, this.track ? this.track(name, made) : made);
+    }
     return this.areas.get(name) as T;
   }
 

@@ -171,9 +171,17 @@ function closeSessionsOf(store: Store, accountId: string): void {
 async function readMultipart(request: FastifyRequest): Promise<{ fields: Record<string, string>; file: { name: string; type: string; bytes: Buffer } | null }> {
   const fields: Record<string, string> = {};
   let file: { name: string; type: string; bytes: Buffer } | null = null;
-  for await (const part of request.parts()) {
+  // One slip, within its size: checked as it arrives, so a larger one is never read whole.
+  for await (const part of request.parts({ limits: { files: 1, fileSize: MAX_COURSE_FORM_BYTES + 1 } })) {
     if (part.type === 'file') {
-      const bytes = await part.toBuffer();
+      const chunks: Buffer[] = [];
+      let size = 0;
+      for await (const chunk of part.file as AsyncIterable<Buffer>) {
+        size += chunk.byteLength;
+        if (size > MAX_COURSE_FORM_BYTES) throw Object.assign(new Error('Course form file is larger than 10 MB.'), { code: 'FST_REQ_FILE_TOO_LARGE' });
+        chunks.push(chunk);
+      }
+      const bytes = Buffer.concat(chunks);
       if (part.fieldname === 'file' && !file) file = { name: part.filename, type: part.mimetype, bytes };
     } else {
       fields[part.fieldname] = String(part.value);
@@ -210,9 +218,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     const problem = passwordProblem(body.password);
     if (problem) return invalid(reply, 'password', problem);
     if (overLimit(state, `register:${email}`, 5)) return rateLimited(reply, 5);
+    const passwordHash = await hashPassword(body.password as string);
     if (ctx.store.accountByEmail(email)) return sendError(reply, 409, 'This email is already registered.');
     const code = newCode();
-    state.registrations.set(email, { passwordHash: hashPassword(body.password as string), code });
+    state.registrations.set(email, { passwordHash, code });
     deliver(ctx, state, email, 'register', code.code);
     return reply.code(201).send({ message: 'Verification code sent to your email.', email, status: 'PENDING_VERIFICATION' });
   });
@@ -298,10 +307,13 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     if (!held || Date.now() >= held.expiresAt) return sendError(reply, 400, 'This reset link has expired. Please start again.');
     const problem = passwordProblem(body.password);
     if (problem) return invalid(reply, 'password', problem);
+    const passwordHash = await hashPassword(body.password as string);
+    // The ticket may have been used meanwhile.
+    if (state.resetTickets.get(ticket) !== held) return sendError(reply, 400, 'This reset link has expired. Please start again.');
     const account = ctx.store.accountByEmail(held.email);
     state.resetTickets.delete(ticket);
     if (!account) return sendError(reply, 400, 'This reset link has expired. Please start again.');
-    account.passwordHash = hashPassword(body.password as string);
+    account.passwordHash = passwordHash;
     // A new password ends every session of the old one.
     closeSessionsOf(ctx.store, account.id);
     return { message: 'Password successfully reset.' };
@@ -408,7 +420,17 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
       rateLimited(reply, 5);
       return null;
     }
-    const { fields, file } = await readMultipart(request);
+    let read: Awaited<ReturnType<typeof readMultipart>>;
+    try {
+      read = await readMultipart(request);
+    } catch (error) {
+      const code = (error as { code?: string }).code;
+      if (code === 'FST_REQ_FILE_TOO_LARGE') sendError(reply, 413, 'Course form file is larger than 10 MB.');
+      else if (code === 'FST_FILES_LIMIT') sendError(reply, 413, 'Send one course form file.');
+      else invalid(reply, 'file', 'A multipart form is required.');
+      return null;
+    }
+    const { fields, file } = read;
     const keep = (route: ReceivedUpload['route'], kept: { name: string; type: string; bytes: Buffer }) =>
       state.uploads.push({ route, accountId: account.id, fileName: kept.name, contentType: kept.type, size: kept.bytes.length, fields });
     return { account, state, fields, file, keep };
@@ -492,7 +514,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     const account = requireAccount(ctx, request, reply);
     if (!account) return reply;
     const password = bodyOf(request).password;
-    if (typeof password !== 'string' || !passwordMatches(password, account.passwordHash)) {
+    if (typeof password !== 'string' || !(await passwordMatches(password, account.passwordHash))) {
       return sendError(reply, 401, 'Incorrect password.');
     }
     closeSessionsOf(ctx.store, account.id);

@@ -22,12 +22,17 @@ interface TelemetryBatch {
 }
 
 interface PlatformArea {
-  release: PlatformRelease;
+  /** What the test control set on top of the release settings. */
+  releaseSet: Partial<PlatformRelease>;
   batches: TelemetryBatch[];
 }
 
 const MAX_RECORDS = 500;
+// The usage batches kept: the newest ones, and none older than a week, whoever sent them.
+const MAX_BATCHES = 2_000;
+const BATCH_MAX_AGE_MS = 7 * 24 * 60 * 60_000;
 
+/** The release settings as this process was started with them. */
 function defaultRelease(): PlatformRelease {
   return {
     version_name: process.env.ORVIX_RELEASE_VERSION ?? '1.0.0',
@@ -42,7 +47,11 @@ function defaultRelease(): PlatformRelease {
 }
 
 function area(store: Store): PlatformArea {
-  return store.area<PlatformArea>('platform', () => ({ release: defaultRelease(), batches: [] }));
+  return store.area<PlatformArea>('platform', () => ({ releaseSet: {}, batches: [] }));
+}
+
+function currentRelease(store: Store): PlatformRelease {
+  return { ...defaultRelease(), ...area(store).releaseSet };
 }
 
 const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
@@ -74,7 +83,7 @@ export function registerPlatformRoutes(app: FastifyInstance, ctx: ServerContext)
     if (query.platform !== 'ANDROID') return sendError(reply, 422, [{ loc: ['query', 'platform'], msg: 'Unsupported platform' }]);
     if (!/^\d+$/.test(buildText)) return sendError(reply, 422, [{ loc: ['query', 'build_number'], msg: 'Input should be a valid integer' }]);
     const build = Number.parseInt(buildText, 10);
-    const release = area(ctx.store).release;
+    const release = currentRelease(ctx.store);
     const available = build < release.build_number;
     return {
       update_available: available,
@@ -96,16 +105,20 @@ export function registerPlatformRoutes(app: FastifyInstance, ctx: ServerContext)
     if (problem) return sendError(reply, 422, problem);
     const header = request.headers.authorization ?? '';
     const account = header.startsWith('Bearer ') ? ctx.store.accountForToken(header.slice(7)) : null;
-    area(ctx.store).batches.push({ at: new Date().toISOString(), accountId: account?.id ?? null, body: body as Record<string, unknown> });
+    const batches = area(ctx.store).batches;
+    const now = Date.now();
+    batches.push({ at: new Date(now).toISOString(), accountId: account?.id ?? null, body: body as Record<string, unknown> });
+    while (batches.length > MAX_BATCHES || now - Date.parse(batches[0].at) > BATCH_MAX_AGE_MS) batches.shift();
     return { accepted: (body as { records: unknown[] }).records.length };
   });
 
   // Test-only: set the current release, read the batches received.
   app.post('/__test/platform/release', async (request) => {
     const state = area(ctx.store);
-    state.release = { ...state.release, ...((request.body ?? {}) as Partial<PlatformRelease>) };
-    ctx.emitEvent({ event: 'platform_release_updated', data: { build_number: state.release.build_number } });
-    return { release: state.release };
+    state.releaseSet = { ...state.releaseSet, ...((request.body ?? {}) as Partial<PlatformRelease>) };
+    const release = currentRelease(ctx.store);
+    ctx.emitEvent({ event: 'platform_release_updated', data: { build_number: release.build_number } });
+    return { release };
   });
   app.get('/__test/telemetry', async () => ({ batches: area(ctx.store).batches }));
 }

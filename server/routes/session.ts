@@ -24,7 +24,7 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServerContext):
       return sendError(reply, 429, 'Too many failed login attempts. Please wait a minute and try again.');
     }
     const account = ctx.store.accountByEmail(body.email);
-    if (!account || !passwordMatches(body.password, account.passwordHash)) {
+    if (!account || !(await passwordMatches(body.password, account.passwordHash))) {
       failedLogins(ctx).set(key, [...failures, now]);
       return sendError(reply, 401, 'Invalid email or password.');
     }

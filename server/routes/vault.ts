@@ -67,6 +67,8 @@ const KIND_LABELS: Record<MaterialKindWord, string> = { note: 'Class Note', assi
 const UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 const MB = 1024 * 1024;
 const UPLOADS_PER_MINUTE = 10;
+// At most 30 photos go into one upload, besides one PDF and one thumbnail.
+const MAX_UPLOAD_FILES = 32;
 const MAX_PAGE = 100;
 
 // The teaching weeks a material can belong to, on upload and on a change alike.
@@ -334,12 +336,27 @@ export function registerVaultRoutes(app: FastifyInstance, ctx: ServerContext): v
 
     const fields: Record<string, string> = {};
     const parts: { field: string; fileName: string; contentType: string; bytes: Buffer }[] = [];
+    // The kind's limit holds for every file and for them all together, checked as the parts
+    // arrive: an upload over it is refused before the rest of it is read.
+    const limit = (kind === 'note' ? 30 : 25) * MB;
+    let received = 0;
     try {
-      for await (const part of request.parts()) {
-        if (part.type === 'file') parts.push({ field: part.fieldname, fileName: part.filename, contentType: part.mimetype, bytes: await part.toBuffer() });
-        else fields[part.fieldname] = String(part.value);
+      for await (const part of request.parts({ limits: { fileSize: limit + 1, files: MAX_UPLOAD_FILES } })) {
+        if (part.type === 'file') {
+          const chunks: Buffer[] = [];
+          for await (const chunk of part.file as AsyncIterable<Buffer>) {
+            received += chunk.byteLength;
+            if (received > limit) return sendError(reply, 413, 'File too large.');
+            chunks.push(chunk);
+          }
+          parts.push({ field: part.fieldname, fileName: part.filename, contentType: part.mimetype, bytes: Buffer.concat(chunks) });
+        } else {
+          if (part.valueTruncated) return invalid(reply, ['body', part.fieldname], 'This field is too long.');
+          fields[part.fieldname] = String(part.value);
+        }
       }
     } catch (error) {
+      if ((error as { code?: string }).code === 'FST_FILES_LIMIT') return sendError(reply, 413, `Too many files: at most ${MAX_UPLOAD_FILES - 2} photos with one PDF and one thumbnail.`);
       if ((error as { statusCode?: number }).statusCode === 413) return sendError(reply, 413, 'File too large.');
       return invalid(reply, ['body'], 'A multipart form is required.');
     }
@@ -366,8 +383,6 @@ export function registerVaultRoutes(app: FastifyInstance, ctx: ServerContext): v
     const file = parts.find((p) => p.field === 'file');
     const pictures = parts.filter((p) => p.field === 'image_files');
     const thumbnail = parts.find((p) => p.field === 'thumbnail_file');
-    const total = parts.reduce((n, p) => n + p.bytes.byteLength, 0);
-    if (total > (kind === 'note' ? 30 : 25) * MB) return sendError(reply, 413, 'File too large.');
     let bytes: Uint8Array | null = null;
     if (file) {
       if (file.bytes.subarray(0, 5).toString('latin1') !== '%PDF-') return invalid(reply, ['body', 'file'], 'The file must be a PDF.');

@@ -1,4 +1,4 @@
-import { hashPassword, type Account, type Store } from '../store';
+import { hashPasswordNow, type Account, type Store } from '../store';
 import { GOVERNANCE_ACCOUNTS, GOVERNANCE_IDS, seedGovernance } from './governance';
 import { seedEnrollment } from './enrollment';
 
@@ -50,7 +50,7 @@ const hashes = new Map<string, string>();
 function demoHash(password: string): string {
   let hash = hashes.get(password);
   if (!hash) {
-    hash = hashPassword(password);
+    hash = hashPasswordNow(password);
     hashes.set(password, hash);
   }
   return hash;

@@ -69,12 +69,13 @@ describe('against the stand-in server', () => {
   const lastRequest = () => server.ctx.requests[server.ctx.requests.length - 1];
 
   it('sends the bearer token when one is stored, and none when it is empty', async () => {
+    const sent: (string | undefined)[] = [];
+    server.ctx.bus.on('request-headers', (request: { authorization?: string }) => sent.push(request.authorization));
     await StorageService.setAccessToken('tok-1');
     await ApiClient.instance.http.post('/api/logout');
-    expect(lastRequest().headers.authorization).toBe('Bearer tok-1');
     await StorageService.setAccessToken('');
     await ApiClient.instance.http.post('/api/logout');
-    expect(lastRequest().headers.authorization).toBeUndefined();
+    expect(sent).toEqual(['Bearer tok-1', undefined]);
   });
 
   it.each([

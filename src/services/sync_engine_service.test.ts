@@ -389,13 +389,16 @@ describe('memo and announcement sync', () => {
   });
 
   it('fetches a picture with the bearer header only, never the token in the query', async () => {
+    const headers: { path: string; authorization?: string }[] = [];
+    server.ctx.bus.on('request-headers', (request: { path: string; authorization?: string }) => headers.push(request));
     await engine.syncMemos();
-    const fetched = server.ctx.requests.filter((r) => /\/api\/memos\/[^/]+\/picture$/.test(r.path));
+    const isPicture = (path: string) => /\/api\/memos\/[^/]+\/picture$/.test(path);
+    const fetched = server.ctx.requests.filter((r) => isPicture(r.path));
     expect(fetched.length).toBeGreaterThan(0);
-    for (const request of fetched) {
-      expect(request.headers.authorization).toBe(`Bearer ${StorageService.getAccessToken()}`);
-      expect(request.query).not.toHaveProperty('token');
-    }
+    for (const request of fetched) expect(request.query).not.toHaveProperty('token');
+    const sent = headers.filter((r) => isPicture(r.path));
+    expect(sent.length).toBe(fetched.length);
+    for (const request of sent) expect(request.authorization).toBe(`Bearer ${StorageService.getAccessToken()}`);
   });
 
   it('skips a picture the server cannot find, and still announces the memos', async () => {
