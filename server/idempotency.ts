@@ -53,10 +53,14 @@ function isMultipart(request: FastifyRequest): boolean {
   return String(request.headers['content-type'] ?? '').startsWith('multipart/');
 }
 
+// The preview picture made from an upload's file: a retry may carry it where the first try did not.
+const PREVIEW_PART = 'thumbnail_file';
+
 // A part's name, file name, type and bytes: the browser's boundary differs on every send.
 async function hashPart(hash: Hash, part: Multipart): Promise<Multipart> {
   if (part.type === 'file') {
     const bytes = await part.toBuffer();
+    if (part.fieldname === PREVIEW_PART) return Object.assign(part, { toBuffer: async () => bytes });
     hash.update(`file\0${part.fieldname}\0${part.filename}\0${part.mimetype}\0${createHash('sha256').update(bytes).digest('hex')}\n`);
     return Object.assign(part, { toBuffer: async () => bytes });
   }

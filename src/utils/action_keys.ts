@@ -49,6 +49,10 @@ export class ActionKeys {
   }
 }
 
+// The preview picture made from an upload's file: a retry may carry it where the first try, sent
+// before it was ready, did not; it does not make the upload another one.
+const PREVIEW_PART = 'thumbnail_file';
+
 /** What a body says, for telling actions apart: JSON as sent, a form by its fields and its files' names, types and sizes. */
 export function bodyFingerprint(data: unknown): string {
   if (data === undefined || data === null) return '';
@@ -56,6 +60,7 @@ export function bodyFingerprint(data: unknown): string {
   if (typeof FormData !== 'undefined' && data instanceof FormData) {
     const parts: string[] = [];
     data.forEach((value, name) => {
+      if (name === PREVIEW_PART) return;
       parts.push(typeof value === 'string' ? `${name}=${value}` : `${name}=<${(value as File).name ?? ''} ${value.type} ${value.size}>`);
     });
     return `form:${JSON.stringify(parts)}`;
