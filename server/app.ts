@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import { ServerContext, withoutSecrets, type LoggedRequest } from './context';
 import { routeAreas } from './routes';
+import { registerReplayLayer } from './idempotency';
 import { StateFolder, type StateOutcome } from './state_folder';
 import { SEED_VERSION } from './seed/version';
 
@@ -184,6 +185,9 @@ export async function buildServer(options: StandInOptions = {}): Promise<StandIn
     entry.body = withoutSecrets(request.body);
     ctx.bus.emit('request-body', { method: entry.method, path: entry.path, body: request.body });
   });
+
+  // Before the lost-reply fault, so a reply dropped on the way is still kept for the repeat.
+  registerReplayLayer(app, ctx);
 
   // The request was applied; its reply is lost on the way.
   app.addHook('onSend', async (request, reply, payload) => {

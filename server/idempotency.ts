@@ -1,29 +1,178 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import { createHash, type Hash } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Multipart } from '@fastify/multipart';
+import { sendError, type ServerContext } from './context';
 import type { Store } from './store';
 
-/** What a write answered the first time; a replay of its key gets it again. */
+/** How long a write's reply is kept for a repeat of its key. */
+export const REPLY_KEPT_MS = 24 * 60 * 60 * 1000;
+
+/** What a write answered the first time; a repeat of its key with the same body gets it again. */
 export interface KeptReply {
   status: number;
-  body: unknown;
+  /** The reply's text as it was sent; null for an empty reply. */
+  body: string | null;
+  contentType: string | null;
+  /** The SHA-256 of the request's body, so a repeat with another body is told apart. */
+  requestHash: string;
+  keptAt: string;
 }
 
-function keptReplies(store: Store): Map<string, KeptReply> {
-  return store.area<Map<string, KeptReply>>('idempotent_replies', () => new Map());
+/** Kept replies by account, method, path and key; plain values, so the store keeps them as they are. */
+export function keptReplies(store: Store): Record<string, KeptReply> {
+  // A state folder from before kept them in a map of another shape: those are dropped.
+  if (store.areas.get('idempotent_replies') instanceof Map) store.areas.delete('idempotent_replies');
+  return store.area<Record<string, KeptReply>>('idempotent_replies', () => ({}));
+}
+
+// Writes outside the class keep their own rules: the sign-in steps, and the account deletion,
+// which is never repeated.
+const OWN_RULES = [/^\/api\/login$/, /^\/api\/logout$/, /^\/api\/register(\/|$)/, /^\/api\/password\//, /^\/api\/account\/me$/];
+const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+const USABLE_KEY = /^[\x21-\x7e]{1,255}$/;
+
+export const KEY_REUSED = 'This Idempotency-Key was already used for a different request; send a new key for a changed request.';
+const KEY_UNUSABLE = 'Idempotency-Key must be 1 to 255 visible characters.';
+
+function isReplayable(method: string, path: string): boolean {
+  return WRITES.has(method) && path.startsWith('/api/') && !OWN_RULES.some((rule) => rule.test(path));
+}
+
+/** Object keys in sorted order, so the same JSON body always hashes alike. */
+function canonical(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(canonical);
+  if (typeof value !== 'object' || value === null) return value;
+  return Object.fromEntries(
+    Object.keys(value as Record<string, unknown>)
+      .sort()
+      .map((key) => [key, canonical((value as Record<string, unknown>)[key])]),
+  );
+}
+
+function isMultipart(request: FastifyRequest): boolean {
+  return String(request.headers['content-type'] ?? '').startsWith('multipart/');
+}
+
+// The preview picture made from an upload's file: a retry may carry it where the first try did not.
+const PREVIEW_PART = 'thumbnail_file';
+
+// A part's name, file name, type and bytes: the browser's boundary differs on every send.
+async function hashPart(hash: Hash, part: Multipart): Promise<Multipart> {
+  if (part.type === 'file') {
+    const bytes = await part.toBuffer();
+    if (part.fieldname === PREVIEW_PART) return Object.assign(part, { toBuffer: async () => bytes });
+    hash.update(`file\0${part.fieldname}\0${part.filename}\0${part.mimetype}\0${createHash('sha256').update(bytes).digest('hex')}\n`);
+    return Object.assign(part, { toBuffer: async () => bytes });
+  }
+  hash.update(`field\0${part.fieldname}\0${String(part.value)}\n`);
+  return part;
+}
+
+type PartsReader = FastifyRequest['parts'];
+
+/** The hash of a body read in full here (the route does not run). */
+async function hashWholeBody(request: FastifyRequest): Promise<string> {
+  if (!isMultipart(request)) return createHash('sha256').update(JSON.stringify(canonical(request.body ?? null))).digest('hex');
+  const hash = createHash('sha256');
+  try {
+    for await (const part of request.parts()) await hashPart(hash, part);
+  } catch {
+    hash.update('unreadable');
+  }
+  return hash.digest('hex');
+}
+
+interface Running {
+  id: string;
+  /** The JSON body's hash, or the multipart hash the route's reading feeds. */
+  hash: string | Hash;
+  done: () => void;
 }
 
 /**
- * Runs a write carrying "Idempotency-Key" once: its first reply is kept per account, method, path
- * and key, and a repeat gets that reply. A refusal `work` sent itself is not kept, so the same key
- * may be tried again once mended.
+ * One rule for every write carrying "Idempotency-Key": a repeat of the account, method, path and key
+ * with the same body is answered with the first success again (marked "Idempotent-Replayed"), with
+ * another body it is refused; a repeat arriving while the first runs waits for it. A refusal changed
+ * nothing and is not kept: its repeat is judged afresh. Register before any hook that drops replies.
  */
-export function replyOnce(store: Store, request: FastifyRequest, reply: FastifyReply, accountId: string, work: () => KeptReply | FastifyReply): FastifyReply {
-  const key = request.headers['idempotency-key'];
-  const id = typeof key === 'string' && key !== '' ? `${accountId} ${request.method} ${request.url.split('?')[0]} ${key}` : null;
-  const first = id ? keptReplies(store).get(id) : undefined;
-  if (first) return reply.code(first.status).header('Idempotent-Replayed', 'true').send(first.body);
-  const result = work();
-  if (result === reply) return reply;
-  const done = result as KeptReply;
-  if (id) keptReplies(store).set(id, done);
-  return reply.code(done.status).send(done.body);
+export function registerReplayLayer(app: FastifyInstance, ctx: ServerContext): void {
+  const running = new Map<string, Promise<void>>();
+  const owned = new WeakMap<FastifyRequest, Running>();
+  const now = () => Date.now();
+
+  const forgetExpired = (replies: Record<string, KeptReply>) => {
+    for (const [id, kept] of Object.entries(replies)) if (now() - Date.parse(kept.keptAt) >= REPLY_KEPT_MS) delete replies[id];
+  };
+
+  app.addHook('preHandler', async (request, reply) => {
+    const path = request.url.split('?')[0];
+    if (!isReplayable(request.method, path)) return;
+    const key = request.headers['idempotency-key'];
+    if (key === undefined) return;
+    if (typeof key !== 'string' || !USABLE_KEY.test(key)) return sendError(reply, 422, KEY_UNUSABLE);
+    const header = request.headers.authorization ?? '';
+    const account = header.startsWith('Bearer ') ? ctx.store.accountForToken(header.slice(7)) : null;
+    // The route itself answers a request without a session.
+    if (!account) return;
+    const id = `${account.id} ${request.method} ${path} ${key}`;
+
+    for (let first = running.get(id); first; first = running.get(id)) await first;
+    const replies = keptReplies(ctx.store);
+    forgetExpired(replies);
+    const kept = Object.hasOwn(replies, id) ? replies[id] : undefined;
+    if (kept) {
+      if ((await hashWholeBody(request)) !== kept.requestHash) return sendError(reply, 422, KEY_REUSED);
+      reply.code(kept.status).header('Idempotent-Replayed', 'true');
+      if (kept.contentType) reply.header('content-type', kept.contentType);
+      return reply.send(kept.body ?? undefined);
+    }
+
+    let done!: () => void;
+    running.set(
+      id,
+      new Promise<void>((resolve) => {
+        done = () => {
+          running.delete(id);
+          resolve();
+        };
+      }),
+    );
+    if (isMultipart(request)) {
+      const hash = createHash('sha256');
+      const read = request.parts.bind(request) as PartsReader;
+      // The route reads its parts as before; each one is hashed on the way.
+      request.parts = async function* (...args: Parameters<PartsReader>) {
+        for await (const part of read(...args)) yield await hashPart(hash, part);
+      } as PartsReader;
+      owned.set(request, { id, hash, done });
+    } else {
+      owned.set(request, { id, hash: createHash('sha256').update(JSON.stringify(canonical(request.body ?? null))).digest('hex'), done });
+    }
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    const first = owned.get(request);
+    if (!first) return payload;
+    owned.delete(request);
+    // Only a whole text reply can be sent again; a file (an export) changes nothing to repeat.
+    const keepable = payload === null || payload === undefined || typeof payload === 'string';
+    if (reply.statusCode >= 200 && reply.statusCode < 300 && keepable) {
+      const contentType = reply.getHeader('content-type');
+      keptReplies(ctx.store)[first.id] = {
+        status: reply.statusCode,
+        body: typeof payload === 'string' ? payload : null,
+        contentType: typeof contentType === 'string' ? contentType : null,
+        requestHash: typeof first.hash === 'string' ? first.hash : first.hash.digest('hex'),
+        keptAt: new Date(now()).toISOString(),
+      };
+    }
+    first.done();
+    return payload;
+  });
+
+  // A write that ended without a reply (its handler failed before sending) frees its key too.
+  app.addHook('onResponse', async (request) => {
+    owned.get(request)?.done();
+    owned.delete(request);
+  });
 }

@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireAccount, sendError, type ServerContext } from '../context';
 import { mayUse, refusalOf } from '../roles';
-import { replyOnce } from '../idempotency';
 import type { Account, Store } from '../store';
 import {
   seedCommunications,
@@ -390,53 +389,47 @@ export function registerCommunicationRoutes(app: FastifyInstance, ctx: ServerCon
   app.post('/api/announcements', async (request, reply) => {
     const account = announcementLeader(request, reply);
     if (!account) return reply;
-    return replyOnce(ctx.store, request, reply, account.id, () => {
-      const body = (request.body ?? {}) as Record<string, unknown>;
-      if (typeof body !== 'object' || Array.isArray(body)) return sendError(reply, 422, 'A JSON object is required.');
-      const communityId = body.community_id;
-      if (typeof communityId !== 'string' || communityId === '') return sendError(reply, 422, [{ msg: 'community_id is required', loc: ['body', 'community_id'] }]);
-      if (communityId !== account.community_id) return sendError(reply, 403, refusalOf('announcements'));
-      const fields = announcementFields(reply, body, false);
-      if (!fields) return reply;
-      const profile = ctx.store.accounts.get(account.id);
-      const name = profile ? [profile.first_name, profile.last_name].filter(Boolean).join(' ') : '';
-      const created = publishAnnouncement(ctx, {
-        ...fields,
-        community_id: communityId,
-        title: fields.title!,
-        body: fields.body!,
-        author_id: account.id,
-        author_name: name || account.email,
-        author_role: account.roles.includes('LEADER') ? 'LEADER' : 'SUB_LEADER',
-      });
-      return { status: 201, body: leaderJson(created, account) };
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    if (typeof body !== 'object' || Array.isArray(body)) return sendError(reply, 422, 'A JSON object is required.');
+    const communityId = body.community_id;
+    if (typeof communityId !== 'string' || communityId === '') return sendError(reply, 422, [{ msg: 'community_id is required', loc: ['body', 'community_id'] }]);
+    if (communityId !== account.community_id) return sendError(reply, 403, refusalOf('announcements'));
+    const fields = announcementFields(reply, body, false);
+    if (!fields) return reply;
+    const profile = ctx.store.accounts.get(account.id);
+    const name = profile ? [profile.first_name, profile.last_name].filter(Boolean).join(' ') : '';
+    const created = publishAnnouncement(ctx, {
+      ...fields,
+      community_id: communityId,
+      title: fields.title!,
+      body: fields.body!,
+      author_id: account.id,
+      author_name: name || account.email,
+      author_role: account.roles.includes('LEADER') ? 'LEADER' : 'SUB_LEADER',
     });
+    return reply.code(201).send(leaderJson(created, account));
   });
 
   app.patch('/api/announcements/:id', async (request, reply) => {
     const account = announcementLeader(request, reply);
     if (!account) return reply;
-    return replyOnce(ctx.store, request, reply, account.id, () => {
-      const found = ownAnnouncement(reply, account, (request.params as { id: string }).id);
-      if (!found) return reply;
-      const fields = announcementFields(reply, (request.body ?? {}) as Record<string, unknown>, true);
-      if (!fields) return reply;
-      Object.assign(found, fields);
-      ctx.emitEvent({ event: 'announcement_published', data: { id: found.id }, communityId: found.community_id });
-      return { status: 200, body: leaderJson(found, account) };
-    });
+    const found = ownAnnouncement(reply, account, (request.params as { id: string }).id);
+    if (!found) return reply;
+    const fields = announcementFields(reply, (request.body ?? {}) as Record<string, unknown>, true);
+    if (!fields) return reply;
+    Object.assign(found, fields);
+    ctx.emitEvent({ event: 'announcement_published', data: { id: found.id }, communityId: found.community_id });
+    return reply.code(200).send(leaderJson(found, account));
   });
 
   app.delete('/api/announcements/:id', async (request, reply) => {
     const account = announcementLeader(request, reply);
     if (!account) return reply;
-    return replyOnce(ctx.store, request, reply, account.id, () => {
-      const found = ownAnnouncement(reply, account, (request.params as { id: string }).id);
-      if (!found) return reply;
-      area().announcements.splice(area().announcements.indexOf(found), 1);
-      ctx.emitEvent({ event: 'announcement_published', data: { id: found.id, deleted: true }, communityId: found.community_id });
-      return { status: 204, body: undefined };
-    });
+    const found = ownAnnouncement(reply, account, (request.params as { id: string }).id);
+    if (!found) return reply;
+    area().announcements.splice(area().announcements.indexOf(found), 1);
+    ctx.emitEvent({ event: 'announcement_published', data: { id: found.id, deleted: true }, communityId: found.community_id });
+    return reply.code(204).send();
   });
 
   app.get('/api/announcements/creator/list', async (request, reply) => {

@@ -85,14 +85,17 @@ describe('stand-in timetable', () => {
     expect(version()).toBe((before ?? 0) + 1);
   });
 
-  it('takes no key on the other writes: two identical PUTs apply twice', async () => {
+  it('an edit with a key applies once for its repeats; without one, every send applies', async () => {
     const { app, ctx, leader } = await standIn();
-    const put = () => app.inject({ method: 'PUT', url: '/api/schedule/slots/slot_csc303_fri', headers: { ...leader, 'idempotency-key': 'k' }, payload: { ...slotBody, community_id: undefined } });
+    const put = (headers: Record<string, string>) => app.inject({ method: 'PUT', url: '/api/schedule/slots/slot_csc303_fri', headers, payload: { ...slotBody, community_id: undefined } });
     const version = () => scheduleArea(ctx.store).versions.get(C) ?? 0;
     const start = version();
-    await put();
-    await put();
-    expect(version()).toBe(start + 2);
+    await put({ ...leader, 'idempotency-key': 'k' });
+    await put({ ...leader, 'idempotency-key': 'k' });
+    expect(version()).toBe(start + 1);
+    await put(leader);
+    await put(leader);
+    expect(version()).toBe(start + 3);
   });
 
   it('sets a live status that the app reads, until the end of the day', async () => {

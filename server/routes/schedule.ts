@@ -1,12 +1,11 @@
 import { holdsLeadership, mayUse, refusalOf, type LeaderRouteGroup } from '../roles';
-import { replyOnce, type KeptReply } from '../idempotency';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireAccount, sendError, type ServerContext } from '../context';
 import type { Account, Store } from '../store';
 import { vaultArea } from './vault';
 import { previousSession, seedTimetable, type SeedEvent, type SeedLiveOverride, type SeedSemester, type SeedSlot, type SeedExamPaper } from '../seed/timetable';
 
-/** The timetable, events, exam papers and semester of every community, with versions and idempotent replies. */
+/** The timetable, events, exam papers and semester of every community, with versions. */
 export interface ScheduleArea {
   slots: SeedSlot[];
   events: SeedEvent[];
@@ -16,8 +15,6 @@ export interface ScheduleArea {
   versions: Map<string, number>;
   /** community id → when its timetable last changed. */
   updatedAt: Map<string, string>;
-  /** account, method, path and key → the first reply. */
-  replies: Map<string, { status: number; body: unknown }>;
   /** The weeks the current-weeks call answers, when a test has set them. */
   weeksOverride?: { current_week: number; total_weeks: number };
 }
@@ -34,7 +31,6 @@ export function scheduleArea(store: Store): ScheduleArea {
       semester: seed.semester,
       versions: new Map([...communities].map((c) => [c, 1])),
       updatedAt: new Map([...communities].map((c) => [c, started])),
-      replies: new Map(),
     };
   });
 }
@@ -126,9 +122,6 @@ export function registerScheduleRoutes(app: FastifyInstance, ctx: ServerContext)
     }
     return account;
   };
-
-  /** A write carrying "Idempotency-Key" is done once: a repeat of the key gets the first reply. */
-  const once = async (request: FastifyRequest, reply: FastifyReply, account: Account, work: () => KeptReply | FastifyReply) => replyOnce(ctx.store, request, reply, account.id, work);
 
   const slotFields = (reply: FastifyReply, body: Record<string, unknown>): Partial<SeedSlot> | null => {
     const fields: Partial<SeedSlot> = {};
@@ -235,41 +228,39 @@ export function registerScheduleRoutes(app: FastifyInstance, ctx: ServerContext)
   app.post('/api/schedule/slots', async (request, reply) => {
     const account = leaderOnly(request, reply, 'timetable');
     if (!account) return reply;
-    return once(request, reply, account, () => {
-      const body = bodyOf(request);
-      if (!body) return invalid(reply, 'body', 'A JSON object is required.');
-      if (body.community_id !== account.community_id) return sendError(reply, 403, 'You are not a leader of this community.');
-      for (const key of ['day_of_week', 'start_time', 'end_time', 'slot_type']) if (body[key] === undefined || body[key] === null) return invalid(reply, key, `${key} is required`);
-      const fields = slotFields(reply, body);
-      if (!fields) return reply;
-      const slot: SeedSlot = {
-        id: ctx.store.newId('slot'),
-        community_id: account.community_id as string,
-        course_id: fields.course_id ?? null,
-        course_code: courseCodeOf(fields.course_id, body.course_code) ?? '',
-        course_title: fields.course_title ?? '',
-        slot_type: fields.slot_type as string,
-        day_of_week: fields.day_of_week as number,
-        start_time: fields.start_time as string,
-        end_time: fields.end_time as string,
-        default_venue: fields.default_venue ?? '',
-        lecturer_name: fields.lecturer_name ?? null,
-        lecturer_intel: fields.lecturer_intel ?? null,
-        is_active: true,
-        live_override: null,
-        is_carryover: false,
-        carryover_level: null,
-        suppress_alarm: false,
-        has_clash: false,
-        clash_details: null,
-        session_name: area().semester.session_name,
-        term_sequence: area().semester.sequence,
-      };
-      if (!timesInOrder(reply, slot)) return reply;
-      area().slots.push(slot);
-      invalidate(slot.community_id);
-      return { status: 201, body: slotJson(slot) };
-    });
+    const body = bodyOf(request);
+    if (!body) return invalid(reply, 'body', 'A JSON object is required.');
+    if (body.community_id !== account.community_id) return sendError(reply, 403, 'You are not a leader of this community.');
+    for (const key of ['day_of_week', 'start_time', 'end_time', 'slot_type']) if (body[key] === undefined || body[key] === null) return invalid(reply, key, `${key} is required`);
+    const fields = slotFields(reply, body);
+    if (!fields) return reply;
+    const slot: SeedSlot = {
+      id: ctx.store.newId('slot'),
+      community_id: account.community_id as string,
+      course_id: fields.course_id ?? null,
+      course_code: courseCodeOf(fields.course_id, body.course_code) ?? '',
+      course_title: fields.course_title ?? '',
+      slot_type: fields.slot_type as string,
+      day_of_week: fields.day_of_week as number,
+      start_time: fields.start_time as string,
+      end_time: fields.end_time as string,
+      default_venue: fields.default_venue ?? '',
+      lecturer_name: fields.lecturer_name ?? null,
+      lecturer_intel: fields.lecturer_intel ?? null,
+      is_active: true,
+      live_override: null,
+      is_carryover: false,
+      carryover_level: null,
+      suppress_alarm: false,
+      has_clash: false,
+      clash_details: null,
+      session_name: area().semester.session_name,
+      term_sequence: area().semester.sequence,
+    };
+    if (!timesInOrder(reply, slot)) return reply;
+    area().slots.push(slot);
+    invalidate(slot.community_id);
+    return reply.code(201).send(slotJson(slot));
   });
 
   /**
@@ -337,28 +328,26 @@ export function registerScheduleRoutes(app: FastifyInstance, ctx: ServerContext)
   app.patch('/api/schedule/slots/:id/status', async (request, reply) => {
     const account = leaderOnly(request, reply, 'timetable');
     if (!account) return reply;
-    return once(request, reply, account, () => {
-      const slot = ownSlot(reply, account, (request.params as { id: string }).id);
-      if (!slot) return reply;
-      const body = bodyOf(request);
-      if (!body) return invalid(reply, 'body', 'A JSON object is required.');
-      const status = typeof body.status === 'string' ? body.status.toUpperCase() : '';
-      if (!LIVE_STATUSES.has(status)) return invalid(reply, 'status', 'Unknown live status');
-      const venue = body.override_venue === undefined || body.override_venue === null ? null : body.override_venue;
-      if (venue !== null && typeof venue !== 'string') return invalid(reply, 'override_venue', 'override_venue must be text');
-      if (status === 'VENUE_CHANGED' && (venue === null || venue.trim() === '')) return invalid(reply, 'override_venue', 'A new venue is required');
-      const delay = body.delay_minutes ?? 0;
-      if (typeof delay !== 'number' || !Number.isInteger(delay) || delay < 0 || delay > 24 * 60) return invalid(reply, 'delay_minutes', 'delay_minutes must be 0 to 1440');
-      if (typeof body.override_date !== 'string' || !DAY.test(body.override_date) || Number.isNaN(Date.parse(body.override_date))) {
-        return invalid(reply, 'override_date', 'override_date must be YYYY-MM-DD');
-      }
-      // The change lasts until the end of that day in West Africa Time.
-      const expires = new Date(Date.parse(`${body.override_date}T23:59:59+01:00`)).toISOString();
-      const override: SeedLiveOverride = { status, override_venue: venue, delay_minutes: delay, expires_at: expires };
-      slot.live_override = override;
-      invalidate(slot.community_id, { type: 'slot_override', slot_id: slot.id, ...override });
-      return { status: 200, body: { ...override } };
-    });
+    const slot = ownSlot(reply, account, (request.params as { id: string }).id);
+    if (!slot) return reply;
+    const body = bodyOf(request);
+    if (!body) return invalid(reply, 'body', 'A JSON object is required.');
+    const status = typeof body.status === 'string' ? body.status.toUpperCase() : '';
+    if (!LIVE_STATUSES.has(status)) return invalid(reply, 'status', 'Unknown live status');
+    const venue = body.override_venue === undefined || body.override_venue === null ? null : body.override_venue;
+    if (venue !== null && typeof venue !== 'string') return invalid(reply, 'override_venue', 'override_venue must be text');
+    if (status === 'VENUE_CHANGED' && (venue === null || venue.trim() === '')) return invalid(reply, 'override_venue', 'A new venue is required');
+    const delay = body.delay_minutes ?? 0;
+    if (typeof delay !== 'number' || !Number.isInteger(delay) || delay < 0 || delay > 24 * 60) return invalid(reply, 'delay_minutes', 'delay_minutes must be 0 to 1440');
+    if (typeof body.override_date !== 'string' || !DAY.test(body.override_date) || Number.isNaN(Date.parse(body.override_date))) {
+      return invalid(reply, 'override_date', 'override_date must be YYYY-MM-DD');
+    }
+    // The change lasts until the end of that day in West Africa Time.
+    const expires = new Date(Date.parse(`${body.override_date}T23:59:59+01:00`)).toISOString();
+    const override: SeedLiveOverride = { status, override_venue: venue, delay_minutes: delay, expires_at: expires };
+    slot.live_override = override;
+    invalidate(slot.community_id, { type: 'slot_override', slot_id: slot.id, ...override });
+    return reply.code(200).send({ ...override });
   });
 
   app.post('/api/schedule/timetable/clone-from-term', async (request, reply) => {
@@ -424,37 +413,35 @@ export function registerScheduleRoutes(app: FastifyInstance, ctx: ServerContext)
   app.post('/api/schedule/events', async (request, reply) => {
     const account = leaderOnly(request, reply, 'events');
     if (!account) return reply;
-    return once(request, reply, account, () => {
-      const body = bodyOf(request);
-      if (!body) return invalid(reply, 'body', 'A JSON object is required.');
-      if (body.community_id !== account.community_id) return sendError(reply, 403, 'You are not a leader of this community.');
-      const fields = eventFields(reply, body, true);
-      if (!fields) return reply;
-      if (!fields.event_at && !fields.due_at) return invalid(reply, 'event_at', 'event_at is required');
-      const community = ctx.store.communities.get(account.community_id as string);
-      const event: SeedEvent = {
-        id: ctx.store.newId('evt'),
-        community_id: account.community_id as string,
-        university_id: community?.university_id ?? null,
-        course_id: null,
-        course_code: null,
-        event_type: 'CAMPUS_EVENT',
-        title: '',
-        instructions: null,
-        venue: null,
-        due_at: null,
-        event_at: null,
-        vault_material_id: null,
-        created_at: new Date().toISOString(),
-        is_carryover: false,
-        carryover_level: null,
-        ...fields,
-      };
-      event.course_code = courseCodeOf(event.course_id, event.course_code);
-      area().events.push(event);
-      invalidate(event.community_id, { type: 'event_created', event_id: event.id });
-      return { status: 201, body: eventJson(event) };
-    });
+    const body = bodyOf(request);
+    if (!body) return invalid(reply, 'body', 'A JSON object is required.');
+    if (body.community_id !== account.community_id) return sendError(reply, 403, 'You are not a leader of this community.');
+    const fields = eventFields(reply, body, true);
+    if (!fields) return reply;
+    if (!fields.event_at && !fields.due_at) return invalid(reply, 'event_at', 'event_at is required');
+    const community = ctx.store.communities.get(account.community_id as string);
+    const event: SeedEvent = {
+      id: ctx.store.newId('evt'),
+      community_id: account.community_id as string,
+      university_id: community?.university_id ?? null,
+      course_id: null,
+      course_code: null,
+      event_type: 'CAMPUS_EVENT',
+      title: '',
+      instructions: null,
+      venue: null,
+      due_at: null,
+      event_at: null,
+      vault_material_id: null,
+      created_at: new Date().toISOString(),
+      is_carryover: false,
+      carryover_level: null,
+      ...fields,
+    };
+    event.course_code = courseCodeOf(event.course_id, event.course_code);
+    area().events.push(event);
+    invalidate(event.community_id, { type: 'event_created', event_id: event.id });
+    return reply.code(201).send(eventJson(event));
   });
 
   changeAndRemoveRoutes<SeedEvent>({

@@ -52,7 +52,7 @@ export class AnnouncementApiService {
     return ApiClient.instance.http;
   }
 
-  /** A fresh key for one write; a retry of the same write passes the first one again. */
+  /** A fresh key for a form's action; the form passes it again while it retries the unchanged action. */
   _newIdempotencyKey(): string {
     return newIdempotencyKey();
   }
@@ -88,7 +88,6 @@ export class AnnouncementApiService {
     /** The key of an earlier try of this same announcement, so a retry posts it once. */
     idempotencyKey?: string;
   }): Promise<AnnouncementItem> {
-    const key = args.idempotencyKey ?? this._newIdempotencyKey();
     const body = {
       community_id: args.communityId,
       title: args.title,
@@ -101,7 +100,8 @@ export class AnnouncementApiService {
     };
     let reply;
     try {
-      reply = await this.http.post('/api/announcements', body, { headers: { 'Idempotency-Key': key } });
+      // Without a form's own key, the client gives the action one.
+      reply = await this.http.post('/api/announcements', body, args.idempotencyKey ? { headers: { 'Idempotency-Key': args.idempotencyKey } } : undefined);
     } catch (error) {
       throw this._formatNetworkError(error);
     }
@@ -112,10 +112,9 @@ export class AnnouncementApiService {
   }
 
   async updateAnnouncement(args: { announcementId: string; body: string; priority: AnnouncementPriority; title: string; previous?: AnnouncementItem }): Promise<AnnouncementItem> {
-    const key = this._newIdempotencyKey();
     let reply;
     try {
-      reply = await this.http.patch(`/api/announcements/${pathSegment(args.announcementId)}`, { title: args.title, body: args.body, priority: args.priority }, { headers: { 'Idempotency-Key': key } });
+      reply = await this.http.patch(`/api/announcements/${pathSegment(args.announcementId)}`, { title: args.title, body: args.body, priority: args.priority });
     } catch (error) {
       throw this._formatNetworkError(error);
     }
@@ -126,9 +125,8 @@ export class AnnouncementApiService {
   }
 
   async deleteAnnouncement(announcementId: string): Promise<void> {
-    const key = this._newIdempotencyKey();
     try {
-      await this.http.delete(`/api/announcements/${pathSegment(announcementId)}`, { headers: { 'Idempotency-Key': key } });
+      await this.http.delete(`/api/announcements/${pathSegment(announcementId)}`);
     } catch (error) {
       throw this._formatNetworkError(error);
     }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient, requestErrorKind, replyStatus } from './api_client';
+import { ApiClient, landedBeforeReplyLost, requestErrorKind, replyStatus } from './api_client';
 import { Environment } from './environment';
 import { StorageService } from './storage_service';
 import { startStandIn, type RunningStandIn } from '../test/server';
@@ -132,6 +132,59 @@ describe('against the stand-in server', () => {
     const reply = await ApiClient.instance.http.post('/api/logout', null, { headers: { 'Idempotency-Key': 'k-1' } });
     expect(reply.status).toBe(200);
     expect(lastRequest().headers['idempotency-key']).toBe('k-1');
+  });
+
+  describe('the key of a write action', () => {
+    const keysTo = (path: string) => server.ctx.requests.filter((r) => r.path === path).map((r) => r.headers['idempotency-key']);
+    const slot = (venue: string) => ({ community_id: 'com_csc300', course_id: null, course_title: 'Lab', slot_type: 'LAB', day_of_week: 2, start_time: '08:00', end_time: '09:00', default_venue: venue, lecturer_name: null, lecturer_intel: null });
+
+    it('stays with an unchanged action until it is answered; a changed or answered action gets a new one', async () => {
+      const path = '/api/schedule/slots';
+      server.ctx.faults.push({ path, drop: true, times: 2 });
+      await ApiClient.instance.http.post(path, slot('LT1')).catch(() => null);
+      server.ctx.faults.push({ path, status: 503, body: null, times: 1 });
+      await ApiClient.instance.http.post(path, slot('LT1')).catch(() => null);
+      await ApiClient.instance.http.post(path, slot('LT2')).catch(() => null);
+      const [lost, repeat, afterServerError, changed] = keysTo(path);
+      expect([repeat, afterServerError]).toEqual([lost, lost]);
+      expect(changed).not.toBe(lost);
+      server.ctx.faults = [];
+      await ApiClient.instance.http.post(path, slot('LT1')).catch(() => null);
+      await ApiClient.instance.http.post(path, slot('LT1')).catch(() => null);
+      const [, , , , retried, answeredBefore] = keysTo(path);
+      expect(retried).toBe(lost);
+      expect(answeredBefore).not.toBe(lost);
+    });
+
+    it.each([
+      ['the sign-in', 'POST', '/api/login'],
+      ['a read receipt batch', 'POST', '/api/announcements/views/batch'],
+      ['the account deletion', 'DELETE', '/api/account/me'],
+    ])('is not sent with %s', async (_label, method, path) => {
+      await ApiClient.instance.http.request({ method, url: path, data: {} }).catch(() => null);
+      expect(keysTo(path)).toEqual([undefined]);
+    });
+
+    // A server that keeps no replies: the repeat meets the state the lost attempt left.
+    it('takes a 404 to the repeat of a delete whose reply was lost as done', async () => {
+      const path = '/api/schedule/slots/slot_x';
+      server.ctx.faults.push({ path, drop: true, times: 1 }, { path, status: 404, body: { detail: 'Not found' }, times: 1 });
+      const reply = await ApiClient.instance.http.delete(path);
+      expect(reply.status).toBe(204);
+      server.ctx.faults.push({ path, status: 404, body: { detail: 'Not found' }, times: 1 });
+      expect(replyStatus(await ApiClient.instance.http.delete(path).catch((e: unknown) => e))).toBe(404);
+    });
+
+    it('tells a 409 after a lost reply from a plain refusal', async () => {
+      const path = '/api/community/com_csc300/members/acc_x/verify';
+      server.ctx.faults.push({ path, drop: true, times: 2 }, { path, status: 409, body: { detail: 'Already verified.' }, times: 2 });
+      const first = await ApiClient.instance.http.post(path, { is_verified: true }).catch((e: unknown) => e);
+      expect(requestErrorKind(first)).toBe('connectionError');
+      const retry = await ApiClient.instance.http.post(path, { is_verified: true }).catch((e: unknown) => e);
+      expect([replyStatus(retry), landedBeforeReplyLost(retry)]).toEqual([409, true]);
+      const plain = await ApiClient.instance.http.post(path, { is_verified: true }).catch((e: unknown) => e);
+      expect([replyStatus(plain), landedBeforeReplyLost(plain)]).toEqual([409, false]);
+    });
   });
 
   it('does not repeat a time-out', async () => {

@@ -5,6 +5,7 @@ import { apiAddress, type ApiAddress } from '../utils/api_address';
 import { Environment } from './environment';
 import { StorageService } from './storage_service';
 import { isRequestError } from '../utils/request_error';
+import { ActionKeys, bodyFingerprint } from '../utils/action_keys';
 
 export type RequestErrorKind =
   | 'connectTimeout'
@@ -44,8 +45,35 @@ export function replyBody(error: unknown): unknown {
 const REQUEST_TIMEOUT_MS = 20_000;
 const RETRY_DELAY_MS = 500;
 const UNAUTHORIZED_EXEMPT_PATHS = ['/api/login', '/api/account/me'];
-// Repeating these cannot apply a change twice.
-const REPEATABLE_METHODS = new Set(['get', 'head', 'put', 'delete', 'options']);
+// Repeating these cannot apply a change twice; any other request is repeated only with its key.
+const REPEATABLE_METHODS = new Set(['get', 'head', 'options']);
+const WRITE_METHODS = new Set(['post', 'put', 'patch', 'delete']);
+// Writes that keep their own rules and carry no action key: the sign-in steps, the account
+// deletion (never repeated), and receipts, device tokens, telemetry and exports, harmless to repeat
+// or changing nothing in the class.
+const UNKEYED_WRITES = [
+  /^\/api\/login$/,
+  /^\/api\/logout$/,
+  /^\/api\/register(\/|$)/,
+  /^\/api\/password\//,
+  /^\/api\/account\/me$/,
+  /\/views\/batch$/,
+  /^\/api\/notifications\//,
+  /^\/api\/platform\/telemetry\//,
+  /\/export$/,
+];
+
+const actionKeys = new ActionKeys();
+// Failed replies that met an action already done by an earlier attempt whose answer was lost.
+const doneBefore = new WeakSet<object>();
+
+/**
+ * Whether a refusal (a 409: already so) answers a write whose earlier attempt got no reply: that
+ * attempt did the work, and the screen shows what the server holds rather than a failure.
+ */
+export function landedBeforeReplyLost(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && doneBefore.has(error);
+}
 
 interface OrvixRequestConfig extends InternalAxiosRequestConfig {
   extra?: Record<string, unknown>;
@@ -53,7 +81,7 @@ interface OrvixRequestConfig extends InternalAxiosRequestConfig {
 
 declare module 'axios' {
   interface AxiosRequestConfig {
-    /** Per-request extras; "retried" and "sentToken" belong to the client, "noRepeat" keeps a request from being repeated. */
+    /** Per-request extras; "retried", "sentToken" and "action" belong to the client, "noRepeat" keeps a request from being repeated. */
     extra?: Record<string, unknown>;
   }
 }
@@ -177,6 +205,12 @@ export class ApiClient {
         config.headers = AxiosHeaders.from(config.headers);
         config.headers.set('Authorization', authorization);
       }
+      const action = this.writeAction(config);
+      if (action) {
+        config.headers = AxiosHeaders.from(config.headers);
+        config.headers.set('Idempotency-Key', actionKeys.keyFor(action));
+        (config as OrvixRequestConfig).extra = { ...(config as OrvixRequestConfig).extra, action };
+      }
       // A multipart body sets its own boundary.
       if (typeof FormData !== 'undefined' && config.data instanceof FormData) {
         config.headers = AxiosHeaders.from(config.headers);
@@ -185,27 +219,67 @@ export class ApiClient {
       return config;
     });
 
-    http.interceptors.response.use(undefined, async (error: unknown) => {
-      if (!(error instanceof AxiosError) || !error.config) throw error;
-      const config = error.config as OrvixRequestConfig;
-      const path = config.url ?? '';
-      // A 401 to a request sent for an earlier session (or before one) leaves a later sign-in alone.
-      const sentToken = config.extra?.sentToken ?? null;
-      if (error.response?.status === 401 && !UNAUTHORIZED_EXEMPT_PATHS.some((p) => path.includes(p)) && sentToken === (StorageService.getAccessToken() || null)) {
-        await StorageService.clearAuthSession();
-      }
-      if (requestErrorKind(error) === 'connectionError' && config.extra?.retried !== true && ApiClient.mayRepeat(config, AxiosHeaders)) {
-        config.extra = { ...(config.extra ?? {}), retried: true };
-        await new Promise((resolve) => setTimeout(resolve, RETRY_DELAY_MS));
-        try {
-          return await http.request(config);
-        } catch {
-          throw error;
+    http.interceptors.response.use(
+      (response) => {
+        const action = (response.config as OrvixRequestConfig).extra?.action;
+        if (typeof action === 'string') actionKeys.answered(action);
+        return response;
+      },
+      async (error: unknown) => {
+        if (!(error instanceof AxiosError) || !error.config) throw error;
+        const config = error.config as OrvixRequestConfig;
+        const action = typeof config.extra?.action === 'string' ? config.extra.action : null;
+        if (action) {
+          const status = error.response?.status;
+          if (status === undefined) {
+            actionKeys.replyLost(action);
+          } else if (status < 500) {
+            const landed = actionKeys.mayHaveLanded(action);
+            actionKeys.answered(action);
+            // The item is gone because the attempt whose reply was lost removed it.
+            if (landed && status === 404 && (config.method ?? '').toLowerCase() === 'delete') {
+              return { data: '', status: 204, statusText: 'No Content', headers: new AxiosHeaders(), config, request: error.request };
+            }
+            if (landed && status === 409) doneBefore.add(error);
+          }
         }
-      }
-      throw error;
-    });
+        const path = config.url ?? '';
+        // A 401 to a request sent for an earlier session (or before one) leaves a later sign-in alone.
+        const sentToken = config.extra?.sentToken ?? null;
+        if (error.response?.status === 401 && !UNAUTHORIZED_EXEMPT_PATHS.some((p) => path.includes(p)) && sentToken === (StorageService.getAccessToken() || null)) {
+          await StorageService.clearAuthSession();
+        }
+        if (requestErrorKind(error) === 'connectionError' && config.extra?.retried !== true && ApiClient.mayRepeat(config, AxiosHeaders)) {
+          config.extra = { ...(config.extra ?? {}), retried: true };
+          await new Promise((resolve) => setTimeout(resolve, RETRY_DELAY_MS));
+          try {
+            return await http.request(config);
+          } catch (repeatError) {
+            // An answer to the repeat says more than the lost connection before it.
+            if (replyStatus(repeatError) !== null) throw repeatError;
+            throw error;
+          }
+        }
+        throw error;
+      },
+    );
     return http;
+  }
+
+  /** The action a class write stands for (method, address, body), or null for a request that carries no key. */
+  private writeAction(config: InternalAxiosRequestConfig): string | null {
+    const method = (config.method ?? 'get').toLowerCase();
+    if (!WRITE_METHODS.has(method) || typeof (config as OrvixRequestConfig).extra?.action === 'string') return null;
+    const headers = config.headers as { get?: (name: string) => unknown; [name: string]: unknown } | undefined;
+    const given = typeof headers?.get === 'function' ? headers.get('Idempotency-Key') : headers?.['Idempotency-Key'];
+    // A caller's own key (a form keeping it) stands.
+    if (given) return null;
+    const address = this.resolve(config.url ?? '');
+    if (!address.withinApi) return null;
+    const basePath = new URL(this.baseUrl).pathname.replace(/\/+$/, '');
+    const path = new URL(address.href).pathname.slice(basePath.length);
+    if (!path.startsWith('/api/') || UNKEYED_WRITES.some((rule) => rule.test(path))) return null;
+    return `${method.toUpperCase()} ${address.href} ${bodyFingerprint(config.data)}`;
   }
 
   /** A request is repeated after a lost connection only when doing it twice is harmless. */

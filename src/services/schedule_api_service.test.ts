@@ -108,7 +108,7 @@ describe('timetable reads', () => {
 });
 
 describe('timetable writes', () => {
-  it('carries a fresh idempotency key on exactly the slot creation, the event creation and the live status', async () => {
+  it('carries an idempotency key on every write, a new one for each answered write', async () => {
     const created = await api().createSlot(slot);
     await api().createSlot(slot);
     await api().updateSlot(created.id, { ...slot });
@@ -120,7 +120,17 @@ describe('timetable writes', () => {
     await api().cloneTimetableFromTerm({ communityId: C, sourceTermSequence: 1 });
     const writes = server.ctx.requests.filter((r) => r.method !== 'GET' && r.path !== '/api/login');
     const keyed = writes.filter((r) => r.headers['idempotency-key']).map((r) => `${r.method} ${r.path.replace(created.id, ':slot')}`);
-    expect(keyed).toEqual(['POST /api/schedule/slots', 'POST /api/schedule/slots', 'PATCH /api/schedule/slots/:slot/status', 'POST /api/schedule/events']);
+    expect(keyed).toEqual([
+      'POST /api/schedule/slots',
+      'POST /api/schedule/slots',
+      'PUT /api/schedule/slots/:slot',
+      'PATCH /api/schedule/slots/:slot/status',
+      'POST /api/schedule/events',
+      `PUT /api/schedule/events/${event.id}`,
+      `DELETE /api/schedule/events/${event.id}`,
+      'DELETE /api/schedule/slots/:slot',
+      'POST /api/schedule/timetable/clone-from-term',
+    ]);
     const keys = writes.map((r) => r.headers['idempotency-key']).filter(Boolean);
     expect(new Set(keys).size).toBe(keys.length);
   });

@@ -4,7 +4,6 @@ import { pathSegment } from '../utils/path_segment';
 import { requireObject } from '../utils/strict_json';
 import { localDayKey, toUtcIso } from '../utils/time';
 import { ApiClient } from './api_client';
-import { newIdempotencyKey } from '../utils/idempotency_key';
 
 const PLATFORM = 'ANDROID';
 
@@ -57,7 +56,7 @@ function slotBody(fields: SlotFields): Record<string, unknown> {
   };
 }
 
-/** The timetable's REST client: one request per operation, replies read into models; nothing caught. */
+/** The timetable's REST client: one request per operation, replies read into models; nothing caught. Its writes carry the client's action keys. */
 export class ScheduleApiService {
   private static _instance: ScheduleApiService | null = null;
 
@@ -69,10 +68,6 @@ export class ScheduleApiService {
 
   private get http() {
     return ApiClient.instance.http;
-  }
-
-  private _newIdempotencyKey(): string {
-    return newIdempotencyKey();
   }
 
   async getWeeklySchedule(communityId: string): Promise<WeeklySchedulePayload> {
@@ -116,7 +111,7 @@ export class ScheduleApiService {
 
   async createSlot(fields: SlotFields & { communityId: string; courseId: string | null }): Promise<ScheduleSlot> {
     const body = { community_id: fields.communityId, course_id: fields.courseId, course_code: null, ...slotBody(fields) };
-    const reply = await this.http.post('/api/schedule/slots', body, { headers: { 'Idempotency-Key': this._newIdempotencyKey() } });
+    const reply = await this.http.post('/api/schedule/slots', body);
     return ScheduleSlot.fromJson(requireObject(reply.data, 'slot'));
   }
 
@@ -141,7 +136,7 @@ export class ScheduleApiService {
       delay_minutes: change.delayMinutes,
       override_date: localDayKey(change.overrideDate),
     };
-    const reply = await this.http.patch(`/api/schedule/slots/${pathSegment(slotId)}/status`, body, { headers: { 'Idempotency-Key': this._newIdempotencyKey() } });
+    const reply = await this.http.patch(`/api/schedule/slots/${pathSegment(slotId)}/status`, body);
     return LiveOverride.fromJson(requireObject(reply.data, 'live status'));
   }
 
@@ -167,7 +162,7 @@ export class ScheduleApiService {
       due_at: null,
       event_at: toUtcIso(fields.eventAt),
     };
-    const reply = await this.http.post('/api/schedule/events', body, { headers: { 'Idempotency-Key': this._newIdempotencyKey() } });
+    const reply = await this.http.post('/api/schedule/events', body);
     return AcademicEvent.fromJson(requireObject(reply.data, 'event'));
   }
 

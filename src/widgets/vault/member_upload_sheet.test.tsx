@@ -213,7 +213,8 @@ describe('failures and closing', () => {
     const { sheet } = await open('handout');
     await attach(sheet, [pdfFile()], 'Semaphores.pdf');
     fireEvent.change(titleField(sheet, 'Handout Title (e.g. Module 3: Memory Hierarchy)'), { target: { value: 'Module 3' } });
-    fault({ method: 'POST', path: `/api/vault/handouts/${C}/upload`, ...(drop ? { drop: true } : { status, body: { detail: 'too big' } }) });
+    // A lost connection is lost for the client's own repeat too.
+    fault({ method: 'POST', path: `/api/vault/handouts/${C}/upload`, ...(drop ? { drop: true, times: 2 } : { status, body: { detail: 'too big' } }) });
     submit(sheet);
     expect(await screen.findByText(sentence, undefined, SLOW)).toBeTruthy();
     expect(within(sheet).getByRole('button', { name: 'Submit for Review' })).toBeTruthy();
