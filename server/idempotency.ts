@@ -58,14 +58,23 @@ const PREVIEW_PART = 'thumbnail_file';
 
 // A part's name, file name, type and bytes: the browser's boundary differs on every send.
 async function hashPart(hash: Hash, part: Multipart): Promise<Multipart> {
-  if (part.type === 'file') {
-    const bytes = await part.toBuffer();
-    if (part.fieldname === PREVIEW_PART) return Object.assign(part, { toBuffer: async () => bytes });
-    hash.update(`file\0${part.fieldname}\0${part.filename}\0${part.mimetype}\0${createHash('sha256').update(bytes).digest('hex')}\n`);
-    return Object.assign(part, { toBuffer: async () => bytes });
+  if (part.type !== 'file') {
+    hash.update(`field\0${part.fieldname}\0${String(part.value)}\n`);
+    return part;
   }
-  hash.update(`field\0${part.fieldname}\0${String(part.value)}\n`);
-  return part;
+  if (part.fieldname === PREVIEW_PART) return part;
+  // The bytes are hashed as the route reads them, so its own size checks still stop the read.
+  const source = part.file as AsyncIterable<Buffer>;
+  const head = `file\0${part.fieldname}\0${part.filename}\0${part.mimetype}\0`;
+  async function* hashed() {
+    const bytes = createHash('sha256');
+    for await (const chunk of source) {
+      bytes.update(chunk);
+      yield chunk;
+    }
+    hash.update(`${head}${bytes.digest('hex')}\n`);
+  }
+  return Object.assign(part, { file: hashed() });
 }
 
 type PartsReader = FastifyRequest['parts'];
@@ -75,7 +84,10 @@ async function hashWholeBody(request: FastifyRequest): Promise<string> {
   if (!isMultipart(request)) return createHash('sha256').update(JSON.stringify(canonical(request.body ?? null))).digest('hex');
   const hash = createHash('sha256');
   try {
-    for await (const part of request.parts()) await hashPart(hash, part);
+    for await (const part of request.parts()) {
+      const read = await hashPart(hash, part);
+      if (read.type === 'file') for await (const _chunk of read.file as AsyncIterable<Buffer>);
+    }
   } catch {
     hash.update('unreadable');
   }
