@@ -70,6 +70,12 @@ export async function buildServer(options: StandInOptions = {}): Promise<StandIn
     if (request.routeOptions.url?.startsWith('/__test/') || isTestPath(request.url)) return reply.code(404).send({ detail: 'Not Found' });
   });
 
+  // No reply is ever read as another type than it declares: an uploaded picture stays a picture.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    return payload;
+  });
+
   // Every API request is logged, faulted ones included; the body is added once it is parsed.
   const logged = new WeakMap<object, LoggedRequest>();
   const droppedAfter = new WeakSet<object>();

@@ -192,7 +192,7 @@ describe('stand-in vault writes', () => {
       { course_id: SEED_COURSES.csc303, title: 'Paging notes', week_number: '4', context_message: 'My summary' },
       [
         { name: 'file', filename: 'paging.pdf', type: 'application/pdf', bytes: pdf('paging') },
-        { name: 'thumbnail_file', filename: 'thumbnail.jpg', type: 'image/jpeg', bytes: Buffer.from('jpeg') },
+        { name: 'thumbnail_file', filename: 'thumbnail.jpg', type: 'image/jpeg', bytes: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]) },
       ],
     );
     const created = await app.inject({ method: 'POST', url: `/api/vault/notes/${C}/upload`, headers: { ...ada, ...form.headers }, payload: form.payload });
