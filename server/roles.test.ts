@@ -70,6 +70,8 @@ const ROWS: [string, Row][] = [
   ['teaching weeks', { method: 'GET', url: (c) => `/api/academic-time/communities/${c}/current/weeks`, cells: [200, 200, 200, 200, 200, 403, 403, 403] }],
   ['the checkpoint', { method: 'GET', url: fixed(CHECKPOINT), cells: [200, 200, 200, 200, 200, 200, 200, 200] }],
   ['the checkpoint named', { method: 'GET', url: (c) => `${CHECKPOINT}&community_id=${c}`, cells: [200, 200, 200, 200, 200, 403, 403, 403] }],
+  ['the inbox', { method: 'GET', url: fixed('/api/notifications'), cells: ['+', '+', '+', '+', '+', '-', '-', '-'] }],
+  ['a class notification read', { method: 'PATCH', url: fixed('/api/notifications/ntf_class/read'), body: () => ({}), cells: [204, 204, 204, 204, 204, 404, 404, 404] }],
   ['announcements', { method: 'GET', url: fixed('/api/announcements'), cells: ['+', '+', '+', '+', '+', '-', '-', '-'] }],
   ['announcements named', { method: 'GET', url: (c) => `/api/announcements?community_id=${c}`, cells: ['+', '+', '+', '+', '+', 403, 403, 403] }],
   ['an announcement read', { method: 'POST', url: fixed('/api/announcements/ann_venue/read'), body: () => ({}), cells: [200, 200, 200, 200, 200, 404, 404, 404] }],
