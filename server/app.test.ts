@@ -1,7 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { createConnection } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { buildServer } from './app';
+import { buildServer, isTestPath } from './app';
 import { DEMO_PASSWORDS } from './seed/demo_class';
 
 describe('closing the stand-in', () => {
@@ -117,5 +121,89 @@ describe('the test routes', () => {
     expect(typeof reply.json().detail).toBe('string');
     expect(ctx.faults).toEqual([]);
     expect((await app.inject({ url: '/api/me' })).statusCode).toBe(401);
+  });
+});
+
+/** Sends the request target exactly as written, as a client on the network could. */
+function rawRequest(port: number, method: string, target: string, body?: unknown): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const payload = body === undefined ? undefined : JSON.stringify(body);
+    const req = httpRequest({ host: '127.0.0.1', port, method, path: target, headers: payload ? { 'content-type': 'application/json' } : {} }, (res) => {
+      let text = '';
+      res.on('data', (chunk) => (text += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+    });
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+describe('the test-route gate under the start configuration (built app served, state folder, no test routes)', () => {
+  afterEach(() => vi.unstubAllEnvs());
+
+  const SPELLINGS = [
+    '/__test/codes?email=ada@orvix.test',
+    '/%5f_test/codes?email=ada@orvix.test',
+    '/%5F%5Ftest/codes?email=ada@orvix.test',
+    '/_%5ftest/codes?email=ada@orvix.test',
+    '/%255f_test/codes?email=ada@orvix.test',
+    '//__test/codes?email=ada@orvix.test',
+    '/__test//codes?email=ada@orvix.test',
+    '/./__test/codes?email=ada@orvix.test',
+    '/api/../__test/codes?email=ada@orvix.test',
+    '/%2e/__test/codes?email=ada@orvix.test',
+    '/__TEST/codes?email=ada@orvix.test',
+    '/__Test/codes?email=ada@orvix.test',
+    '/__test%2fcodes?email=ada@orvix.test',
+    '/__test/requests',
+  ];
+
+  it.each(SPELLINGS)('%s answers 404 and leaks no reset code', async (target) => {
+    vi.stubEnv('ORVIX_TEST_ROUTES', '');
+    const root = mkdtempSync(path.join(tmpdir(), 'orvix-gate-'));
+    writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>Orvix</title>');
+    const { app } = await buildServer({ quiet: true, staticRoot: root, stateDir: path.join(root, 'state') });
+    try {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = app.server.address() as AddressInfo;
+      await rawRequest(port, 'POST', '/api/password/forgot', { email: 'ada@orvix.test' });
+      const reply = await rawRequest(port, 'GET', target);
+      expect(reply.status).toBe(404);
+      expect(reply.text).not.toMatch(/"latest"|"codes"|"requests"/);
+    } finally {
+      await app.close();
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['/%5f_test/reset', 'POST'],
+    ['/%5f_test/accounts/roles', 'POST'],
+    ['/__test/./faults', 'POST'],
+  ])('%s (%s) changes nothing', async (target, method) => {
+    vi.stubEnv('ORVIX_TEST_ROUTES', '');
+    const { app, ctx } = await buildServer({ quiet: true });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    try {
+      const reply = await rawRequest(port, method, target, { email: 'ada@orvix.test', roles: ['LEADER'], path: '/api/me', status: 503 });
+      expect(reply.status).toBe(404);
+      expect(ctx.store.accountByEmail('ada@orvix.test')?.roles).toEqual(['STUDENT']);
+      expect(ctx.faults).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each([
+    ['/__test/codes', true],
+    ['/%5f_test', true],
+    ['/a/b/../../__test/x', true],
+    ['/api/me', false],
+    ['/__tests/x', false],
+    ['/__harness/index.html', false],
+    ['/%E0%A4%A/__test', false],
+  ])('reads %s as a test path: %s', (target, expected) => {
+    expect(isTestPath(target)).toBe(expected);
   });
 });

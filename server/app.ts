@@ -125,7 +125,16 @@ export async function buildServer(options: StandInOptions = {}): Promise<StandIn
   // The one gate of every "/__test/" route, whichever area registers it.
   const testRoutes = options.testRoutes ?? process.env.ORVIX_TEST_ROUTES === '1';
   app.addHook('onRequest', async (request, reply) => {
-    if (!testRoutes && request.url.startsWith('/__test/')) return reply.code(404).send({ detail: 'Not Found' });
+    if (testRoutes) return;
+    // Judged on what the router matched and on the path as a router or proxy would read it, so
+    // an encoded, doubled, dotted or upper-case spelling of the prefix is refused too.
+    if (request.routeOptions.url?.startsWith('/__test/') || isTestPath(request.url)) return reply.code(404).send({ detail: 'Not Found' });
+  });
+
+  // No reply is ever read as another type than it declares: an uploaded picture stays a picture.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    return payload;
   });
 
   // With the test routes on, every API request is logged, faulted ones included; the body is added
@@ -205,4 +214,26 @@ export async function buildServer(options: StandInOptions = {}): Promise<StandIn
     await registerStaticApp(app, options.staticRoot, options.harnessRoot);
   }
   return { app, ctx, state };
+}
+
+/** Whether a request target is, once decoded and normalised, under "/__test/". */
+export function isTestPath(target: string): boolean {
+  let path = target.split('?')[0].replace(/\\/g, '/');
+  for (let i = 0; i < 4; i++) {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(path);
+    } catch {
+      break;
+    }
+    if (decoded === path) break;
+    path = decoded.replace(/\\/g, '/');
+  }
+  const segments: string[] = [];
+  for (const segment of path.split('/')) {
+    if (segment === '' || segment === '.') continue;
+    if (segment === '..') segments.pop();
+    else segments.push(segment);
+  }
+  return segments[0]?.toLowerCase() === '__test';
 }

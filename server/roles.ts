@@ -1,7 +1,8 @@
 import type { Account, Role } from './store';
 
-// Who may use which leader route. Every route that changes or reviews a class's content asks this
-// module, and each one also checks that the community is the account's own.
+// Who may use which leader route, and who is a member of which class. Every route that reads,
+// changes or reviews a class's content asks this module: the community must be the account's own
+// class, which it is only once the leaders have admitted the account.
 
 export const LEADER_ROUTE_GROUPS = {
   /** Timetable slots, live statuses and the import from last session. */
@@ -11,9 +12,9 @@ export const LEADER_ROUTE_GROUPS = {
   /** Announcements. */
   announcements: ['LEADER', 'SUB_LEADER'],
   /** Pending uploads, approve and reject. */
-  vaultReview: ['LEADER', 'SUB_LEADER', 'MANAGER'],
-  /** Leaders' uploads (assignments) and changes to posted materials. */
-  leaderUploads: ['LEADER', 'SUB_LEADER', 'MANAGER'],
+  vaultReview: ['LEADER', 'MANAGER'],
+  /** Leaders' uploads (assignments, published at once) and changes to posted materials. */
+  leaderUploads: ['LEADER', 'MANAGER'],
   /** Waitlist decisions. */
   onboarding: ['LEADER', 'SUB_LEADER'],
   /** The plain member list and the enrolled count. */
@@ -41,7 +42,17 @@ const REFUSALS: Record<LeaderRouteGroup, string> = {
   carryover: 'Only class leaders can manage carry-over courses.',
 };
 
-/** Any of the three leadership roles: they see pending materials and skip the verification gate. */
+/** Admitted by the class's leaders: an applicant (profile not sent, waiting or returned) is not yet. */
+export function isAdmitted(account: Pick<Account, 'state'>): boolean {
+  return account.state === 'ACTIVE' || account.state === 'APPROVED';
+}
+
+/** The class the account is a member of: its community once admitted, else none. */
+export function classOf(account: Pick<Account, 'state' | 'community_id'>): string | null {
+  return isAdmitted(account) ? account.community_id : null;
+}
+
+/** Any of the three leadership roles: they skip the verification gate. */
 export function holdsLeadership(account: Pick<Account, 'roles'>): boolean {
   return account.roles.some((r) => r === 'LEADER' || r === 'SUB_LEADER' || r === 'MANAGER');
 }
@@ -54,4 +65,9 @@ export function mayUse(account: Pick<Account, 'roles'>, group: LeaderRouteGroup)
 /** The `detail` of the 403 for an account the group refuses. */
 export function refusalOf(group: LeaderRouteGroup): string {
   return REFUSALS[group];
+}
+
+/** Reviewers see the class's pending materials, and what they upload is published at once. */
+export function reviewsUploads(account: Pick<Account, 'roles'>): boolean {
+  return mayUse(account, 'vaultReview');
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
 import { requireAccount, sendError, type ServerContext } from '../context';
-import { mayUse, refusalOf } from '../roles';
+import { classOf, mayUse, refusalOf } from '../roles';
 import type { Account, Store } from '../store';
 import { membersOf } from './governance';
 import { vaultArea } from './vault';
@@ -116,7 +116,7 @@ export function registerClassExportRoutes(app: FastifyInstance, ctx: ServerConte
   const leader = (request: FastifyRequest, reply: FastifyReply): Account | null => {
     const account = requireAccount(ctx, request, reply);
     if (!account) return null;
-    if (!account.community_id || !mayUse(account, 'carryover')) {
+    if (!classOf(account) || !mayUse(account, 'carryover')) {
       sendError(reply, 403, 'Only class leaders can export the class register.');
       return null;
     }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireAccount, sendError, type ServerContext } from '../context';
-import { mayUse, refusalOf } from '../roles';
+import { classOf, mayUse, refusalOf } from '../roles';
 import type { Account, Store } from '../store';
 import {
   seedCommunications,
@@ -53,7 +53,7 @@ const MAX_LIMIT = 100;
 
 function addressedTo(notification: SeedNotification, account: Account): boolean {
   if (notification.account_id) return notification.account_id === account.id;
-  return notification.community_id === null || notification.community_id === account.community_id;
+  return notification.community_id === null || notification.community_id === classOf(account);
 }
 
 function notificationJson(n: SeedNotification, readAt: string | null) {
@@ -97,17 +97,18 @@ function memoJson(m: SeedMemo, area: CommunicationsArea, accountId: string) {
   };
 }
 
-/** The community a list is asked for: the account's own; another one is refused. */
-function communityOf(request: FastifyRequest, reply: FastifyReply, account: Account): string | null {
+/**
+ * The community a list is asked for: the account's own class; another one is refused (undefined,
+ * the 403 sent). null when none is asked and the account is in no class: its list is empty.
+ */
+function communityOf(request: FastifyRequest, reply: FastifyReply, account: Account): string | null | undefined {
   const asked = (request.query as Record<string, unknown>).community_id;
-  const communityId = typeof asked === 'string' && asked !== '' ? asked : account.community_id;
-  if (!communityId) {
-    sendError(reply, 422, [{ msg: 'community_id is required', loc: ['query', 'community_id'] }]);
-    return null;
-  }
-  if (communityId !== account.community_id) {
+  const mine = classOf(account);
+  const communityId = typeof asked === 'string' && asked !== '' ? asked : mine;
+  if (!communityId) return null;
+  if (communityId !== mine) {
     sendError(reply, 403, 'You are not a member of this community.');
-    return null;
+    return undefined;
   }
   return communityId;
 }
@@ -187,10 +188,11 @@ export function registerCommunicationRoutes(app: FastifyInstance, ctx: ServerCon
   const area = () => communications(ctx.store);
   /** A memo of the account's own community, or of its whole university. */
   const memoFor = (account: Account, id: string): SeedMemo | null => {
-    const universityId = account.community_id ? (ctx.store.communities.get(account.community_id)?.university_id ?? null) : null;
+    const mine = classOf(account);
+    const universityId = mine ? (ctx.store.communities.get(mine)?.university_id ?? null) : null;
     const memo = area().memos.find((m) => m.id === id);
     if (!memo) return null;
-    const ours = memo.community_id === null ? universityId !== null && memo.university_id === universityId : memo.community_id === account.community_id;
+    const ours = memo.community_id === null ? universityId !== null && memo.university_id === universityId : memo.community_id === mine;
     return ours ? memo : null;
   };
 
@@ -264,7 +266,8 @@ export function registerCommunicationRoutes(app: FastifyInstance, ctx: ServerCon
     const account = requireAccount(ctx, request, reply);
     if (!account) return reply;
     const communityId = communityOf(request, reply, account);
-    if (!communityId) return reply;
+    if (communityId === undefined) return reply;
+    if (communityId === null) return { items: [] };
     const universityId = ctx.store.communities.get(communityId)?.university_id ?? null;
     const now = new Date().toISOString();
     const items = area()
@@ -311,7 +314,8 @@ export function registerCommunicationRoutes(app: FastifyInstance, ctx: ServerCon
     const account = requireAccount(ctx, request, reply);
     if (!account) return reply;
     const communityId = communityOf(request, reply, account);
-    if (!communityId) return reply;
+    if (communityId === undefined) return reply;
+    if (communityId === null) return { items: [] };
     const items = area()
       .announcements.filter((a) => a.community_id === communityId)
       .sort((a, b) => Number(b.is_pinned) - Number(a.is_pinned) || b.created_at.localeCompare(a.created_at))
@@ -324,7 +328,7 @@ export function registerCommunicationRoutes(app: FastifyInstance, ctx: ServerCon
     if (!account) return reply;
     const ids = idList(request.body, 'announcement_ids');
     if (!ids) return sendError(reply, 422, [{ msg: 'announcement_ids must be a list of ids', loc: ['body', 'announcement_ids'] }]);
-    const known = ids.filter((id) => area().announcements.some((a) => a.id === id && a.community_id === account.community_id));
+    const known = ids.filter((id) => area().announcements.some((a) => a.id === id && a.community_id === classOf(account)));
     for (const id of known) recordView(area().announcementViews, id, account.id);
     return { recorded: known.length };
   });
@@ -333,7 +337,7 @@ export function registerCommunicationRoutes(app: FastifyInstance, ctx: ServerCon
   const announcementLeader = (request: FastifyRequest, reply: FastifyReply): Account | null => {
     const account = requireAccount(ctx, request, reply);
     if (!account) return null;
-    if (!mayUse(account, 'announcements') || !account.community_id) {
+    if (!mayUse(account, 'announcements') || !classOf(account)) {
       sendError(reply, 403, refusalOf('announcements'));
       return null;
     }
@@ -456,7 +460,7 @@ export function registerCommunicationRoutes(app: FastifyInstance, ctx: ServerCon
     if (body !== undefined && body !== null && (typeof body !== 'object' || (body.acknowledge !== undefined && typeof body.acknowledge !== 'boolean'))) {
       return sendError(reply, 422, [{ msg: 'acknowledge must be a boolean', loc: ['body', 'acknowledge'] }]);
     }
-    const announcement = area().announcements.find((a) => a.id === id && a.community_id === account.community_id);
+    const announcement = area().announcements.find((a) => a.id === id && a.community_id === classOf(account));
     if (!announcement) return sendError(reply, 404, 'Announcement not found.');
     recordView(area().announcementViews, id, account.id);
     return { id, view_count: area().announcementViews.get(id)?.size ?? 0, is_read: true };

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireAccount, sendError, type ServerContext } from '../context';
-import { mayUse, refusalOf } from '../roles';
+import { classOf, mayUse, refusalOf } from '../roles';
 import type { Account, Store } from '../store';
 import { seedCarryovers, type SeedCarryover } from '../seed/enrollment';
 import { DEMO_IDS } from '../seed/demo_class';
@@ -93,7 +93,7 @@ export function registerEnrollmentRoutes(app: FastifyInstance, ctx: ServerContex
   const leader = (request: FastifyRequest, reply: FastifyReply): Account | null => {
     const account = requireAccount(ctx, request, reply);
     if (!account) return null;
-    if (!mayUse(account, 'carryover')) {
+    if (!classOf(account) || !mayUse(account, 'carryover')) {
       sendError(reply, 403, refusalOf('carryover'));
       return null;
     }

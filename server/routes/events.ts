@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { requireAccount, type ServerContext, type StreamEvent } from '../context';
+import { classOf } from '../roles';
 
 const HEARTBEAT_MS = Number(process.env.ORVIX_HEARTBEAT_MS ?? 15_000);
 
@@ -26,7 +27,8 @@ export function registerEventRoutes(app: FastifyInstance, ctx: ServerContext): v
       if (!stalled && !raw.writableEnded) raw.write(text);
     };
     const onEvent = (event: StreamEvent) => {
-      if (event.communityId && event.communityId !== account.community_id) return;
+      // Read at each event: an applicant admitted while the stream is open starts receiving the class's.
+      if (event.communityId && event.communityId !== classOf(ctx.store.accounts.get(account.id) ?? account)) return;
       if (event.accountId && event.accountId !== account.id) return;
       const data = typeof event.data === 'string' ? event.data : JSON.stringify(event.data);
       write(`${event.event ? `event: ${event.event}\n` : ''}data: ${data}\n\n`);

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireAccount, sendError, type ServerContext } from '../context';
-import { mayUse, refusalOf, type LeaderRouteGroup } from '../roles';
+import { classOf, isAdmitted, mayUse, refusalOf, type LeaderRouteGroup } from '../roles';
 import type { Account, Role, Store } from '../store';
 import { NAMES_ONLY_IN_PROFILE, PROFILE_WITHOUT_EMAIL, seededUploadBlocks } from '../seed/governance';
 
@@ -33,7 +33,6 @@ export function matricKey(text: string | null | undefined): string {
   return (text ?? '').replace(/[^A-Za-z0-9]/g, '').toLowerCase();
 }
 
-const isAdmitted = (a: Account) => a.state === 'ACTIVE' || a.state === 'APPROVED';
 
 /** Admits or returns an application and tells the student's open streams. */
 export function decideApplication(ctx: ServerContext, account: Account, decision: 'APPROVED' | 'REJECTED', reason: string | null, by: string | null = null): void {
@@ -122,7 +121,7 @@ export function registerGovernanceRoutes(app: FastifyInstance, ctx: ServerContex
   const leader = (request: FastifyRequest, reply: FastifyReply, group: LeaderRouteGroup): Account | null => {
     const account = requireAccount(ctx, request, reply);
     if (!account) return null;
-    if (!account.community_id || !mayUse(account, group)) {
+    if (!classOf(account) || !mayUse(account, group)) {
       sendError(reply, 403, refusalOf(group));
       return null;
     }

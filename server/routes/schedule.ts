@@ -1,8 +1,9 @@
-import { holdsLeadership, mayUse, refusalOf, type LeaderRouteGroup } from '../roles';
+import { classOf, mayUse, refusalOf, type LeaderRouteGroup } from '../roles';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireAccount, sendError, type ServerContext } from '../context';
 import type { Account, Store } from '../store';
 import { vaultArea } from './vault';
+import { enrollmentArea } from './enrollment';
 import { previousSession, seedTimetable, type SeedEvent, type SeedLiveOverride, type SeedSemester, type SeedSlot, type SeedExamPaper } from '../seed/timetable';
 
 /** The timetable, events, exam papers and semester of every community, with versions. */
@@ -40,11 +41,6 @@ const EVENT_TYPES = new Set(['TEST', 'EXAM', 'ASSIGNMENT', 'CAMPUS_EVENT', 'MEET
 const TIME_OF_DAY = /^([01]\d|2[0-3]):[0-5]\d$/;
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 const MAX_PAGE = 100;
-
-/** Any leadership role: such an account sees the class's pending materials. */
-export function isLeader(account: Account): boolean {
-  return holdsLeadership(account);
-}
 
 /** The current academic week of a semester, 1 to its last week. */
 export function currentWeek(semester: SeedSemester, now: Date = new Date()): number {
@@ -105,8 +101,9 @@ export function registerScheduleRoutes(app: FastifyInstance, ctx: ServerContext)
 
   /** The community a read is for: the one asked (it must be the account's), else the account's own. */
   const communityOf = (request: FastifyRequest, reply: FastifyReply, account: Account, asked: unknown): string | null | undefined => {
-    const communityId = typeof asked === 'string' && asked !== '' ? asked : account.community_id;
-    if (communityId && communityId !== account.community_id) {
+    const mine = classOf(account);
+    const communityId = typeof asked === 'string' && asked !== '' ? asked : mine;
+    if (communityId && communityId !== mine) {
       sendError(reply, 403, 'You are not a member of this community.');
       return undefined;
     }
@@ -116,11 +113,31 @@ export function registerScheduleRoutes(app: FastifyInstance, ctx: ServerContext)
   const leaderOnly = (request: FastifyRequest, reply: FastifyReply, group: LeaderRouteGroup): Account | null => {
     const account = requireAccount(ctx, request, reply);
     if (!account) return null;
-    if (!mayUse(account, group) || !account.community_id) {
+    if (!mayUse(account, group) || !classOf(account)) {
       sendError(reply, 403, refusalOf(group));
       return null;
     }
     return account;
+  };
+
+  /**
+   * The rows a class's list shows: the class's own, and the carry-over rows of other classes whose
+   * course the account is registered to carry there.
+   */
+  const rowsFor = (account: Account, communityId: string | null) => {
+    const carried = new Set(enrollmentArea(ctx.store).carryovers.filter((c) => c.student_account_id === account.id).map((c) => c.course_id));
+    const courseClass = new Map(vaultArea(ctx.store).courses.map((c) => [c.id, c.community_id]));
+    return (row: { community_id: string; is_carryover: boolean; course_id: string | null }) =>
+      (communityId !== null && row.community_id === communityId) ||
+      (communityId !== null && row.is_carryover && row.course_id !== null && carried.has(row.course_id) && courseClass.get(row.course_id) === row.community_id);
+  };
+
+  /** Whether a course given for a slot or an event is one of the class's own; when not, the 422 is sent. */
+  const courseOfClass = (reply: FastifyReply, communityId: string, courseId: string | null | undefined): boolean => {
+    if (courseId === null || courseId === undefined || courseId === '') return true;
+    if (vaultArea(ctx.store).courses.some((c) => c.id === courseId && c.community_id === communityId)) return true;
+    sendError(reply, 422, 'The course is not a course of this class.');
+    return false;
   };
 
   const slotFields = (reply: FastifyReply, body: Record<string, unknown>): Partial<SeedSlot> | null => {
@@ -177,7 +194,7 @@ export function registerScheduleRoutes(app: FastifyInstance, ctx: ServerContext)
     if (communityId === null) return { community_id: '', version: 1, slots: [], upcoming_events: [] };
     const since = new Date();
     since.setUTCHours(0, 0, 0, 0);
-    const mine = (row: { community_id: string; is_carryover: boolean }) => row.community_id === communityId || row.is_carryover;
+    const mine = rowsFor(account, communityId);
     return {
       community_id: communityId,
       version: area().versions.get(communityId) ?? 1,
@@ -204,7 +221,7 @@ export function registerScheduleRoutes(app: FastifyInstance, ctx: ServerContext)
     if (limit !== null && (!Number.isInteger(limit) || limit < 1 || limit > MAX_PAGE)) return invalid(reply, 'limit', `limit must be 1 to ${MAX_PAGE}`, 'query');
     if (!Number.isInteger(offset) || offset < 0) return invalid(reply, 'offset', 'offset must be a whole number', 'query');
     const all = area()
-      .events.filter((e) => e.community_id === communityId || e.is_carryover)
+      .events.filter(rowsFor(account, communityId))
       .sort((a, b) => eventTime(a).localeCompare(eventTime(b)) || a.id.localeCompare(b.id));
     return all.slice(offset, limit === null ? undefined : offset + limit).map(eventJson);
   });
@@ -212,7 +229,11 @@ export function registerScheduleRoutes(app: FastifyInstance, ctx: ServerContext)
   app.get('/api/schedule/exam-timetable', async (request, reply) => {
     const account = requireAccount(ctx, request, reply);
     if (!account) return reply;
-    const papers = [...area().papers].sort((a, b) => a.paper_date.localeCompare(b.paper_date) || a.start_time.localeCompare(b.start_time));
+    const mine = classOf(account);
+    const ours = new Set(vaultArea(ctx.store).courses.filter((c) => mine !== null && c.community_id === mine).map((c) => c.id));
+    const papers = area()
+      .papers.filter((p) => p.course_id !== null && ours.has(p.course_id))
+      .sort((a, b) => a.paper_date.localeCompare(b.paper_date) || a.start_time.localeCompare(b.start_time));
     const semester = area().semester;
     return {
       is_exam_phase: semester.phase.toUpperCase() === 'EXAMINATIONS',
@@ -234,6 +255,7 @@ export function registerScheduleRoutes(app: FastifyInstance, ctx: ServerContext)
     for (const key of ['day_of_week', 'start_time', 'end_time', 'slot_type']) if (body[key] === undefined || body[key] === null) return invalid(reply, key, `${key} is required`);
     const fields = slotFields(reply, body);
     if (!fields) return reply;
+    if (!courseOfClass(reply, account.community_id as string, fields.course_id)) return reply;
     const slot: SeedSlot = {
       id: ctx.store.newId('slot'),
       community_id: account.community_id as string,
@@ -301,6 +323,7 @@ export function registerScheduleRoutes(app: FastifyInstance, ctx: ServerContext)
       if (!body) return invalid(reply, 'body', 'A JSON object is required.');
       const fields = kind.fields(reply, body);
       if (!fields) return reply;
+      if (!courseOfClass(reply, item.community_id, (fields as { course_id?: string | null }).course_id)) return reply;
       if (kind.fits && !kind.fits(reply, item, fields)) return reply;
       Object.assign(item, fields);
       invalidate(item.community_id, kind.delta?.('updated', item));
@@ -418,6 +441,7 @@ export function registerScheduleRoutes(app: FastifyInstance, ctx: ServerContext)
     if (body.community_id !== account.community_id) return sendError(reply, 403, 'You are not a leader of this community.');
     const fields = eventFields(reply, body, true);
     if (!fields) return reply;
+    if (!courseOfClass(reply, account.community_id as string, fields.course_id)) return reply;
     if (!fields.event_at && !fields.due_at) return invalid(reply, 'event_at', 'event_at is required');
     const community = ctx.store.communities.get(account.community_id as string);
     const event: SeedEvent = {
@@ -458,7 +482,7 @@ export function registerScheduleRoutes(app: FastifyInstance, ctx: ServerContext)
     const account = requireAccount(ctx, request, reply);
     if (!account) return reply;
     const { communityId } = request.params as { communityId: string };
-    if (communityId !== account.community_id) return sendError(reply, 403, 'You are not a member of this community.');
+    if (communityId !== classOf(account)) return sendError(reply, 403, 'You are not a member of this community.');
     const semester = area().semester;
     const set = area().weeksOverride;
     const week = set?.current_week ?? currentWeek(semester);

@@ -2,11 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { requireAccount, sendError, type ServerContext } from '../context';
 import { accountJson, passwordMatches } from '../store';
 
-// Wrong passwords allowed per e-mail within a minute; past them every attempt is refused until the minute is over.
+// Wrong passwords allowed per e-mail and client address within a minute; past them that client's
+// attempts for that e-mail are refused until the minute is over. Counting by e-mail alone would let
+// anyone lock anyone out.
 const FAILED_LOGINS_PER_MINUTE = 5;
 const MINUTE_MS = 60_000;
 
-/** The times of recent failed logins, by e-mail. */
+/** The times of recent failed logins, by e-mail and client address. */
 function failedLogins(ctx: ServerContext): Map<string, number[]> {
   return ctx.store.area('session', () => new Map<string, number[]>());
 }
@@ -17,7 +19,7 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServerContext):
     if (typeof body.email !== 'string' || typeof body.password !== 'string' || !body.email || !body.password) {
       return sendError(reply, 422, [{ msg: 'Email and password are required', loc: ['body'] }]);
     }
-    const key = body.email.trim().toLowerCase();
+    const key = `${body.email.trim().toLowerCase()} ${request.ip}`;
     const now = Date.now();
     const failures = (failedLogins(ctx).get(key) ?? []).filter((at) => now - at < MINUTE_MS);
     if (failures.length >= FAILED_LOGINS_PER_MINUTE) {

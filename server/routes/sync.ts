@@ -3,7 +3,8 @@ import { requireAccount, sendError, type ServerContext } from '../context';
 import type { Account } from '../store';
 import type { MaterialKindWord, SeedMaterial } from '../seed/vault';
 import { communications } from './communications';
-import { currentWeek, isLeader, scheduleArea } from './schedule';
+import { currentWeek, scheduleArea } from './schedule';
+import { classOf, reviewsUploads } from '../roles';
 import { vaultArea } from './vault';
 
 const MARKS = ['vault_updated_at', 'vault_notes_at', 'vault_assignments_at', 'vault_handouts_at', 'vault_pqs_at', 'pending_approvals_at'] as const;
@@ -24,14 +25,14 @@ function unreadNotifications(ctx: ServerContext, account: Account): number {
   const area = communications(ctx.store);
   const reads = area.reads.get(account.id);
   return area.notifications.filter((n) => {
-    const addressed = n.account_id ? n.account_id === account.id : n.community_id === null || n.community_id === account.community_id;
+    const addressed = n.account_id ? n.account_id === account.id : n.community_id === null || n.community_id === classOf(account);
     return addressed && !reads?.has(n.id);
   }).length;
 }
 
 function unreadAnnouncements(ctx: ServerContext, account: Account): number {
   const area = communications(ctx.store);
-  return area.announcements.filter((a) => a.community_id === account.community_id && !area.announcementViews.get(a.id)?.has(account.id)).length;
+  return area.announcements.filter((a) => a.community_id === classOf(account) && !area.announcementViews.get(a.id)?.has(account.id)).length;
 }
 
 /** The checkpoint: what of the device's copy is stale, from the store's versions and update times. */
@@ -59,9 +60,9 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: ServerContext): vo
       marks[key] = at;
     }
     // A device that names a community the account has left learns the new one by asking without it.
-    if (query.community_id && query.community_id !== account.community_id) return sendError(reply, 403, 'You are not a member of this community.');
+    if (query.community_id && query.community_id !== classOf(account)) return sendError(reply, 403, 'You are not a member of this community.');
 
-    const communityId = account.community_id;
+    const communityId = classOf(account);
     const schedule = scheduleArea(ctx.store);
     const semester = schedule.semester;
     const materials = communityId ? vaultArea(ctx.store).materials.filter((m) => m.community_id === communityId) : [];
@@ -71,7 +72,7 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: ServerContext): vo
       const newest = latest(ofKind(kind));
       return { stale: staleSince(mark, newest), latest_update: newest };
     };
-    const pending = isLeader(account) ? materials.filter((m) => m.status === 'PENDING') : [];
+    const pending = reviewsUploads(account) ? materials.filter((m) => m.status === 'PENDING') : [];
     const newestPending = latest(pending);
     const currentVersion = communityId ? (schedule.versions.get(communityId) ?? 1) : 1;
 

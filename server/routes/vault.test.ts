@@ -192,7 +192,7 @@ describe('stand-in vault writes', () => {
       { course_id: SEED_COURSES.csc303, title: 'Paging notes', week_number: '4', context_message: 'My summary' },
       [
         { name: 'file', filename: 'paging.pdf', type: 'application/pdf', bytes: pdf('paging') },
-        { name: 'thumbnail_file', filename: 'thumbnail.jpg', type: 'image/jpeg', bytes: Buffer.from('jpeg') },
+        { name: 'thumbnail_file', filename: 'thumbnail.jpg', type: 'image/jpeg', bytes: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]) },
       ],
     );
     const created = await app.inject({ method: 'POST', url: `/api/vault/notes/${C}/upload`, headers: { ...ada, ...form.headers }, payload: form.payload });
@@ -321,5 +321,70 @@ describe('stand-in past-question fields on upload', () => {
     const form = multipart({ course_id: SEED_COURSES.csc305, title: 'Paper', exam_type: 'TEST', session_year: '2024/2025', semester_name: '' }, [{ name: 'file', filename: 'p.pdf', type: 'application/pdf', bytes: pdf('a valid paper') }]);
     const reply = await app.inject({ method: 'POST', url: `/api/vault/past-questions/${C}/upload`, headers: { ...leader, ...form.headers }, payload: form.payload });
     expect(reply.statusCode).toBe(201);
+  });
+});
+
+describe('stand-in past-question fields on a change', () => {
+  it.each([
+    [{ exam_type: '<b>x</b>' }, 'exam_type'],
+    [{ exam_type: 'QUIZ' }, 'exam_type'],
+    [{ session_year: 'not a session' }, 'session_year'],
+    [{ session_year: '2023/2025' }, 'session_year'],
+    [{ semester_name: 'Third Semester' }, 'semester_name'],
+  ])('refuses %j as the upload does, and keeps the paper as it was', async (change, field) => {
+    const { app, ctx, leader } = await standIn();
+    const before = { ...vaultArea(ctx.store).materials.find((m) => m.id === SEED_MATERIALS.pqCsc301)! };
+    const reply = await app.inject({ method: 'PATCH', url: `/api/vault/past-questions/${C}/${SEED_MATERIALS.pqCsc301}`, headers: leader, payload: change });
+    expect(reply.statusCode).toBe(422);
+    expect(reply.json().detail[0].loc).toEqual(['body', field]);
+    expect(vaultArea(ctx.store).materials.find((m) => m.id === SEED_MATERIALS.pqCsc301)).toEqual(before);
+  });
+
+  it('takes valid fields and clears one with null', async () => {
+    const { app, leader } = await standIn();
+    const reply = await app.inject({ method: 'PATCH', url: `/api/vault/past-questions/${C}/${SEED_MATERIALS.pqCsc301}`, headers: leader, payload: { exam_type: 'TEST', session_year: '2024/2025', semester_name: null } });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toMatchObject({ exam_type: 'TEST', session_year: '2024/2025', semester_name: null });
+  });
+});
+
+describe('stand-in file replies and pictures', () => {
+  const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]);
+  const HTML = Buffer.from('<html><script>alert(1)</script></html>');
+
+  it('sends every file with nosniff: download, signed address, preview, thumbnail and memo picture', async () => {
+    const { app, leader } = await standIn();
+    const download = `/api/vault/handouts/${C}/${SEED_MATERIALS.handoutCsc305LabManual}/download`;
+    const signed = new URL((await app.inject({ url: `${download}?redirect=false`, headers: leader })).json().download_url as string);
+    const urls = [download, `${signed.pathname}${signed.search}`, `/api/vault/handouts/${C}/${SEED_MATERIALS.handoutCsc305LabManual}/preview`, `/api/vault/notes/${C}/${SEED_MATERIALS.noteCsc301Week1}/thumbnail`, '/api/memos/memo_exams/picture'];
+    for (const url of urls) {
+      const reply = await app.inject({ url, headers: leader });
+      expect([url, reply.statusCode, reply.headers['x-content-type-options']]).toEqual([url, 200, 'nosniff']);
+    }
+  });
+
+  it.each([
+    ['a thumbnail that is a page', [{ name: 'file', filename: 'n.pdf', type: 'application/pdf', bytes: pdf('with a page as thumbnail') }, { name: 'thumbnail_file', filename: 't.jpg', type: 'image/jpeg', bytes: HTML }], 'thumbnail_file'],
+    ['a picture that is a page', [{ name: 'image_files', filename: 'p.png', type: 'image/png', bytes: HTML }], 'image_files'],
+  ])('refuses %s with 422 and stores nothing', async (_label, files, field) => {
+    const { app, ctx, leader } = await standIn();
+    const count = vaultArea(ctx.store).materials.length;
+    const form = multipart({ course_id: SEED_COURSES.csc303, title: 'Scheduling', week_number: '4' }, files);
+    const reply = await app.inject({ method: 'POST', url: `/api/vault/notes/${C}/upload`, headers: { ...leader, ...form.headers }, payload: form.payload });
+    expect(reply.statusCode).toBe(422);
+    expect(reply.json().detail[0].loc).toEqual(['body', field]);
+    expect(vaultArea(ctx.store).materials).toHaveLength(count);
+  });
+
+  it('serves an uploaded thumbnail as the picture it is', async () => {
+    const { app, leader } = await standIn();
+    const form = multipart({ course_id: SEED_COURSES.csc303, title: 'Threads', week_number: '4' }, [
+      { name: 'file', filename: 'n.pdf', type: 'application/pdf', bytes: pdf('threads') },
+      { name: 'thumbnail_file', filename: 't.png', type: 'application/octet-stream', bytes: JPEG },
+    ]);
+    const created = await app.inject({ method: 'POST', url: `/api/vault/notes/${C}/upload`, headers: { ...leader, ...form.headers }, payload: form.payload });
+    expect(created.statusCode).toBe(201);
+    const thumbnail = await app.inject({ url: `/api/vault/notes/${C}/${created.json().id}/thumbnail`, headers: leader });
+    expect(thumbnail.headers['content-type']).toBe('image/jpeg');
   });
 });

@@ -3,9 +3,8 @@ import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from
 import { requireAccount, sendError, type ServerContext } from '../context';
 import type { Account, Store } from '../store';
 import { makeSeedPdf, picturesToPdf, seedVault, type MaterialKindWord, type SeedCourse, type SeedMaterial } from '../seed/vault';
-import { isLeader } from './schedule';
 import { DEMO_IDS } from '../seed/demo_class';
-import { mayUse, refusalOf } from '../roles';
+import { classOf, holdsLeadership, mayUse, refusalOf, reviewsUploads } from '../roles';
 import { uploadsBlocked, UPLOADS_RESTRICTED } from './governance';
 
 interface Preview {
@@ -114,6 +113,13 @@ function seedFileBytes(): Promise<Map<string, Uint8Array>> {
   })());
 }
 
+/** The picture type its first bytes show, PNG or JPEG; null for anything else, whatever it was labelled. */
+function imageTypeOf(bytes: Uint8Array): 'image/png' | 'image/jpeg' | null {
+  if (bytes.length >= 8 && [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a].every((b, i) => bytes[i] === b)) return 'image/png';
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
+  return null;
+}
+
 function sha256(bytes: Uint8Array): string {
   return createHash('sha256').update(bytes).digest('hex');
 }
@@ -193,15 +199,17 @@ export function registerVaultRoutes(app: FastifyInstance, ctx: ServerContext): v
       sendError(reply, 404, 'Not Found');
       return null;
     }
-    if (!account.community_id || communityId !== account.community_id) {
+    if (!classOf(account) || communityId !== classOf(account)) {
       sendError(reply, 403, 'You are not a member of this community.');
       return null;
     }
     return { account, kind, communityId };
   };
 
-  const viewRestricted = (reply: FastifyReply, account: Account): boolean => {
-    if (account.is_verified || isLeader(account)) return false;
+  /** Notes and past questions are for verified accounts; handouts and assignments are open to every member. */
+  const viewRestricted = (reply: FastifyReply, s: { account: Account; kind: MaterialKindWord }): boolean => {
+    if (s.kind !== 'note' && s.kind !== 'past_question') return false;
+    if (s.account.is_verified || holdsLeadership(s.account)) return false;
     sendError(reply, 403, { code: 'UNVERIFIED_VAULT_ACCESS_RESTRICTED', message: 'Verify your course form in Settings to view materials.' });
     return true;
   };
@@ -209,7 +217,7 @@ export function registerVaultRoutes(app: FastifyInstance, ctx: ServerContext): v
   /** A material of the scope's kind and community that the account may see. */
   const visible = (reply: FastifyReply, s: { account: Account; kind: MaterialKindWord; communityId: string }, id: string): SeedMaterial | null => {
     const m = area().materials.find((x) => x.id === id && x.material_kind === s.kind && x.community_id === s.communityId);
-    if (!m || (m.status !== 'APPROVED' && !isLeader(s.account) && m.uploader_id !== s.account.id)) {
+    if (!m || (m.status !== 'APPROVED' && !reviewsUploads(s.account) && m.uploader_id !== s.account.id)) {
       sendError(reply, 404, 'Material not found.');
       return null;
     }
@@ -224,7 +232,8 @@ export function registerVaultRoutes(app: FastifyInstance, ctx: ServerContext): v
   app.get('/api/community/base/me', async (request, reply) => {
     const account = requireAccount(ctx, request, reply);
     if (!account) return reply;
-    const community = account.community_id ? ctx.store.communities.get(account.community_id) : undefined;
+    const mine = classOf(account);
+    const community = mine ? ctx.store.communities.get(mine) : undefined;
     if (!community) return sendError(reply, 404, 'No active base community for this account.');
     return { id: community.id, name: community.name, university_id: community.university_id };
   });
@@ -233,7 +242,8 @@ export function registerVaultRoutes(app: FastifyInstance, ctx: ServerContext): v
     const account = requireAccount(ctx, request, reply);
     if (!account) return reply;
     await seedFileBytes();
-    return account.community_id ? coursesJson(account.community_id) : [];
+    const mine = classOf(account);
+    return mine ? coursesJson(mine) : [];
   });
 
   app.get('/api/courses', async (request, reply) => {
@@ -241,7 +251,7 @@ export function registerVaultRoutes(app: FastifyInstance, ctx: ServerContext): v
     if (!account) return reply;
     const communityId = (request.query as Record<string, unknown>).community_id;
     if (typeof communityId !== 'string' || communityId === '') return invalid(reply, ['query', 'community_id'], 'community_id is required');
-    if (communityId !== account.community_id) return sendError(reply, 403, 'You are not a member of this community.');
+    if (communityId !== classOf(account)) return sendError(reply, 403, 'You are not a member of this community.');
     return coursesJson(communityId);
   });
 
@@ -249,7 +259,7 @@ export function registerVaultRoutes(app: FastifyInstance, ctx: ServerContext): v
   app.get('/api/vault/:word/:communityId', async (request, reply) => {
     const s = scope(request, reply);
     if (!s) return reply;
-    if ((s.kind === 'note' || s.kind === 'past_question') && viewRestricted(reply, s.account)) return reply;
+    if (viewRestricted(reply, s)) return reply;
     const query = request.query as Record<string, string | undefined>;
     const limit = query.limit === undefined ? null : Number(query.limit);
     if (limit !== null && (!Number.isInteger(limit) || limit < 1 || limit > MAX_PAGE)) return invalid(reply, ['query', 'limit'], `limit must be 1 to ${MAX_PAGE}`);
@@ -290,7 +300,7 @@ export function registerVaultRoutes(app: FastifyInstance, ctx: ServerContext): v
     const communityId = typeof body.community_id === 'string' ? body.community_id : DEMO_IDS.community;
     const course = area().courses.find((c) => c.community_id === communityId);
     if (!course) return sendError(reply, 404, 'No course in that community.');
-    const leader = [...ctx.store.accounts.values()].find((a) => a.community_id === communityId && isLeader(a));
+    const leader = [...ctx.store.accounts.values()].find((a) => a.community_id === communityId && holdsLeadership(a));
     const start = Date.now();
     const added = Array.from({ length: count as number }, (_, i) => {
       const moment = new Date(start + i + 1).toISOString();
@@ -328,7 +338,7 @@ export function registerVaultRoutes(app: FastifyInstance, ctx: ServerContext): v
     const now = Date.now();
     const recent = (area().uploads.get(account.id) ?? []).filter((t) => now - t < 60_000);
     if (recent.length >= UPLOADS_PER_MINUTE) return sendError(reply, 429, 'Rate limit exceeded: 10 per 1 minute');
-    if (!account.is_verified && !isLeader(account)) {
+    if (!account.is_verified && !holdsLeadership(account)) {
       return sendError(reply, 403, { code: 'UNVERIFIED_UPLOAD_BLOCKED', message: 'Verify your course form in Settings before uploading study materials.' });
     }
     if (kind === 'assignment' && !mayUse(account, 'leaderUploads')) return sendError(reply, 403, 'Only class leaders can post assignments.');
@@ -383,12 +393,16 @@ export function registerVaultRoutes(app: FastifyInstance, ctx: ServerContext): v
     const file = parts.find((p) => p.field === 'file');
     const pictures = parts.filter((p) => p.field === 'image_files');
     const thumbnail = parts.find((p) => p.field === 'thumbnail_file');
+    const thumbnailType = thumbnail ? imageTypeOf(thumbnail.bytes) : null;
+    if (thumbnail && !thumbnailType) return invalid(reply, ['body', 'thumbnail_file'], 'The thumbnail must be a PNG or JPEG picture.');
     let bytes: Uint8Array | null = null;
     if (file) {
       if (file.bytes.subarray(0, 5).toString('latin1') !== '%PDF-') return invalid(reply, ['body', 'file'], 'The file must be a PDF.');
       bytes = file.bytes;
     } else if (pictures.length > 0) {
-      if (pictures.some((p) => p.contentType !== 'image/png' && p.contentType !== 'image/jpeg')) return invalid(reply, ['body', 'image_files'], 'Pictures must be PNG or JPEG.');
+      if (pictures.some((p) => imageTypeOf(p.bytes) === null)) return invalid(reply, ['body', 'image_files'], 'Pictures must be PNG or JPEG.');
+      // Read as what they are, whatever they were labelled.
+      for (const p of pictures) p.contentType = imageTypeOf(p.bytes)!;
       try {
         bytes = await picturesToPdf(pictures);
       } catch {
@@ -421,7 +435,7 @@ export function registerVaultRoutes(app: FastifyInstance, ctx: ServerContext): v
       semester_id: null,
       session_year: fields.session_year ?? null,
       semester_name: fields.semester_name ?? null,
-      status: isLeader(account) ? 'APPROVED' : 'PENDING',
+      status: reviewsUploads(account) ? 'APPROVED' : 'PENDING',
       rejection_reason: null,
       lecturer_name: fields.lecturer_name ?? null,
       due_date: due,
@@ -432,7 +446,7 @@ export function registerVaultRoutes(app: FastifyInstance, ctx: ServerContext): v
     };
     area().materials.push(material);
     if (bytes) area().files.set(material.id, bytes);
-    if (thumbnail) area().previews.set(material.id, { bytes: thumbnail.bytes, contentType: 'image/jpeg' });
+    if (thumbnail && thumbnailType) area().previews.set(material.id, { bytes: thumbnail.bytes, contentType: thumbnailType });
     else if (pictures[0]) area().previews.set(material.id, { bytes: pictures[0].bytes, contentType: pictures[0].contentType });
     area().uploads.set(account.id, [...recent, now]);
     (area().uploadLog ??= []).push({
@@ -446,11 +460,11 @@ export function registerVaultRoutes(app: FastifyInstance, ctx: ServerContext): v
     return reply.code(201).send(await materialJson(material));
   });
 
-  const leaderScope = (request: FastifyRequest, reply: FastifyReply) => {
+  const leaderScope = (request: FastifyRequest, reply: FastifyReply, group: 'vaultReview' | 'leaderUploads') => {
     const s = scope(request, reply);
     if (!s) return null;
-    if (!isLeader(s.account)) {
-      sendError(reply, 403, 'Only class leaders can change materials.');
+    if (!mayUse(s.account, group)) {
+      sendError(reply, 403, refusalOf(group));
       return null;
     }
     const { materialId } = request.params as { materialId: string };
@@ -463,7 +477,7 @@ export function registerVaultRoutes(app: FastifyInstance, ctx: ServerContext): v
   };
 
   app.patch('/api/vault/:word/:communityId/:materialId', async (request, reply) => {
-    const s = leaderScope(request, reply);
+    const s = leaderScope(request, reply, 'leaderUploads');
     if (!s) return reply;
     const body = request.body;
     if (typeof body !== 'object' || body === null || Array.isArray(body)) return invalid(reply, ['body'], 'A JSON object is required.');
@@ -489,6 +503,9 @@ export function registerVaultRoutes(app: FastifyInstance, ctx: ServerContext): v
     for (const key of ['context_message', 'exam_type', 'session_year', 'semester_name', 'lecturer_name'] as const) {
       if (!text(key)) return invalid(reply, ['body', key], `${key} must be text`);
     }
+    // The same checks the upload makes, on the fields this change sets.
+    const paperProblem = paperFieldsProblem(Object.fromEntries((['exam_type', 'session_year', 'semester_name'] as const).filter((k) => k in changes).map((k) => [k, next[k] ?? undefined])));
+    if (paperProblem) return invalid(reply, ['body', paperProblem[0]], paperProblem[1]);
     if ('week_number' in changes) {
       const week = changes.week_number;
       if (week !== null && !isWeekNumber(week)) return invalid(reply, ['body', 'week_number'], WEEK_PROBLEM);
@@ -506,7 +523,7 @@ export function registerVaultRoutes(app: FastifyInstance, ctx: ServerContext): v
   });
 
   app.post('/api/vault/:word/:communityId/:materialId/approve', async (request, reply) => {
-    const s = leaderScope(request, reply);
+    const s = leaderScope(request, reply, 'vaultReview');
     if (!s) return reply;
     if (s.material.status !== 'PENDING') return sendError(reply, 409, 'This material is not awaiting review.');
     const message = (request.body as Record<string, unknown> | undefined)?.context_message;
@@ -518,7 +535,7 @@ export function registerVaultRoutes(app: FastifyInstance, ctx: ServerContext): v
   });
 
   app.post('/api/vault/:word/:communityId/:materialId/reject', async (request, reply) => {
-    const s = leaderScope(request, reply);
+    const s = leaderScope(request, reply, 'vaultReview');
     if (!s) return reply;
     if (s.material.status !== 'PENDING') return sendError(reply, 409, 'This material is not awaiting review.');
     const reason = (request.body as Record<string, unknown> | undefined)?.reason;
@@ -533,6 +550,7 @@ export function registerVaultRoutes(app: FastifyInstance, ctx: ServerContext): v
     const s = scope(request, reply);
     if (!s) return reply;
     if (s.kind === 'assignment') return sendError(reply, 400, 'Assignments cannot be rated.');
+    if (viewRestricted(reply, s)) return reply;
     const material = visible(reply, s, (request.params as { materialId: string }).materialId);
     if (!material) return reply;
     if (material.status !== 'APPROVED') return sendError(reply, 400, 'Only published materials can be rated.');
@@ -547,7 +565,7 @@ export function registerVaultRoutes(app: FastifyInstance, ctx: ServerContext): v
   app.get('/api/vault/:word/:communityId/:materialId/download', async (request, reply) => {
     const s = scope(request, reply);
     if (!s) return reply;
-    if (viewRestricted(reply, s.account)) return reply;
+    if (viewRestricted(reply, s)) return reply;
     const material = visible(reply, s, (request.params as { materialId: string }).materialId);
     if (!material) return reply;
     const bytes = await fileOf(material.id);
@@ -580,6 +598,7 @@ export function registerVaultRoutes(app: FastifyInstance, ctx: ServerContext): v
   const preview = async (request: FastifyRequest, reply: FastifyReply) => {
     const s = scope(request, reply);
     if (!s) return reply;
+    if (viewRestricted(reply, s)) return reply;
     const material = visible(reply, s, (request.params as { materialId: string }).materialId);
     if (!material) return reply;
     const picture = area().previews.get(material.id);

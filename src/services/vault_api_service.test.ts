@@ -401,7 +401,7 @@ describe('uploads', () => {
       imageFilePaths: ['/tmp/a.PNG', '/tmp/b.JPG', '/tmp/c.webp'],
       examType: '',
       lecturerName: ' Dr. X ',
-      thumbnailBytes: new Uint8Array([9, 9]),
+      thumbnailBytes: new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
     });
     expect(sent!.get('course_id')).toBe(SEED_COURSES.csc301);
     expect(sent!.get('title')).toBe('Lab sheet');

@@ -242,7 +242,7 @@ describe('the timetable and events against the stand-in', () => {
     await waitFor(() => expect(tab.events.length).toBe(15), LOADED);
     vi.spyOn(DatabaseService, 'upsertAcademicEvents').mockRejectedValue(new Error('disk full'));
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
-    expect(await tab._submitEvent(eventItem({ type: 'Deadline', title: 'Report due' }))).toBe(true);
+    expect(await tab._submitEvent(eventItem({ type: 'Deadline', title: 'Report due', courseId: SEED_COURSES.csc301 }))).toBe(true);
     expect(requests('POST', '/api/schedule/events')[0].body).toMatchObject({ event_type: 'DEADLINE', title: 'Report due' });
     expect(tab.events[0].title).toBe('Report due');
     expect(debug.mock.calls.some(([line]) => String(line).startsWith('[CreatorsTab] ') && String(line).includes('disk full'))).toBe(true);

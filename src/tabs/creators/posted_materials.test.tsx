@@ -173,7 +173,7 @@ describe('the four submissions', () => {
     const { tab } = await openTab('pdfs');
     await waitFor(() => expect(tab.posted.pdfs).toHaveLength(5), LOADED);
     let ok = false;
-    await act(async () => void (ok = await tab.posted._submitPdf(pdf({ thumbnailBytes: new Uint8Array([1, 2, 3]) }))));
+    await act(async () => void (ok = await tab.posted._submitPdf(pdf({ thumbnailBytes: new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]) }))));
     expect(ok).toBe(true);
     expect(toastText()).toContain('PDF handout uploaded successfully');
     const sent = (await uploads()).at(-1)!;

@@ -37,6 +37,8 @@ beforeEach(async () => {
   await StorageService.setAccountId(DEMO_IDS.ada);
   await StorageService.setCommunityId(C);
   VaultThumbnailService.resetForTests();
+  // The stand-in takes only a thumbnail that is a picture; the fake renderer's output is text.
+  vi.spyOn(VaultThumbnailService.instance, 'generatePdfThumbnail').mockResolvedValue(new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]));
   const pdf = await PDFDocument.create();
   pdf.addPage([595, 842]);
   pdfBytes = await pdf.save();
