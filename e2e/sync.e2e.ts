@@ -18,6 +18,7 @@ interface SyncWindow {
     unreadIds(): Promise<string[]>;
     markRead(id: string): Promise<void>;
     pendingReads(): Promise<string[]>;
+    returnToApp(): void;
   };
 }
 type Sync = SyncWindow['sync'];
