@@ -103,8 +103,8 @@ describe('OtpCodeInput', () => {
     box(1).focus();
     '139116'.split('').forEach((digit, i) => typeInto(i + 1, `${box(i + 1).value}${digit}`));
     expect(boxes()).toEqual(['1', '3', '9', '1', '1', '6']);
-    // Every keystroke into six full boxes checks the code it leaves; the last one is the new code.
-    expect(completed.at(-1)).toBe('139116');
+    // Retyping over a full code checks it once, when the last box is typed.
+    expect(completed).toEqual(['139116']);
   });
 
   it('several digits put into one box at once fill the boxes from the first', () => {

@@ -177,7 +177,8 @@ export function OtpCodeInput({ digits, status, onEdit, onComplete, boxSize, gap,
       paste(inserted);
       return;
     }
-    const next = [...current.current];
+    const before = current.current;
+    const next = [...before];
     // One digit typed replaces the box's own; anything else leaves at most the one digit it holds.
     next[index] = inserted !== '' ? inserted : digitsOf(text).slice(0, 1);
     onEdit(next);
@@ -185,7 +186,9 @@ export function OtpCodeInput({ digits, status, onEdit, onComplete, boxSize, gap,
     if (index < OTP_LENGTH - 1) boxes.current[index + 1]?.focus();
     else blurBox(index);
     const code = next.join('');
-    if (code.length === OTP_LENGTH) onComplete(code);
+    // Retyping over a full code is checked once the last box is typed, not at every box on the way.
+    const wasFull = before.join('').length === OTP_LENGTH;
+    if (code.length === OTP_LENGTH && (!wasFull || index === OTP_LENGTH - 1)) onComplete(code);
   };
 
   const keyDown = (index: number, event: KeyboardEvent<HTMLInputElement>) => {
