@@ -53,16 +53,16 @@ describe('the dashboard in the browser', () => {
     const { context, page, errors } = await phonePage(suite.browser);
     await logInToDashboard(page, suite.app.url);
     const length = () => page.evaluate(() => history.length);
-    const atHome = await length();
     await page.getByRole('button', { name: 'Schedule' }).click();
     await waitForCurrent(page, 'schedule');
+    const offHome = await length();
     await page.locator('[data-testid="schedules-tab"]').waitFor();
     expect(address(page)).toBe('/dashboard?tab=schedule');
     expect(await pageInView(page)).toBe(1);
     await page.getByRole('button', { name: 'Settings' }).click();
     await waitForCurrent(page, 'settings');
     expect(address(page)).toBe('/dashboard?tab=settings');
-    expect(await length()).toBe(atHome + 1);
+    expect(await length()).toBe(offHome);
 
     await page.reload();
     await waitForCurrent(page, 'settings');
@@ -81,7 +81,7 @@ describe('the dashboard in the browser', () => {
     await page.getByRole('button', { name: 'Home' }).click();
     await waitForCurrent(page, 'home');
     await expect.poll(() => address(page)).toBe('/dashboard');
-    expect(await length()).toBe(atHome + 1);
+    expect(await length()).toBe(offHome);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -161,12 +161,24 @@ describe('the dashboard in the browser', () => {
     await context.close();
   });
 
-  it('at 1024 wide has no bottom bar; a mouse drag and the arrow keys turn the page, a drag on the carousel turns only the carousel', async () => {
+  it('at 1024 wide the bottom bar stands centred at a phone\'s width and a click changes tab; a mouse drag and the arrow keys turn the page, a drag on the carousel turns only the carousel', async () => {
     const context = await suite.browser.newContext({ viewport: { width: 1024, height: 768 } });
     const page = await context.newPage();
     await logInToDashboard(page, suite.app.url);
-    expect(await page.locator('nav[aria-label="Main"]').isVisible()).toBe(false);
     expect(await page.locator('[data-columns]').getAttribute('data-columns')).toBe('4');
+    const items = await page.locator('nav[aria-label="Main"] button').evaluateAll((buttons) => buttons.map((b) => b.getBoundingClientRect()).map((r) => ({ left: r.left, right: r.right })));
+    expect(items).toHaveLength(4);
+    const left = items[0].left;
+    const right = items[3].right;
+    expect(right - left).toBeLessThanOrEqual(480);
+    expect(Math.abs(left - (1024 - right))).toBeLessThanOrEqual(1);
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await waitForCurrent(page, 'settings');
+    await page.getByRole('button', { name: 'Log Out' }).first().waitFor();
+    await page.getByRole('button', { name: 'Home' }).click();
+    await waitForCurrent(page, 'home');
+    await expect.poll(() => pageInView(page)).toBe(0);
+
     await page.mouse.move(700, 600);
     await page.mouse.down();
     await page.mouse.move(500, 600, { steps: 5 });
@@ -194,6 +206,28 @@ describe('the dashboard in the browser', () => {
     await page.mouse.up();
     await expect.poll(() => carousel.evaluate((strip) => Math.round(strip.scrollLeft / strip.clientWidth))).toBe(1);
     expect(await current(page)).toBe('home');
+    await context.close();
+  });
+
+  it('back on the home tab stays on the home tab, once the user has acted there', async () => {
+    const { context, page, errors } = await phonePage(suite.browser);
+    await logInToDashboard(page, suite.app.url);
+    await page.getByText(/^Welcome back(, \S+)?! 👋$/).first().click();
+    await page.goBack();
+    await waitForCurrent(page, 'home');
+    expect(address(page)).toBe('/dashboard');
+    await page.locator('[data-card]').first().waitFor();
+
+    // Off home and back: the first back returns home, the next one stays there.
+    await page.getByRole('button', { name: 'Schedule' }).click();
+    await waitForCurrent(page, 'schedule');
+    await page.goBack();
+    await waitForCurrent(page, 'home');
+    await page.goBack();
+    await waitForCurrent(page, 'home');
+    expect(address(page)).toBe('/dashboard');
+    await page.locator('[data-card]').first().waitFor();
+    expect(errors).toEqual([]);
     await context.close();
   });
 

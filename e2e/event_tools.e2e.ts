@@ -101,11 +101,15 @@ describe('event tools in the browser', () => {
 
     await page.locator('[data-load-more]').click();
     await expect.poll(() => counter(page)).toBe('Showing 25 of 25');
+    // Every event held is shown: no card to load more for.
+    await page.locator('[data-load-more]').waitFor({ state: 'detached' });
+    // A change of the search starts again at 5, and the card that comes back asks for the next page.
+    await page.getByLabel('Search events').fill('exam');
+    await page.getByRole('button', { name: 'Clear search' }).click();
+    await expect.poll(() => counter(page)).toBe('Showing 5 of 25');
     await page.locator('[data-load-more]').click();
     await expect.poll(() => counter(page)).toBe(`Showing ${total} of ${total}`);
-    await page.locator('[data-load-more]').click();
     await page.locator('[data-load-more]').waitFor({ state: 'detached' });
-    expect(await counter(page)).toBe(`Showing ${total} of ${total}`);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -72,6 +72,28 @@ describe('sign-up wizard in the browser', () => {
     await page.getByRole('checkbox').check();
   }
 
+  it('a code retyped over a refused one, box by box from the first, is the code that is checked', async () => {
+    const { context, page, errors } = await phonePage(suite.browser);
+    const email = `retype${Date.now()}@mail.com`;
+    await openLoginForm(page);
+    await page.getByRole('button', { name: 'Sign up' }).click();
+    await atStep(page, 1);
+    await page.getByPlaceholder('Email address').fill(email);
+    await page.getByPlaceholder('Password', { exact: true }).fill('Secret#2026');
+    await page.getByPlaceholder('Confirm password').fill('Secret#2026');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await atStep(page, 2);
+    const code = await latestCode(email);
+    const wrong = code === '111111' ? '222222' : '111111';
+    await page.getByLabel('Digit 1').fill(wrong);
+    await page.getByText('Invalid or expired verification code.').waitFor();
+    await page.getByLabel('Digit 1').click();
+    await page.keyboard.type(code);
+    await atStep(page, 3);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('a new student signs up with a JAMB number at level 200 and reaches the dashboard', async () => {
     const { context, page, errors } = await phonePage(suite.browser);
     const email = await newAccount(page);

@@ -18,6 +18,7 @@ interface SyncWindow {
     unreadIds(): Promise<string[]>;
     markRead(id: string): Promise<void>;
     pendingReads(): Promise<string[]>;
+    returnToApp(): void;
   };
 }
 type Sync = SyncWindow['sync'];
@@ -118,9 +119,11 @@ describe('the sync engine in the browser', () => {
     await call(page, 'markRead', unread);
     expect(await call(page, 'pendingReads')).toEqual([unread]);
 
-    // It comes back: the app reconnects on its own and the read reaches the server.
+    // It comes back: the app reconnects on its own, and the read goes out with the next cycle,
+    // which the user's return to the app starts.
     await server.start(kept);
     await until(() => call(page, 'state'), (s) => s.connected, 40_000);
+    await call(page, 'returnToApp');
     await until(() => call(page, 'pendingReads'), (ids) => ids.length === 0, 20_000);
     expect(communications(server.ctx.store).reads.get(DEMO_IDS.ada)?.has(unread)).toBe(true);
     expect((await call(page, 'state')).signedIn).toBe(true);

@@ -159,21 +159,19 @@ describe('shared UI kit in the browser', () => {
     await context.close();
   });
 
-  it.each([
-    [767, true],
-    [768, false],
-  ])('at %d wide the bottom navigation is shown: %s', async (width, shown) => {
+  it.each([[767], [768], [1024]])('at %d wide the bottom navigation is shown, its tabs centred at a phone\'s width at most', async (width) => {
     const { context, page } = await harness({ show: 'bars' });
     await page.setViewportSize({ width, height: 844 });
     const nav = page.locator('nav[aria-label="Main"]');
-    expect(await nav.isVisible()).toBe(shown);
-    if (shown) {
-      const box = (await nav.boundingBox())!;
-      expect(box.width).toBe(width);
-      // No bottom inset here: 8 above and below the items.
-      const item = (await page.locator('[data-nav-key="home"]').boundingBox())!;
-      expect(Math.round(box.y + box.height - (item.y + item.height))).toBe(8);
-    }
+    expect(await nav.isVisible()).toBe(true);
+    const box = (await nav.boundingBox())!;
+    expect(box.width).toBe(width);
+    // No bottom inset here: 8 above and below the items.
+    const item = (await page.locator('[data-nav-key="home"]').boundingBox())!;
+    expect(Math.round(box.y + box.height - (item.y + item.height))).toBe(8);
+    const last = (await page.locator('[data-nav-key="settings"]').boundingBox())!;
+    expect(last.x + last.width - item.x).toBeLessThanOrEqual(480);
+    expect(Math.abs(item.x - (width - (last.x + last.width)))).toBeLessThanOrEqual(1);
     await context.close();
   });
 

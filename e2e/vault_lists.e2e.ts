@@ -107,7 +107,7 @@ describe('the handouts and past-questions lists in the browser', () => {
     await openCourse(page, 'pqs', 'CSC 301');
     const folders = page.locator('[data-folder]');
     await folders.first().waitFor();
-    expect(await folders.evaluateAll((all) => all.map((f) => f.getAttribute('data-folder')))).toEqual(['Unknown session', 'TEST Exam', '2024/2025', '2023/2024', '2022/2023']);
+    expect(await folders.evaluateAll((all) => all.map((f) => f.getAttribute('data-folder')))).toEqual(['Unknown session', '2024/2025', '2023/2024', '2022/2023']);
     expect(await page.locator('[data-material-card]').count()).toBe(0);
     await page.locator('[data-folder="Unknown session"]').click();
     expect(await card(page, 'Archived Graph Theory Paper').textContent()).toContain('Department Archive');

@@ -22,11 +22,13 @@ async function login(app: FastifyInstance, email: string, password: string): Pro
 }
 
 describe('stand-in notifications', () => {
-  it('seeds one notification of every category, newest first, and pages with a cursor', async () => {
+  it('seeds one notification of every category between the leader and the demo student, newest first, and pages with a cursor', async () => {
     const { app, auth } = await signedIn('leader@orvix.test', DEMO_PASSWORDS.leader);
     const reply = await app.inject({ method: 'GET', url: '/api/notifications?limit=20&unread_only=false', headers: auth });
     const items = reply.json().items as Record<string, unknown>[];
-    const categories = new Set(items.map((i) => NotificationItem.fromJson(i).category));
+    const ada = await login(app, 'ada@orvix.test', DEMO_PASSWORDS.student);
+    const adaItems = (await app.inject({ method: 'GET', url: '/api/notifications?limit=20&unread_only=false', headers: ada })).json().items as Record<string, unknown>[];
+    const categories = new Set([...items, ...adaItems].map((i) => NotificationItem.fromJson(i).category));
     expect([...categories].sort()).toEqual(Object.values(NotificationCategory).sort());
     const times = items.map((i) => String(i.created_at));
     expect(times).toEqual([...times].sort().reverse());
@@ -35,6 +37,17 @@ describe('stand-in notifications', () => {
     const first = (await app.inject({ method: 'GET', url: '/api/notifications?limit=4', headers: auth })).json();
     const second = (await app.inject({ method: 'GET', url: `/api/notifications?limit=4&cursor=${first.next_cursor}`, headers: auth })).json();
     expect([...first.items, ...second.items].map((i: { id: string }) => i.id)).toEqual(items.slice(0, 8).map((i) => i.id));
+  });
+
+  it('a notification about one account reaches that account alone', async () => {
+    const { app, ctx } = await buildServer({ quiet: true });
+    const personal = communications(ctx.store).notifications.filter((n) => n.account_id !== null);
+    expect(personal.length).toBeGreaterThan(0);
+    const tunde = await login(app, 'tunde@orvix.test', DEMO_PASSWORDS.student);
+    const seen = ((await app.inject({ method: 'GET', url: '/api/notifications?limit=50&unread_only=false', headers: tunde })).json().items as { id: string }[]).map((i) => i.id);
+    expect(seen.filter((id) => personal.some((n) => n.id === id && n.account_id !== DEMO_IDS.tunde))).toEqual([]);
+    expect(seen).not.toContain('ntf_rating');
+    expect(seen).not.toContain('ntf_general');
   });
 
   it('keeps reads per account and answers 404 for a notification the account cannot see', async () => {

@@ -3,6 +3,7 @@ import { createBrowserRouter, createMemoryRouter, RouterProvider, useLocation, t
 import { SplashScreen } from './screens/splash_screen';
 import { LoginFormKeeper, LoginScreen } from './screens/login_screen';
 import { ResetScreen, SignupScreen } from './screens/later_screens';
+import { UnknownRouteScreen } from './screens/unknown_route_screen';
 
 // The dashboard, with its home tab, loads after the entry screens.
 const DashboardScreen = lazy(() => import('./screens/dashboard_screen').then((m) => ({ default: m.DashboardScreen })));
@@ -15,14 +16,6 @@ function SignupRoute() {
   return <SignupScreen {...values} />;
 }
 
-function UnknownRoute() {
-  return (
-    <main style={{ padding: 24 }}>
-      <p>This page does not exist.</p>
-      <a href="/splash">Back to Orvix</a>
-    </main>
-  );
-}
 
 export const routeTable: RouteObject[] = [
   { path: '/splash', element: <SplashScreen /> },
@@ -37,7 +30,7 @@ export const routeTable: RouteObject[] = [
       </Suspense>
     ),
   },
-  { path: '*', element: <UnknownRoute /> },
+  { path: '*', element: <UnknownRouteScreen /> },
 ];
 
 let router: ReturnType<typeof createBrowserRouter> | null = null;

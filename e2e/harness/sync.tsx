@@ -34,6 +34,11 @@ Object.assign(window, {
     async pendingReads() {
       return DatabaseService.getPendingReadNotificationIds(account());
     },
+    /** The user leaves the app and comes back to it, as the page's visibility would say. */
+    returnToApp() {
+      engine().didChangeAppLifecycleState('paused');
+      engine().didChangeAppLifecycleState('resumed');
+    },
   },
   ready: true,
 });

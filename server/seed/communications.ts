@@ -136,7 +136,8 @@ export function seedCommunications(now: Date = new Date()): CommunicationsSeed {
     note('ntf_assignment', 'assignment_created', 'New assignment: CSC 305', 'Submit the lab report by next Monday.', 90, { source_type: 'material', source_id: SEED_MATERIALS.assignmentCsc305 }),
     note('ntf_note', 'vault_material_updated', 'New lecture note', 'CSC 303 week 4 notes are up.', 180, { source_type: 'material', source_id: SEED_MATERIALS.noteCsc303Week4 }),
     note('ntf_pq', 'pq_uploaded', 'Past questions added', 'CSC 301 2023/2024 past questions are available.', 300, { source_type: 'material', source_id: SEED_MATERIALS.pqCsc301 }),
-    note('ntf_rating', 'rating_received', 'Your upload was rated', 'Someone rated your CSC 303 note 5 stars.', 600),
+    // Ada uploaded the CSC 303 note; only she hears of its rating.
+    note('ntf_rating', 'rating_received', 'Your upload was rated', 'Someone rated your CSC 303 note 5 stars.', 600, { community_id: null, account_id: DEMO_IDS.ada }),
     note('ntf_approval', 'creator_approval_pending', 'Materials awaiting approval', 'Two uploads are waiting for review.', 900, {
       community_id: null,
       account_id: DEMO_IDS.leader,
@@ -146,7 +147,8 @@ export function seedCommunications(now: Date = new Date()): CommunicationsSeed {
       source_type: 'announcement',
       source_id: 'ann_venue',
     }),
-    note('ntf_general', 'general', 'Welcome to Orvix', 'Your class space is ready.', 4_000),
+    // The welcome went to the demo student when she joined, not to whoever joins later.
+    note('ntf_general', 'general', 'Welcome to Orvix', 'Your class space is ready.', 4_000, { community_id: null, account_id: DEMO_IDS.ada }),
   ];
 
   const announcements: SeedAnnouncement[] = [

@@ -1,4 +1,4 @@
-import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
+import { PDFDocument, StandardFonts, concatTransformationMatrix, drawObject, popGraphicsState, pushGraphicsState, rgb, type PDFPage } from 'pdf-lib';
 import { DEMO_IDS } from './demo_class';
 import { gradientPng } from './communications';
 
@@ -50,6 +50,8 @@ export interface SeedMaterial {
 export interface SeedPage {
   width: number;
   height: number;
+  /** A scanned page: the picture's size in bytes, which is what makes a file weigh what a real one does. */
+  scanBytes?: number;
 }
 
 /** Course ids are UUIDs: the app refuses any other course id before it uploads. */
@@ -185,11 +187,11 @@ export function seedVault(now: Date = new Date()): VaultSeed {
     material(m.pqMth301, 'past_question', SEED_COURSES.mth301, 'Mid-Semester Test', 8, { exam_type: 'TEST', session_year: '2022/2023', has_thumbnail: true }),
     material(m.pendingNoteByAda, 'note', SEED_COURSES.csc303, 'Deadlock Summary', 0.5, { week_number: 5, status: 'PENDING', uploader_id: DEMO_IDS.ada, has_thumbnail: true }),
     material(m.pendingPqByTunde, 'past_question', SEED_COURSES.csc305, 'Database Test 2023', 0.2, { exam_type: 'TEST', session_year: '2023/2024', status: 'PENDING', uploader_id: DEMO_IDS.tunde }),
-    // Past questions of three sessions in one course, a test without a session and a paper with
-    // neither session nor exam type whose uploader has no name.
+    // Past questions of three sessions in one course, among them a class test, and an archived paper
+    // with neither session nor exam type whose uploader has no name.
     material(m.pqCsc301Session2024, 'past_question', SEED_COURSES.csc301, 'Second Semester Examination', 6, { exam_type: 'EXAM', session_year: '2024/2025', semester_name: 'Second Semester', has_thumbnail: true }),
     material(m.pqCsc301Session2022, 'past_question', SEED_COURSES.csc301, 'Sorting and Searching Paper', 7, { exam_type: 'EXAM', session_year: '2022/2023' }),
-    material(m.pqCsc301TestWithoutSession, 'past_question', SEED_COURSES.csc301, 'Class Test on Trees', 3, { exam_type: 'TEST', session_year: null }),
+    material(m.pqCsc301TestWithoutSession, 'past_question', SEED_COURSES.csc301, 'Class Test on Trees', 3, { exam_type: 'TEST', session_year: '2023/2024' }),
     material(m.pqCsc301Bare, 'past_question', SEED_COURSES.csc301, 'Archived Graph Theory Paper', 30, { exam_type: null, session_year: null, semester_name: null, uploader_id: '' }),
     // A handout whose uploader has no name, and one published without a file.
     material(m.handoutCsc301NoUploaderName, 'pdf', SEED_COURSES.csc301, 'Recursion Worked Examples', 11, { uploader_id: '', context_message: 'Worked examples from the recursion lectures.' }),
@@ -248,10 +250,14 @@ export function seedVault(now: Date = new Date()): VaultSeed {
     }),
   ];
 
+  // Scanned pages of a few hundred kilobytes each, varied from file to file, so sizes read as a
+  // class's real files do. An upload awaiting review is one page, as its review card says.
+  const scanned = (page: SeedPage, index: number): SeedPage => ({ ...page, scanBytes: (90 + ((index * 37) % 11) * 24) * 1024 });
   const layouts = new Map<string, SeedPage[]>();
-  for (const item of materials) layouts.set(item.id, [A4, A4]);
-  layouts.set(m.handoutCsc305LabManual, [LANDSCAPE, LANDSCAPE, LANDSCAPE]);
-  layouts.set(m.pqCsc301, [A4]);
+  materials.forEach((item, index) => {
+    const pages = item.status === 'PENDING' ? [A4] : item.id === m.handoutCsc305LabManual ? [LANDSCAPE, LANDSCAPE, LANDSCAPE] : item.id === m.pqCsc301 ? [A4] : [A4, A4];
+    layouts.set(item.id, pages.map((page) => scanned(page, index)));
+  });
 
   const previews = new Map<string, Buffer>();
   const palette: [number, number, number][] = [
@@ -311,6 +317,31 @@ function pagingSeed(material: (id: string, kind: MaterialKindWord, courseId: str
   ];
 }
 
+/**
+ * A scanned sheet behind the page's text: a light paper grain of about `bytes` bytes, stored
+ * uncompressed like a scanner's picture. The grain is the same from run to run.
+ */
+function drawScan(doc: PDFDocument, page: PDFPage, size: SeedPage, bytes: number, pageIndex: number): void {
+  const side = Math.max(1, Math.floor(Math.sqrt(bytes / 3)));
+  const pixels = new Uint8Array(side * side * 3);
+  let state = (side * 31 + pageIndex * 7919) >>> 0 || 1;
+  for (let i = 0; i < side * side; i++) {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    const shade = 238 + ((state >>> 0) % 18);
+    pixels[i * 3] = shade;
+    pixels[i * 3 + 1] = shade;
+    pixels[i * 3 + 2] = shade - 4;
+  }
+  const image = doc.context.register(
+    doc.context.stream(pixels, { Type: 'XObject', Subtype: 'Image', Width: side, Height: side, ColorSpace: 'DeviceRGB', BitsPerComponent: 8 }),
+  );
+  const name = page.node.newXObject('Scan', image);
+  const margin = 24;
+  page.pushOperators(pushGraphicsState(), concatTransformationMatrix(size.width - 2 * margin, 0, 0, size.height - 2 * margin, margin, margin), drawObject(name), popGraphicsState());
+}
+
 /** A small real PDF: a heading on every page, so a reader and a thumbnail show something. */
 export async function makeSeedPdf(heading: string, subtitle: string, pages: SeedPage[]): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
@@ -323,6 +354,7 @@ export async function makeSeedPdf(heading: string, subtitle: string, pages: Seed
   const bold = await doc.embedFont(StandardFonts.HelveticaBold);
   pages.forEach((size, index) => {
     const page = doc.addPage([size.width, size.height]);
+    if (size.scanBytes) drawScan(doc, page, size, size.scanBytes, index);
     page.drawRectangle({ x: 0, y: size.height - 90, width: size.width, height: 90, color: rgb(0.15, 0.39, 0.92) });
     page.drawText(heading, { x: 40, y: size.height - 55, size: 22, font: bold, color: rgb(1, 1, 1) });
     page.drawText(subtitle, { x: 40, y: size.height - 130, size: 14, font, color: rgb(0.2, 0.2, 0.2) });

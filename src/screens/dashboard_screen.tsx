@@ -11,7 +11,7 @@ import { OrvixTopBar } from '../widgets/top_bar';
 import { NotificationBell } from '../widgets/notification_panel';
 import { NotificationHealthBanner } from '../widgets/notification_health_banner';
 import { OrvixBottomNavigation } from '../widgets/bottom_navigation';
-import { goBackToBase, historyDepth, onHistoryPopped, setAddress, settleStaleEntries } from '../widgets/page_route';
+import { goBackToBase, historyDepth, holdFirstEntry, onHistoryPopped, setAddress, settleStaleEntries } from '../widgets/page_route';
 import { PageView } from './dashboard/page_view';
 import { HomeTab } from '../tabs/home_tab';
 import {
@@ -171,6 +171,12 @@ function Dashboard() {
     },
     [followAddress, setCurrentTab],
   );
+
+  // Back on the home tab stays on it: the user's first tap or key there gives the home entry a copy
+  // for back to land on (a browser keeps only entries made while the user acts).
+  const holdHome = useCallback(() => {
+    if (current.current === 'home' && window.location.pathname === DASHBOARD_PATH) holdFirstEntry(window);
+  }, []);
 
   const onPageChanged = useCallback(
     (index: number) => {
@@ -351,7 +357,15 @@ function Dashboard() {
   };
 
   return (
-    <div ref={rootRef} className={styles.screen} data-screen="dashboard" data-dark={isDark ? '' : undefined} data-current={currentTab}>
+    <div
+      ref={rootRef}
+      className={styles.screen}
+      data-screen="dashboard"
+      data-dark={isDark ? '' : undefined}
+      data-current={currentTab}
+      onPointerUpCapture={holdHome}
+      onKeyDownCapture={holdHome}
+    >
       {isSubView ? (
         <main className={styles.body}>
           <Suspense fallback={<Skeleton isDark={isDark} />}>{subView(currentTab)}</Suspense>

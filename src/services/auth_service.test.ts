@@ -77,6 +77,7 @@ describe('extractErrorMessage', () => {
     ['a "per 1 minute" text', replyError(400, { detail: '5 per 1 minute' }), tooMany],
     ['a validation list', replyError(422, { detail: [{ msg: '  Value error, Invalid OTP ', loc: ['body', 'otp'] }] }), 'Invalid OTP'],
     ['a list of texts', replyError(422, { detail: ['first', 'second'] }), 'first, second'],
+    ['a list of a text, a number and a flag, all joined', replyError(422, { detail: ['x', 2, true] }), 'x, 2, true'],
     ['an empty list falls to the message', replyError(400, { detail: [], message: 'From message' }), 'From message'],
     ['a login 401 with a detail text', replyError(401, { detail: 'Account suspended' }, '/api/login'), 'Account suspended'],
     ['a login 401 without a body', replyError(401, undefined, '/api/login'), 'Invalid email or password.'],

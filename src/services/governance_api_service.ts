@@ -96,22 +96,28 @@ function bytesOf(data: unknown): Uint8Array {
   return new Uint8Array(0);
 }
 
-/** The message an export's error body carries, or null. */
+/**
+ * The sentence an export's error body carries, or null: a `detail` read as every reply's is, a JSON
+ * text or list, or a short plain text. Bare JSON (null, a number, an object without `detail`) says
+ * nothing readable, so the caller's own sentence stands.
+ */
 function exportBodyMessage(body: unknown): string | null {
   if (body === undefined || body === null) return null;
   if (!(body instanceof ArrayBuffer) && !ArrayBuffer.isView(body)) return isJsonObject(body) ? detailMessage(body) : null;
   const bytes = bytesOf(body);
   if (bytes.length === 0) return null;
-  let text: string;
   let parsed: unknown;
   try {
-    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-    parsed = JSON.parse(text);
+    parsed = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
   } catch {
     return null;
   }
-  if (isJsonObject(parsed) && 'detail' in parsed) return detailMessage(parsed);
-  return text.trim() !== '' && text.length < 120 ? text : null;
+  if (isJsonObject(parsed)) return detailMessage(parsed);
+  if (Array.isArray(parsed) || typeof parsed === 'string') {
+    const text = detailMessage({ detail: parsed });
+    return text !== null && text.length < 120 ? text : null;
+  }
+  return null;
 }
 
 function exportFailure(error: unknown, format: string, what: 'class list' | 'course roster'): unknown {

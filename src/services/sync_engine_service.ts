@@ -30,8 +30,6 @@ import { errorMessage } from '../utils/errors';
 import { isJsonObject } from '../utils/strict_json';
 
 export const HEARTBEAT_TIMEOUT_MS = 35_000;
-/** A stream that stayed open this long earns a fresh back-off. */
-export const STABLE_STREAM_MS = 30_000;
 const CONNECT_TIMEOUT_MS = 20_000;
 const CONNECTION_RETRY_MS = 500;
 const MEMO_COOLDOWN_MINUTES = 5;
@@ -286,8 +284,6 @@ export class SyncEngineService {
   private heartbeatTimer: ReturnType<typeof setTimeout> | null = null;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private reconnectAttempt = 0;
-  /** The stream was lost: whatever the server announced meanwhile is caught up once it is back. */
-  private catchUpOnConnect = false;
   private wasPaused = false;
   private lastResumeAt: number | null = null;
 
@@ -351,7 +347,6 @@ export class SyncEngineService {
     this.memosAgain = false;
     this.announcementsAgain = null;
     this.reconnectAttempt = 0;
-    this.catchUpOnConnect = false;
     void ClassReminderService.instance.cancelAllClassReminders().catch(() => undefined);
     this.notifyListeners();
   }
@@ -897,7 +892,6 @@ export class SyncEngineService {
     this.sseCancel = cancel;
     this.heartbeatTimedOut = false;
     let cancelledWithoutTimeout = false;
-    let openedAt: number | null = null;
     let connectTimedOut = false;
     const connectTimer = setTimeout(() => {
       connectTimedOut = true;
@@ -918,22 +912,17 @@ export class SyncEngineService {
       if (this.sseCancel !== cancel) throw new EventStreamError('cancel', 'The stream was cancelled');
       this.sseConnected = true;
       this.sseConnecting = false;
-      openedAt = Date.now();
+      this.reconnectAttempt = 0;
       this._resetHeartbeatTimer();
       this.notifyListeners();
       log('SSE stream connected.');
-      if (this.catchUpOnConnect) {
-        this.catchUpOnConnect = false;
-        void this.reconcile();
-      }
       if (reply.body) {
         const reader = new EventStreamBlockReader();
         for await (const chunk of reply.body) {
           if (this.sseCancel !== cancel) break;
           this._resetHeartbeatTimer();
           for (const block of reader.push(chunk)) {
-            // Only a stream that delivers events earns a fresh back-off; one that opens and closes does not.
-            if (this._handleSseMessage(block)) this.reconnectAttempt = 0;
+            this._handleSseMessage(block);
           }
           if (reader.droppedBlocks > 0) log('Dropped an event block that grew beyond the buffer limit.');
         }
@@ -958,7 +947,6 @@ export class SyncEngineService {
     this.sseConnected = false;
     if (this.heartbeatTimer) clearTimeout(this.heartbeatTimer);
     this.heartbeatTimer = null;
-    if (openedAt !== null && Date.now() - openedAt >= STABLE_STREAM_MS) this.reconnectAttempt = 0;
     const reconnect = !this.stopped && (!cancelledWithoutTimeout || this.heartbeatTimedOut);
     this.heartbeatTimedOut = false;
     if (reconnect) {
@@ -987,7 +975,6 @@ export class SyncEngineService {
       void this._connectSseStream();
       return;
     }
-    this.catchUpOnConnect = true;
     this.reconnectAttempt += 1;
     const seconds = this.reconnectAttempt <= 5 ? 2 ** (this.reconnectAttempt - 1) : 30;
     log(`Reconnecting SSE in ${seconds}s (attempt ${this.reconnectAttempt}).`);
@@ -997,21 +984,21 @@ export class SyncEngineService {
     }, seconds * 1000);
   }
 
-  /** Handles one block; true when it was an event with a JSON object as its data. */
-  private _handleSseMessage(block: string): boolean {
+  /** Handles one block: a heartbeat, or an event whose JSON object data starts its handler. */
+  private _handleSseMessage(block: string): void {
     const read = readEventBlock(block);
     if (read.kind === 'heartbeat') {
       log('💓 Heartbeat ping received from server.');
-      return false;
+      return;
     }
-    if (read.kind !== 'event') return false;
+    if (read.kind !== 'event') return;
     let data: unknown;
     try {
       data = JSON.parse(read.data);
       if (!isJsonObject(data)) throw new TypeError('the data is not a JSON object');
     } catch (error) {
       log(`Error parsing SSE payload: ${errorMessage(error)}`);
-      return false;
+      return;
     }
     const payload = data;
     const run = (work: () => Promise<unknown>) => {
@@ -1044,7 +1031,6 @@ export class SyncEngineService {
       default:
         break;
     }
-    return true;
   }
 
   private async _handleScheduleInvalidation(data: Record<string, unknown>): Promise<void> {

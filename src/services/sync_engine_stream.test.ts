@@ -108,7 +108,7 @@ describe('the reconnect schedule', () => {
     expect(waits).toEqual([1000, 2000, 4000, 8000, 16_000, 30_000, 30_000]);
   });
 
-  it('keeps backing off from a server that answers and closes at once', async () => {
+  it('starts again from 1 second after every stream that answered, even one that closes at once', async () => {
     void engine.start();
     const waits: number[] = [];
     for (let i = 0; i < 4; i++) {
@@ -118,13 +118,10 @@ describe('the reconnect schedule', () => {
       c.end();
       if (i < 3) waits.push(await msUntil(i + 1));
     }
-    expect(waits).toEqual([1000, 2000, 4000]);
+    expect(waits).toEqual([1000, 1000, 1000]);
   });
 
-  it.each([
-    ['delivered an event', async (c: FakeEventStreamConnection) => c.send('event: unknown_event\ndata: {}\n\n')],
-    ['stayed open for 30 seconds', async () => void (await vi.advanceTimersByTimeAsync(30_000))],
-  ])('starts again from 1 second after a stream that %s', async (_label, keep) => {
+  it('a stream that answers after failed attempts sets the back-off back to 1 second', async () => {
     void engine.start();
     for (let i = 0; i < 3; i++) {
       (await connection(i)).respond(503);
@@ -132,15 +129,15 @@ describe('the reconnect schedule', () => {
     const open = await connection(3);
     open.respond(200);
     await vi.advanceTimersByTimeAsync(0);
-    await keep(open);
-    await vi.advanceTimersByTimeAsync(0);
     open.end();
     expect(await msUntil(4)).toBe(1000);
+    stream().connections[4].respond(503);
+    expect(await msUntil(5)).toBe(2000);
   });
 });
 
-describe('catching up after a lost stream', () => {
-  it('runs one cycle when the stream is back, and none for the first connection', async () => {
+describe('reconnecting', () => {
+  it('runs no cycle when the stream is back', async () => {
     void engine.start();
     const first = await connection(0);
     first.respond(200);
@@ -149,10 +146,10 @@ describe('catching up after a lost stream', () => {
     first.break();
     (await connection(1, 5_000)).fail();
     const back = await connection(2, 5_000);
-    expect(engine.reconcile).not.toHaveBeenCalled();
     back.respond(200);
     await vi.advanceTimersByTimeAsync(0);
-    expect(engine.reconcile).toHaveBeenCalledTimes(1);
+    expect(engine.isEventStreamConnected).toBe(true);
+    expect(engine.reconcile).not.toHaveBeenCalled();
   });
 });
 

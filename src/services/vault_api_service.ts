@@ -108,7 +108,7 @@ function validationSentence(detail: unknown, message: string | null): string {
     if (loc.includes('semester_id') || loc.includes('semester')) return 'Please select a valid semester.';
     if (loc.includes('file')) return 'Please attach a valid file (PDF or image).';
     if (message !== null && message.toLowerCase().includes('valid uuid')) return 'Invalid material or course ID. Please refresh and try again.';
-    return message ?? UPLOAD_REJECTED;
+    return first.msg !== undefined && first.msg !== null ? (message ?? UPLOAD_REJECTED) : UPLOAD_REJECTED;
   }
   if (typeof detail === 'string') return message ?? UPLOAD_REJECTED;
   return UPLOAD_REJECTED;

@@ -1,7 +1,10 @@
 import { isRequestError } from './request_error';
 import { replyBody, replyStatus, requestErrorKind } from '../services/api_client';
-import { detailMessage, topLevelMessage } from './reply_detail';
+import { detailMessage, topLevelMessage, type DetailReading } from './reply_detail';
 import { isJsonObject, textOf } from './strict_json';
+
+// A `detail` text reaches the user exactly as the server wrote it.
+const AS_SENT: DetailReading = { text: 'asSent' };
 
 const NETWORK_KEYWORDS = [
   'socketexception',
@@ -113,7 +116,7 @@ function isFileSystemError(error: unknown): boolean {
 function permissionDetail(body: unknown): { code: string | null; message: string | null } | null {
   if (!isJsonObject(body) || body.detail === undefined || body.detail === null) return null;
   const detail = body.detail;
-  return { code: isJsonObject(detail) && detail.code != null ? textOf(detail.code) : null, message: detailMessage(body) };
+  return { code: isJsonObject(detail) && detail.code != null ? textOf(detail.code) : null, message: detailMessage(body, AS_SENT) };
 }
 
 function quoted(fileName: string): string {
@@ -154,11 +157,11 @@ export class ErrorHelper {
       const loc = Array.isArray(detail[0].loc) ? detail[0].loc.map(textOf) : [];
       if (loc.includes('course_id')) return 'Please select a valid course.';
       if (loc.includes('material_id')) return 'Invalid material ID. Please refresh and try again.';
-      const msg = detailMessage(body);
+      const msg = detailMessage(body, AS_SENT);
       if (msg !== null && msg.toLowerCase().includes('valid uuid')) return 'Invalid ID format. Please refresh and try again.';
       return msg;
     }
-    return detailMessage(body) ?? topLevelMessage(body);
+    return detailMessage(body, AS_SENT) ?? topLevelMessage(body);
   }
 
   private static detailOf(error: unknown): string | null {
@@ -226,7 +229,7 @@ export class ErrorHelper {
         const body = replyBody(error);
         if (isJsonObject(body) && isJsonObject(body.detail)) {
           const code = body.detail.code != null ? textOf(body.detail.code) : null;
-          const message = detailMessage(body);
+          const message = detailMessage(body, AS_SENT);
           if (code === 'COURSE_FORM_MISMATCH') {
             return message ?? 'The uploaded course slip did not match your entered details. Please check your name and matric number.';
           }

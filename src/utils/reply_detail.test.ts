@@ -13,12 +13,24 @@ describe('detailMessage', () => {
     ['an object without any of them', { detail: { code: 'X' } }, null],
     ['a list item msg, prefix removed', { detail: [{ msg: 'Value error, Invalid OTP', loc: ['body'] }, { msg: 'second' }] }, 'Invalid OTP'],
     ['a list of texts', { detail: ['first', 'second'] }, 'first, second'],
-    ['a list of texts and others', { detail: ['first', 3, { a: 1 }, 'last'] }, 'first, last'],
+    ['a list of texts and others, each as its text', { detail: ['first', 3, false, { a: 1 }, 'last'] }, 'first, 3, false, {"a":1}, last'],
     ['an empty list', { detail: [] }, null],
     ['a number', { detail: 5 }, null],
     ['no detail', { message: 'Top level' }, null],
     ['a body that is no object', '<html>oops</html>', null],
   ])('%s', (_name, body, expected) => {
     expect(detailMessage(body)).toBe(expected);
+  });
+});
+
+describe('detailMessage as sent', () => {
+  it.each<[string, unknown, string | null]>([
+    ['a text keeps its blanks', { detail: ' Title too long ' }, ' Title too long '],
+    ['a text keeps a validation prefix', { detail: 'Value error, Password too short' }, 'Value error, Password too short'],
+    ['a blank text is still no message', { detail: '  ' }, null],
+    ['an object message is trimmed', { detail: { message: ' Quota reached ' } }, 'Quota reached'],
+    ['a list item msg is trimmed', { detail: [{ msg: ' Invalid OTP ' }] }, 'Invalid OTP'],
+  ])('%s', (_name, body, expected) => {
+    expect(detailMessage(body, { text: 'asSent' })).toBe(expected);
   });
 });

@@ -80,7 +80,7 @@ export interface OrvixBottomNavigationProps {
   onTabSelected: (key: string) => void;
 }
 
-/** The phone's bottom navigation bar; screens 768 wide and more show none. */
+/** The bottom navigation bar, at every width; wide screens keep a phone's width for its tabs, centred. */
 export function OrvixBottomNavigation({ activeTab, isDark, onTabSelected }: OrvixBottomNavigationProps) {
   return (
     <nav className={styles.bar} data-dark={isDark ? '' : undefined} aria-label="Main">

@@ -85,11 +85,33 @@ describe('OtpCodeInput', () => {
     expect(boxes()).toEqual(['', '', '', '', '', '']);
   });
 
-  it('treats a digit typed into a filled box as a code pasted from the first box', () => {
+  it.each([
+    ['typed after its digit', '59', ['1', '9', '3', '', '', ''], 3],
+    ['typed before its digit', '95', ['1', '9', '3', '', '', ''], 3],
+    ['the same digit again', '55', ['1', '5', '3', '', '', ''], 3],
+    ['a letter after its digit', '5a', ['1', '5', '3', '', '', ''], 2],
+  ])('a box that holds a digit, with one more %s, takes the new one and moves on', (_name, text, expected, focus) => {
+    open({ initial: ['1', '5', '3', '', '', ''] });
+    box(2).focus();
+    typeInto(2, text);
+    expect(boxes()).toEqual(expected);
+    expect(focusedBox()).toBe(focus);
+  });
+
+  it('retyping a whole code over a refused one, from the first box, gives the new code', () => {
+    open({ initial: ['1', '1', '1', '1', '1', '1'], status: 'error' });
+    box(1).focus();
+    '139116'.split('').forEach((digit, i) => typeInto(i + 1, `${box(i + 1).value}${digit}`));
+    expect(boxes()).toEqual(['1', '3', '9', '1', '1', '6']);
+    // Retyping over a full code checks it once, when the last box is typed.
+    expect(completed).toEqual(['139116']);
+  });
+
+  it('several digits put into one box at once fill the boxes from the first', () => {
     open({ initial: ['', '', '5', '', '', ''] });
-    typeInto(3, '59');
-    expect(boxes()).toEqual(['5', '9', '', '', '', '']);
-    expect(focusedBox()).toBe(3);
+    typeInto(3, '5482');
+    expect(boxes()).toEqual(['4', '8', '2', '', '', '']);
+    expect(focusedBox()).toBe(4);
   });
 
   it.each([

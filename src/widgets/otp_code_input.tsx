@@ -25,6 +25,23 @@ export function pastedOtp(text: string): { digits: string[]; filled: number } | 
   return { digits: boxes, filled: digits.length };
 }
 
+/**
+ * What an edit put into a box: the typed text when the browser says what was typed, else the new
+ * text less the box's earlier text at either end (a whole new text when it replaced it).
+ */
+export function insertedText(before: string, after: string, typed: string | null = null): string {
+  if (typed !== null) return typed;
+  if (before === '') return after;
+  if (after.startsWith(before)) return after.slice(before.length);
+  if (after.endsWith(before)) return after.slice(0, after.length - before.length);
+  return after;
+}
+
+function typedText(event: Event): string | null {
+  const input = event as Partial<InputEvent>;
+  return input.inputType === 'insertText' && typeof input.data === 'string' ? input.data : null;
+}
+
 /** The code a copied text carries, only when it holds exactly six digits (used for automatic filling). */
 export function sixDigitCode(text: string | null): string | null {
   if (text === null) return null;
@@ -154,20 +171,24 @@ export function OtpCodeInput({ digits, status, onEdit, onComplete, boxSize, gap,
     [paste],
   );
 
-  const change = (index: number, text: string) => {
-    const typed = digitsOf(text);
-    if (typed.length >= 2) {
-      paste(typed);
+  const change = (index: number, text: string, typed: string | null) => {
+    const inserted = digitsOf(insertedText(current.current[index] ?? '', text, typed));
+    if (inserted.length >= 2) {
+      paste(inserted);
       return;
     }
-    const next = [...current.current];
-    next[index] = typed;
+    const before = current.current;
+    const next = [...before];
+    // One digit typed replaces the box's own; anything else leaves at most the one digit it holds.
+    next[index] = inserted !== '' ? inserted : digitsOf(text).slice(0, 1);
     onEdit(next);
-    if (typed.length === 0) return;
+    if (inserted === '') return;
     if (index < OTP_LENGTH - 1) boxes.current[index + 1]?.focus();
     else blurBox(index);
     const code = next.join('');
-    if (code.length === OTP_LENGTH) onComplete(code);
+    // Retyping over a full code is checked once the last box is typed, not at every box on the way.
+    const wasFull = before.join('').length === OTP_LENGTH;
+    if (code.length === OTP_LENGTH && (!wasFull || index === OTP_LENGTH - 1)) onComplete(code);
   };
 
   const keyDown = (index: number, event: KeyboardEvent<HTMLInputElement>) => {
@@ -199,7 +220,7 @@ export function OtpCodeInput({ digits, status, onEdit, onComplete, boxSize, gap,
           inputMode="numeric"
           autoComplete={i === 0 ? 'one-time-code' : 'off'}
           aria-label={`Digit ${i + 1}`}
-          onChange={(event) => change(i, event.target.value)}
+          onChange={(event) => change(i, event.target.value, typedText(event.nativeEvent))}
           onKeyDown={(event) => keyDown(i, event)}
           onPaste={pasteEvent}
         />

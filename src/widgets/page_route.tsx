@@ -20,6 +20,7 @@ interface EntryMark {
 interface OrvixHistoryState {
   orvixDepth?: number;
   orvixMarks?: EntryMark[];
+  orvixHold?: boolean;
   [key: string]: unknown;
 }
 
@@ -197,6 +198,19 @@ export function setAddress(win: Window, url: string, push: boolean): 'pushed' | 
   }
   win.history.replaceState({ ...state }, '', url);
   return 'replaced';
+}
+
+/**
+ * Keeps the browser's back inside the screen on its first entry: pushes a copy of that entry, once,
+ * while the page has a user activation, so that back lands on the copy instead of leaving the app.
+ * The copy counts as the first entry (its depth stays 0). True when it pushed one.
+ */
+export function holdFirstEntry(win: Window): boolean {
+  tracked(win);
+  const state = readState(win);
+  if (historyDepth(win) !== 0 || state.orvixHold === true || marksOf(state).length > 0 || !canPushEntry(win)) return false;
+  win.history.pushState({ ...state, orvixHold: true }, '', currentUrl(win));
+  return true;
 }
 
 /**

@@ -198,6 +198,24 @@ describe('the four submissions', () => {
     expect(sent.parts.map((p) => p.field)).toEqual(parts);
   });
 
+  it('an edit of a paper without a session sends none, and the server keeps none', async () => {
+    // The first paper of the list, filed without a session on the server.
+    const first = () => vaultArea(server.ctx.store).materials.find((m) => m.id === tab.posted.pqs[0]?.materialId);
+    const { tab } = await openTab('pqs');
+    await waitFor(() => expect(tab.posted.pqs.length).toBeGreaterThan(0), LOADED);
+    first()!.session_year = null;
+    await act(async () => void (await tab.posted._loadPostedPqs(true)));
+    await waitFor(() => expect(tab.posted.pqs[0].sessionYear).toBe(''), LOADED);
+    const edited = tab.posted.pqs[0];
+    act(() => tab.posted.edit('pqs', edited));
+    let ok = false;
+    await act(async () => void (ok = await tab.posted._submitPq(new CreatorPqItem({ ...edited, title: 'Renamed' }))));
+    expect(ok).toBe(true);
+    const patch = server.ctx.requests.filter((r) => r.method === 'PATCH').at(-1)!;
+    expect(patch.body).not.toHaveProperty('session_year');
+    expect([first()!.title, first()!.session_year]).toEqual(['Renamed', null]);
+  });
+
   it('an edit patches only the details, to the edited record\'s server id, and leaves edit mode', async () => {
     const { tab } = await openTab('pqs');
     await waitFor(() => expect(tab.posted.pqs).toHaveLength(5), LOADED);

@@ -239,7 +239,8 @@ export class PostedMaterialsController {
     const semesterName = blankToNull(r.semesterName);
     return this.submit('pqs', r, {
       missingFile: r.filePath || (r.imagePaths?.length ?? 0) > 0 ? null : 'Please attach a PDF or question photos',
-      patch: { sessionYear: r.sessionYear, examType: r.examType, semesterName: semesterName ?? undefined },
+      // A paper without a session keeps none: the session goes over only when one was chosen.
+      patch: { sessionYear: blankToNull(r.sessionYear) ?? undefined, examType: r.examType, semesterName: semesterName ?? undefined },
       upload: { imageFilePaths: r.imagePaths ?? [], academicYear: r.sessionYear, sessionYear: r.sessionYear, semesterName, examType: r.examType },
       updated: 'Past question updated successfully',
       posted: 'Past question uploaded successfully',

@@ -6,6 +6,7 @@ import { DeStudentRegistrationPanel } from './de_student_registration_panel';
 import { ExportClassListPanel } from './export_class_list_panel';
 import { CarryoverApiService, CarryoverCandidate } from '../../services/carryover_api_service';
 import { StorageService } from '../../services/storage_service';
+import { VaultApiService } from '../../services/vault_api_service';
 import { OrvixToast } from '../orvix_toast';
 import { PANEL_TEST_TIMEOUT, signedInStandIn, toasts } from './governance_panel_test_support';
 import type { RunningStandIn } from '../../test/server';
@@ -171,4 +172,31 @@ describe('ExportClassListPanel', { timeout: PANEL_TEST_TIMEOUT }, () => {
     await waitFor(() => expect((screen.getByRole('button', { name: 'Export PDF' }) as HTMLButtonElement).disabled).toBe(false));
     expect(server.ctx.requests.filter((r) => r.path.includes('/export'))).toHaveLength(1);
   });
+
+  it.each([
+    ['a JSON null', null],
+    ['an empty object', {}],
+    ['a top-level message only', { message: 'Denied' }],
+  ])('a course roster refused with %s says the roster may not be exported', async (_name, body) => {
+    server = await signedInStandIn();
+    const courses = vi.spyOn(VaultApiService.instance, 'fetchMyCourses');
+    render(<ExportClassListPanel isDark={false} onBack={() => {}} />);
+    await waitFor(() => expect(document.querySelector('[data-detail="Enrolled Students"]')?.textContent).toMatch(/^\d+ verified students$/));
+    await act(async () => void (await courses.mock.results[0].value));
+    courses.mockRestore();
+    fireEvent.click(document.querySelector('[data-target]')!.closest('button')!);
+    const sheet = await screen.findByRole('dialog');
+    const cell = await waitFor(() => {
+      const codes = within(sheet).getAllByRole('button').filter((b) => /^[A-Z]{3} \d{3}$/.test(b.textContent ?? ''));
+      expect(codes.length).toBeGreaterThan(0);
+      return codes[0];
+    });
+    const code = cell.textContent!;
+    fireEvent.click(cell);
+    await waitFor(() => expect(document.querySelector('[data-target]')!.textContent).toMatch(new RegExp(`^${code} - `)));
+    server.ctx.faults.push({ path: '/api/courses/*', method: 'POST', status: 403, body, times: 1 });
+    fireEvent.click(screen.getByRole('button', { name: 'Export CSV' }));
+    await waitFor(() => expect(toasts().at(-1)).toBe('You do not have permission to export this course roster.'));
+  });
 });
+

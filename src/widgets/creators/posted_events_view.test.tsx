@@ -65,21 +65,29 @@ describe('PostedEventsView paging', () => {
     expect([counter(), loadCard()]).toEqual(['Showing 3 of 3', null]);
   });
 
-  it('twelve: 5 with the card; a tap shows placeholders; ten added show all 22; the card stays and a page that adds none removes it', async () => {
-    const pages = [many(10, 13), many(4, 23), []];
-    render(<Host initial={many(12)} page={() => pages.shift()!} />);
+  it('twelve: 5 with the card; a tap shows placeholders, then all the events held and no card', async () => {
+    const pages = [many(13, 13)];
+    render(<Host initial={many(12)} page={() => pages.shift() ?? []} />);
     expect(counter()).toBe('Showing 5 of 12');
     act(() => void fireEvent.click(loadCard()!));
     expect([loading(), loadCard()]).toEqual([true, null]);
-    await waitFor(() => expect(counter()).toBe('Showing 22 of 22'));
+    await waitFor(() => expect(counter()).toBe('Showing 25 of 25'));
     expect(loading()).toBe(false);
-    expect(loadCard()).not.toBeNull();
+    expect(cards()).toContain('e25');
+    expect(loadCard()).toBeNull();
+  });
+
+  it('a filter reset after all are shown brings the card back, and its tap asks for the next page', async () => {
+    const pages = [many(10, 16), many(2, 26)];
+    render(<Host initial={many(15)} page={() => pages.shift() ?? []} />);
     act(() => void fireEvent.click(loadCard()!));
-    await waitFor(() => expect(counter()).toBe('Showing 26 of 26'));
-    expect(cards()).toContain('e26');
+    await waitFor(() => expect(counter()).toBe('Showing 25 of 25'));
+    expect(loadCard()).toBeNull();
+    await filterBy('Exams');
+    await filterBy('All Events');
+    expect(counter()).toBe('Showing 5 of 25');
     act(() => void fireEvent.click(loadCard()!));
-    await waitFor(() => expect(loadCard()).toBeNull());
-    expect(counter()).toBe('Showing 26 of 26');
+    await waitFor(() => expect(counter()).toBe('Showing 27 of 27'));
   });
 
   const nineteen = () => [...many(12), ...Array.from({ length: 7 }, (_, i) => eventItem({ id: `d${i}`, type: 'Deadline', title: `Due ${i}` }))];

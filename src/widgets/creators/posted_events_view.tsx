@@ -123,8 +123,7 @@ export function PostedEventsView({ isDark, items, onEdit, onToggleHidden, onDele
   const mounted = useRef(true);
   const [query, setQuery] = useState('');
   const [_activeFilter, setActiveFilter] = useState<EventFilter | null>(null);
-  // A load that added records says the server may hold more, though all are shown.
-  const { visibleCount: _visibleCount, setVisibleCount, isLoadingMore: _isLoadingMore, mayHoldMore, triggerLoadMore: _triggerLoadMore } = useHostLoadMore(items, onLoadMore, PAGE);
+  const { visibleCount: _visibleCount, setVisibleCount, isLoadingMore: _isLoadingMore, triggerLoadMore: _triggerLoadMore } = useHostLoadMore(items, onLoadMore, PAGE);
   const width = useAvailableWidth(rootRef);
 
   useEffect(() => {
@@ -210,7 +209,8 @@ export function PostedEventsView({ isDark, items, onEdit, onToggleHidden, onDele
   const matching = getFilteredEvents(items, _activeFilter, query);
   const shown = matching.slice(0, _visibleCount);
   const twoColumns = width >= TWO_COLUMNS_FROM;
-  const showLoadCard = !_isLoadingMore && (shown.length < matching.length || (mayHoldMore && matching.length > 0));
+  // Only events already held and not shown yet earn the card: once all are shown there is nothing to load it for.
+  const showLoadCard = !_isLoadingMore && shown.length < matching.length;
   const activeChip = FILTERS.find((f) => f.key === _activeFilter);
 
   const loadCard = showLoadCard ? (

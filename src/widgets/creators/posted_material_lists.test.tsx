@@ -137,6 +137,15 @@ describe('the posted material lists', () => {
     expect(onToggleHidden).toHaveBeenCalledWith(hidden);
   });
 
+  it('a past question without a session is marked as of an unknown session', () => {
+    setWidth(390);
+    const item = new CreatorPqItem({ id: 8, title: 'Old paper', courseCode: 'MTH 301', sessionYear: '', examType: 'EXAM', semesterName: '', fileName: 'old.pdf', sizeLabel: '', contextMessage: '' });
+    render(<PostedPqsView isDark={false} items={[item]} {...noop} onLoadMore={async () => {}} hasMore={false} errorMessage={null} />);
+    const row = document.querySelector('[data-posted-item="8"]')!;
+    expect(row.textContent).toContain('Unknown session');
+    expect(row.textContent).not.toContain('2023/2024');
+  });
+
   it('removing asks first and says students still see it; Cancel calls nothing', async () => {
     setWidth(390);
     const item = new CreatorPqItem({ id: 9, title: 'Exam 2023', courseCode: 'MTH 301', sessionYear: '2022/2023', examType: 'EXAM', semesterName: '', fileName: 'Exam 2023.pdf', sizeLabel: '', contextMessage: '' });

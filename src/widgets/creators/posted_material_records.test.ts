@@ -36,9 +36,10 @@ describe('reading posted items', () => {
     expect([record.title, record.fileName, record.courseCode, record.contextMessage, record.materialId]).toEqual([title, fileName, '', '', null]);
   });
 
-  it('a past question without session or type reads 2023/2024 and EXAM; its semester is its own, empty when absent', () => {
+  it('a past question without session or type reads no session and EXAM; its semester is its own, empty when absent', () => {
     const bare = CreatorPqItem.fromArchiveItem({ id: ID });
-    expect([bare.sessionYear, bare.examType, bare.semesterName]).toEqual(['2023/2024', 'EXAM', '']);
+    expect([bare.sessionYear, bare.examType, bare.semesterName]).toEqual(['', 'EXAM', '']);
+    expect(CreatorPqItem.fromArchiveItem({ id: ID, session_year: null }).sessionYear).toBe('');
     const second = CreatorPqItem.fromArchiveItem({ id: ID, session_year: '2022/2023', exam_type: 'TEST', semester_name: 'Second Semester' });
     expect([second.sessionYear, second.examType, second.semesterName]).toEqual(['2022/2023', 'TEST', 'Second Semester']);
   });

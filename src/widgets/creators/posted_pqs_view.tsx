@@ -2,6 +2,9 @@ import { MarkChip, nameAndSize, PostedMaterialList, type PostedKindLook, type Po
 import type { CreatorPqItem } from './pq_item_model';
 import { FolderOpenIcon } from './posted_material_icons';
 
+// The students' folders name a paper without a session the same way.
+const UNKNOWN_SESSION = 'Unknown session';
+
 const LOOK: PostedKindLook<CreatorPqItem> = {
   key: 'pqs',
   title: 'Past Questions Archive',
@@ -11,7 +14,7 @@ const LOOK: PostedKindLook<CreatorPqItem> = {
   noun: 'PQ',
   dialogTitle: 'Remove Past Question',
   bars: { code: 90, detail: 120, card: 110 },
-  mark: (item) => <MarkChip text={item.sessionYear} />,
+  mark: (item) => <MarkChip text={item.sessionYear !== '' ? item.sessionYear : UNKNOWN_SESSION} />,
   rowDetail: (item) => nameAndSize(item.fileName, item.sizeLabel),
   cardDetail: (item) => nameAndSize(item.fileName, item.sizeLabel),
 };

@@ -95,6 +95,18 @@ describe('the past-question form', () => {
     expect(onSubmit).not.toHaveBeenCalled();
   });
 
+  it('a paper edited without a session opens with none chosen and passes its check without one', async () => {
+    const onSubmit = vi.fn().mockResolvedValue(true);
+    const edited = new CreatorPqItem({ id: 1, materialId: 'm', title: 'Old paper', courseCode: 'CSC 305', sessionYear: '', examType: 'EXAM', semesterName: 'First Semester', fileName: 'x.pdf', sizeLabel: '', contextMessage: '', courseId: CSC305 });
+    render(<PqCreatorForm isDark={false} editingItem={edited} onSubmit={onSubmit} onCancelEdit={vi.fn()} />);
+    const chip = document.querySelector('[data-session-chip]')!;
+    expect([chip.textContent, chip.getAttribute('aria-label')]).toEqual(['Select session', 'Session: none chosen']);
+    fireEvent.click(submitButton());
+    await waitFor(() => expect(onSubmit).toHaveBeenCalledTimes(1));
+    expect(onSubmit.mock.calls[0][0]).toMatchObject({ sessionYear: '' });
+    expect(toasts()).not.toContain('Academic session');
+  });
+
   it('photos go over as the record\'s paths with TEST and the course\'s semester; after the post course, session and type stay', async () => {
     const onSubmit = vi.fn().mockResolvedValue(true);
     render(<PqCreatorForm isDark={false} editingItem={null} onSubmit={onSubmit} onCancelEdit={vi.fn()} />);

@@ -9,6 +9,12 @@ import { CourseChip, FormHeader, HALF_ROW_CHIP, PdfOrPhotosRow, PdfIcon, pdfOrPh
 import type { CourseModel } from '../../models/course_model';
 
 const DEFAULT_SESSION = '2023/2024';
+const NO_SESSION_TEXT = 'Select session';
+
+/** A new paper starts at the usual session; an edited one keeps its own, none when it has none. */
+function sessionOf(editing: CreatorPqItem | null | undefined): string {
+  return editing ? editing.sessionYear : DEFAULT_SESSION;
+}
 export const PQ_MIXED_PICK = 'Past questions accept either one PDF or multiple photos, not both.';
 
 /** The semester a past question is filed under: the course's, unless the edited record has its own. */
@@ -19,7 +25,7 @@ export function semesterFor(course: CourseModel | undefined, edited: CreatorPqIt
 
 /** The card on top of the past-questions panel: title, course, session, paper type, notes and one PDF or up to 30 photos. */
 export function PqCreatorForm({ isDark, editingItem, onSubmit, onCancelEdit }: PublishingFormProps<CreatorPqItem>) {
-  const [session, setSession] = useState(() => editingItem?.sessionYear || DEFAULT_SESSION);
+  const [session, setSession] = useState(() => sessionOf(editingItem));
   const [examType, setExamType] = useState(() => editingItem?.examType || 'EXAM');
   const core = usePublishingFormCore<CreatorPqItem>({
     isDark,
@@ -28,7 +34,7 @@ export function PqCreatorForm({ isDark, editingItem, onSubmit, onCancelEdit }: P
     onCancelEdit,
     courseSource: 'cacheElseServer',
     populateOwn: (editing) => {
-      setSession(editing?.sessionYear || DEFAULT_SESSION);
+      setSession(sessionOf(editing));
       setExamType(editing?.examType || 'EXAM');
     },
   });
@@ -43,7 +49,8 @@ export function PqCreatorForm({ isDark, editingItem, onSubmit, onCancelEdit }: P
     void core.submit({
       titleWarning: 'Please provide a PQ title',
       check: () => {
-        if (!SessionSelectorModal.isValidSession(session)) return 'Academic session must follow YYYY/YYYY (e.g. 2023/2024).';
+        // An edited paper filed without a session may stay without one.
+        if (!(editingItem && session === '') && !SessionSelectorModal.isValidSession(session)) return 'Academic session must follow YYYY/YYYY (e.g. 2023/2024).';
         if (!editingItem && !file) return 'Please attach a PDF or question photos';
         return null;
       },
@@ -72,8 +79,8 @@ export function PqCreatorForm({ isDark, editingItem, onSubmit, onCancelEdit }: P
       <input className={styles.field} value={core.title} onChange={(e) => core.setTitle(e.target.value)} placeholder="PQ Title (e.g. CSC301 First Semester Exam Paper)" aria-label="PQ Title" />
       <div className={styles.row}>
         <CourseChip core={core} style={HALF_ROW_CHIP} />
-        <button type="button" className={form.courseChip} onClick={() => void pickSession()} aria-label={`Session: ${session}`} data-session-chip="" style={HALF_ROW_CHIP}>
-          <span>{session}</span>
+        <button type="button" className={form.courseChip} onClick={() => void pickSession()} aria-label={session !== '' ? `Session: ${session}` : 'Session: none chosen'} data-session-chip="" data-empty={session === '' ? '' : undefined} style={HALF_ROW_CHIP}>
+          <span>{session !== '' ? session : NO_SESSION_TEXT}</span>
           <CalendarIcon size={16} />
         </button>
       </div>

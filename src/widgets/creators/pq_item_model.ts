@@ -2,6 +2,7 @@ import { textOf, type JsonObject } from './posted_material_fields';
 import { PostedFileItem, postedFileFieldsOf, type PostedFileItemFields } from './posted_file_item';
 
 export interface CreatorPqItemFields extends PostedFileItemFields {
+  /** "2023/2024", or empty for a paper filed without a session. */
   sessionYear: string;
   examType: string;
   /** "First Semester", "Second Semester", or empty when not known (the form then takes the course's). */
@@ -24,11 +25,11 @@ export class CreatorPqItem extends PostedFileItem {
     this.imagePaths = fields.imagePaths ?? null;
   }
 
-  /** One item of a past-questions page; the semester is the item's own, so an edit sends it back unchanged. */
+  /** One item of a past-questions page; the semester and session are the item's own (none stays none), so an edit sends them back unchanged. */
   static fromArchiveItem(item: JsonObject): CreatorPqItem {
     return new CreatorPqItem({
       ...postedFileFieldsOf(item, 'Past Question', 'pq'),
-      sessionYear: textOf(item, 'session_year') ?? '2023/2024',
+      sessionYear: (textOf(item, 'session_year') ?? '').trim(),
       examType: textOf(item, 'exam_type') ?? 'EXAM',
       semesterName: textOf(item, 'semester_name') ?? '',
     });

@@ -8,7 +8,8 @@ import { openSheet } from './picker_test_support';
 
 // 2026-03-02 is a Monday. The record runs Monday 10:00 to 12:00 unless a case says otherwise.
 const MONDAY = (h: number, m: number, s = 0) => new Date(2026, 2, 2, h, m, s);
-const TUESDAY = (h: number, m: number) => new Date(2026, 2, 3, h, m);
+const TUESDAY = (h: number, m: number, s = 0) => new Date(2026, 2, 3, h, m, s);
+const overnight = () => lecture({ startTime: { hour: 22, minute: 0 }, endTime: { hour: 1, minute: 0 } });
 const lecture = (fields: Parameters<typeof slotItem>[0] = {}) => slotItem({ startTime: { hour: 10, minute: 0 }, endTime: { hour: 12, minute: 0 }, ...fields });
 
 afterEach(async () => {
@@ -34,7 +35,10 @@ describe('guardrails', () => {
     ['end + stored delay, at the moment', MONDAY(12, 30, 0), lecture({ status: 'delayed', delayMinutes: 30 }), false],
     ['end + stored delay, after it', MONDAY(12, 30, 1), lecture({ status: 'delayed', delayMinutes: 30 }), true],
     ['another weekday', TUESDAY(13, 0), lecture(), false],
-    ['overnight class late on its day', MONDAY(23, 30), lecture({ startTime: { hour: 22, minute: 0 }, endTime: { hour: 1, minute: 0 } }), false],
+    ['overnight class late on its day', MONDAY(23, 30), overnight(), false],
+    ['overnight class, after midnight before its end', TUESDAY(0, 30), overnight(), false],
+    ['overnight class, a second after its end the next day', TUESDAY(1, 0, 1), overnight(), true],
+    ['overnight class, still ended the next evening', TUESDAY(22, 30), overnight(), true],
   ])('ended for today: %s', (_name, now, item, expected) => {
     expect(isEndedForToday(item, now)).toBe(expected);
   });
@@ -93,6 +97,7 @@ describe('ScheduleStatusToggleSheet', { timeout: 15_000 }, () => {
     ['In Class 16 minutes early', lecture(), MONDAY(9, 44), 'Lecturer In Class', 'Class has not started yet. You can only mark In Class within 15 minutes of scheduled start time.'],
     ['a venue of spaces', lecture(), MONDAY(10, 0), 'Venue Changed', 'Please enter a relocated venue name.'],
     ['ended comes before too early', lecture(), MONDAY(12, 1), 'Lecturer In Class', 'This class has already ended for today.'],
+    ['an overnight class ended after midnight', overnight(), TUESDAY(1, 0, 1), 'Lecturer Delayed', 'This class has already ended for today.'],
   ])('refuses %s and stays open', async (_name, item, now, option, message) => {
     const o = await open(item, now);
     o.choose(option);
@@ -101,6 +106,13 @@ describe('ScheduleStatusToggleSheet', { timeout: 15_000 }, () => {
     expect(o.toast()).toBe(message);
     expect(o.onBroadcast).not.toHaveBeenCalled();
     expect(document.querySelector('[role="dialog"]')).not.toBeNull();
+    o.tap('Close');
+    await o.result;
+  });
+
+  it('an overnight class opened the morning after its end shows the ended notice', async () => {
+    const o = await open(overnight(), TUESDAY(1, 0, 1));
+    expect(o.sheet.querySelector('[data-ended-notice]')?.textContent).toBe('This lecture has ended for today. Overrides reset to scheduled at midnight.');
     o.tap('Close');
     await o.result;
   });

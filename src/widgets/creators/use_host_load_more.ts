@@ -2,8 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 /**
  * A list that shows `page` items, then asks its host for more: once the host's longer list is drawn,
- * every item it holds is shown. `mayHoldMore` says the last load added records, so the server may
- * hold more still.
+ * every item it holds is shown.
  */
 export function useHostLoadMore(items: readonly unknown[], onLoadMore: () => Promise<void>, page: number) {
   const mounted = useRef(true);
@@ -14,7 +13,6 @@ export function useHostLoadMore(items: readonly unknown[], onLoadMore: () => Pro
   const [isLoadingMore, setLoadingMore] = useState(false);
   // Set once a load has ended, applied when the host's new list is drawn.
   const [finishedLoad, setFinishedLoad] = useState<{ before: number } | null>(null);
-  const [mayHoldMore, setMayHoldMore] = useState(false);
 
   useEffect(() => {
     mounted.current = true;
@@ -26,7 +24,6 @@ export function useHostLoadMore(items: readonly unknown[], onLoadMore: () => Pro
   useLayoutEffect(() => {
     if (!finishedLoad) return;
     setVisibleCount(items.length);
-    setMayHoldMore(items.length > finishedLoad.before);
     setLoadingMore(false);
     setFinishedLoad(null);
   }, [finishedLoad, items]);
@@ -45,5 +42,5 @@ export function useHostLoadMore(items: readonly unknown[], onLoadMore: () => Pro
     if (mounted.current) setFinishedLoad({ before });
   };
 
-  return { visibleCount, setVisibleCount, isLoadingMore, mayHoldMore, triggerLoadMore };
+  return { visibleCount, setVisibleCount, isLoadingMore, triggerLoadMore };
 }
