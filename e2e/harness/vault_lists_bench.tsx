@@ -150,4 +150,26 @@ async function ticker(size: number) {
   return figures;
 }
 
-Object.assign(window, { bench: { setUp, courseList, ticker }, ready: true });
+/** For the browser tests: a course of N materials of the kind (every seventh pinned), and a list mounted over it. */
+let shown: { close(): void } | null = null;
+const lists = {
+  setUp,
+  ids: { big: COURSES[0].id, small: COURSES[1].id },
+  async fill(which: 'pdfs' | 'pqs' | 'notes', size: number) {
+    const kind = which === 'pdfs' ? MaterialKind.pdf : which === 'pqs' ? MaterialKind.pastQuestion : MaterialKind.note;
+    await DatabaseService.wipeDatabase();
+    // No preview address: the cards draw their icon without asking the network.
+    const rows = materials(kind, COURSES[0].id, size).map((m, i) => VaultMaterial.fromMap({ ...m.toMap(), thumbnail_url: null, is_pinned: i % 7 === 3 ? 1 : 0 }));
+    await DatabaseService.upsertMaterials(rows);
+  },
+  mount(which: 'pdfs' | 'pqs' | 'notes') {
+    shown?.close();
+    const View = which === 'pdfs' ? PdfsView : which === 'pqs' ? PqsView : NotesView;
+    const { host, close } = mount(<View isDark={false} onBack={() => {}} />);
+    host.style.height = '100vh';
+    host.style.width = '100vw';
+    shown = { close };
+  },
+};
+
+Object.assign(window, { bench: { setUp, courseList, ticker }, lists, ready: true });

@@ -979,7 +979,7 @@ function VirtualRows({ list, onNearEnd }: { list: PageRow[]; onNearEnd?: () => v
   // Row sizes and keys come from the rows themselves; a new list of rows is measured again.
   const estimateSize = useCallback((index: number) => list[index]?.height ?? 100, [list]);
   const getItemKey = useCallback((index: number) => list[index]?.key ?? index, [list]);
-  const virtual = useVirtualList<HTMLDivElement>({ count: list.length, estimateSize, getItemKey, overscan: 4, threshold: VIRTUAL_THRESHOLD });
+  const virtual = useVirtualList<HTMLDivElement>({ count: list.length, estimateSize, getItemKey, overscan: 4, threshold: VIRTUAL_THRESHOLD, fixedPlace: true });
   const shownInFlow = list.length > VIRTUAL_THRESHOLD ? list.slice(0, FIRST_ROWS) : list;
   const lastShown = virtual.rows ? (virtual.rows[virtual.rows.length - 1]?.index ?? 0) : shownInFlow.length - 1;
   const nearEnd = onNearEnd !== undefined && lastShown >= list.length - NEAR_END_ROWS;
