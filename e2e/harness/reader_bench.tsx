@@ -116,24 +116,26 @@ async function directCompress(paths: string[]): Promise<void> {
 
 Object.assign(window, {
   bench: {
-    async firstPage() {
-      const path = `${DIR}/long.pdf`;
-      await writePdf(path, 300);
+    async firstPage(pages: number) {
+      const path = `${DIR}/long_${pages}.pdf`;
+      await writePdf(path, pages);
       const reader: number[] = [];
       const direct: number[] = [];
       const width = Math.round((root.clientWidth || 390) - 28) * Math.min(2, devicePixelRatio || 1);
       // The first round loads the library for both.
       await readerToFirstPage(path);
       await pdfJsFirstPage(path, width);
-      for (let round = 0; round < 5; round += 1) {
+      // Alternating, so that the machine's load falls on both alike.
+      for (let round = 0; round < 7; round += 1) {
         reader.push(await readerToFirstPage(path));
         direct.push(await pdfJsFirstPage(path, width));
       }
-      return { readerMs: median(reader), pdfJsMs: median(direct) };
+      const heap = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
+      return { pages, reader, pdfJs: direct, heapMb: heap / 1e6 };
     },
     async scrolling() {
       const rows = [];
-      for (const pages of [30, 300]) {
+      for (const pages of [30, 300, 2000]) {
         const path = `${DIR}/scroll_${pages}.pdf`;
         await writePdf(path, pages);
         rows.push(await scrollThrough(path));

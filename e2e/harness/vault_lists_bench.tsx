@@ -150,4 +150,68 @@ async function ticker(size: number) {
   return figures;
 }
 
-Object.assign(window, { bench: { setUp, courseList, ticker }, ready: true });
+/** Courses of 200, 2,000 and 10,000 handouts, each in a course of its own, for the scroll figures. */
+const SCROLL_SIZES = [200, 2_000, 10_000];
+const scrollCourse = (size: number) => `3f6b1c2a-0000-4c1e-9a01-0000000${String(size).padStart(5, '0')}`;
+async function fillScrollCourses() {
+  await DatabaseService.wipeDatabase();
+  const courses = SCROLL_SIZES.map((size) => ({ ...COURSES[0], id: scrollCourse(size), code: `S${size}`, title: `${size} handouts` }));
+  await StorageService.setCachedCoursesJson(JSON.stringify([...COURSES, ...courses]));
+  for (const size of SCROLL_SIZES) await DatabaseService.upsertMaterials(materials(MaterialKind.pdf, scrollCourse(size), size).map((m) => VaultMaterial.fromMap({ ...m.toMap(), thumbnail_url: null })));
+}
+
+/**
+ * A course tap to its first painted cards, then 40 steps of 300 px: the main-thread time of a step
+ * is from the scroll to its redraw laid out (the scroll's handler, React's work, style and layout).
+ */
+async function scrollFigures(size: number) {
+  const { host, close } = mount(<PdfsView isDark={false} onBack={() => {}} />);
+  const id = scrollCourse(size);
+  await until(() => host.querySelector(`[data-course-id="${id}"]`) !== null, 'the course grid');
+  await frame();
+  const t = performance.now();
+  host.querySelector<HTMLButtonElement>(`[data-course-id="${id}"]`)!.click();
+  await until(() => cards(host) > 0);
+  await new Promise<void>((r) => requestAnimationFrame(() => r()));
+  const tapMs = performance.now() - t;
+  await frame();
+  let scroller: HTMLElement | null = host.querySelector('[data-rows]')!.parentElement;
+  while (scroller && !['auto', 'scroll'].includes(getComputedStyle(scroller).overflowY)) scroller = scroller.parentElement;
+  const steps: number[] = [];
+  for (let step = 0; step < 40; step++) {
+    const started = performance.now();
+    scroller!.scrollTop += 300;
+    scroller!.dispatchEvent(new Event('scroll'));
+    // React's redraw runs as a task of its own; the layout is then forced to count it.
+    await new Promise((r) => setTimeout(r, 0));
+    void document.body.offsetHeight;
+    steps.push(performance.now() - started);
+    await frame();
+  }
+  close();
+  return { size, tapMs, stepMs: median(steps) };
+}
+
+/** For the browser tests: a course of N materials of the kind (every seventh pinned), and a list mounted over it. */
+let shown: { close(): void } | null = null;
+const lists = {
+  setUp,
+  ids: { big: COURSES[0].id, small: COURSES[1].id },
+  async fill(which: 'pdfs' | 'pqs' | 'notes', size: number) {
+    const kind = which === 'pdfs' ? MaterialKind.pdf : which === 'pqs' ? MaterialKind.pastQuestion : MaterialKind.note;
+    await DatabaseService.wipeDatabase();
+    // No preview address: the cards draw their icon without asking the network.
+    const rows = materials(kind, COURSES[0].id, size).map((m, i) => VaultMaterial.fromMap({ ...m.toMap(), thumbnail_url: null, is_pinned: i % 7 === 3 ? 1 : 0 }));
+    await DatabaseService.upsertMaterials(rows);
+  },
+  mount(which: 'pdfs' | 'pqs' | 'notes') {
+    shown?.close();
+    const View = which === 'pdfs' ? PdfsView : which === 'pqs' ? PqsView : NotesView;
+    const { host, close } = mount(<View isDark={false} onBack={() => {}} />);
+    host.style.height = '100vh';
+    host.style.width = '100vw';
+    shown = { close };
+  },
+};
+
+Object.assign(window, { bench: { setUp, courseList, ticker, fillScrollCourses, scrollFigures }, lists, ready: true });

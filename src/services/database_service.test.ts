@@ -138,19 +138,19 @@ function recordStatements(): string[] {
 }
 
 describe('DatabaseService.init and the schema', () => {
-  it('creates a new file at version 15 with the ten tables and twelve indexes', async () => {
+  it('creates a new file at version 16 with the ten tables and fourteen indexes', async () => {
     await DatabaseService.init();
     expect(DatabaseService.isInitialized).toBe(true);
     const db = await rawFile();
-    expect(await userVersion(db)).toBe(15);
+    expect(await userVersion(db)).toBe(16);
     const { columns, indexes } = await schemaOf(db);
     expect(Object.keys(columns)).toEqual([
       'cached_academic_events', 'cached_materials', 'cached_notifications', 'cached_schedule_slots', 'local_announcements',
       'local_memos', 'memo_impressions', 'pending_announcement_views', 'pending_memo_views', 'schedule_sync_meta',
     ]);
     expect(indexes.map((i) => i.name)).toEqual([
-      'idx_announcements_comm', 'idx_events_community_date', 'idx_materials_account_course', 'idx_materials_kind', 'idx_materials_status',
-      'idx_materials_week', 'idx_memo_impressions_date', 'idx_memos_comm', 'idx_notifications_account', 'idx_notifications_pending_sync',
+      'idx_announcements_comm', 'idx_events_community_date', 'idx_materials_account_course', 'idx_materials_course_list', 'idx_materials_kind',
+      'idx_materials_kind_list', 'idx_materials_status', 'idx_materials_week', 'idx_memo_impressions_date', 'idx_memos_comm', 'idx_notifications_account', 'idx_notifications_pending_sync',
       'idx_notifications_unread', 'idx_slots_community_day',
     ]);
     expect(columns.cached_materials).toHaveLength(32);
@@ -165,7 +165,7 @@ describe('DatabaseService.init and the schema', () => {
     await writeFileAtVersion(version);
     await DatabaseService.init();
     const db = await rawFile();
-    expect(await userVersion(db)).toBe(15);
+    expect(await userVersion(db)).toBe(16);
     expect(await schemaOf(db)).toEqual(expected);
     const material = await DatabaseService.getMaterialById('m-old');
     expect(material).toMatchObject({ title: 'Old note', status: 'APPROVED', communityId: '', averageRating: 0, downloadStatus: DownloadStatus.completed });
@@ -179,7 +179,7 @@ describe('DatabaseService.init and the schema', () => {
     }
   });
 
-  it('opens a version-15 file without a transaction or any schema statement', async () => {
+  it('opens a version-16 file without a transaction or any schema statement', async () => {
     await DatabaseService.init();
     DatabaseService.resetForTests();
     const seen = recordStatements();
@@ -194,16 +194,16 @@ describe('DatabaseService.init and the schema', () => {
     expect(open).toHaveBeenCalledTimes(1);
   });
 
-  it('recreates a file written by a later version as a new version-15 file, once', async () => {
+  it('recreates a file written by a later version as a new version-16 file, once', async () => {
     const expected = await freshSchema();
     const db = await rawFile();
     await db.execute('CREATE TABLE cached_materials (id TEXT PRIMARY KEY, something_new BLOB)');
     await db.execute('CREATE TABLE future_table (x TEXT)');
     await db.execute('CREATE VIEW future_view AS SELECT x FROM future_table');
     await db.execute("INSERT INTO future_table VALUES ('x')");
-    await db.execute('PRAGMA user_version = 16');
+    await db.execute('PRAGMA user_version = 17');
     await DatabaseService.init();
-    expect(await userVersion(db)).toBe(15);
+    expect(await userVersion(db)).toBe(16);
     expect(await schemaOf(db)).toEqual(expected);
     expect(await db.query("SELECT name FROM sqlite_master WHERE name LIKE 'future%'")).toEqual([]);
 
@@ -327,7 +327,7 @@ describe('wipeDatabase', () => {
       expect((await db.query(`SELECT COUNT(*) AS c FROM ${table}`))[0].c, table).toBe(0);
     }
     expect(await schemaOf(db)).toEqual(before);
-    expect(await userVersion(db)).toBe(15);
+    expect(await userVersion(db)).toBe(16);
     expect(DatabaseService.isInitialized).toBe(true);
   });
 });
@@ -399,6 +399,25 @@ describe('material cache operations', () => {
     expect(ids(await DatabaseService.getMaterialsByKind('', MaterialKind.note))).toEqual(['new-pinned', 'old-pinned', 'newest', 'other-account', 'middle']);
     expect(ids(await DatabaseService.getMaterialsByCourse('acc', 'c1'))).toEqual(['new-pinned', 'old-pinned', 'newest', 'a-pdf']);
     expect(ids(await DatabaseService.getMaterialsByCourseAndKind('acc', 'c1', MaterialKind.pdf))).toEqual(['a-pdf']);
+  });
+
+  it('reads a course list in windows that together give the whole order once, through the ordering index', async () => {
+    await DatabaseService.init();
+    const day = (d: number) => new Date(Date.UTC(2025, 0, 1) + d * 3_600_000);
+    const all = Array.from({ length: 25 }, (_, i) => material({ id: `n${i}`, isPinned: i % 7 === 0, createdAt: day(i) }));
+    await DatabaseService.upsertMaterials([...all, material({ id: 'other-course', courseId: 'c2' }), material({ id: 'a-pdf', materialKind: MaterialKind.pdf })]);
+    const whole = ids(await DatabaseService.getMaterialsByCourseAndKind('acc', 'c1', MaterialKind.note));
+    const windows: string[] = [];
+    for (let offset = 0; offset < 30; offset += 10) windows.push(...ids(await DatabaseService.getMaterialsByCourseAndKind('acc', 'c1', MaterialKind.note, { limit: 10, offset })));
+    expect(windows).toEqual(whole);
+    expect(whole.slice(0, 4)).toEqual(['n21', 'n14', 'n7', 'n0']);
+    expect(await DatabaseService.countMaterialsByCourseAndKind('acc', 'c1', MaterialKind.note)).toBe(25);
+    const plan = await (await rawFile()).query(
+      "EXPLAIN QUERY PLAN SELECT * FROM cached_materials WHERE account_id = 'acc' AND course_id = 'c1' AND material_kind = 'note' ORDER BY is_pinned DESC, created_at DESC LIMIT 10",
+    );
+    const steps = plan.map((row) => String(row.detail)).join(' | ');
+    expect(steps).toContain('idx_materials_course_list');
+    expect(steps).not.toContain('TEMP B-TREE');
   });
 
   it('counts approved materials per course, leaving out empty course ids and courses with none', async () => {

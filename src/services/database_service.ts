@@ -13,7 +13,13 @@ import { MemoItem } from '../models/memo_models';
 import { errorMessage } from '../utils/errors';
 
 export const DATABASE_NAME = 'orvix_vault.db';
-export const DATABASE_VERSION = 15;
+export const DATABASE_VERSION = 16;
+
+/** A window of a list's order: `limit` rows after the first `offset`. */
+export interface MaterialWindow {
+  limit: number;
+  offset?: number;
+}
 export const NOT_INITIALIZED_MESSAGE = 'DatabaseService has not been initialized. Call await DatabaseService.init() first.';
 
 /** Raised by a strict operation while no database connection is held. */
@@ -226,6 +232,9 @@ const INDEXES = {
   materialsKind: 'idx_materials_kind ON cached_materials (account_id, material_kind)',
   materialsStatus: 'idx_materials_status ON cached_materials (download_status)',
   materialsWeek: 'idx_materials_week ON cached_materials (course_id, week_number)',
+  // The lists' order (pinned first, newest first) read straight off the index, a window at a time.
+  materialsCourseList: 'idx_materials_course_list ON cached_materials (account_id, course_id, material_kind, is_pinned DESC, created_at DESC)',
+  materialsKindList: 'idx_materials_kind_list ON cached_materials (account_id, material_kind, is_pinned DESC, created_at DESC)',
   slotsCommunityDay: 'idx_slots_community_day ON cached_schedule_slots (community_id, day_of_week)',
   eventsCommunityDate: 'idx_events_community_date ON cached_academic_events (community_id, event_at, due_at)',
   notificationsAccount: 'idx_notifications_account ON cached_notifications (account_id, created_at DESC)',
@@ -379,6 +388,8 @@ export class DatabaseService {
         createIndexSql(INDEXES.materialsKind, false),
         createIndexSql(INDEXES.materialsStatus, false),
         createIndexSql(INDEXES.materialsWeek, false),
+        createIndexSql(INDEXES.materialsCourseList, false),
+        createIndexSql(INDEXES.materialsKindList, false),
         ...SCHEDULE_TABLES(),
         ...NOTIFICATION_TABLES(),
         ...MEMO_TABLES(),
@@ -426,6 +437,9 @@ export class DatabaseService {
     if (oldVersion < 13) await add(MATERIALS, 'due_date');
     if (oldVersion < 14) await add(SLOTS, 'is_carryover', 'carryover_level', 'suppress_alarm', 'has_clash');
     if (oldVersion < 15) await add(EVENTS, 'is_carryover', 'carryover_level');
+    if (oldVersion < 16) {
+      await db.execute([createIndexSql(INDEXES.materialsCourseList, true), createIndexSql(INDEXES.materialsKindList, true)].join(';\n'));
+    }
   }
 
   /** Adds each column the table lacks, in the order given; a column already there is left alone. */
@@ -618,12 +632,23 @@ export class DatabaseService {
     return rows.map((r) => VaultMaterial.fromMap(r));
   }
 
-  static async getMaterialsByCourseAndKind(accountId: string, courseId: string, kind: MaterialKind): Promise<VaultMaterial[]> {
+  /**
+   * The course's materials of the kind, pinned first, newest first. With a window, only those rows
+   * of that order: a list reads what it can show first and the rest as it is needed.
+   */
+  static async getMaterialsByCourseAndKind(accountId: string, courseId: string, kind: MaterialKind, window?: MaterialWindow): Promise<VaultMaterial[]> {
+    const paging = window ? ' LIMIT ? OFFSET ?' : '';
     const rows = await DatabaseService.db().query(
-      'SELECT * FROM cached_materials WHERE account_id = ? AND course_id = ? AND material_kind = ? ORDER BY is_pinned DESC, created_at DESC',
-      [accountId, courseId, kind.value],
+      `SELECT * FROM cached_materials WHERE account_id = ? AND course_id = ? AND material_kind = ? ORDER BY is_pinned DESC, created_at DESC${paging}`,
+      window ? [accountId, courseId, kind.value, Math.max(0, Math.floor(window.limit)), Math.max(0, Math.floor(window.offset ?? 0))] : [accountId, courseId, kind.value],
     );
     return rows.map((r) => VaultMaterial.fromMap(r));
+  }
+
+  /** How many materials of the kind the course holds, whatever their status. */
+  static async countMaterialsByCourseAndKind(accountId: string, courseId: string, kind: MaterialKind): Promise<number> {
+    const rows = await DatabaseService.db().query('SELECT COUNT(*) AS n FROM cached_materials WHERE account_id = ? AND course_id = ? AND material_kind = ?', [accountId, courseId, kind.value]);
+    return Number(rows[0]?.n ?? 0);
   }
 
   /** Approved materials of the kind per course id; an empty map on any failure. */

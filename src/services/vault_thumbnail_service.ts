@@ -31,10 +31,16 @@ function debug(message: string): void {
 }
 
 /** Material thumbnails: a saved file, page 1 of the downloaded PDF, or the server's preview; and photo shrinking. */
+// How long one listing of a folder answers for its files.
+const LISTING_KEPT_MS = 2_000;
+
 export class VaultThumbnailService {
   private static _instance: VaultThumbnailService | null = null;
   /** account id + ":" + material id → the running lookup. */
   private readonly inFlight = new Map<string, Promise<string | null>>();
+  // Per file system and folder, the names of its files from one listing: a card shown asks these
+  // rather than the file system.
+  private readonly listings = new WeakMap<object, Map<string, { at: number; names: Promise<Set<string>> }>>();
 
   private constructor() {}
 
@@ -58,6 +64,45 @@ export class VaultThumbnailService {
   private thumbnailFile(accountId: string, materialId: string): string | null {
     const folder = this.thumbnailFolder(accountId);
     return folder && isSafeFileId(materialId) ? joinPath(folder, `${materialId}.jpg`) : null;
+  }
+
+  /**
+   * Whether a file is there, from one listing of its folder kept for a moment. A file missing from
+   * the listing is taken as missing (this service notes the files it writes); one listed is looked
+   * up again unless `trustListed` (a reader of the file copes with its absence).
+   */
+  async isPresent(path: string | null | undefined, options: { trustListed?: boolean } = {}): Promise<boolean> {
+    if (!path) return false;
+    const files = this.files;
+    const cut = path.lastIndexOf('/');
+    if (cut <= 0) return files.exists(path).catch(() => false);
+    const folder = path.slice(0, cut);
+    let byFolder = this.listings.get(files);
+    if (!byFolder) {
+      byFolder = new Map();
+      this.listings.set(files, byFolder);
+    }
+    const now = Date.now();
+    let listing = byFolder.get(folder);
+    if (!listing || now - listing.at > LISTING_KEPT_MS) {
+      listing = {
+        at: now,
+        names: files
+          .list(folder)
+          .then((entries) => new Set(entries.filter((e) => e.kind === 'file').map((e) => e.name)))
+          .catch(() => new Set<string>()),
+      };
+      byFolder.set(folder, listing);
+    }
+    if (!(await listing.names).has(path.slice(cut + 1))) return false;
+    return options.trustListed ? true : files.exists(path).catch(() => false);
+  }
+
+  /** Counts a file written here in its folder's listing. */
+  private async notePresent(path: string): Promise<void> {
+    const cut = path.lastIndexOf('/');
+    const listing = this.listings.get(this.files)?.get(path.slice(0, cut));
+    if (listing) (await listing.names).add(path.slice(cut + 1));
   }
 
   /** Looks up the thumbnails of the materials that have one, four at a time. */
@@ -92,9 +137,9 @@ export class VaultThumbnailService {
   async _resolveThumbnailInternal(args: { accountId: string; localFilePath?: string | null; localThumbnailPath?: string | null; materialId: string; thumbnailUrl?: string | null }): Promise<string | null> {
     const { accountId, materialId } = args;
     try {
-      if (args.localThumbnailPath && (await this.files.exists(args.localThumbnailPath))) return args.localThumbnailPath;
+      if (args.localThumbnailPath && (await this.isPresent(args.localThumbnailPath))) return args.localThumbnailPath;
       const saved = this.thumbnailFile(accountId, materialId);
-      if (saved && (await this.files.exists(saved))) {
+      if (saved && (await this.isPresent(saved))) {
         await DatabaseService.updateThumbnailPath(materialId, saved).catch(() => undefined);
         return saved;
       }
@@ -125,11 +170,11 @@ export class VaultThumbnailService {
   private async findPdf(accountId: string, materialId: string, localPath: string | null): Promise<string | null> {
     if (localPath) {
       const path = resolveDocumentsPath(localPath);
-      if (await this.files.exists(path)) return path;
+      if (await this.isPresent(path)) return path;
     }
     if (isSafeFileId(accountId) && isSafeFileId(materialId)) {
       const older = joinPath(this.files.directories.documents, 'vault', accountId, `${materialId}.pdf`);
-      if (await this.files.exists(older)) return older;
+      if (await this.isPresent(older)) return older;
     }
     return null;
   }
@@ -142,6 +187,7 @@ export class VaultThumbnailService {
       if (!folder || !file) throw new Error('An account or material id that cannot name a file');
       await this.files.createDirectory(folder);
       await this.files.writeFile(file, bytes);
+      await this.notePresent(file);
       await DatabaseService.updateThumbnailPath(materialId, file).catch(() => undefined);
       return file;
     } catch (error) {

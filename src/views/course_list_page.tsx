@@ -1,6 +1,6 @@
 // What the three course lists (notes, handouts, past questions) build alike on the frame: the page
 // with its course level, top bar and placeholders, the material card and the folders.
-import type { ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import type { CourseModel } from '../models/course_model';
 import { MaterialActionsMenu } from '../widgets/material_actions_menu';
 import { OrvixTopBar } from '../widgets/top_bar';
@@ -180,24 +180,31 @@ export interface CourseListPageProps<Item extends { id: string }> {
 export function CourseListPage<Item extends { id: string }>({ list, isDark, screen, searchHint, courseLevel, courseRows, itemRowHeight, folderBar = false, courseSkeletonCount = 6 }: CourseListPageProps<Item>) {
   const course = list.selectedCourse;
 
-  const rows = (columns: number): PageRow[] | null => {
-    if (!course) {
-      if (list.isLoadingCourses) return null;
-      const heading = headingRow('heading', courseLevel.title, courseLevel.subtitle);
-      if (list.courses.length === 0) return [heading, noCoursesRow(courseLevel.noCoursesTitle, courseLevel.noCoursesText)];
-      return [
-        heading,
-        ...courseGridRows({
-          courses: list.courses,
-          columns,
-          countText: (c) => courseCountText(c, list.itemsByCourse, list.localCounts, courseLevel.serverCount, courseLevel.countWords),
-          onSelect: (c) => void list.selectCourse(c),
-        }),
-      ];
-    }
-    if (list.isLoadingItems) return null;
-    return [headingRow(`course-${course.id}`, course.code, course.title), ...courseRows(course, columns)];
-  };
+  const { isLoadingCourses, courses, heldCounts, localCounts, isLoadingItems, selectCourse } = list;
+  // Built again only when what they show changes, not on every redraw of the screen.
+  const rows = useCallback(
+    (columns: number): PageRow[] | null => {
+      if (!course) {
+        if (isLoadingCourses) return null;
+        const heading = headingRow('heading', courseLevel.title, courseLevel.subtitle);
+        if (courses.length === 0) return [heading, noCoursesRow(courseLevel.noCoursesTitle, courseLevel.noCoursesText)];
+        return [
+          heading,
+          ...courseGridRows({
+            courses,
+            columns,
+            countText: (c) => courseCountText(c, heldCounts, localCounts, courseLevel.serverCount, courseLevel.countWords),
+            onSelect: (c) => void selectCourse(c),
+          }),
+        ];
+      }
+      if (isLoadingItems) return null;
+      return [headingRow(`course-${course.id}`, course.code, course.title), ...courseRows(course, columns)];
+    },
+    // `selectCourse` is made anew each redraw but always opens through the same loader.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [course, isLoadingCourses, courses, heldCounts, localCounts, isLoadingItems, courseLevel, courseRows],
+  );
 
   const topBar = (
     <OrvixTopBar
@@ -235,6 +242,7 @@ export function CourseListPage<Item extends { id: string }>({ list, isDark, scre
         course ? <ItemSkeleton isDark={isDark} columns={columns} rowHeight={itemRowHeight} folderBar={folderBar} /> : <CourseSkeleton isDark={isDark} columns={columns} count={courseSkeletonCount} />
       }
       onRefresh={list.refresh}
+      onNearEnd={course && !list.isComplete ? list.loadMore : undefined}
       contentKey={course ? `course-${course.id}-${list.isLoadingItems ? 'loading' : 'shown'}` : `courses-${list.isLoadingCourses ? 'loading' : 'shown'}`}
     />
   );

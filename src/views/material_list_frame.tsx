@@ -1,6 +1,6 @@
 // What the material lists share: the course-level state and loading, the search bar with its filter
 // menu, the course grid, placeholders, empty box, the card shell and the one virtualised page.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import styles from './material_list_frame.module.css';
 import type { CourseModel } from '../models/course_model';
 import { MaterialKind, type VaultMaterial } from '../models/vault_material_model';
@@ -79,9 +79,16 @@ export interface CourseListConfig<Item> {
   courseFallbackOnFailure?: boolean;
   /** Past questions: no rows for the course fall back to every cached paper of its code or id. */
   kindFallbackWhenEmpty?: boolean;
+  /** Folders and week sections count and group every row: the rest is read once the first cards are drawn. */
+  needsEveryRow?: boolean;
 }
 
 const PLACEHOLDER_MINIMUM_MS = 600;
+// The rows read before the first cards: more than a wide screen shows, far fewer than a long course holds.
+export const FIRST_WINDOW = 60;
+// The later windows grow, so that a long course is read in a few steps.
+const NEXT_WINDOW = 500;
+const LARGEST_WINDOW = 4000;
 
 function accountId(): string {
   return StorageService.getAccountId() ?? '';
@@ -126,6 +133,10 @@ export interface CourseListState<Item> {
   courses: CourseModel[];
   isLoadingCourses: boolean;
   itemsByCourse: ReadonlyMap<string, Item[]>;
+  /** Per course held here, the number of its materials (read or not yet), for the course cards. */
+  heldCounts: ReadonlyMap<string, { readonly length: number }>;
+  /** False while the open course has rows not read yet. */
+  isComplete: boolean;
   localCounts: ReadonlyMap<string, number>;
   selectedCourse: CourseModel | null;
   isLoadingItems: boolean;
@@ -142,6 +153,8 @@ export interface CourseList<Item> extends CourseListState<Item> {
   refresh: () => Promise<void>;
   setSearchText: (text: string) => void;
   setActiveFilter: (filter: FilterKey | null) => void;
+  /** Reads the open course's next window, when it has rows not read yet. */
+  loadMore: () => void;
   /** Changes the item of that id in every course list that holds it. */
   updateItem: (id: string, patch: Partial<Item>) => void;
   currentItem: (id: string) => Item | undefined;
@@ -154,6 +167,12 @@ export function useCourseList<Item extends { id: string }>(config: CourseListCon
   const [courses, setCourses] = useState<CourseModel[]>([]);
   const [isLoadingCourses, setLoadingCourses] = useState(true);
   const [itemsByCourse, setItemsByCourse] = useState<ReadonlyMap<string, Item[]>>(new Map());
+  // Per course, how many rows it has in all; a course absent here was read or fetched whole.
+  const [totals, setTotals] = useState<ReadonlyMap<string, number>>(new Map());
+  const totalsRef = useRef(totals);
+  // Each read of a course's first window starts a new generation; later windows of an older one are dropped.
+  const generation = useRef(new Map<string, number>());
+  const reading = useRef(new Map<string, Promise<boolean>>());
   const [localCounts, setLocalCounts] = useState<ReadonlyMap<string, number>>(new Map());
   const [selectedCourse, setSelectedCourseState] = useState<CourseModel | null>(null);
   const [isLoadingItems, setLoadingItems] = useState(false);
@@ -175,13 +194,29 @@ export function useCourseList<Item extends { id: string }>(config: CourseListCon
     setSelectedCourseState(course);
   };
 
-  const setCourseItems = (courseId: string, items: Item[]) => {
+  /** The course's items; `total` when only the first of them are read. */
+  const setCourseItems = (courseId: string, items: Item[], total: number = items.length) => {
     // The ref moves at once, so that an action reading an item right after a change sees it.
     const next = new Map(itemsRef.current);
     next.set(courseId, items);
     itemsRef.current = next;
     setItemsByCourse(next);
-    if (configRef.current.countsFollowItems) setLocalCounts((previous) => new Map(previous).set(courseId, items.length));
+    const nextTotals = new Map(totalsRef.current);
+    if (total > items.length) nextTotals.set(courseId, total);
+    else nextTotals.delete(courseId);
+    if (nextTotals.size !== totalsRef.current.size || totalsRef.current.get(courseId) !== nextTotals.get(courseId)) {
+      totalsRef.current = nextTotals;
+      setTotals(nextTotals);
+    }
+    if (configRef.current.countsFollowItems) setLocalCounts((previous) => new Map(previous).set(courseId, Math.max(total, items.length)));
+  };
+
+  /** Starts a new generation of the course's reads: windows of earlier ones are dropped. */
+  const nextGeneration = (courseId: string) => {
+    const value = (generation.current.get(courseId) ?? 0) + 1;
+    generation.current.set(courseId, value);
+    reading.current.delete(courseId);
+    return value;
   };
 
   const loadCachedCourses = useCallback(async () => {
@@ -212,15 +247,25 @@ export function useCourseList<Item extends { id: string }>(config: CourseListCon
     });
   }, []);
 
-  /** The course's cached rows of the kind, with the kind's fallback; nothing without an account. */
-  const readCourse = async (course: CourseModel, withFallback: boolean): Promise<VaultMaterial[]> => {
+  /**
+   * The course's cached rows of the kind, the first `limit` of them, with the kind's fallback, and
+   * how many it has in all; nothing without an account. A fallback reads its rows whole.
+   */
+  const readCourse = async (course: CourseModel, withFallback: boolean, limit: number): Promise<{ rows: VaultMaterial[]; total: number }> => {
     const account = accountId();
-    if (account === '') return [];
+    if (account === '') return { rows: [], total: 0 };
     const c = configRef.current;
     let rows: VaultMaterial[] = [];
+    let total = 0;
     let failed = false;
     try {
-      rows = await DatabaseService.getMaterialsByCourseAndKind(account, course.id, c.kind);
+      // Without a count, a full window says only that more may follow.
+      const [window, count] = await Promise.all([
+        DatabaseService.getMaterialsByCourseAndKind(account, course.id, c.kind, { limit, offset: 0 }),
+        DatabaseService.countMaterialsByCourseAndKind(account, course.id, c.kind).catch(() => null),
+      ]);
+      rows = window;
+      total = count !== null ? Math.max(count, window.length) : window.length < limit ? window.length : window.length + 1;
     } catch {
       failed = true;
     }
@@ -230,6 +275,7 @@ export function useCourseList<Item extends { id: string }>(config: CourseListCon
       } catch {
         rows = [];
       }
+      total = rows.length;
     }
     if (withFallback && rows.length === 0 && c.kindFallbackWhenEmpty) {
       try {
@@ -238,8 +284,41 @@ export function useCourseList<Item extends { id: string }>(config: CourseListCon
       } catch {
         rows = [];
       }
+      total = rows.length;
     }
-    return rows;
+    return { rows, total };
+  };
+
+  /** Reads the course's next window and adds it; true while rows remain. A window on its way is shared. */
+  const readNextWindow = (course: CourseModel): Promise<boolean> => {
+    const running = reading.current.get(course.id);
+    if (running) return running;
+    const total = totalsRef.current.get(course.id);
+    const held = itemsRef.current.get(course.id) ?? [];
+    if (total === undefined || held.length >= total) return Promise.resolve(false);
+    const account = accountId();
+    const c = configRef.current;
+    const mine = generation.current.get(course.id) ?? 0;
+    const limit = Math.min(LARGEST_WINDOW, Math.max(NEXT_WINDOW, held.length));
+    const read = (async () => {
+      try {
+        const rows = await DatabaseService.getMaterialsByCourseAndKind(account, course.id, c.kind, { limit, offset: held.length });
+        if (!mountedRef.current || generation.current.get(course.id) !== mine) return false;
+        const current = itemsRef.current.get(course.id) ?? [];
+        const seen = new Set(current.map((item) => item.id));
+        const added = rows.filter((m) => !seen.has(m.id)).map(c.fromMaterial);
+        // A short window is the end of the list, whatever the count said.
+        const whole = rows.length < limit ? current.length + added.length : Math.max(total, current.length + added.length);
+        setCourseItems(course.id, [...current, ...added], whole);
+        return rows.length > 0 && current.length + added.length < whole;
+      } catch {
+        return false;
+      } finally {
+        if (generation.current.get(course.id) === mine) reading.current.delete(course.id);
+      }
+    })();
+    reading.current.set(course.id, read);
+    return read;
   };
 
   const fetchRemote = useCallback(async (course: CourseModel) => {
@@ -257,6 +336,7 @@ export function useCourseList<Item extends { id: string }>(config: CourseListCon
       const materials = await c.fetchRemote(course);
       await waitOut();
       if (!stillHere()) return;
+      nextGeneration(course.id);
       setCourseItems(course.id, materials.map(c.fromMaterial));
       setLoadingItems(false);
     } catch (error) {
@@ -269,9 +349,12 @@ export function useCourseList<Item extends { id: string }>(config: CourseListCon
 
   const reloadCached = useCallback(async (course: CourseModel) => {
     try {
-      const rows = await readCourse(course, false);
-      if (!mountedRef.current || selectedRef.current?.id !== course.id) return;
-      setCourseItems(course.id, rows.map(configRef.current.fromMaterial));
+      // As many rows as were shown, so that a change does not shorten the list under the reader.
+      const held = itemsRef.current.get(course.id)?.length ?? 0;
+      const mine = nextGeneration(course.id);
+      const { rows, total } = await readCourse(course, false, Math.max(FIRST_WINDOW, held));
+      if (!mountedRef.current || selectedRef.current?.id !== course.id || generation.current.get(course.id) !== mine) return;
+      setCourseItems(course.id, rows.map(configRef.current.fromMaterial), total);
       setLoadingItems(false);
     } catch {
       // The held items stay.
@@ -281,11 +364,12 @@ export function useCourseList<Item extends { id: string }>(config: CourseListCon
 
   const openCourse = useCallback(
     async (course: CourseModel, push: boolean) => {
-      const rows = await readCourse(course, true).catch(() => [] as VaultMaterial[]);
-      if (!mountedRef.current) return;
+      const mine = nextGeneration(course.id);
+      const { rows, total } = await readCourse(course, true, FIRST_WINDOW).catch(() => ({ rows: [] as VaultMaterial[], total: 0 }));
+      if (!mountedRef.current || generation.current.get(course.id) !== mine) return;
       const c = configRef.current;
       setSelected(course);
-      setCourseItems(course.id, rows.map(c.fromMaterial));
+      setCourseItems(course.id, rows.map(c.fromMaterial), total);
       setLoadingItems(rows.length === 0);
       setActiveFilter(null);
       setSearchText('');
@@ -403,10 +487,49 @@ export function useCourseList<Item extends { id: string }>(config: CourseListCon
     return undefined;
   }, []);
 
+  const loadMore = useCallback(() => {
+    const open = selectedRef.current;
+    if (open) void readNextWindow(open);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // Search, a filter, folders and week sections need every row: once the first cards are drawn, the rest is read.
+  const openId = selectedCourse?.id ?? null;
+  const wantsEveryRow = config.needsEveryRow === true || searchText.trim() !== '' || activeFilter !== null;
+  const openIncomplete = openId !== null && totals.has(openId);
+  useEffect(() => {
+    if (!wantsEveryRow || !openIncomplete || isLoadingItems) return;
+    let current = true;
+    const frame = requestAnimationFrame(() => {
+      setTimeout(() => {
+        void (async () => {
+          while (current && mountedRef.current && selectedRef.current?.id === openId) {
+            const open = selectedRef.current;
+            if (!open || !(await readNextWindow(open))) break;
+          }
+        })();
+      }, 0);
+    });
+    return () => {
+      current = false;
+      cancelAnimationFrame(frame);
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [wantsEveryRow, openIncomplete, openId, isLoadingItems]);
+
+  const heldCounts = useMemo(() => {
+    if (totals.size === 0) return itemsByCourse;
+    const counts = new Map<string, { readonly length: number }>(itemsByCourse);
+    for (const [id, total] of totals) counts.set(id, { length: total });
+    return counts;
+  }, [itemsByCourse, totals]);
+
   return {
     courses,
     isLoadingCourses,
     itemsByCourse,
+    heldCounts,
+    isComplete: !openIncomplete,
     localCounts,
     selectedCourse,
     isLoadingItems,
@@ -420,6 +543,7 @@ export function useCourseList<Item extends { id: string }>(config: CourseListCon
     refresh,
     setSearchText,
     setActiveFilter,
+    loadMore,
     updateItem,
     currentItem,
   };
@@ -627,7 +751,7 @@ export function courseGridRows({ courses, columns, countText, onSelect }: Course
 }
 
 /** The course card's count text for a list. */
-export function courseCountText(course: CourseModel, loaded: ReadonlyMap<string, readonly unknown[]>, localCounts: ReadonlyMap<string, number>, serverCount: (course: CourseModel) => number, words: (count: number) => string): string {
+export function courseCountText(course: CourseModel, loaded: ReadonlyMap<string, { readonly length: number }>, localCounts: ReadonlyMap<string, number>, serverCount: (course: CourseModel) => number, words: (count: number) => string): string {
   return words(courseCount(course, loaded, localCounts, serverCount));
 }
 
@@ -804,7 +928,7 @@ export function CardLine({ icon, children, end }: { icon?: ReactNode; children: 
 export interface MaterialListPageProps {
   isDark: boolean;
   topBar: ReactNode;
-  /** Given the grid's columns, the rows; null while the placeholder shows. */
+  /** Given the grid's columns, the rows; null while the placeholder shows. Built again only when it changes. */
   rows: (columns: number) => PageRow[] | null;
   placeholder: (columns: number) => ReactNode;
   onRefresh: () => Promise<unknown>;
@@ -813,22 +937,22 @@ export interface MaterialListPageProps {
   rootRef: React.RefObject<HTMLDivElement | null>;
   screen: string;
   paddingTop?: number;
+  /** Asked for when the last rows near the screen: the list has more to read. */
+  onNearEnd?: () => void;
 }
 
-export function MaterialListPage({ isDark, topBar, rows, placeholder, onRefresh, contentKey, rootRef, screen, paddingTop = 16 }: MaterialListPageProps) {
+export function MaterialListPage({ isDark, topBar, rows, placeholder, onRefresh, contentKey, rootRef, screen, paddingTop = 16, onNearEnd }: MaterialListPageProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const columnRef = useRef<HTMLDivElement>(null);
   const width = useAvailableWidth(columnRef);
   const columns = gridColumns(width || 390);
-  const built = rows(columns);
+  const built = useMemo(() => rows(columns), [rows, columns]);
 
   // A new content starts at the top.
   useLayoutEffect(() => {
     scrollRef.current?.scrollTo?.({ top: 0 });
   }, [contentKey]);
 
-  // The virtualiser keeps the sizes it was built with: rows of another shape get a new one.
-  const shape = built === null ? '' : built.map((row) => row.height).join(',');
   return (
     <div ref={rootRef} className={styles.frame} data-dark={isDark ? '' : undefined} data-screen={screen}>
       {topBar}
@@ -836,7 +960,7 @@ export function MaterialListPage({ isDark, topBar, rows, placeholder, onRefresh,
         <div className={styles.page} style={{ paddingTop }}>
           <div ref={columnRef} className={styles.column}>
             <div key={contentKey} className={styles.fade}>
-              {built === null ? placeholder(columns) : <VirtualRows key={shape} list={built} />}
+              {built === null ? placeholder(columns) : <VirtualRows list={built} onNearEnd={onNearEnd} />}
             </div>
           </div>
         </div>
@@ -848,10 +972,22 @@ export function MaterialListPage({ isDark, topBar, rows, placeholder, onRefresh,
 const VIRTUAL_THRESHOLD = 40;
 // Rows drawn before the scroller is known: a screenful, never the whole list.
 const FIRST_ROWS = 12;
+// How close to the last row read the next window is asked for, in rows.
+const NEAR_END_ROWS = 12;
 
-function VirtualRows({ list }: { list: PageRow[] }) {
-  const virtual = useVirtualList<HTMLDivElement>({ count: list.length, estimateSize: (index) => list[index]?.height ?? 100, overscan: 4, threshold: VIRTUAL_THRESHOLD });
+function VirtualRows({ list, onNearEnd }: { list: PageRow[]; onNearEnd?: () => void }) {
+  // Row sizes and keys come from the rows themselves; a new list of rows is measured again.
+  const estimateSize = useCallback((index: number) => list[index]?.height ?? 100, [list]);
+  const getItemKey = useCallback((index: number) => list[index]?.key ?? index, [list]);
+  const virtual = useVirtualList<HTMLDivElement>({ count: list.length, estimateSize, getItemKey, overscan: 4, threshold: VIRTUAL_THRESHOLD, fixedPlace: true });
   const shownInFlow = list.length > VIRTUAL_THRESHOLD ? list.slice(0, FIRST_ROWS) : list;
+  const lastShown = virtual.rows ? (virtual.rows[virtual.rows.length - 1]?.index ?? 0) : shownInFlow.length - 1;
+  const nearEnd = onNearEnd !== undefined && lastShown >= list.length - NEAR_END_ROWS;
+  const nearEndRef = useRef(onNearEnd);
+  nearEndRef.current = onNearEnd;
+  useEffect(() => {
+    if (nearEnd) nearEndRef.current?.();
+  }, [nearEnd, list]);
   return (
     <div ref={virtual.listRef} className={styles.rows} style={virtual.rows ? { height: virtual.totalSize } : undefined} data-rows={list.length}>
       {virtual.rows

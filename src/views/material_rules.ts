@@ -100,7 +100,7 @@ export function chunkRows<T>(items: readonly T[], columns: number): T[][] {
 }
 
 /** The number on a course card: the list loaded here, else the local count, else the server's. */
-export function courseCount(course: CourseModel, loaded: ReadonlyMap<string, readonly unknown[]>, localCounts: ReadonlyMap<string, number>, serverCount: (course: CourseModel) => number): number {
+export function courseCount(course: CourseModel, loaded: ReadonlyMap<string, { readonly length: number }>, localCounts: ReadonlyMap<string, number>, serverCount: (course: CourseModel) => number): number {
   const list = loaded.get(course.id);
   if (list !== undefined) return list.length;
   const local = localCounts.get(course.id);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { CourseModel } from '../models/course_model';
 import type { VaultMaterial } from '../models/vault_material_model';
 import { MaterialKind } from '../models/vault_material_model';
@@ -107,6 +107,7 @@ export const NOTES_CONFIG: CourseListConfig<NoteItem> = {
   fetchRemote: (course) => VaultApiService.instance.fetchNotes(course.id, { courseCode: course.code }),
   refusalWarning: NOTES_VERIFICATION_WARNING,
   countsFollowItems: true,
+  needsEveryRow: true,
 };
 
 const NOTE_LABELS: CourseCardLabels = { pin: 'Pin note', unpin: 'Unpin note', rate: 'Rate note (5★)', button: 'View' };
@@ -165,7 +166,7 @@ export function NotesView({ isDark, onBack, initialCourseId }: MaterialListProps
 
   const course = list.selectedCourse;
   const items = course ? (list.itemsByCourse.get(course.id) ?? []) : [];
-  const shown = visibleItems(items, list.searchText, list.activeFilter, (item) => [item.title, item.author]);
+  const shown = useMemo(() => visibleItems(items, list.searchText, list.activeFilter, (item) => [item.title, item.author]), [items, list.searchText, list.activeFilter]);
   const card = (item: NoteItem) => <NoteCard item={item} isDark={isDark} family={family} />;
 
   /** A week's cards (or its empty line) inside a block, the last segment closing the box. */
@@ -301,7 +302,7 @@ export function NotesView({ isDark, onBack, initialCourseId }: MaterialListProps
     return rows;
   };
 
-  const courseRows = (opened: CourseModel, columns: number): PageRow[] => {
+  const courseRowsNow = (opened: CourseModel, columns: number): PageRow[] => {
     if (shown.length === 0) {
       const texts = notesEmptyTexts(list.searchText, list.activeFilter, opened.code);
       const icon = texts.icon === 'document' ? <DocumentIcon size={34} /> : texts.icon === 'searchOff' ? <SearchOffIcon size={34} /> : <FilterOffIcon size={34} />;
@@ -310,6 +311,9 @@ export function NotesView({ isDark, onBack, initialCourseId }: MaterialListProps
     if (list.searchText.trim() !== '' || list.activeFilter !== null) return gridRows('note', shown, columns, NOTE_ROW, card);
     return weekSections(columns);
   };
+  // The page rows are built once per change of what they show.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const courseRows = useCallback(courseRowsNow, [shown, items, currentWeek, expandedWeeks, showUpcomingWeeks, isDark, family, list.searchText, list.activeFilter]);
 
   return (
     <CourseListPage

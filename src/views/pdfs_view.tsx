@@ -1,3 +1,4 @@
+import { useCallback, useMemo } from 'react';
 import type { CourseModel } from '../models/course_model';
 import type { VaultMaterial } from '../models/vault_material_model';
 import { MaterialKind } from '../models/vault_material_model';
@@ -83,15 +84,18 @@ export function PdfsView({ isDark, onBack, initialCourseId }: MaterialListProps)
   const family = useCardFamily({ list, listKind: 'pdfs', isDark });
   const course = list.selectedCourse;
   const items = course ? (list.itemsByCourse.get(course.id) ?? []) : [];
-  const shown = visibleItems(items, list.searchText, list.activeFilter, (item) => [item.title, item.author]);
+  const shown = useMemo(() => visibleItems(items, list.searchText, list.activeFilter, (item) => [item.title, item.author]), [items, list.searchText, list.activeFilter]);
 
-  const courseRows = (opened: CourseModel, columns: number): PageRow[] => {
+  const courseRowsNow = (opened: CourseModel, columns: number): PageRow[] => {
     if (shown.length === 0) {
       const texts = pdfsEmptyTexts(list.searchText, list.activeFilter, opened.code);
       return [emptyStateRow(texts.icon === 'books' ? <BooksIcon size={34} /> : <FilterOffIcon size={34} />, texts, list)];
     }
     return gridRows('pdf', shown, columns, PDF_ROW, (item) => <HandoutCard item={item} isDark={isDark} family={family} />);
   };
+  // The page rows are built once per change of what they show.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const courseRows = useCallback(courseRowsNow, [shown, isDark, family, list.searchText, list.activeFilter]);
 
   return (
     <CourseListPage

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import type { CourseModel } from '../models/course_model';
 import type { VaultMaterial } from '../models/vault_material_model';
 import { MaterialKind } from '../models/vault_material_model';
@@ -110,6 +110,7 @@ export const PQS_CONFIG: CourseListConfig<PqItem> = {
   refusalWarning: PQS_VERIFICATION_WARNING,
   derivesCourses: true,
   kindFallbackWhenEmpty: true,
+  needsEveryRow: true,
 };
 
 const PAPER_LABELS: CourseCardLabels = { pin: 'Pin question', unpin: 'Unpin question', rate: 'Rate question (5★)', button: 'View' };
@@ -153,7 +154,7 @@ export function PqsView({ isDark, onBack, initialCourseId }: MaterialListProps) 
     setExpandedYears(new Set());
   }
   const items = course ? (list.itemsByCourse.get(course.id) ?? []) : [];
-  const shown = visibleItems(items, list.searchText, list.activeFilter, (item) => [item.title, item.author, item.sessionYear]);
+  const shown = useMemo(() => visibleItems(items, list.searchText, list.activeFilter, (item) => [item.title, item.author, item.sessionYear]), [items, list.searchText, list.activeFilter]);
 
   const toggleYear = (key: string) => {
     const opening = !expandedYears.has(key);
@@ -190,11 +191,14 @@ export function PqsView({ isDark, onBack, initialCourseId }: MaterialListProps) 
     return rows;
   };
 
-  const courseRows = (opened: CourseModel, columns: number): PageRow[] => {
+  const courseRowsNow = (opened: CourseModel, columns: number): PageRow[] => {
     if (shown.length === 0) return [emptyStateRow(<FilterOffIcon size={34} />, pqsEmptyTexts(list.searchText, list.activeFilter, opened.code), list)];
     if (list.searchText.trim() !== '' || list.activeFilter !== null) return gridRows('pq', shown, columns, PQ_ROW, card);
     return folderRows(columns);
   };
+  // The page rows are built once per change of what they show.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const courseRows = useCallback(courseRowsNow, [shown, expandedYears, isDark, family, list.searchText, list.activeFilter]);
 
   return (
     <CourseListPage

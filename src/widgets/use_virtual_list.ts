@@ -15,6 +15,8 @@ export interface VirtualListOptions {
   threshold?: number;
   /** A row's key (default its index): a row keyed by its record keeps its element when rows move. */
   getItemKey?: (index: number) => Key;
+  /** The list's place in what scrolls changes only with its rows: it is measured then, not at every redraw. */
+  fixedPlace?: boolean;
 }
 
 export interface VirtualRow {
@@ -49,7 +51,7 @@ function isWindow(target: HTMLElement | Window | null): target is Window {
   return target !== null && 'document' in target;
 }
 
-export function useVirtualList<T extends HTMLElement>({ count, estimateSize, gap = 0, overscan = 6, threshold = 40, getItemKey }: VirtualListOptions): VirtualList<T> {
+export function useVirtualList<T extends HTMLElement>({ count, estimateSize, gap = 0, overscan = 6, threshold = 40, getItemKey, fixedPlace = false }: VirtualListOptions): VirtualList<T> {
   const listRef = useRef<T>(null);
   const [scroller, setScroller] = useState<HTMLElement | Window | null>(null);
   const [margin, setMargin] = useState(0);
@@ -63,7 +65,9 @@ export function useVirtualList<T extends HTMLElement>({ count, estimateSize, gap
     // Where the list starts inside what scrolls; the content above it can change size.
     const top = isWindow(parent) ? list.getBoundingClientRect().top + parent.scrollY : list.getBoundingClientRect().top - parent.getBoundingClientRect().top + parent.scrollTop;
     setMargin((current) => (Math.abs(current - top) < 1 ? current : top));
-  });
+    // Each measure is a forced layout: a list whose place is fixed is measured when its rows change.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, fixedPlace ? [wanted, count, scroller] : undefined);
 
   const onWindow = isWindow(scroller);
   const enabled = wanted && scroller !== null;

@@ -84,9 +84,9 @@ describe('start-up', () => {
     expect(screen.getByTestId('reader-pages').dataset.mode).toBe(mode);
     expect(pill()?.textContent ?? null).toBe(text);
     expect(screen.queryByRole('slider', { name: 'Page scrubber' }) !== null).toBe(scrubber);
-    // The counting document is closed; only the viewer's stays open.
+    // One open serves the count and the viewer.
     expect(testPlatform().pdf.openDocuments).toBe(1);
-    expect(testPlatform().pdf.opened).toBe(2);
+    expect(testPlatform().pdf.opened).toBe(1);
   });
 
   it.each([
@@ -110,8 +110,21 @@ describe('start-up', () => {
     const pdf = testPlatform().pdf;
     pdf.pageSize = (n) => size(n);
     pdf.failingPages = failing;
-    // Nothing is drawn, so the placeholders keep the sampled shape.
+    show();
+    await ready();
+    // The sample is read once page 1 is on screen (or has shown its error).
+    await waitFor(() => expect(parseFloat((document.querySelector('[data-page="2"]') as HTMLElement).style.height)).toBeCloseTo(slotHeight, 1));
+    if (failing) expect(await screen.findByText('Page load error: Page 1 is damaged')).toBeTruthy();
+  });
+});
+
+describe('opening order', () => {
+  it('opens the document once and draws page 1 before any other page is read', async () => {
+    await writePdf(pagesOf(40));
+    const pdf = testPlatform().pdf;
+    const events: string[] = [];
     vi.spyOn(pdf, 'open').mockImplementation(async function (this: typeof pdf, bytes) {
+      events.push('open');
       const document = await Object.getPrototypeOf(pdf).open.call(pdf, bytes);
       const getPage = document.getPage.bind(document);
       return {
@@ -119,16 +132,30 @@ describe('start-up', () => {
         pageCount: document.pageCount,
         close: () => document.close(),
         getPage: async (n: number) => {
+          events.push(`page ${n}`);
           const page = await getPage(n);
-          return { ...page, width: page.width, height: page.height, close: () => page.close(), render: page.render, renderInto: () => new Promise<void>(() => {}) };
+          return {
+            ...page,
+            width: page.width,
+            height: page.height,
+            close: () => page.close(),
+            render: page.render,
+            renderInto: async (...args: Parameters<typeof page.renderInto>) => {
+              await page.renderInto(...args);
+              events.push(`drawn ${n}`);
+            },
+          };
         },
       };
     });
     show();
     await ready();
-    const slot = document.querySelector('[data-page="2"]') as HTMLElement;
-    expect(parseFloat(slot.style.height)).toBeCloseTo(slotHeight, 1);
-    if (failing) expect(await screen.findByText('Page load error: Page 1 is damaged')).toBeTruthy();
+    // The first 15 pages are sampled once page 1 is on screen.
+    await waitFor(() => expect(events.filter((e) => e === 'page 15')).toHaveLength(1));
+    expect(events.filter((e) => e === 'open')).toHaveLength(1);
+    const firstDrawn = events.indexOf('drawn 1');
+    expect(firstDrawn).toBeGreaterThan(0);
+    expect(events.slice(0, firstDrawn).filter((e) => e.startsWith('page ') && e !== 'page 1' && Number(e.slice(5)) > 3)).toEqual([]);
   });
 });
 

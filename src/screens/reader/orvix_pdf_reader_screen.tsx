@@ -204,6 +204,8 @@ export function OrvixPdfReaderScreen({ filePath, title, courseCode, subtitle, in
   const [averageAspect, setAverageAspect] = useState(DEFAULT_PAGE_ASPECT);
   const [pageAspects, setPageAspects] = useState<ReadonlyMap<number, number>>(new Map());
   const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const loadedRef = useRef<Loaded | null>(null);
+  loadedRef.current = loaded;
   const mounted = useRef(true);
   const pillTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const tapTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -251,44 +253,16 @@ export function OrvixPdfReaderScreen({ filePath, title, courseCode, subtitle, in
         return;
       }
       try {
-        // One read: counting and viewing share the bytes.
+        // One open serves the count and the viewer; page 1 is drawn first, the other pages'
+        // shapes are sampled once it is on screen.
         const bytes = await files.readFile(filePath);
-        const counting = await platform().pdf.open(bytes);
-        const count = counting.pageCount;
-        await counting.close();
         const viewer = await platform().pdf.open(bytes);
         if (!mounted.current) {
           await viewer.close().catch(() => undefined);
           return;
         }
         opened = viewer;
-        const aspects = new Map<number, number>();
-        let sum = 0;
-        let counted = 0;
-        // The sampled pages are asked for together: each is a round trip to the renderer.
-        const sampled = await Promise.all(
-          Array.from({ length: Math.min(count, ASPECT_SAMPLE_PAGES) }, async (_, index) => {
-            try {
-              const page = await viewer.getPage(index + 1);
-              const size = { width: page.width, height: page.height };
-              await page.close();
-              return size;
-            } catch {
-              // A page that cannot be measured takes the average.
-              return null;
-            }
-          }),
-        );
-        sampled.forEach((size, index) => {
-          if (!size || !(size.height > 0)) return;
-          const aspect = size.width / size.height;
-          aspects.set(index + 1, aspect);
-          sum += aspect;
-          counted += 1;
-        });
-        if (!mounted.current) return;
-        setAverageAspect(counted > 0 ? sum / counted : DEFAULT_PAGE_ASPECT);
-        setPageAspects(aspects);
+        const count = viewer.pageCount;
         setLoaded({ document: viewer, multiPage: count >= 2 });
         setTotalPages(count);
         setLoading(false);
@@ -326,7 +300,49 @@ export function OrvixPdfReaderScreen({ filePath, title, courseCode, subtitle, in
     }
   }, [triggerPillVisibility]);
 
+  // The shape of the first pages, for the placeholders, read once the first page is on screen.
+  const sampled = useRef(false);
+  const onPageDrawn = useCallback(() => {
+    const document = loadedRef.current?.document;
+    if (sampled.current || !document) return;
+    sampled.current = true;
+    void (async () => {
+      const sizes = await Promise.all(
+        Array.from({ length: Math.min(document.pageCount, ASPECT_SAMPLE_PAGES) }, async (_, index) => {
+          try {
+            const page = await document.getPage(index + 1);
+            const size = { width: page.width, height: page.height };
+            await page.close();
+            return size;
+          } catch {
+            // A page that cannot be measured takes the average.
+            return null;
+          }
+        }),
+      );
+      if (!mounted.current) return;
+      let sum = 0;
+      let counted = 0;
+      const measured = new Map<number, number>();
+      sizes.forEach((size, index) => {
+        if (!size || !(size.height > 0)) return;
+        const aspect = size.width / size.height;
+        measured.set(index + 1, aspect);
+        sum += aspect;
+        counted += 1;
+      });
+      setAverageAspect(counted > 0 ? sum / counted : DEFAULT_PAGE_ASPECT);
+      setPageAspects((old) => {
+        const next = new Map(old);
+        for (const [page, aspect] of measured) next.set(page, aspect);
+        return next;
+      });
+    })();
+  }, []);
+
   const onAspectMeasured = useCallback((page: number, aspect: number) => {
+    // Until the first pages are sampled, the others take the shape of the first.
+    if (page === 1 && !sampled.current) setAverageAspect(aspect);
     setPageAspects((old) => {
       const known = old.get(page);
       if (known !== undefined && Math.abs(known - aspect) < 0.001) return old;
@@ -482,6 +498,7 @@ export function OrvixPdfReaderScreen({ filePath, title, courseCode, subtitle, in
             renderSize={renderSize}
             onPageChanged={onPageChanged}
             onAspectMeasured={onAspectMeasured}
+            onPageDrawn={onPageDrawn}
           />
         </div>
       ) : null}

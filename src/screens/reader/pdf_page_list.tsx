@@ -36,6 +36,8 @@ export interface PdfPageListProps {
   renderSize(page: { width: number; height: number }, screen: { width: number; height: number }): { width: number; height: number };
   onPageChanged(page: number): void;
   onAspectMeasured(page: number, aspect: number): void;
+  /** Told each time a page's drawing, or its load error, is on screen. */
+  onPageDrawn?(page: number): void;
 }
 
 const PAGE_GAP = 10;
@@ -140,10 +142,11 @@ interface PageCanvasProps {
   height: number;
   renderSize: PdfPageListProps['renderSize'];
   onAspectMeasured(page: number, aspect: number): void;
+  onPageDrawn?(page: number): void;
   isDark: boolean;
 }
 
-function PageCanvas({ document, queue, pageNumber, width, height, renderSize, onAspectMeasured, isDark }: PageCanvasProps) {
+function PageCanvas({ document, queue, pageNumber, width, height, renderSize, onAspectMeasured, onPageDrawn, isDark }: PageCanvasProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const [state, setState] = useState<'loading' | 'ready' | { error: string }>('loading');
   // Drawn again only when the pixel size changes by more than a little (a finished zoom).
@@ -152,6 +155,8 @@ function PageCanvas({ document, queue, pageNumber, width, height, renderSize, on
   measureRef.current = { width, height };
   const aspectRef = useRef(onAspectMeasured);
   aspectRef.current = onAspectMeasured;
+  const drawnRef = useRef(onPageDrawn);
+  drawnRef.current = onPageDrawn;
 
   useEffect(() => {
     const canvas = canvasRef.current;
@@ -166,9 +171,18 @@ function PageCanvas({ document, queue, pageNumber, width, height, renderSize, on
         const size = renderSize({ width: page.width, height: page.height }, measureRef.current);
         const drawn = page;
         await queue.run(pageNumber, () => drawn.renderInto(canvas, { width: size.width, height: size.height, background: '#ffffff', signal: abort.signal }), abort.signal);
-        if (!abort.signal.aborted) setState('ready');
+        if (abort.signal.aborted) return;
+        setState('ready');
+        // Told once the frame that shows the drawing has gone out.
+        requestAnimationFrame(() => {
+          if (!abort.signal.aborted) drawnRef.current?.(pageNumber);
+        });
       } catch (error) {
-        if (!abort.signal.aborted) setState({ error: errorMessage(error) });
+        if (abort.signal.aborted) return;
+        setState({ error: errorMessage(error) });
+        requestAnimationFrame(() => {
+          if (!abort.signal.aborted) drawnRef.current?.(pageNumber);
+        });
       }
     })();
     return () => {
@@ -189,7 +203,7 @@ function PageCanvas({ document, queue, pageNumber, width, height, renderSize, on
 }
 
 export const PdfPageList = forwardRef<PdfPageListHandle, PdfPageListProps>(function PdfPageList(props, ref) {
-  const { mode, document, pageCount, pageAspects, averageAspect, topPadding, isDark, nightMode, renderSize, onPageChanged, onAspectMeasured } = props;
+  const { mode, document, pageCount, pageAspects, averageAspect, topPadding, isDark, nightMode, renderSize, onPageChanged, onAspectMeasured, onPageDrawn } = props;
   const scrollerRef = useRef<HTMLDivElement>(null);
   const [viewport, setViewport] = useState({ width: 390, height: 844 });
   const [scrollTop, setScrollTop] = useState(0);
@@ -433,6 +447,7 @@ export const PdfPageList = forwardRef<PdfPageListHandle, PdfPageListProps>(funct
                   height={paperHeight}
                   renderSize={renderSize}
                   onAspectMeasured={onAspectMeasured}
+                  onPageDrawn={onPageDrawn}
                   isDark={isDark}
                 />
               ) : (

@@ -32,6 +32,15 @@ async function fileExists(path: string | null | undefined): Promise<boolean> {
   }
 }
 
+/** The recorded thumbnail, from its folder's listing rather than a look-up per card: a file gone since is drawn as the fallback. */
+async function recordedThumbnailPresent(path: string | null | undefined): Promise<boolean> {
+  try {
+    return await VaultThumbnailService.instance.isPresent(path, { trustListed: true });
+  } catch {
+    return false;
+  }
+}
+
 /** The picture at the top of a material card: a thumbnail file on the device, found or made on first show. */
 export function VaultThumbnailWidget({
   accountId,
@@ -70,7 +79,7 @@ export function VaultThumbnailWidget({
     }
     void (async () => {
       let held: string | null = null;
-      if (await fileExists(localThumbnailPath)) held = localThumbnailPath!;
+      if (await recordedThumbnailPresent(localThumbnailPath)) held = localThumbnailPath!;
       if (!current) return;
       if (held !== null) {
         setHeldPath(held);

@@ -1,0 +1,132 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { existsSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './support';
+
+// A course of 10,000 cached materials in the lists, over the browser's own database on OPFS.
+const SIZE = 10_000;
+const PINNED = Array.from({ length: SIZE }, (_, i) => i).filter((i) => i % 7 === 3).length;
+
+type Lists = {
+  setUp(): Promise<void>;
+  ids: { big: string };
+  fill(which: string, size: number): Promise<void>;
+  mount(which: string): void;
+};
+
+/** The order the list must show: every seventh row (from the fourth) pinned, then the newest first. */
+function expectedOrder(prefix: string): string[] {
+  const all = Array.from({ length: SIZE }, (_, i) => i);
+  const pinned = all.filter((i) => i % 7 === 3);
+  const rest = all.filter((i) => i % 7 !== 3);
+  return [...pinned, ...rest].map((i) => `${prefix} ${i}`);
+}
+
+async function openBigCourse(page: Page, which: string): Promise<void> {
+  await page.evaluate(async ([w, n]) => {
+    const lists = (window as unknown as { lists: Lists }).lists;
+    await lists.fill(w as string, n as number);
+    lists.mount(w as string);
+  }, [which, SIZE] as const);
+  const id = await page.evaluate(() => (window as unknown as { lists: Lists }).lists.ids.big);
+  await page.locator(`[data-course-id="${id}"]`).click();
+}
+
+const titles = (page: Page) => page.locator('[data-material-card] h3').allTextContents();
+
+describe('lists of 10,000 materials', () => {
+  let browser: Browser;
+  let close: () => Promise<void>;
+  let url: string;
+
+  beforeAll(async () => {
+    if (!existsSync('dist-harness/vault_lists_bench.html')) throw new Error('build the harness pages first (npx vite build --config vite.harness.config.ts)');
+    const { buildServer } = await import('../server/app');
+    const { app } = await buildServer({ quiet: true, staticRoot: existsSync('dist') ? 'dist' : 'dist-harness', harnessRoot: 'dist-harness' });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/__harness/vault_lists_bench.html`;
+    browser = await launchBrowser();
+    close = async () => {
+      await browser.close();
+      await app.close();
+    };
+  });
+  afterAll(async () => close?.());
+
+  async function listPage(width: number, height: number): Promise<Page> {
+    const context = await browser.newContext({ viewport: { width, height } });
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.waitForFunction(() => 'ready' in window);
+    await page.evaluate(() => (window as unknown as { lists: Lists }).lists.setUp());
+    return page;
+  }
+
+  it('handouts: the first cards in order, then every card once to the end; the course card counts them all; search and the pinned filter reach the last rows', async () => {
+    const page = await listPage(1024, 1400);
+    await openBigCourse(page, 'pdfs');
+    await page.locator('[data-material-card]').first().waitFor();
+    const order = expectedOrder('PDF / Handout');
+    const first = await titles(page);
+    expect(first.length).toBeGreaterThan(0);
+    expect(first).toEqual(order.slice(0, first.length));
+
+    // Down the page a little less than a screen at a time: every row is drawn at some step.
+    const seen = await page.evaluate(async () => {
+      const scroller = document.querySelector('[data-material-card]')!.closest('[data-rows]')!.parentElement!;
+      let box: HTMLElement | null = scroller;
+      while (box && getComputedStyle(box).overflowY !== 'auto' && getComputedStyle(box).overflowY !== 'scroll') box = box.parentElement;
+      const page = box!;
+      const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const order: string[] = [];
+      const known = new Set<string>();
+      const repeats: string[] = [];
+      let stillSince = performance.now();
+      while (performance.now() - stillSince < 5000) {
+        const shown = [...document.querySelectorAll('[data-material-card] h3')].map((h) => h.textContent ?? '');
+        if (new Set(shown).size !== shown.length) repeats.push(...shown);
+        for (const title of shown) if (!known.has(title)) (known.add(title), order.push(title));
+        const before = page.scrollTop;
+        page.scrollTop += page.clientHeight - 200;
+        await frame();
+        // At the end the page stops moving; a window being read makes it longer again.
+        if (page.scrollTop !== before) stillSince = performance.now();
+      }
+      return { order, repeats };
+    });
+    expect(seen.repeats).toEqual([]);
+    expect(seen.order.length).toBe(SIZE);
+    expect(seen.order).toEqual(order);
+
+    const search = page.getByLabel('Search textbooks, authors...');
+    await search.fill('Handout 9999');
+    await expect.poll(() => titles(page)).toEqual(['PDF / Handout 9999']);
+    await search.fill('');
+    await page.getByRole('button', { name: 'Filter options' }).click();
+    await page.getByRole('menuitem', { name: 'Pinned' }).click();
+    await expect.poll(async () => Number(await page.locator('[data-rows]').getAttribute('data-rows'))).toBe(1 + Math.ceil(PINNED / 3));
+    await page.getByRole('button', { name: 'Back' }).click();
+    const id = await page.evaluate(() => (window as unknown as { lists: Lists }).lists.ids.big);
+    await expect.poll(() => page.locator(`[data-course-id="${id}"] [data-course-count]`).textContent()).toBe(`${SIZE} PDFs`);
+    await page.context().close();
+  }, 180_000);
+
+  it('past questions: the session folders hold every paper; notes: the week sections hold every note', async () => {
+    const page = await listPage(390, 844);
+    await openBigCourse(page, 'pqs');
+    await page.locator('[data-folder]').first().waitFor();
+    const folderTotal = async () => (await page.locator('[data-folder] [class*="countPill"]').allTextContents()).reduce((sum, text) => sum + Number.parseInt(text, 10), 0);
+    await expect.poll(folderTotal, { timeout: 20_000 }).toBe(SIZE);
+    expect(await page.locator('[data-folder]').count()).toBe(10);
+
+    await openBigCourse(page, 'notes');
+    await page.locator('[data-week-block]').first().waitFor();
+    // With the active week closed and the upcoming weeks open, every week's header fits the page unvirtualised.
+    await page.locator('[data-week-block="week-4"]').first().click();
+    await page.locator('[data-week-block="upcoming"]').click();
+    const weekTotal = async () => (await page.locator('[data-week-block] [class*="countPill"]').allTextContents()).reduce((sum, text) => sum + Number.parseInt(text, 10), 0);
+    await expect.poll(weekTotal, { timeout: 20_000 }).toBe(SIZE);
+    await page.context().close();
+  }, 120_000);
+});
