@@ -1,11 +1,8 @@
-import { lazy, Suspense } from 'react';
 import { createBrowserRouter, createMemoryRouter, RouterProvider, useLocation, type RouteObject } from 'react-router';
 import { SplashScreen } from './screens/splash_screen';
 import { LoginFormKeeper, LoginScreen } from './screens/login_screen';
 import { ResetScreen, SignupScreen } from './screens/later_screens';
-
-// The dashboard, with its home tab, loads after the entry screens.
-const DashboardScreen = lazy(() => import('./screens/dashboard_screen').then((m) => ({ default: m.DashboardScreen })));
+import { loadDashboardScreen } from './screens/dashboard_code';
 import { signupRouteValues } from './startup';
 
 function SignupRoute() {
@@ -13,6 +10,10 @@ function SignupRoute() {
   const values = signupRouteValues(new URLSearchParams(location.search));
   // The screen reads these once and then writes its own steps into the address.
   return <SignupScreen {...values} />;
+}
+
+function NotYetLoaded() {
+  return null;
 }
 
 function UnknownRoute() {
@@ -31,11 +32,11 @@ export const routeTable: RouteObject[] = [
   { path: '/reset', element: <ResetScreen /> },
   {
     path: '/dashboard',
-    element: (
-      <Suspense fallback={null}>
-        <DashboardScreen />
-      </Suspense>
-    ),
+    // The dashboard, with its home tab, loads after the entry screens. The router loads it before
+    // it moves, so the screen before stays until the dashboard can draw: no empty frame between.
+    lazy: async () => ({ Component: (await loadDashboardScreen()).DashboardScreen }),
+    // Drawn only by a router shown before its first route has loaded (main.tsx waits; tests may not).
+    HydrateFallback: NotYetLoaded,
   },
   { path: '*', element: <UnknownRoute /> },
 ];
@@ -45,6 +46,18 @@ let router: ReturnType<typeof createBrowserRouter> | null = null;
 /** The process-wide router, made on first use. */
 export function appRouter() {
   return (router ??= createBrowserRouter(routeTable));
+}
+
+/** Resolves once the router has loaded what its first location draws. */
+export function routerReady(given: ReturnType<typeof createBrowserRouter>): Promise<void> {
+  return new Promise((resolve) => {
+    if (given.state.initialized) return resolve();
+    const stop = given.subscribe((state) => {
+      if (!state.initialized) return;
+      stop();
+      resolve();
+    });
+  });
 }
 
 /** A router over memory, for tests. */

@@ -33,7 +33,8 @@ describe('SplashScreen', () => {
     await StorageService.setHasSeenApproval();
     const { location } = renderRoutes(['/splash']);
     await advance(450);
-    expect(location()).toBe('/dashboard');
+    // The router moves once the dashboard's code is in; the splash stays until then.
+    await vi.waitFor(() => expect(location()).toBe('/dashboard'));
   });
 
   it('opens nothing when it is closed before it moves on', async () => {
