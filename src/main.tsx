@@ -48,10 +48,12 @@ async function main(): Promise<void> {
   const router = appRouter();
   await routerReady(router);
   createRoot(document.getElementById('root')!).render(<OrvixApp />);
-  requestAnimationFrame(() => setTimeout(() => void runAfterFirstFrame(startupServices), 0));
-  // The offline shell's install fetches the whole app: it waits until the first screen past the
-  // splash is drawn and the page is idle, so a first visit's login is not slowed by it.
-  afterSplash(router, () => whenIdle(() => void platform().appShell.register()));
+  // What the first screen does not use waits until the first screen past the splash is drawn and
+  // the page is idle: the offline shell's install, which fetches the whole app, and the storage
+  // tasks after the first frame, which load the material files.
+  const firstScreenIdle = new Promise<void>((resolve) => afterSplash(router, () => whenIdle(resolve)));
+  requestAnimationFrame(() => setTimeout(() => void runAfterFirstFrame(startupServices, firstScreenIdle), 0));
+  void firstScreenIdle.then(() => platform().appShell.register());
 }
 
 void main();
