@@ -89,8 +89,8 @@ interface Figures {
   signedInHome: number[];
   /** Where a signed-in start's time went: the page's paint, the splash screen up, the dashboard's first frame. */
   signedInSteps: Array<{ fcp: number; splash: number; dashboard: number }>;
-  /** Where the login's time went: its request answered, the dashboard's first frame, from the click. */
-  loginSteps: Array<{ answered: number; dashboard: number }>;
+  /** Where the login's time went, from the click: the API requests before the dashboard's first frame. */
+  loginSteps: Array<{ requests: Array<{ path: string; start: number; end: number }>; dashboard: number }>;
   emptyRun: number[];
 }
 
@@ -204,12 +204,16 @@ async function visitorRun(served: Served, figures: Figures): Promise<void> {
     const home = await markOf(page, 'home');
     const clickAt = (await page.evaluate(() => (window as unknown as { __clickAt: number }).__clickAt)) as number;
     figures.loginToHome.push(home - clickAt);
-    const answered = (await page.evaluate(() => {
-      const entry = performance.getEntriesByType('resource').find((e) => new URL(e.name).pathname === '/api/login') as PerformanceResourceTiming | undefined;
-      return entry ? entry.responseEnd : null;
-    })) as number | null;
     const marks = await page.evaluate(() => (window as unknown as BenchWindow).__bench.marks);
-    figures.loginSteps.push({ answered: answered === null ? Number.NaN : answered - clickAt, dashboard: marks.dashboard - clickAt });
+    // The API requests between the click and the dashboard, each with when it was answered.
+    const requests = (await page.evaluate(
+      ([from, to]) =>
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((e) => e.startTime >= from && e.startTime <= to && new URL(e.name).pathname.startsWith('/api/'))
+          .map((e) => ({ path: new URL(e.name).pathname, start: e.startTime - from, end: e.responseEnd - from })),
+      [clickAt, marks.dashboard],
+    )) as Array<{ path: string; start: number; end: number }>;
+    figures.loginSteps.push({ requests, dashboard: marks.dashboard - clickAt });
 
     // The first tap on each material list; home has been idle for a moment before each.
     for (const [key, title] of LISTS) {
@@ -338,8 +342,9 @@ export async function run(): Promise<void> {
       );
       console.log(`    ${own.join(', ')}`);
       judged('login click to home painted', f.loginToHome, 0, blankWarmMs, 3, 'a blank navigation');
-      const loginStep = (pick: (step: Figures['loginSteps'][number]) => number) => median(f.loginSteps.map(pick)).toFixed(0);
-      console.log(`    of which: login request answered ${loginStep((s) => s.answered)} ms, dashboard drawn ${loginStep((s) => s.dashboard)} ms (medians, from the click)`);
+      const last = f.loginSteps[f.loginSteps.length - 1];
+      const shownRequests = last.requests.map((r) => `${r.path} ${r.start.toFixed(0)}-${r.end.toFixed(0)} ms`).join(', ');
+      console.log(`    of which (last run, from the click): ${shownRequests}; dashboard drawn ${last.dashboard.toFixed(0)} ms`);
       judged('signed-in start to home cards', f.signedInHome, SPLASH_MS, blankWarmMs, 4, 'the blank paint');
       const steps = (pick: (step: Figures['signedInSteps'][number]) => number) => median(f.signedInSteps.map(pick)).toFixed(0);
       console.log(`    of which: page painted ${steps((s) => s.fcp)} ms, splash screen up ${steps((s) => s.splash)} ms, dashboard drawn ${steps((s) => s.dashboard)} ms (medians)`);
