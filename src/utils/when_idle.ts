@@ -1,13 +1,17 @@
 /**
- * Runs `task` once the page has nothing more urgent to do: after the next frame has been drawn and
- * the browser reports idle time (a short timeout where it never does). Returns a cancel function.
+ * Runs `task` once the page has nothing more urgent to do: after the next two frames (the screen
+ * just drawn, then one with it standing) and once the browser reports idle time (a short timeout
+ * where it never does). Returns a cancel function.
  */
 export function whenIdle(task: () => void, timeoutMs = 2000): () => void {
   if (typeof window === 'undefined') return () => undefined;
   let cancelled = false;
   let idle: number | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
+  let frame = requestAnimationFrame(() => {
+    frame = requestAnimationFrame(afterFrames);
+  });
+  const afterFrames = () => {
     timer = setTimeout(() => {
       if (cancelled) return;
       if (typeof window.requestIdleCallback === 'function') {
@@ -20,7 +24,7 @@ export function whenIdle(task: () => void, timeoutMs = 2000): () => void {
         }, 50);
       }
     }, 0);
-  });
+  };
   return () => {
     cancelled = true;
     cancelAnimationFrame(frame);
