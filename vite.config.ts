@@ -2,7 +2,9 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compression } from 'vite-plugin-compression2';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { servedLibraries } from './scripts/served_libraries';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -55,13 +57,81 @@ const appShell = VitePWA({
     // Every browser with service workers reads woff2, so the older woff copies stay out.
     globPatterns: ['**/*.{html,js,mjs,css,woff2,ttf,otf,pfb,bcmap,wasm,traineddata,gz,json,svg,png,webp,ico}', '.env'],
     // The compressed copies beside the files are for the server; the cache keeps what the browser received.
-    // The recognition files (about 17 MB) load at the first slip check and are kept by a runtime cache.
-    globIgnores: ['api/**', '__*/**', 'recognition/**', '**/*.br', `**/*.{${COMPRESSED_TYPES.join(',')}}.gz`],
+    // What only some users need is kept by a runtime cache on first use (src/service_worker/shell_routes.ts):
+    // the recognition files (about 17 MB) and the barcode reader's wasm, which load at the first slip
+    // check; the PDF character maps, which only East Asian documents ask for; the font's subsets
+    // beyond Latin. The PNG of the login picture is only for browsers without WebP.
+    globIgnores: [
+      'api/**',
+      '__*/**',
+      'recognition/**',
+      'pdfjs/cmaps/**',
+      'assets/zxing_reader-*.wasm',
+      'assets/inter-{latin-ext,cyrillic,cyrillic-ext,greek,greek-ext,vietnamese}-*',
+      'assets/login-*.png',
+      '**/*.br',
+      `**/*.{${COMPRESSED_TYPES.join(',')}}.gz`,
+    ],
     // The SQLite engine, the PDF worker and recognition models are large but must work offline.
     maximumFileSizeToCacheInBytes: 40 * 1024 * 1024,
   },
   devOptions: { enabled: false },
 });
+
+/**
+ * The built page starts the database worker from its HTML and fetches the SQLite engine's wasm
+ * beside it, so both load while the app's own code is still on its way; the worker opens nothing
+ * until start-up asks it to (src/platform/sqlite/database_worker.ts takes it over).
+ */
+function databaseWorkerAhead(): Plugin {
+  return {
+    name: 'orvix:database-worker-ahead',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const files = Object.keys(context.bundle ?? {});
+        const worker = files.find((file) => /^assets\/sqlite_worker-[\w-]+\.js$/.test(file));
+        const wasm = files.find((file) => /^assets\/sqlite3-[\w-]+\.wasm$/.test(file));
+        if (!worker || !wasm) throw new Error(`database worker or engine missing from the build (${worker ?? 'no worker'}, ${wasm ?? 'no wasm'})`);
+        const start =
+          `try{var w=new Worker(${JSON.stringify(`/${worker}`)},{type:"module",name:"orvix-sqlite"});` +
+          `w.addEventListener("error",function(e){e.preventDefault();w.orvixFailure=e.message||"unknown error"},{once:true});` +
+          `window.__orvixDatabaseWorker=w}catch(e){}`;
+        // Before the stylesheet: a script after one would wait for it.
+        const ahead = `<link rel="preload" as="fetch" type="application/wasm" crossorigin href="/${wasm}" />\n    <script>${start}</script>\n    `;
+        if (!html.includes('<title>')) throw new Error('index.html has no <title> to start the database worker before');
+        return html.replace('<title>', `${ahead}<title>`);
+      },
+    },
+  };
+}
+
+/**
+ * The service worker is written after the other files were compressed; its own copies are made
+ * once it stands, so the server sends it compressed as well.
+ */
+function compressedServiceWorker(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'orvix:compressed-service-worker',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        const file = path.join(outDir, 'sw.js');
+        if (!existsSync(file)) return;
+        const source = readFileSync(file);
+        writeFileSync(`${file}.br`, brotliCompressSync(source, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }));
+        writeFileSync(`${file}.gz`, gzipSync(source, { level: 9 }));
+      },
+    },
+  };
+}
 
 /** The shell belongs to the app at "/"; pages built under another base (the test harness) get none. */
 function atRootBaseOnly(plugins: Plugin[]): Plugin[] {
@@ -75,7 +145,7 @@ function atRootBaseOnly(plugins: Plugin[]): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [react(), ...atRootBaseOnly(appShell), ...atRootBaseOnly([precompressed].flat()), ...atRootBaseOnly([servedLibraries()])],
+  plugins: [react(), ...atRootBaseOnly(appShell), ...atRootBaseOnly([precompressed].flat()), ...atRootBaseOnly([servedLibraries()]), ...atRootBaseOnly([databaseWorkerAhead(), compressedServiceWorker()])],
   define: {
     __ORVIX_VERSION_NAME__: JSON.stringify(pkg.version),
     __ORVIX_BUILD_NUMBER__: JSON.stringify(Number(process.env.ORVIX_BUILD_NUMBER ?? 1)),

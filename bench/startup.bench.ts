@@ -1,96 +1,268 @@
-// A start of the built app in Chromium (390 x 844, loopback), against a blank page from the same
-// server: first contentful paint and "login form ready" (the login screen drawn after the splash),
-// cold (a fresh browser context, no service worker) and warm (the service worker active). Runs
-// alternate app and blank; medians are shown. Also the bytes on the wire before the login screen,
-// and the gzip size of the JavaScript the first screen loads, the database worker counted apart.
-// STARTUP_BEFORE=<folder of another build> starts that build too, in the same alternation, so a
-// change is measured side by side with what it changes.
+// Start-up of the built app in Chromium (390 x 844, loopback), each run in a browser profile of its
+// own on disk with the service worker allowed, against a blank page from the same server:
+// - a first visit (cold, a new profile) and a second one (warm, the offline shell installed) until
+//   the login screen is usable (the welcome screen's Continue in the page, at the next frame);
+// - every byte the server sent until then (the page, its scripts, the database worker and its
+//   wasm, the service worker), counted on the server's sockets, and the gzip size of the page's
+//   own JavaScript fetched until then (the database worker counted apart);
+// - the login's click to the home tab painted, the first tap on each material list to its course
+//   grid, and a signed-in start to the home tab's cards;
+// - the longest run of empty frames (nothing of any screen in the page) between two screens.
+// Runs alternate between the builds and the blank page; min and median are shown.
+// STARTUP_BEFORE=<folder of another build> runs that build too, in the same alternation.
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { AddressInfo } from 'node:net';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { AddressInfo, Socket } from 'node:net';
+import type { BrowserContext, Page } from 'playwright-core';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const SPLASH_MS = 450;
+const VIEWPORT = { width: 390, height: 844 };
+const LISTS = [
+  ['pdfs', 'Handouts'],
+  ['pqs', 'Past Questions'],
+  ['notes', 'Notes'],
+  ['assignments', 'Assignments'],
+] as const;
 
-interface Start {
-  fcp: number;
-  /** When the splash screen took over from the page's first frame. */
-  splash: number | null;
-  ready: number | null;
-  bytes: number;
-  scripts: string[];
-}
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
-
-// Records when the login screen first stands in the page, from the start of the navigation.
-const READY_PROBE = `
-  new MutationObserver((_, observer) => {
-    if (!window.__splashUp && document.querySelector('[data-screen="splash"]')) window.__splashUp = performance.now();
-    if (document.querySelector('[data-screen="login"]')) {
-      window.__loginReady = performance.now();
-      observer.disconnect();
+// In the page from its first moment: what each frame shows, and when a watched state first stood
+// in a painted frame (sampled at the frame after it appeared).
+const PAGE_PROBE = `
+  window.__bench = { frames: [], marks: {}, watch: {} };
+  const showing = () => {
+    const root = document.getElementById('root');
+    if (!root) return 'none';
+    if (root.querySelector('#boot-splash')) return 'page';
+    const screen = root.querySelector('[data-screen]');
+    return screen ? screen.getAttribute('data-screen') : '';
+  };
+  const loginUsable = () => [...document.querySelectorAll('[data-screen="login"] button')].some((b) => b.textContent.trim() === 'Continue' || b.textContent.trim() === 'Login');
+  window.__bench.watch.login = loginUsable;
+  window.__bench.watch.splash = () => Boolean(document.querySelector('[data-screen="splash"]'));
+  window.__bench.watch.dashboard = () => Boolean(document.querySelector('[data-screen="dashboard"]'));
+  window.__bench.watch.home = () => Boolean(document.querySelector('[data-screen="dashboard"][data-current="home"] [data-card="pqs"]'));
+  // The assignments list has no course grid: its cards (or its empty state) stand for it.
+  window.__bench.watch.grid = () =>
+    Boolean(document.querySelector('[data-screen="dashboard"] [data-course-id], [data-screen="assignments-list"] [data-countdown], [data-screen="assignments-list"] [data-empty-state]'));
+  const sample = () => {
+    const b = window.__bench;
+    b.frames.push(showing());
+    for (const [name, test] of Object.entries(b.watch)) {
+      if (b.marks[name] === undefined && b.pending?.[name] === undefined && test()) (b.pending ??= {})[name] = true;
+      else if (b.pending?.[name]) {
+        delete b.pending[name];
+        b.marks[name] = performance.now();
+        if (name === 'login') window.__benchLoginUsable?.();
+      }
     }
-  }).observe(document, { childList: true, subtree: true });
+    requestAnimationFrame(sample);
+  };
+  requestAnimationFrame(sample);
 `;
 
-async function startOnce(context: BrowserContext, url: string, waitForLogin: boolean): Promise<Start> {
-  const page: Page = await context.newPage();
-  // Requests of the page and of its workers alike, with when each began.
-  const finished: Array<Promise<{ startedAt: number; bytes: number; pathname: string } | null>> = [];
-  const onFinished = (request: import('playwright-core').Request) => {
-    finished.push(
-      request.sizes().then(
-        (sizes) => ({ startedAt: request.timing().startTime, bytes: sizes.responseBodySize + sizes.responseHeadersSize, pathname: new URL(request.url()).pathname }),
-        () => null,
-      ),
-    );
-  };
-  context.on('requestfinished', onFinished);
-  await page.addInitScript({ content: READY_PROBE });
-  await page.goto(url);
-  const fcp = (await (await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? false)).jsonValue()) as number;
-  let ready: number | null = null;
-  if (waitForLogin) {
-    ready = (await (await page.waitForFunction(() => (window as unknown as { __loginReady?: number }).__loginReady ?? false, undefined, { timeout: 30_000 })).jsonValue()) as number;
-  }
-  const splash = waitForLogin ? ((await page.evaluate(() => (window as unknown as { __splashUp?: number }).__splashUp ?? null)) as number | null) : null;
-  const origin = (await page.evaluate(() => performance.timeOrigin)) as number;
-  context.off('requestfinished', onFinished);
-  // Only what was asked for before the moment measured: fetches the login screen starts for
-  // later screens once it is up do not count.
-  const until = origin + (ready ?? fcp);
-  const before = (await Promise.all(finished)).filter((r): r is NonNullable<typeof r> => r !== null && r.startedAt <= until);
-  const bytes = before.reduce((sum, r) => sum + r.bytes, 0);
-  const scripts = before.map((r) => r.pathname).filter((p) => /\.(js|mjs)$/.test(p));
-  await page.close();
-  return { fcp, splash, ready, bytes, scripts };
+interface BenchWindow {
+  __bench: { frames: string[]; marks: Record<string, number> };
 }
 
-function row(label: string, app: Start[], blank: Start[]): string {
-  const appFcp = median(app.map((s) => s.fcp));
-  const blankFcp = median(blank.map((s) => s.fcp));
-  const ready = median(app.map((s) => s.ready ?? Number.NaN));
-  const splash = median(app.map((s) => s.splash ?? Number.NaN));
-  return (
-    `${label.padEnd(13)} ${appFcp.toFixed(0).padStart(9)} ${blankFcp.toFixed(0).padStart(9)} ${(appFcp / blankFcp).toFixed(1).padStart(6)}x (aim 2x)` +
-    `   ${ready.toFixed(0).padStart(9)} ${(ready - SPLASH_MS).toFixed(0).padStart(9)} ${((ready - SPLASH_MS) / blankFcp).toFixed(1).padStart(6)}x (aim 3x)` +
-    `   ${splash.toFixed(0).padStart(9)}`
-  );
-}
-
-interface Build {
+interface Served {
   label: string;
   root: string;
   base: string;
+  /** Every byte the server has written to its sockets so far. */
+  bytesSent(): number;
+  /** The paths asked for, with when (epoch ms). */
+  requests: Array<{ at: number; path: string }>;
   close(): Promise<void>;
+}
+
+interface Figures {
+  coldFcp: number[];
+  coldLogin: number[];
+  warmFcp: number[];
+  warmLogin: number[];
+  coldBytes: number[];
+  scripts: Set<string>;
+  loginToHome: number[];
+  lists: Record<string, number[]>;
+  signedInHome: number[];
+  /** Where a signed-in start's time went: the page's paint, the splash screen up, the dashboard's first frame. */
+  signedInSteps: Array<{ fcp: number; splash: number; dashboard: number }>;
+  /** Where the login's time went, from the click: the API requests before the dashboard's first frame. */
+  loginSteps: Array<{ requests: Array<{ path: string; start: number; end: number }>; dashboard: number }>;
+  emptyRun: number[];
+}
+
+const newFigures = (): Figures => ({
+  coldFcp: [],
+  coldLogin: [],
+  warmFcp: [],
+  warmLogin: [],
+  coldBytes: [],
+  scripts: new Set(),
+  loginToHome: [],
+  lists: Object.fromEntries(LISTS.map(([key]) => [key, [] as number[]])),
+  signedInHome: [],
+  signedInSteps: [],
+  loginSteps: [],
+  emptyRun: [],
+});
+
+const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
+const median = (values: number[]) => {
+  const s = sorted(values);
+  const middle = Math.floor(s.length / 2);
+  return s.length % 2 ? s[middle] : (s[middle - 1] + s[middle]) / 2;
+};
+const minOf = (values: number[]) => sorted(values)[0];
+
+/** The longest run of frames that showed no screen at all, after the first screen stood. */
+function longestEmptyRun(frames: string[]): number {
+  let longest = 0;
+  let run = 0;
+  let started = false;
+  for (const frame of frames) {
+    if (frame !== '' && frame !== 'none') started = true;
+    if (started && frame === '') longest = Math.max(longest, ++run);
+    else run = 0;
+  }
+  return longest;
+}
+
+const fcpOf = async (page: Page) =>
+  (await (await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? false)).jsonValue()) as number;
+const markOf = async (page: Page, name: string, timeout = 30_000) =>
+  (await (await page.waitForFunction((n) => (window as unknown as BenchWindow).__bench.marks[n] ?? false, name, { timeout })).jsonValue()) as number;
+const framesOf = (page: Page) => page.evaluate(() => (window as unknown as BenchWindow).__bench.frames);
+const settle = (page: Page, ms: number) => page.evaluate((wait) => new Promise((resolve) => setTimeout(resolve, wait)), ms);
+
+async function openProfile(): Promise<{ context: BrowserContext; dir: string }> {
+  const { chromium } = await import('playwright-core');
+  const { chromiumPath } = await import('../e2e/support');
+  const dir = mkdtempSync(path.join(tmpdir(), 'orvix-bench-profile-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    viewport: VIEWPORT,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  for (const page of context.pages()) await page.close();
+  return { context, dir };
+}
+
+async function closeProfile(profile: { context: BrowserContext; dir: string }): Promise<void> {
+  await profile.context.close();
+  rmSync(profile.dir, { recursive: true, force: true });
+}
+
+/** One visitor's whole way through one build, in a new profile. */
+async function visitorRun(served: Served, figures: Figures): Promise<void> {
+  const { DEMO_PASSWORDS } = await import('../server/seed/demo_class');
+  const profile = await openProfile();
+  const { context } = profile;
+  try {
+    await context.addInitScript({ content: PAGE_PROBE });
+    // A device that has seen its approval notice goes from the login straight to the dashboard.
+    await context.addInitScript(() => localStorage.setItem('orvix.pref.has_seen_approval', 'true'));
+
+    // First visit: bytes counted from the navigation to the login screen's usable frame.
+    let page = await context.newPage();
+    let bytesAtLogin = 0;
+    const bytesBefore = served.bytesSent();
+    await page.exposeFunction('__benchLoginUsable', () => {
+      bytesAtLogin = served.bytesSent() - bytesBefore;
+    });
+    const startedAt = Date.now();
+    await page.goto(`${served.base}/`);
+    figures.coldFcp.push(await fcpOf(page));
+    const coldLogin = await markOf(page, 'login');
+    figures.coldLogin.push(coldLogin);
+    const origin = (await page.evaluate(() => performance.timeOrigin)) as number;
+    figures.coldBytes.push(bytesAtLogin);
+    for (const request of served.requests) {
+      if (request.at >= startedAt - 5 && request.at <= origin + coldLogin && /\.(js|mjs)$/.test(request.path)) figures.scripts.add(request.path);
+    }
+    const frames: string[][] = [await framesOf(page)];
+    // The offline shell installs on the first visit.
+    await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', undefined, { timeout: 60_000 });
+    await page.close();
+
+    // Second visit, not signed in.
+    page = await context.newPage();
+    await page.goto(`${served.base}/`);
+    figures.warmFcp.push(await fcpOf(page));
+    figures.warmLogin.push(await markOf(page, 'login'));
+
+    // The login: a user takes a moment to type, which the page spends fetching ahead.
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByPlaceholder('Email address').fill('ada@orvix.test');
+    await page.getByPlaceholder('Password').fill(DEMO_PASSWORDS.student);
+    await settle(page, 1500);
+    const login = page.getByRole('button', { name: 'Login' });
+    await login.evaluate((button) => button.addEventListener('click', () => ((window as unknown as { __clickAt: number }).__clickAt = performance.now()), { once: true }));
+    await login.click();
+    const home = await markOf(page, 'home');
+    const clickAt = (await page.evaluate(() => (window as unknown as { __clickAt: number }).__clickAt)) as number;
+    figures.loginToHome.push(home - clickAt);
+    const marks = await page.evaluate(() => (window as unknown as BenchWindow).__bench.marks);
+    // The API requests between the click and the dashboard, each with when it was answered.
+    const requests = (await page.evaluate(
+      ([from, to]) =>
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((e) => e.startTime >= from && e.startTime <= to && new URL(e.name).pathname.startsWith('/api/'))
+          .map((e) => ({ path: new URL(e.name).pathname, start: e.startTime - from, end: e.responseEnd - from })),
+      [clickAt, marks.dashboard],
+    )) as Array<{ path: string; start: number; end: number }>;
+    figures.loginSteps.push({ requests, dashboard: marks.dashboard - clickAt });
+
+    // The first tap on each material list; home has been idle for a moment before each.
+    for (const [key, title] of LISTS) {
+      await page.locator(`[data-screen="dashboard"][data-current="home"] [data-card="${key}"]`).waitFor();
+      await settle(page, 1000);
+      await page.evaluate(() => delete (window as unknown as BenchWindow).__bench.marks.grid);
+      const card = page.locator(`[data-card="${key}"]`);
+      await card.evaluate((button) => button.addEventListener('click', () => ((window as unknown as { __clickAt: number }).__clickAt = performance.now()), { once: true }));
+      await card.click();
+      const grid = await markOf(page, 'grid').catch(async (error: unknown) => {
+        throw new Error(`${served.label}: no course grid after a tap on ${title} (${await page.evaluate(() => document.querySelector('[data-screen="dashboard"]')?.getAttribute('data-current'))}): ${String(error)}`);
+      });
+      figures.lists[key].push(grid - ((await page.evaluate(() => (window as unknown as { __clickAt: number }).__clickAt)) as number));
+      await page.goBack();
+    }
+    frames.push(await framesOf(page));
+    await page.close();
+
+    // A signed-in start: the splash, then the dashboard's home tab.
+    page = await context.newPage();
+    await page.goto(`${served.base}/`);
+    figures.signedInHome.push(await markOf(page, 'home'));
+    const startMarks = await page.evaluate(() => (window as unknown as BenchWindow).__bench.marks);
+    figures.signedInSteps.push({ fcp: await fcpOf(page), splash: startMarks.splash, dashboard: startMarks.dashboard });
+    frames.push(await framesOf(page));
+    await page.close();
+
+    figures.emptyRun.push(Math.max(...frames.map(longestEmptyRun)));
+  } finally {
+    await closeProfile(profile);
+  }
+}
+
+/** The blank page: its first paint in a new profile, then on a second navigation to it. */
+async function blankRun(url: string, cold: number[], warm: number[]): Promise<void> {
+  const profile = await openProfile();
+  try {
+    const page = await profile.context.newPage();
+    await page.goto(url);
+    cold.push(await fcpOf(page));
+    await page.goto(url);
+    warm.push(await fcpOf(page));
+  } finally {
+    await closeProfile(profile);
+  }
+}
+
+function gzipOf(root: string, paths: string[]): number {
+  return paths.reduce((sum, p) => sum + (existsSync(path.join(root, p)) ? gzipSync(readFileSync(path.join(root, p))).length : 0), 0);
 }
 
 export async function run(): Promise<void> {
@@ -100,72 +272,89 @@ export async function run(): Promise<void> {
   }
   const before = process.env.STARTUP_BEFORE;
   if (before && !existsSync(path.join(before, 'index.html'))) throw new Error(`STARTUP_BEFORE: no built app in ${before}`);
-  const { chromium } = await import('playwright-core');
   const { buildServer } = await import('../server/app');
-  const { chromiumPath } = await import('../e2e/support');
+  const { communications } = await import('../server/routes/communications');
   const blankRoot = mkdtempSync(path.join(tmpdir(), 'orvix-blank-'));
+  const stateRoots: string[] = [];
   writeFileSync(path.join(blankRoot, 'blank.html'), '<!doctype html><html><head><meta charset="utf-8"><title>Blank</title></head><body><p>Blank</p></body></html>');
   // Each build on a server of its own: another origin, so nothing of one start is kept for the other.
-  const serve = async (label: string, root: string): Promise<Build> => {
-    const { app } = await buildServer({ quiet: true, staticRoot: root, harnessRoot: blankRoot });
+  const serve = async (label: string, root: string): Promise<Served> => {
+    const stateDir = mkdtempSync(path.join(tmpdir(), 'orvix-bench-state-'));
+    stateRoots.push(stateDir);
+    const { app, ctx } = await buildServer({ quiet: true, staticRoot: root, harnessRoot: blankRoot, stateDir });
+    // The memo dialog would open over the dashboard at every sign-in.
+    communications(ctx.store).memos.splice(0);
+    const sockets: Socket[] = [];
+    const requests: Served['requests'] = [];
+    app.server.on('connection', (socket: Socket) => sockets.push(socket));
+    app.server.on('request', (request: { url?: string }) => requests.push({ at: Date.now(), path: (request.url ?? '').split('?')[0] }));
     await app.listen({ port: 0, host: '127.0.0.1' });
-    return { label, root, base: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`, close: () => app.close() };
+    return {
+      label,
+      root,
+      base: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`,
+      bytesSent: () => sockets.reduce((sum, socket) => sum + socket.bytesWritten, 0),
+      requests,
+      close: () => app.close(),
+    };
   };
-  const builds: Build[] = [];
+  const builds: Served[] = [];
   if (before) builds.push(await serve('before', before));
   builds.push(await serve(before ? 'after' : 'app', 'dist'));
   const blankUrl = `${builds[0].base}/__harness/blank.html`;
-  const browser: Browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
-  const viewport = { width: 390, height: 844 };
+  const figures = new Map(builds.map((b) => [b.label, newFigures()]));
+  const blankCold: number[] = [];
+  const blankWarm: number[] = [];
   try {
-    const cold = new Map<string, Start[]>([...builds.map((b) => [b.label, []] as [string, Start[]]), ['blank', []]]);
     for (let i = 0; i < RUNS; i++) {
-      for (const which of [...builds, null]) {
-        const context = await browser.newContext({ viewport, serviceWorkers: 'block' });
-        cold.get(which?.label ?? 'blank')!.push(await startOnce(context, which ? `${which.base}/` : blankUrl, which !== null));
-        await context.close();
-      }
+      for (const build of builds) await visitorRun(build, figures.get(build.label)!);
+      await blankRun(blankUrl, blankCold, blankWarm);
     }
 
-    const warm = new Map<string, Start[]>([...builds.map((b) => [b.label, []] as [string, Start[]]), ['blank', []]]);
-    const contexts = new Map<string, BrowserContext>();
+    const ms = (values: number[]) => `${minOf(values).toFixed(0).padStart(5)}/${median(values).toFixed(0).padStart(5)} ms`;
+    const judged = (label: string, values: number[], less: number, base: number, aim: number, baseLabel: string) => {
+      const ratio = (median(values) - less) / base;
+      const minRatio = (minOf(values) - less) / base;
+      const shown = less ? ` less ${less} ms` : '';
+      console.log(
+        `  ${label.padEnd(44)} ${ms(values)}${shown}: ${minRatio.toFixed(1)}/${ratio.toFixed(1)}x ${baseLabel} (aim ${aim}x)${ratio > aim ? '  above' : ''}`,
+      );
+    };
+    const blankColdMs = median(blankCold);
+    const blankWarmMs = median(blankWarm);
+    console.log(`Start-up in Chromium, 390 x 844, loopback, a profile on disk per run; min/median of ${RUNS} alternating runs`);
+    console.log(`  blank page's paint: cold ${ms(blankCold)}, a navigation to it ${ms(blankWarm)}`);
     for (const build of builds) {
-      const context = await browser.newContext({ viewport });
-      const installing = await context.newPage();
-      await installing.goto(`${build.base}/`);
-      await installing.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', undefined, { timeout: 60_000 });
-      await installing.close();
-      contexts.set(build.label, context);
-    }
-    for (let i = 0; i < RUNS; i++) {
-      for (const build of builds) warm.get(build.label)!.push(await startOnce(contexts.get(build.label)!, `${build.base}/`, true));
-      warm.get('blank')!.push(await startOnce(contexts.get(builds[0].label)!, blankUrl, false));
-    }
-    for (const context of contexts.values()) await context.close();
-
-    console.log(`Start-up in Chromium, 390 x 844, loopback; medians of ${RUNS} alternating runs (ms)`);
-    console.log('               app FCP  blank FCP  ratio            login ready  less splash  ratio to blank FCP   splash up');
-    for (const build of builds) console.log(row(`cold ${build.label}`, cold.get(build.label)!, cold.get('blank')!));
-    for (const build of builds) console.log(row(`warm ${build.label}`, warm.get(build.label)!, warm.get('blank')!));
-
-    for (const build of builds) {
-      const starts = cold.get(build.label)!;
-      const coldBytes = median(starts.map((s) => s.bytes));
-      const label = builds.length > 1 ? ` (${build.label})` : '';
-      console.log(`Bytes on the wire before the login screen, cold${label}: ${(coldBytes / 1024).toFixed(0)} KiB (aim: under 700 KiB, wasm included)`);
-      const scripts = [...new Set(starts.flatMap((s) => s.scripts))];
-      const gzipOf = (paths: string[]) => paths.reduce((sum, p) => sum + (existsSync(path.join(build.root, p)) ? gzipSync(readFileSync(path.join(build.root, p))).length : 0), 0);
+      const f = figures.get(build.label)!;
+      console.log(`\n${build.label}`);
+      console.log(`  first contentful paint: cold ${ms(f.coldFcp)}, warm ${ms(f.warmFcp)}`);
+      judged('login usable, cold', f.coldLogin, SPLASH_MS, blankColdMs, 3, 'the blank paint');
+      judged('login usable, warm', f.warmLogin, SPLASH_MS, blankWarmMs, 3, 'the blank paint');
+      const kib = f.coldBytes.map((b) => b / 1024);
+      const bytesAbove = median(kib) >= 700 ? '  above' : '';
+      console.log(`  ${'bytes sent before login usable, first visit'.padEnd(44)} ${minOf(kib).toFixed(0).padStart(5)}/${median(kib).toFixed(0).padStart(5)} KiB (aim: under 700 KiB)${bytesAbove}`);
+      const scripts = [...f.scripts];
       const worker = scripts.filter((p) => /sqlite/.test(p));
       const own = scripts.filter((p) => !worker.includes(p));
-      console.log(`First screen's JavaScript, gzip${label}: ${(gzipOf(own) / 1024).toFixed(0)} KiB of the page's own code (aim: under 150 KiB), ${(gzipOf(worker) / 1024).toFixed(0)} KiB for the database worker`);
-      console.log(`  page: ${own.join(', ')}`);
+      const ownKib = gzipOf(build.root, own) / 1024;
+      console.log(
+        `  ${"first screen's own JavaScript, gzip".padEnd(44)} ${ownKib.toFixed(1).padStart(11)} KiB (aim: under 150 KiB)${ownKib >= 150 ? '  above' : ''}; the database worker ${(gzipOf(build.root, worker) / 1024).toFixed(1)} KiB`,
+      );
+      console.log(`    ${own.join(', ')}`);
+      judged('login click to home painted', f.loginToHome, 0, blankWarmMs, 3, 'a blank navigation');
+      const last = f.loginSteps[f.loginSteps.length - 1];
+      const shownRequests = last.requests.map((r) => `${r.path} ${r.start.toFixed(0)}-${r.end.toFixed(0)} ms`).join(', ');
+      console.log(`    of which (last run, from the click): ${shownRequests}; dashboard drawn ${last.dashboard.toFixed(0)} ms`);
+      judged('signed-in start to home cards', f.signedInHome, SPLASH_MS, blankWarmMs, 4, 'the blank paint');
+      const steps = (pick: (step: Figures['signedInSteps'][number]) => number) => median(f.signedInSteps.map(pick)).toFixed(0);
+      console.log(`    of which: page painted ${steps((s) => s.fcp)} ms, splash screen up ${steps((s) => s.splash)} ms, dashboard drawn ${steps((s) => s.dashboard)} ms (medians)`);
+      for (const [key, title] of LISTS) judged(`first tap on ${title} to its course grid`, f.lists[key], 0, blankWarmMs, 2, 'a blank navigation');
+      const empty = Math.max(...f.emptyRun);
+      console.log(`  ${'longest run of empty frames between screens'.padEnd(44)} ${String(empty).padStart(11)} frames (aim: none)${empty > 0 ? '  above' : ''}`);
     }
   } finally {
-    await browser.close();
     for (const build of builds) await build.close();
     rmSync(blankRoot, { recursive: true, force: true });
+    for (const dir of stateRoots) rmSync(dir, { recursive: true, force: true });
   }
 }

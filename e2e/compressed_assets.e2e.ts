@@ -64,6 +64,11 @@ describe('compressed assets', () => {
       expect(reply.headers['content-type'], page).toMatch(/^text\/html/);
       expect(decoded(reply).toString('utf8'), page).toBe(readFileSync('dist/index.html', 'utf8'));
     }
+    // The service worker, written last by the build, and still checked on every start.
+    const worker = await rawGet(`${suite.app.url}/sw.js`, accepts);
+    expect(worker.headers['content-encoding'], '/sw.js').toBe(encoding);
+    expect(worker.headers['cache-control'], '/sw.js').toBe('no-cache');
+    expect(sha(decoded(worker)), '/sw.js').toBe(sha(readFileSync('dist/sw.js')));
   });
 
   it('the offline shell serves the same bytes as the network did', async () => {

@@ -31,7 +31,8 @@ describe('the notification inbox in the browser', () => {
     await inbox(page).getByText('New assignment: CSC 305').click();
     await page.locator('[data-screen="dashboard"][data-current="assignments"]').waitFor();
     await page.locator('[data-screen="assignments-list"]').waitFor();
-    expect(await inbox(page).count()).toBe(0);
+    // The inbox slides away over the list, which may already stand.
+    await inbox(page).waitFor({ state: 'detached' });
     // The list's entry sits where the inbox's was: back returns home, where the bell counts one fewer.
     await page.goBack();
     await page.locator('[data-screen="dashboard"][data-current="home"]').waitFor();

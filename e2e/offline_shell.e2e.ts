@@ -112,7 +112,11 @@ describe('offline app shell', { timeout: 150_000 }, () => {
     expect((await refreshed).status()).toBe(200);
     await underShell(page);
     // A first start on a new device shows the approval notice once, then moves on to the dashboard.
+    // The splash may move on before the refresh has stored the account's state (a stored token with
+    // no state opens the dashboard), and the notice then shows on the next start instead.
     await page.locator('[data-screen="dashboard"]').waitFor({ timeout: INSTALL_TIMEOUT });
+    await page.goto(`${online.url}/`);
+    if ((await landing(page)).endsWith(' signup')) await page.locator('[data-screen="dashboard"]').waitFor();
     await page.goto(`${online.url}/`);
     const onlineLanding = await landing(page);
 

@@ -1,12 +1,9 @@
-import { lazy, Suspense } from 'react';
 import { createBrowserRouter, createMemoryRouter, RouterProvider, useLocation, type RouteObject } from 'react-router';
 import { SplashScreen } from './screens/splash_screen';
 import { LoginFormKeeper, LoginScreen } from './screens/login_screen';
 import { ResetScreen, SignupScreen } from './screens/later_screens';
 import { UnknownRouteScreen } from './screens/unknown_route_screen';
-
-// The dashboard, with its home tab, loads after the entry screens.
-const DashboardScreen = lazy(() => import('./screens/dashboard_screen').then((m) => ({ default: m.DashboardScreen })));
+import { loadDashboardScreen } from './screens/dashboard_code';
 import { signupRouteValues } from './startup';
 
 function SignupRoute() {
@@ -16,6 +13,9 @@ function SignupRoute() {
   return <SignupScreen {...values} />;
 }
 
+function NotYetLoaded() {
+  return null;
+}
 
 export const routeTable: RouteObject[] = [
   { path: '/splash', element: <SplashScreen /> },
@@ -24,11 +24,11 @@ export const routeTable: RouteObject[] = [
   { path: '/reset', element: <ResetScreen /> },
   {
     path: '/dashboard',
-    element: (
-      <Suspense fallback={null}>
-        <DashboardScreen />
-      </Suspense>
-    ),
+    // The dashboard, with its home tab, loads after the entry screens. The router loads it before
+    // it moves, so the screen before stays until the dashboard can draw: no empty frame between.
+    lazy: async () => ({ Component: (await loadDashboardScreen()).DashboardScreen }),
+    // Drawn only by a router shown before its first route has loaded (main.tsx waits; tests may not).
+    HydrateFallback: NotYetLoaded,
   },
   { path: '*', element: <UnknownRouteScreen /> },
 ];
@@ -38,6 +38,18 @@ let router: ReturnType<typeof createBrowserRouter> | null = null;
 /** The process-wide router, made on first use. */
 export function appRouter() {
   return (router ??= createBrowserRouter(routeTable));
+}
+
+/** Resolves once the router has loaded what its first location draws. */
+export function routerReady(given: ReturnType<typeof createBrowserRouter>): Promise<void> {
+  return new Promise((resolve) => {
+    if (given.state.initialized) return resolve();
+    const stop = given.subscribe((state) => {
+      if (!state.initialized) return;
+      stop();
+      resolve();
+    });
+  });
 }
 
 /** A router over memory, for tests. */

@@ -43,13 +43,17 @@ export async function runStartup(services: StartupServices): Promise<void> {
   }
 }
 
-/** What runs once after the first frame. */
-export async function runAfterFirstFrame(services: StartupServices): Promise<void> {
+/**
+ * What runs once after the first frame. The storage tasks load the material files (and the HTTP
+ * library with them), which the first screen never uses: they wait for `storageTasksMayStart`.
+ */
+export async function runAfterFirstFrame(services: StartupServices, storageTasksMayStart: Promise<void> = Promise.resolve()): Promise<void> {
   try {
     await services.initializePush();
   } catch {
     // Ignored.
   }
+  await storageTasksMayStart;
   try {
     await services.requestStoragePermission();
     void services.syncCachedMaterialsToPublic().catch(() => undefined);

@@ -40,6 +40,7 @@ import {
   SettingsTab,
   showMaterialDetailSheet,
 } from './dashboard/slots';
+import { whenIdle } from '../utils/when_idle';
 
 /** The feature session and its stop action for each key that times one. */
 const TELEMETRY: Partial<Record<DashboardKey, { feature: string; stopAction: string }>> = {
@@ -64,6 +65,18 @@ function stopFeatureTelemetry(key: DashboardKey) {
   if (entry) TelemetryService.instance.stopFeatureSession(entry.feature, { action: entry.stopAction });
   void TelemetryService.instance.flush();
 }
+
+/** The code each key but home draws with. */
+const CODE_OF: Record<Exclude<DashboardKey, 'home'>, { loaded: boolean; preload(): Promise<void> }> = {
+  schedule: SchedulesTab,
+  creators: CreatorsTab,
+  settings: SettingsTab,
+  notes: NotesView,
+  assignments: AssignmentsView,
+  pdfs: PdfsView,
+  pqs: PqsView,
+};
+const LIST_KEYS = ['notes', 'assignments', 'pdfs', 'pqs'] as const;
 
 function currentSearch(): string {
   return typeof window === 'undefined' ? '' : window.location.search;
@@ -113,6 +126,30 @@ function Dashboard() {
     setCurrentTabState(key);
   }, []);
 
+  // A move to a key whose code is not in yet waits for it, so the screen shown stays until the
+  // next one can draw; only the latest move asked for is made. A load that fails moves nowhere.
+  const awaited = useRef<DashboardKey | null>(null);
+  const whenDrawable = useCallback((key: DashboardKey, move: () => void) => {
+    const code = key === 'home' ? null : CODE_OF[key];
+    if (!code || code.loaded) {
+      awaited.current = null;
+      move();
+      return;
+    }
+    awaited.current = key;
+    code.preload().then(
+      () => {
+        if (mounted.current && awaited.current === key) {
+          awaited.current = null;
+          move();
+        }
+      },
+      () => {
+        if (awaited.current === key) awaited.current = null;
+      },
+    );
+  }, []);
+
   // The address follows the current key: leaving home pushes one entry, a move between two other
   // keys replaces it, and going home steps back over it.
   const followAddress = useCallback((place: DashboardPlace) => {
@@ -150,7 +187,7 @@ function Dashboard() {
 
   /** Tab selection: the telemetry step, then the key (a tab moves the page view there). */
   const onTabSelected = useCallback(
-    (key: DashboardKey, options: { fromHistory?: boolean } = {}) => {
+    (key: DashboardKey, options: { fromHistory?: boolean } = {}) => whenDrawable(key, () => {
       const previous = current.current;
       if (key !== previous) {
         stopFeatureTelemetry(previous);
@@ -168,8 +205,8 @@ function Dashboard() {
         setPage(TAB_KEYS.indexOf(key));
       }
       if (!options.fromHistory) followAddress({ key });
-    },
-    [followAddress, setCurrentTab],
+    }),
+    [followAddress, setCurrentTab, whenDrawable],
   );
 
   // Back on the home tab stays on it: the user's first tap or key there gives the home entry a copy
@@ -192,11 +229,14 @@ function Dashboard() {
   const onOpenSubView = useCallback(
     (key: SubViewKey) => {
       if (key === current.current) return;
-      setListCourse(undefined);
-      setCurrentTab(key);
-      followAddress({ key });
+      whenDrawable(key, () => {
+        if (key === current.current) return;
+        setListCourse(undefined);
+        setCurrentTab(key);
+        followAddress({ key });
+      });
     },
-    [followAddress, setCurrentTab],
+    [followAddress, setCurrentTab, whenDrawable],
   );
 
   const handleThemeToggle = useCallback(() => {
@@ -218,15 +258,16 @@ function Dashboard() {
   }, [context]);
 
   const openMaterialList = useCallback(
-    (key: SubViewKey, kind: MaterialKind, resourceId: string | null) => {
-      if (current.current !== key) {
-        setListCourse(undefined);
-        setCurrentTab(key);
-        followAddress({ key });
-      }
-      if (resourceId !== null && resourceId !== '') void openMaterialDetailById(resourceId, kind);
-    },
-    [followAddress, openMaterialDetailById, setCurrentTab],
+    (key: SubViewKey, kind: MaterialKind, resourceId: string | null) =>
+      whenDrawable(key, () => {
+        if (current.current !== key) {
+          setListCourse(undefined);
+          setCurrentTab(key);
+          followAddress({ key });
+        }
+        if (resourceId !== null && resourceId !== '') void openMaterialDetailById(resourceId, kind);
+      }),
+    [followAddress, openMaterialDetailById, setCurrentTab, whenDrawable],
   );
 
   const dispatch = useCallback(
@@ -323,6 +364,16 @@ function Dashboard() {
     // Once per dashboard: the handlers read the current values through refs.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // Once home is drawn and the page idle, the material lists' code is fetched, so the first tap on
+  // a list draws it at once.
+  const onHome = currentTab === 'home';
+  useEffect(() => {
+    if (!onHome) return;
+    return whenIdle(() => {
+      for (const key of LIST_KEYS) void CODE_OF[key].preload().catch(() => undefined);
+    });
+  }, [onHome]);
 
   const activeBottomTab = isTabKey(currentTab) ? currentTab : 'home';
   const isSubView = isSubViewKey(currentTab);

@@ -7,6 +7,8 @@ import { CurvedBg } from '../widgets/curved_bg';
 import { serverAccountRoute } from './entry_routing';
 import { preloadEntryScreens } from './later_screens';
 import { sessionServices } from '../services/lazy_session_services';
+import { fetchDashboardAhead } from './dashboard_code';
+import { whenIdle } from '../utils/when_idle';
 import {
   AnimatedBackButton,
   blurOutsideFields,
@@ -90,15 +92,17 @@ export function LoginScreen() {
     [leftForm, navigate],
   );
 
-  // Once the screen is up, the screens it opens and the services a login starts are fetched, so
-  // neither waits for its code later.
-  useEffect(() => {
-    const timer = setTimeout(() => {
-      void preloadEntryScreens().catch(() => undefined);
-      void sessionServices().catch(() => undefined);
-    }, 0);
-    return () => clearTimeout(timer);
-  }, []);
+  // Once the screen is drawn and the page idle, the screens it opens, the dashboard a login goes to
+  // and the services a login starts are fetched, so none waits for its code later.
+  useEffect(
+    () =>
+      whenIdle(() => {
+        void preloadEntryScreens().catch(() => undefined);
+        void sessionServices().catch(() => undefined);
+        fetchDashboardAhead();
+      }),
+    [],
+  );
 
   useEffect(() => {
     shown.current = true;

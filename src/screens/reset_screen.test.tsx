@@ -352,7 +352,8 @@ describe('going back', () => {
   it('stops the countdown when the screen closes', async () => {
     const { router } = await toStep2();
     expect(vi.getTimerCount()).toBeGreaterThan(0);
-    await act(() => router.navigate('/dashboard'));
+    // A page that starts no timers of its own.
+    await act(() => router.navigate('/nowhere'));
     expect(vi.getTimerCount()).toBe(0);
   });
 });

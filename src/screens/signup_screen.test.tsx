@@ -400,7 +400,8 @@ describe('waitlist', () => {
     await advance(1_700);
     expect(app.location()).toBe('/signup?step=4');
     await advance(200);
-    expect(app.location()).toBe('/dashboard');
+    // The router moves once the dashboard's code is in.
+    await vi.waitFor(() => expect(app.location()).toBe('/dashboard'));
     expect(services.startSync).toHaveBeenCalledWith({ accountId: 'acc_new', communityId: 'com_1' });
   });
 
@@ -415,7 +416,7 @@ describe('waitlist', () => {
     expect(screen.getByRole('dialog', { name: 'Return to Login?' })).toBeTruthy();
     press('Stay');
     await advance(500);
-    expect(app.location()).toBe('/dashboard');
+    await vi.waitFor(() => expect(app.location()).toBe('/dashboard'));
   });
 
   it('opened approved: no status check, no check on foreground', async () => {

@@ -33,7 +33,8 @@ describe('SplashScreen', () => {
     await StorageService.setHasSeenApproval();
     const { location } = renderRoutes(['/splash']);
     await advance(450);
-    expect(location()).toBe('/dashboard');
+    // The router moves once the dashboard's code is in; the splash stays until then.
+    await vi.waitFor(() => expect(location()).toBe('/dashboard'));
   });
 
   it('opens nothing when it is closed before it moves on', async () => {
@@ -42,6 +43,29 @@ describe('SplashScreen', () => {
     await act(() => router.navigate('/reset'));
     await advance(1000);
     expect(location()).toBe('/reset');
+  });
+
+  // The page's own splash began its animation `shownMsAgo` before the splash screen came up.
+  it.each([
+    [300, 100, 60],
+    [440, 0, 20],
+    [2000, 0, 0],
+  ])('counts its 450 ms from the first frame the page drew %i ms earlier: still up after %i ms, gone %i ms later', async (shownMsAgo, stillAfter, goneAfter) => {
+    const boot = document.createElement('main');
+    boot.id = 'boot-splash';
+    const row = document.createElement('div');
+    Object.defineProperty(row, 'getAnimations', { value: () => [{ startTime: performance.now() - shownMsAgo, currentTime: Math.min(shownMsAgo, 340) }] });
+    boot.append(row);
+    document.body.append(boot);
+    try {
+      const { location } = renderRoutes(['/splash']);
+      if (stillAfter > 0) await advance(stillAfter);
+      expect(location()).toBe('/splash');
+      await advance(goneAfter);
+      expect(location()).toBe('/');
+    } finally {
+      boot.remove();
+    }
   });
 
   it('resolves the route from the preferences alone, at once', async () => {

@@ -4,6 +4,8 @@ import { useNavigate } from 'react-router';
 import styles from './splash_screen.module.css';
 import logoUrl from '../assets/logo.svg';
 import { storedEntryRoute } from './entry_routing';
+import { StorageService } from '../services/storage_service';
+import { fetchDashboardAhead } from './dashboard_code';
 
 /** The opening animation's length, and the pause after it before moving on. */
 export const SPLASH_ANIMATION_MS = 400;
@@ -26,15 +28,49 @@ function bootSplashProgress(): number {
   return progress;
 }
 
+/**
+ * When the page's first frame began its opening animation, on the clock of `performance.now()`;
+ * null when there is none (the splash was reached some other way, or the page was never drawn).
+ */
+function bootSplashShownAt(): number | null {
+  if (typeof document === 'undefined') return null;
+  const row = document.querySelector('#boot-splash > div');
+  if (!row || typeof row.getAnimations !== 'function') return null;
+  let shownAt: number | null = null;
+  for (const animation of row.getAnimations()) {
+    const start = animation.startTime;
+    if (typeof start === 'number' && (shownAt === null || start < shownAt)) shownAt = start;
+  }
+  return shownAt;
+}
+
+/**
+ * How long the splash has still to stay: its animation and pause run from the first frame the user
+ * saw, the page's own, so a start that took longer than them moves on at once.
+ */
+function remainingSplashMs(): number {
+  const whole = SPLASH_ANIMATION_MS + SPLASH_PAUSE_MS;
+  const shownAt = bootSplashShownAt();
+  if (shownAt === null) return whole;
+  return Math.min(whole, Math.max(0, shownAt + whole - performance.now()));
+}
+
 /** The first screen of every start: the logo and name for a moment, then the stored account's place. */
 export function SplashScreen() {
   const navigate = useNavigate();
   // Takes over from the page's first frame where its animation stands, so nothing jumps; the
-  // timings below still run from now.
+  // timings below run from that frame too.
   const [takeOver] = useState<CSSProperties | undefined>(() => {
     const progress = bootSplashProgress();
     return progress > 0 ? { animationDelay: `-${progress}ms, -${progress}ms` } : undefined;
   });
+  // Read while the page's own splash is still in the page: this screen replaces it on commit.
+  const [waitMs] = useState(remainingSplashMs);
+
+  useEffect(() => {
+    // A stored session most likely goes on to the dashboard: its code loads meanwhile.
+    if (StorageService.getAccessToken()) fetchDashboardAhead();
+  }, []);
 
   useEffect(() => {
     // Cleared when the splash closes, so a closed splash opens nothing.
@@ -44,9 +80,9 @@ export function SplashScreen() {
       } catch {
         // Nothing to show instead; the splash stays.
       }
-    }, SPLASH_ANIMATION_MS + SPLASH_PAUSE_MS);
+    }, waitMs);
     return () => clearTimeout(timer);
-  }, [navigate]);
+  }, [navigate, waitMs]);
 
   return (
     <main className={styles.screen} data-screen="splash">

@@ -4,10 +4,10 @@ import { clientsClaim } from 'workbox-core';
 import { createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
 import { isAdoptRequest, type AdoptReply } from '../platform/app_shell/protocol';
-import { isNeverCached, isShellNavigation } from './shell_routes';
+import { isKeptOnFirstUse, isNeverCached, isShellNavigation } from './shell_routes';
 
-const RECOGNITION_PREFIX = '/recognition/';
-const RECOGNITION_CACHE = 'orvix-recognition';
+// Kept under its first name, so the recognition files cached by earlier builds stay.
+const KEPT_ON_FIRST_USE_CACHE = 'orvix-recognition';
 
 async function cacheFirst(name: string, request: Request): Promise<Response> {
   const cache = await caches.open(name);
@@ -30,8 +30,9 @@ export function installAppShell(worker: ServiceWorkerGlobalScope, entries: Array
   // the cache until this worker activates, so a page of the old build keeps getting its own files.
   precacheAndRoute(entries);
   registerRoute(({ request, url }) => request.mode === 'navigate' && isShellNavigation(url, origin), createHandlerBoundToURL('index.html'));
-  // The slip check's recognition files are too large to precache: kept once fetched, so later checks work offline.
-  registerRoute(({ url }) => url.origin === origin && url.pathname.startsWith(RECOGNITION_PREFIX), ({ request }) => cacheFirst(RECOGNITION_CACHE, request));
+  // Files only some users need (the slip check's recognition and barcode files among them): kept
+  // once fetched, so a later use works offline.
+  registerRoute(({ url }) => isKeptOnFirstUse(url, origin), ({ request }) => cacheFirst(KEPT_ON_FIRST_USE_CACHE, request));
 
   // No skipWaiting at install: a new build waits while any page of the old one is open, and takes
   // over at the next start (all windows closed, or the one starting window asks, see below).

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isNeverCached, isShellNavigation } from './shell_routes';
+import { isKeptOnFirstUse, isNeverCached, isShellNavigation } from './shell_routes';
 
 const origin = 'https://app.orvix.test';
 const at = (address: string) => new URL(address, origin);
@@ -37,5 +37,25 @@ describe('page addresses answered with the app', () => {
     ['https://other.test/splash', false],
   ])('%s: %s', (address, answered) => {
     expect(isShellNavigation(at(address), origin)).toBe(answered);
+  });
+});
+
+describe('files kept on first use rather than at install', () => {
+  it.each([
+    ['/recognition/tesseract-core.wasm', true],
+    ['/recognition/eng.traineddata.gz', true],
+    ['/pdfjs/cmaps/UniJIS-UCS2-H.bcmap', true],
+    ['/assets/zxing_reader-Bb9Mx2Pu.wasm', true],
+    ['/assets/inter-latin-ext-400-normal-C1nco2VV.woff2', true],
+    ['/assets/inter-cyrillic-ext-700-normal-D2bJ5OIk.woff2', true],
+    ['/assets/inter-vietnamese-900-normal-ty8Tfvw5.woff2', true],
+    // What an offline start and a saved PDF need stays in the install.
+    ['/assets/inter-latin-400-normal-C38fXH4l.woff2', false],
+    ['/assets/sqlite3-1OfyVWLO.wasm', false],
+    ['/pdfjs/standard_fonts/FoxitSans.pfb', false],
+    ['/assets/pdf.worker.min-B_fnEKel.mjs', false],
+    ['https://other.test/pdfjs/cmaps/UniJIS-UCS2-H.bcmap', false],
+  ])('%s: %s', (address, kept) => {
+    expect(isKeptOnFirstUse(at(address), origin)).toBe(kept);
   });
 });

@@ -18,3 +18,19 @@ export function isShellNavigation(url: URL, origin: string): boolean {
   const lastSegment = url.pathname.slice(url.pathname.lastIndexOf('/') + 1);
   return !/^[^.].*\./.test(lastSegment);
 }
+
+/**
+ * Files the install leaves out because only some users need them, kept by a runtime cache once
+ * fetched: the recognition engines and models, the barcode reader's wasm, the PDF character maps
+ * (East Asian documents only) and the font's subsets beyond Latin.
+ */
+export function isKeptOnFirstUse(url: URL, origin: string): boolean {
+  if (url.origin !== origin) return false;
+  const path = url.pathname;
+  return (
+    path.startsWith('/recognition/') ||
+    path.startsWith('/pdfjs/cmaps/') ||
+    /^\/assets\/zxing_reader-[\w-]+\.wasm$/.test(path) ||
+    /^\/assets\/inter-(latin-ext|cyrillic|cyrillic-ext|greek|greek-ext|vietnamese)-\d+-\w+-[\w-]+\.woff2$/.test(path)
+  );
+}

@@ -2,16 +2,32 @@
 // engine and its wasm load while that code is still being evaluated; the database itself is opened
 // later, in start-up's own order. A worker that merely loaded the engine holds none of the files.
 
+// The built page starts the same worker from its own HTML, before any of the app's code has even
+// been fetched, and leaves it here with what it saw fail meanwhile.
+declare global {
+  interface Window {
+    __orvixDatabaseWorker?: Worker & { orvixFailure?: string };
+  }
+}
+
 let started: Worker | null = null;
 let taken = false;
 const failures = new WeakMap<Worker, string>();
 
+function startedByPage(): Worker | null {
+  if (typeof window === 'undefined' || !window.__orvixDatabaseWorker) return null;
+  const worker = window.__orvixDatabaseWorker;
+  delete window.__orvixDatabaseWorker;
+  if (worker.orvixFailure !== undefined) failures.set(worker, worker.orvixFailure);
+  return worker;
+}
+
 /** The database worker, started on the first call (again after `stopDatabaseWorker`). */
 export function startDatabaseWorker(): Worker {
   if (started) return started;
-  const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'orvix-sqlite' });
+  const worker = startedByPage() ?? new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'orvix-sqlite' });
   // Kept until the driver takes the worker over, so an early failure is neither lost nor logged twice.
-  worker.addEventListener(
+  if (!failures.has(worker)) worker.addEventListener(
     'error',
     (event) => {
       event.preventDefault();

@@ -1,4 +1,4 @@
-import { lazy } from 'react';
+import { lazyComponent } from '../lazy_screen';
 import type { BuildContext } from '../../widgets/overlay';
 import type { VersionCheckResult } from '../../services/platform_api_service';
 import type { MaterialDetailSheetArgs } from './material_detail_args';
@@ -8,14 +8,16 @@ import type { MaterialDetailSheetArgs } from './material_detail_args';
 
 const placeholders = () => import('./placeholders');
 
-export const SchedulesTab = lazy(() => import('../../tabs/schedules_tab'));
-export const CreatorsTab = lazy(() => import('../../tabs/creators_tab'));
-export const SettingsTab = lazy(() => import('../../tabs/settings_tab').then((m) => ({ default: m.SettingsTab })));
+// The dashboard moves to a tab or a list once its code is in (see `preload`), so the screen shown
+// stays until the next one can draw.
+export const SchedulesTab = lazyComponent(() => import('../../tabs/schedules_tab'), (m) => m.default);
+export const CreatorsTab = lazyComponent(() => import('../../tabs/creators_tab'), (m) => m.default);
+export const SettingsTab = lazyComponent(() => import('../../tabs/settings_tab'), (m) => m.SettingsTab);
 
-export const NotesView = lazy(() => import('../../views/notes_view').then((m) => ({ default: m.NotesView })));
-export const AssignmentsView = lazy(() => import('../../views/assignments_view').then((m) => ({ default: m.AssignmentsView })));
-export const PdfsView = lazy(() => import('../../views/pdfs_view').then((m) => ({ default: m.PdfsView })));
-export const PqsView = lazy(() => import('../../views/pqs_view').then((m) => ({ default: m.PqsView })));
+export const NotesView = lazyComponent(() => import('../../views/notes_view'), (m) => m.NotesView);
+export const AssignmentsView = lazyComponent(() => import('../../views/assignments_view'), (m) => m.AssignmentsView);
+export const PdfsView = lazyComponent(() => import('../../views/pdfs_view'), (m) => m.PdfsView);
+export const PqsView = lazyComponent(() => import('../../views/pqs_view'), (m) => m.PqsView);
 
 /** The material detail sheet. */
 export async function showMaterialDetailSheet(context: BuildContext, args: MaterialDetailSheetArgs): Promise<void> {

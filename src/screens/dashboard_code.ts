@@ -1,0 +1,8 @@
+// The dashboard's code: one import for its route and for the screens that fetch it ahead, so a
+// move to the dashboard finds it loaded.
+export const loadDashboardScreen = () => import('./dashboard_screen');
+
+/** Starts loading the dashboard's code; a failure here is met again, and shown, by the route. */
+export function fetchDashboardAhead(): void {
+  void loadDashboardScreen().catch(() => undefined);
+}
