@@ -8,6 +8,7 @@ import { vaultArea } from '../server/routes/vault';
 import { scheduleArea } from '../server/routes/schedule';
 import { enrollmentArea } from '../server/routes/enrollment';
 import type { ServerContext } from '../server/context';
+import { keptReplies } from '../server/idempotency';
 
 // The worst of a phone's failures: the write reached the server and every answer to it was lost
 // (the browser's own re-send and the client's repeat included). The leader is told it failed, tries
@@ -206,6 +207,8 @@ const walks: Walk[] = [
   },
 ];
 
+const REFUSED_WHEN_DONE = ["an applicant's admission", 'a material approval', 'a carry-over assignment'];
+
 describe('a write whose every answer was lost, tried again', () => {
   const suite = useAppAndBrowser();
 
@@ -213,7 +216,7 @@ describe('a write whose every answer was lost, tried again', () => {
     await fetch(`${suite.app.url}/__test/reset`, { method: 'POST' });
   });
 
-  it.each(walks)('$label lands once and reads as done', async (walk) => {
+  async function walkThrough(walk: Walk, { forgetReplies }: { forgetReplies: boolean }) {
     const { context, page, errors } = await phonePage(suite.browser);
     await logInToDashboard(page, suite.app.url, 'leader@orvix.test', DEMO_PASSWORDS.leader);
     await page.getByRole('button', { name: 'Creators' }).click();
@@ -228,6 +231,8 @@ describe('a write whose every answer was lost, tried again', () => {
     await page.locator('[data-toast="error"]').first().waitFor();
     expect(walk.landed(ctx)).toBe(1);
     ctx.faults = [];
+    // A server that keeps no replies: the retry reaches the route, which finds the work done.
+    if (forgetReplies) for (const id of Object.keys(keptReplies(ctx.store))) delete keptReplies(ctx.store)[id];
 
     if (!walk.shownBeforeRetry) {
       await walk.act(page);
@@ -240,5 +245,12 @@ describe('a write whose every answer was lost, tried again', () => {
     expect(keys.size).toBe(1);
     expect(errors).toEqual([]);
     await context.close();
-  });
+  }
+
+  it.each(walks)('$label lands once and reads as done', (walk) => walkThrough(walk, { forgetReplies: false }));
+
+  // Refused as already so (or, for the admission, no longer pending with the applicant a member).
+  it.each(walks.filter((w) => REFUSED_WHEN_DONE.includes(w.label)))('$label lands once and reads as done where the server keeps no replies', (walk) =>
+    walkThrough(walk, { forgetReplies: true }),
+  );
 });

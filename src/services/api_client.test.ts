@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient, landedBeforeReplyLost, requestErrorKind, replyStatus } from './api_client';
+import { ApiClient, landedBeforeReplyLost, refusedAfterLostReply, requestErrorKind, replyStatus } from './api_client';
 import { Environment } from './environment';
 import { StorageService } from './storage_service';
 import { startStandIn, type RunningStandIn } from '../test/server';
@@ -184,6 +184,17 @@ describe('against the stand-in server', () => {
       expect([replyStatus(retry), landedBeforeReplyLost(retry)]).toEqual([409, true]);
       const plain = await ApiClient.instance.http.post(path, { is_verified: true }).catch((e: unknown) => e);
       expect([replyStatus(plain), landedBeforeReplyLost(plain)]).toEqual([409, false]);
+    });
+
+    it('names the refusal after a lost reply, through a client error made from it too', async () => {
+      const path = '/api/onboarding/pending/acc_x/accept';
+      server.ctx.faults.push({ path, drop: true, times: 2 }, { path, status: 404, body: { detail: 'No pending enrollment request for this student.' }, times: 2 });
+      await ApiClient.instance.http.post(path, {}).catch(() => null);
+      const retry = await ApiClient.instance.http.post(path, {}).catch((e: unknown) => e);
+      const wrapped = new Error('No pending enrollment request for this student.', { cause: retry });
+      expect([refusedAfterLostReply(retry), refusedAfterLostReply(wrapped), landedBeforeReplyLost(wrapped)]).toEqual([404, 404, false]);
+      const plain = await ApiClient.instance.http.post(path, {}).catch((e: unknown) => e);
+      expect(refusedAfterLostReply(new Error('x', { cause: plain }))).toBeNull();
     });
   });
 

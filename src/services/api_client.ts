@@ -64,15 +64,33 @@ const UNKEYED_WRITES = [
 ];
 
 const actionKeys = new ActionKeys();
-// Failed replies that met an action already done by an earlier attempt whose answer was lost.
-const doneBefore = new WeakSet<object>();
+// Refusals of a write an earlier attempt of which got no answer, and so may have done the work.
+const afterLostReply = new WeakSet<object>();
+
+/** The request error itself, or the one a client's own error was made from (its "cause"). */
+function requestErrorIn(error: unknown): object | null {
+  for (let at = error, depth = 0; typeof at === 'object' && at !== null && depth < 5; at = (at as { cause?: unknown }).cause, depth += 1) {
+    if (afterLostReply.has(at)) return at;
+  }
+  return null;
+}
+
+/**
+ * The status of a refusal that answered a write whose earlier attempt got no reply, or null: that
+ * attempt may have done the work the refusal is about. A client's error made from it (as its
+ * "cause") counts as the refusal itself.
+ */
+export function refusedAfterLostReply(error: unknown): number | null {
+  const found = requestErrorIn(error);
+  return found ? replyStatus(found) : null;
+}
 
 /**
  * Whether a refusal (a 409: already so) answers a write whose earlier attempt got no reply: that
  * attempt did the work, and the screen shows what the server holds rather than a failure.
  */
 export function landedBeforeReplyLost(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && doneBefore.has(error);
+  return refusedAfterLostReply(error) === 409;
 }
 
 interface OrvixRequestConfig extends InternalAxiosRequestConfig {
@@ -240,7 +258,7 @@ export class ApiClient {
             if (landed && status === 404 && (config.method ?? '').toLowerCase() === 'delete') {
               return { data: '', status: 204, statusText: 'No Content', headers: new AxiosHeaders(), config, request: error.request };
             }
-            if (landed && status === 409) doneBefore.add(error);
+            if (landed) afterLostReply.add(error);
           }
         }
         const path = config.url ?? '';

@@ -131,7 +131,8 @@ export class CarryoverApiService {
     try {
       return await work();
     } catch (error) {
-      throw new Error(_cleanError(error, fallback));
+      // The request error stays reachable: a screen tells a refusal after a lost reply by it.
+      throw new Error(_cleanError(error, fallback), { cause: error });
     }
   }
 

@@ -86,8 +86,8 @@ function matchingMember(members: unknown[], typed: string): JsonObject | null {
 /** The sentence of a failed request: the server's (a text, an object's message, a list's first msg), else the operation's own. */
 function failure(error: unknown, fallback: string, offline: string | null = null): unknown {
   if (!(error instanceof AxiosError)) return error;
-  if (offline !== null && !error.response && ErrorHelper.isNetworkOrOfflineError(error)) return new Error(offline);
-  return new Error(detailMessage(replyBody(error)) ?? fallback);
+  if (offline !== null && !error.response && ErrorHelper.isNetworkOrOfflineError(error)) return new Error(offline, { cause: error });
+  return new Error(detailMessage(replyBody(error)) ?? fallback, { cause: error });
 }
 
 function bytesOf(data: unknown): Uint8Array {
@@ -231,6 +231,17 @@ export class GovernanceApiService {
       throw failure(error, 'Failed to update verification status.');
     }
     return optionalFlag(requireObject(data, 'verification reply'), 'is_verified') ?? verified;
+  }
+
+  /** Whether the account is now an admitted member of the class; a failed read fails. */
+  async isMember(communityId: string, accountId: string): Promise<boolean> {
+    let data: unknown;
+    try {
+      data = (await this.http.get(this.members(communityId))).data;
+    } catch (error) {
+      throw failure(error, 'Failed to load community members.', OFFLINE);
+    }
+    return membersOf(data).some((m) => optionalText(requireObject(m, 'member'), 'account_id') === accountId);
   }
 
   /** How many members the class has; 0 whenever that cannot be learnt. */

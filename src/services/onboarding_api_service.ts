@@ -40,7 +40,7 @@ function failure(error: unknown, fallback: string): unknown {
   if (!(error instanceof AxiosError)) return error;
   const body = replyBody(error);
   const detail = isJsonObject(body) && typeof body.detail === 'string' && body.detail.trim() !== '' ? body.detail : null;
-  return new Error(detail ?? fallback);
+  return new Error(detail ?? fallback, { cause: error });
 }
 
 /** The leaders' side of admission: the waiting requests, and a decision on one. */

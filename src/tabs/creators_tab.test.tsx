@@ -13,6 +13,7 @@ import { OrvixToast } from '../widgets/orvix_toast';
 import { FileApprovalPayload, FileUploadCategory, PendingUploadItem } from '../widgets/creators/pending_upload_item_model';
 import { testPlatform } from '../test/platform';
 import { vaultArea } from '../../server/routes/vault';
+import { keptReplies } from '../../server/idempotency';
 import { ApiClient } from '../services/api_client';
 import { startSameOriginStandIn } from '../screens/entry_test_support';
 import type { RunningStandIn } from '../test/server';
@@ -450,5 +451,29 @@ describe('the approvals against the stand-in', () => {
     expect(toastText()).toContain(`Submission "${first.title}" was rejected.`);
     const files = testPlatform().files;
     expect(await files.exists(`${files.directories.temporary}/inspect_${first.id}.pdf`)).toBe(false);
+  });
+
+  // A server that keeps no replies: the decision lands, every answer to it is lost, and the retry is
+  // refused as no longer awaiting review.
+  it.each([
+    ['approval', 'approve', 'APPROVED', 'Material approved and published to Vault.'],
+    ['rejection', 'reject', 'REJECTED', null],
+  ] as const)('a retried %s whose lost attempt decided it reads as done and the list is read again', async (_label, action, status, success) => {
+    const { tab } = await openApprovals();
+    const item = tab.pendingUploads[0];
+    const path = `/api/vault/${item.category.pathWord}/${DEMO_IDS.community}/${item.id}/${action}`;
+    const decide = () => (action === 'approve' ? tab._approveMaterial(payloadFor(item)) : tab._rejectMaterial(item, 'Unreadable or blurry scan'));
+    server.ctx.faults.push({ method: 'POST', path, dropAfter: true, times: 2 });
+    await act(async () => decide());
+    expect(toastText()).toContain('No internet connection');
+    expect(vaultArea(server.ctx.store).materials.find((m) => m.id === item.id)!.status).toBe(status);
+    for (const id of Object.keys(keptReplies(server.ctx.store))) delete keptReplies(server.ctx.store)[id];
+    const reads = requests('GET', '/api/vault/').filter((r) => r.path.endsWith('/pending')).length;
+
+    await act(async () => decide());
+    expect(toastText()).toBe(success ?? `Submission "${item.title}" was rejected.`);
+    expect(tab.pendingUploads.some((i) => i.id === item.id)).toBe(false);
+    await waitFor(() => expect(requests('GET', '/api/vault/').filter((r) => r.path.endsWith('/pending')).length).toBeGreaterThan(reads), LOADED);
+    expect(requests('POST', path)).toHaveLength(3);
   });
 });

@@ -50,6 +50,7 @@ import { approvalPatch, dropInspectionCopy, keepApprovedCopy, loadPendingUploads
 import { ApproveMaterialsSection } from '../widgets/creators/approve_materials_section';
 import type { FileApprovalPayload, PendingUploadItem } from '../widgets/creators/pending_upload_item_model';
 import { VaultApiService } from '../services/vault_api_service';
+import { landedBeforeReplyLost } from '../services/api_client';
 import type { IconSvg } from './creators/creators_icons';
 
 export interface CreatorsTabProps {
@@ -404,7 +405,13 @@ export class _CreatorsTabState extends Component<CreatorsTabProps> {
       if (patch) await VaultApiService.instance.patchMaterial(patch);
       reply = await VaultApiService.instance.approveMaterial({ communityId, contextMessage: payload.contextMessage, pathWord: item.category.pathWord, materialId: payload.itemId });
     } catch (error) {
-      this.toast(ErrorHelper.formatActionError(error, 'Failed to approve material. Please try again.'), ToastType.error);
+      if (!landedBeforeReplyLost(error)) {
+        this.toast(ErrorHelper.formatActionError(error, 'Failed to approve material. Please try again.'), ToastType.error);
+        return;
+      }
+      // "Not awaiting review": the attempt whose answer was lost approved it. Without its reply
+      // there is no row to keep; the vault brings the material like any other.
+      await this.decidedBeforeReplyLost(item, 'Material approved and published to Vault.', ToastType.success);
       return;
     }
     await keepApprovedCopy(item, reply, StorageService.getAccountId(), communityId ?? '');
@@ -416,13 +423,25 @@ export class _CreatorsTabState extends Component<CreatorsTabProps> {
     try {
       await VaultApiService.instance.rejectMaterial({ communityId: this.communityId(), pathWord: item.category.pathWord, materialId: item.id, reason });
     } catch (error) {
-      this.toast(ErrorHelper.formatActionError(error, 'Failed to reject material. Please try again.'), ToastType.error);
+      if (!landedBeforeReplyLost(error)) {
+        this.toast(ErrorHelper.formatActionError(error, 'Failed to reject material. Please try again.'), ToastType.error);
+        return;
+      }
+      await this.decidedBeforeReplyLost(item, `Submission "${item.title}" was rejected.`, ToastType.info);
       return;
     }
     await dropInspectionCopy(item.id);
     this.rebuild(() => (this.pendingUploads = this.pendingUploads.filter((row) => row.id !== item.id)));
     this.toast(`Submission "${item.title}" was rejected.`, ToastType.info);
   };
+
+  /** A decision an earlier attempt made, its answer lost: the item leaves the list, read again as the server holds it. */
+  private async decidedBeforeReplyLost(item: PendingUploadItem, done: string, type: ToastType): Promise<void> {
+    await dropInspectionCopy(item.id);
+    this.rebuild(() => (this.pendingUploads = this.pendingUploads.filter((row) => row.id !== item.id)));
+    this.toast(done, type);
+    await this._loadPendingApprovals();
+  }
 
   async _refreshScheduleFromNetwork(): Promise<void> {
     const communityId = this.communityId();

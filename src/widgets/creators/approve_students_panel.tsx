@@ -1,6 +1,9 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import styles from './governance_panels.module.css';
+import { refusedAfterLostReply } from '../../services/api_client';
+import { GovernanceApiService } from '../../services/governance_api_service';
 import { OnboardingApiService, type StudentEnrollmentItem } from '../../services/onboarding_api_service';
+import { storedCommunityId } from './governance_fields';
 import { errorMessage } from '../../utils/errors';
 import { showModalDialog, type DialogHandle } from '../bottom_sheet';
 import { OrvixToast, ToastType } from '../orvix_toast';
@@ -156,25 +159,44 @@ export function ApproveStudentsPanel({ isDark, onBack }: ApproveStudentsPanelPro
     setProcessing(new Set(running.current));
   };
 
-  const decide = async (request: StudentEnrollmentItem, send: () => Promise<void>, done: string, doneType: ToastType) => {
+  const decide = async (request: StudentEnrollmentItem, send: () => Promise<void>, done: string, doneType: ToastType, doneBefore?: (error: unknown) => Promise<boolean>) => {
     const id = request.accountId;
     if (running.current.has(id)) return;
     mark(id, true);
-    try {
-      await send();
-      if (!shown.current) return;
+    const decided = () => {
       setRequests((list) => list.filter((r) => r.accountId !== id));
       mark(id, false);
       toast(done, doneType);
+    };
+    try {
+      await send();
+      if (shown.current) decided();
     } catch (error) {
+      if (!shown.current) return;
+      if (doneBefore && (await doneBefore(error))) {
+        if (shown.current) decided();
+        return;
+      }
       if (!shown.current) return;
       mark(id, false);
       toast(sentenceOf(error), ToastType.error);
     }
   };
 
+  // "No pending request" to a retry whose first attempt got no answer: that attempt may have
+  // admitted the applicant, and the member list says whether it did.
+  const admittedBefore = async (accountId: string, error: unknown) => {
+    const cid = storedCommunityId();
+    if (refusedAfterLostReply(error) !== 404 || cid === null) return false;
+    try {
+      return await GovernanceApiService.instance.isMember(cid, accountId);
+    } catch {
+      return false;
+    }
+  };
+
   const handleApprove = (request: StudentEnrollmentItem) =>
-    decide(request, () => service.acceptStudent(request.accountId), `${request.fullName} approved successfully!`, ToastType.success);
+    decide(request, () => service.acceptStudent(request.accountId), `${request.fullName} approved successfully!`, ToastType.success, (error) => admittedBefore(request.accountId, error));
 
   const handleReject = (request: StudentEnrollmentItem, reason: string) =>
     decide(request, () => service.rejectStudent(request.accountId, reason), `${request.fullName} enrollment request rejected.`, ToastType.info);

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import styles from './governance_panels.module.css';
+import { landedBeforeReplyLost } from '../../services/api_client';
 import { GovernanceApiService, type AssignedRoleMember } from '../../services/governance_api_service';
 import { showModalDialog } from '../bottom_sheet';
 import { OrvixToast, ToastType } from '../orvix_toast';
@@ -156,13 +157,18 @@ export function AssignedRolesPanel({ isDark, onBack }: AssignedRolesPanelProps) 
     if (confirmed !== true || !shown.current) return;
     const cid = storedCommunityId();
     if (cid === null) return;
-    try {
-      await service.revokeRole(cid, member.accountId, member.role);
-      if (!shown.current) return;
+    const revoked = async () => {
       toast(`Role "${member.role}" revoked from ${member.fullName}.`, ToastType.info);
       await loadSubordinates();
+    };
+    try {
+      await service.revokeRole(cid, member.accountId, member.role);
+      if (shown.current) await revoked();
     } catch (error) {
-      if (shown.current) toast(sentenceOf(error), ToastType.error);
+      if (!shown.current) return;
+      // "Does not hold that role": the attempt whose answer was lost took it away.
+      if (landedBeforeReplyLost(error)) return revoked();
+      toast(sentenceOf(error), ToastType.error);
     }
   };
 

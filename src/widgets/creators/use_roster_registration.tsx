@@ -1,5 +1,6 @@
 import { useRef, useState, type ReactNode } from 'react';
 import type { CourseModel } from '../../models/course_model';
+import { landedBeforeReplyLost } from '../../services/api_client';
 import { CarryoverApiService, type CarryoverCandidate, type CommunityCarryoverItem } from '../../services/carryover_api_service';
 import { showModalDialog } from '../bottom_sheet';
 import { OrvixToast, ToastType } from '../orvix_toast';
@@ -98,16 +99,20 @@ export function useRosterRegistration(isDark: boolean, steps: RegistrationSteps)
     const cid = storedCommunityId();
     if (cid === null) return;
     setAssigning(true);
-    try {
-      await CarryoverApiService.instance.assignCarryover(cid, course.id, student.accountId);
-      if (!shown.current) return;
+    const assigned = async () => {
       setAssigning(false);
       setQueryText('');
       setFound(null);
       toast(steps.assigned(student, course), ToastType.success);
       await loadRoster();
+    };
+    try {
+      await CarryoverApiService.instance.assignCarryover(cid, course.id, student.accountId);
+      if (shown.current) await assigned();
     } catch (error) {
       if (!shown.current) return;
+      // "Already carries": the attempt whose answer was lost registered it.
+      if (landedBeforeReplyLost(error)) return assigned();
       setAssigning(false);
       toast(steps.assignFailed(error), ToastType.error);
     }
