@@ -130,6 +130,7 @@ Object.assign(window, {
         reader.push(await readerToFirstPage(path));
         direct.push(await pdfJsFirstPage(path, width));
       }
+      (globalThis as { gc?: () => void }).gc?.();
       const heap = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
       return { pages, reader, pdfJs: direct, heapMb: heap / 1e6 };
     },
