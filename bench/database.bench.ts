@@ -1,17 +1,21 @@
-// Storing N materials through the service, against the same rows written raw (one prepared
-// statement in one transaction): one awaited upsertMaterial per material, and the sync's own path
-// (the page's cached rows read in one query, then the page written in one batch).
-// In Node (in-process engine, in-memory database) and in Chromium (the database worker on OPFS).
-// Sizes alternate over several runs and the medians are shown, so a busy moment of the machine
-// lands on one run rather than on one size.
+// Storing N materials through the service, against the same rows written raw: the SQLite library
+// used tightly, with none of the app's driver (one prepared statement in one transaction, values
+// bound in place; bench/raw_sqlite.ts). The sync's page write (the rows' conversion, their way to
+// the engine, the one prepared insert) is judged against it, and so is one awaited upsertMaterial
+// a material. In Node the service runs on the in-process engine and the raw write in the same
+// engine, both on :memory:; in Chromium the service runs in its database worker on OPFS and the raw
+// write in a worker of its own on the same file system, with the same schema, rows and settings.
+// Sizes alternate over several runs and the median of each figure is shown, with the minimum, so a
+// busy moment of the machine lands on one run rather than on one size.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import './bundler_assets';
 import type { AddressInfo } from 'node:net';
 import { createMemorySqlite, loadSqliteInProcess } from '../src/platform/sqlite/fake';
-import { insertStatement } from '../src/platform/sqlite/statements';
 import { benchMaterials } from './database_fixtures';
+import { rawRows, tightInsert, type RawValue } from './raw_sqlite';
+import type { WriteFigures } from '../e2e/harness/database';
 
 const { installPlatform } = await import('../src/platform');
 const { DATABASE_NAME, DatabaseService } = await import('../src/services/database_service');
@@ -22,14 +26,7 @@ const SERVICE_AIM = 3;
 const PAGE_AIM = 1.5;
 const GROWTH_AIM = 1.2;
 
-interface Figures {
-  size: number;
-  serviceMs: number;
-  pageMs: number;
-  rawMs: number;
-  /** The page write again, on a cache left idle first (browser only). */
-  idlePageMs?: number;
-}
+type Figures = Partial<WriteFigures> & Pick<WriteFigures, 'size' | 'serviceMs' | 'readMs' | 'pageMs' | 'rawMs'>;
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -37,88 +34,70 @@ const median = (values: number[]) => {
   return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
-function medians(runs: Figures[]): Figures[] {
-  return SIZES.map((size) => {
-    const of = runs.filter((r) => r.size === size);
-    const idle = of.flatMap((r) => (r.idlePageMs === undefined ? [] : [r.idlePageMs]));
-    return {
-      size,
-      serviceMs: median(of.map((r) => r.serviceMs)),
-      pageMs: median(of.map((r) => r.pageMs)),
-      rawMs: median(of.map((r) => r.rawMs)),
-      ...(idle.length > 0 ? { idlePageMs: median(idle) } : {}),
-    };
-  });
-}
-
 const verdict = (ratio: number, aim: number) => `${ratio.toFixed(2)}x (aim ≤ ${aim}x, ${ratio <= aim ? 'met' : 'above'})`;
+const load = () => loadavg().map((l) => l.toFixed(1)).join(' ');
 
 function report(where: string, runs: Figures[]): void {
-  const rows = medians(runs);
-  console.log(`\n${where}, medians of ${RUNS} runs`);
-  console.log('      N   raw (ms)   upsertMaterial (ms)   against raw                      sync page write (ms)   against raw                        page per row (µs)');
-  for (const r of rows) {
+  console.log(`\n${where}; median (min) of ${RUNS} runs; load average now ${load()}`);
+  const of = (size: number) => runs.filter((r) => r.size === size);
+  const pick = (size: number, key: keyof WriteFigures) => of(size).flatMap((r) => (typeof r[key] === 'number' ? [r[key] as number] : []));
+  const med = (size: number, key: keyof WriteFigures) => median(pick(size, key));
+  const both = (size: number, key: keyof WriteFigures) => `${med(size, key).toFixed(1)} (${Math.min(...pick(size, key)).toFixed(1)}) ms`;
+  // Each run's own ratio, its two writes made close together: the machine's load moves both.
+  const paired = (size: number, key: keyof WriteFigures) => median(of(size).map((r) => (r[key] as number) / r.rawMs));
+  for (const size of SIZES) {
+    const raw = med(size, 'rawMs');
+    console.log(`  ${size} rows: tight raw write ${both(size, 'rawMs')}${pick(size, 'rawInWorkerMs').length ? `, ${med(size, 'rawInWorkerMs').toFixed(1)} ms of it inside its worker` : ''}`);
     console.log(
-      `${String(r.size).padStart(7)}   ${r.rawMs.toFixed(1).padStart(8)}   ${r.serviceMs.toFixed(1).padStart(19)}   ${verdict(r.serviceMs / r.rawMs, SERVICE_AIM).padEnd(30)}   ${r.pageMs.toFixed(1).padStart(20)}   ${verdict(r.pageMs / r.rawMs, PAGE_AIM).padEnd(32)}   ${((r.pageMs * 1000) / r.size).toFixed(1).padStart(17)}`,
+      `    sync page write ${both(size, 'pageMs')}, ${((med(size, 'pageMs') * 1000) / size).toFixed(1)} µs a row; against raw, the runs' median ratio ${verdict(paired(size, 'pageMs'), PAGE_AIM)}; median against median ${(med(size, 'pageMs') / raw).toFixed(2)}x, min against min ${(Math.min(...pick(size, 'pageMs')) / Math.min(...pick(size, 'rawMs'))).toFixed(2)}x`,
+    );
+    if (pick(size, 'busyPageMs').length) console.log(`    the same right after ${size} single writes, before the worker's idle checkpoint (no aim: the raw file is not in that state): ${both(size, 'busyPageMs')}`);
+    console.log(`    the sync's read of the page's cached rows before it (no aim): ${both(size, 'readMs')}`);
+    console.log(
+      `    one awaited upsertMaterial a material: ${both(size, 'serviceMs')}, against raw ${verdict(paired(size, 'serviceMs'), SERVICE_AIM)}${pick(size, 'roundTripsMs').length ? `; ${size} awaited empty round trips to a worker alone take ${both(size, 'roundTripsMs')}` : ''}`,
     );
   }
-  const [small, large] = [rows[0], rows[rows.length - 1]];
-  const growth = large.pageMs / large.size / (small.pageMs / small.size);
-  console.log(`  sync page write, time per row at ${large.size} against ${small.size}: ${verdict(growth, GROWTH_AIM)}`);
-  if (small.idlePageMs !== undefined && large.idlePageMs !== undefined) {
-    for (const r of rows) {
-      const ms = r.idlePageMs ?? 0;
-      console.log(`  sync page write on a cache left idle first, ${r.size}: ${ms.toFixed(1)} ms, ${((ms * 1000) / r.size).toFixed(1)} µs a row, against raw ${verdict(ms / r.rawMs, PAGE_AIM)}`);
-    }
-    const idleGrowth = large.idlePageMs / large.size / (small.idlePageMs / small.size);
-    console.log(`  the same, time per row at ${large.size} against ${small.size}: ${verdict(idleGrowth, GROWTH_AIM)}`);
-  }
+  const [small, large] = [SIZES[0], SIZES[SIZES.length - 1]];
+  const growth = med(large, 'pageMs') / large / (med(small, 'pageMs') / small);
+  const rawGrowth = med(large, 'rawMs') / large / (med(small, 'rawMs') / small);
+  console.log(`  sync page write, time per row at ${large} against ${small}: ${verdict(growth, GROWTH_AIM)}; the raw write's own: ${rawGrowth.toFixed(2)}x`);
 }
 
 async function nodeRun(size: number): Promise<Figures> {
   const materials = benchMaterials(size);
+  const ids = materials.map((m) => m.id);
 
   // Through the service, on a fresh cache.
-  installPlatform({ sqlite: createMemorySqlite() });
+  const driver = createMemorySqlite();
+  installPlatform({ sqlite: driver });
   DatabaseService.resetForTests();
   await DatabaseService.init();
   let started = performance.now();
   for (const m of materials) await DatabaseService.upsertMaterial(m);
   const serviceMs = performance.now() - started;
 
-  // The sync's path, on another fresh cache.
-  installPlatform({ sqlite: createMemorySqlite() });
-  DatabaseService.resetForTests();
-  await DatabaseService.init();
+  // The sync's path, on the cache emptied again.
+  await DatabaseService.wipeDatabase();
   started = performance.now();
-  await DatabaseService.getMaterialsByIds(materials.map((m) => m.id));
+  await DatabaseService.getMaterialsByIds(ids);
+  const readMs = performance.now() - started;
+  started = performance.now();
   await DatabaseService.upsertMaterials(materials);
   const pageMs = performance.now() - started;
 
-  // Raw: the engine's own prepared statement in one transaction, on a cache with the same schema.
+  // Raw: the library alone on a database of the same schema, the rows' values ready.
   const sqlite3 = await loadSqliteInProcess();
-  const driver = createMemorySqlite();
-  installPlatform({ sqlite: driver });
-  DatabaseService.resetForTests();
-  await DatabaseService.init();
-  const schema = await (await driver.open(DATABASE_NAME)).query("SELECT sql FROM sqlite_master WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite_%'");
+  const schema = await (await driver.open(DATABASE_NAME)).query("SELECT sql FROM sqlite_master WHERE sql IS NOT NULL AND tbl_name = 'cached_materials' ORDER BY type = 'index'");
   const db = new sqlite3.oo1.DB(':memory:', 'c');
   for (const { sql } of schema) db.exec(String(sql));
-  const statements = materials.map((m) => insertStatement('cached_materials', m.toMap(), 'replace'));
+  const { sql, values } = rawRows(materials.map((m) => m.toMap() as Record<string, RawValue>), 'cached_materials');
   started = performance.now();
-  db.transaction(() => {
-    const stmt = db.prepare(statements[0].sql);
-    try {
-      for (const s of statements) stmt.bind(s.params as (string | number | null)[]).stepReset();
-    } finally {
-      stmt.finalize();
-    }
-  });
+  tightInsert(sqlite3, db, sql, values);
   const rawMs = performance.now() - started;
   const stored = db.selectValue('SELECT COUNT(*) FROM cached_materials');
   db.close();
   if (stored !== size) throw new Error(`raw write stored ${String(stored)} rows, not ${size}`);
-  return { size, serviceMs, pageMs, rawMs };
+  return { size, serviceMs, readMs, pageMs, rawMs };
 }
 
 /**
@@ -143,11 +122,11 @@ async function browserRuns(): Promise<Figures[] | string> {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(`http://127.0.0.1:${port}/__harness/database.html`);
     await page.waitForFunction(() => 'ready' in window);
-    const bench = (n: number) => page.evaluate((size) => (window as unknown as { bench(n: number): Promise<Figures> }).bench(size), n);
+    const bench = (n: number, rawFirst = false) => page.evaluate(([size, first]) => (window as unknown as { bench(n: number, rawFirst: boolean): Promise<WriteFigures> }).bench(size, first), [n, rawFirst] as const);
     // One small warm-up so the worker's start-up is not charged to the first size.
     await bench(200);
     const results: Figures[] = [];
-    for (let run = 0; run < RUNS; run++) for (const size of SIZES) results.push(await bench(size));
+    for (let run = 0; run < RUNS; run++) for (const size of SIZES) results.push(await bench(size, run % 2 === 1));
     return results;
   } finally {
     await context.close();
@@ -160,9 +139,9 @@ export async function run(): Promise<void> {
   const node: Figures[] = [];
   await nodeRun(200);
   for (let r = 0; r < RUNS; r++) for (const size of SIZES) node.push(await nodeRun(size));
-  report('Node, in-process engine on :memory:', node);
+  report('Node, in-process engine on :memory:, raw in the same engine', node);
 
   const browser = await browserRuns();
   if (typeof browser === 'string') console.log(`\nChromium, database worker on OPFS: ${browser}`);
-  else report('Chromium, database worker on OPFS, profile on disk (raw = one batch message: one prepared statement in one transaction)', browser);
+  else report("Chromium, database worker on OPFS, profile on disk; raw in a worker of its own on OPFS (opfs-sahpool), the app's schema and settings", browser);
 }

@@ -11,7 +11,7 @@ export interface HarnessPage {
 }
 
 /** The page on "/__harness/<name>.html"; null, having said why, while the harness pages are not built. */
-export async function openHarnessPage(name: string, options: { deviceScaleFactor?: number } = {}): Promise<HarnessPage | null> {
+export async function openHarnessPage(name: string, options: { deviceScaleFactor?: number; browserArgs?: readonly string[] } = {}): Promise<HarnessPage | null> {
   if (!existsSync(`dist-harness/${name}.html`)) {
     console.log('skipped: build the harness pages first (npx vite build --config vite.harness.config.ts)');
     return null;
@@ -21,7 +21,7 @@ export async function openHarnessPage(name: string, options: { deviceScaleFactor
   const { app } = await buildServer({ quiet: true, staticRoot: existsSync('dist') ? 'dist' : 'dist-harness', harnessRoot: 'dist-harness' });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
-  const browser = await launchBrowser();
+  const browser = await launchBrowser(options.browserArgs);
   const close = async () => {
     await browser.close();
     await app.close();

@@ -5,13 +5,14 @@
 import { openHarnessPage } from './harness_page';
 
 interface Bench {
-  firstPage(pages: number): Promise<{ pages: number; reader: number[]; pdfJs: number[]; heapMb: number }>;
+  firstPage(pages: number): Promise<{ pages: number; reader: number[]; pdfJs: number[]; heapMb: number; heapBeforeMb: number }>;
   scrolling(): Promise<{ maxCanvases: number; maxPixels: number; pages: number }[]>;
   photos(): Promise<{ meanMb: number; serviceMs: number; directMs: number; mostDecodesAtOnce: number }>;
 }
 
 export async function run(): Promise<void> {
-  const harness = await openHarnessPage('reader_bench', { deviceScaleFactor: 2 });
+  // The heap is read after a full collection, exactly: what the reader keeps, not its garbage.
+  const harness = await openHarnessPage('reader_bench', { deviceScaleFactor: 2, browserArgs: ['--js-flags=--expose-gc', '--enable-precise-memory-info'] });
   if (!harness) return;
   const { page } = harness;
   try {
@@ -25,7 +26,7 @@ export async function run(): Promise<void> {
       const first = await call('firstPage', pages);
       const ratio = median(first.reader) / median(first.pdfJs);
       console.log(
-        `  ${String(pages).padStart(5)} pages: reader ${sorted(first.reader)[0].toFixed(1)} / ${median(first.reader).toFixed(1)} ms; pdf.js alone ${sorted(first.pdfJs)[0].toFixed(1)} / ${median(first.pdfJs).toFixed(1)} ms; ratio ${ratio.toFixed(2)}x (aim within 1.5x${ratio > 1.5 ? ', above' : ''}); heap after ${first.heapMb.toFixed(1)} MB`,
+        `  ${String(pages).padStart(5)} pages: reader ${sorted(first.reader)[0].toFixed(1)} / ${median(first.reader).toFixed(1)} ms; pdf.js alone ${sorted(first.pdfJs)[0].toFixed(1)} / ${median(first.pdfJs).toFixed(1)} ms; ratio ${ratio.toFixed(2)}x (aim within 1.5x${ratio > 1.5 ? ', above' : ''}); heap after a collection ${first.heapMb.toFixed(1)} MB (${first.heapBeforeMb.toFixed(1)} MB with the file written, before the rounds)`,
       );
     }
 

@@ -76,7 +76,7 @@ describe('the local database in the browser', () => {
     await context.close();
   });
 
-  it('stores a 1,000-material page in one write, or none of it when a row inside is refused', async () => {
+  it('stores a page of 1,000 or 10,000 materials in one write, every row as written, or none of it when a row inside is refused', async () => {
     const scratch = mkdtempSync(path.join(tmpdir(), 'orvix-db-page-'));
     const context = await launchWithProfile(scratch);
     try {
@@ -89,6 +89,11 @@ describe('the local database in the browser', () => {
       const stored = await page.evaluate(() => (window as unknown as CacheWindow).cache.readPage(1000, 'New'));
       expect(stored.titles).toHaveLength(1000);
       expect(stored.same).toBe(true);
+
+      expect(await page.evaluate(() => (window as unknown as CacheWindow).cache.storePage(10_000, 'Large'))).toBeNull();
+      const large = await page.evaluate(() => (window as unknown as CacheWindow).cache.readPage(10_000, 'Large'));
+      expect(large.titles).toHaveLength(10_000);
+      expect(large.same).toBe(true);
     } finally {
       await context.close();
       rmSync(scratch, { recursive: true, force: true });

@@ -39,6 +39,12 @@ function closeReader(): Promise<void> {
   return waitFor(() => !document.querySelector('[data-pdf-reader]'));
 }
 
+/** The page's heap after a full collection, when the browser offers one (0 when it does not report). */
+function heapAfterCollection(): number {
+  (globalThis as { gc?: () => void }).gc?.();
+  return (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
+}
+
 const root = document.getElementById('root')!;
 
 async function readerToFirstPage(path: string): Promise<number> {
@@ -119,6 +125,7 @@ Object.assign(window, {
     async firstPage(pages: number) {
       const path = `${DIR}/long_${pages}.pdf`;
       await writePdf(path, pages);
+      const heapBefore = heapAfterCollection();
       const reader: number[] = [];
       const direct: number[] = [];
       const width = Math.round((root.clientWidth || 390) - 28) * Math.min(2, devicePixelRatio || 1);
@@ -130,8 +137,7 @@ Object.assign(window, {
         reader.push(await readerToFirstPage(path));
         direct.push(await pdfJsFirstPage(path, width));
       }
-      const heap = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
-      return { pages, reader, pdfJs: direct, heapMb: heap / 1e6 };
+      return { pages, reader, pdfJs: direct, heapMb: heapAfterCollection() / 1e6, heapBeforeMb: heapBefore / 1e6 };
     },
     async scrolling() {
       const rows = [];

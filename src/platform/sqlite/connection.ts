@@ -14,14 +14,15 @@ import {
   type TransactionMode,
 } from './contract';
 import type { EngineRequest, EngineResult } from './engine';
-import { deleteStatement, insertStatement, rowGroups, updateStatement } from './statements';
+import { deleteStatement, groupBuffers, insertStatement, rowGroups, updateStatement } from './statements';
 
 export interface EngineChannel {
-  send(request: EngineRequest): Promise<EngineResult>;
+  /** `transfer`: buffers of the request to hand over rather than copy (the caller no longer reads them). */
+  send(request: EngineRequest, transfer?: readonly ArrayBuffer[]): Promise<EngineResult>;
 }
 
 type Values = Readonly<Record<string, SqlValue | undefined>>;
-type Send = (request: EngineRequest) => Promise<EngineResult>;
+type Send = (request: EngineRequest, transfer?: readonly ArrayBuffer[]) => Promise<EngineResult>;
 
 /** The row-shaped helpers, over any way of sending a request. */
 class Executor implements SqliteExecutor {
@@ -61,7 +62,8 @@ class Executor implements SqliteExecutor {
 
   async insertRows(table: string, rows: readonly Values[], options: { conflict?: ConflictAlgorithm } = {}): Promise<void> {
     if (rows.length === 0) return;
-    await this.sendRequest({ op: 'insertRows', table, conflict: options.conflict ?? 'abort', groups: rowGroups(rows) });
+    const groups = rowGroups(rows);
+    await this.sendRequest({ op: 'insertRows', table, conflict: options.conflict ?? 'abort', groups }, groupBuffers(groups));
   }
 }
 
@@ -78,17 +80,17 @@ class QueuedConnection extends Executor implements SqliteConnection {
   private tail: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly channel: EngineChannel) {
-    super((request) => this.submit(request));
+    super((request, transfer) => this.submit(request, transfer));
   }
 
   get isOpen(): boolean {
     return !this.closed;
   }
 
-  private submit(request: EngineRequest): Promise<EngineResult> {
+  private submit(request: EngineRequest, transfer?: readonly ArrayBuffer[]): Promise<EngineResult> {
     if (this.closed) return Promise.reject(new SqliteError('The database connection is closed.'));
-    if (this.backlog === 0) return this.channel.send(request);
-    return this.enqueue(() => this.channel.send(request));
+    if (this.backlog === 0) return this.channel.send(request, transfer);
+    return this.enqueue(() => this.channel.send(request, transfer));
   }
 
   private enqueue<T>(task: () => Promise<T>): Promise<T> {
@@ -108,9 +110,9 @@ class QueuedConnection extends Executor implements SqliteConnection {
 
   private async runTransaction<T>(work: (tx: SqliteExecutor) => Promise<T>, mode: TransactionMode): Promise<T> {
     let active = true;
-    const tx = new Executor((request) => {
+    const tx = new Executor((request, transfer) => {
       if (!active) return Promise.reject(new SqliteError('The transaction has already ended.'));
-      return this.channel.send(request);
+      return this.channel.send(request, transfer);
     });
     await this.channel.send({ op: 'script', sql: BEGIN[mode] });
     let result: T;

@@ -249,7 +249,7 @@ export class SqliteEngine {
 
   /** Inserts the rows in order with one prepared statement, as single inserts would. */
   private insertGroup(table: string, conflict: ConflictAlgorithm, group: RowGroup): void {
-    this.binder.insertAll(this.db, this.prepared(insertRowsSql(table, group.columns, conflict)), group.columns.length, group.values);
+    this.binder.insertAll(this.db, this.prepared(insertRowsSql(table, group.columns, conflict)), group);
   }
 
   private prepared(sql: string): PreparedStatement {

@@ -1,10 +1,10 @@
 // Runs one prepared insert for many rows, binding each value through the engine's own C entry
 // points. The library's general binding (type checks, a fresh allocation and copy for every text)
 // costs several times SQLite's work of storing a row; here a row's texts are written into one
-// buffer kept for the engine's life and bound in place. Values bind exactly as the library binds
-// them; a value of any other kind is handed to the library's own binding.
+// buffer kept for the engine's life and bound in place. Values bind exactly as
+// the library binds them; a value of any other kind is handed to the library's own binding.
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlValue } from './contract';
+import { PackedKind, type RowGroup } from './statements';
 
 interface RawExports {
   sqlite3_bind_null(stmt: number, index: number): number;
@@ -12,7 +12,6 @@ interface RawExports {
   sqlite3_bind_int64(stmt: number, index: number, value: bigint): number;
   sqlite3_bind_double(stmt: number, index: number, value: number): number;
   sqlite3_bind_text(stmt: number, index: number, text: number, bytes: number, destructor: number): number;
-  sqlite3_bind_blob(stmt: number, index: number, blob: number, bytes: number, destructor: number): number;
   sqlite3_step(stmt: number): number;
   sqlite3_reset(stmt: number): number;
   sqlite3_clear_bindings(stmt: number): number;
@@ -45,15 +44,57 @@ export class RowBinder {
   }
 
   /**
-   * Binds and runs `stmt` once per row, in order; throws SQLite's error for the first row that
-   * fails. `values` holds the rows one after another, `width` values each.
+   * Binds and runs `stmt` once per row of the group, in order; throws SQLite's error for the first
+   * row that fails. A row's texts are written into the buffer as UTF-8, in one piece when they are
+   * plain ASCII, and bound from there.
    */
-  insertAll(db: Database, stmt: PreparedStatement, width: number, values: readonly (SqlValue | undefined)[]): void {
+  insertAll(db: Database, stmt: PreparedStatement, group: RowGroup): void {
     const pointer = Number(stmt.pointer);
     const raw = this.raw;
+    const { kinds, numbers, texts, textLengths, others } = group;
+    const width = group.columns.length;
+    let value = 0;
+    let number = 0;
+    let textIndex = 0;
+    let other = 0;
     try {
-      for (let start = 0; start < values.length; start += width) {
-        this.bindRow(db, stmt, pointer, values, start, width);
+      for (let row = 0; row < group.rows; row++) {
+        const text = texts[row];
+        const chars = text.length;
+        this.reserve(chars * 3);
+        // Taken after reserving: allocating may grow the memory and detach an older view.
+        let heap = this.wasm.heap8u();
+        const buffer = this.buffer;
+        // Into exactly one byte a character, the row's texts all fit only when all are ASCII.
+        const ascii = chars === 0 || this.encoder.encodeInto(text, heap.subarray(buffer, buffer + chars)).read === chars;
+        let at = buffer;
+        let from = 0;
+        for (let index = 1; index <= width; index++) {
+          let rc: number;
+          switch (kinds[value++]) {
+            case PackedKind.null:
+              rc = raw.sqlite3_bind_null(pointer, index);
+              break;
+            case PackedKind.number:
+              rc = this.bindNumber(pointer, index, numbers[number++]);
+              break;
+            case PackedKind.text: {
+              const length = textLengths[textIndex++];
+              // One by one, as the library encodes each text (a lone surrogate becomes U+FFFD).
+              const bytes = ascii ? length : this.encoder.encodeInto(text.slice(from, from + length), heap.subarray(at, at + length * 3)).written;
+              rc = raw.sqlite3_bind_text(pointer, index, at, bytes, SQLITE_STATIC);
+              at += bytes;
+              from += length;
+              break;
+            }
+            default:
+              // The library copies what it binds; it may grow the memory meanwhile.
+              stmt.bind(index, others[other++] as never);
+              heap = this.wasm.heap8u();
+              rc = 0;
+          }
+          if (rc !== 0) this.sqlite3.oo1.DB.checkRc(db, rc);
+        }
         let rc = raw.sqlite3_step(pointer);
         // A trigger's SELECT never yields rows to the insert, but drain rather than assume it.
         while (rc === SQLITE_ROW) rc = raw.sqlite3_step(pointer);
@@ -65,55 +106,6 @@ export class RowBinder {
       // No binding may point into the buffer once it is written for another statement.
       raw.sqlite3_clear_bindings(pointer);
     }
-  }
-
-  private bindRow(db: Database, stmt: PreparedStatement, pointer: number, values: readonly (SqlValue | undefined)[], start: number, width: number): void {
-    let bytes = 0;
-    for (let i = start; i < start + width; i++) {
-      const value = values[i];
-      if (typeof value === 'string') bytes += value.length * 3;
-      else if (value instanceof Uint8Array) bytes += value.byteLength;
-    }
-    this.reserve(bytes);
-    const raw = this.raw;
-    // Taken after reserving: allocating may grow the memory and detach an older view.
-    const heap = this.wasm.heap8u();
-    let at = this.buffer;
-    for (let i = 0; i < width; i++) {
-      const value = values[start + i];
-      const index = i + 1;
-      let rc: number;
-      if (value === null || value === undefined) {
-        rc = raw.sqlite3_bind_null(pointer, index);
-      } else if (typeof value === 'string') {
-        const written = this.writeText(heap, at, value);
-        rc = raw.sqlite3_bind_text(pointer, index, at, written, SQLITE_STATIC);
-        at += written;
-      } else if (typeof value === 'number') {
-        rc = this.bindNumber(pointer, index, value);
-      } else if (value instanceof Uint8Array) {
-        heap.set(value, at);
-        rc = raw.sqlite3_bind_blob(pointer, index, at, value.byteLength, SQLITE_STATIC);
-        at += value.byteLength;
-      } else {
-        stmt.bind(index, value as never);
-        rc = 0;
-      }
-      if (rc !== 0) this.sqlite3.oo1.DB.checkRc(db, rc);
-    }
-  }
-
-  /** UTF-8 into the heap at `at`: plain ASCII copied directly, the rest by the encoder. */
-  private writeText(heap: Uint8Array, at: number, text: string): number {
-    const length = text.length;
-    let i = 0;
-    for (; i < length; i++) {
-      const code = text.charCodeAt(i);
-      if (code > 0x7f) break;
-      heap[at + i] = code;
-    }
-    if (i === length) return length;
-    return i + this.encoder.encodeInto(text.slice(i), heap.subarray(at + i, at + length * 3)).written;
   }
 
   /** As the library binds a number: 32-bit integers as int, other integers that fit as int64, the rest as double. */

@@ -1,8 +1,9 @@
 /// <reference lib="webworker" />
 // The database worker: owns the SQLite engine and its files in the origin-private file system
 // ("opfs-sahpool" VFS) and answers the page's requests strictly in the order they arrive.
-import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqliteEngine, describeFailure, silenceStepWarnings } from './engine';
+import { openCacheFile } from './file_settings';
 import type { WorkerReply, WorkerRequest } from './sqlite_worker_protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -69,37 +70,6 @@ async function installPool(engine: Sqlite3Static): Promise<SAHPoolUtil> {
   }
 }
 
-/**
- * Journal settings for a cache file. Most of it can be fetched again, so a crash may lose the last
- * commits, but the file must stay readable: it also holds what only this device knows (pins,
- * queued reads and views). Write-ahead logging with normal syncing gives that: a commit appends to
- * the log with no flush of its own (flushes come only at checkpoints), and a torn write never
- * damages the database. A rollback journal writes a large page once instead of twice, but flushes
- * three times a commit: a lone write then costs about ten times as much. No journal, or one in
- * memory, would be faster still but can leave a corrupt file after a crash inside a transaction;
- * synchronous OFF would risk the same at a checkpoint. This VFS runs WAL only with exclusive
- * locking, which it holds anyway (one connection per file).
- *
- * Checkpoints (the log copied back into the file, with its two flushes) run once the worker is
- * idle, so that the sync's page writes do not pay for them; the automatic one is kept for a worker
- * that is never idle, at a log of 4,000 pages (32 MiB of the 8 KiB pages), and the log's file is
- * cut back to 8 MiB after.
- */
-function openFile(util: SAHPoolUtil, name: string): Database {
-  const db = new util.OpfsSAHPoolDb(`/${name}`);
-  try {
-    db.exec('PRAGMA locking_mode = EXCLUSIVE');
-    db.exec('PRAGMA journal_mode = WAL');
-    db.exec('PRAGMA synchronous = NORMAL');
-    db.exec('PRAGMA wal_autocheckpoint = 4000');
-    db.exec(`PRAGMA journal_size_limit = ${8 * 1024 * 1024}`);
-  } catch (error) {
-    db.close();
-    throw error;
-  }
-  return db;
-}
-
 function loadEngine(): Promise<Sqlite3Static> {
   return sqlite3InitModule().then((s) => {
     silenceStepWarnings(s);
@@ -120,7 +90,7 @@ async function open(name: string): Promise<number> {
   }
   let file = files.get(name);
   if (!file) {
-    file = { name, engine: new SqliteEngine(engine, openFile(util, name), GROUP_COMMIT), handles: 0 };
+    file = { name, engine: new SqliteEngine(engine, openCacheFile(util, name), GROUP_COMMIT), handles: 0 };
     files.set(name, file);
   }
   file.handles++;

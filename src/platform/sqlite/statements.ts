@@ -52,32 +52,91 @@ export function travelsAsJson(value: SqlValue | undefined): boolean {
   return false;
 }
 
+/** How a value of a packed group travels. */
+export const PackedKind = {
+  null: 0,
+  number: 1,
+  text: 2,
+  /** A blob, or anything else: bound as the library binds it. */
+  other: 3,
+} as const;
+
 /**
- * A run of rows with the same columns: their values in one flat list, row after row, each row in
- * column order. One list rather than a list a row keeps a large page cheap to build, to post to
- * the database worker and to collect.
+ * A run of rows with the same columns, packed for the way to the engine: a kind a value, row after
+ * row in column order; the numbers in the order met; each row's texts joined into one, with each
+ * text's length (in UTF-16 units); any other values (blobs) in a list. Copying hundreds of
+ * thousands of separate values to the database worker cost more than a page's write itself; these
+ * buffers are handed over whole, and a row's texts travel as one.
  */
 export interface RowGroup {
   columns: readonly string[];
-  values: readonly SqlValue[];
+  rows: number;
+  kinds: Uint8Array;
+  numbers: Float64Array;
+  texts: string[];
+  textLengths: Uint32Array;
+  others: SqlValue[];
 }
 
-/** Splits rows into runs of the same columns, keeping their order. */
-export function rowGroups(rows: readonly Readonly<Record<string, SqlValue | undefined>>[]): RowGroup[] {
-  const groups: RowGroup[] = [];
-  let columns: string[] | null = null;
-  let values: SqlValue[] = [];
-  for (const row of rows) {
-    const keys = Object.keys(row);
-    if (columns === null || !sameColumns(columns, keys)) {
-      columns = keys;
-      // Filled by pushing, not made to length: a list with holes is copied slowly to the worker.
-      values = [];
-      groups.push({ columns, values });
+function packGroup(columns: readonly string[], rows: readonly Readonly<Record<string, SqlValue | undefined>>[], from: number, to: number): RowGroup {
+  const width = columns.length;
+  const count = (to - from) * width;
+  const kinds = new Uint8Array(count);
+  const numbers = new Float64Array(count);
+  const textLengths = new Uint32Array(count);
+  const texts: string[] = [];
+  const others: SqlValue[] = [];
+  let value = 0;
+  let numberCount = 0;
+  let textCount = 0;
+  for (let r = from; r < to; r++) {
+    // In the order of the row's keys, which are the group's columns in that order.
+    const values = Object.values(rows[r]);
+    let rowText = '';
+    for (let i = 0; i < width; i++) {
+      const v = values[i];
+      if (v === null || v === undefined) {
+        kinds[value++] = PackedKind.null;
+      } else if (typeof v === 'string') {
+        kinds[value++] = PackedKind.text;
+        textLengths[textCount++] = v.length;
+        rowText += v;
+      } else if (typeof v === 'number') {
+        kinds[value++] = PackedKind.number;
+        numbers[numberCount++] = v;
+      } else {
+        kinds[value++] = PackedKind.other;
+        others.push(v);
+      }
     }
-    for (let i = 0; i < columns.length; i++) values.push(row[columns[i]] ?? null);
+    texts.push(rowText);
   }
-  return groups;
+  return {
+    columns,
+    rows: to - from,
+    kinds,
+    numbers: numbers.slice(0, numberCount),
+    texts,
+    textLengths: textLengths.slice(0, textCount),
+    others,
+  };
+}
+
+/** Splits rows into runs of the same columns, keeping their order, and packs each run. */
+export function rowGroups(rows: readonly Readonly<Record<string, SqlValue | undefined>>[]): RowGroup[] {
+  const runs: { columns: string[]; from: number; to: number }[] = [];
+  for (let r = 0; r < rows.length; r++) {
+    const keys = Object.keys(rows[r]);
+    const last = runs[runs.length - 1];
+    if (last && sameColumns(last.columns, keys)) last.to = r + 1;
+    else runs.push({ columns: keys, from: r, to: r + 1 });
+  }
+  return runs.map(({ columns, from, to }) => packGroup(columns, rows, from, to));
+}
+
+/** The buffers of the groups, to hand over rather than copy. */
+export function groupBuffers(groups: readonly RowGroup[]): ArrayBuffer[] {
+  return groups.flatMap((g) => [g.kinds.buffer, g.numbers.buffer, g.textLengths.buffer] as ArrayBuffer[]);
 }
 
 function sameColumns(a: readonly string[], b: readonly string[]): boolean {

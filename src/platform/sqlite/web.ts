@@ -52,12 +52,12 @@ class WorkerClient {
     this.pending.clear();
   }
 
-  request(message: WithoutId<WorkerRequest>): Promise<unknown> {
+  request(message: WithoutId<WorkerRequest>, transfer: readonly ArrayBuffer[] = []): Promise<unknown> {
     if (this.broken) return Promise.reject(this.broken);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.worker.postMessage({ ...message, id } as WorkerRequest);
+      this.worker.postMessage({ ...message, id } as WorkerRequest, [...transfer]);
     });
   }
 }
@@ -88,7 +88,7 @@ export function createWebSqlite(makeWorker: () => Worker = takeDatabaseWorker): 
       const worker = client;
       const handle = (await worker.request({ kind: 'open', name })) as number;
       return createConnection({
-        send: (request: EngineRequest) => worker.request({ kind: 'engine', handle, request }) as Promise<EngineResult>,
+        send: (request: EngineRequest, transfer?: readonly ArrayBuffer[]) => worker.request({ kind: 'engine', handle, request }, transfer) as Promise<EngineResult>,
       });
     },
   };
