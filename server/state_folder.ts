@@ -125,8 +125,10 @@ export class StateFolder {
   private openDatabase(file: string, mustExist = false): Database.Database {
     const db = new Database(file, { fileMustExist: mustExist });
     db.pragma('journal_mode = WAL');
-    // A commit is on disk before its reply leaves.
-    db.pragma('synchronous = FULL');
+    // A commit is in the log before its reply leaves, so a killed server keeps it; the log is
+    // flushed to the disk at checkpoints rather than at every commit, which kept a burst of logins
+    // from stalling every other request behind its flushes.
+    db.pragma('synchronous = NORMAL');
     return db;
   }
 
