@@ -12,7 +12,7 @@ import { OrvixToast, ToastType } from '../widgets/orvix_toast';
 import { SnackBar } from '../widgets/snack_bar';
 import { showModalDialog, type DialogHandle } from '../widgets/bottom_sheet';
 import { setAddress } from '../widgets/page_route';
-import { dashboardAddress, DASHBOARD_PATH } from '../screens/dashboard/dashboard_address';
+import { dashboardAddress, DASHBOARD_PATH } from '../models/dashboard_address';
 import { useAvailableWidth } from '../widgets/creators/use_available_width';
 import { CreatorScheduleSlotItem } from '../widgets/creators/schedule_slot_item_model';
 import { CreatorEventItem } from '../widgets/creators/event_item_model';

@@ -1,15 +1,20 @@
+import type { BuildContext } from '../widgets/overlay';
 import { useEffect, useRef, useState } from 'react';
 import styles from './home_tab.module.css';
 import { OverviewWidget } from '../widgets/overview_widget';
 import { StorageService } from '../services/storage_service';
 import { OrvixToast, ToastType } from '../widgets/orvix_toast';
-import { showMemberUploadSheet } from '../screens/dashboard/slots';
-import { isSubViewKey, type DashboardKey, type SubViewKey } from '../screens/dashboard/dashboard_address';
+import { isSubViewKey, type DashboardKey, type SubViewKey } from '../models/dashboard_address';
 import { NoticeboardFeedSection } from '../widgets/announcements/noticeboard_feed_section';
 import icon1 from '../assets/icon1.png';
 import icon2 from '../assets/icon2.png';
 import icon3 from '../assets/icon3.png';
 import icon4 from '../assets/icon4.png';
+
+/** The students' upload sheets, loaded on first use. */
+async function showMemberUploadSheet(context: BuildContext, kind: 'note' | 'handout' | 'pq', isDark: boolean): Promise<void> {
+  await (await import('../widgets/vault/member_upload_sheet')).showMemberUploadSheet(context, kind, isDark);
+}
 
 interface CardItem {
   key: SubViewKey;

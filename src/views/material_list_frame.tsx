@@ -18,7 +18,7 @@ import { useVirtualList } from '../widgets/use_virtual_list';
 import { useAvailableWidth } from '../widgets/creators/use_available_width';
 import { OrvixPullRefresh } from '../widgets/notifications/orvix_pull_refresh';
 import { historyDepth, onHistoryPopped, setAddress } from '../widgets/page_route';
-import { dashboardAddress, DASHBOARD_PATH, readDashboardAddress, type SubViewKey } from '../screens/dashboard/dashboard_address';
+import { dashboardAddress, DASHBOARD_PATH, readDashboardAddress, type SubViewKey } from '../models/dashboard_address';
 import { BookIcon, CheckCircleIcon, DownloadDoneIcon, PinFilledIcon, PinOutlineIcon, SearchIcon, StarIcon } from '../widgets/vault/vault_icons';
 import { chunkRows, courseCount, FILTER_LABELS, gridColumns, type FilterKey, type MaterialItemFlags } from './material_rules';
 import { createCardActions, KIND_ACTIONS, type CardActions, type CardActionServices } from './material_card_actions';
@@ -61,6 +61,13 @@ export function accentSvgColour(isDark: boolean): string {
 // Course-level state and loading
 
 /** What differs between the notes, handouts and past-questions lists. */
+/** What the dashboard hands each of the four material lists. */
+export interface MaterialListProps {
+  isDark: boolean;
+  onBack: () => void;
+  initialCourseId?: string;
+}
+
 export interface CourseListConfig<Item> {
   listKind: Exclude<SubViewKey, 'assignments'>;
   kind: MaterialKind;

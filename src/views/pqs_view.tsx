@@ -5,7 +5,7 @@ import { MaterialKind } from '../models/vault_material_model';
 import { TelemetryService } from '../services/telemetry_service';
 import { VaultApiService } from '../services/vault_api_service';
 import { ArrowDownIcon, ArrowUpIcon, FilterOffIcon, FolderIcon, FolderOpenIcon, QuizIcon } from '../widgets/vault/vault_icons';
-import type { MaterialListProps } from '../screens/dashboard/placeholders';
+import type { MaterialListProps } from './material_list_frame';
 import { PQS_VERIFICATION_WARNING } from './material_card_actions';
 import {
   accentSvgColour,

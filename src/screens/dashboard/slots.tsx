@@ -3,10 +3,7 @@ import type { BuildContext } from '../../widgets/overlay';
 import type { VersionCheckResult } from '../../services/platform_api_service';
 import type { MaterialDetailSheetArgs } from './material_detail_args';
 
-// What the dashboard hosts, each loaded on first use. A neighbour that is built replaces its one
-// line here; until then the slot shows a labelled placeholder.
-
-const placeholders = () => import('./placeholders');
+// What the dashboard hosts, each loaded on first use.
 
 // The dashboard moves to a tab or a list once its code is in (see `preload`), so the screen shown
 // stays until the next one can draw.

@@ -40,7 +40,7 @@ import {
   WarningIcon,
 } from './icons';
 import { ExamTimetableView } from './exam_timetable_view';
-import type { ExamState } from '../schedules_tab';
+import type { ExamState } from './exam_timetable_view';
 import { useBoxWidth } from './use_box_width';
 
 const TWO_COLUMNS_FROM = 700;
