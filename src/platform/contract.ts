@@ -41,4 +41,4 @@ export interface Platform {
   fileOpener: FileOpener;
 }
 
-export type { NativeHost, PreferencesStore, CredentialStore, EnvironmentLoader, AppLifecycle, SqliteDriver, FileSystem, PdfRenderer, ImageCodec, PushClient, DeviceInfo, AppShell, EventStreamTransport, UrlLauncher, FilePicker, Haptics, TextRecognition, BarcodeScanning, FileOpener };
+;

@@ -25,7 +25,7 @@ export function installPlatform(overrides: Partial<Platform>): Platform {
   return next;
 }
 
-export const PLATFORM_KEYS: readonly (keyof Platform)[] = [
+const PLATFORM_KEYS: readonly (keyof Platform)[] = [
   'host',
   'preferences',
   'credentials',
@@ -46,4 +46,4 @@ export const PLATFORM_KEYS: readonly (keyof Platform)[] = [
   'barcodes',
 ];
 
-export type { NativeHost, PreferencesStore, CredentialStore, EnvironmentLoader, AppLifecycle, SqliteDriver, FileSystem, PdfRenderer, ImageCodec, PushClient, DeviceInfo, AppShell, EventStreamTransport, UrlLauncher, FilePicker, Haptics, TextRecognition, BarcodeScanning, FileOpener } from './contract';
+;

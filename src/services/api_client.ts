@@ -7,7 +7,7 @@ import { StorageService } from './storage_service';
 import { isRequestError, replyStatus, requestErrorKind } from '../utils/request_error';
 import { ActionKeys, bodyFingerprint } from '../utils/action_keys';
 
-export { isRequestError, replyBody, replyStatus, requestErrorKind, type RequestErrorKind } from '../utils/request_error';
+export { isRequestError, replyBody, replyStatus, requestErrorKind,  } from '../utils/request_error';
 
 const REQUEST_TIMEOUT_MS = 20_000;
 const RETRY_DELAY_MS = 500;

@@ -8,7 +8,7 @@ const PLATFORM = 'ANDROID';
 
 export { VersionCheckResult };
 
-export interface TelemetryRecord extends JsonObject {
+interface TelemetryRecord extends JsonObject {
   feature: string;
   action: string;
   count: number;

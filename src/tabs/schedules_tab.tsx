@@ -328,4 +328,3 @@ export function SchedulesTab({ isDark, initialSubTab = 'classes' }: SchedulesTab
   );
 }
 
-export default SchedulesTab;

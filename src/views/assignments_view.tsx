@@ -123,10 +123,6 @@ export function _formatTimeText(due: Date): string {
   return `${shown}:${pad2(due.getMinutes())} ${hour < 12 ? 'AM' : 'PM'}`;
 }
 
-export const formatCountdown = _formatCountdown;
-export const formatOrdinalDay = _formatOrdinalDay;
-export const formatDayText = _formatDayText;
-export const formatTimeText = _formatTimeText;
 
 export type DeadlineState = 'ended' | 'urgent' | 'open';
 
