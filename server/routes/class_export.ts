@@ -154,5 +154,3 @@ export function registerClassExportRoutes(app: FastifyInstance, ctx: ServerConte
     return sendFile(reply, asked.format, asked.columns, rows, `Course Roster: ${course.code} ${course.title}`, `${community?.name ?? 'Class'} - ${regular.length} regular, ${carried.length} carry-over`, 'course_roster');
   });
 }
-
-;

@@ -40,5 +40,3 @@ export interface Platform {
   barcodes: BarcodeScanning;
   fileOpener: FileOpener;
 }
-
-;

@@ -45,5 +45,3 @@ const PLATFORM_KEYS: readonly (keyof Platform)[] = [
   'textRecognition',
   'barcodes',
 ];
-
-;
