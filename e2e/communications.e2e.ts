@@ -5,7 +5,7 @@ import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { communications } from '../server/routes/communications';
 import { DEMO_IDS } from '../server/seed/demo_class';
-import { gradientPng } from '../server/seed/communications';
+import { gradientPng } from '../server/seed/pictures';
 
 // ORVIX_SHOTS=<folder> saves screenshots of the walks there (ORVIX_SHOTS_DARK=1: in the dark theme).
 const SHOTS = process.env.ORVIX_SHOTS;

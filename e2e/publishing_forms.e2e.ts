@@ -4,7 +4,7 @@ import { logInToDashboard, phonePage, useAppAndBrowser } from './support';
 import { DEMO_ACCOUNTS, DEMO_IDS } from '../server/seed/demo_class';
 import { makeSeedPdf } from '../server/seed/vault';
 import { vaultArea } from '../server/routes/vault';
-import { gradientPng } from '../server/seed/communications';
+import { gradientPng } from '../server/seed/pictures';
 
 // The publishing forms above the posted lists, as the demo leader and the demo course manager use
 // them against the stand-in.

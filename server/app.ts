@@ -33,7 +33,7 @@ export interface StandIn {
 // JSON bodies are small: files travel as multipart.
 const JSON_BODY_LIMIT = 1024 * 1024;
 /** The longest text any field may hold; far beyond what a class writes. */
-export const TEXT_FIELD_LIMIT = 20_000;
+const TEXT_FIELD_LIMIT = 20_000;
 
 /** The first text in a JSON body longer than the limit, by its field's name. */
 function overlongField(value: unknown, name: string, depth = 0): string | null {

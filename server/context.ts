@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { EventEmitter } from 'node:events';
 import type { AddressInfo } from 'node:net';
 import { Store } from './store';
+import { seededStore } from './seed/demo_class';
 
 /** A scripted misbehaviour for the requests that match. */
 export interface Fault {
@@ -41,7 +42,7 @@ export interface StreamEvent {
 const MAX_LOGGED_REQUESTS = 2_000;
 
 export class ServerContext {
-  store = new Store();
+  store = seededStore();
   faults: Fault[] = [];
   requests: LoggedRequest[] = [];
   /** "stream-event" carries a StreamEvent; test routes also emit "stream-raw" and "stream-close". */
@@ -67,7 +68,7 @@ export class ServerContext {
   replaceStore: (store: Store) => Store = (store) => store;
 
   reset(): void {
-    this.store = this.replaceStore(new Store());
+    this.store = this.replaceStore(seededStore());
     this.faults = [];
     this.requests = [];
   }

@@ -8,7 +8,7 @@ import type { Store } from './store';
 export const REPLY_KEPT_MS = 24 * 60 * 60 * 1000;
 
 /** What a write answered the first time; a repeat of its key with the same body gets it again. */
-export interface KeptReply {
+interface KeptReply {
   status: number;
   /** The reply's text as it was sent; null for an empty reply. */
   body: string | null;
@@ -19,7 +19,7 @@ export interface KeptReply {
 }
 
 /** Kept replies by account, method, path and key; plain values, so the store keeps them as they are. */
-export function keptReplies(store: Store): Record<string, KeptReply> {
+function keptReplies(store: Store): Record<string, KeptReply> {
   // A state folder from before kept them in a map of another shape: those are dropped.
   if (store.areas.get('idempotent_replies') instanceof Map) store.areas.delete('idempotent_replies');
   return store.area<Record<string, KeptReply>>('idempotent_replies', () => ({}));
@@ -31,7 +31,7 @@ const OWN_RULES = [/^\/api\/login$/, /^\/api\/logout$/, /^\/api\/register(\/|$)/
 const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 const USABLE_KEY = /^[\x21-\x7e]{1,255}$/;
 
-export const KEY_REUSED = 'This Idempotency-Key was already used for a different request; send a new key for a changed request.';
+const KEY_REUSED = 'This Idempotency-Key was already used for a different request; send a new key for a changed request.';
 const KEY_UNUSABLE = 'Idempotency-Key must be 1 to 255 visible characters.';
 
 function isReplayable(method: string, path: string): boolean {

@@ -4,7 +4,7 @@ import type { Account, Role } from './store';
 // changes or reviews a class's content asks this module: the community must be the account's own
 // class, which it is only once the leaders have admitted the account.
 
-export const LEADER_ROUTE_GROUPS = {
+const LEADER_ROUTE_GROUPS = {
   /** Timetable slots, live statuses and the import from last session. */
   timetable: ['LEADER', 'SUB_LEADER'],
   /** Academic events. */

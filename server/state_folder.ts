@@ -3,6 +3,7 @@ import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readdirSync, rea
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { Store } from './store';
+import { seededStore } from './seed/demo_class';
 import { collectionName, containerKind, mapKey, rawOf, Tracker, type Collection, type CollectionKind } from './tracked_state';
 
 // The stand-in's state on disk: an SQLite database with one row per record (an account, a
@@ -76,7 +77,7 @@ export class StateFolder {
       CREATE TABLE collections (id INTEGER PRIMARY KEY, area TEXT NOT NULL, field TEXT NOT NULL, kind TEXT NOT NULL, UNIQUE (area, field));
       CREATE TABLE rows (collection INTEGER NOT NULL, key TEXT NOT NULL, pos REAL NOT NULL, value TEXT NOT NULL, PRIMARY KEY (collection, key)) WITHOUT ROWID;
     `);
-    const store = new Store();
+    const store = seededStore();
     this.attach(store, true);
     this.db.transaction(() => {
       this.db!.prepare('INSERT INTO meta (key, value) VALUES (?, ?), (?, ?)').run('seed_version', this.seedVersion, 'created_at', new Date().toISOString());
@@ -142,7 +143,7 @@ export class StateFolder {
     const db = this.db!;
     const collections = db.prepare('SELECT id, area, field, kind FROM collections').all() as { id: number; area: string; field: string; kind: CollectionKind }[];
     const rowsOf = db.prepare('SELECT key, pos, value FROM rows WHERE collection = ? ORDER BY pos, key');
-    const store = new Store(false);
+    const store = new Store();
     const byArea = new Map<string, Map<string, { id: number; kind: CollectionKind; rows: { key: string; pos: number }[]; target: unknown }>>();
     for (const c of collections) {
       const rows = rowsOf.all(c.id) as { key: string; pos: number; value: string }[];

@@ -1,6 +1,5 @@
 import { randomBytes, randomUUID, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
-import { seedDemoClass } from './seed/demo_class';
 
 export type Role = 'LEADER' | 'SUB_LEADER' | 'MANAGER' | 'STUDENT';
 
@@ -67,10 +66,6 @@ export class Store {
   areas = new Map<string, unknown>();
   /** Set by a state folder: makes each new area one whose changes are kept. */
   track: ((name: string, made: unknown) => unknown) | null = null;
-
-  constructor(seed = true) {
-    if (seed) seedDemoClass(this);
-  }
 
   /** An area's own state, made on first use. */
   area<T>(name: string, make: (store: Store) => T): T {

@@ -53,7 +53,7 @@ export function routerReady(given: ReturnType<typeof createBrowserRouter>): Prom
 }
 
 /** A router over memory, for tests. */
-export function createTestRouter(initialEntry: string) {
+function createTestRouter(initialEntry: string) {
   return createMemoryRouter(routeTable, { initialEntries: [initialEntry] });
 }
 

@@ -7,7 +7,8 @@ import './styles/theme.css';
 import { createRoot } from 'react-dom/client';
 import { appRouter, OrvixApp, routerReady } from './app';
 import { initialLocation, runAfterFirstFrame, runStartup } from './startup';
-import { startupServices } from './services/startup_services';
+import { startupServices } from './startup_services';
+import { wireSession } from './session_wiring';
 import { platform } from './platform';
 import { becomeSingleInstance } from './platform/single_tab';
 import { stopDatabaseWorker } from './platform/sqlite/database_worker';
@@ -35,6 +36,7 @@ function afterSplash(router: ReturnType<typeof appRouter>, then: () => void): vo
 
 async function main(): Promise<void> {
   document.title = 'Orvix';
+  wireSession();
   // A newer build waiting for this start takes over before anything runs; the page then reloads.
   // The database worker started ahead is ended first: the newer build activates only once the
   // outgoing one has no request left, and the worker's download of the engine is one.

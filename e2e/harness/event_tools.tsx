@@ -14,6 +14,10 @@ import { EventCreatorForm } from '../../src/widgets/creators/event_creator_form'
 import { PostedEventsView } from '../../src/widgets/creators/posted_events_view';
 import { OrvixToast, ToastType } from '../../src/widgets/orvix_toast';
 import { detailMessage } from '../../src/utils/reply_detail';
+import { wireSession } from '../../src/session_wiring';
+
+// As the app does at start: a login here starts the session's services.
+wireSession();
 
 // A test-only host of the event tools: the demo events as the demo leader reads them (15, then
 // 10 at an offset), the form's record answered as the test says ("server" posts it to the

@@ -5,6 +5,10 @@ import { DatabaseService } from '../../src/services/database_service';
 import { StorageService } from '../../src/services/storage_service';
 import { SyncEngineService } from '../../src/services/sync_engine_service';
 import { SchedulesTab } from '../../src/tabs/schedules_tab';
+import { wireSession } from '../../src/session_wiring';
+
+// As the app does at start: a login here starts the session's services.
+wireSession();
 
 // The timetable tab on its own, signed in as the demo student: ?dark=1, ?tab=events, ?wait=sync
 // (render once the engine's first cycle has filled the cache), ?wait=busy (render while it runs).

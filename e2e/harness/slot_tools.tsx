@@ -14,6 +14,10 @@ import { ScheduleSlotCreatorForm } from '../../src/widgets/creators/schedule_slo
 import { PostedSchedulesView } from '../../src/widgets/creators/posted_schedules_view';
 import { OrvixToast, ToastType } from '../../src/widgets/orvix_toast';
 import { detailMessage } from '../../src/utils/reply_detail';
+import { wireSession } from '../../src/session_wiring';
+
+// As the app does at start: a login here starts the session's services.
+wireSession();
 
 // A test-only host of the slot tools: it holds the demo timetable's records as the demo leader
 // sees them, answers the form as the test says ("server" sends the new slot to the stand-in), and

@@ -3,6 +3,10 @@ import { DatabaseService } from '../../src/services/database_service';
 import { NotificationService } from '../../src/services/notification_service';
 import { StorageService } from '../../src/services/storage_service';
 import { SyncEngineService } from '../../src/services/sync_engine_service';
+import { wireSession } from '../../src/session_wiring';
+
+// As the app does at start: a login here starts the session's services.
+wireSession();
 
 // The real start-up services and the engine on the browser's own database, for the browser test.
 const engine = () => SyncEngineService.instance;

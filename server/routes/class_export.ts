@@ -46,7 +46,7 @@ export function csvField(value: string): string {
   return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
 }
 
-export function toCsv(columns: string[], rows: Row[]): Uint8Array {
+function toCsv(columns: string[], rows: Row[]): Uint8Array {
   const lines = [columns.map((c) => csvField(COLUMNS[c])), ...rows.map((r) => columns.map((c) => csvField(r[c] ?? '')))];
   return new TextEncoder().encode(lines.map((l) => l.join(',')).join('\r\n') + '\r\n');
 }
@@ -60,7 +60,7 @@ function fitted(text: string, font: PDFFont, size: number, width: number): strin
   return `${shown}...`;
 }
 
-export async function toPdf(title: string, subtitle: string, columns: string[], rows: Row[]): Promise<Uint8Array> {
+async function toPdf(title: string, subtitle: string, columns: string[], rows: Row[]): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
   doc.setTitle(title);
   doc.setProducer('Orvix stand-in');
@@ -154,5 +154,3 @@ export function registerClassExportRoutes(app: FastifyInstance, ctx: ServerConte
     return sendFile(reply, asked.format, asked.columns, rows, `Course Roster: ${course.code} ${course.title}`, `${community?.name ?? 'Class'} - ${regular.length} regular, ${carried.length} carry-over`, 'course_roster');
   });
 }
-
-export type { Store };

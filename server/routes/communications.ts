@@ -129,7 +129,7 @@ let published = 0;
  * Puts a new announcement on the community's noticeboard with its inbox entry, and tells the
  * community's streams. The leaders' publishing call uses this too once it exists.
  */
-export function publishAnnouncement(ctx: ServerContext, fields: Partial<SeedAnnouncement> & { community_id: string; title: string; body: string }): SeedAnnouncement {
+function publishAnnouncement(ctx: ServerContext, fields: Partial<SeedAnnouncement> & { community_id: string; title: string; body: string }): SeedAnnouncement {
   const now = new Date().toISOString();
   published += 1;
   const announcement: SeedAnnouncement = {
@@ -164,7 +164,7 @@ export function publishAnnouncement(ctx: ServerContext, fields: Partial<SeedAnno
 }
 
 /** Starts a new memo and tells the streams of its community (all of them for a university-wide memo). */
-export function publishMemo(ctx: ServerContext, fields: Partial<SeedMemo> & { university_id: string; title: string }): SeedMemo {
+function publishMemo(ctx: ServerContext, fields: Partial<SeedMemo> & { university_id: string; title: string }): SeedMemo {
   const now = new Date();
   published += 1;
   const memo: SeedMemo = {

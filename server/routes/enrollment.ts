@@ -36,7 +36,7 @@ function department(name: string | null) {
 }
 
 /** One roster entry as the app reads it. */
-export function carryoverJson(store: Store, c: SeedCarryover) {
+function carryoverJson(store: Store, c: SeedCarryover) {
   const student = store.accounts.get(c.student_account_id);
   const course = vaultArea(store).courses.find((k) => k.id === c.course_id);
   return {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { sendError, type ServerContext } from '../context';
 import type { Store } from '../store';
 
-export interface PlatformRelease {
+interface PlatformRelease {
   version_name: string;
   build_number: number;
   /** Builds below this must update before the app can be used. */

@@ -239,7 +239,7 @@ describe('stand-in vault writes', () => {
 
   it('turns uploaded photos into one PDF', async () => {
     const { app, leader } = await standIn();
-    const { gradientPng } = await import('../seed/communications');
+    const { gradientPng } = await import('../seed/pictures');
     const form = multipart({ course_id: SEED_COURSES.mth301, title: 'Board photos', exam_type: 'TEST', session_year: '2024/2025' }, [
       { name: 'image_files', filename: 'a.png', type: 'image/png', bytes: gradientPng(40, 60, [0, 0, 0], [255, 255, 255]) },
       { name: 'image_files', filename: 'b.png', type: 'image/png', bytes: gradientPng(60, 40, [255, 0, 0], [0, 0, 255]) },

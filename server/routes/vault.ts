@@ -31,7 +31,7 @@ export interface VaultArea {
   signingKey?: Buffer;
 }
 
-export interface UploadLogEntry {
+interface UploadLogEntry {
   kind: string;
   material_id: string;
   status: string;
@@ -75,7 +75,7 @@ const WEEK_PROBLEM = 'week_number must be a whole number from 1 to 52';
 const isWeekNumber = (week: unknown): boolean => typeof week === 'number' && Number.isInteger(week) && week >= 1 && week <= 52;
 
 /** The past-question fields an upload may carry, when given and not empty: the field and why it is refused. */
-export function paperFieldsProblem(fields: Record<string, string | undefined>): [string, string] | null {
+function paperFieldsProblem(fields: Record<string, string | undefined>): [string, string] | null {
   const given = (key: string) => (fields[key] ?? '').trim();
   if (given('exam_type') !== '' && !['EXAM', 'TEST'].includes(given('exam_type'))) return ['exam_type', 'exam_type must be EXAM or TEST'];
   const session = given('session_year');

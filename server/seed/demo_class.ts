@@ -1,4 +1,4 @@
-import { hashPasswordNow, type Account, type Store } from '../store';
+import { hashPasswordNow, Store, type Account } from '../store';
 import { GOVERNANCE_ACCOUNTS, GOVERNANCE_IDS, seedGovernance } from './governance';
 import { seedEnrollment } from './enrollment';
 
@@ -77,7 +77,14 @@ function account(partial: Partial<Account> & Pick<Account, 'id' | 'email' | 'pas
 }
 
 /** One university, one class community, a leader and two students. */
-export function seedDemoClass(store: Store): void {
+/** A new store holding the demo class. */
+export function seededStore(): Store {
+  const store = new Store();
+  seedDemoClass(store);
+  return store;
+}
+
+function seedDemoClass(store: Store): void {
   store.universities.set(DEMO_IDS.university, { id: DEMO_IDS.university, name: 'Demo State University' });
   store.communities.set(DEMO_IDS.community, { id: DEMO_IDS.community, name: 'Computer Science 300 Level', university_id: DEMO_IDS.university });
   const add = (a: Account) => store.accounts.set(a.id, a);

@@ -49,7 +49,7 @@ const FIRST = ['Adaeze', 'Babajide', 'Chinedu', 'Damilola', 'Ebuka', 'Folake', '
 const LAST = ['Okonkwo', 'Adewale', 'Ibrahim'];
 
 /** How many more members the class is seeded with, for a register longer than one PDF page. */
-export const EXTRA_MEMBER_COUNT = FIRST.length * LAST.length;
+const EXTRA_MEMBER_COUNT = FIRST.length * LAST.length;
 
 export interface EnrollmentSeedAccount {
   id: string;

@@ -20,7 +20,7 @@ export const GOVERNANCE_IDS = {
 export const NAMES_ONLY_IN_PROFILE = [GOVERNANCE_IDS.duplicateClaims[1]];
 export const PROFILE_WITHOUT_EMAIL = [GOVERNANCE_IDS.withoutEmail];
 
-export const BLOCKED_MEMBER_REASON = 'Spam / Low Quality Uploads';
+const BLOCKED_MEMBER_REASON = 'Spam / Low Quality Uploads';
 
 export interface GovernanceSeedAccount {
   id: string;

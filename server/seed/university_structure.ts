@@ -7,7 +7,7 @@ export interface SeedLevel {
   code: string;
 }
 
-export interface SeedFaculty {
+interface SeedFaculty {
   id: string;
   name: string;
   code: string;

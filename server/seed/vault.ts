@@ -1,6 +1,6 @@
 import { PDFDocument, StandardFonts, concatTransformationMatrix, drawObject, popGraphicsState, pushGraphicsState, rgb, type PDFPage } from 'pdf-lib';
 import { DEMO_IDS } from './demo_class';
-import { gradientPng } from './communications';
+import { gradientPng } from './pictures';
 
 export interface SeedCourse {
   id: string;

@@ -15,7 +15,7 @@ export enum NotificationCategory {
   announcement = 'announcement',
 }
 
-export function notificationCategoryText(category: NotificationCategory): string {
+function notificationCategoryText(category: NotificationCategory): string {
   return `NotificationCategory.${category}`;
 }
 

@@ -1,5 +1,5 @@
 // The server's checkpoint: what of this device's copy is stale, with the semester's state.
-import { VersionCheckResult } from '../services/platform_api_service';
+import { VersionCheckResult } from './version_check_result';
 import { isJsonObject, optionalFlag, optionalObject, optionalText, requireObject, textOf, type JsonObject } from '../utils/strict_json';
 import { parseMoment } from '../utils/time';
 

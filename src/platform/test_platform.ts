@@ -1,4 +1,4 @@
-import type { Platform } from './index';
+import type { Platform } from './contract';
 import { FakeNativeHost } from './host/fake';
 import { MemoryPreferences } from './preferences/fake';
 import { MemoryCredentials } from './credentials/fake';

@@ -1,4 +1,4 @@
-import type { Platform } from './index';
+import type { Platform } from './contract';
 import { createWebHost } from './host/web';
 import { createBrowserClassAlarms } from './host/class_alarms';
 import { createWebPreferences } from './preferences/web';

@@ -11,7 +11,6 @@ import { SyncEngineService } from '../services/sync_engine_service';
 import { MaterialKind, VaultMaterial } from '../models/vault_material_model';
 // Loaded up front, so the route's and the slots' lazy imports resolve at once.
 import './dashboard_screen';
-import './dashboard/placeholders';
 import '../tabs/schedules_tab';
 import '../tabs/creators_tab';
 import '../tabs/settings_tab';

@@ -24,7 +24,7 @@ import {
   type DashboardKey,
   type DashboardPlace,
   type SubViewKey,
-} from './dashboard/dashboard_address';
+} from '../models/dashboard_address';
 import { materialDetailArgs } from './dashboard/material_detail_args';
 import {
   appUpdateCheckAndShow,

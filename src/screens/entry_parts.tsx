@@ -10,7 +10,7 @@ export const ENTRY_EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export type WidthClass = 'narrow' | 'medium' | 'wide';
 
-export function widthClassOf(width: number): WidthClass {
+function widthClassOf(width: number): WidthClass {
   if (width >= 1024) return 'wide';
   return width >= 600 ? 'medium' : 'narrow';
 }
@@ -196,14 +196,14 @@ export const LockResetIcon = ({ size }: { size?: number }) => (
   </Icon>
 );
 
-export const EyeIcon = () => (
+const EyeIcon = () => (
   <Icon>
     <path d="M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12z" />
     <circle cx="12" cy="12" r="3" />
   </Icon>
 );
 
-export const EyeOffIcon = () => (
+const EyeOffIcon = () => (
   <Icon>
     <path d="M10.6 5.1A10.8 10.8 0 0 1 12 5c6.4 0 10 7 10 7a17.6 17.6 0 0 1-2.6 3.5" />
     <path d="M6.6 6.6A17.3 17.3 0 0 0 2 12s3.6 7 10 7a9.8 9.8 0 0 0 5.4-1.6" />
@@ -219,7 +219,7 @@ export const ForwardArrowIcon = () => (
   </Icon>
 );
 
-export const BackArrowIcon = () => (
+const BackArrowIcon = () => (
   <Icon size={22}>
     <path d="M19 12H5" />
     <path d="M11 6l-6 6 6 6" />

@@ -13,7 +13,7 @@ export interface AccountStateInput {
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
 /** Percent-encodes one query value; a broken UTF-16 text is mended rather than thrown on. */
-export function encodeQueryValue(text: string): string {
+function encodeQueryValue(text: string): string {
   return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
 }
 

@@ -28,7 +28,7 @@ import {
 const LOGIN_FALLBACK = 'Login failed. Please check your credentials.';
 
 /** Marks a reset or sign-up opened on top of the login screen, so going back can return here. */
-export interface OpenedFromLogin {
+interface OpenedFromLogin {
   fromLogin: true;
 }
 

@@ -7,7 +7,7 @@ import { formatViewCount } from '../utils/formatters';
 import { pushPage } from '../widgets/page_route';
 import type { BuildContext } from '../widgets/overlay';
 import { MemoPictureView } from '../widgets/memos/memo_picture_view';
-import { memoSummaryLine, sendMemoView } from '../widgets/memos/memo_launch_modal';
+import { memoSummaryLine, sendMemoView } from '../widgets/memos/memo_text';
 
 const MAX_SCALE = 4.5;
 const SWIPE_VELOCITY = 200;

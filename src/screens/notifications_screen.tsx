@@ -349,4 +349,4 @@ export async function openNotificationsScreen(context: BuildContext, isDark: boo
   if (follow) DeepLinkService.instance.handleItem(follow);
 }
 
-export const NotificationsScreenApi = { open: openNotificationsScreen };
+const NotificationsScreenApi = { open: openNotificationsScreen };

@@ -139,7 +139,7 @@ export function levelChooserText(level: string): string {
 // Step 3: the identifier.
 
 /** The 2 to 5 capital letters a matriculation number starts with, or null (a JAMB number, or too few). */
-export function matricPrefix(identifier: string): string | null {
+function matricPrefix(identifier: string): string | null {
   const text = identifier.trim().toUpperCase();
   if (text === '' || /^\d/.test(text)) return null;
   const prefix = /^[A-Z]{2,5}/.exec(text)?.[0];

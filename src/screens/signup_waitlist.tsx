@@ -5,7 +5,7 @@ import styles from './signup_screen.module.css';
 import type { WaitlistDisplay } from './signup_rules';
 import { PrimaryButton } from './entry_parts';
 
-export const WAITLIST_ANIMATION_MS = 1100;
+const WAITLIST_ANIMATION_MS = 1100;
 
 type Point = readonly [number, number];
 

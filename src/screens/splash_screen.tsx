@@ -8,8 +8,8 @@ import { StorageService } from '../services/storage_service';
 import { fetchDashboardAhead } from './dashboard_code';
 
 /** The opening animation's length, and the pause after it before moving on. */
-export const SPLASH_ANIMATION_MS = 400;
-export const SPLASH_PAUSE_MS = 50;
+const SPLASH_ANIMATION_MS = 400;
+const SPLASH_PAUSE_MS = 50;
 
 /**
  * How far the page's first frame (the splash drawn by index.html before any script ran) has got

@@ -21,7 +21,7 @@ function readPayload(event: PushEvent): unknown {
 }
 
 /** The notification for a message shown while no window is open. */
-export function backgroundNotification(message: PushMessage): { title: string; options: NotificationOptions } | null {
+function backgroundNotification(message: PushMessage): { title: string; options: NotificationOptions } | null {
   const banner = backgroundBannerOf(message);
   if (banner) {
     return { title: banner.title, options: { body: banner.body, tag: banner.notificationId ?? undefined, data: { message } } };

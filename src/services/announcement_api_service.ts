@@ -14,7 +14,7 @@ export type AnnouncementPriority = 'NORMAL' | 'URGENT';
  * The sentence in a reply body's `detail`: a text as it stands (a blank one is none); a list's first
  * item's `msg`, else the list's texts joined by ", "; an object's `message`; anything else is none.
  */
-export function announcementDetail(body: unknown): string | null {
+function announcementDetail(body: unknown): string | null {
   if (!isJsonObject(body)) return null;
   const detail = body.detail;
   if (typeof detail === 'string') return detail.trim() !== '' ? detail : null;

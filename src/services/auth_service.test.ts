@@ -7,7 +7,7 @@ import { testPlatform } from '../test/platform';
 import { replyError, transportError } from '../test/http_errors';
 import { DEMO_PASSWORDS } from '../../server/seed/demo_class';
 import { runStartup } from '../startup';
-import { startupServices } from './startup_services';
+import { startupServices } from '../startup_services';
 import { TelemetryService } from './telemetry_service';
 
 const original: SessionDependencies = { ...sessionDependencies };

@@ -39,17 +39,17 @@ function datePart(moment: Date): string {
   return `${moment.getFullYear()}_${moment.getMonth() + 1}_${moment.getDate()}`;
 }
 
-export function reminderId(slot: ScheduleSlot, classStart: Date): string {
+function reminderId(slot: ScheduleSlot, classStart: Date): string {
   return `class_reminder_${datePart(classStart)}_${slot.id}`;
 }
 
-export function reminderSignature(candidate: ClassReminderCandidate): string {
+function reminderSignature(candidate: ClassReminderCandidate): string {
   const c = candidate.classStart;
   return `${c.getFullYear()}-${c.getMonth() + 1}-${c.getDate()}:${candidate.slot.id}:${candidate.triggerAt.getTime()}:${candidate.slot.effectiveVenue}`;
 }
 
 /** 08:05 reads 8:05 AM, 00:15 reads 12:15 AM, 14:00 reads 2:00 PM. */
-export function twelveHourTime(moment: Date): string {
+function twelveHourTime(moment: Date): string {
   const hour = moment.getHours();
   const shown = hour === 0 ? 12 : hour > 12 ? hour - 12 : hour;
   return `${shown}:${String(moment.getMinutes()).padStart(2, '0')} ${hour < 12 ? 'AM' : 'PM'}`;

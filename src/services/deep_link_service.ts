@@ -17,7 +17,7 @@ export enum DeepLinkTarget {
   creatorPending = 'creatorPending',
 }
 
-export function deepLinkTargetText(target: DeepLinkTarget): string {
+function deepLinkTargetText(target: DeepLinkTarget): string {
   return `DeepLinkTarget.${target}`;
 }
 

@@ -4,7 +4,7 @@
 // line cannot grow the buffer without bound.
 
 /** The longest unfinished block kept; a longer one is dropped whole. */
-export const MAX_PENDING_BLOCK_CHARS = 1 << 20;
+const MAX_PENDING_BLOCK_CHARS = 1 << 20;
 
 export class EventStreamBlockReader {
   private readonly decoder = new TextDecoder('utf-8', { fatal: false });

@@ -1,48 +1,14 @@
-import { parseMoment } from '../utils/time';
-import { isJsonObject, optionalFlag, optionalInteger, optionalList, optionalText, requireObject, textOf, type JsonObject } from '../utils/strict_json';
+import { isJsonObject, type JsonObject } from '../utils/strict_json';
 import { ApiClient } from './api_client';
+import { VersionCheckResult } from '../models/version_check_result';
 import { AppInfoService } from './app_info_service';
 import { errorMessage } from '../utils/errors';
 
 const PLATFORM = 'ANDROID';
 
-/** The server's answer to "is there a newer release for this build?". */
-export class VersionCheckResult {
-  constructor(
-    readonly updateAvailable: boolean,
-    readonly isMandatory: boolean,
-    readonly versionName: string,
-    readonly buildNumber: number,
-    readonly minSupportedBuild: number,
-    readonly title: string,
-    readonly releaseNotes: readonly string[],
-    readonly downloadUrl: string,
-    readonly publishedAt: Date | null,
-  ) {}
+export { VersionCheckResult };
 
-  /** The answer when nothing is known of a newer release. */
-  static readonly none = new VersionCheckResult(false, false, '', 0, 0, '', [], '', null);
-
-  /** Strict: a value of the wrong JSON type throws. */
-  static fromJson(value: unknown): VersionCheckResult {
-    const json = requireObject(value, 'version check');
-    const notes = optionalList(json, 'release_notes') ?? [];
-    const published = json.published_at;
-    return new VersionCheckResult(
-      optionalFlag(json, 'update_available') ?? false,
-      optionalFlag(json, 'is_mandatory') ?? false,
-      optionalText(json, 'version_name') ?? '',
-      optionalInteger(json, 'build_number') ?? 0,
-      optionalInteger(json, 'min_supported_build') ?? 0,
-      optionalText(json, 'title') ?? '',
-      notes.map(textOf),
-      optionalText(json, 'download_url') ?? '',
-      published === undefined || published === null ? null : parseMoment(textOf(published)),
-    );
-  }
-}
-
-export interface TelemetryRecord extends JsonObject {
+interface TelemetryRecord extends JsonObject {
   feature: string;
   action: string;
   count: number;

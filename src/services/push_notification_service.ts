@@ -6,9 +6,8 @@ import type { NativeHost } from '../platform/host/contract';
 import { DeepLinkService } from './deep_link_service';
 import { NotificationService } from './notification_service';
 import { StorageService } from './storage_service';
-import { loadedSessionServices, sessionServices } from './lazy_session_services';
+import { pushSyncTarget, type PushRefreshes } from './session_dependencies';
 import { errorMessage } from '../utils/errors';
-import type { SyncEngineService } from './sync_engine_service';
 
 const PLATFORM = 'ANDROID';
 const DEBOUNCE_MS = 600_000;
@@ -127,22 +126,22 @@ export class PushNotificationService {
 
   /**
    * Starts the refresh a message's kind calls for, then its notification sync; waits for neither.
-   * The sync engine is reached through the session's services, so that starting push messaging
+   * The sync engine is reached through the session's wiring, so that starting push messaging
    * after the first frame does not load it.
    */
   private static _dispatchScopedSync(data: Record<string, unknown>): void {
-    const loaded = loadedSessionServices();
+    const loaded = pushSyncTarget.loaded();
     if (loaded) {
-      PushNotificationService._dispatchTo(loaded.SyncEngineService.instance, data);
+      PushNotificationService._dispatchTo(loaded, data);
       return;
     }
-    void sessionServices().then(
-      (services) => PushNotificationService._dispatchTo(services.SyncEngineService.instance, data),
+    void pushSyncTarget.load().then(
+      (engine) => PushNotificationService._dispatchTo(engine, data),
       (error: unknown) => log(`The sync engine did not load: ${errorMessage(error)}`),
     );
   }
 
-  private static _dispatchTo(engine: SyncEngineService, data: Record<string, unknown>): void {
+  private static _dispatchTo(engine: PushRefreshes, data: Record<string, unknown>): void {
     const kind = dataText(data, 'kind') ?? dataText(data, 'type') ?? dataText(data, 'category') ?? '';
     const quietly = (work: Promise<unknown>) => void work.catch(() => undefined);
     const thenNotifications = () => quietly(NotificationService.instance.syncNotificationsFromServer(PUSH_NOTIFICATION_PAGE));

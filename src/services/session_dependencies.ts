@@ -1,6 +1,6 @@
-// The services that the session operations drive, behind one seam so their tests can record them.
-import { DatabaseService } from './database_service';
-import { loadedSessionServices, sessionServices } from './lazy_session_services';
+// What the account service needs done when a session begins or ends. The services that do it (the
+// sync engine, push messaging, the class alarms, the material files) sit above this seam and are
+// wired into it by src/session_wiring.ts, so none of them is reached from here and none reaches back.
 
 export interface SessionDependencies {
   /** Stops the sync engine and forgets the account's per-account state (synchronous). */
@@ -20,25 +20,39 @@ export interface SessionDependencies {
   wipeAccountVault(accountId: string): Promise<void>;
 }
 
+/** The refreshes a push message may start in the sync engine. */
+export interface PushRefreshes {
+  refreshAcademicEvents(): Promise<unknown>;
+  refreshSchedule(): Promise<unknown>;
+  syncAnnouncements(options: { force: boolean }): Promise<unknown>;
+  syncMemos(options: { force: boolean }): Promise<unknown>;
+  reconcile(): Promise<unknown>;
+}
+
+export interface PushSyncTarget {
+  /** The sync engine when its code is already loaded, for work that must start at once; null before. */
+  loaded(): PushRefreshes | null;
+  /** The sync engine, loading its code first when needed. */
+  load(): Promise<PushRefreshes>;
+}
+
+function notWired(): never {
+  throw new Error('The session services are not wired');
+}
+
+// Each call reaches the wired implementation of the moment, so a test may replace one member.
 export const sessionDependencies: SessionDependencies = {
-  resetSyncEngineForAccount: () => {
-    const services = loadedSessionServices();
-    if (services) {
-      services.SyncEngineService.instance.resetForAccount();
-      return;
-    }
-    // Not loaded yet, so no engine was started through here; one made meanwhile is reset on arrival.
-    void sessionServices()
-      .then((later) => later.SyncEngineService.instance.resetForAccount())
-      .catch(() => undefined);
-  },
-  startSyncEngine: async (options) => (await sessionServices()).SyncEngineService.instance.start(options),
-  registerPushToken: async (options) => (await sessionServices()).PushNotificationService.instance.registerDeviceToken(options),
-  unregisterPushDevice: async () => (await sessionServices()).PushNotificationService.instance.unregisterDevice(),
-  cancelAllClassReminders: async () => {
-    await (await sessionServices()).ClassReminderService.instance.cancelAllClassReminders();
-  },
-  clearScheduleData: () => DatabaseService.clearScheduleData(),
-  wipeDatabase: () => DatabaseService.wipeDatabase(),
-  wipeAccountVault: async (accountId) => (await sessionServices()).VaultStorageService.instance.wipeAccountVault(accountId),
+  resetSyncEngineForAccount: notWired,
+  startSyncEngine: async () => notWired(),
+  registerPushToken: async () => notWired(),
+  unregisterPushDevice: async () => notWired(),
+  cancelAllClassReminders: async () => notWired(),
+  clearScheduleData: async () => notWired(),
+  wipeDatabase: async () => notWired(),
+  wipeAccountVault: async () => notWired(),
+};
+
+export const pushSyncTarget: PushSyncTarget = {
+  loaded: () => null,
+  load: async () => notWired(),
 };

@@ -29,7 +29,7 @@ import { VaultStorageService } from './vault_storage_service';
 import { errorMessage } from '../utils/errors';
 import { isJsonObject } from '../utils/strict_json';
 
-export const HEARTBEAT_TIMEOUT_MS = 35_000;
+const HEARTBEAT_TIMEOUT_MS = 35_000;
 const CONNECT_TIMEOUT_MS = 20_000;
 const CONNECTION_RETRY_MS = 500;
 const MEMO_COOLDOWN_MINUTES = 5;

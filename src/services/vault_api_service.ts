@@ -29,7 +29,7 @@ const UPLOAD_VERIFY = 'Account verification required. Please verify your course 
 const UPLOAD_FAILED = 'Failed to upload material. Please try again.';
 
 /** The path word of each kind in the vault's request paths. */
-export const KIND_PATH_WORDS = new Map<MaterialKind, string>([
+const KIND_PATH_WORDS = new Map<MaterialKind, string>([
   [MaterialKind.note, 'notes'],
   [MaterialKind.assignment, 'assignments'],
   [MaterialKind.pdf, 'handouts'],

@@ -12,7 +12,7 @@ import { OrvixToast, ToastType } from '../widgets/orvix_toast';
 import { SnackBar } from '../widgets/snack_bar';
 import { showModalDialog, type DialogHandle } from '../widgets/bottom_sheet';
 import { setAddress } from '../widgets/page_route';
-import { dashboardAddress, DASHBOARD_PATH } from '../screens/dashboard/dashboard_address';
+import { dashboardAddress, DASHBOARD_PATH } from '../models/dashboard_address';
 import { useAvailableWidth } from '../widgets/creators/use_available_width';
 import { CreatorScheduleSlotItem } from '../widgets/creators/schedule_slot_item_model';
 import { CreatorEventItem } from '../widgets/creators/event_item_model';
@@ -70,7 +70,7 @@ export interface _CreatorTool {
 
 const tool = (id: string, label: string, icon: IconSvg): _CreatorTool => Object.freeze({ id, label, icon });
 
-export const _leaderFeatures: readonly _CreatorTool[] = Object.freeze([
+const _leaderFeatures: readonly _CreatorTool[] = Object.freeze([
   tool('assignments', 'Create Assignments', icons._assignmentSvg),
   tool('schedules', 'Create Schedules', icons._scheduleSvg),
   tool('events', 'Create Events', icons._eventSvg),
@@ -81,14 +81,14 @@ export const _leaderFeatures: readonly _CreatorTool[] = Object.freeze([
   tool('approveMaterials', 'Approve Materials', icons._approveMaterialsSvg),
 ]);
 
-export const _subLeaderFeatures: readonly _CreatorTool[] = Object.freeze([
+const _subLeaderFeatures: readonly _CreatorTool[] = Object.freeze([
   tool('schedules', 'Create Schedules', icons._scheduleSvg),
   tool('events', 'Create Events', icons._eventSvg),
   tool('notifications', 'Push Notifications', icons._bellSvg),
   tool('students', 'Students', icons._graduationCapSvg),
 ]);
 
-export const _managerFeatures: readonly _CreatorTool[] = Object.freeze([
+const _managerFeatures: readonly _CreatorTool[] = Object.freeze([
   tool('assignments', 'Create Assignment', icons._assignmentSvg),
   tool('pdfs', 'Add PDF', icons._pdfSvg),
   tool('pqs', 'Upload PQs', icons._pqsSvg),
@@ -97,7 +97,7 @@ export const _managerFeatures: readonly _CreatorTool[] = Object.freeze([
   tool('restrictUpload', 'Restrict Upload', icons._shieldLockSvg),
 ]);
 
-export const _studentFeatures: readonly _CreatorTool[] = Object.freeze([
+const _studentFeatures: readonly _CreatorTool[] = Object.freeze([
   tool('approveStudents', 'Approve Students', icons._userCheckSvg),
   tool('exportClassList', 'Export Class List', icons._exportSvg),
   tool('carryovers', 'Carryover Students', icons._carryoverSvg),
@@ -106,10 +106,10 @@ export const _studentFeatures: readonly _CreatorTool[] = Object.freeze([
   tool('roles', 'Roles', icons._addUserSvg),
 ]);
 
-export const _subLeaderStudentFeatures: readonly _CreatorTool[] = Object.freeze(_studentFeatures.slice(0, 4));
+const _subLeaderStudentFeatures: readonly _CreatorTool[] = Object.freeze(_studentFeatures.slice(0, 4));
 
 /** The registry of a segment: "leader", "subLeader", else the manager's. */
-export function registryOf(roleId: string): readonly _CreatorTool[] {
+function registryOf(roleId: string): readonly _CreatorTool[] {
   if (roleId === 'leader') return _leaderFeatures;
   if (roleId === 'subLeader') return _subLeaderFeatures;
   return _managerFeatures;
@@ -995,4 +995,3 @@ export function CreatorsTab(props: CreatorsTabProps) {
   return <_CreatorsTabState {...props} />;
 }
 
-export default CreatorsTab;

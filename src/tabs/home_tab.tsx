@@ -1,15 +1,26 @@
+import type { BuildContext } from '../widgets/overlay';
 import { useEffect, useRef, useState } from 'react';
 import styles from './home_tab.module.css';
 import { OverviewWidget } from '../widgets/overview_widget';
 import { StorageService } from '../services/storage_service';
 import { OrvixToast, ToastType } from '../widgets/orvix_toast';
-import { showMemberUploadSheet } from '../screens/dashboard/slots';
-import { isSubViewKey, type DashboardKey, type SubViewKey } from '../screens/dashboard/dashboard_address';
+import { isSubViewKey, type DashboardKey, type SubViewKey } from '../models/dashboard_address';
 import { NoticeboardFeedSection } from '../widgets/announcements/noticeboard_feed_section';
 import icon1 from '../assets/icon1.png';
 import icon2 from '../assets/icon2.png';
 import icon3 from '../assets/icon3.png';
 import icon4 from '../assets/icon4.png';
+
+/** The students' upload sheets, each loaded on first use. */
+const UPLOAD_SHEETS = {
+  note: async () => (await import('../widgets/vault/member_note_upload_sheet')).MemberNoteUploadSheet,
+  handout: async () => (await import('../widgets/vault/member_handout_upload_sheet')).MemberHandoutUploadSheet,
+  pq: async () => (await import('../widgets/vault/member_pq_upload_sheet')).MemberPqUploadSheet,
+};
+
+async function showMemberUploadSheet(context: BuildContext, kind: keyof typeof UPLOAD_SHEETS, isDark: boolean): Promise<void> {
+  await (await UPLOAD_SHEETS[kind]()).show(context, isDark);
+}
 
 interface CardItem {
   key: SubViewKey;
@@ -27,10 +38,10 @@ const CARDS: readonly CardItem[] = [
   { key: 'pqs', title: 'Past Questions', subtitle: 'Access past questions', picture: icon4, width: 32, height: 32 },
 ];
 
-export const UNVERIFIED_UPLOAD_WARNING = 'Account verification required. Please verify your course form in Settings before uploading study materials.';
+const UNVERIFIED_UPLOAD_WARNING = 'Account verification required. Please verify your course form in Settings before uploading study materials.';
 
 /** Four columns from 600 wide, two below. */
-export function cardColumns(availableWidth: number): number {
+function cardColumns(availableWidth: number): number {
   return availableWidth >= 600 ? 4 : 2;
 }
 

@@ -11,6 +11,7 @@ import { TelemetryService } from '../services/telemetry_service';
 import { DeepLinkService, DeepLinkTarget, type DeepLinkDestination } from '../services/deep_link_service';
 import { ErrorHelper } from '../utils/error_helper';
 import type { AcademicEvent, ExamTimetable, ScheduleDelta, ScheduleSlot } from '../models/schedule_models';
+import type { ExamState } from './schedules/exam_timetable_view';
 import type { BroadcastStream } from '../utils/broadcast';
 import { DAY_LIST, dayWordOf, normalisedPhase, startOfDay, type DayWord, type SemesterState } from './schedules/schedule_items';
 import { ClassesView } from './schedules/classes_view';
@@ -66,13 +67,6 @@ function describe(error: unknown): string {
 interface CachedLists {
   slots: readonly ScheduleSlot[];
   events: readonly AcademicEvent[];
-}
-
-export interface ExamState {
-  timetable: ExamTimetable | null;
-  isLoading: boolean;
-  /** The last fetch failed while nothing was held. */
-  error: string | null;
 }
 
 /**
@@ -334,4 +328,3 @@ export function SchedulesTab({ isDark, initialSubTab = 'classes' }: SchedulesTab
   );
 }
 
-export default SchedulesTab;

@@ -7,6 +7,10 @@ import { AppInfoService } from '../services/app_info_service';
 import { DatabaseService } from '../services/database_service';
 import { removeAllOverlayEntriesForTests } from '../widgets/overlay';
 import { dropPendingHistoryStepsForTests } from '../widgets/page_route';
+import { wireSession } from '../session_wiring';
+
+// The session's services are wired as the app wires them at start.
+wireSession();
 
 // A page's waits (waitFor, findBy...) allow for a loaded machine: a lazily loaded screen or a
 // stand-in's answer can take seconds there. A state that never comes still fails the test.

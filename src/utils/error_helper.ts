@@ -1,5 +1,5 @@
 import { isRequestError } from './request_error';
-import { replyBody, replyStatus, requestErrorKind } from '../services/api_client';
+import { replyBody, replyStatus, requestErrorKind } from './request_error';
 import { detailMessage, topLevelMessage, type DetailReading } from './reply_detail';
 import { isJsonObject, textOf } from './strict_json';
 

@@ -1,7 +1,7 @@
 // Ids placed in request paths. "." and ".." survive percent-encoding and would walk the path up
 // (".../slots/.." is "/api/schedule/"), and an empty id names the collection itself.
 
-export const INVALID_ID = 'Invalid ID format. Please refresh and try again.';
+const INVALID_ID = 'Invalid ID format. Please refresh and try again.';
 
 /** An id that cannot stand as one segment of a request path; raised before any request is made. */
 export class InvalidIdError extends Error {

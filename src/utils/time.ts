@@ -1,6 +1,6 @@
 // Moments: stored and sent as UTC ISO-8601 with milliseconds and "Z"; daily limits count in West Africa Time.
 
-export const WAT_OFFSET_MINUTES = 60;
+const WAT_OFFSET_MINUTES = 60;
 
 /** UTC ISO-8601 with milliseconds and "Z". */
 export function toUtcIso(moment: Date): string {

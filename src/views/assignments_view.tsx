@@ -14,7 +14,7 @@ import { VaultThumbnailWidget } from '../widgets/vault/vault_thumbnail_widget';
 import { AlarmIcon, ArticleIcon, AssignmentIcon, CheckCircleIcon, DownloadDoneIcon, FilterOffIcon, ImageIcon, PdfIcon, PinFilledIcon, PinOutlineIcon, TimerOffIcon } from '../widgets/vault/vault_icons';
 import { ShimmerSweep, SkeletonBone } from '../widgets/skeleton_shimmer';
 import { openPdfReader } from '../screens/reader/orvix_pdf_reader_screen';
-import type { MaterialListProps } from '../screens/dashboard/placeholders';
+import type { MaterialListProps } from './material_list_frame';
 import { createCardActions, KIND_ACTIONS, type CardActionServices } from './material_card_actions';
 import {
   downloadFlags,
@@ -123,10 +123,6 @@ export function _formatTimeText(due: Date): string {
   return `${shown}:${pad2(due.getMinutes())} ${hour < 12 ? 'AM' : 'PM'}`;
 }
 
-export const formatCountdown = _formatCountdown;
-export const formatOrdinalDay = _formatOrdinalDay;
-export const formatDayText = _formatDayText;
-export const formatTimeText = _formatTimeText;
 
 export type DeadlineState = 'ended' | 'urgent' | 'open';
 

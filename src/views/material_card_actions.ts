@@ -99,7 +99,7 @@ export interface CardActionServices {
   recordAction(feature: string, action: string): void;
 }
 
-export const DEFAULT_CARD_SERVICES: CardActionServices = {
+const DEFAULT_CARD_SERVICES: CardActionServices = {
   isVerified: () => StorageService.isVerified(),
   togglePinned: (id, pinned) => DatabaseService.togglePinned(id, pinned),
   downloadMaterial: (accountId, material, onProgress) => VaultStorageService.instance.downloadMaterial(accountId, material, onProgress),

@@ -18,7 +18,7 @@ import { useVirtualList } from '../widgets/use_virtual_list';
 import { useAvailableWidth } from '../widgets/creators/use_available_width';
 import { OrvixPullRefresh } from '../widgets/notifications/orvix_pull_refresh';
 import { historyDepth, onHistoryPopped, setAddress } from '../widgets/page_route';
-import { dashboardAddress, DASHBOARD_PATH, readDashboardAddress, type SubViewKey } from '../screens/dashboard/dashboard_address';
+import { dashboardAddress, DASHBOARD_PATH, readDashboardAddress, type SubViewKey } from '../models/dashboard_address';
 import { BookIcon, CheckCircleIcon, DownloadDoneIcon, PinFilledIcon, PinOutlineIcon, SearchIcon, StarIcon } from '../widgets/vault/vault_icons';
 import { chunkRows, courseCount, FILTER_LABELS, gridColumns, type FilterKey, type MaterialItemFlags } from './material_rules';
 import { createCardActions, KIND_ACTIONS, type CardActions, type CardActionServices } from './material_card_actions';
@@ -31,21 +31,18 @@ export * from './material_rules';
 // ---------------------------------------------------------------------------------------------
 // The three small line icons, as SVG text with the stroke colour filled in.
 
-export function _checkMarkSvg(colour: string): string {
+function _checkMarkSvg(colour: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="${colour}" stroke-width="2.5" stroke-linecap="round" stroke-linejoin="round"><path d="M5 12.5l4.5 4.5L19 7.5"/></svg>`;
 }
 
-export function _slidersSvg(colour: string): string {
+function _slidersSvg(colour: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="${colour}" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"><path d="M6 4v16M12 4v16M18 4v16"/><circle cx="6" cy="9" r="2.2" fill="${colour}"/><circle cx="12" cy="15" r="2.2" fill="${colour}"/><circle cx="18" cy="7" r="2.2" fill="${colour}"/></svg>`;
 }
 
-export function _tinyCloseSvg(colour: string): string {
+function _tinyCloseSvg(colour: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="${colour}" stroke-width="2.5" stroke-linecap="round"><path d="M7 7l10 10M17 7L7 17"/></svg>`;
 }
 
-export const checkMarkSvg = _checkMarkSvg;
-export const slidersSvg = _slidersSvg;
-export const tinyCloseSvg = _tinyCloseSvg;
 
 /** Draws one of the SVG texts above (our own markup, never outside input). */
 export function SvgText({ svg, size }: { svg: string; size: number }) {
@@ -61,6 +58,13 @@ export function accentSvgColour(isDark: boolean): string {
 // Course-level state and loading
 
 /** What differs between the notes, handouts and past-questions lists. */
+/** What the dashboard hands each of the four material lists. */
+export interface MaterialListProps {
+  isDark: boolean;
+  onBack: () => void;
+  initialCourseId?: string;
+}
+
 export interface CourseListConfig<Item> {
   listKind: Exclude<SubViewKey, 'assignments'>;
   kind: MaterialKind;
@@ -85,7 +89,7 @@ export interface CourseListConfig<Item> {
 
 const PLACEHOLDER_MINIMUM_MS = 600;
 // The rows read before the first cards: more than a wide screen shows, far fewer than a long course holds.
-export const FIRST_WINDOW = 60;
+const FIRST_WINDOW = 60;
 // The later windows grow, so that a long course is read in a few steps.
 const NEXT_WINDOW = 500;
 const LARGEST_WINDOW = 4000;
@@ -95,7 +99,7 @@ function accountId(): string {
 }
 
 /** True for the verification refusal: a 403 whose body's `detail` object carries the code. */
-export function isVerificationRefusal(error: unknown): boolean {
+function isVerificationRefusal(error: unknown): boolean {
   const response = (error as { response?: { status?: number; data?: unknown } } | null)?.response;
   if (!response || response.status !== 403) return false;
   const data = response.data;
@@ -105,7 +109,7 @@ export function isVerificationRefusal(error: unknown): boolean {
 }
 
 /** Courses made from cached past questions: one per course id, in order of first appearance. */
-export async function coursesFromCachedPapers(account: string): Promise<CourseModel[]> {
+async function coursesFromCachedPapers(account: string): Promise<CourseModel[]> {
   if (account === '') return [];
   const { CourseModel } = await import('../models/course_model');
   const papers = await DatabaseService.getMaterialsByKind(account, MaterialKind.pastQuestion);
@@ -129,7 +133,7 @@ export async function coursesFromCachedPapers(account: string): Promise<CourseMo
   return [...seen.values()];
 }
 
-export interface CourseListState<Item> {
+interface CourseListState<Item> {
   courses: CourseModel[];
   isLoadingCourses: boolean;
   itemsByCourse: ReadonlyMap<string, Item[]>;
@@ -637,7 +641,7 @@ export function MaterialSearchBar({ isDark, hint, entries, activeFilter, searchT
 // ---------------------------------------------------------------------------------------------
 // Pieces of the page
 
-export function ListHeading({ title, subtitle, wrap = false }: { title: string; subtitle: string; wrap?: boolean }) {
+function ListHeading({ title, subtitle, wrap = false }: { title: string; subtitle: string; wrap?: boolean }) {
   return (
     <div className={styles.heading} data-wrap={wrap ? '' : undefined}>
       <h1 className={styles.headingTitle}>{title}</h1>
@@ -646,7 +650,7 @@ export function ListHeading({ title, subtitle, wrap = false }: { title: string; 
   );
 }
 
-export interface EmptyBoxProps {
+interface EmptyBoxProps {
   icon: ReactNode;
   title: string;
   hint: string;
@@ -654,7 +658,7 @@ export interface EmptyBoxProps {
   onClearFilters?: () => void;
 }
 
-export function EmptyBox({ icon, title, hint, onClearFilters }: EmptyBoxProps) {
+function EmptyBox({ icon, title, hint, onClearFilters }: EmptyBoxProps) {
   return (
     <div className={styles.empty} data-empty-state="">
       <span className={styles.emptyIcon}>{icon}</span>
@@ -726,7 +730,7 @@ export function gridRows<T extends { id: string }>(keyPrefix: string, items: rea
 }
 
 export const GRID_GAP = 16;
-export const COURSE_CARD_HEIGHT = 110;
+const COURSE_CARD_HEIGHT = 110;
 
 export interface CourseGridProps {
   courses: readonly CourseModel[];
@@ -847,7 +851,7 @@ export function progressPercent(progress: number): string {
   return `${Math.trunc(Math.max(0, Math.min(1, progress)) * 100)}%`;
 }
 
-export function ProgressBadge({ progress, size }: { progress: number; size: number }) {
+function ProgressBadge({ progress, size }: { progress: number; size: number }) {
   const radius = size / 2 - 3;
   const length = 2 * Math.PI * radius;
   const value = Math.max(0, Math.min(1, progress));

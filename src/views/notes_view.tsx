@@ -4,7 +4,7 @@ import type { VaultMaterial } from '../models/vault_material_model';
 import { MaterialKind } from '../models/vault_material_model';
 import { VaultApiService } from '../services/vault_api_service';
 import { ArchiveIcon, ArrowDownIcon, ArrowUpIcon, DocumentIcon, FilterOffIcon, FolderIcon, FolderOpenIcon, PersonIcon, SearchOffIcon } from '../widgets/vault/vault_icons';
-import type { MaterialListProps } from '../screens/dashboard/placeholders';
+import type { MaterialListProps } from './material_list_frame';
 import { NOTES_VERIFICATION_WARNING } from './material_card_actions';
 import {
   CardLine,

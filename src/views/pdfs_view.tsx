@@ -4,7 +4,7 @@ import type { VaultMaterial } from '../models/vault_material_model';
 import { MaterialKind } from '../models/vault_material_model';
 import { VaultApiService } from '../services/vault_api_service';
 import { BooksIcon, FilterOffIcon, PdfIcon, PersonIcon } from '../widgets/vault/vault_icons';
-import type { MaterialListProps } from '../screens/dashboard/placeholders';
+import type { MaterialListProps } from './material_list_frame';
 import {
   CardLine,
   COUNT_WORDS,

@@ -5,7 +5,7 @@ import { MaterialKind } from '../models/vault_material_model';
 import { TelemetryService } from '../services/telemetry_service';
 import { VaultApiService } from '../services/vault_api_service';
 import { ArrowDownIcon, ArrowUpIcon, FilterOffIcon, FolderIcon, FolderOpenIcon, QuizIcon } from '../widgets/vault/vault_icons';
-import type { MaterialListProps } from '../screens/dashboard/placeholders';
+import type { MaterialListProps } from './material_list_frame';
 import { PQS_VERIFICATION_WARNING } from './material_card_actions';
 import {
   accentSvgColour,
@@ -57,13 +57,11 @@ export function _formatSemester(text: string): string {
   if (lower.includes('2nd') || lower.includes('second')) return '2nd Semester';
   return text;
 }
-export const formatSemester = _formatSemester;
 
 /** A person outline (head and shoulders), stroked in the colour given. */
 export function _profileSvg(colour: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="${colour}" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"><path d="M20 21v-2a4 4 0 0 0-4-4H8a4 4 0 0 0-4 4v2"/><circle cx="12" cy="7" r="4"/></svg>`;
 }
-export const profileSvg = _profileSvg;
 
 /** A paper's folder key: its session text, a blank one filed as unknown. */
 export function folderKey(item: Pick<PqItem, 'sessionYear'>): string {

@@ -9,7 +9,7 @@ import { showModalBottomSheet, type SheetHandle } from './bottom_sheet';
 import type { BuildContext } from './overlay';
 
 /** A value that listeners follow. */
-export class ValueNotifier<T> {
+class ValueNotifier<T> {
   private readonly listeners = new Set<() => void>();
   constructor(private current: T) {}
   get value(): T {

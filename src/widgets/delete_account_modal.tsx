@@ -11,7 +11,7 @@ const OFFLINE = 'No internet connection. Connect to the internet to delete your 
 const FALLBACK = 'Failed to delete account. Please verify your password.';
 
 /** The sentence under the password field for a failed deletion. */
-export function deleteFailureMessage(error: unknown): string {
+function deleteFailureMessage(error: unknown): string {
   if (ErrorHelper.isNetworkOrOfflineError(error)) return OFFLINE;
   return AuthService.extractErrorMessage(error, { fallback: FALLBACK });
 }

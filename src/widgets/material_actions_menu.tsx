@@ -34,7 +34,7 @@ const RED = '#E5484D';
 const AMBER = '#F59E0B';
 
 /** The entries of the menu, in order, for the flags given. */
-export function materialMenuEntries(props: MaterialActionsMenuProps): PopupMenuEntry<MaterialMenuValue>[] {
+function materialMenuEntries(props: MaterialActionsMenuProps): PopupMenuEntry<MaterialMenuValue>[] {
   const accent = props.accentColour ?? (props.isDark ? '#7FA6FF' : '#031750');
   const muted = props.mutedColour ?? (props.isDark ? '#94A3B8' : '#64748B');
   const entries: PopupMenuEntry<MaterialMenuValue>[] = [

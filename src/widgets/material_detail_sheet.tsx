@@ -65,12 +65,11 @@ export function _formatPrefixed(value: string | null | undefined, prefix: string
   if (trimmed.toLowerCase().startsWith(prefix.trim().toLowerCase())) return trimmed;
   return `${prefix}${trimmed}`;
 }
-export const formatPrefixed = _formatPrefixed;
 
 type Layout = 'academic' | 'schedule' | 'plain';
 
 /** Which facts block the sheet shows: given inputs count even when they are empty texts. */
-export function detailLayout(props: Pick<MaterialDetailSheetProps, 'year' | 'semester' | 'dayText' | 'timeText' | 'lecturer' | 'type'>): Layout {
+function detailLayout(props: Pick<MaterialDetailSheetProps, 'year' | 'semester' | 'dayText' | 'timeText' | 'lecturer' | 'type'>): Layout {
   if (props.year != null || props.semester != null) return 'academic';
   if (props.dayText != null || props.timeText != null || props.lecturer != null || props.type === DetailSheetType.instruction) return 'schedule';
   return 'plain';

@@ -10,7 +10,7 @@ export interface BannerPush {
   requestOrOpenNotificationSettings(): Promise<void>;
 }
 
-export const appBannerPush: BannerPush = {
+const appBannerPush: BannerPush = {
   areNotificationsEnabled: () => PushNotificationService.areNotificationsEnabled(),
   registerDeviceToken: () => PushNotificationService.instance.registerDeviceToken(),
   requestOrOpenNotificationSettings: () => PushNotificationService.instance.requestOrOpenNotificationSettings(),

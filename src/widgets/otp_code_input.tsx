@@ -4,13 +4,13 @@ import styles from './otp_code_input.module.css';
 /** How the code boxes are coloured: neutral, accepted (green) or refused (red). */
 export type OtpStatus = 'idle' | 'success' | 'error';
 
-export const OTP_LENGTH = 6;
+const OTP_LENGTH = 6;
 
 export function emptyOtp(): string[] {
   return Array.from({ length: OTP_LENGTH }, () => '');
 }
 
-export function digitsOf(text: string): string {
+function digitsOf(text: string): string {
   return text.replace(/\D/g, '');
 }
 
@@ -18,7 +18,7 @@ export function digitsOf(text: string): string {
  * The boxes after pasting a text: its digits fill the boxes from the first, the rest are emptied and
  * digits beyond the sixth are dropped. Null when the text holds no digit (the paste does nothing).
  */
-export function pastedOtp(text: string): { digits: string[]; filled: number } | null {
+function pastedOtp(text: string): { digits: string[]; filled: number } | null {
   const digits = digitsOf(text).slice(0, OTP_LENGTH);
   if (digits === '') return null;
   const boxes = emptyOtp().map((_, i) => digits[i] ?? '');
@@ -29,7 +29,7 @@ export function pastedOtp(text: string): { digits: string[]; filled: number } | 
  * What an edit put into a box: the typed text when the browser says what was typed, else the new
  * text less the box's earlier text at either end (a whole new text when it replaced it).
  */
-export function insertedText(before: string, after: string, typed: string | null = null): string {
+function insertedText(before: string, after: string, typed: string | null = null): string {
   if (typed !== null) return typed;
   if (before === '') return after;
   if (after.startsWith(before)) return after.slice(before.length);

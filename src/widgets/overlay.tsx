@@ -14,7 +14,7 @@ function isDocument(context: Document | Element): context is Document {
 }
 
 /** The page's overlay layer for the context (made on first use), or null when there is none. */
-export function overlayOf(context: BuildContext): HTMLElement | null {
+function overlayOf(context: BuildContext): HTMLElement | null {
   if (!context) return null;
   const doc = isDocument(context) ? context : context.ownerDocument;
   if (!isDocument(context) && !context.isConnected) return null;

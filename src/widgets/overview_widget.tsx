@@ -8,7 +8,7 @@ import type { AcademicEvent } from '../models/schedule_models';
 import { platform } from '../platform';
 import { useMouseDragPaging } from './mouse_drag_paging';
 
-export type OverviewKind = 'welcome' | 'assignment' | 'test' | 'exam' | 'event' | 'streak';
+type OverviewKind = 'welcome' | 'assignment' | 'test' | 'exam' | 'event' | 'streak';
 
 export interface OverviewItem {
   key: OverviewKind;
@@ -39,12 +39,12 @@ const STREAK_ITEM: OverviewItem = {
 };
 
 /** The items shown before the cache was read. */
-export function initialOverviewItems(userName: string | null | undefined): OverviewItem[] {
+function initialOverviewItems(userName: string | null | undefined): OverviewItem[] {
   return [welcomeItem(userName), STREAK_ITEM];
 }
 
 /** True when an approved assignment is still due (no due date: seven days after it was made). */
-export function hasPendingAssignment(assignments: readonly VaultMaterial[], now: Date): boolean {
+function hasPendingAssignment(assignments: readonly VaultMaterial[], now: Date): boolean {
   return assignments.some((material) => {
     if (material.status !== 'APPROVED') return false;
     const due = material.dueDate ?? new Date(material.createdAt.getTime() + WEEK_MS);

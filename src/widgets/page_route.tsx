@@ -63,7 +63,7 @@ export function historyDepth(win: Window): number {
 }
 
 /** True when an entry pushed now would be kept by the browser's back (the page has a user activation). */
-export function canPushEntry(win: Window): boolean {
+function canPushEntry(win: Window): boolean {
   const activation = (win.navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation;
   return activation ? activation.isActive : true;
 }

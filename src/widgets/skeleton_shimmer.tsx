@@ -42,7 +42,7 @@ function reducedMotion(): boolean {
 }
 
 /** Whether the system asks for animations to be left out. */
-export function usePrefersReducedMotion(): boolean {
+function usePrefersReducedMotion(): boolean {
   return useSyncExternalStore(subscribeReducedMotion, reducedMotion, () => false);
 }
 

@@ -19,7 +19,7 @@ export interface VirtualListOptions {
   fixedPlace?: boolean;
 }
 
-export interface VirtualRow {
+interface VirtualRow {
   index: number;
   key: Key;
   /** The row's offset from the top of the list. */

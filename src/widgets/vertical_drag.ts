@@ -13,7 +13,7 @@ export interface VerticalDragHandlers {
 }
 
 /** Movement before a gesture counts as a drag rather than a tap. */
-export const DRAG_SLOP = 8;
+const DRAG_SLOP = 8;
 // Velocity is measured over the last stretch of the drag.
 const VELOCITY_WINDOW_MS = 100;
 

@@ -15,7 +15,7 @@ export interface AppDirectories {
   readonly externalStorage: string | null;
 }
 
-export interface FileStat {
+interface FileStat {
   readonly size: number;
   readonly modified: Date;
 }
@@ -120,7 +120,7 @@ export function baseName(path: string): string {
 }
 
 /** The directory part of a path ("/a/b.pdf" gives "/a"). */
-export function dirName(path: string): string {
+function dirName(path: string): string {
   const at = path.lastIndexOf('/');
   return at <= 0 ? '/' : path.slice(0, at);
 }

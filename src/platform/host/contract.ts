@@ -1,8 +1,8 @@
 // The app's native host: one method channel with fifteen calls out and "onDeepLink" in.
 
-export const HOST_CHANNEL = 'com.orvix.orvix_app/system_notifications';
+const HOST_CHANNEL = 'com.orvix.orvix_app/system_notifications';
 
-export interface HostMethods {
+interface HostMethods {
   getAppVersionInfo: { args: undefined; result: { versionName?: unknown; buildNumber?: unknown } | null };
   getInitialDeepLink: { args: undefined; result: string | null };
   areNotificationsEnabled: { args: undefined; result: boolean | null };

@@ -2,7 +2,7 @@ import type { FileSystem } from '../files/contract';
 import { copyIntoTemporary } from './copy';
 import type { DocumentPickOptions, FilePicker, ImagePickOptions, PickedFile } from './contract';
 
-export interface FakePickChoice {
+interface FakePickChoice {
   name: string;
   bytes: Uint8Array;
 }
@@ -43,6 +43,6 @@ export class FakeFilePicker implements FilePicker {
   }
 }
 
-export function createFakeFilePicker(files: () => FileSystem): FakeFilePicker {
+function createFakeFilePicker(files: () => FileSystem): FakeFilePicker {
   return new FakeFilePicker(files);
 }

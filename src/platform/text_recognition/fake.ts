@@ -3,7 +3,7 @@ import type { RecognizedText, TextRecognition, TextRecognizer } from './contract
 type Script = RecognizedText | string | Error | ((path: string) => RecognizedText | string);
 
 /** A recognition text whose blocks are its lines, one block per paragraph (blank-line separated). */
-export function recognizedTextOf(text: string): RecognizedText {
+function recognizedTextOf(text: string): RecognizedText {
   const blocks = text
     .split(/\n\s*\n/)
     .map((block) => block.trim())

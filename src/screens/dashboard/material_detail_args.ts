@@ -1,6 +1,6 @@
 import { MaterialKind, type VaultMaterial } from '../../models/vault_material_model';
 
-export type DetailSheetType = 'instruction' | 'contextMessage';
+type DetailSheetType = 'instruction' | 'contextMessage';
 
 /** What the material detail sheet is opened with. */
 export interface MaterialDetailSheetArgs {
@@ -27,7 +27,7 @@ const HOUR_MS = 3_600_000;
 const DAY_MS = 86_400_000;
 
 /** The feature a detail sheet times, by the material's kind. */
-export function detailTelemetryFeature(kind: MaterialKind): string {
+function detailTelemetryFeature(kind: MaterialKind): string {
   if (kind === MaterialKind.note) return 'vault_notes';
   if (kind === MaterialKind.assignment) return 'vault_assignments';
   if (kind === MaterialKind.pastQuestion) return 'vault_pqs';

@@ -3,15 +3,12 @@ import type { BuildContext } from '../../widgets/overlay';
 import type { VersionCheckResult } from '../../services/platform_api_service';
 import type { MaterialDetailSheetArgs } from './material_detail_args';
 
-// What the dashboard hosts, each loaded on first use. A neighbour that is built replaces its one
-// line here; until then the slot shows a labelled placeholder.
-
-const placeholders = () => import('./placeholders');
+// What the dashboard hosts, each loaded on first use.
 
 // The dashboard moves to a tab or a list once its code is in (see `preload`), so the screen shown
 // stays until the next one can draw.
-export const SchedulesTab = lazyComponent(() => import('../../tabs/schedules_tab'), (m) => m.default);
-export const CreatorsTab = lazyComponent(() => import('../../tabs/creators_tab'), (m) => m.default);
+export const SchedulesTab = lazyComponent(() => import('../../tabs/schedules_tab'), (m) => m.SchedulesTab);
+export const CreatorsTab = lazyComponent(() => import('../../tabs/creators_tab'), (m) => m.CreatorsTab);
 export const SettingsTab = lazyComponent(() => import('../../tabs/settings_tab'), (m) => m.SettingsTab);
 
 export const NotesView = lazyComponent(() => import('../../views/notes_view'), (m) => m.NotesView);
@@ -32,7 +29,7 @@ export async function openNotificationsScreen(context: BuildContext, isDark: boo
 }
 
 /** The students' upload sheets. */
-export async function showMemberUploadSheet(context: BuildContext, kind: 'note' | 'handout' | 'pq', isDark: boolean): Promise<void> {
+async function showMemberUploadSheet(context: BuildContext, kind: 'note' | 'handout' | 'pq', isDark: boolean): Promise<void> {
   await (await import('../../widgets/vault/member_upload_sheet')).showMemberUploadSheet(context, kind, isDark);
 }
 

@@ -8,7 +8,7 @@ import styles from './orvix_pdf_reader_screen.module.css';
 // and drawn, the rest are released; zoom 1 to 4.5. "paged" (a single page): the page is drawn at a
 // fixed factor of its size, scrolls with the fluid physics, zoom 1 to 4.
 
-export type PageListMode = 'pinch' | 'paged';
+type PageListMode = 'pinch' | 'paged';
 
 export interface PdfPageListHandle {
   /** Scrolls to the page's top over `ms` (0: at once). */
@@ -46,7 +46,7 @@ const PAPER_INSET_Y = 6;
 const MAX_ZOOM: Record<PageListMode, number> = { pinch: 4.5, paged: 4 };
 const DOUBLE_TAP_ZOOM = 2.5;
 /** The most pages drawn at once, whatever the document's length. */
-export const MAX_LIVE_PAGES = 10;
+const MAX_LIVE_PAGES = 10;
 
 function easeOutCubic(t: number): number {
   return 1 - Math.pow(1 - t, 3);

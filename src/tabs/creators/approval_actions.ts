@@ -62,7 +62,7 @@ function text(json: JsonObject, key: string): string | null {
 }
 
 /** The reviewer's cached row of an approved upload, from the approval's reply and the reviewed item. */
-export function approvedMaterial(item: PendingUploadItem, reply: JsonObject, accountId: string, communityId: string): VaultMaterial {
+function approvedMaterial(item: PendingUploadItem, reply: JsonObject, accountId: string, communityId: string): VaultMaterial {
   const week = reply.week_number;
   return new VaultMaterial({
     id: item.id,

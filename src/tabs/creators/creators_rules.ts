@@ -50,7 +50,7 @@ export function startupRole(): RoleId {
   return resolvedRole() ?? 'leader';
 }
 
-export const GRID_GAP = 12;
+const GRID_GAP = 12;
 
 export function gridColumns(width: number): number {
   if (width >= 900) return 4;

@@ -31,7 +31,7 @@ export interface PostedMaterialsHost {
   toast(message: string, type: ToastType): void;
 }
 
-export const POSTED_TOOL_KINDS: Readonly<Record<string, PostedKind>> = Object.freeze({
+const POSTED_TOOL_KINDS: Readonly<Record<string, PostedKind>> = Object.freeze({
   assignments: 'assignments',
   pdfs: 'handouts',
   pqs: 'pqs',
@@ -52,9 +52,9 @@ const READERS: Record<PostedKind, (item: JsonObject) => PostedRecord> = {
   notes: CreatorClassNoteItem.fromArchiveItem,
 };
 
-export const LOAD_OFFLINE = 'No internet connection. Please check your network and try again.';
-export const LOAD_FALLBACK = 'Could not load posted materials. Please try again.';
-export const HIDDEN_NOTICE = 'Hidden on this device only. Students still see it.';
+const LOAD_OFFLINE = 'No internet connection. Please check your network and try again.';
+const LOAD_FALLBACK = 'Could not load posted materials. Please try again.';
+const HIDDEN_NOTICE = 'Hidden on this device only. Students still see it.';
 
 const log = (message: string) => console.debug(`[CreatorsTab] ${message}`);
 const blankToNull = (text: string | null | undefined) => (text == null || text.trim() === '' ? null : text);

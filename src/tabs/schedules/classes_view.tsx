@@ -40,7 +40,7 @@ import {
   WarningIcon,
 } from './icons';
 import { ExamTimetableView } from './exam_timetable_view';
-import type { ExamState } from '../schedules_tab';
+import type { ExamState } from './exam_timetable_view';
 import { useBoxWidth } from './use_box_width';
 
 const TWO_COLUMNS_FROM = 700;
@@ -49,7 +49,7 @@ const LIGHT_BULB_OUTLINE = 'M12 2a7 7 0 0 0-7 7c0 2.38 1.19 4.47 3 5.74V17a1 1 0
 const LIGHT_BULB_BASE = 'M9 21h6M10 17v4M14 17v4';
 
 /** The lecturer note's light bulb as SVG text, stroked in the given colour (six hex digits). */
-export function intelSvg(hex: string): string {
+function intelSvg(hex: string): string {
   const colour = `#${hex.replace(/^#/, '').toLowerCase()}`;
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none">` +
@@ -97,7 +97,7 @@ function Banner({ banner, onButton }: { banner: PhaseBanner; onButton(): void })
   );
 }
 
-export function TypeBadge({ type }: { type: string }) {
+function TypeBadge({ type }: { type: string }) {
   return (
     <span className={styles.typeBadge} data-tone={slotTypeTone(type)}>
       {type.toUpperCase()}

@@ -1,10 +1,17 @@
 // The exam timetable of the exam phase: one card per paper with its countdown.
 import styles from './schedules.module.css';
-import type { ExamPaper } from '../../models/schedule_models';
+import type { ExamPaper, ExamTimetable } from '../../models/schedule_models';
 import { ShimmerSweep } from '../../widgets/skeleton_shimmer';
 import { examClashText, examUrgencyOf } from './schedule_items';
 import { CalendarIcon, DocumentIcon, PinIcon, WarningIcon } from './icons';
-import type { ExamState } from '../schedules_tab';
+
+/** The exam timetable as the tab holds it. */
+export interface ExamState {
+  timetable: ExamTimetable | null;
+  isLoading: boolean;
+  /** The last fetch failed while nothing was held. */
+  error: string | null;
+}
 
 function ExamPaperCard({ paper }: { paper: ExamPaper }) {
   const countdown = paper.countdownText;

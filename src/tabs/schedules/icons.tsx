@@ -1,22 +1,12 @@
 // Small line icons of the timetable tab, drawn in the current text colour.
 import type { ReactNode } from 'react';
+import { LineIcon } from '../../widgets/line_icon';
 
 function Icon({ size = 14, children, filled = false }: { size?: number; children: ReactNode; filled?: boolean }) {
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill={filled ? 'currentColor' : 'none'}
-      stroke={filled ? 'none' : 'currentColor'}
-      strokeWidth="2"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
+    <LineIcon size={size} filled={filled}>
       {children}
-    </svg>
+    </LineIcon>
   );
 }
 

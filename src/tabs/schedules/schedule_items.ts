@@ -6,8 +6,8 @@ import { localDayKey } from '../../utils/time';
 export const DAY_LIST = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
 export type DayWord = (typeof DAY_LIST)[number];
 
-export const SHORT_WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-export const SHORT_MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const SHORT_WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const SHORT_MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 export const MONTH_NAMES = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 
 /** The day chip for a moment: Monday to Saturday as themselves, Sunday as Monday. */
@@ -18,7 +18,7 @@ export function dayWordOf(moment: Date): DayWord {
 
 // ---- Class cards ----
 
-export type ClassStatus = 'scheduled' | 'in_class' | 'delayed' | 'relocated' | 'cancelled' | 'ended';
+type ClassStatus = 'scheduled' | 'in_class' | 'delayed' | 'relocated' | 'cancelled' | 'ended';
 
 export interface ClassItem {
   courseCode: string;
@@ -89,7 +89,7 @@ export function classItemKey(item: ClassItem): string {
   return `${item.courseCode}_${item.time}_${item.courseTitle}`;
 }
 
-export type BadgeTone = 'green' | 'blue' | 'amber' | 'navy' | 'red' | 'replaced' | 'grey' | 'slate';
+type BadgeTone = 'green' | 'blue' | 'amber' | 'navy' | 'red' | 'replaced' | 'grey' | 'slate';
 export type StatusIcon = 'dot' | 'ticked_document' | 'clock' | 'navigation' | 'crossed_circle' | 'crossed_calendar' | 'filled_tick' | 'outlined_tick';
 
 export interface StatusBadge {
@@ -185,7 +185,7 @@ export function phaseConditions(state: Pick<SemesterState, 'phase' | 'teachingAc
   };
 }
 
-export type BannerKind = 'recess' | 'preparation' | 'revision' | 'exam';
+type BannerKind = 'recess' | 'preparation' | 'revision' | 'exam';
 
 export interface PhaseBanner {
   kind: BannerKind;
@@ -263,7 +263,7 @@ function pad2(n: number): string {
 }
 
 /** A moment's local time of day on the 12-hour clock: 00:05 gives 12:05 AM. */
-export function twelveHourTime(moment: Date): string {
+function twelveHourTime(moment: Date): string {
   const hour = moment.getHours();
   const shown = hour === 0 ? 12 : hour > 12 ? hour - 12 : hour;
   return `${pad2(shown)}:${pad2(moment.getMinutes())} ${hour < 12 ? 'AM' : 'PM'}`;

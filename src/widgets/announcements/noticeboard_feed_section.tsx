@@ -21,7 +21,7 @@ export interface NoticeboardServices {
   sendRead(announcementId: string): void;
 }
 
-export const appNoticeboardServices: NoticeboardServices = {
+const appNoticeboardServices: NoticeboardServices = {
   accountId: () => StorageService.getAccountId() ?? '',
   communityId: () => StorageService.getCommunityId() ?? '',
   cached: (accountId, communityId) => DatabaseService.getCachedAnnouncements(accountId, communityId),

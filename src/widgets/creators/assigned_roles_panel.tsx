@@ -18,7 +18,7 @@ export interface AssignedRolesPanelProps {
 const ROLES = ['Sub-leader', 'Manager'] as const;
 
 /** The members whose name, number or role label holds the search text, in any case. */
-export function filterMembers(members: readonly AssignedRoleMember[], search: string): AssignedRoleMember[] {
+function filterMembers(members: readonly AssignedRoleMember[], search: string): AssignedRoleMember[] {
   const text = search.trim().toLowerCase();
   if (text === '') return [...members];
   return members.filter((m) => [m.fullName, m.matricNo, m.role].some((v) => v.toLowerCase().includes(text)));

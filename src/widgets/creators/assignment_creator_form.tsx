@@ -17,7 +17,7 @@ const END_OF_DAY: TimeOfDay = { hour: 23, minute: 59 };
 const THREE_DAYS_MS = 259_200_000;
 
 /** The format an edited record opens in: its own, else PDF. */
-export function formatOfRecord(record: CreatorAssignmentItem | null): AssignmentFormat {
+function formatOfRecord(record: CreatorAssignmentItem | null): AssignmentFormat {
   const type = (record?.attachmentType ?? '').toUpperCase();
   if (type === 'TEXT') return 'Text';
   if (type === 'IMAGE' || type === 'PNG' || type === 'JPG') return 'Image';

@@ -9,7 +9,7 @@ import { WeekSelectorModal } from './week_selector_modal';
 import { CourseChip, FormHeader, HALF_ROW_CHIP, PdfOrPhotosRow, pdfOrPhotosFields, SubmitArea, usePublishingFormCore, type PublishingFormProps } from './publishing_form_core';
 import { VaultApiService } from '../../services/vault_api_service';
 
-export const NOTE_MIXED_PICK = 'Class notes accept either one PDF or multiple photos, not both.';
+const NOTE_MIXED_PICK = 'Class notes accept either one PDF or multiple photos, not both.';
 
 /** "Week 4 (Current)" for the current week, else "Week 7". */
 export function weekLabel(week: number, currentWeek: number): string {

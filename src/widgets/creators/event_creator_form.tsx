@@ -13,7 +13,7 @@ import { VaultApiService } from '../../services/vault_api_service';
 import { StorageService } from '../../services/storage_service';
 import { formatTimeOfDay12, type TimeOfDay } from '../../utils/time';
 
-export const EVENT_TYPES = ['Exam', 'Test', 'Meeting', 'Deadline', 'General'] as const;
+const EVENT_TYPES = ['Exam', 'Test', 'Meeting', 'Deadline', 'General'] as const;
 const TYPE_OPTIONS = EVENT_TYPES.map((type) => ({ value: type, label: type }));
 const DEFAULT_TIME: TimeOfDay = { hour: 9, minute: 0 };
 const CAMPUS_WIDE_TOAST = 'Campus events and meetings are campus-wide (no course attached).';
@@ -22,7 +22,7 @@ const LOCKED_COURSE_TOAST = 'The course of a posted event cannot be changed. Cre
 const isCampusWide = (type: string) => type === 'Meeting' || type === 'General';
 
 /** Tomorrow at 00:00 local time, carried into the next month or year when needed. */
-export function tomorrowAtMidnight(now: Date = new Date()): Date {
+function tomorrowAtMidnight(now: Date = new Date()): Date {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
 }
 

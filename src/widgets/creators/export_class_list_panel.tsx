@@ -23,7 +23,7 @@ export interface ExportClassListPanelProps {
 type Format = 'csv' | 'pdf';
 
 /** The level as shown and named: "300" reads "300 Level"; a text already holding "Level" stays. */
-export function levelText(level: string | null): string {
+function levelText(level: string | null): string {
   if (!level || level === '') return '-';
   return level.includes('Level') ? level : `${level} Level`;
 }

@@ -13,7 +13,7 @@ export function inspectionPath(id: string): string | null {
   return isSafeFileId(id) ? joinPath(platform().files.directories.temporary, `inspect_${id}.pdf`) : null;
 }
 
-export class UnsafeFileIdError extends Error {
+class UnsafeFileIdError extends Error {
   constructor() {
     super('This upload cannot be kept on the device.');
     this.name = 'UnsafeFileIdError';

@@ -1,7 +1,7 @@
 import type { JsonObject } from './posted_material_fields';
 import { PostedFileItem, postedFileFieldsOf, type PostedFileItemFields } from './posted_file_item';
 
-export type CreatorPdfItemFields = PostedFileItemFields;
+type CreatorPdfItemFields = PostedFileItemFields;
 
 /** The leaders' record of one posted PDF (a handout); only `isHidden` changes once built. */
 export class CreatorPdfItem extends PostedFileItem {

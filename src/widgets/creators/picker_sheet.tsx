@@ -16,7 +16,7 @@ export function PickerPanel({ isDark, children, style, panelRef }: { isDark: boo
   );
 }
 
-export function CloseIcon() {
+function CloseIcon() {
   return (
     <svg width="18" height="18" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2.3" strokeLinecap="round" aria-hidden="true">
       <path d="M6.5 6.5l11 11M17.5 6.5l-11 11" />
@@ -24,7 +24,7 @@ export function CloseIcon() {
   );
 }
 
-export function PickerCloseButton({ onClose }: { onClose: () => void }) {
+function PickerCloseButton({ onClose }: { onClose: () => void }) {
   return (
     <button type="button" className={styles.close} aria-label="Close" onClick={onClose}>
       <CloseIcon />

@@ -2,7 +2,7 @@
 
 export type JsonObject = Record<string, unknown>;
 
-export function isJsonObject(value: unknown): value is JsonObject {
+function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
@@ -39,7 +39,7 @@ export function sizeLabelOf(bytes: number): string {
 }
 
 /** A stable 32-bit hash of the server's id text: equal texts give equal numbers. */
-export function stringHash(text: string): number {
+function stringHash(text: string): number {
   let hash = 0;
   for (let i = 0; i < text.length; i += 1) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
   return hash;
@@ -48,7 +48,7 @@ export function stringHash(text: string): number {
 let lastLocalId = 0;
 
 /** A local number for a record the server has no id for: the clock's milliseconds, never twice the same. */
-export function freshLocalId(): number {
+function freshLocalId(): number {
   lastLocalId = Math.max(Date.now(), lastLocalId + 1);
   return lastLocalId;
 }

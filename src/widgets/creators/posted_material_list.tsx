@@ -11,7 +11,7 @@ import { showPopupMenu } from '../popup_menu';
 import { ShimmerSweep, SkeletonBone } from '../skeleton_shimmer';
 
 const PAGE = 5;
-export const TWO_COLUMNS_FROM = 650;
+const TWO_COLUMNS_FROM = 650;
 const DANGER = '#E5484D';
 
 /** What the posted lists of one kind read of a record. */

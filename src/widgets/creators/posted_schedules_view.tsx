@@ -64,7 +64,7 @@ function hueStyle(hue: Hue, isDark: boolean): CSSProperties {
 }
 
 /** The status pill of a record, by its effective status now. */
-export function statusBadgeContent(item: CreatorScheduleSlotItem): { key: string; text: string } {
+function statusBadgeContent(item: CreatorScheduleSlotItem): { key: string; text: string } {
   const key = item.effectiveStatus;
   switch (key) {
     case 'in_class':

@@ -15,7 +15,7 @@ const NO_SESSION_TEXT = 'Select session';
 function sessionOf(editing: CreatorPqItem | null | undefined): string {
   return editing ? editing.sessionYear : DEFAULT_SESSION;
 }
-export const PQ_MIXED_PICK = 'Past questions accept either one PDF or multiple photos, not both.';
+const PQ_MIXED_PICK = 'Past questions accept either one PDF or multiple photos, not both.';
 
 /** The semester a past question is filed under: the course's, unless the edited record has its own. */
 export function semesterFor(course: CourseModel | undefined, edited: CreatorPqItem | null): string {

@@ -15,12 +15,12 @@ import { platform } from '../../platform';
 // checks every form makes, the busy and success states and the clearing after a new post.
 
 const UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
-export const UNREADABLE_FILE = 'Could not read the selected file. Please select a valid PDF or image.';
-export const POSTED_FILE_STAYS = 'Editing changes the details only; the posted file stays as it is.';
+const UNREADABLE_FILE = 'Could not read the selected file. Please select a valid PDF or image.';
+const POSTED_FILE_STAYS = 'Editing changes the details only; the posted file stays as it is.';
 const SUCCESS_MS = 1000;
 
 /** Where a form's course list comes from after the cached one it starts with. */
-export type CourseSource = 'cacheThenServer' | 'cacheElseServer' | 'server';
+type CourseSource = 'cacheThenServer' | 'cacheElseServer' | 'server';
 
 export interface PublishingFormProps<R> {
   isDark: boolean;
@@ -51,10 +51,10 @@ export interface FileSelection {
 }
 
 const MAX_PHOTOS = 30;
-export const isPdfName = (name: string) => name.toLowerCase().endsWith('.pdf');
+const isPdfName = (name: string) => name.toLowerCase().endsWith('.pdf');
 
 /** "1.5 MB"; 500 bytes read "0.0 MB". */
-export function megabytes(bytes: number): string {
+function megabytes(bytes: number): string {
   return `${(bytes / 1_048_576).toFixed(1)} MB`;
 }
 

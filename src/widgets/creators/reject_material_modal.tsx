@@ -6,7 +6,7 @@ import { NoEntryIcon } from './review_icons';
 import { SheetDragHandle, showModalBottomSheet, useKeyboardInset } from '../bottom_sheet';
 import type { BuildContext } from '../overlay';
 
-export const REJECT_PRESETS = [
+const REJECT_PRESETS = [
   'Unreadable or blurry scan',
   'Duplicate material (already published in Vault)',
   'Incomplete document or missing pages',
@@ -14,7 +14,7 @@ export const REJECT_PRESETS = [
   'Non-academic or irrelevant content',
 ] as const;
 
-export const REASON_LIMIT = 500;
+const REASON_LIMIT = 500;
 
 interface Props {
   isDark: boolean;

@@ -18,7 +18,7 @@ export interface RestrictUploadPanelProps {
   onUnrestricted: (item: RestrictedStudentItem) => void;
 }
 
-export const RESTRICTION_REASONS = [
+const RESTRICTION_REASONS = [
   'Spam / Low Quality Uploads',
   'Offensive / Inappropriate Material',
   'Copyright Infringement / DMCA',

@@ -8,7 +8,8 @@ import { ApiClient } from '../../services/api_client';
 import { Environment } from '../../services/environment';
 import { MemoItem } from '../../models/memo_models';
 import { testPlatform } from '../../test/platform';
-import { memoCheckAndShow, memoSummaryLine, MemoLaunchModal, resetMemoLaunchForTests } from './memo_launch_modal';
+import { memoCheckAndShow, MemoLaunchModal, resetMemoLaunchForTests } from './memo_launch_modal';
+import { memoSummaryLine } from './memo_text';
 import { MemoImagePreviewScreen, panelAfterSwipe } from '../../screens/memo_image_preview_screen';
 
 const ACCOUNT = 'acc_a';

@@ -3,29 +3,10 @@ import type { MemoItem } from '../../models/memo_models';
 import { DatabaseService } from '../../services/database_service';
 import { StorageService } from '../../services/storage_service';
 import { TelemetryService } from '../../services/telemetry_service';
-import { ApiClient } from '../../services/api_client';
-import { pathSegment } from '../../utils/path_segment';
 import { showModalDialog } from '../bottom_sheet';
 import type { BuildContext } from '../overlay';
 import { MemoPictureView } from './memo_picture_view';
-
-/** The memo's one line under its title: its summary when it has one (even empty), else its body. */
-export function memoSummaryLine(memo: MemoItem): string {
-  if (memo.summary !== null) return memo.summary;
-  return memo.body ?? '';
-}
-
-/** Tells the server the memo was seen; the reply is not read and a failure is ignored. */
-export function sendMemoView(memoId: string): Promise<void> {
-  try {
-    return ApiClient.instance.http.post(`/api/memos/${pathSegment(memoId)}/view`).then(
-      () => undefined,
-      () => undefined,
-    );
-  } catch {
-    return Promise.resolve();
-  }
-}
+import { memoSummaryLine, sendMemoView } from './memo_text';
 
 function isShown(context: BuildContext): boolean {
   if (!context) return false;

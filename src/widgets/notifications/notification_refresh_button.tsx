@@ -7,7 +7,7 @@ export interface NotificationRefreshButtonProps {
   onRefresh: () => Promise<unknown>;
 }
 
-export function RefreshSvg() {
+function RefreshSvg() {
   return (
     <svg width="14" height="14" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2.4" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
       <path d="M21 12a9 9 0 1 1-2.64-6.36" />

@@ -54,7 +54,7 @@ export const RATING_KINDS: Record<RatingKind, RatingSheetKind> = {
   },
 };
 
-export const RATING_WORDS: Record<number, string> = { 5: 'Excellent', 4: 'Very Good', 3: 'Good', 2: 'Fair', 1: 'Poor' };
+const RATING_WORDS: Record<number, string> = { 5: 'Excellent', 4: 'Very Good', 3: 'Good', 2: 'Fair', 1: 'Poor' };
 
 /** The new average and count from a reply: what it holds, else the chosen value and one more vote. */
 export function ratingFromReply(reply: Record<string, unknown>, chosen: number, previousCount: number): { rating: number; ratingsCount: number } {
@@ -63,7 +63,7 @@ export function ratingFromReply(reply: Record<string, unknown>, chosen: number, 
   return { rating: average, ratingsCount: count };
 }
 
-export interface RatingSheetItem {
+interface RatingSheetItem {
   id: string;
   title: string;
   rating: number;

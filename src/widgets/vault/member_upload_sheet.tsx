@@ -18,7 +18,7 @@ import styles from './member_upload_sheet.module.css';
 
 export type MemberUploadKind = 'note' | 'pq' | 'handout';
 
-export interface UploadSheetKind {
+interface UploadSheetKind {
   header: string;
   titleHint: string;
   emptyPrompt: string;
@@ -37,7 +37,7 @@ export interface UploadSheetKind {
   hasSession: boolean;
 }
 
-export const UPLOAD_SHEET_KINDS: Record<MemberUploadKind, UploadSheetKind> = {
+const UPLOAD_SHEET_KINDS: Record<MemberUploadKind, UploadSheetKind> = {
   note: {
     header: 'Upload Class Note',
     titleHint: 'Note Title (e.g. Process Synchronization)',
@@ -82,9 +82,9 @@ export const UPLOAD_SHEET_KINDS: Record<MemberUploadKind, UploadSheetKind> = {
   },
 };
 
-export const MAX_PHOTOS = 30;
-export const READ_FAILED = 'Could not read the selected file. Please select a valid PDF or image.';
-export const SESSION_MESSAGE = 'Academic session must follow YYYY/YYYY (e.g. 2023/2024).';
+const MAX_PHOTOS = 30;
+const READ_FAILED = 'Could not read the selected file. Please select a valid PDF or image.';
+const SESSION_MESSAGE = 'Academic session must follow YYYY/YYYY (e.g. 2023/2024).';
 const FALLBACK_SESSION = '2023/2024';
 const DEFAULT_WEEK = 4;
 const DEFAULT_TOTAL_WEEKS = 16;
@@ -100,7 +100,7 @@ export function weekLabel(week: number, currentWeek: number): string {
 }
 
 /** The session the past-question sheet starts at: the stored one when it is well formed. */
-export function initialSession(): string {
+function initialSession(): string {
   const stored = StorageService.getAcademicSession()?.trim() ?? '';
   return stored !== '' && SessionSelectorModal.isValidSession(stored) ? stored : FALLBACK_SESSION;
 }

@@ -11,7 +11,7 @@ import styles from './upload_preview.module.css';
 const PHOTO_ENDINGS = ['.jpg', '.jpeg', '.png', '.webp', '.heic'];
 const GALLERY_DECODE_WIDTH = 1080;
 const MAX_ZOOM = 5;
-export const PREVIEW_SUBTITLE = 'Preview before upload';
+const PREVIEW_SUBTITLE = 'Preview before upload';
 
 function isImage(path: string): boolean {
   const lower = path.toLowerCase();
@@ -201,7 +201,7 @@ function GalleryPhoto({ path, active }: { path: string; active: boolean }) {
   );
 }
 
-export interface UploadImageGalleryScreenProps {
+interface UploadImageGalleryScreenProps {
   imagePaths: readonly string[];
   title: string;
   initialIndex?: number;
@@ -209,7 +209,7 @@ export interface UploadImageGalleryScreenProps {
 }
 
 /** The photos of an upload, one per page, swiped sideways. */
-export function UploadImageGalleryScreen({ imagePaths, title, initialIndex = 0, onClose }: UploadImageGalleryScreenProps) {
+function UploadImageGalleryScreen({ imagePaths, title, initialIndex = 0, onClose }: UploadImageGalleryScreenProps) {
   const count = imagePaths.length;
   const [index, setIndex] = useState(() => Math.min(Math.max(0, initialIndex), Math.max(0, count - 1)));
   const pagerRef = useRef<HTMLDivElement>(null);

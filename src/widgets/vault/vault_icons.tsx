@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { LineIcon } from '../line_icon';
 
 // Line icons of the material lists, cards and sheets; each draws in the current text colour.
 
@@ -6,31 +7,12 @@ interface IconProps {
   size?: number;
 }
 
-function Icon({ size = 20, fill = false, children }: { size?: number; fill?: boolean; children: ReactNode }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill={fill ? 'currentColor' : 'none'}
-      stroke={fill ? 'none' : 'currentColor'}
-      strokeWidth="2"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
-      {children}
-    </svg>
-  );
-}
-
 const icon = (paths: ReactNode, fill = false) =>
   function VaultIcon({ size }: IconProps) {
     return (
-      <Icon size={size} fill={fill}>
+      <LineIcon size={size ?? 20} filled={fill}>
         {paths}
-      </Icon>
+      </LineIcon>
     );
   };
 

@@ -14,7 +14,7 @@ export enum VerificationErrorCode {
 const INVALID_FORM = 'Invalid course form.';
 
 /** The one sentence a student sees for each code. */
-export const VERIFICATION_ERROR_MESSAGES: Readonly<Record<VerificationErrorCode, string>> = {
+const VERIFICATION_ERROR_MESSAGES: Readonly<Record<VerificationErrorCode, string>> = {
   [VerificationErrorCode.docInvalidFormat]: INVALID_FORM,
   [VerificationErrorCode.docMissingQr]: INVALID_FORM,
   [VerificationErrorCode.sessionMismatch]: 'Invalid session or semester. This course form is for a different academic term.',

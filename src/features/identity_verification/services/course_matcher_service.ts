@@ -16,7 +16,7 @@ export class CourseMatchResult {
 }
 
 /** Used when the caller has neither a catalogue nor a department. */
-export const BUILT_IN_CATALOGUE: readonly string[] = ['SEN302', 'SEN304', 'SEN306', 'SEN308', 'SEN310', 'CSC301', 'CSC303', 'MTH301'];
+const BUILT_IN_CATALOGUE: readonly string[] = ['SEN302', 'SEN304', 'SEN306', 'SEN308', 'SEN310', 'CSC301', 'CSC303', 'MTH301'];
 
 // Courses every department's students take, so they count towards any department.
 const GENERAL_PREFIXES = ['GST', 'MTH', 'PHY', 'CHM'];

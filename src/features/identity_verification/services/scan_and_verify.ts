@@ -33,7 +33,7 @@ function fileIdentity(identifier: string): { matricNo: string | null; jambRegNo:
 }
 
 /** The audit report, in pieces small enough for any log. */
-export function logAudit(result: CourseFormScanResult): void {
+function logAudit(result: CourseFormScanResult): void {
   console.debug(result.toAuditBanner());
 }
 
@@ -69,7 +69,7 @@ const reduce = (text: string) => text.toUpperCase().replace(/[^A-Z0-9]/g, '');
  * Whether the identifier appears in the text: its letter and digit runs in order, separated only by
  * other characters, with no letter or digit touching either end (CSC/21/104 is not in CSC/21/1042).
  */
-export function containsIdentifier(text: string, identifier: string): boolean {
+function containsIdentifier(text: string, identifier: string): boolean {
   const runs = identifier.toUpperCase().match(/[A-Z]+|[0-9]+/g);
   if (!runs) return false;
   const pattern = new RegExp(`(?<![A-Z0-9])${runs.join('[^A-Z0-9]*')}(?![A-Z0-9])`);

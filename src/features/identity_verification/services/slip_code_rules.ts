@@ -5,7 +5,7 @@ import type { SessionYears } from '../models/course_form_scan_result';
  * What a link inside a slip's code is judged by: sites no university portal lives on (matched by
  * containment), the suffix universities are registered under, and short names of universities.
  */
-export const SLIP_LINK_RULES = {
+const SLIP_LINK_RULES = {
   blockedDomains: [
     'youtube.com',
     'youtu.be',

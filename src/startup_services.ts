@@ -1,8 +1,8 @@
-import type { StartupServices } from '../startup';
-import { AuthService } from './auth_service';
-import { DatabaseService } from './database_service';
-import { TelemetryService } from './telemetry_service';
-import { sessionServices } from './lazy_session_services';
+import type { StartupServices } from './startup';
+import { AuthService } from './services/auth_service';
+import { DatabaseService } from './services/database_service';
+import { TelemetryService } from './services/telemetry_service';
+import { sessionServices } from './services/lazy_session_services';
 
 // Each service of start-up. The session's services load with their first call; what start-up
 // needs before the first frame (the database, the session, telemetry) is at hand.
@@ -14,7 +14,7 @@ export const startupServices: StartupServices = {
   refreshSession: () => AuthService.getCurrentSession(),
   registerPushToken: async () => (await sessionServices()).PushNotificationService.instance.registerDeviceToken(),
   // What runs after the first frame loads only its own service, not the sync engine with it.
-  initializePush: async () => (await import('./push_notification_service')).PushNotificationService.instance.initialize(),
-  requestStoragePermission: async () => (await import('./vault_storage_service')).VaultStorageService.requestStoragePermission(),
-  syncCachedMaterialsToPublic: async () => (await import('./vault_storage_service')).VaultStorageService.instance.syncCachedMaterialsToPublic(),
+  initializePush: async () => (await import('./services/push_notification_service')).PushNotificationService.instance.initialize(),
+  requestStoragePermission: async () => (await import('./services/vault_storage_service')).VaultStorageService.requestStoragePermission(),
+  syncCachedMaterialsToPublic: async () => (await import('./services/vault_storage_service')).VaultStorageService.instance.syncCachedMaterialsToPublic(),
 };

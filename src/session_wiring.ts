@@ -1,0 +1,36 @@
+// What a session's beginning and end set in motion, decided here above the services: the account
+// service only says that a session began or ended, and push messages reach the sync engine through
+// here, so the services that start and stop with a session never import one another in a circle.
+import { DatabaseService } from './services/database_service';
+import { loadedSessionServices, sessionServices } from './services/lazy_session_services';
+import { pushSyncTarget, sessionDependencies } from './services/session_dependencies';
+
+/** Wires the session's services into the seams; called once before start-up. */
+export function wireSession(): void {
+  Object.assign(sessionDependencies, {
+    resetSyncEngineForAccount: () => {
+      const services = loadedSessionServices();
+      if (services) {
+        services.SyncEngineService.instance.resetForAccount();
+        return;
+      }
+      // Not loaded yet, so no engine was started through here; one made meanwhile is reset on arrival.
+      void sessionServices()
+        .then((later) => later.SyncEngineService.instance.resetForAccount())
+        .catch(() => undefined);
+    },
+    startSyncEngine: async (options) => (await sessionServices()).SyncEngineService.instance.start(options),
+    registerPushToken: async (options) => (await sessionServices()).PushNotificationService.instance.registerDeviceToken(options),
+    unregisterPushDevice: async () => (await sessionServices()).PushNotificationService.instance.unregisterDevice(),
+    cancelAllClassReminders: async () => {
+      await (await sessionServices()).ClassReminderService.instance.cancelAllClassReminders();
+    },
+    clearScheduleData: () => DatabaseService.clearScheduleData(),
+    wipeDatabase: () => DatabaseService.wipeDatabase(),
+    wipeAccountVault: async (accountId) => (await sessionServices()).VaultStorageService.instance.wipeAccountVault(accountId),
+  } satisfies typeof sessionDependencies);
+  Object.assign(pushSyncTarget, {
+    loaded: () => loadedSessionServices()?.SyncEngineService.instance ?? null,
+    load: async () => (await sessionServices()).SyncEngineService.instance,
+  } satisfies typeof pushSyncTarget);
+}
