@@ -19,7 +19,7 @@ interface KeptReply {
 }
 
 /** Kept replies by account, method, path and key; plain values, so the store keeps them as they are. */
-function keptReplies(store: Store): Record<string, KeptReply> {
+export function keptReplies(store: Store): Record<string, KeptReply> {
   // A state folder from before kept them in a map of another shape: those are dropped.
   if (store.areas.get('idempotent_replies') instanceof Map) store.areas.delete('idempotent_replies');
   return store.area<Record<string, KeptReply>>('idempotent_replies', () => ({}));

@@ -18,7 +18,7 @@ import type { Database } from '@sqlite.org/sqlite-wasm';
  * that is never idle, at a log of 4,000 pages (32 MiB of the 8 KiB pages), and the log's file is
  * cut back to 8 MiB after.
  */
-export const CACHE_FILE_PRAGMAS: readonly string[] = [
+const CACHE_FILE_PRAGMAS: readonly string[] = [
   'PRAGMA locking_mode = EXCLUSIVE',
   'PRAGMA journal_mode = WAL',
   'PRAGMA synchronous = NORMAL',
