@@ -47,11 +47,23 @@ function heapAfterCollection(): number {
 
 const root = document.getElementById('root')!;
 
+/** When the selector first matches, read as the DOM changes: polling once a frame would add up to a frame pdf.js alone is not charged. */
+function appeared(selector: string): Promise<number> {
+  return new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector(selector)) return;
+      observer.disconnect();
+      resolve(performance.now());
+    });
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+  });
+}
+
 async function readerToFirstPage(path: string): Promise<number> {
   const started = performance.now();
+  const shown = appeared('[data-page-canvas="1"][data-ready]');
   void openPdfReader(root, { filePath: path, title: 'Bench', courseCode: null, subtitle: null, initialPage: 1, telemetryFeatureName: null }, { isDark: false });
-  await waitFor(() => document.querySelector('[data-page-canvas="1"][data-ready]') !== null);
-  const elapsed = performance.now() - started;
+  const elapsed = (await shown) - started;
   await closeReader();
   return elapsed;
 }

@@ -157,6 +157,38 @@ describe('opening order', () => {
     expect(firstDrawn).toBeGreaterThan(0);
     expect(events.slice(0, firstDrawn).filter((e) => e.startsWith('page ') && e !== 'page 1' && Number(e.slice(5)) > 3)).toEqual([]);
   });
+
+  it('shows page 1 before the next page starts drawing', async () => {
+    await writePdf(pagesOf(40));
+    const pdf = testPlatform().pdf;
+    const shownAtStart: Record<number, boolean> = {};
+    vi.spyOn(pdf, 'open').mockImplementation(async function (this: typeof pdf, bytes) {
+      const document = await Object.getPrototypeOf(pdf).open.call(pdf, bytes);
+      const getPage = document.getPage.bind(document);
+      return {
+        ...document,
+        pageCount: document.pageCount,
+        close: () => document.close(),
+        getPage: async (n: number) => {
+          const page = await getPage(n);
+          return {
+            width: page.width,
+            height: page.height,
+            close: () => page.close(),
+            render: page.render,
+            renderInto: (...args: Parameters<typeof page.renderInto>) => {
+              shownAtStart[n] = globalThis.document.querySelector('[data-page-canvas="1"]')?.hasAttribute('data-ready') ?? false;
+              return page.renderInto(...args);
+            },
+          };
+        },
+      };
+    });
+    show();
+    await ready();
+    await waitFor(() => expect(Object.keys(shownAtStart)).toContain('2'));
+    expect(shownAtStart).toMatchObject({ 1: false, 2: true });
+  });
 });
 
 describe('failures', () => {
@@ -166,6 +198,14 @@ describe('failures', () => {
     expect(pill()).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('a file that is there but cannot be read shows the read\'s failure, not "not found"', async () => {
+    await writePdf(pagesOf(2));
+    testPlatform().files.fail('readFile', new Error('Disk read failed'), { path: FILE });
+    show();
+    expect(await screen.findByText('Failed to load document: Disk read failed')).toBeTruthy();
+    expect(testPlatform().pdf.opened).toBe(0);
   });
 
   it('a file the renderer cannot read shows the failure after "Failed to load document: "', async () => {

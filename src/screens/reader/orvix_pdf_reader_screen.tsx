@@ -246,16 +246,21 @@ export function OrvixPdfReaderScreen({ filePath, title, courseCode, subtitle, in
         setTier(deviceTier);
       }
       const files = platform().files;
-      if (!(await files.exists(filePath).catch(() => false))) {
-        if (!mounted.current) return;
-        setErrorText(NOT_FOUND);
-        setLoading(false);
-        return;
-      }
       try {
+        // The file is looked for only when it cannot be read: a lookup first costs a round trip
+        // to storage on every open.
+        let bytes: Uint8Array;
+        try {
+          bytes = await files.readFile(filePath);
+        } catch (error) {
+          if (await files.exists(filePath).catch(() => false)) throw error;
+          if (!mounted.current) return;
+          setErrorText(NOT_FOUND);
+          setLoading(false);
+          return;
+        }
         // One open serves the count and the viewer; page 1 is drawn first, the other pages'
         // shapes are sampled once it is on screen.
-        const bytes = await files.readFile(filePath);
         const viewer = await platform().pdf.open(bytes);
         if (!mounted.current) {
           await viewer.close().catch(() => undefined);

@@ -1,4 +1,5 @@
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { flushSync } from 'react-dom';
 import type { PdfDocument } from '../../platform/pdf/contract';
 import { attachFluidScroll, OrvixFluidScrollPhysics } from '../../widgets/notifications/orvix_pull_refresh';
 import { errorMessage } from '../../utils/errors';
@@ -172,7 +173,8 @@ function PageCanvas({ document, queue, pageNumber, width, height, renderSize, on
         const drawn = page;
         await queue.run(pageNumber, () => drawn.renderInto(canvas, { width: size.width, height: size.height, background: '#ffffff', signal: abort.signal }), abort.signal);
         if (abort.signal.aborted) return;
-        setState('ready');
+        // Shown in the frame the drawing ends in, before the next page's drawing takes the thread.
+        flushSync(() => setState('ready'));
         // Told once the frame that shows the drawing has gone out.
         requestAnimationFrame(() => {
           if (!abort.signal.aborted) drawnRef.current?.(pageNumber);
