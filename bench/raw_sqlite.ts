@@ -4,26 +4,9 @@
 // bound without a copy), one step and reset a row. Runs in Node in process and in the browser
 // benchmark's own worker.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { RawWasm as Wasm } from '../src/platform/sqlite/row_binder';
 
 export type RawValue = string | number | null;
-
-interface Exports {
-  sqlite3_bind_null(stmt: number, index: number): number;
-  sqlite3_bind_int(stmt: number, index: number, value: number): number;
-  sqlite3_bind_int64(stmt: number, index: number, value: bigint): number;
-  sqlite3_bind_double(stmt: number, index: number, value: number): number;
-  sqlite3_bind_text(stmt: number, index: number, text: number, bytes: number, destructor: number): number;
-  sqlite3_step(stmt: number): number;
-  sqlite3_reset(stmt: number): number;
-  sqlite3_clear_bindings(stmt: number): number;
-}
-
-interface Wasm {
-  exports: Exports;
-  alloc(bytes: number): number;
-  dealloc(pointer: number): void;
-  heap8u(): Uint8Array;
-}
 
 const SQLITE_DONE = 101;
 const SQLITE_STATIC = 0;

@@ -17,7 +17,8 @@ interface RawExports {
   sqlite3_clear_bindings(stmt: number): number;
 }
 
-interface RawWasm {
+/** The engine's own entry points and memory that binding in place uses; the write benchmark's tight side shares them. */
+export interface RawWasm {
   exports: RawExports;
   alloc(bytes: number): number;
   dealloc(pointer: number): void;
