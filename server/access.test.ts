@@ -6,6 +6,7 @@ import { ENROLLMENT_IDS } from './seed/enrollment';
 import { SEED_COURSES } from './seed/vault';
 import { scheduleArea } from './routes/schedule';
 import { vaultArea } from './routes/vault';
+import { collectText, until } from './test_support';
 
 const C = DEMO_IDS.community;
 const passwordOf = (id: string) => DEMO_ACCOUNTS.find((a) => a.id === id)!.password();
@@ -15,14 +16,6 @@ const closers: (() => Promise<unknown>)[] = [];
 afterEach(async () => {
   for (const close of closers.splice(0)) await close();
 });
-
-async function until(check: () => boolean, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 
 describe('admission', () => {
   it('a waiting applicant sees no class content and no class events; once the leader admits her she sees the class, live', async () => {
@@ -41,20 +34,9 @@ describe('admission', () => {
     const abort = new AbortController();
     closers.unshift(async () => abort.abort());
     const stream = await fetch(`${base}/api/sync/events`, { headers: { Authorization: `Bearer ${ngozi}` }, signal: abort.signal });
-    const reader = stream.body!.getReader();
-    let text = '';
-    void (async () => {
-      try {
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) return;
-          text += new TextDecoder().decode(value);
-        }
-      } catch {
-        // Ended by the test.
-      }
-    })();
-    await until(() => text.includes(': connected'));
+    const received = collectText(stream.body!);
+    const text = () => received.text();
+    await until(() => text().includes(': connected'));
 
     const classContent = async () => ({
       announcements: ((await call('GET', '/api/announcements', ngozi)).json?.items as unknown[] | undefined)?.length ?? 0,
@@ -67,10 +49,10 @@ describe('admission', () => {
     expect(before.status).toBe(201);
     const admitted = await call('POST', `/api/onboarding/pending/${DEMO_IDS.pendingApplicant}/accept`, leader, {});
     expect(admitted.status).toBe(200);
-    await until(() => text.includes('onboarding_outcome'));
+    await until(() => text().includes('onboarding_outcome'));
     const after = await call('POST', '/api/announcements', leader, { community_id: C, title: 'After admission', body: 'For members', priority: 'NORMAL' });
-    await until(() => text.includes(after.json!.id as string));
-    expect(text).not.toContain(before.json!.id as string);
+    await until(() => text().includes(after.json!.id as string));
+    expect(text()).not.toContain(before.json!.id as string);
 
     const now = await classContent();
     expect(now.announcements).toBeGreaterThan(1);

@@ -9,6 +9,7 @@ import { SEED_COURSES } from './seed/vault';
 import { scheduleArea } from './routes/schedule';
 import { vaultArea } from './routes/vault';
 import { REPLY_KEPT_MS } from './idempotency';
+import { demoSlotBody } from './test_support';
 
 const C = DEMO_IDS.community;
 
@@ -29,19 +30,7 @@ function multipart(fields: Record<string, string>, file: { name: string; bytes: 
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
-const slot = (venue = 'LT5') => ({
-  community_id: C,
-  course_id: SEED_COURSES.csc305,
-  course_code: null,
-  course_title: 'Database Design',
-  slot_type: 'LECTURE',
-  day_of_week: 4,
-  start_time: '14:00',
-  end_time: '16:00',
-  default_venue: venue,
-  lecturer_name: 'Dr. Adeyemi',
-  lecturer_intel: null,
-});
+const slot = (venue = 'LT5') => demoSlotBody({ default_venue: venue });
 
 type Built = Awaited<ReturnType<typeof standIn>>;
 

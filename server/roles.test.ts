@@ -4,6 +4,7 @@ import { DEMO_ACCOUNTS, DEMO_IDS } from './seed/demo_class';
 import { SEED_COURSES, SEED_MATERIALS } from './seed/vault';
 import { GOVERNANCE_IDS } from './seed/governance';
 import { ENROLLMENT_IDS } from './seed/enrollment';
+import { demoSlotBody } from './test_support';
 
 const C = DEMO_IDS.community;
 const OTHER = 'com_other';
@@ -40,19 +41,7 @@ interface Row {
   cells: [Cell, Cell, Cell, Cell, Cell, Cell, Cell, Cell];
 }
 
-const slot = (community: string) => ({
-  community_id: community,
-  course_id: SEED_COURSES.csc305,
-  course_code: null,
-  course_title: 'Database Design',
-  slot_type: 'LECTURE',
-  day_of_week: 4,
-  start_time: '14:00',
-  end_time: '16:00',
-  default_venue: 'LT5',
-  lecturer_name: null,
-  lecturer_intel: null,
-});
+const slot = (community: string) => demoSlotBody({ community_id: community, lecturer_name: null });
 const event = (community: string) => ({ community_id: community, course_id: null, event_type: 'DEADLINE', title: 'Report due', event_at: '2030-03-01T08:30:00.000Z' });
 const vault = (word: string, rest = '') => (community: string) => `/api/vault/${word}/${community}${rest}`;
 const fixed = (url: string) => () => url;

@@ -4,6 +4,7 @@ import { buildServer } from './app';
 import type { ServerContext } from './context';
 import { DEMO_IDS, DEMO_PASSWORDS } from './seed/demo_class';
 import { SEED_MATERIALS } from './seed/vault';
+import { collectText, until } from './test_support';
 
 const C = DEMO_IDS.community;
 let base: string;
@@ -25,30 +26,9 @@ async function listen(token: string) {
   open.push(abort);
   const reply = await fetch(`${base}/api/sync/events`, { headers: { Authorization: `Bearer ${token}`, Accept: 'text/event-stream' }, signal: abort.signal });
   expect(reply.status).toBe(200);
-  const reader = reply.body!.getReader();
-  const decoder = new TextDecoder();
-  let text = '';
-  void (async () => {
-    try {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) return;
-        text += decoder.decode(value, { stream: true });
-      }
-    } catch {
-      // Closed by the test.
-    }
-  })();
-  await until(() => text.includes(': connected'));
-  return { text: () => text };
-}
-
-async function until(check: () => boolean, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 10));
-  }
+  const stream = collectText(reply.body!);
+  await until(() => stream.text().includes(': connected'));
+  return stream;
 }
 
 async function call(method: string, path: string, token: string | null, body?: unknown, headers: Record<string, string> = {}) {

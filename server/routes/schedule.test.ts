@@ -6,6 +6,7 @@ import { WeeklySchedulePayload, ExamTimetable, AcademicEvent, LiveOverride } fro
 import { SyncCheckpoint } from '../../src/models/sync_models';
 import { vaultArea } from './vault';
 import { scheduleArea } from './schedule';
+import { demoSlotBody } from '../test_support';
 
 const C = DEMO_IDS.community;
 
@@ -18,19 +19,7 @@ async function standIn() {
   return { app, ctx, ada: await login('ada@orvix.test', DEMO_PASSWORDS.student), leader: await login('leader@orvix.test', DEMO_PASSWORDS.leader) };
 }
 
-const slotBody = {
-  community_id: C,
-  course_id: SEED_COURSES.csc305,
-  course_code: null,
-  course_title: 'Database Design',
-  slot_type: 'LECTURE',
-  day_of_week: 4,
-  start_time: '14:00',
-  end_time: '16:00',
-  default_venue: 'LT5',
-  lecturer_name: 'Dr. Adeyemi',
-  lecturer_intel: null,
-};
+const slotBody = demoSlotBody();
 
 describe('stand-in timetable', () => {
   it('serves a weekly timetable, events and exam papers that the app reads', async () => {
