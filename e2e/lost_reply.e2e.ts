@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { logInToDashboard, phonePage, useAppAndBrowser } from './support';
+import type { Page } from 'playwright-core';
+import { chooseFromMenu, logInToDashboard, phonePage, useAppAndBrowser } from './support';
 import { DEMO_IDS, DEMO_PASSWORDS } from '../server/seed/demo_class';
 import { ENROLLMENT_IDS } from '../server/seed/enrollment';
 import { makeSeedPdf, seedVault } from '../server/seed/vault';
@@ -36,18 +36,6 @@ interface Walk {
 
 const dialog = (page: Page) => page.locator('[role="dialog"]');
 
-// A menu closes when the page scrolls under it: its button is pressed again until the entry shows.
-async function choose(page: Page, button: Locator, entry: string) {
-  await button.scrollIntoViewIfNeeded();
-  const choice = page.getByRole('menuitem', { name: entry });
-  await expect
-    .poll(async () => {
-      if (!(await choice.isVisible())) await button.click();
-      return choice.isVisible();
-    })
-    .toBe(true);
-  await choice.click();
-}
 
 const walks: Walk[] = [
   {
@@ -138,7 +126,7 @@ const walks: Walk[] = [
     path: '/api/schedule/slots/slot_csc301_mon',
     prepare: (page) => page.locator('[data-slot-card="slot_csc301_mon"]').waitFor(),
     act: async (page) => {
-      await choose(page, page.locator('[data-slot-card="slot_csc301_mon"]').getByRole('button', { name: /Slot actions/ }), 'Delete Slot');
+      await chooseFromMenu(page, page.locator('[data-slot-card="slot_csc301_mon"]').getByRole('button', { name: /Slot actions/ }), 'Delete Slot');
       await dialog(page).getByRole('button', { name: 'Delete', exact: true }).click();
     },
     success: 'Schedule slot removed',

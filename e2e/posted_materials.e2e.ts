@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { logInToDashboard, phonePage, useAppAndBrowser } from './support';
+import { chooseFromMenu, logInToDashboard, phonePage, useAppAndBrowser } from './support';
 import { DEMO_ACCOUNTS, DEMO_IDS } from '../server/seed/demo_class';
 import { seedVault } from '../server/seed/vault';
 
@@ -21,6 +21,8 @@ const pagesOf = (kind: string) => {
 describe('posted materials in the browser', () => {
   const suite = useAppAndBrowser();
 
+  const chooseItem = (page: Page, key: string, index: number, entry: RegExp) => chooseFromMenu(page, items(page, key).nth(index).locator('[data-item-menu]'), entry);
+
   async function openAs(id: string) {
     const opened = await phonePage(suite.browser);
     const { email, password } = account(id);
@@ -30,20 +32,6 @@ describe('posted materials in the browser', () => {
     return opened;
   }
 
-  // The menu closes when the page scrolls under it, so the item is brought into view first and the
-  // menu opened again should a late scroll close it.
-  async function choose(page: Page, key: string, index: number, entry: RegExp) {
-    const button = items(page, key).nth(index).locator('[data-item-menu]');
-    await button.scrollIntoViewIfNeeded();
-    const item = page.getByRole('menuitem', { name: entry });
-    await expect
-      .poll(async () => {
-        if (!(await item.isVisible())) await button.click();
-        return item.isVisible();
-      })
-      .toBe(true);
-    await item.click();
-  }
 
   it('the leader retries a failed PDF list, pages past questions, then pages, edits, hides and removes assignments', async () => {
     const { context, page, errors } = await openAs(DEMO_IDS.leader);
@@ -74,7 +62,7 @@ describe('posted materials in the browser', () => {
     await expect.poll(() => list(page, 'assignments').locator('[data-load-more]').count()).toBe(0);
 
     const second = (await items(page, 'assignments').nth(1).locator('p').textContent())!;
-    await choose(page, 'assignments', 1, /^Edit Assignment$/);
+    await chooseItem(page, 'assignments', 1, /^Edit Assignment$/);
     const form = page.locator('[data-publishing-form="assignments"]');
     await expect.poll(() => form.getByRole('textbox', { name: 'Assignment title' }).inputValue()).toBe(second);
     await form.getByText('Edit Assignment').waitFor();
@@ -82,11 +70,11 @@ describe('posted materials in the browser', () => {
     await form.getByText('Create Assignment').waitFor();
     expect(await form.getByRole('textbox', { name: 'Assignment title' }).inputValue()).toBe('');
 
-    await choose(page, 'assignments', 0, /^Hide Assignment$/);
+    await chooseItem(page, 'assignments', 0, /^Hide Assignment$/);
     await page.getByText('Hidden on this device only. Students still see it.').waitFor();
     await expect.poll(() => items(page, 'assignments').first().locator('[data-detail]').textContent()).toMatch(/ • \(Hidden\)$/);
 
-    await choose(page, 'assignments', 1, /^Remove Assignment$/);
+    await chooseItem(page, 'assignments', 1, /^Remove Assignment$/);
     const dialog = page.getByRole('dialog');
     await dialog.getByText(`Remove "${second}" from this list? Students still see it, and it comes back when the list reloads.`).waitFor();
     await dialog.getByRole('button', { name: 'Remove' }).click();
@@ -119,7 +107,7 @@ describe('posted materials in the browser', () => {
     expect(pages.map((r) => r.query.cursor === undefined)).toEqual(notePages.map((_, i) => i === 0));
 
     const first = (await items(page, 'notes').first().locator('p').textContent())!;
-    await choose(page, 'notes', 0, /^Remove Note$/);
+    await chooseItem(page, 'notes', 0, /^Remove Note$/);
     await page.getByRole('dialog').getByRole('button', { name: 'Remove' }).click();
     await expect.poll(() => counter(page, 'notes').textContent()).toBe(`Showing ${notes - 1} of ${notes - 1}`);
     // A reload of the page asks the server again, and the note is there: only this device forgot it.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { logInToDashboard, phonePage, useAppAndBrowser } from './support';
+import { chooseFromMenu, logInToDashboard, phonePage, useAppAndBrowser } from './support';
 import { DEMO_ACCOUNTS, DEMO_IDS } from '../server/seed/demo_class';
 import { makeSeedPdf } from '../server/seed/vault';
 import { vaultArea } from '../server/routes/vault';
@@ -36,20 +36,6 @@ describe('publishing forms in the browser', () => {
     expect(set.status).toBe(200);
   }
 
-  // The item menu closes when the page scrolls under it: the item comes into view first, and the
-  // menu is opened again should a late scroll close it.
-  async function choose(page: Page, item: Locator, entry: RegExp) {
-    const button = item.locator('[data-item-menu]');
-    await button.scrollIntoViewIfNeeded();
-    const choice = page.getByRole('menuitem', { name: entry });
-    await expect
-      .poll(async () => {
-        if (!(await choice.isVisible())) await button.click();
-        return choice.isVisible();
-      })
-      .toBe(true);
-    await choice.click();
-  }
 
   it('the leader posts a PDF picked through the file chooser: previewed and closed by back, a refused post keeps the form filled', async () => {
     const { context, page, errors } = await openTool(DEMO_IDS.leader, 'pdfs');
@@ -263,7 +249,7 @@ describe('publishing forms in the browser', () => {
     const first = page.locator(`[data-posted-list="${edit.kind}"] [data-posted-item]`).first();
     await first.waitFor();
     const title = (await first.locator('p').textContent())!;
-    await choose(page, first, new RegExp(`^Edit ${edit.noun}$`));
+    await chooseFromMenu(page, first.locator('[data-item-menu]'), new RegExp(`^Edit ${edit.noun}$`));
     await expect.poll(() => form.getByRole('textbox', { name: edit.titleBox }).inputValue()).toBe(title);
     await form.getByText(edit.heading).waitFor();
     // The posted file is not sent again: the row says so and offers no picker.

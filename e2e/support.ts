@@ -1,5 +1,5 @@
-import { afterAll, beforeAll } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll, expect } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import type { AddressInfo } from 'node:net';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -116,4 +116,20 @@ export async function logInToDashboard(page: Page, appUrl: string, email = 'ada@
   await page.getByPlaceholder('Password').fill(password);
   await page.getByRole('button', { name: 'Login' }).click();
   await page.locator('[data-screen="dashboard"]').waitFor();
+}
+
+/**
+ * Picks an entry of the popup menu that `button` opens. The menu closes when the page scrolls under
+ * it, so the button is brought into view first and pressed again should a late scroll close it.
+ */
+export async function chooseFromMenu(page: Page, button: Locator, entry: string | RegExp): Promise<void> {
+  await button.scrollIntoViewIfNeeded();
+  const choice = page.getByRole('menuitem', { name: entry });
+  await expect
+    .poll(async () => {
+      if (!(await choice.isVisible())) await button.click();
+      return choice.isVisible();
+    })
+    .toBe(true);
+  await choice.click();
 }
