@@ -24,9 +24,11 @@ async function standIn(stateDir?: string) {
 }
 
 // Each part is sent with its own boundary, as a browser does on every send.
-function multipart(fields: Record<string, string>, file: { name: string; bytes: Buffer }, boundary = `----b${Math.random().toString(36).slice(2)}`) {
+function multipart(fields: Record<string, string>, file: { name: string; bytes: Buffer }, boundary = `----b${Math.random().toString(36).slice(2)}`, more: { field: string; bytes: Buffer }[] = []) {
   const chunks: Buffer[] = Object.entries(fields).map(([name, value]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
-  chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\nContent-Type: application/pdf\r\n\r\n`), file.bytes, Buffer.from(`\r\n--${boundary}--\r\n`));
+  chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\nContent-Type: application/pdf\r\n\r\n`), file.bytes, Buffer.from('\r\n'));
+  for (const part of more) chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${part.field}"; filename="${part.field}.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`), part.bytes, Buffer.from('\r\n'));
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
@@ -98,6 +100,25 @@ describe('replay of writes carrying an Idempotency-Key', () => {
     expect(other.statusCode).toBe(422);
     expect(other.json().detail).toMatch(/already used for a different request/);
     expect(write.count(built)).toBe(before);
+  });
+
+  const MiB = 1024 * 1024;
+  it.each([
+    { label: 'one file past the file limit', file: 31 * MiB, more: [] as number[] },
+    { label: 'files past the largest upload together', file: 16 * MiB, more: [16 * MiB] },
+  ])('refuses a repeated upload with $label without reading it through', async ({ file, more }) => {
+    const built = await standIn();
+    const url = `/api/vault/handouts/${C}/upload`;
+    const send = (bytes: Buffer, extra: Buffer[] = []) => {
+      const parts = extra.map((b) => ({ field: 'image_files', bytes: b }));
+      const { payload, headers } = multipart({ course_id: SEED_COURSES.csc301, title: 'Paging handout' }, { name: 'paging.pdf', bytes }, undefined, parts);
+      return built.app.inject({ method: 'POST', url, headers: { ...built.leader, ...headers, 'idempotency-key': 'big-1' }, payload });
+    };
+    expect((await send(Buffer.from('%PDF-1.4\n% paging\n%%EOF\n'))).statusCode).toBe(201);
+    const before = materialCount(built);
+    const huge = await send(Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(file, 0x20)]), more.map((n) => Buffer.alloc(n, 0xff)));
+    expect([huge.statusCode, huge.json().detail]).toEqual([413, 'File too large.']);
+    expect(materialCount(built)).toBe(before);
   });
 
   it('keeps keys apart by account and by path', async () => {

@@ -79,16 +79,29 @@ async function hashPart(hash: Hash, part: Multipart): Promise<Multipart> {
 
 type PartsReader = FastifyRequest['parts'];
 
-/** The hash of a body read in full here (the route does not run). */
-async function hashWholeBody(request: FastifyRequest): Promise<string> {
+// No upload route takes more than this in all; a repeat beyond it cannot be the write it repeats.
+const LARGEST_UPLOAD_BYTES = 30 * 1024 * 1024;
+
+/**
+ * The hash of a body read here in full (the route does not run), or null for a multipart body past
+ * the largest upload or the upload limits, whose reading stops there.
+ */
+async function hashWholeBody(request: FastifyRequest): Promise<string | null> {
   if (!isMultipart(request)) return createHash('sha256').update(JSON.stringify(canonical(request.body ?? null))).digest('hex');
   const hash = createHash('sha256');
+  let received = 0;
   try {
     for await (const part of request.parts()) {
       const read = await hashPart(hash, part);
-      if (read.type === 'file') for await (const _chunk of read.file as AsyncIterable<Buffer>);
+      if (read.type !== 'file') continue;
+      for await (const chunk of read.file as AsyncIterable<Buffer>) {
+        received += chunk.byteLength;
+        if (received > LARGEST_UPLOAD_BYTES) return null;
+      }
     }
-  } catch {
+  } catch (error) {
+    // The upload's own limits stopped the reading: past them it cannot be the write it repeats.
+    if ((error as { statusCode?: number }).statusCode === 413) return null;
     hash.update('unreadable');
   }
   return hash.digest('hex');
@@ -133,7 +146,9 @@ export function registerReplayLayer(app: FastifyInstance, ctx: ServerContext): v
     forgetExpired(replies);
     const kept = Object.hasOwn(replies, id) ? replies[id] : undefined;
     if (kept) {
-      if ((await hashWholeBody(request)) !== kept.requestHash) return sendError(reply, 422, KEY_REUSED);
+      const requestHash = await hashWholeBody(request);
+      if (requestHash === null) return sendError(reply, 413, 'File too large.');
+      if (requestHash !== kept.requestHash) return sendError(reply, 422, KEY_REUSED);
       reply.code(kept.status).header('Idempotent-Replayed', 'true');
       if (kept.contentType) reply.header('content-type', kept.contentType);
       return reply.send(kept.body ?? undefined);
