@@ -43,6 +43,9 @@ describe('the creators tab in the browser', () => {
     const { context, page, errors } = await openAs(id);
     await page.locator(`[data-screen="creators"][data-role="${role}"] [data-tool]`).first().waitFor();
     expect(await tools(page)).toEqual(labels);
+    // Once a tab is taller than the body it scrolls inside it: the top bar keeps its height.
+    await page.waitForFunction(() => [...document.querySelectorAll('[data-page] *')].some((e) => e.scrollHeight > e.clientHeight + 1 && getComputedStyle(e).overflowY === 'auto'));
+    expect(await page.locator('[data-screen="dashboard"] > header').evaluate((bar) => bar.getBoundingClientRect().height)).toBe(64);
     await page.locator(`[data-tool="${card}"]`).click();
     await page.locator('[data-panel]').waitFor();
     if (card === 'students') expect(await page.locator('[data-sub-tool]').count()).toBe(role === 'leader' ? 6 : 4);
