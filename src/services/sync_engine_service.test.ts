@@ -438,6 +438,18 @@ describe('events from the stream reach the cache', () => {
     expect(requests()).not.toContain('GET /api/schedule');
   });
 
+  it('keeps the later of two live changes to one slot that arrive together', async () => {
+    const c = await started();
+    const slot = (await DatabaseService.getAllCachedSlots(C)).find((s) => !s.isCarryover)!;
+    const before = await DatabaseService.getScheduleVersion(C);
+    const change = (delta: object) => `event: schedule_invalidated\ndata: ${JSON.stringify({ delta: { type: 'slot_override', slot_id: slot.id, ...delta } })}\n\n`;
+    c.send(change({ status: 'CANCELLED' }) + change({ status: 'DELAYED', delay_minutes: 30 }));
+    await vi.waitFor(async () => expect(await DatabaseService.getScheduleVersion(C)).toBe(before + 2));
+    await settle();
+    const patched = (await DatabaseService.getAllCachedSlots(C)).find((s) => s.id === slot.id)!;
+    expect(patched.liveOverride).toMatchObject({ status: 'DELAYED', delayMinutes: 30 });
+  });
+
   it('fetches the whole timetable for a live change without a status', async () => {
     const c = await started();
     server.ctx.requests = [];

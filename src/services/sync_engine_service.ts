@@ -148,6 +148,9 @@ export class SyncEngineService {
   // meanwhile, told by the stream or a push): the running one may have read the list before it,
   // so one more runs once it ends.
   private memosAgain = false;
+  // Timetable changes from the stream apply one after another: each reads the cached slots and the
+  // version the one before it wrote.
+  private scheduleChanges: Promise<unknown> = Promise.resolve();
   private announcementsAgain: { communityId?: string | null } | null = null;
 
   get isReconciling() {
@@ -1007,7 +1010,7 @@ export class SyncEngineService {
     };
     switch (read.event) {
       case 'schedule_invalidated':
-        run(() => this._handleScheduleInvalidation(payload));
+        run(() => (this.scheduleChanges = this.scheduleChanges.catch(() => undefined).then(() => this._handleScheduleInvalidation(payload))));
         break;
       case 'vault_material_updated':
         run(() => this._handleVaultInvalidation(payload));
