@@ -7,6 +7,7 @@ import { CurvedBg } from '../widgets/curved_bg';
 import { serverAccountRoute } from './entry_routing';
 import { preloadEntryScreens } from './later_screens';
 import { sessionServices } from '../services/lazy_session_services';
+import { loadHttpLibrary } from '../services/api_client';
 import { fetchDashboardAhead } from './dashboard_code';
 import { whenIdle } from '../utils/when_idle';
 import {
@@ -92,11 +93,13 @@ export function LoginScreen() {
     [leftForm, navigate],
   );
 
-  // Once the screen is drawn and the page idle, the screens it opens, the dashboard a login goes to
-  // and the services a login starts are fetched, so none waits for its code later.
+  // Once the screen is drawn and the page idle, the screens it opens, the HTTP library the login
+  // sends with, the dashboard a login goes to and the services a login starts are fetched, so none
+  // waits for its code later.
   useEffect(
     () =>
       whenIdle(() => {
+        void loadHttpLibrary().catch(() => undefined);
         void preloadEntryScreens().catch(() => undefined);
         void sessionServices().catch(() => undefined);
         fetchDashboardAhead();
