@@ -1,9 +1,13 @@
 // What a session's beginning and end set in motion, decided here above the services: the account
 // service only says that a session began or ended, and push messages reach the sync engine through
 // here, so the services that start and stop with a session never import one another in a circle.
+// The models that need the API's address or the session token get them here too.
+import { memoPictureAddressing } from './models/memo_models';
+import { ApiClient } from './services/api_client';
 import { DatabaseService } from './services/database_service';
 import { loadedSessionServices, sessionServices } from './services/lazy_session_services';
 import { pushSyncTarget, sessionDependencies } from './services/session_dependencies';
+import { StorageService } from './services/storage_service';
 
 /** Wires the session's services into the seams; called once before start-up. */
 export function wireSession(): void {
@@ -33,4 +37,8 @@ export function wireSession(): void {
     loaded: () => loadedSessionServices()?.SyncEngineService.instance ?? null,
     load: async () => (await sessionServices()).SyncEngineService.instance,
   } satisfies typeof pushSyncTarget);
+  Object.assign(memoPictureAddressing, {
+    resolve: (address) => ApiClient.instance.resolve(address),
+    accessToken: () => StorageService.getAccessToken(),
+  } satisfies typeof memoPictureAddressing);
 }
