@@ -11,7 +11,7 @@ import { pushSyncTarget, sessionDependencies } from './services/session_dependen
 import { StorageService } from './services/storage_service';
 import { uiCalls } from './services/ui_calls';
 
-/** Wires the session's services into the seams; called once before start-up. */
+/** Wires the session's services, the memos' API addressing and the screens into the seams; called once before start-up. */
 export function wireSession(): void {
   Object.assign(sessionDependencies, {
     resetSyncEngineForAccount: () => {
