@@ -4,8 +4,8 @@ import { ErrorHelper } from '../utils/error_helper';
 import { pathSegment } from '../utils/path_segment';
 import { detailMessage } from '../utils/reply_detail';
 import { isJsonObject, optionalFlag, optionalList, optionalText, requireObject, type JsonObject } from '../utils/strict_json';
-import { RestrictedStudentItem } from '../models/restricted_student_model';
-import { matricKey } from '../models/matric_parser';
+import { RestrictedStudentItem } from '../widgets/creators/restricted_student_model';
+import { matricKey } from '../widgets/creators/matric_parser';
 
 const OFFLINE = 'No internet connection. Please verify your network and try again.';
 const CLASS_LIST_COLUMNS = ['matric_no', 'full_name', 'level', 'role'];

@@ -20,7 +20,7 @@ import { ScheduleSlotCreatorForm } from '../widgets/creators/schedule_slot_creat
 import { PostedSchedulesView } from '../widgets/creators/posted_schedules_view';
 import { EventCreatorForm } from '../widgets/creators/event_creator_form';
 import { PostedEventsView } from '../widgets/creators/posted_events_view';
-import { RestrictedStudentItem, withoutRestricted, withRestricted } from '../models/restricted_student_model';
+import { RestrictedStudentItem, withoutRestricted, withRestricted } from '../widgets/creators/restricted_student_model';
 import { ApproveStudentsPanel } from '../widgets/creators/approve_students_panel';
 import { AssignedRolesPanel } from '../widgets/creators/assigned_roles_panel';
 import { RestrictUploadPanel } from '../widgets/creators/restrict_upload_panel';

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { AxiosError, AxiosHeaders } from 'axios';
 import { StorageService } from '../../services/storage_service';
 import { cardWidth, dayStringToNumber, failureText, FAILURE_TEXTS, formatTimeOfDay, gridColumns, hasRoleAccess, mapEventType, resolvedRole, sideMargin, startupRole } from './creators_rules';
-import { RestrictedStudentItem, withoutRestricted, withRestricted } from '../../models/restricted_student_model';
+import { RestrictedStudentItem, withoutRestricted, withRestricted } from '../../widgets/creators/restricted_student_model';
 
 beforeEach(async () => {
   await StorageService.init();

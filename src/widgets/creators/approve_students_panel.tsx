@@ -8,7 +8,7 @@ import { errorMessage } from '../../utils/errors';
 import { showModalDialog, type DialogHandle } from '../bottom_sheet';
 import { OrvixToast, ToastType } from '../orvix_toast';
 import { ShimmerSweep, SkeletonBone } from '../skeleton_shimmer';
-import { MatricParser } from '../../models/matric_parser';
+import { MatricParser } from './matric_parser';
 import { CheckCircleIcon, CloseIcon, SearchIcon } from './creator_icons';
 import { ChevronLeftIcon, InboxIcon, LockIcon, RefreshIcon, WarningIcon } from './governance_icons';
 

@@ -5,7 +5,7 @@ import { GovernanceApiService, type AssignedRoleMember } from '../../services/go
 import { showModalDialog } from '../bottom_sheet';
 import { OrvixToast, ToastType } from '../orvix_toast';
 import { ShimmerSweep, SkeletonBone } from '../skeleton_shimmer';
-import { MatricParser } from '../../models/matric_parser';
+import { MatricParser } from './matric_parser';
 import { BackToStudents, sentenceOf, Spinner } from './approve_students_panel';
 import { ConfirmDialog, ListSearchField, MatricField, RevocableCardTop, storedCommunityId } from './governance_fields';
 import { FilterIcon } from './governance_icons';

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { RestrictUploadPanel } from './restrict_upload_panel';
-import { RestrictedStudentItem } from '../../models/restricted_student_model';
+import { RestrictedStudentItem } from './restricted_student_model';
 import { PANEL_TEST_TIMEOUT, signedInStandIn, toasts } from './governance_panel_test_support';
 import type { RunningStandIn } from '../../test/server';
 import { DEMO_IDS } from '../../../server/seed/demo_class';

@@ -5,9 +5,9 @@ import { StorageService } from '../../services/storage_service';
 import { SheetDragHandle, showModalBottomSheet, type SheetHandle } from '../bottom_sheet';
 import { OrvixToast, ToastType } from '../orvix_toast';
 import { ShimmerSweep, SkeletonBone } from '../skeleton_shimmer';
-import { MatricParser, matricKey, type MatricParseResult } from '../../models/matric_parser';
+import { MatricParser, matricKey, type MatricParseResult } from './matric_parser';
 import { sentenceOf, Spinner } from './approve_students_panel';
-import type { RestrictedStudentItem } from '../../models/restricted_student_model';
+import type { RestrictedStudentItem } from './restricted_student_model';
 import { CheckCircleIcon, CheckCircleOutlineIcon, CloseIcon, FilledDotIcon, InfoIcon, RadioIcon } from './creator_icons';
 import { BlockIcon, LockOpenIcon } from './governance_icons';
 
