@@ -14,6 +14,9 @@ const below = {
 };
 // Tests and their helpers may reach any layer.
 const testFiles = '(\\.test\\.tsx?$|^src/test/|_test_support\\.tsx?$)';
+// Two pure modules that live with the creator widgets but import nothing: the governance
+// client reads matriculation numbers and upload standings through them too.
+const pureWidgetModules = '^src/widgets/creators/(matric_parser|restricted_student_model)\\.ts$';
 
 module.exports = {
   forbidden: [
@@ -23,7 +26,7 @@ module.exports = {
       comment: `src/${layer} imports only from ${below[layer].join(', ') || 'its own folder'}`,
       severity: 'error',
       from: { path: `^src/${layer}/`, pathNot: testFiles },
-      to: { path: '^src/', pathNot: [`^src/(${[layer, ...below[layer]].join('|')})/`, '^src/(assets|styles)/'] },
+      to: { path: '^src/', pathNot: [`^src/(${[layer, ...below[layer]].join('|')})/`, '^src/(assets|styles)/', ...(layer === 'services' ? [pureWidgetModules] : [])] },
     })),
     {
       name: 'server-apart',

@@ -17,12 +17,16 @@ const { StorageService } = await import('../src/services/storage_service');
 const { ApiClient } = await import('../src/services/api_client');
 const { Environment } = await import('../src/services/environment');
 const { SyncEngineService } = await import('../src/services/sync_engine_service');
+const { wireSession } = await import('../src/session_wiring');
 const { TelemetryService } = await import('../src/services/telemetry_service');
 const { MaterialKind } = await import('../src/models/vault_material_model');
 const { buildServer } = await import('../server/app');
 const { vaultArea } = await import('../server/routes/vault');
 const { DEMO_IDS, DEMO_PASSWORDS } = await import('../server/seed/demo_class');
 const { SEED_COURSES, SEED_SEMESTER } = await import('../server/seed/vault');
+
+// Wired as the app wires itself at start: the cycle caches the memos' pictures too.
+wireSession();
 
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000').split(',').map(Number);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);

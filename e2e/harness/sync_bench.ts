@@ -5,6 +5,10 @@ import { StorageService } from '../../src/services/storage_service';
 import { SyncEngineService } from '../../src/services/sync_engine_service';
 import { MaterialKind } from '../../src/models/vault_material_model';
 import { timedReconcile, type CycleFigures } from '../../bench/sync_timing';
+import { wireSession } from '../../src/session_wiring';
+
+// Wired as the app wires itself at start: the cycle caches the memos' pictures too.
+wireSession();
 
 /**
  * The sync benchmark's browser half: one reconcile cycle into this profile's empty cache, through

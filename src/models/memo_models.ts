@@ -1,10 +1,23 @@
-import { ApiClient } from '../services/api_client';
+import type { ApiAddress } from '../utils/api_address';
 import { textOf } from '../utils/strict_json';
-import { StorageService } from '../services/storage_service';
 import { hasValue, isTrueOrOne, textOrNull, wholeNumber, type JsonMap } from '../utils/lenient_json';
 import { parseMoment, toUtcIso } from '../utils/time';
 
 const SEVEN_DAYS_MS = 604_800_000;
+
+/** What a memo's picture address depends on: the API's base URL and the session token. */
+export interface MemoPictureAddressing {
+  /** The full address of a server path or a whole URL, and whether it lies within the API. */
+  resolve(address: string): ApiAddress;
+  accessToken(): string | null;
+}
+
+function notWired(): never {
+  throw new Error('The memo picture addressing is not wired');
+}
+
+// The API client and the stored session sit above the models; the app's wiring fills this in at start.
+export const memoPictureAddressing: MemoPictureAddressing = { resolve: notWired, accessToken: notWired };
 
 function momentOf(value: unknown): Date | null {
   return value === undefined || value === null ? null : parseMoment(textOf(value));
@@ -95,7 +108,7 @@ export class MemoItem {
   /** The picture's address, a path resolved against the API's base URL; it carries no token. */
   get imageAddress(): string | null {
     const raw = this.imageUrl?.trim() ?? '';
-    return raw === '' ? null : ApiClient.instance.resolve(raw).href;
+    return raw === '' ? null : memoPictureAddressing.resolve(raw).href;
   }
 
   /**
@@ -105,8 +118,8 @@ export class MemoItem {
   get fullImageUrl(): string | null {
     const address = this.imageAddress;
     if (address === null) return null;
-    const token = StorageService.getAccessToken();
-    if (!token || !ApiClient.instance.carriesToken(address)) return address;
+    const token = memoPictureAddressing.accessToken();
+    if (!token || !memoPictureAddressing.resolve(address).withinApi) return address;
     if (address.includes('token=')) return address;
     return `${address}${address.includes('?') ? '&' : '?'}token=${encodeURIComponent(token)}`;
   }

@@ -6,6 +6,7 @@ import { TelemetryService } from '../services/telemetry_service';
 import { DeepLinkService, DeepLinkTarget, type DeepLinkDestination } from '../services/deep_link_service';
 import { SyncEngineService } from '../services/sync_engine_service';
 import { DatabaseService } from '../services/database_service';
+import { uiCalls } from '../services/ui_calls';
 import { MaterialKind } from '../models/vault_material_model';
 import { OrvixTopBar } from '../widgets/top_bar';
 import { NotificationBell } from '../widgets/notification_panel';
@@ -33,7 +34,6 @@ import {
   CreatorsTab,
   memoCheckAndShow,
   NotesView,
-  openNotificationsScreen,
   PdfsView,
   PqsView,
   SchedulesTab,
@@ -293,7 +293,7 @@ function Dashboard() {
           openMaterialList('pqs', MaterialKind.pastQuestion, destination.resourceId);
           break;
         case DeepLinkTarget.notifications:
-          void openNotificationsScreen(context(), isDarkRef.current);
+          void uiCalls.openNotificationsScreen(context(), isDarkRef.current);
           break;
         case DeepLinkTarget.settings:
           onTabSelected('settings');
@@ -426,7 +426,7 @@ function Dashboard() {
           <OrvixTopBar
             isDark={isDark}
             showNotificationBell
-            bell={<NotificationBell isDark={isDark} openInbox={openNotificationsScreen} />}
+            bell={<NotificationBell isDark={isDark} />}
           />
           <NotificationHealthBanner isDark={isDark} />
           <main className={styles.body}>

@@ -1,10 +1,9 @@
 import { platform } from '../platform';
 import { joinPath } from '../platform/files/contract';
-import { openPdfReader } from '../screens/reader/orvix_pdf_reader_screen';
 import { errorMessage } from '../utils/errors';
-import type { BuildContext } from '../widgets/overlay';
-import { OrvixToast, ToastType } from '../widgets/orvix_toast';
+import type { BuildContext } from '../utils/build_context';
 import { GovernanceApiService, type ExportFormat } from './governance_api_service';
+import { uiCalls } from './ui_calls';
 
 const log = (message: string) => console.debug(message);
 
@@ -81,7 +80,7 @@ export class ClassListDownloadService {
     } catch (error) {
       log(`[DownloadService] Native notification channel invocation: ${errorMessage(error)}`);
     }
-    if (onScreen(context)) OrvixToast.show(context, 'Saved to Downloads • Opening...', { type: ToastType.success });
+    if (onScreen(context)) await uiCalls.showToast(context, 'Saved to Downloads • Opening...', 'success');
 
     const target = (await files.exists(tempCopy)) ? tempCopy : (await files.exists(appCopy)) ? appCopy : saved;
     let opened = false;
@@ -92,7 +91,7 @@ export class ClassListDownloadService {
     }
     if (!opened && mimeType === 'application/pdf' && onScreen(context)) {
       const readable = (await files.exists(appCopy)) ? appCopy : tempCopy;
-      await openPdfReader(context, { filePath: readable, title: fileName, courseCode: null, subtitle: null, initialPage: 1, telemetryFeatureName: null });
+      await uiCalls.openPdfReader(context, { filePath: readable, title: fileName, courseCode: null, subtitle: null, initialPage: 1, telemetryFeatureName: null });
     }
     return saved;
   }

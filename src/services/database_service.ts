@@ -13,7 +13,7 @@ import { MemoItem } from '../models/memo_models';
 import { errorMessage } from '../utils/errors';
 
 export const DATABASE_NAME = 'orvix_vault.db';
-export const DATABASE_VERSION = 16;
+const DATABASE_VERSION = 16;
 
 /** A window of a list's order: `limit` rows after the first `offset`. */
 export interface MaterialWindow {
@@ -23,7 +23,7 @@ export interface MaterialWindow {
 export const NOT_INITIALIZED_MESSAGE = 'DatabaseService has not been initialized. Call await DatabaseService.init() first.';
 
 /** Raised by a strict operation while no database connection is held. */
-export class DatabaseStateError extends Error {
+class DatabaseStateError extends Error {
   constructor(message: string = NOT_INITIALIZED_MESSAGE) {
     super(message);
     this.name = 'StateError';

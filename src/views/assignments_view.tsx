@@ -13,7 +13,7 @@ import type { BuildContext } from '../widgets/overlay';
 import { VaultThumbnailWidget } from '../widgets/vault/vault_thumbnail_widget';
 import { AlarmIcon, ArticleIcon, AssignmentIcon, CheckCircleIcon, DownloadDoneIcon, FilterOffIcon, ImageIcon, PdfIcon, PinFilledIcon, PinOutlineIcon, TimerOffIcon } from '../widgets/vault/vault_icons';
 import { ShimmerSweep, SkeletonBone } from '../widgets/skeleton_shimmer';
-import { openPdfReader } from '../screens/reader/orvix_pdf_reader_screen';
+import { uiCalls } from '../services/ui_calls';
 import type { MaterialListProps } from './material_list_frame';
 import { createCardActions, KIND_ACTIONS, type CardActionServices } from './material_card_actions';
 import {
@@ -293,7 +293,7 @@ export function AssignmentsView({ isDark, onBack, ticker: givenTicker, services 
       updateItem: (id, patch) => setItems(itemsRef.current.map((item) => (item.id === id ? { ...item, ...patch } : item))),
       currentItem: (id) => itemsRef.current.find((item) => item.id === id),
       courseCodeOf: (item) => item.courseCode,
-      openReader: (request) => openPdfReader(context(), request, { isDark: darkRef.current }),
+      openReader: (request) => uiCalls.openPdfReader(context(), request, { isDark: darkRef.current }),
       hasFile,
       services,
     }),

@@ -24,7 +24,7 @@ import { chunkRows, courseCount, FILTER_LABELS, gridColumns, type FilterKey, typ
 import { createCardActions, KIND_ACTIONS, type CardActions, type CardActionServices } from './material_card_actions';
 import { DetailSheetType, MaterialDetailSheet, type MaterialDetailSheetOptions } from '../widgets/material_detail_sheet';
 import { showMaterialRatingSheet } from '../widgets/vault/material_rating_sheet';
-import { openPdfReader } from '../screens/reader/orvix_pdf_reader_screen';
+import { uiCalls } from '../services/ui_calls';
 
 export * from './material_rules';
 
@@ -1060,7 +1060,7 @@ export function useCardFamily<Item extends MaterialItemFlags & { ratingsCount: n
       updateItem: (id, patch) => listRef.current.updateItem(id, patch),
       currentItem: (id) => listRef.current.currentItem(id),
       courseCodeOf: () => courseRef.current?.code ?? null,
-      openReader: (request) => openPdfReader(listRef.current.context(), request, { isDark: darkRef.current }),
+      openReader: (request) => uiCalls.openPdfReader(listRef.current.context(), request, { isDark: darkRef.current }),
       services,
     });
     const showRatingModal = (given: Item) => {

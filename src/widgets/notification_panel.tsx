@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import styles from './notification_panel.module.css';
 import { NotificationService } from '../services/notification_service';
 import { SyncEngineService } from '../services/sync_engine_service';
+import { uiCalls } from '../services/ui_calls';
 import type { BuildContext } from './overlay';
 
 export interface NotificationBellProps {
@@ -11,7 +12,7 @@ export interface NotificationBellProps {
 }
 
 async function openInboxScreen(context: BuildContext, isDark: boolean): Promise<void> {
-  await (await import('../screens/notifications_screen')).openNotificationsScreen(context, isDark);
+  await uiCalls.openNotificationsScreen(context, isDark);
 }
 
 /** The top bar's bell with the unread count, written in full. */

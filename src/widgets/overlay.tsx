@@ -1,11 +1,8 @@
 import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import type { BuildContext } from '../utils/build_context';
 
-/**
- * Where a toast or a sheet is shown from: the calling screen's document, or one of its elements.
- * A missing context, or an element no longer on the page, has no overlay.
- */
-export type BuildContext = Document | Element | null | undefined;
+export type { BuildContext };
 
 const OVERLAY_ID = 'orvix-overlay';
 

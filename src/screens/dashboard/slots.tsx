@@ -23,11 +23,6 @@ export async function showMaterialDetailSheet(context: BuildContext, args: Mater
   MaterialDetailSheet.show(context, courseCode, description, telemetryFeature, isDark, isPinned, rating, sizeLabel, type, named);
 }
 
-/** The notification inbox, pushed over the dashboard. */
-export async function openNotificationsScreen(context: BuildContext, isDark: boolean): Promise<void> {
-  return (await import('../notifications_screen')).openNotificationsScreen(context, isDark);
-}
-
 /** The students' upload sheets. */
 async function showMemberUploadSheet(context: BuildContext, kind: 'note' | 'handout' | 'pq', isDark: boolean): Promise<void> {
   await (await import('../../widgets/vault/member_upload_sheet')).showMemberUploadSheet(context, kind, isDark);

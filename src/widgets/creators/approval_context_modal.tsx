@@ -15,8 +15,8 @@ const HEADINGS = new Map([
   [FileUploadCategory.classNote, 'Approve Class Note'],
 ]);
 
-export const SEMESTER_TYPES = ['1st / Harmattan Sem', '2nd / Rain Sem', 'Midterm'] as const;
-export const DEFAULT_SESSION = '2022/2023 Session';
+const SEMESTER_TYPES = ['1st / Harmattan Sem', '2nd / Rain Sem', 'Midterm'] as const;
+const DEFAULT_SESSION = '2022/2023 Session';
 
 /** The 4-second message bar of the review sheets. */
 export function showSheetMessage(context: BuildContext, message: string): void {

@@ -11,14 +11,12 @@ import { ChevronDownIcon, SearchIcon } from './creator_icons';
 import { BookIcon, CloudOffIcon, FilterIcon } from './governance_icons';
 import { ListSearchField, MatricField, RevocableCardTop } from './governance_fields';
 
-export { ConfirmSummaryDialog } from './governance_fields';
-
 export interface CarryoverManagementPanelProps {
   isDark: boolean;
   onBack: () => void;
 }
 
-export const LEVEL_ENTRIES = ['All Levels', '200 Level', '300 Level', '400 Level', '500 Level'] as const;
+const LEVEL_ENTRIES = ['All Levels', '200 Level', '300 Level', '400 Level', '500 Level'] as const;
 
 /** The candidate a query settles on: the first of the chosen level, else the first. */
 export function preferredCandidate(candidates: readonly CarryoverCandidate[], levelFilter: string): CarryoverCandidate | null {

@@ -17,7 +17,7 @@ export interface DeStudentRegistrationPanelProps {
 }
 
 /** The direct-entry part of the roster: levels containing "200", then the course filter and the search. */
-export function filterDeRoster(roster: readonly CommunityCarryoverItem[], courseFilter: string, search: string): CommunityCarryoverItem[] {
+function filterDeRoster(roster: readonly CommunityCarryoverItem[], courseFilter: string, search: string): CommunityCarryoverItem[] {
   return filterRoster(
     roster.filter((r) => r.studentLevel.includes('200')),
     courseFilter,

@@ -12,7 +12,7 @@ import { showPopupMenu } from '../popup_menu';
 import { OrvixToast, ToastType } from '../orvix_toast';
 import { VaultThumbnailWidget } from '../vault/vault_thumbnail_widget';
 import { ErrorHelper } from '../../utils/error_helper';
-import { openPdfReader } from '../../screens/reader/orvix_pdf_reader_screen';
+import { uiCalls } from '../../services/ui_calls';
 
 interface Tab {
   key: 'PDFS' | 'PQS' | 'NOTES';
@@ -86,7 +86,7 @@ export function PendingApprovalsView({ isDark, items, onApprove, onReject }: Pen
     try {
       const { path } = await inspectionCopy(item);
       if (!mounted.current) return;
-      void openPdfReader(
+      void uiCalls.openPdfReader(
         rootRef.current,
         { filePath: path, title: item.title, courseCode: item.courseCode, subtitle: `Inspection Mode • Contributed by ${firstName(item)} (${item.uploaderMatricNo})`, initialPage: 1, telemetryFeatureName: null },
         { isDark },

@@ -3,6 +3,7 @@ import type { MemoItem } from '../../models/memo_models';
 import { DatabaseService } from '../../services/database_service';
 import { StorageService } from '../../services/storage_service';
 import { TelemetryService } from '../../services/telemetry_service';
+import { uiCalls } from '../../services/ui_calls';
 import { showModalDialog } from '../bottom_sheet';
 import type { BuildContext } from '../overlay';
 import { MemoPictureView } from './memo_picture_view';
@@ -90,10 +91,6 @@ export function MemoLaunchModal({ memo, isDark, onClose, onOpenPreview }: MemoLa
   );
 }
 
-async function openPreview(context: BuildContext, memo: MemoItem): Promise<void> {
-  await (await import('../../screens/memo_image_preview_screen')).openMemoImagePreview(context, memo);
-}
-
 // Set from the start of a selection until its dialog has closed, so two calls never both show one.
 let busy = false;
 // A call that came while busy: one more check runs afterwards when the busy one showed nothing.
@@ -140,7 +137,7 @@ async function selectAndShow(context: BuildContext, isDark: boolean): Promise<bo
     telemetry.stopFeatureSession('memos', { action: 'view_memo' });
   }
   // The preview opens once the dialog (and its history entry) is gone; no flag covers it.
-  if (preview) void openPreview(context, memo);
+  if (preview) void uiCalls.openMemoImagePreview(context, memo);
   return true;
 }
 

@@ -3,7 +3,7 @@ import { platform } from '../../platform';
 import { OrvixToast, ToastType } from '../orvix_toast';
 import { pushPage } from '../page_route';
 import type { BuildContext } from '../overlay';
-import { openPdfReader } from '../../screens/reader/orvix_pdf_reader_screen';
+import { uiCalls } from '../../services/ui_calls';
 import styles from './upload_preview.module.css';
 
 // A look at a picked file before it is uploaded: a PDF in the reader, photos in a gallery.
@@ -55,7 +55,7 @@ export class UploadPreview {
       if (isImage(filePath)) {
         photos = [filePath];
       } else if (isPdf(filePath)) {
-        await openPdfReader(context, { filePath, title: shownTitle, courseCode: courseCode ?? null, subtitle: PREVIEW_SUBTITLE, initialPage: 1, telemetryFeatureName: null });
+        await uiCalls.openPdfReader(context, { filePath, title: shownTitle, courseCode: courseCode ?? null, subtitle: PREVIEW_SUBTITLE, initialPage: 1, telemetryFeatureName: null });
         return;
       } else {
         OrvixToast.show(context, 'Preview is available for PDF and photo files only.', { type: ToastType.info });
