@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { CourseModel } from '../models/course_model';
 import type { VaultMaterial } from '../models/vault_material_model';
 import { MaterialKind } from '../models/vault_material_model';
@@ -16,13 +16,13 @@ import {
   gridRows,
   useCardFamily,
   useCourseList,
-  visibleItems,
   type CardFamily,
   type CourseListConfig,
   type MaterialItemFlags,
   type PageRow,
 } from './material_list_frame';
 import {
+  courseBodyRows,
   CourseListPage,
   CourseMaterialCard,
   FOLDER_GAP,
@@ -30,6 +30,7 @@ import {
   folderCardRows,
   folderDividerRow,
   folderSegmentClass,
+  useShownItems,
   type CourseCardLabels,
   type CourseLevel,
   type FolderSegment,
@@ -129,6 +130,8 @@ function NoteCard({ item, isDark, family }: { item: NoteItem; isDark: boolean; f
   );
 }
 
+const searchedFields = (item: NoteItem) => [item.title, item.author];
+
 /** Class notes: the class's courses, then one course's notes by teaching week. */
 export function NotesView({ isDark, onBack, initialCourseId }: MaterialListProps) {
   const list = useCourseList(NOTES_CONFIG, onBack, initialCourseId);
@@ -164,9 +167,7 @@ export function NotesView({ isDark, onBack, initialCourseId }: MaterialListProps
       return next;
     });
 
-  const course = list.selectedCourse;
-  const items = course ? (list.itemsByCourse.get(course.id) ?? []) : [];
-  const shown = useMemo(() => visibleItems(items, list.searchText, list.activeFilter, (item) => [item.title, item.author]), [items, list.searchText, list.activeFilter]);
+  const { items, shown } = useShownItems(list, searchedFields);
   const card = (item: NoteItem) => <NoteCard item={item} isDark={isDark} family={family} />;
 
   /** A week's cards (or its empty line) inside a block, the last segment closing the box. */
@@ -302,15 +303,18 @@ export function NotesView({ isDark, onBack, initialCourseId }: MaterialListProps
     return rows;
   };
 
-  const courseRowsNow = (opened: CourseModel, columns: number): PageRow[] => {
-    if (shown.length === 0) {
-      const texts = notesEmptyTexts(list.searchText, list.activeFilter, opened.code);
-      const icon = texts.icon === 'document' ? <DocumentIcon size={34} /> : texts.icon === 'searchOff' ? <SearchOffIcon size={34} /> : <FilterOffIcon size={34} />;
-      return [emptyStateRow(icon, texts, list)];
-    }
-    if (list.searchText.trim() !== '' || list.activeFilter !== null) return gridRows('note', shown, columns, NOTE_ROW, card);
-    return weekSections(columns);
-  };
+  const courseRowsNow = (opened: CourseModel, columns: number): PageRow[] =>
+    courseBodyRows(
+      shown,
+      list,
+      () => {
+        const texts = notesEmptyTexts(list.searchText, list.activeFilter, opened.code);
+        const icon = texts.icon === 'document' ? <DocumentIcon size={34} /> : texts.icon === 'searchOff' ? <SearchOffIcon size={34} /> : <FilterOffIcon size={34} />;
+        return emptyStateRow(icon, texts, list);
+      },
+      () => gridRows('note', shown, columns, NOTE_ROW, card),
+      () => weekSections(columns),
+    );
   // The page rows are built once per change of what they show.
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const courseRows = useCallback(courseRowsNow, [shown, items, currentWeek, expandedWeeks, showUpcomingWeeks, isDark, family, list.searchText, list.activeFilter]);

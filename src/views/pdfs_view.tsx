@@ -1,4 +1,4 @@
-import { useCallback, useMemo } from 'react';
+import { useCallback } from 'react';
 import type { CourseModel } from '../models/course_model';
 import type { VaultMaterial } from '../models/vault_material_model';
 import { MaterialKind } from '../models/vault_material_model';
@@ -14,13 +14,12 @@ import {
   gridRows,
   useCardFamily,
   useCourseList,
-  visibleItems,
   type CardFamily,
   type CourseListConfig,
   type MaterialItemFlags,
   type PageRow,
 } from './material_list_frame';
-import { CourseListPage, CourseMaterialCard, type CourseCardLabels, type CourseLevel } from './course_list_page';
+import { courseBodyRows, CourseListPage, CourseMaterialCard, useShownItems, type CourseCardLabels, type CourseLevel } from './course_list_page';
 
 /** A handout or textbook as its card shows it. */
 export interface PdfItem extends MaterialItemFlags {
@@ -78,21 +77,24 @@ function HandoutCard({ item, isDark, family }: { item: PdfItem; isDark: boolean;
   );
 }
 
+const searchedFields = (item: PdfItem) => [item.title, item.author];
+
 /** Handouts and textbooks: the class's courses, then one course's cards in a flat grid. */
 export function PdfsView({ isDark, onBack, initialCourseId }: MaterialListProps) {
   const list = useCourseList(PDFS_CONFIG, onBack, initialCourseId);
   const family = useCardFamily({ list, listKind: 'pdfs', isDark });
-  const course = list.selectedCourse;
-  const items = course ? (list.itemsByCourse.get(course.id) ?? []) : [];
-  const shown = useMemo(() => visibleItems(items, list.searchText, list.activeFilter, (item) => [item.title, item.author]), [items, list.searchText, list.activeFilter]);
+  const { shown } = useShownItems(list, searchedFields);
 
-  const courseRowsNow = (opened: CourseModel, columns: number): PageRow[] => {
-    if (shown.length === 0) {
-      const texts = pdfsEmptyTexts(list.searchText, list.activeFilter, opened.code);
-      return [emptyStateRow(texts.icon === 'books' ? <BooksIcon size={34} /> : <FilterOffIcon size={34} />, texts, list)];
-    }
-    return gridRows('pdf', shown, columns, PDF_ROW, (item) => <HandoutCard item={item} isDark={isDark} family={family} />);
-  };
+  const courseRowsNow = (opened: CourseModel, columns: number): PageRow[] =>
+    courseBodyRows(
+      shown,
+      list,
+      () => {
+        const texts = pdfsEmptyTexts(list.searchText, list.activeFilter, opened.code);
+        return emptyStateRow(texts.icon === 'books' ? <BooksIcon size={34} /> : <FilterOffIcon size={34} />, texts, list);
+      },
+      () => gridRows('pdf', shown, columns, PDF_ROW, (item) => <HandoutCard item={item} isDark={isDark} family={family} />),
+    );
   // The page rows are built once per change of what they show.
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const courseRows = useCallback(courseRowsNow, [shown, isDark, family, list.searchText, list.activeFilter]);
