@@ -6,7 +6,9 @@ import { MaterialActionsMenu } from '../widgets/material_actions_menu';
 import { OrvixTopBar } from '../widgets/top_bar';
 import { NotificationBell } from '../widgets/notification_panel';
 import { VaultThumbnailWidget } from '../widgets/vault/vault_thumbnail_widget';
+import { PersonIcon } from '../widgets/vault/vault_icons';
 import {
+  CardLine,
   chunkRows,
   CourseSkeleton,
   courseCountText,
@@ -153,6 +155,15 @@ export function folderCardRows<T extends { id: string }>(key: string, items: rea
 // The page
 
 /** The course level of a list: its heading, its empty state and its cards' counts. */
+/** A card whose one line is its author: a note's or a handout's. */
+export function AuthorCard<Item extends MaterialItemFlags>(props: Omit<CourseMaterialCardProps<Item>, 'children'>) {
+  return (
+    <CourseMaterialCard {...props}>
+      <CardLine icon={<PersonIcon size={13} />}>{props.item.author}</CardLine>
+    </CourseMaterialCard>
+  );
+}
+
 // ---------------------------------------------------------------------------------------------
 // An open course's body
 

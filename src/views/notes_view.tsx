@@ -3,11 +3,10 @@ import type { CourseModel } from '../models/course_model';
 import type { VaultMaterial } from '../models/vault_material_model';
 import { MaterialKind } from '../models/vault_material_model';
 import { VaultApiService } from '../services/vault_api_service';
-import { ArchiveIcon, ArrowDownIcon, ArrowUpIcon, DocumentIcon, FilterOffIcon, FolderIcon, FolderOpenIcon, PersonIcon, SearchOffIcon } from '../widgets/vault/vault_icons';
+import { ArchiveIcon, ArrowDownIcon, ArrowUpIcon, DocumentIcon, FilterOffIcon, FolderIcon, FolderOpenIcon, SearchOffIcon } from '../widgets/vault/vault_icons';
 import type { MaterialListProps } from './material_list_frame';
 import { NOTES_VERIFICATION_WARNING } from './material_card_actions';
 import {
-  CardLine,
   COUNT_WORDS,
   courseItemFields,
   emptyStateRow,
@@ -16,15 +15,14 @@ import {
   gridRows,
   useCardFamily,
   useCourseList,
-  type CardFamily,
   type CourseListConfig,
   type MaterialItemFlags,
   type PageRow,
 } from './material_list_frame';
 import {
+  AuthorCard,
   courseBodyRows,
   CourseListPage,
-  CourseMaterialCard,
   FOLDER_GAP,
   FOLDER_INSET,
   folderCardRows,
@@ -122,14 +120,6 @@ const NOTES_COURSE_LEVEL: CourseLevel = {
   countWords: COUNT_WORDS.notes,
 };
 
-function NoteCard({ item, isDark, family }: { item: NoteItem; isDark: boolean; family: CardFamily<NoteItem> }) {
-  return (
-    <CourseMaterialCard item={item} isDark={isDark} family={family} fallbackIcon={<DocumentIcon size={40} />} labels={NOTE_LABELS}>
-      <CardLine icon={<PersonIcon size={13} />}>{item.author}</CardLine>
-    </CourseMaterialCard>
-  );
-}
-
 const searchedFields = (item: NoteItem) => [item.title, item.author];
 
 /** Class notes: the class's courses, then one course's notes by teaching week. */
@@ -168,7 +158,7 @@ export function NotesView({ isDark, onBack, initialCourseId }: MaterialListProps
     });
 
   const { items, shown } = useShownItems(list, searchedFields);
-  const card = (item: NoteItem) => <NoteCard item={item} isDark={isDark} family={family} />;
+  const card = (item: NoteItem) => <AuthorCard item={item} isDark={isDark} family={family} fallbackIcon={<DocumentIcon size={40} />} labels={NOTE_LABELS} />;
 
   /** A week's cards (or its empty line) inside a block, the last segment closing the box. */
   const weekBody = (key: string, notes: NoteItem[], columns: number, emptyText: string, closes: boolean): PageRow[] => {
