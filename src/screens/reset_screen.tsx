@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState, type FormEvent, type ReactNod
 import styles from './reset_screen.module.css';
 import { AuthService } from '../services/auth_service';
 import { useEntryBackGuard } from './entry_back_guard';
-import { CurvedBg } from '../widgets/curved_bg';
+import { CodeHelp, StepFrame, StepHeader } from './entry_steps';
 import {
   emptyOtp,
   formatCountdown,
@@ -14,7 +14,6 @@ import {
   type OtpStatus,
 } from '../widgets/otp_code_input';
 import {
-  AnimatedBackButton,
   blurActiveElement,
   blurOutsideFields,
   ENTRY_EMAIL_PATTERN,
@@ -23,11 +22,9 @@ import {
   ErrorLine,
   LockIcon,
   LockResetIcon,
-  PasteIcon,
   PrimaryButton,
   Spinner,
   useWidthClass,
-  WelcomePanel,
   type WidthClass,
 } from './entry_parts';
 
@@ -229,15 +226,7 @@ export function ResetScreen() {
     onFocus: () => setFocusedField(hint),
   });
 
-  const header = (icon: ReactNode, title: string, subtitle: string) => (
-    <header className={styles.header}>
-      <span className={styles.headerTile}>{icon}</span>
-      <div className={styles.headerText}>
-        <h1 className={styles.title}>{title}</h1>
-        <p className={styles.subtitle}>{subtitle}</p>
-      </div>
-    </header>
-  );
+  const header = (icon: ReactNode, title: string, subtitle: string) => <StepHeader look={styles} icon={icon} title={title} subtitle={subtitle} />;
 
   let view: ReactNode;
   if (step === 1) {
@@ -274,20 +263,7 @@ export function ResetScreen() {
         <div className={styles.codeRow}>
           <OtpCodeInput ref={otp} digits={digits} status={otpStatus} onEdit={editOtp} onComplete={(code) => void checkOtpComplete(code)} {...sizes} />
         </div>
-        <button type="button" className={styles.pasteButton} onClick={() => void pasteFromClipboard()}>
-          <PasteIcon />
-          <span>Paste code from clipboard</span>
-        </button>
-        <p className={styles.resendLine}>
-          Didn't get a code?
-          {countdown.seconds === 0 ? (
-            <button type="button" className={styles.link} onClick={() => void handleResendOtp()}>
-              {' Resend'}
-            </button>
-          ) : (
-            <span className={styles.countdown}>{` Resend in ${formatCountdown(countdown.seconds)}`}</span>
-          )}
-        </p>
+        <CodeHelp look={styles} canResend={countdown.seconds === 0} seconds={formatCountdown(countdown.seconds)} onPaste={() => void pasteFromClipboard()} onResend={() => void handleResendOtp()} />
         <ErrorLine text={step2Error} centred />
         {busy ? (
           <div className={styles.spinnerRow}>
@@ -338,29 +314,11 @@ export function ResetScreen() {
     view = <SuccessView key={successRun} onBackToLogin={toLogin} />;
   }
 
-  const column = (
-    <div className={styles.column}>
-      <div className={styles.topRow}>
-        <AnimatedBackButton onPress={backArrow} />
-      </div>
-      {view}
-    </div>
-  );
-
   return (
     <main className={styles.screen} data-screen="reset" data-width={widthClass} data-step={step} onPointerDown={(event) => blurOutsideFields(event.target)}>
-      {widthClass === 'wide' ? (
-        <div className={styles.split}>
-          <WelcomePanel title="Welcome Orvix!" sentence="We'll help you get back into your account in no time." />
-          <CurvedBg>
-            <div className={styles.columnSlot}>{column}</div>
-          </CurvedBg>
-        </div>
-      ) : (
-        <CurvedBg>
-          <div className={styles.columnSlot}>{column}</div>
-        </CurvedBg>
-      )}
+      <StepFrame look={styles} split={widthClass === 'wide'} title="Welcome Orvix!" sentence="We'll help you get back into your account in no time." onBack={backArrow}>
+        {view}
+      </StepFrame>
     </main>
   );
 }

@@ -7,15 +7,15 @@ import { SyncEngineService } from '../services/sync_engine_service';
 import { sessionDependencies } from '../services/session_dependencies';
 import { platform } from '../platform';
 import type { JsonObject } from '../utils/strict_json';
-import { CurvedBg } from '../widgets/curved_bg';
 import { CustomSelect } from '../widgets/custom_select';
 import { showModalDialog } from '../widgets/bottom_sheet';
 import { emptyOtp, formatCountdown, OtpCodeInput, readClipboardText, sixDigitCode, useResendCountdown, type OtpCodeInputHandle, type OtpStatus } from '../widgets/otp_code_input';
 import { VerificationFlowModal } from '../features/identity_verification/widgets/verification_flow_modal';
 import { VerificationModalAction } from '../features/identity_verification/models/verification_modal_response';
 import type { PickedFile } from '../platform/pickers/contract';
-import { AnimatedBackButton, blurActiveElement, blurOutsideFields, EntryField, EnvelopeIcon, LockIcon, PasteIcon, PrimaryButton, Spinner, useWidthClass, WelcomePanel } from './entry_parts';
+import { blurActiveElement, blurOutsideFields, EntryField, EnvelopeIcon, LockIcon, PrimaryButton, Spinner, useWidthClass } from './entry_parts';
 import { useEntryBackGuard } from './entry_back_guard';
+import { CodeHelp, StepFrame, StepHeader } from './entry_steps';
 import { WaitlistStep } from './signup_waitlist';
 import {
   accountFormProblem,
@@ -193,18 +193,6 @@ function ErrorBox({ text }: { text: string }) {
       <ErrorIcon />
       <p>{text}</p>
     </div>
-  );
-}
-
-function HeaderBlock({ icon, title, subtitle }: { icon: ReactNode; title: string; subtitle: string }) {
-  return (
-    <header className={styles.header}>
-      <span className={styles.headerTile}>{icon}</span>
-      <div className={styles.headerText}>
-        <h1 className={styles.title}>{title}</h1>
-        <p className={styles.subtitle}>{subtitle}</p>
-      </div>
-    </header>
   );
 }
 
@@ -933,7 +921,7 @@ export function SignupScreen(props: SignupScreenProps) {
   if (step === 1) {
     body = (
       <form className={styles.stepView} onSubmit={onSubmit(handleStep1Submit)} noValidate data-step="1">
-        <HeaderBlock icon={<PersonIcon size={26} />} title="Create Account" subtitle="Let's get your Orvix account ready." />
+        <StepHeader look={styles} icon={<PersonIcon size={26} />} title="Create Account" subtitle="Let's get your Orvix account ready." />
         <EntryField {...fieldProps(EMAIL_HINT)} icon={<EnvelopeIcon />} type="email" inputMode="email" autoComplete="email" value={email} onTextChange={editStep1(setEmail)} />
         <EntryField
           {...fieldProps(PASSWORD_HINT)}
@@ -960,24 +948,11 @@ export function SignupScreen(props: SignupScreenProps) {
     const sizes = desktop ? BOX_SIZES.desktop : wide ? BOX_SIZES.wide : BOX_SIZES.narrow;
     body = (
       <div className={styles.stepView} data-step="2">
-        <HeaderBlock icon={<EnvelopeIcon size={26} />} title="Verify Email" subtitle={target !== '' ? `We sent a 6-digit code to\n${target}` : 'We sent a 6-digit code to your email.'} />
+        <StepHeader look={styles} icon={<EnvelopeIcon size={26} />} title="Verify Email" subtitle={target !== '' ? `We sent a 6-digit code to\n${target}` : 'We sent a 6-digit code to your email.'} />
         <div key={shakeRun} className={styles.codeRow} data-shaking={shakeRun > 0 ? '' : undefined}>
           <OtpCodeInput ref={otp} digits={digits} status={otpStatus} onEdit={editOtp} onComplete={onOtpComplete} {...sizes} />
         </div>
-        <button type="button" className={styles.pasteButton} onClick={() => void pasteFromClipboard()}>
-          <PasteIcon />
-          <span>Paste code from clipboard</span>
-        </button>
-        <p className={styles.resendLine}>
-          Didn't get a code?
-          {countdown.seconds < 1 ? (
-            <button type="button" className={styles.link} onClick={() => void handleResendOtp()}>
-              {' Resend'}
-            </button>
-          ) : (
-            <span className={styles.countdown}>{` Resend in ${formatCountdown(countdown.seconds)}`}</span>
-          )}
-        </p>
+        <CodeHelp look={styles} canResend={countdown.seconds < 1} seconds={formatCountdown(countdown.seconds)} onPaste={() => void pasteFromClipboard()} onResend={() => void handleResendOtp()} />
         {codeError !== '' ? (
           <p className={styles.codeError} role="alert">
             {codeError}
@@ -994,7 +969,7 @@ export function SignupScreen(props: SignupScreenProps) {
     const autoMatched = isMatricAutoMatched(identifier, choice);
     body = (
       <form className={styles.stepView} onSubmit={onSubmit(handleStep3Submit)} noValidate data-step="3">
-        <HeaderBlock icon={<SchoolIcon size={26} />} title="Academic Profile" subtitle="Help us personalize your experience." />
+        <StepHeader look={styles} icon={<SchoolIcon size={26} />} title="Academic Profile" subtitle="Help us personalize your experience." />
         <div className={styles.nameRow}>
           <EntryField {...fieldProps(FIRST_NAME_HINT)} icon={<PersonIcon />} autoComplete="given-name" value={firstName} onTextChange={setFirstName} />
           <EntryField {...fieldProps(LAST_NAME_HINT)} icon={<PersonIcon />} autoComplete="family-name" value={lastName} onTextChange={setLastName} />
@@ -1039,16 +1014,6 @@ export function SignupScreen(props: SignupScreenProps) {
     body = <WaitlistStep display={waitlistDisplay(approved, rejected)} reason={rejectionReason} run={waitlistRun} onEditProfile={handleEditProfile} />;
   }
 
-  const column = (
-    <div className={styles.column} ref={formTop}>
-      <div className={styles.topRow}>
-        <AnimatedBackButton onPress={guard.pressBack} />
-      </div>
-      <StepIndicator step={step} />
-      {body}
-    </div>
-  );
-
   return (
     <main
       className={styles.screen}
@@ -1060,18 +1025,10 @@ export function SignupScreen(props: SignupScreenProps) {
         blurOutsideFields(event.target);
       }}
     >
-      {desktop ? (
-        <div className={styles.split}>
-          <WelcomePanel title="Create Account" sentence="Join your peers and continue your learning journey." />
-          <CurvedBg>
-            <div className={styles.columnSlot}>{column}</div>
-          </CurvedBg>
-        </div>
-      ) : (
-        <CurvedBg>
-          <div className={styles.columnSlot}>{column}</div>
-        </CurvedBg>
-      )}
+      <StepFrame look={styles} split={desktop} title="Create Account" sentence="Join your peers and continue your learning journey." onBack={guard.pressBack} columnRef={formTop}>
+        <StepIndicator step={step} />
+        {body}
+      </StepFrame>
     </main>
   );
 }

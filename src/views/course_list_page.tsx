@@ -1,12 +1,14 @@
 // What the three course lists (notes, handouts, past questions) build alike on the frame: the page
 // with its course level, top bar and placeholders, the material card and the folders.
-import { useCallback, type ReactNode } from 'react';
+import { useCallback, useMemo, type ReactNode } from 'react';
 import type { CourseModel } from '../models/course_model';
 import { MaterialActionsMenu } from '../widgets/material_actions_menu';
 import { OrvixTopBar } from '../widgets/top_bar';
 import { NotificationBell } from '../widgets/notification_panel';
 import { VaultThumbnailWidget } from '../widgets/vault/vault_thumbnail_widget';
+import { PersonIcon } from '../widgets/vault/vault_icons';
 import {
+  CardLine,
   chunkRows,
   CourseSkeleton,
   courseCountText,
@@ -25,7 +27,9 @@ import {
   type CourseList,
   type MaterialItemFlags,
   type PageRow,
+  type SearchAndFilter,
 } from './material_list_frame';
+import { visibleItems } from './material_rules';
 
 // ---------------------------------------------------------------------------------------------
 // The material card of a course list
@@ -151,6 +155,36 @@ export function folderCardRows<T extends { id: string }>(key: string, items: rea
 // The page
 
 /** The course level of a list: its heading, its empty state and its cards' counts. */
+/** A card whose one line is its author: a note's or a handout's. */
+export function AuthorCard<Item extends MaterialItemFlags>(props: Omit<CourseMaterialCardProps<Item>, 'children'>) {
+  return (
+    <CourseMaterialCard {...props}>
+      <CardLine icon={<PersonIcon size={13} />}>{props.item.author}</CardLine>
+    </CourseMaterialCard>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// An open course's body
+
+/** The open course's items, and those its search and filter leave. */
+export function useShownItems<Item extends MaterialItemFlags>(list: CourseList<Item>, searchFields: (item: Item) => readonly string[]): { items: Item[]; shown: Item[] } {
+  const course = list.selectedCourse;
+  const items = course ? (list.itemsByCourse.get(course.id) ?? []) : [];
+  const shown = useMemo(() => visibleItems(items, list.searchText, list.activeFilter, searchFields), [items, list.searchText, list.activeFilter, searchFields]);
+  return { items, shown };
+}
+
+/**
+ * An open course's rows: the empty state when nothing is left, the flat grid while a search or a
+ * filter is on (and always for a list without groups), else its groups.
+ */
+export function courseBodyRows(shown: readonly unknown[], state: SearchAndFilter, empty: () => PageRow, grid: () => PageRow[], groups?: () => PageRow[]): PageRow[] {
+  if (shown.length === 0) return [empty()];
+  if (!groups || state.searchText.trim() !== '' || state.activeFilter !== null) return grid();
+  return groups();
+}
+
 export interface CourseLevel {
   title: string;
   subtitle: string;

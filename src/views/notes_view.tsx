@@ -1,13 +1,12 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { CourseModel } from '../models/course_model';
 import type { VaultMaterial } from '../models/vault_material_model';
 import { MaterialKind } from '../models/vault_material_model';
 import { VaultApiService } from '../services/vault_api_service';
-import { ArchiveIcon, ArrowDownIcon, ArrowUpIcon, DocumentIcon, FilterOffIcon, FolderIcon, FolderOpenIcon, PersonIcon, SearchOffIcon } from '../widgets/vault/vault_icons';
+import { ArchiveIcon, ArrowDownIcon, ArrowUpIcon, DocumentIcon, FilterOffIcon, FolderIcon, FolderOpenIcon, SearchOffIcon } from '../widgets/vault/vault_icons';
 import type { MaterialListProps } from './material_list_frame';
 import { NOTES_VERIFICATION_WARNING } from './material_card_actions';
 import {
-  CardLine,
   COUNT_WORDS,
   courseItemFields,
   emptyStateRow,
@@ -16,20 +15,20 @@ import {
   gridRows,
   useCardFamily,
   useCourseList,
-  visibleItems,
-  type CardFamily,
   type CourseListConfig,
   type MaterialItemFlags,
   type PageRow,
 } from './material_list_frame';
 import {
+  AuthorCard,
+  courseBodyRows,
   CourseListPage,
-  CourseMaterialCard,
   FOLDER_GAP,
   FOLDER_INSET,
   folderCardRows,
   folderDividerRow,
   folderSegmentClass,
+  useShownItems,
   type CourseCardLabels,
   type CourseLevel,
   type FolderSegment,
@@ -121,13 +120,7 @@ const NOTES_COURSE_LEVEL: CourseLevel = {
   countWords: COUNT_WORDS.notes,
 };
 
-function NoteCard({ item, isDark, family }: { item: NoteItem; isDark: boolean; family: CardFamily<NoteItem> }) {
-  return (
-    <CourseMaterialCard item={item} isDark={isDark} family={family} fallbackIcon={<DocumentIcon size={40} />} labels={NOTE_LABELS}>
-      <CardLine icon={<PersonIcon size={13} />}>{item.author}</CardLine>
-    </CourseMaterialCard>
-  );
-}
+const searchedFields = (item: NoteItem) => [item.title, item.author];
 
 /** Class notes: the class's courses, then one course's notes by teaching week. */
 export function NotesView({ isDark, onBack, initialCourseId }: MaterialListProps) {
@@ -164,10 +157,8 @@ export function NotesView({ isDark, onBack, initialCourseId }: MaterialListProps
       return next;
     });
 
-  const course = list.selectedCourse;
-  const items = course ? (list.itemsByCourse.get(course.id) ?? []) : [];
-  const shown = useMemo(() => visibleItems(items, list.searchText, list.activeFilter, (item) => [item.title, item.author]), [items, list.searchText, list.activeFilter]);
-  const card = (item: NoteItem) => <NoteCard item={item} isDark={isDark} family={family} />;
+  const { items, shown } = useShownItems(list, searchedFields);
+  const card = (item: NoteItem) => <AuthorCard item={item} isDark={isDark} family={family} fallbackIcon={<DocumentIcon size={40} />} labels={NOTE_LABELS} />;
 
   /** A week's cards (or its empty line) inside a block, the last segment closing the box. */
   const weekBody = (key: string, notes: NoteItem[], columns: number, emptyText: string, closes: boolean): PageRow[] => {
@@ -302,15 +293,18 @@ export function NotesView({ isDark, onBack, initialCourseId }: MaterialListProps
     return rows;
   };
 
-  const courseRowsNow = (opened: CourseModel, columns: number): PageRow[] => {
-    if (shown.length === 0) {
-      const texts = notesEmptyTexts(list.searchText, list.activeFilter, opened.code);
-      const icon = texts.icon === 'document' ? <DocumentIcon size={34} /> : texts.icon === 'searchOff' ? <SearchOffIcon size={34} /> : <FilterOffIcon size={34} />;
-      return [emptyStateRow(icon, texts, list)];
-    }
-    if (list.searchText.trim() !== '' || list.activeFilter !== null) return gridRows('note', shown, columns, NOTE_ROW, card);
-    return weekSections(columns);
-  };
+  const courseRowsNow = (opened: CourseModel, columns: number): PageRow[] =>
+    courseBodyRows(
+      shown,
+      list,
+      () => {
+        const texts = notesEmptyTexts(list.searchText, list.activeFilter, opened.code);
+        const icon = texts.icon === 'document' ? <DocumentIcon size={34} /> : texts.icon === 'searchOff' ? <SearchOffIcon size={34} /> : <FilterOffIcon size={34} />;
+        return emptyStateRow(icon, texts, list);
+      },
+      () => gridRows('note', shown, columns, NOTE_ROW, card),
+      () => weekSections(columns),
+    );
   // The page rows are built once per change of what they show.
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const courseRows = useCallback(courseRowsNow, [shown, items, currentWeek, expandedWeeks, showUpcomingWeeks, isDark, family, list.searchText, list.activeFilter]);

@@ -1,12 +1,11 @@
-import { useCallback, useMemo } from 'react';
+import { useCallback } from 'react';
 import type { CourseModel } from '../models/course_model';
 import type { VaultMaterial } from '../models/vault_material_model';
 import { MaterialKind } from '../models/vault_material_model';
 import { VaultApiService } from '../services/vault_api_service';
-import { BooksIcon, FilterOffIcon, PdfIcon, PersonIcon } from '../widgets/vault/vault_icons';
+import { BooksIcon, FilterOffIcon, PdfIcon } from '../widgets/vault/vault_icons';
 import type { MaterialListProps } from './material_list_frame';
 import {
-  CardLine,
   COUNT_WORDS,
   courseItemFields,
   emptyStateRow,
@@ -14,13 +13,11 @@ import {
   gridRows,
   useCardFamily,
   useCourseList,
-  visibleItems,
-  type CardFamily,
   type CourseListConfig,
   type MaterialItemFlags,
   type PageRow,
 } from './material_list_frame';
-import { CourseListPage, CourseMaterialCard, type CourseCardLabels, type CourseLevel } from './course_list_page';
+import { AuthorCard, courseBodyRows, CourseListPage, useShownItems, type CourseCardLabels, type CourseLevel } from './course_list_page';
 
 /** A handout or textbook as its card shows it. */
 export interface PdfItem extends MaterialItemFlags {
@@ -70,29 +67,24 @@ const PDFS_COURSE_LEVEL: CourseLevel = {
   countWords: COUNT_WORDS.pdfs,
 };
 
-function HandoutCard({ item, isDark, family }: { item: PdfItem; isDark: boolean; family: CardFamily<PdfItem> }) {
-  return (
-    <CourseMaterialCard item={item} isDark={isDark} family={family} fallbackIcon={<PdfIcon size={40} />} labels={HANDOUT_LABELS}>
-      <CardLine icon={<PersonIcon size={13} />}>{item.author}</CardLine>
-    </CourseMaterialCard>
-  );
-}
+const searchedFields = (item: PdfItem) => [item.title, item.author];
 
 /** Handouts and textbooks: the class's courses, then one course's cards in a flat grid. */
 export function PdfsView({ isDark, onBack, initialCourseId }: MaterialListProps) {
   const list = useCourseList(PDFS_CONFIG, onBack, initialCourseId);
   const family = useCardFamily({ list, listKind: 'pdfs', isDark });
-  const course = list.selectedCourse;
-  const items = course ? (list.itemsByCourse.get(course.id) ?? []) : [];
-  const shown = useMemo(() => visibleItems(items, list.searchText, list.activeFilter, (item) => [item.title, item.author]), [items, list.searchText, list.activeFilter]);
+  const { shown } = useShownItems(list, searchedFields);
 
-  const courseRowsNow = (opened: CourseModel, columns: number): PageRow[] => {
-    if (shown.length === 0) {
-      const texts = pdfsEmptyTexts(list.searchText, list.activeFilter, opened.code);
-      return [emptyStateRow(texts.icon === 'books' ? <BooksIcon size={34} /> : <FilterOffIcon size={34} />, texts, list)];
-    }
-    return gridRows('pdf', shown, columns, PDF_ROW, (item) => <HandoutCard item={item} isDark={isDark} family={family} />);
-  };
+  const courseRowsNow = (opened: CourseModel, columns: number): PageRow[] =>
+    courseBodyRows(
+      shown,
+      list,
+      () => {
+        const texts = pdfsEmptyTexts(list.searchText, list.activeFilter, opened.code);
+        return emptyStateRow(texts.icon === 'books' ? <BooksIcon size={34} /> : <FilterOffIcon size={34} />, texts, list);
+      },
+      () => gridRows('pdf', shown, columns, PDF_ROW, (item) => <AuthorCard item={item} isDark={isDark} family={family} fallbackIcon={<PdfIcon size={40} />} labels={HANDOUT_LABELS} />),
+    );
   // The page rows are built once per change of what they show.
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const courseRows = useCallback(courseRowsNow, [shown, isDark, family, list.searchText, list.activeFilter]);

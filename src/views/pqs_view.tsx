@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useState } from 'react';
 import type { CourseModel } from '../models/course_model';
 import type { VaultMaterial } from '../models/vault_material_model';
 import { MaterialKind } from '../models/vault_material_model';
@@ -19,13 +19,12 @@ import {
   SvgText,
   useCardFamily,
   useCourseList,
-  visibleItems,
   type CardFamily,
   type CourseListConfig,
   type MaterialItemFlags,
   type PageRow,
 } from './material_list_frame';
-import { CourseListPage, CourseMaterialCard, FOLDER_GAP, folderCardRows, folderDividerRow, folderSegmentClass, type CourseCardLabels, type CourseLevel } from './course_list_page';
+import { courseBodyRows, CourseListPage, CourseMaterialCard, FOLDER_GAP, folderCardRows, folderDividerRow, folderSegmentClass, useShownItems, type CourseCardLabels, type CourseLevel } from './course_list_page';
 
 /** The folder (and session text) of a paper with neither a session nor an exam type. */
 export const UNKNOWN_SESSION = 'Unknown session';
@@ -133,6 +132,8 @@ function PaperCard({ item, isDark, family }: { item: PqItem; isDark: boolean; fa
   );
 }
 
+const searchedFields = (item: PqItem) => [item.title, item.author, item.sessionYear];
+
 /** Past questions: the class's courses, then one course's papers in session folders. */
 export function PqsView({ isDark, onBack, initialCourseId }: MaterialListProps) {
   const list = useCourseList(PQS_CONFIG, onBack, initialCourseId);
@@ -151,8 +152,7 @@ export function PqsView({ isDark, onBack, initialCourseId }: MaterialListProps) 
     setExpandedFor(courseKey);
     setExpandedYears(new Set());
   }
-  const items = course ? (list.itemsByCourse.get(course.id) ?? []) : [];
-  const shown = useMemo(() => visibleItems(items, list.searchText, list.activeFilter, (item) => [item.title, item.author, item.sessionYear]), [items, list.searchText, list.activeFilter]);
+  const { shown } = useShownItems(list, searchedFields);
 
   const toggleYear = (key: string) => {
     const opening = !expandedYears.has(key);
@@ -189,11 +189,14 @@ export function PqsView({ isDark, onBack, initialCourseId }: MaterialListProps) 
     return rows;
   };
 
-  const courseRowsNow = (opened: CourseModel, columns: number): PageRow[] => {
-    if (shown.length === 0) return [emptyStateRow(<FilterOffIcon size={34} />, pqsEmptyTexts(list.searchText, list.activeFilter, opened.code), list)];
-    if (list.searchText.trim() !== '' || list.activeFilter !== null) return gridRows('pq', shown, columns, PQ_ROW, card);
-    return folderRows(columns);
-  };
+  const courseRowsNow = (opened: CourseModel, columns: number): PageRow[] =>
+    courseBodyRows(
+      shown,
+      list,
+      () => emptyStateRow(<FilterOffIcon size={34} />, pqsEmptyTexts(list.searchText, list.activeFilter, opened.code), list),
+      () => gridRows('pq', shown, columns, PQ_ROW, card),
+      () => folderRows(columns),
+    );
   // The page rows are built once per change of what they show.
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const courseRows = useCallback(courseRowsNow, [shown, expandedYears, isDark, family, list.searchText, list.activeFilter]);

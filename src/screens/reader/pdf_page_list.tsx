@@ -2,6 +2,7 @@ import { forwardRef, useCallback, useEffect, useImperativeHandle, useLayoutEffec
 import { flushSync } from 'react-dom';
 import type { PdfDocument } from '../../platform/pdf/contract';
 import { attachFluidScroll, OrvixFluidScrollPhysics } from '../../widgets/notifications/orvix_pull_refresh';
+import { listenForPinchZoom } from '../../widgets/pinch_zoom';
 import { errorMessage } from '../../utils/errors';
 import styles from './orvix_pdf_reader_screen.module.css';
 
@@ -358,54 +359,7 @@ export const PdfPageList = forwardRef<PdfPageListHandle, PdfPageListProps>(funct
   useEffect(() => {
     const scroller = scrollerRef.current;
     if (!scroller) return;
-    const pointers = new Map<number, { x: number; y: number }>();
-    let pinch: { distance: number; scale: number } | null = null;
-    let currentScale = scale;
-    const distance = () => {
-      const [a, b] = [...pointers.values()];
-      return Math.hypot(a.x - b.x, a.y - b.y);
-    };
-    const midpoint = () => {
-      const [a, b] = [...pointers.values()];
-      const box = scroller.getBoundingClientRect();
-      return { x: (a.x + b.x) / 2 - box.left, y: (a.y + b.y) / 2 - box.top };
-    };
-    const down = (event: PointerEvent) => {
-      if (event.pointerType !== 'touch') return;
-      pointers.set(event.pointerId, { x: event.clientX, y: event.clientY });
-      if (pointers.size === 2) pinch = { distance: distance(), scale: currentScale };
-    };
-    const move = (event: PointerEvent) => {
-      if (!pointers.has(event.pointerId)) return;
-      pointers.set(event.pointerId, { x: event.clientX, y: event.clientY });
-      if (pinch && pointers.size === 2 && pinch.distance > 0) {
-        const mid = midpoint();
-        zoomTo((pinch.scale * distance()) / pinch.distance, mid.x, mid.y);
-      }
-    };
-    const up = (event: PointerEvent) => {
-      pointers.delete(event.pointerId);
-      if (pointers.size < 2) pinch = null;
-    };
-    const wheel = (event: WheelEvent) => {
-      if (!event.ctrlKey) return;
-      event.preventDefault();
-      const box = scroller.getBoundingClientRect();
-      zoomTo(currentScale * Math.exp(-event.deltaY / 200), event.clientX - box.left, event.clientY - box.top);
-    };
-    currentScale = scale;
-    scroller.addEventListener('pointerdown', down);
-    scroller.addEventListener('pointermove', move);
-    scroller.addEventListener('pointerup', up);
-    scroller.addEventListener('pointercancel', up);
-    scroller.addEventListener('wheel', wheel, { passive: false });
-    return () => {
-      scroller.removeEventListener('pointerdown', down);
-      scroller.removeEventListener('pointermove', move);
-      scroller.removeEventListener('pointerup', up);
-      scroller.removeEventListener('pointercancel', up);
-      scroller.removeEventListener('wheel', wheel);
-    };
+    return listenForPinchZoom(scroller, () => scale, zoomTo);
   }, [scale, zoomTo]);
 
   // The pages near the screen: half a screen above it and one below, at most MAX_LIVE_PAGES.

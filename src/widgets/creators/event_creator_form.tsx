@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import styles from './creator_tools.module.css';
+import { TimetableFormButtons } from './timetable_form_buttons';
 import { CreatorEventItem, formatEventDate } from './event_item_model';
 import { CourseSelectorModal } from './course_selector_modal';
 import { CompactCalendarModal } from './compact_calendar_modal';
@@ -238,22 +239,7 @@ export function EventCreatorForm({ isDark, editingItem = null, onSubmit, onCance
       </div>
       <input className={styles.field} value={s.venue} onChange={(e) => update({ venue: e.target.value })} placeholder="Venue / Hall (e.g. Examination Centre, Hall 3)" aria-label="Venue / Hall" />
       <GrowingText value={s.instructions} onChange={(instructions) => update({ instructions })} placeholder="Requirements / Guidelines (e.g. Bring scientific calculator, HB pencil, and ID card)..." label="Requirements / Guidelines" />
-      <div className={styles.buttons}>
-        {isEditing ? (
-          <>
-            <button type="button" className={`${styles.button} ${styles.primary}`} style={{ flex: 3 }} onClick={_submit}>
-              Update Event
-            </button>
-            <button type="button" className={`${styles.button} ${styles.outlined}`} style={{ flex: 2 }} onClick={_cancel}>
-              Cancel
-            </button>
-          </>
-        ) : (
-          <button type="button" className={`${styles.button} ${styles.primary}`} style={{ flex: 1 }} onClick={_submit}>
-            Create Event
-          </button>
-        )}
-      </div>
+      <TimetableFormButtons isEditing={isEditing} createLabel="Create Event" updateLabel="Update Event" onSubmit={_submit} onCancel={_cancel} />
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import styles from './creator_tools.module.css';
+import { TimetableFormButtons } from './timetable_form_buttons';
 import { CreatorScheduleSlotItem } from './schedule_slot_item_model';
 import { CourseSelectorModal } from './course_selector_modal';
 import { CompactTimePickerModal } from './compact_time_picker_modal';
@@ -306,22 +307,7 @@ export function ScheduleSlotCreatorForm({ isDark, editingItem = null, onSubmit, 
         <input className={styles.field} value={s.lecturer} onChange={(e) => update({ lecturer: e.target.value })} placeholder="Lecturer (e.g. Dr. Vastirne)" aria-label="Lecturer" />
       </div>
       <GrowingText value={s.intel} onChange={(intel) => update({ intel })} placeholder="Lecturer Intel / Senior Wisdom (e.g. Doors lock at 8:05 AM. Attendance taken)..." label="Lecturer Intel" />
-      <div className={styles.buttons}>
-        {isEditing ? (
-          <>
-            <button type="button" className={`${styles.button} ${styles.primary}`} style={{ flex: 3 }} onClick={_submit}>
-              Update Slot
-            </button>
-            <button type="button" className={`${styles.button} ${styles.outlined}`} style={{ flex: 2 }} onClick={_cancel}>
-              Cancel
-            </button>
-          </>
-        ) : (
-          <button type="button" className={`${styles.button} ${styles.primary}`} style={{ flex: 1 }} onClick={_submit}>
-            Add Class Slot
-          </button>
-        )}
-      </div>
+      <TimetableFormButtons isEditing={isEditing} createLabel="Add Class Slot" updateLabel="Update Slot" onSubmit={_submit} onCancel={_cancel} />
     </div>
   );
 }

@@ -4,6 +4,7 @@ import { OrvixToast, ToastType } from '../orvix_toast';
 import { pushPage } from '../page_route';
 import type { BuildContext } from '../overlay';
 import { uiCalls } from '../../services/ui_calls';
+import { listenForPinchZoom } from '../pinch_zoom';
 import styles from './upload_preview.module.css';
 
 // A look at a picked file before it is uploaded: a PDF in the reader, photos in a gallery.
@@ -146,48 +147,15 @@ function GalleryPhoto({ path, active }: { path: string; active: boolean }) {
   useEffect(() => {
     const frame = frameRef.current;
     if (!frame) return;
-    const pointers = new Map<number, { x: number; y: number }>();
-    let pinch: { distance: number; zoom: number } | null = null;
     let current = zoom;
-    const distance = () => {
-      const [a, b] = [...pointers.values()];
-      return Math.hypot(a.x - b.x, a.y - b.y);
-    };
-    const down = (event: PointerEvent) => {
-      if (event.pointerType !== 'touch') return;
-      pointers.set(event.pointerId, { x: event.clientX, y: event.clientY });
-      if (pointers.size === 2) pinch = { distance: distance(), zoom: current };
-    };
-    const move = (event: PointerEvent) => {
-      if (!pointers.has(event.pointerId)) return;
-      pointers.set(event.pointerId, { x: event.clientX, y: event.clientY });
-      if (pinch && pointers.size === 2 && pinch.distance > 0) {
-        current = Math.min(MAX_ZOOM, Math.max(1, (pinch.zoom * distance()) / pinch.distance));
+    return listenForPinchZoom(
+      frame,
+      () => current,
+      (next) => {
+        current = Math.min(MAX_ZOOM, Math.max(1, next));
         setZoom(current);
-      }
-    };
-    const up = (event: PointerEvent) => {
-      pointers.delete(event.pointerId);
-      if (pointers.size < 2) pinch = null;
-    };
-    const wheel = (event: WheelEvent) => {
-      if (!event.ctrlKey) return;
-      event.preventDefault();
-      current = Math.min(MAX_ZOOM, Math.max(1, current * Math.exp(-event.deltaY / 200)));
-      setZoom(current);
-    };
-    frame.addEventListener('pointerdown', down);
-    frame.addEventListener('pointermove', move);
-    frame.addEventListener('pointerup', up);
-    frame.addEventListener('pointercancel', up);
-    frame.addEventListener('wheel', wheel, { passive: false });
-    return () => {
-      frame.removeEventListener('pointerdown', down);
-      frame.removeEventListener('pointermove', move);
-      frame.removeEventListener('pointerup', up);
-      frame.removeEventListener('pointercancel', up);
-      frame.removeEventListener('wheel', wheel);
-    };
+      },
+    );
   }, [zoom]);
 
   return (
