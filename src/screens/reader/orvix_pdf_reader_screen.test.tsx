@@ -460,3 +460,22 @@ describe('RenderQueue', () => {
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled']);
   });
 });
+
+describe('zoom', () => {
+  it('follows a pinch through every step while the fingers stay down, up to 4.5 times', async () => {
+    await writePdf(pagesOf(3));
+    show();
+    await ready();
+    const pages = screen.getByTestId('reader-pages');
+    const finger = (type: string, pointerId: number, clientX: number) =>
+      act(() => void pages.dispatchEvent(Object.assign(new Event(type), { pointerId, clientX, clientY: 100, pointerType: 'touch' })));
+    await finger('pointerdown', 1, 100);
+    await finger('pointerdown', 2, 200);
+    const seen: string[] = [];
+    for (const x of [250, 300, 400, 800]) {
+      await finger('pointermove', 2, x);
+      seen.push(pages.dataset.zoom!);
+    }
+    expect(seen).toEqual(['1.50', '2.00', '3.00', '4.50']);
+  });
+});

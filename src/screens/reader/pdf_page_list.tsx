@@ -355,12 +355,19 @@ export const PdfPageList = forwardRef<PdfPageListHandle, PdfPageListProps>(funct
     },
   }), [scrollToTop, topPadding, pageCount, aspectOf, viewport, gap, scale, zoomTo]);
 
-  // Two fingers zoom; so does a wheel with Ctrl (a trackpad's pinch).
+  // Two fingers zoom; so does a wheel with Ctrl (a trackpad's pinch). One listener for the list's
+  // life: a new one mid-gesture would forget the fingers already down.
+  const pinchTarget = useRef({ scale, zoomTo });
+  pinchTarget.current = { scale, zoomTo };
   useEffect(() => {
     const scroller = scrollerRef.current;
     if (!scroller) return;
-    return listenForPinchZoom(scroller, () => scale, zoomTo);
-  }, [scale, zoomTo]);
+    return listenForPinchZoom(
+      scroller,
+      () => pinchTarget.current.scale,
+      (next, x, y) => pinchTarget.current.zoomTo(next, x, y),
+    );
+  }, []);
 
   // The pages near the screen: half a screen above it and one below, at most MAX_LIVE_PAGES.
   const visible = useMemo(() => {

@@ -127,4 +127,28 @@ describe('UploadImageGalleryScreen', () => {
     fireEvent.keyDown(pager, { key: 'ArrowRight' });
     expect(screen.getByText('Page 5 of 5')).toBeTruthy();
   });
+
+  it('follows a pinch through every step while the fingers stay down, up to five times', async () => {
+    putPhoto('/tmp/p1.jpg');
+    await act(async () => {
+      void UploadPreview.open(document, null, null, 'Scans', { imagePaths: ['/tmp/p1.jpg'] });
+    });
+    const photo = await waitFor(() => {
+      const img = document.querySelector<HTMLImageElement>('img[data-photo]');
+      expect(img).not.toBeNull();
+      return img!;
+    });
+    const frame = photo.parentElement!;
+    const zoom = () => Number((document.querySelector<HTMLImageElement>('img[data-photo]')!.style.getPropertyValue('--photo-zoom')));
+    const finger = (type: string, pointerId: number, clientX: number) =>
+      act(() => void frame.dispatchEvent(Object.assign(new Event(type), { pointerId, clientX, clientY: 100, pointerType: 'touch' })));
+    await finger('pointerdown', 1, 100);
+    await finger('pointerdown', 2, 200);
+    const seen: number[] = [];
+    for (const x of [250, 300, 400, 800]) {
+      await finger('pointermove', 2, x);
+      seen.push(zoom());
+    }
+    expect(seen.map((z) => Number(z.toFixed(2)))).toEqual([1.5, 2, 3, 5]);
+  });
 });

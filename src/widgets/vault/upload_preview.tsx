@@ -143,20 +143,22 @@ function GalleryPhoto({ path, active }: { path: string; active: boolean }) {
     if (!active) setZoom(1);
   }, [active]);
 
-  // Two fingers zoom up to five times.
+  // Two fingers zoom up to five times. One listener for the photo's life: a new one mid-gesture
+  // would forget the fingers already down.
+  const zoomNow = useRef(zoom);
+  zoomNow.current = zoom;
   useEffect(() => {
     const frame = frameRef.current;
     if (!frame) return;
-    let current = zoom;
     return listenForPinchZoom(
       frame,
-      () => current,
+      () => zoomNow.current,
       (next) => {
-        current = Math.min(MAX_ZOOM, Math.max(1, next));
-        setZoom(current);
+        zoomNow.current = Math.min(MAX_ZOOM, Math.max(1, next));
+        setZoom(zoomNow.current);
       },
     );
-  }, [zoom]);
+  }, []);
 
   return (
     <div ref={frameRef} className={styles.photoFrame} data-zoomed={zoom > 1 ? '' : undefined} onDoubleClick={() => setZoom((z) => (z > 1 ? 1 : 2.5))}>
