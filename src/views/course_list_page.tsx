@@ -154,7 +154,6 @@ export function folderCardRows<T extends { id: string }>(key: string, items: rea
 // ---------------------------------------------------------------------------------------------
 // The page
 
-/** The course level of a list: its heading, its empty state and its cards' counts. */
 /** A card whose one line is its author: a note's or a handout's. */
 export function AuthorCard<Item extends MaterialItemFlags>(props: Omit<CourseMaterialCardProps<Item>, 'children'>) {
   return (
@@ -185,6 +184,7 @@ export function courseBodyRows(shown: readonly unknown[], state: SearchAndFilter
   return groups();
 }
 
+/** The course level of a list: its heading, its empty state and its cards' counts. */
 export interface CourseLevel {
   title: string;
   subtitle: string;
