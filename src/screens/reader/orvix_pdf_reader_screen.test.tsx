@@ -119,12 +119,11 @@ describe('start-up', () => {
 });
 
 describe('opening order', () => {
-  it('opens the document once and draws page 1 before any other page is read', async () => {
-    await writePdf(pagesOf(40));
+  /** Watches the fake renderer: each page asked for, and each page's drawing as it starts and ends. */
+  function watchPages(hooks: { open?: () => void; page?: (n: number) => void; drawing?: (n: number) => void; drawn?: (n: number) => void }) {
     const pdf = testPlatform().pdf;
-    const events: string[] = [];
     vi.spyOn(pdf, 'open').mockImplementation(async function (this: typeof pdf, bytes) {
-      events.push('open');
+      hooks.open?.();
       const document = await Object.getPrototypeOf(pdf).open.call(pdf, bytes);
       const getPage = document.getPage.bind(document);
       return {
@@ -132,7 +131,7 @@ describe('opening order', () => {
         pageCount: document.pageCount,
         close: () => document.close(),
         getPage: async (n: number) => {
-          events.push(`page ${n}`);
+          hooks.page?.(n);
           const page = await getPage(n);
           return {
             ...page,
@@ -141,13 +140,20 @@ describe('opening order', () => {
             close: () => page.close(),
             render: page.render,
             renderInto: async (...args: Parameters<typeof page.renderInto>) => {
+              hooks.drawing?.(n);
               await page.renderInto(...args);
-              events.push(`drawn ${n}`);
+              hooks.drawn?.(n);
             },
           };
         },
       };
     });
+  }
+
+  it('opens the document once and draws page 1 before any other page is read', async () => {
+    await writePdf(pagesOf(40));
+    const events: string[] = [];
+    watchPages({ open: () => events.push('open'), page: (n) => events.push(`page ${n}`), drawn: (n) => events.push(`drawn ${n}`) });
     show();
     await ready();
     // The first 15 pages are sampled once page 1 is on screen.
@@ -160,29 +166,11 @@ describe('opening order', () => {
 
   it('shows page 1 before the next page starts drawing', async () => {
     await writePdf(pagesOf(40));
-    const pdf = testPlatform().pdf;
     const shownAtStart: Record<number, boolean> = {};
-    vi.spyOn(pdf, 'open').mockImplementation(async function (this: typeof pdf, bytes) {
-      const document = await Object.getPrototypeOf(pdf).open.call(pdf, bytes);
-      const getPage = document.getPage.bind(document);
-      return {
-        ...document,
-        pageCount: document.pageCount,
-        close: () => document.close(),
-        getPage: async (n: number) => {
-          const page = await getPage(n);
-          return {
-            width: page.width,
-            height: page.height,
-            close: () => page.close(),
-            render: page.render,
-            renderInto: (...args: Parameters<typeof page.renderInto>) => {
-              shownAtStart[n] = globalThis.document.querySelector('[data-page-canvas="1"]')?.hasAttribute('data-ready') ?? false;
-              return page.renderInto(...args);
-            },
-          };
-        },
-      };
+    watchPages({
+      drawing: (n) => {
+        shownAtStart[n] = globalThis.document.querySelector('[data-page-canvas="1"]')?.hasAttribute('data-ready') ?? false;
+      },
     });
     show();
     await ready();
