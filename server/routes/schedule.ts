@@ -4,7 +4,7 @@ import { requireAccount, sendError, type ServerContext } from '../context';
 import type { Account, Store } from '../store';
 import { vaultArea } from './vault';
 import { enrollmentArea } from './enrollment';
-import { previousSession, seedTimetable, type SeedEvent, type SeedLiveOverride, type SeedSemester, type SeedSlot, type SeedExamPaper } from '../seed/timetable';
+import { previousSession, QUIET_SLOT, seedTimetable, type SeedEvent, type SeedLiveOverride, type SeedSemester, type SeedSlot, type SeedExamPaper } from '../seed/timetable';
 
 /** The timetable, events, exam papers and semester of every community, with versions. */
 export interface ScheduleArea {
@@ -269,13 +269,7 @@ export function registerScheduleRoutes(app: FastifyInstance, ctx: ServerContext)
       default_venue: fields.default_venue ?? '',
       lecturer_name: fields.lecturer_name ?? null,
       lecturer_intel: fields.lecturer_intel ?? null,
-      is_active: true,
-      live_override: null,
-      is_carryover: false,
-      carryover_level: null,
-      suppress_alarm: false,
-      has_clash: false,
-      clash_details: null,
+      ...QUIET_SLOT,
       session_name: area().semester.session_name,
       term_sequence: area().semester.sequence,
     };

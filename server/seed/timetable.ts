@@ -102,6 +102,17 @@ function isoDay(moment: Date): string {
   return moment.toISOString().slice(0, 10);
 }
 
+/** What a new slot carries: active, nothing live on it, no carry-over, alarm change or clash. */
+export const QUIET_SLOT = {
+  is_active: true,
+  live_override: null,
+  is_carryover: false,
+  carryover_level: null,
+  suppress_alarm: false,
+  has_clash: false,
+  clash_details: null,
+} satisfies Partial<SeedSlot>;
+
 /** A weekly timetable (with one carry-over class), a term's worth of events and an exam timetable, dated from `now`. */
 export function seedTimetable(now: Date = new Date()): TimetableSeed {
   const community = DEMO_IDS.community;
@@ -118,13 +129,7 @@ export function seedTimetable(now: Date = new Date()): TimetableSeed {
     default_venue: venue,
     lecturer_name: null,
     lecturer_intel: null,
-    is_active: true,
-    live_override: null,
-    is_carryover: false,
-    carryover_level: null,
-    suppress_alarm: false,
-    has_clash: false,
-    clash_details: null,
+    ...QUIET_SLOT,
     session_name: SEED_SEMESTER.session,
     term_sequence: 1,
     ...extra,
