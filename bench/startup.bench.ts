@@ -85,6 +85,8 @@ interface Figures {
   coldBytes: number[];
   scripts: Set<string>;
   loginToHome: number[];
+  /** The home tab's text sizes and weights that its fonts were not readied for ahead. */
+  unreadiedFonts: Set<string>;
   lists: Record<string, number[]>;
   signedInHome: number[];
   /** Where a signed-in start's time went: the page's paint, the splash screen up, the dashboard's first frame. */
@@ -102,6 +104,7 @@ const newFigures = (): Figures => ({
   coldBytes: [],
   scripts: new Set(),
   loginToHome: [],
+  unreadiedFonts: new Set(),
   lists: Object.fromEntries(LISTS.map(([key]) => [key, [] as number[]])),
   signedInHome: [],
   signedInSteps: [],
@@ -204,6 +207,14 @@ async function visitorRun(served: Served, figures: Figures): Promise<void> {
     const home = await markOf(page, 'home');
     const clickAt = (await page.evaluate(() => (window as unknown as { __clickAt: number }).__clickAt)) as number;
     figures.loginToHome.push(home - clickAt);
+    const { HOME_TEXT } = await import('../src/tabs/home_glyphs');
+    const readied = new Set(HOME_TEXT.map(([size, weight]) => `${size} ${weight}`));
+    const drawn = (await page.evaluate(() =>
+      [...document.querySelectorAll('[data-screen="dashboard"] *')]
+        .filter((el) => [...el.childNodes].some((child) => child.nodeType === Node.TEXT_NODE && child.textContent!.trim() !== ''))
+        .map((el) => `${getComputedStyle(el).fontSize} ${getComputedStyle(el).fontWeight}`),
+    )) as string[];
+    for (const font of drawn) if (!readied.has(font)) figures.unreadiedFonts.add(font);
     const marks = await page.evaluate(() => (window as unknown as BenchWindow).__bench.marks);
     // The API requests between the click and the dashboard, each with when it was answered.
     const requests = (await page.evaluate(
@@ -342,6 +353,8 @@ export async function run(): Promise<void> {
       );
       console.log(`    ${own.join(', ')}`);
       judged('login click to home painted', f.loginToHome, 0, blankWarmMs, 3, 'a blank navigation');
+      const unreadied = [...f.unreadiedFonts];
+      console.log(`    home tab fonts readied ahead: ${unreadied.length === 0 ? 'all' : `not ${unreadied.join(', ')}`}`);
       const last = f.loginSteps[f.loginSteps.length - 1];
       const shownRequests = last.requests.map((r) => `${r.path} ${r.start.toFixed(0)}-${r.end.toFixed(0)} ms`).join(', ');
       console.log(`    of which (last run, from the click): ${shownRequests}; dashboard drawn ${last.dashboard.toFixed(0)} ms`);

@@ -2,7 +2,12 @@
 // move to the dashboard finds it loaded.
 export const loadDashboardScreen = () => import('./dashboard_screen');
 
-/** Starts loading the dashboard's code; a failure here is met again, and shown, by the route. */
+/**
+ * Starts loading the dashboard's code, then readies the home tab's fonts; a failure here is met
+ * again, and shown, by the route.
+ */
 export function fetchDashboardAhead(): void {
-  void loadDashboardScreen().catch(() => undefined);
+  void loadDashboardScreen()
+    .then((screen) => screen.warmHomeGlyphs())
+    .catch(() => undefined);
 }

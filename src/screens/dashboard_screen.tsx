@@ -51,6 +51,9 @@ const TELEMETRY: Partial<Record<DashboardKey, { feature: string; stopAction: str
   pqs: { feature: 'vault_pqs', stopAction: 'browse_pqs' },
 };
 
+// Fetching the dashboard ahead readies its home tab's fonts too.
+export { warmHomeGlyphs } from '../tabs/home_glyphs';
+
 export const APPROVE_MATERIALS_TOOL = 'approveMaterials';
 
 export type ScheduleSubTab = 'classes' | 'events';
