@@ -73,28 +73,30 @@ describe('lists of 10,000 materials', () => {
     expect(first).toEqual(order.slice(0, first.length));
 
     // Down the page a little less than a screen at a time: every row is drawn at some step.
-    const seen = await page.evaluate(async () => {
+    const seen = await page.evaluate(async (size) => {
       const scroller = document.querySelector('[data-material-card]')!.closest('[data-rows]')!.parentElement!;
       let box: HTMLElement | null = scroller;
       while (box && getComputedStyle(box).overflowY !== 'auto' && getComputedStyle(box).overflowY !== 'scroll') box = box.parentElement;
       const page = box!;
       const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const atEnd = () => page.scrollTop + page.clientHeight >= page.scrollHeight - 1;
       const order: string[] = [];
       const known = new Set<string>();
       const repeats: string[] = [];
+      // Until every card was seen and the page stands at its end. A window being read makes the
+      // page longer again, however long it takes; only a page that stops growing for long ends early.
       let stillSince = performance.now();
-      while (performance.now() - stillSince < 5000) {
+      while (!(order.length >= size && atEnd()) && performance.now() - stillSince < 30_000) {
         const shown = [...document.querySelectorAll('[data-material-card] h3')].map((h) => h.textContent ?? '');
         if (new Set(shown).size !== shown.length) repeats.push(...shown);
         for (const title of shown) if (!known.has(title)) (known.add(title), order.push(title));
         const before = page.scrollTop;
         page.scrollTop += page.clientHeight - 200;
         await frame();
-        // At the end the page stops moving; a window being read makes it longer again.
         if (page.scrollTop !== before) stillSince = performance.now();
       }
       return { order, repeats };
-    });
+    }, SIZE);
     expect(seen.repeats).toEqual([]);
     expect(seen.order.length).toBe(SIZE);
     expect(seen.order).toEqual(order);
