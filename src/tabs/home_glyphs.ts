@@ -4,24 +4,29 @@ import { whenIdle } from '../utils/when_idle';
 // emoji the app's font lacks (the greeting's wave, the streak's flame, the notices' tags). The
 // layout that first meets a size and weight sets up a font for it, and asks the system for a font
 // for each emoji met in it; over the tab's dozen and a half that took longer than laying out the
-// tab itself. Laid out ahead, one at a time while a screen waits for the user, they are ready for
+// tab itself. Laid out ahead, a few at a time while a screen waits for the user, they are ready for
 // the tab's first frame. A size missing here only costs that first frame its setup.
 export const HOME_TEXT: ReadonlyArray<readonly [size: string, weight: number, emoji?: string]> = [
-  ['19px', 800], // the top bar's name
+  // The top bar's name, then the notifications banner.
+  ['19px', 800],
   ['12.5px', 600],
-  ['12px', 800], // the notifications banner
-  ['19px', 700, '👋🔥'], // the overview's titles
+  ['12px', 800],
+  // The overview's titles and lines.
+  ['19px', 700, '👋🔥'],
   ['13.5px', 400],
+  // The heading, the material cards and their upload chips.
   ['20px', 700],
   ['14px', 400],
   ['15px', 700],
   ['12.5px', 400],
-  ['13px', 600], // the heading, the material cards and their upload chips
+  ['13px', 600],
+  // The noticeboard.
   ['10.5px', 800, '📢🚨'],
   ['15px', 800],
-  ['11.5px', 600], // the noticeboard
+  ['11.5px', 600],
+  // The bottom bar, its current tab and the others.
   ['11px', 700],
-  ['11px', 500], // the bottom bar
+  ['11px', 500],
 ];
 
 let started = false;
