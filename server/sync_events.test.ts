@@ -117,3 +117,31 @@ describe('the store tells the event stream when it changes', () => {
     expect(await count()).toBe(before + 1);
   });
 });
+
+describe('a stream ends when its session does', () => {
+  const email = 'ada@orvix.test';
+  const resetPassword = async () => {
+    await call('POST', '/api/password/forgot', null, { email });
+    const code = (await call('GET', `/__test/codes?email=${encodeURIComponent(email)}`, null)).json!.latest;
+    const ticket = (await call('POST', '/api/password/verify-otp', null, { email, otp: code })).json!.reset_ticket;
+    return call('POST', '/api/password/reset', null, { ticket, password: 'Brand#New1' });
+  };
+  it.each<[string, (token: string) => Promise<{ status: number }>, boolean]>([
+    ['logout', (token) => call('POST', '/api/logout', token), true],
+    ['a password reset', () => resetPassword(), false],
+    ['the account deleted', (token) => call('DELETE', '/api/account/me', token, { password: DEMO_PASSWORDS.student }), false],
+  ])('%s', async (_label, end, otherSessionStays) => {
+    const token = await student();
+    const stream = await listen(token);
+    const other = await listen(await student());
+    const lead = await listen(await leader());
+    expect((await end(token)).status).toBe(200);
+    await until(() => stream.ended());
+    await call('POST', '/__test/announcements', null, { community_id: C, title: 'After', body: 'Body' });
+    await until(() => lead.text().includes('announcement_created'));
+    expect(stream.text()).not.toContain('announcement_created');
+    if (otherSessionStays) await until(() => other.text().includes('announcement_created'));
+    else await until(() => other.ended());
+    expect(lead.ended()).toBe(false);
+  });
+});

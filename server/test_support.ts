@@ -30,20 +30,24 @@ export async function until(check: () => boolean, ms = 3000): Promise<void> {
 }
 
 /** Collects an event stream's text as it arrives, until the stream ends or is aborted. */
-export function collectText(body: ReadableStream<Uint8Array>): { text: () => string } {
+export function collectText(body: ReadableStream<Uint8Array>): { text: () => string; ended: () => boolean } {
   const reader = body.getReader();
   const decoder = new TextDecoder();
   let text = '';
+  let ended = false;
   void (async () => {
     try {
       for (;;) {
         const { done, value } = await reader.read();
-        if (done) return;
+        if (done) {
+          ended = true;
+          return;
+        }
         text += decoder.decode(value, { stream: true });
       }
     } catch {
       // Ended by the test.
     }
   })();
-  return { text: () => text };
+  return { text: () => text, ended: () => ended };
 }

@@ -11,9 +11,19 @@ export function registerEventRoutes(app: FastifyInstance, ctx: ServerContext): v
   app.addHook('preClose', async () => {
     for (const end of [...open]) end();
   });
+  // A stream lives as long as its session: a logout, a password reset or a deleted account ends it
+  // once that request is answered, whichever route ended the session.
+  const live = new Map<() => void, string>();
+  const endStale = () => {
+    for (const [end, token] of [...live]) if (!ctx.store.accountForToken(token)) end();
+  };
+  app.addHook('onResponse', async (request) => {
+    if (request.method !== 'GET' && live.size > 0) endStale();
+  });
   app.get('/api/sync/events', async (request, reply) => {
     const account = requireAccount(ctx, request, reply);
     if (!account) return reply;
+    const token = (request.headers.authorization ?? '').slice('Bearer '.length);
     reply.hijack();
     const raw = reply.raw;
     raw.writeHead(200, {
@@ -27,6 +37,7 @@ export function registerEventRoutes(app: FastifyInstance, ctx: ServerContext): v
       if (!stalled && !raw.writableEnded) raw.write(text);
     };
     const onEvent = (event: StreamEvent) => {
+      if (!ctx.store.accountForToken(token)) return onClose();
       // Read at each event: an applicant admitted while the stream is open starts receiving the class's.
       if (event.communityId && event.communityId !== classOf(ctx.store.accounts.get(account.id) ?? account)) return;
       if (event.accountId && event.accountId !== account.id) return;
@@ -39,13 +50,15 @@ export function registerEventRoutes(app: FastifyInstance, ctx: ServerContext): v
     };
     const onClose = () => raw.end();
     open.add(onClose);
-    const heartbeat = setInterval(() => write(': heartbeat\n\n'), HEARTBEAT_MS);
+    live.set(onClose, token);
+    const heartbeat = setInterval(() => (ctx.store.accountForToken(token) ? write(': heartbeat\n\n') : onClose()), HEARTBEAT_MS);
     ctx.bus.on('stream-event', onEvent);
     ctx.bus.on('stream-raw', onRaw);
     ctx.bus.on('stream-stall', onStall);
     ctx.bus.on('stream-close', onClose);
     const cleanup = () => {
       open.delete(onClose);
+      live.delete(onClose);
       clearInterval(heartbeat);
       ctx.bus.off('stream-event', onEvent);
       ctx.bus.off('stream-raw', onRaw);
