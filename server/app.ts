@@ -5,6 +5,7 @@ import { routeAreas } from './routes';
 import { registerReplayLayer } from './idempotency';
 import { StateFolder, type StateOutcome } from './state_folder';
 import { SEED_VERSION } from './seed/version';
+import { FORM_LIMITS } from './validation';
 
 export interface StandInOptions {
   quiet?: boolean;
@@ -76,6 +77,7 @@ export async function buildServer(options: StandInOptions = {}): Promise<StandIn
     const opened = folder.open();
     ctx.store = opened.store;
     ctx.replaceStore = (store) => folder!.replaceWith(store);
+    ctx.damagedFileHash = (bytes) => folder!.damagedHash(bytes);
     state = { dir: options.stateDir, outcome: opened.outcome };
     const kept = folder;
     // Every change is committed before a byte of any reply leaves: the ordinary ones (onSend) and
@@ -100,7 +102,7 @@ export async function buildServer(options: StandInOptions = {}): Promise<StandIn
     app.addHook('onClose', async () => kept.close());
   }
   // Uploads name their own tighter limits; these bound any multipart request while it streams.
-  await app.register(multipart, { limits: { fileSize: 30 * 1024 * 1024, files: 32, fields: 50, parts: 100, fieldSize: TEXT_FIELD_LIMIT } });
+  await app.register(multipart, { limits: { fileSize: 30 * 1024 * 1024, files: 32, ...FORM_LIMITS, fieldSize: TEXT_FIELD_LIMIT } });
   // Like the real API, an empty JSON body is no body at all (the client always sends the JSON content type).
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {

@@ -67,6 +67,9 @@ export class ServerContext {
   /** Set by a state folder: a reset's new store is kept there in place of the old one. */
   replaceStore: (store: Store) => Store = (store) => store;
 
+  /** Set by a state folder: the recorded hash of a stored file found damaged, for these stand-in bytes. */
+  damagedFileHash: (bytes: Uint8Array) => string | null = () => null;
+
   reset(): void {
     this.store = this.replaceStore(seededStore());
     this.faults = [];

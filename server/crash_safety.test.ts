@@ -7,6 +7,7 @@ import { buildServer } from './app';
 import { runStandInToEnd, startStandInProcess, type StandInProcess } from './stand_in_process';
 import { DEMO_IDS, DEMO_PASSWORDS } from './seed/demo_class';
 import { SEED_COURSES } from './seed/vault';
+import { vaultArea } from './routes/vault';
 
 const dirs: string[] = [];
 const running: StandInProcess[] = [];
@@ -116,8 +117,13 @@ describe('stored files and folders that cannot be trusted', () => {
     const damaged = await again.app.inject({ url: download, headers: leader });
     expect(damaged.statusCode).toBe(500);
     expect(damaged.json().detail).toMatch(/damaged/);
-    // The same bytes, posted anew (the first copy no longer counts as shared), make the file whole.
-    expect((await upload(again.app, 'Cut short, again')).statusCode).toBe(201);
+    // The same bytes, posted anew, make the file whole and answer as its material: no twin is made.
+    const count = () => vaultArea(again.ctx.store).materials.length;
+    const before = count();
+    const resent = await upload(again.app, 'Cut short, again');
+    expect(resent.statusCode).toBe(201);
+    expect(resent.json()).toMatchObject({ id: created.json().id, title: 'Cut short' });
+    expect(count()).toBe(before);
     const mended = await again.app.inject({ url: download, headers: leader });
     expect(mended.statusCode).toBe(200);
     expect(mended.rawPayload.equals(bytes)).toBe(true);

@@ -45,7 +45,7 @@ export class StateFolder {
   private readonly goodFiles = new Set<string>();
   /** Stand-ins for stored files found damaged, by hash: filled in when the same bytes arrive. */
   private readonly damaged = new Map<string, Uint8Array[]>();
-  private readonly damagedBuffers = new WeakSet<ArrayBufferLike>();
+  private readonly damagedBuffers = new WeakMap<ArrayBufferLike, string>();
   private scheduled: ReturnType<typeof setImmediate> | null = null;
   private store: Store | null = null;
 
@@ -249,6 +249,11 @@ export class StateFolder {
     return this.damagedBuffers.has(bytes.buffer);
   }
 
+  /** The hash the damaged file was recorded under, for its stand-in bytes; null for any other bytes. */
+  damagedHash(bytes: Uint8Array): string | null {
+    return this.damagedBuffers.get(bytes.buffer) ?? null;
+  }
+
   private writeChanges(): void {
     const db = this.db!;
     const tracker = this.tracker;
@@ -332,7 +337,7 @@ export class StateFolder {
     // Never served as the material; the same bytes arriving again write the file anew.
     console.error(`[stand-in] The stored file ${file} is ${bytes ? 'not whole' : 'missing'}; its material answers an error until it is uploaded again.`);
     const standIn = Buffer.alloc(size);
-    this.damagedBuffers.add(standIn.buffer);
+    this.damagedBuffers.set(standIn.buffer, hash);
     this.hashes.set(standIn, hash);
     const list = this.damaged.get(hash) ?? [];
     list.push(standIn);

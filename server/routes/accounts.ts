@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireAccount, sendError, type ServerContext } from '../context';
 import { accountJson, hashPassword, passwordMatches, type Account, type Store } from '../store';
 import { decideApplication } from './governance';
+import { formLimitProblem } from '../validation';
 import { SEEDED_COMMUNITIES, seedUniversityStructures, type SeedDepartment, type SeedLevel, type UniversityStructure } from '../seed/university_structure';
 
 const CODE_TTL_MS = 10 * 60_000;
@@ -427,6 +428,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
       const code = (error as { code?: string }).code;
       if (code === 'FST_REQ_FILE_TOO_LARGE') sendError(reply, 413, 'Course form file is larger than 10 MB.');
       else if (code === 'FST_FILES_LIMIT') sendError(reply, 413, 'Send one course form file.');
+      else if (formLimitProblem(error)) sendError(reply, 422, [{ loc: ['body'], msg: formLimitProblem(error), type: 'value_error' }]);
       else invalid(reply, 'file', 'A multipart form is required.');
       return null;
     }

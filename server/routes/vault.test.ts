@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PDFDocument } from 'pdf-lib';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from '../app';
@@ -248,6 +248,32 @@ describe('stand-in vault writes', () => {
     expect(created).toMatchObject({ status: 'APPROVED', exam_type: 'TEST', session_year: '2024/2025', has_thumbnail: true });
     const file = await app.inject({ url: `/api/vault/past-questions/${C}/${created.id}/download`, headers: leader });
     expect((await PDFDocument.load(file.rawPayload)).getPageCount()).toBe(2);
+  });
+
+  it('finds the same photos sent again later as already shared, whatever the clock says', async () => {
+    const { app, leader } = await standIn();
+    const { gradientPng } = await import('../seed/pictures');
+    const send = () => {
+      const form = multipart({ course_id: SEED_COURSES.csc301, title: 'Board' }, [{ name: 'image_files', filename: 'a.png', type: 'image/png', bytes: gradientPng(30, 30, [0, 0, 0], [9, 9, 9]) }]);
+      return app.inject({ method: 'POST', url: `/api/vault/notes/${C}/upload`, headers: { ...leader, ...form.headers }, payload: form.payload });
+    };
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2030-01-07T10:00:00.200Z') });
+    try {
+      expect((await send()).statusCode).toBe(201);
+      vi.setSystemTime(new Date('2030-01-07T10:00:03.900Z'));
+      expect((await send()).json()).toEqual({ detail: 'This file is already shared in this community.' });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('answers a form of too many fields with its own sentence', async () => {
+    const { app, leader } = await standIn();
+    const fields = Object.fromEntries(Array.from({ length: 60 }, (_, i) => [`f${i}`, 'x']));
+    const form = multipart({ course_id: SEED_COURSES.csc301, title: 'Many', ...fields }, [{ name: 'file', filename: 'a.pdf', type: 'application/pdf', bytes: pdf('many') }]);
+    const reply = await app.inject({ method: 'POST', url: `/api/vault/handouts/${C}/upload`, headers: { ...leader, ...form.headers }, payload: form.payload });
+    expect(reply.statusCode).toBe(422);
+    expect(reply.json().detail[0].msg).toBe('Too many form fields: at most 50.');
   });
 
   it('patches, rates (never assignments) and keeps one rating per account', async () => {
