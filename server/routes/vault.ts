@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { requireAccount, sendError, type ServerContext } from '../context';
+import { formLimitProblem, S, type Api } from '../validation';
 import type { Account, Store } from '../store';
 import { makeSeedPdf, picturesToPdf, seedVault, type MaterialKindWord, type SeedCourse, type SeedMaterial } from '../seed/vault';
 import { DEMO_IDS } from '../seed/demo_class';
@@ -128,7 +129,7 @@ function invalid(reply: FastifyReply, loc: string[], msg: string): FastifyReply 
   return sendError(reply, 422, [{ loc, msg, type: 'value_error' }]);
 }
 
-export function registerVaultRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function registerVaultRoutes(app: Api, ctx: ServerContext): void {
   const area = () => vaultArea(ctx.store);
   const signingKey = () => (area().signingKey ??= randomBytes(32));
 
@@ -366,6 +367,8 @@ export function registerVaultRoutes(app: FastifyInstance, ctx: ServerContext): v
         }
       }
     } catch (error) {
+      const tooMany = formLimitProblem(error);
+      if (tooMany) return invalid(reply, ['body'], tooMany);
       if ((error as { code?: string }).code === 'FST_FILES_LIMIT') return sendError(reply, 413, `Too many files: at most ${MAX_UPLOAD_FILES - 2} photos with one PDF and one thumbnail.`);
       if ((error as { statusCode?: number }).statusCode === 413) return sendError(reply, 413, 'File too large.');
       return invalid(reply, ['body'], 'A multipart form is required.');
@@ -414,11 +417,17 @@ export function registerVaultRoutes(app: FastifyInstance, ctx: ServerContext): v
     if (bytes) {
       const hash = sha256(bytes);
       const seed = await seedFileBytes();
-      const shared = area().materials.some((m) => {
+      const shared = area().materials.find((m) => {
         if (m.community_id !== communityId || m.status === 'REJECTED') return false;
         const existing = area().files.get(m.id) ?? seed.get(m.id);
-        return existing !== undefined && existing.byteLength === bytes.byteLength && sha256(existing) === hash;
+        return existing !== undefined && existing.byteLength === bytes.byteLength && (ctx.damagedFileHash(existing) ?? sha256(existing)) === hash;
       });
+      const stored = shared ? area().files.get(shared.id) : undefined;
+      if (shared && stored && ctx.damagedFileHash(stored) !== null) {
+        // The same bytes as a stored file found damaged: they mend that material's file, and no twin is made.
+        area().files.set(shared.id, bytes);
+        return reply.code(201).send(await materialJson(shared));
+      }
       if (shared) return sendError(reply, 409, 'This file is already shared in this community.');
     }
 

@@ -365,7 +365,8 @@ export async function makeSeedPdf(heading: string, subtitle: string, pages: Seed
 
 /** Pictures, one per page, as a PDF (a photo upload becomes one document). */
 export async function picturesToPdf(pictures: { bytes: Buffer; contentType: string }[]): Promise<Uint8Array> {
-  const doc = await PDFDocument.create();
+  // No stamped time or producer: the same photos make the same bytes, so a repeat is found as one.
+  const doc = await PDFDocument.create({ updateMetadata: false });
   for (const picture of pictures) {
     const image = picture.contentType === 'image/png' ? await doc.embedPng(picture.bytes) : await doc.embedJpg(picture.bytes);
     const page = doc.addPage([image.width, image.height]);
