@@ -1,11 +1,11 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import { ServerContext, withoutSecrets, type LoggedRequest } from './context';
 import { routeAreas } from './routes';
 import { registerReplayLayer } from './idempotency';
 import { StateFolder, type StateOutcome } from './state_folder';
 import { SEED_VERSION } from './seed/version';
-import { FORM_LIMITS } from './validation';
+import { FORM_LIMITS, VALIDATION_OPTIONS, validationReply, type SchemaTypes } from './validation';
 
 export interface StandInOptions {
   quiet?: boolean;
@@ -68,7 +68,7 @@ export async function buildServer(options: StandInOptions = {}): Promise<StandIn
   const ctx = new ServerContext({ quiet: options.quiet, publicOrigin: options.publicOrigin ?? process.env.ORVIX_PUBLIC_ORIGIN });
   // Closing ends every connection, also the ones a browser opened ahead and never used: a graceful
   // close would wait for those until they time out.
-  const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, forceCloseConnections: true });
+  const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, forceCloseConnections: true, ajv: VALIDATION_OPTIONS });
   ctx.listening = () => (app.server.listening ? app.server.address() : null);
   let state: StandIn['state'];
   let folder: StateFolder | null = null;
@@ -117,6 +117,9 @@ export async function buildServer(options: StandInOptions = {}): Promise<StandIn
   });
   // A JSON body over the limit is refused before it is read, with a sentence.
   app.setErrorHandler((error, _request, reply) => {
+    // What a route's schema refused: a 404 for a path word it does not know, else a 422 naming the field.
+    const refused = validationReply(error as FastifyError, reply);
+    if (refused) return refused;
     if ((error as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       return reply.code(413).send({ detail: `The request body is too large: at most ${JSON_BODY_LIMIT / 1024 / 1024} MiB.` });
     }
@@ -209,7 +212,7 @@ export async function buildServer(options: StandInOptions = {}): Promise<StandIn
     return payload;
   });
 
-  for (const register of routeAreas) register(app, ctx);
+  for (const register of routeAreas) register(app.withTypeProvider<SchemaTypes>(), ctx);
 
   if (options.staticRoot) {
     const { registerStaticApp } = await import('./static_app');

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireAccount, sendError, type ServerContext } from '../context';
 import { accountJson, hashPassword, passwordMatches, type Account, type Store } from '../store';
 import { decideApplication } from './governance';
-import { formLimitProblem } from '../validation';
+import { formLimitProblem, S, type Api } from '../validation';
 import { SEEDED_COMMUNITIES, seedUniversityStructures, type SeedDepartment, type SeedLevel, type UniversityStructure } from '../seed/university_structure';
 
 const CODE_TTL_MS = 10 * 60_000;
@@ -209,7 +209,7 @@ function isMultipart(request: FastifyRequest): boolean {
 }
 
 /** Registration, password reset, the university lists, the academic profile, verification and deletion. */
-export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
   // Registration with an e-mailed code.
   app.post('/api/register', async (request, reply) => {
     const state = area(ctx.store);

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
 import { requireAccount, sendError, type ServerContext } from '../context';
+import { S, type Api } from '../validation';
 import { classOf, mayUse, refusalOf } from '../roles';
 import type { Account, Store } from '../store';
 import { membersOf } from './governance';
@@ -112,7 +113,7 @@ async function sendFile(reply: FastifyReply, format: 'csv' | 'pdf', columns: str
 
 const byMatric = (a: Row, b: Row) => a.matric_no.localeCompare(b.matric_no) || a.full_name.localeCompare(b.full_name);
 
-export function registerClassExportRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function registerClassExportRoutes(app: Api, ctx: ServerContext): void {
   const leader = (request: FastifyRequest, reply: FastifyReply): Account | null => {
     const account = requireAccount(ctx, request, reply);
     if (!account) return null;

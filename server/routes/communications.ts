@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireAccount, sendError, type ServerContext } from '../context';
+import { S, type Api } from '../validation';
 import { classOf, mayUse, refusalOf } from '../roles';
 import type { Account, Store } from '../store';
 import {
@@ -184,7 +185,7 @@ function publishMemo(ctx: ServerContext, fields: Partial<SeedMemo> & { universit
   return memo;
 }
 
-export function registerCommunicationRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function registerCommunicationRoutes(app: Api, ctx: ServerContext): void {
   const area = () => communications(ctx.store);
   /** A memo of the account's own community, or of its whole university. */
   const memoFor = (account: Account, id: string): SeedMemo | null => {

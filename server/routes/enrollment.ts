@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireAccount, sendError, type ServerContext } from '../context';
+import { S, type Api } from '../validation';
 import { classOf, mayUse, refusalOf } from '../roles';
 import type { Account, Store } from '../store';
 import { seedCarryovers, type SeedCarryover } from '../seed/enrollment';
@@ -89,7 +90,7 @@ function candidatesOf(store: Store, communityId: string, q: string, level: numbe
   });
 }
 
-export function registerEnrollmentRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function registerEnrollmentRoutes(app: Api, ctx: ServerContext): void {
   const leader = (request: FastifyRequest, reply: FastifyReply): Account | null => {
     const account = requireAccount(ctx, request, reply);
     if (!account) return null;

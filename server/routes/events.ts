@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { requireAccount, type ServerContext, type StreamEvent } from '../context';
+import { S, type Api } from '../validation';
 import { classOf } from '../roles';
 
 const HEARTBEAT_MS = Number(process.env.ORVIX_HEARTBEAT_MS ?? 15_000);
 
 /** The server-sent event stream: heartbeat comments, and the store's events for the account's community. */
-export function registerEventRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function registerEventRoutes(app: Api, ctx: ServerContext): void {
   // Open streams are left to the route, so closing the server must end them or it waits for ever.
   const open = new Set<() => void>();
   app.addHook('preClose', async () => {

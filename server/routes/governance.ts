@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireAccount, sendError, type ServerContext } from '../context';
+import { S, type Api } from '../validation';
 import { classOf, isAdmitted, mayUse, refusalOf, type LeaderRouteGroup } from '../roles';
 import type { Account, Role, Store } from '../store';
 import { NAMES_ONLY_IN_PROFILE, PROFILE_WITHOUT_EMAIL, seededUploadBlocks } from '../seed/governance';
@@ -116,7 +117,7 @@ function applicationJson(store: Store, a: Account) {
   };
 }
 
-export function registerGovernanceRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function registerGovernanceRoutes(app: Api, ctx: ServerContext): void {
   /** The caller, allowed the group, in a class of their own; else the refusal has been sent. */
   const leader = (request: FastifyRequest, reply: FastifyReply, group: LeaderRouteGroup): Account | null => {
     const account = requireAccount(ctx, request, reply);

@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
+import type { Api } from '../validation';
 import { registerSessionRoutes } from './session';
 import { registerAccountRoutes } from './accounts';
 import { registerPlatformRoutes } from './platform';
@@ -14,7 +14,7 @@ import { registerEnrollmentRoutes } from './enrollment';
 import { registerClassExportRoutes } from './class_export';
 
 /** Every area of the API; each area's file registers its own routes. */
-export const routeAreas: ((app: FastifyInstance, ctx: ServerContext) => void)[] = [
+export const routeAreas: ((app: Api, ctx: ServerContext) => void)[] = [
   registerSessionRoutes,
   registerAccountRoutes,
   registerPlatformRoutes,

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sendError, type ServerContext } from '../context';
+import { S, type Api } from '../validation';
 import type { Store } from '../store';
 
 interface PlatformRelease {
@@ -76,7 +77,7 @@ function batchProblem(body: Record<string, unknown>): string | null {
 }
 
 /** The version check against a configurable release, and the usage batches. */
-export function registerPlatformRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function registerPlatformRoutes(app: Api, ctx: ServerContext): void {
   app.get('/api/platform/version-check', async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     const buildText = String(query.build_number ?? '');

@@ -1,6 +1,7 @@
 import { classOf, mayUse, refusalOf, type LeaderRouteGroup } from '../roles';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireAccount, sendError, type ServerContext } from '../context';
+import { S, type Api } from '../validation';
 import type { Account, Store } from '../store';
 import { vaultArea } from './vault';
 import { enrollmentArea } from './enrollment';
@@ -78,7 +79,7 @@ function optionalTextField(body: Record<string, unknown>, key: string): string |
   return typeof value === 'string' ? value : undefined;
 }
 
-export function registerScheduleRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function registerScheduleRoutes(app: Api, ctx: ServerContext): void {
   const area = () => scheduleArea(ctx.store);
   // A slot or event filed under a course carries that course's code, as the class server fills it in.
   const courseCodeOf = (courseId: string | null | undefined, given: unknown): string | null => {

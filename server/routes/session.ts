@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { requireAccount, sendError, type ServerContext } from '../context';
+import { S, type Api } from '../validation';
 import { accountJson, passwordMatches } from '../store';
 
 // Wrong passwords allowed per e-mail and client address within a minute; past them that client's
@@ -13,7 +14,7 @@ function failedLogins(ctx: ServerContext): Map<string, number[]> {
   return ctx.store.area('session', () => new Map<string, number[]>());
 }
 
-export function registerSessionRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function registerSessionRoutes(app: Api, ctx: ServerContext): void {
   app.post('/api/login', async (request, reply) => {
     const body = (request.body ?? {}) as { email?: unknown; password?: unknown };
     if (typeof body.email !== 'string' || typeof body.password !== 'string' || !body.email || !body.password) {

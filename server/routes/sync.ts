@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { requireAccount, sendError, type ServerContext } from '../context';
+import { S, type Api } from '../validation';
 import type { Account } from '../store';
 import type { MaterialKindWord, SeedMaterial } from '../seed/vault';
 import { communications } from './communications';
@@ -36,7 +37,7 @@ function unreadAnnouncements(ctx: ServerContext, account: Account): number {
 }
 
 /** The checkpoint: what of the device's copy is stale, from the store's versions and update times. */
-export function registerSyncRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function registerSyncRoutes(app: Api, ctx: ServerContext): void {
   app.get('/api/sync/checkpoint', async (request, reply) => {
     const account = requireAccount(ctx, request, reply);
     if (!account) return reply;

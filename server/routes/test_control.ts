@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { faultProblem, sendError, type Fault, type ServerContext } from '../context';
+import { S, type Api } from '../validation';
 import type { Role } from '../store';
 
 /** Routes for tests (behind the one gate in app.ts): faults, the request log, a reset, sessions, and the event stream's controls. */
-export function registerTestControlRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function registerTestControlRoutes(app: Api, ctx: ServerContext): void {
   app.post('/__test/reset', async () => {
     ctx.reset();
     return { ok: true };
