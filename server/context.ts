@@ -147,7 +147,7 @@ export function sendError(reply: FastifyReply, status: number, detail: unknown):
 }
 
 /** The account of the request's bearer token, or a 401 reply. */
-export function requireAccount(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply) {
+export function requireAccount(ctx: ServerContext, request: Pick<FastifyRequest, 'headers'>, reply: FastifyReply) {
   const header = request.headers.authorization ?? '';
   const token = header.startsWith('Bearer ') ? header.slice(7) : '';
   const account = token ? ctx.store.accountForToken(token) : null;

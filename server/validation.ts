@@ -9,7 +9,8 @@ declare const typed: unique symbol;
 
 /** A JSON schema that also names, for the compiler only, the type of what it accepts. */
 export type Schema<T> = { readonly [typed]?: T; readonly [key: string]: unknown };
-type Infer<S> = S extends Schema<infer T> ? T : never;
+/** The type a schema accepts. */
+export type Infer<S> = S extends Schema<infer T> ? T : never;
 type Fields = Record<string, Schema<unknown>>;
 /** An object of these fields: the required ones always there, the others possibly absent. */
 type ObjectOf<P extends Fields, R extends keyof P> = { [K in R]: Infer<P[K]> } & { [K in Exclude<keyof P, R>]?: Infer<P[K]> };
@@ -140,6 +141,9 @@ export function checkedForm<T>(request: FastifyRequest, reply: FastifyReply, of:
 export function formRecord(): Record<string, string> {
   return Object.create(null) as Record<string, string>;
 }
+
+/** A request as a route's helpers read it: its headers (the session) and its checked path words. */
+export type WithParams<P> = Pick<FastifyRequest, 'headers'> & { params: P };
 
 /** The server as the route areas see it: each handler reads what its route's schemas declare. */
 export type Api = FastifyInstance<RawServerDefault, IncomingMessage, ServerResponse, FastifyBaseLogger, SchemaTypes>;

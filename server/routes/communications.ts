@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireAccount, sendError, type ServerContext } from '../context';
-import { S, type Api } from '../validation';
+import { NO_BODY, NO_QUERY, S, type Api, type Infer } from '../validation';
 import { classOf, mayUse, refusalOf } from '../roles';
 import type { Account, Store } from '../store';
 import {
@@ -102,8 +102,8 @@ function memoJson(m: SeedMemo, area: CommunicationsArea, accountId: string) {
  * The community a list is asked for: the account's own class; another one is refused (undefined,
  * the 403 sent). null when none is asked and the account is in no class: its list is empty.
  */
-function communityOf(request: FastifyRequest, reply: FastifyReply, account: Account): string | null | undefined {
-  const asked = (request.query as Record<string, unknown>).community_id;
+function communityOf(query: { community_id?: string }, reply: FastifyReply, account: Account): string | null | undefined {
+  const asked = query.community_id;
   const mine = classOf(account);
   const communityId = typeof asked === 'string' && asked !== '' ? asked : mine;
   if (!communityId) return null;
@@ -114,15 +114,25 @@ function communityOf(request: FastifyRequest, reply: FastifyReply, account: Acco
   return communityId;
 }
 
-function idList(body: unknown, key: string): string[] | null {
-  const value = (body as Record<string, unknown> | undefined)?.[key];
-  if (!Array.isArray(value) || value.some((v) => typeof v !== 'string')) return null;
-  return value as string[];
-}
-
-function platformOf(body: Record<string, unknown>): string | null {
+function platformOf(body: { platform?: string }): string | null {
   return typeof body.platform === 'string' && body.platform.trim() !== '' ? body.platform.trim().toUpperCase() : null;
 }
+
+const idParams = S.params({ id: S.text() });
+const classQuery = S.object({ community_id: S.text() });
+const deviceBody = S.body({ token: S.text(), platform: S.text() });
+/** What a leader writes of an announcement; the handler says which of it a new one needs. */
+const announcementBody = S.body({
+  community_id: S.text(),
+  title: S.text(),
+  body: S.text(),
+  priority: S.text(),
+  send_push_notification: S.boolean(),
+  show_on_noticeboard: S.boolean(),
+  requires_acknowledgement: S.boolean(),
+  is_pinned: S.boolean(),
+});
+type AnnouncementBody = NonNullable<Infer<typeof announcementBody>>;
 
 let published = 0;
 
@@ -198,10 +208,11 @@ export function registerCommunicationRoutes(app: Api, ctx: ServerContext): void 
   };
 
   // Notifications: newest first, one page at a time, with this account's reads.
-  app.get('/api/notifications', async (request, reply) => {
+  const notificationsQuery = S.object({ limit: S.text(), cursor: S.text(), unread_only: S.text() });
+  app.get('/api/notifications', { schema: { querystring: notificationsQuery } }, async (request, reply) => {
     const account = requireAccount(ctx, request, reply);
     if (!account) return reply;
-    const query = request.query as Record<string, string | undefined>;
+    const query = request.query;
     const limit = query.limit === undefined ? DEFAULT_LIMIT : Number(query.limit);
     if (!Number.isInteger(limit) || limit < 1) return sendError(reply, 422, [{ msg: 'limit must be a positive whole number', loc: ['query', 'limit'] }]);
     const offset = query.cursor === undefined ? 0 : Number(query.cursor);
@@ -217,10 +228,10 @@ export function registerCommunicationRoutes(app: Api, ctx: ServerContext): void 
     return { items: page.map((n) => notificationJson(n, reads.get(n.id) ?? null)), next_cursor: next };
   });
 
-  app.patch('/api/notifications/:id/read', async (request, reply) => {
+  app.patch('/api/notifications/:id/read', { schema: { params: idParams, querystring: NO_QUERY, body: NO_BODY } }, async (request, reply) => {
     const account = requireAccount(ctx, request, reply);
     if (!account) return reply;
-    const { id } = request.params as { id: string };
+    const { id } = request.params;
     const notification = area().notifications.find((n) => n.id === id && addressedTo(n, account));
     if (!notification) return sendError(reply, 404, 'Notification not found.');
     let reads = area().reads.get(account.id);
@@ -230,10 +241,10 @@ export function registerCommunicationRoutes(app: Api, ctx: ServerContext): void 
   });
 
   // Devices: one row per push token; registering a known token moves it to this account.
-  app.post('/api/notifications/devices', async (request, reply) => {
+  app.post('/api/notifications/devices', { schema: { querystring: NO_QUERY, body: deviceBody } }, async (request, reply) => {
     const account = requireAccount(ctx, request, reply);
     if (!account) return reply;
-    const body = (request.body ?? {}) as Record<string, unknown>;
+    const body = request.body ?? {};
     const platform = platformOf(body);
     if (typeof body.token !== 'string' || body.token.trim() === '' || !platform) {
       return sendError(reply, 422, [{ msg: 'token and platform are required', loc: ['body'] }]);
@@ -249,10 +260,10 @@ export function registerCommunicationRoutes(app: Api, ctx: ServerContext): void 
     return reply.code(201).send({ id: device.id, platform: device.platform });
   });
 
-  app.post('/api/notifications/devices/revoke', async (request, reply) => {
+  app.post('/api/notifications/devices/revoke', { schema: { querystring: NO_QUERY, body: deviceBody } }, async (request, reply) => {
     const account = requireAccount(ctx, request, reply);
     if (!account) return reply;
-    const body = (request.body ?? {}) as Record<string, unknown>;
+    const body = request.body ?? {};
     if (typeof body.token !== 'string' || body.token.trim() === '' || !platformOf(body)) {
       return sendError(reply, 422, [{ msg: 'token and platform are required', loc: ['body'] }]);
     }
@@ -263,10 +274,10 @@ export function registerCommunicationRoutes(app: Api, ctx: ServerContext): void 
   });
 
   // Memos: the community's and the university's own, while they run.
-  app.get('/api/memos/active', async (request, reply) => {
+  app.get('/api/memos/active', { schema: { querystring: classQuery } }, async (request, reply) => {
     const account = requireAccount(ctx, request, reply);
     if (!account) return reply;
-    const communityId = communityOf(request, reply, account);
+    const communityId = communityOf(request.query, reply, account);
     if (communityId === undefined) return reply;
     if (communityId === null) return { items: [] };
     const universityId = ctx.store.communities.get(communityId)?.university_id ?? null;
@@ -279,42 +290,41 @@ export function registerCommunicationRoutes(app: Api, ctx: ServerContext): void 
     return { items };
   });
 
-  app.post('/api/memos/views/batch', async (request, reply) => {
+  app.post('/api/memos/views/batch', { schema: { querystring: NO_QUERY, body: S.body({ memo_ids: S.list(S.text()) }) } }, async (request, reply) => {
     const account = requireAccount(ctx, request, reply);
     if (!account) return reply;
-    const ids = idList(request.body, 'memo_ids');
+    const ids = request.body?.memo_ids;
     if (!ids) return sendError(reply, 422, [{ msg: 'memo_ids must be a list of ids', loc: ['body', 'memo_ids'] }]);
     const known = ids.filter((id) => memoFor(account, id));
     for (const id of known) recordView(area().memoViews, id, account.id);
     return { recorded: known.length };
   });
 
-  app.post('/api/memos/:id/view', async (request, reply) => {
+  app.post('/api/memos/:id/view', { schema: { params: idParams, querystring: NO_QUERY, body: NO_BODY } }, async (request, reply) => {
     const account = requireAccount(ctx, request, reply);
     if (!account) return reply;
-    const { id } = request.params as { id: string };
+    const { id } = request.params;
     if (!memoFor(account, id)) return sendError(reply, 404, 'Memo not found.');
     recordView(area().memoViews, id, account.id);
     return { recorded: 1 };
   });
 
   // The picture is fetched by image address, so the session token may come in the "token" query.
-  app.get('/api/memos/:id/picture', async (request, reply) => {
-    const query = request.query as Record<string, unknown>;
-    const token = typeof query.token === 'string' ? query.token : '';
+  app.get('/api/memos/:id/picture', { schema: { params: idParams, querystring: S.object({ token: S.text() }) } }, async (request, reply) => {
+    const token = request.query.token ?? '';
     const account = token ? ctx.store.accountForToken(token) : requireAccount(ctx, request, reply);
     if (!account) return token ? sendError(reply, 401, 'Not authenticated') : reply;
-    const { id } = request.params as { id: string };
+    const { id } = request.params;
     const picture = memoFor(account, id) ? area().pictures.get(id) : undefined;
     if (!picture) return sendError(reply, 404, 'Picture not found.');
     return reply.code(200).header('Content-Type', picture.contentType).header('Cache-Control', 'private, max-age=3600').send(picture.bytes);
   });
 
   // Announcements: the noticeboard of the account's community, pinned first, newest next.
-  app.get('/api/announcements', async (request, reply) => {
+  app.get('/api/announcements', { schema: { querystring: classQuery } }, async (request, reply) => {
     const account = requireAccount(ctx, request, reply);
     if (!account) return reply;
-    const communityId = communityOf(request, reply, account);
+    const communityId = communityOf(request.query, reply, account);
     if (communityId === undefined) return reply;
     if (communityId === null) return { items: [] };
     const items = area()
@@ -324,10 +334,10 @@ export function registerCommunicationRoutes(app: Api, ctx: ServerContext): void 
     return { items };
   });
 
-  app.post('/api/announcements/views/batch', async (request, reply) => {
+  app.post('/api/announcements/views/batch', { schema: { querystring: NO_QUERY, body: S.body({ announcement_ids: S.list(S.text()) }) } }, async (request, reply) => {
     const account = requireAccount(ctx, request, reply);
     if (!account) return reply;
-    const ids = idList(request.body, 'announcement_ids');
+    const ids = request.body?.announcement_ids;
     if (!ids) return sendError(reply, 422, [{ msg: 'announcement_ids must be a list of ids', loc: ['body', 'announcement_ids'] }]);
     const known = ids.filter((id) => area().announcements.some((a) => a.id === id && a.community_id === classOf(account)));
     for (const id of known) recordView(area().announcementViews, id, account.id);
@@ -335,7 +345,7 @@ export function registerCommunicationRoutes(app: Api, ctx: ServerContext): void 
   });
 
   // The leaders' announcements: publish, edit, delete and their own list.
-  const announcementLeader = (request: FastifyRequest, reply: FastifyReply): Account | null => {
+  const announcementLeader = (request: Pick<FastifyRequest, 'headers'>, reply: FastifyReply): Account | null => {
     const account = requireAccount(ctx, request, reply);
     if (!account) return null;
     if (!mayUse(account, 'announcements') || !classOf(account)) {
@@ -345,7 +355,7 @@ export function registerCommunicationRoutes(app: Api, ctx: ServerContext): void 
     return account;
   };
   /** The written fields, or null once a 422 is sent; `partial` lets an edit leave some out. */
-  const announcementFields = (reply: FastifyReply, body: Record<string, unknown>, partial: boolean): Partial<SeedAnnouncement> | null => {
+  const announcementFields = (reply: FastifyReply, body: AnnouncementBody, partial: boolean): Partial<SeedAnnouncement> | null => {
     const fields: Partial<SeedAnnouncement> = {};
     for (const key of ['title', 'body'] as const) {
       const value = body[key];
@@ -373,7 +383,7 @@ export function registerCommunicationRoutes(app: Api, ctx: ServerContext): void 
         sendError(reply, 422, [{ msg: `${key} must be true or false`, loc: ['body', key] }]);
         return null;
       }
-      if (key !== 'requires_acknowledgement') fields[key] = body[key] as boolean;
+      if (key !== 'requires_acknowledgement') fields[key] = body[key];
     }
     return fields;
   };
@@ -391,13 +401,12 @@ export function registerCommunicationRoutes(app: Api, ctx: ServerContext): void 
   };
   const leaderJson = (a: SeedAnnouncement, account: Account) => announcementJson(a, area(), account.id);
 
-  app.post('/api/announcements', async (request, reply) => {
+  app.post('/api/announcements', { schema: { querystring: NO_QUERY, body: announcementBody } }, async (request, reply) => {
     const account = announcementLeader(request, reply);
     if (!account) return reply;
-    const body = (request.body ?? {}) as Record<string, unknown>;
-    if (typeof body !== 'object' || Array.isArray(body)) return sendError(reply, 422, 'A JSON object is required.');
+    const body = request.body ?? {};
     const communityId = body.community_id;
-    if (typeof communityId !== 'string' || communityId === '') return sendError(reply, 422, [{ msg: 'community_id is required', loc: ['body', 'community_id'] }]);
+    if (communityId === undefined || communityId === '') return sendError(reply, 422, [{ msg: 'community_id is required', loc: ['body', 'community_id'] }]);
     if (communityId !== account.community_id) return sendError(reply, 403, refusalOf('announcements'));
     const fields = announcementFields(reply, body, false);
     if (!fields) return reply;
@@ -415,33 +424,33 @@ export function registerCommunicationRoutes(app: Api, ctx: ServerContext): void 
     return reply.code(201).send(leaderJson(created, account));
   });
 
-  app.patch('/api/announcements/:id', async (request, reply) => {
+  app.patch('/api/announcements/:id', { schema: { params: idParams, querystring: NO_QUERY, body: announcementBody } }, async (request, reply) => {
     const account = announcementLeader(request, reply);
     if (!account) return reply;
-    const found = ownAnnouncement(reply, account, (request.params as { id: string }).id);
+    const found = ownAnnouncement(reply, account, request.params.id);
     if (!found) return reply;
-    const fields = announcementFields(reply, (request.body ?? {}) as Record<string, unknown>, true);
+    const fields = announcementFields(reply, request.body ?? {}, true);
     if (!fields) return reply;
     Object.assign(found, fields);
     ctx.emitEvent({ event: 'announcement_published', data: { id: found.id }, communityId: found.community_id });
     return reply.code(200).send(leaderJson(found, account));
   });
 
-  app.delete('/api/announcements/:id', async (request, reply) => {
+  app.delete('/api/announcements/:id', { schema: { params: idParams, querystring: NO_QUERY, body: NO_BODY } }, async (request, reply) => {
     const account = announcementLeader(request, reply);
     if (!account) return reply;
-    const found = ownAnnouncement(reply, account, (request.params as { id: string }).id);
+    const found = ownAnnouncement(reply, account, request.params.id);
     if (!found) return reply;
     area().announcements.splice(area().announcements.indexOf(found), 1);
     ctx.emitEvent({ event: 'announcement_published', data: { id: found.id, deleted: true }, communityId: found.community_id });
     return reply.code(204).send();
   });
 
-  app.get('/api/announcements/creator/list', async (request, reply) => {
+  app.get('/api/announcements/creator/list', { schema: { querystring: S.object({ community_id: S.text(), limit: S.text() }) } }, async (request, reply) => {
     const account = announcementLeader(request, reply);
     if (!account) return reply;
-    const query = request.query as Record<string, unknown>;
-    const communityId = typeof query.community_id === 'string' && query.community_id !== '' ? query.community_id : account.community_id;
+    const query = request.query;
+    const communityId = query.community_id !== undefined && query.community_id !== '' ? query.community_id : account.community_id;
     if (communityId !== account.community_id) return sendError(reply, 403, refusalOf('announcements'));
     const limit = query.limit === undefined ? 50 : Number(query.limit);
     if (!Number.isInteger(limit) || limit < 1 || limit > 100) return sendError(reply, 422, [{ msg: 'limit must be 1 to 100', loc: ['query', 'limit'] }]);
@@ -453,14 +462,11 @@ export function registerCommunicationRoutes(app: Api, ctx: ServerContext): void 
   });
 
   // One view per account, as the batch records it; the reply carries the count it makes.
-  app.post('/api/announcements/:id/read', async (request, reply) => {
+  const readBody = S.body({ acknowledge: S.boolean({ problem: 'acknowledge must be a boolean' }) });
+  app.post('/api/announcements/:id/read', { schema: { params: idParams, querystring: NO_QUERY, body: readBody } }, async (request, reply) => {
     const account = requireAccount(ctx, request, reply);
     if (!account) return reply;
-    const { id } = request.params as { id: string };
-    const body = request.body as Record<string, unknown> | null | undefined;
-    if (body !== undefined && body !== null && (typeof body !== 'object' || (body.acknowledge !== undefined && typeof body.acknowledge !== 'boolean'))) {
-      return sendError(reply, 422, [{ msg: 'acknowledge must be a boolean', loc: ['body', 'acknowledge'] }]);
-    }
+    const { id } = request.params;
     const announcement = area().announcements.find((a) => a.id === id && a.community_id === classOf(account));
     if (!announcement) return sendError(reply, 404, 'Announcement not found.');
     recordView(area().announcementViews, id, account.id);
@@ -468,8 +474,8 @@ export function registerCommunicationRoutes(app: Api, ctx: ServerContext): void 
   });
 
   // Test-only: n inbox entries for one account, newest first from now.
-  app.post('/__test/notifications', async (request, reply) => {
-    const body = (request.body ?? {}) as Record<string, unknown>;
+  app.post('/__test/notifications', { schema: { body: S.body({ count: S.any(), account_id: S.any() }) } }, async (request, reply) => {
+    const body = request.body ?? {};
     const count = body.count;
     const accountId = body.account_id;
     if (typeof accountId !== 'string' || !ctx.store.accounts.has(accountId) || typeof count !== 'number' || !Number.isInteger(count) || count < 0 || count > 20_000) {
@@ -495,16 +501,17 @@ export function registerCommunicationRoutes(app: Api, ctx: ServerContext): void 
   });
 
   // Test-only, until the leaders' publishing calls exist.
-  app.post('/__test/announcements', async (request, reply) => {
-    const body = (request.body ?? {}) as Partial<SeedAnnouncement>;
-    if (typeof body.community_id !== 'string' || typeof body.title !== 'string' || typeof body.body !== 'string') {
-      return sendError(reply, 422, 'community_id, title and body are required.');
-    }
+  // Any other field of an announcement is taken as given.
+  const testAnnouncement = S.body({ community_id: S.text(), title: S.text(), body: S.text() }, ['community_id', 'title', 'body']);
+  app.post('/__test/announcements', { schema: { body: testAnnouncement } }, async (request, reply) => {
+    const body = request.body as (Partial<SeedAnnouncement> & NonNullable<typeof request.body>) | null | undefined;
+    if (!body) return sendError(reply, 422, 'community_id, title and body are required.');
     return reply.code(201).send(publishAnnouncement(ctx, { ...body, community_id: body.community_id, title: body.title, body: body.body }));
   });
-  app.post('/__test/memos', async (request, reply) => {
-    const body = (request.body ?? {}) as Partial<SeedMemo>;
-    if (typeof body.university_id !== 'string' || typeof body.title !== 'string') return sendError(reply, 422, 'university_id and title are required.');
+  const testMemo = S.body({ university_id: S.text(), title: S.text() }, ['university_id', 'title']);
+  app.post('/__test/memos', { schema: { body: testMemo } }, async (request, reply) => {
+    const body = request.body as (Partial<SeedMemo> & NonNullable<typeof request.body>) | null | undefined;
+    if (!body) return sendError(reply, 422, 'university_id and title are required.');
     return reply.code(201).send(publishMemo(ctx, { ...body, university_id: body.university_id, title: body.title }));
   });
 }

@@ -1,7 +1,7 @@
 import { classOf, mayUse, refusalOf, type LeaderRouteGroup } from '../roles';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireAccount, sendError, type ServerContext } from '../context';
-import { S, type Api } from '../validation';
+import { NO_BODY, NO_QUERY, S, type Api, type Infer, type Schema, type WithParams } from '../validation';
 import type { Account, Store } from '../store';
 import { vaultArea } from './vault';
 import { enrollmentArea } from './enrollment';
@@ -54,10 +54,51 @@ function invalid(reply: FastifyReply, field: string, msg: string, where = 'body'
   return sendError(reply, 422, [{ loc: [where, field], msg, type: 'value_error' }]);
 }
 
-function bodyOf(request: FastifyRequest): Record<string, unknown> | null {
-  const body = request.body;
-  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : null;
+/** Whether a "YYYY-MM-DD" names a day of the calendar: 2030-02-31 does not. */
+function isCalendarDay(text: string): boolean {
+  if (!DAY.test(text)) return false;
+  const [year, month, day] = text.split('-').map(Number);
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
 }
+
+const optionalText = S.nullable(S.text());
+const idParams = S.params({ id: S.text() });
+/** A slot as a leader's form writes it; the fields a new one needs are the handler's to name. */
+const slotBody = S.body({
+  community_id: optionalText,
+  course_id: optionalText,
+  course_code: optionalText,
+  course_title: optionalText,
+  slot_type: optionalText,
+  day_of_week: S.nullable(S.number()),
+  start_time: optionalText,
+  end_time: optionalText,
+  default_venue: optionalText,
+  lecturer_name: optionalText,
+  lecturer_intel: optionalText,
+});
+type SlotBody = NonNullable<Infer<typeof slotBody>>;
+const eventBody = S.body({
+  community_id: optionalText,
+  university_id: optionalText,
+  event_type: optionalText,
+  course_code: optionalText,
+  course_id: optionalText,
+  title: optionalText,
+  instructions: optionalText,
+  venue: optionalText,
+  due_at: optionalText,
+  event_at: optionalText,
+});
+type EventBody = NonNullable<Infer<typeof eventBody>>;
+const DAY_PROBLEM = 'override_date must be a real date, YYYY-MM-DD';
+const statusBody = S.object({
+  status: S.text(),
+  override_venue: optionalText,
+  delay_minutes: S.nullable(S.number()),
+  override_date: S.text({ format: 'date', problem: DAY_PROBLEM }),
+});
 
 function slotJson(slot: SeedSlot) {
   const { term_sequence: _term, session_name: _session, ...wire } = slot;
@@ -72,8 +113,8 @@ function eventTime(event: SeedEvent): string {
   return event.event_at ?? event.due_at ?? event.created_at;
 }
 
-function optionalTextField(body: Record<string, unknown>, key: string): string | null | undefined {
-  const value = body[key];
+function optionalTextField<B extends object>(body: B, key: keyof B): string | null | undefined {
+  const value: unknown = body[key];
   if (value === undefined) return undefined;
   if (value === null) return null;
   return typeof value === 'string' ? value : undefined;
@@ -101,9 +142,9 @@ export function registerScheduleRoutes(app: Api, ctx: ServerContext): void {
   };
 
   /** The community a read is for: the one asked (it must be the account's), else the account's own. */
-  const communityOf = (request: FastifyRequest, reply: FastifyReply, account: Account, asked: unknown): string | null | undefined => {
+  const communityOf = (reply: FastifyReply, account: Account, asked: string | undefined): string | null | undefined => {
     const mine = classOf(account);
-    const communityId = typeof asked === 'string' && asked !== '' ? asked : mine;
+    const communityId = asked !== undefined && asked !== '' ? asked : mine;
     if (communityId && communityId !== mine) {
       sendError(reply, 403, 'You are not a member of this community.');
       return undefined;
@@ -111,7 +152,7 @@ export function registerScheduleRoutes(app: Api, ctx: ServerContext): void {
     return communityId ?? null;
   };
 
-  const leaderOnly = (request: FastifyRequest, reply: FastifyReply, group: LeaderRouteGroup): Account | null => {
+  const leaderOnly = (request: Pick<FastifyRequest, 'headers'>, reply: FastifyReply, group: LeaderRouteGroup): Account | null => {
     const account = requireAccount(ctx, request, reply);
     if (!account) return null;
     if (!mayUse(account, group) || !classOf(account)) {
@@ -141,7 +182,7 @@ export function registerScheduleRoutes(app: Api, ctx: ServerContext): void {
     return false;
   };
 
-  const slotFields = (reply: FastifyReply, body: Record<string, unknown>): Partial<SeedSlot> | null => {
+  const slotFields = (reply: FastifyReply, body: SlotBody): Partial<SeedSlot> | null => {
     const fields: Partial<SeedSlot> = {};
     if (body.day_of_week !== undefined) {
       if (typeof body.day_of_week !== 'number' || !Number.isInteger(body.day_of_week) || body.day_of_week < 0 || body.day_of_week > 6) {
@@ -152,11 +193,12 @@ export function registerScheduleRoutes(app: Api, ctx: ServerContext): void {
     }
     for (const key of ['start_time', 'end_time'] as const) {
       if (body[key] === undefined) continue;
-      if (typeof body[key] !== 'string' || !TIME_OF_DAY.test(body[key] as string)) {
+      const time = body[key];
+      if (typeof time !== 'string' || !TIME_OF_DAY.test(time)) {
         invalid(reply, key, `${key} must be HH:MM`);
         return null;
       }
-      fields[key] = body[key] as string;
+      fields[key] = time;
     }
     if (body.slot_type !== undefined) {
       if (typeof body.slot_type !== 'string' || body.slot_type.trim() === '') {
@@ -187,10 +229,10 @@ export function registerScheduleRoutes(app: Api, ctx: ServerContext): void {
     return true;
   };
 
-  app.get('/api/schedule', async (request, reply) => {
+  app.get('/api/schedule', { schema: { querystring: S.object({ community_id: S.text() }) } }, async (request, reply) => {
     const account = requireAccount(ctx, request, reply);
     if (!account) return reply;
-    const communityId = communityOf(request, reply, account, (request.query as Record<string, unknown>).community_id);
+    const communityId = communityOf(reply, account, request.query.community_id);
     if (communityId === undefined) return reply;
     if (communityId === null) return { community_id: '', version: 1, slots: [], upcoming_events: [] };
     const since = new Date();
@@ -211,11 +253,11 @@ export function registerScheduleRoutes(app: Api, ctx: ServerContext): void {
     };
   });
 
-  app.get('/api/schedule/events', async (request, reply) => {
+  app.get('/api/schedule/events', { schema: { querystring: S.object({ community_id: S.text(), limit: S.text(), offset: S.text() }) } }, async (request, reply) => {
     const account = requireAccount(ctx, request, reply);
     if (!account) return reply;
-    const query = request.query as Record<string, string | undefined>;
-    const communityId = communityOf(request, reply, account, query.community_id);
+    const query = request.query;
+    const communityId = communityOf(reply, account, query.community_id);
     if (communityId === undefined) return reply;
     const limit = query.limit === undefined ? null : Number(query.limit);
     const offset = query.offset === undefined ? 0 : Number(query.offset);
@@ -227,7 +269,7 @@ export function registerScheduleRoutes(app: Api, ctx: ServerContext): void {
     return all.slice(offset, limit === null ? undefined : offset + limit).map(eventJson);
   });
 
-  app.get('/api/schedule/exam-timetable', async (request, reply) => {
+  app.get('/api/schedule/exam-timetable', { schema: { querystring: NO_QUERY } }, async (request, reply) => {
     const account = requireAccount(ctx, request, reply);
     if (!account) return reply;
     const mine = classOf(account);
@@ -247,13 +289,13 @@ export function registerScheduleRoutes(app: Api, ctx: ServerContext): void {
     };
   });
 
-  app.post('/api/schedule/slots', async (request, reply) => {
+  app.post('/api/schedule/slots', { schema: { querystring: NO_QUERY, body: slotBody } }, async (request, reply) => {
     const account = leaderOnly(request, reply, 'timetable');
     if (!account) return reply;
-    const body = bodyOf(request);
+    const body = request.body;
     if (!body) return invalid(reply, 'body', 'A JSON object is required.');
     if (body.community_id !== account.community_id) return sendError(reply, 403, 'You are not a leader of this community.');
-    for (const key of ['day_of_week', 'start_time', 'end_time', 'slot_type']) if (body[key] === undefined || body[key] === null) return invalid(reply, key, `${key} is required`);
+    for (const key of ['day_of_week', 'start_time', 'end_time', 'slot_type'] as const) if (body[key] === undefined || body[key] === null) return invalid(reply, key, `${key} is required`);
     const fields = slotFields(reply, body);
     if (!fields) return reply;
     if (!courseOfClass(reply, account.community_id as string, fields.course_id)) return reply;
@@ -295,26 +337,28 @@ export function registerScheduleRoutes(app: Api, ctx: ServerContext): void {
   const ownSlot = ownOf(() => area().slots, 'Slot not found.');
   const ownEvent = ownOf(() => area().events, 'Event not found.');
 
-  const changeAndRemoveRoutes = <T extends { id: string; community_id: string }>(kind: {
+  const changeAndRemoveRoutes = <T extends { id: string; community_id: string }, B extends object>(kind: {
     path: string;
     group: LeaderRouteGroup;
     items: () => T[];
     own: (reply: FastifyReply, account: Account, id: string) => T | null;
-    fields: (reply: FastifyReply, body: Record<string, unknown>) => Partial<T> | null;
+    body: Schema<B | null | undefined>;
+    fields: (reply: FastifyReply, body: B) => Partial<T> | null;
     /** Refuses a change that does not fit the item as it stands. */
     fits?: (reply: FastifyReply, item: T, fields: Partial<T>) => boolean;
     json: (item: T) => unknown;
     delta?: (change: 'updated' | 'deleted', item: T) => Record<string, unknown>;
   }) => {
-    const own = (request: FastifyRequest, reply: FastifyReply): T | null => {
+    const own = (request: WithParams<{ id: string }>, reply: FastifyReply): T | null => {
       const account = leaderOnly(request, reply, kind.group);
       if (!account) return null;
-      return kind.own(reply, account, (request.params as { id: string }).id);
+      return kind.own(reply, account, request.params.id);
     };
-    app.put(`${kind.path}/:id`, async (request, reply) => {
+    app.put(`${kind.path}/:id`, { schema: { params: idParams, querystring: NO_QUERY, body: kind.body } }, async (request, reply) => {
       const item = own(request, reply);
       if (!item) return reply;
-      const body = bodyOf(request);
+      // Checked against `kind.body`; the compiler cannot follow a schema chosen by a type parameter.
+      const body = request.body as B | null | undefined;
       if (!body) return invalid(reply, 'body', 'A JSON object is required.');
       const fields = kind.fields(reply, body);
       if (!fields) return reply;
@@ -324,7 +368,7 @@ export function registerScheduleRoutes(app: Api, ctx: ServerContext): void {
       invalidate(item.community_id, kind.delta?.('updated', item));
       return kind.json(item);
     });
-    app.delete(`${kind.path}/:id`, async (request, reply) => {
+    app.delete(`${kind.path}/:id`, { schema: { params: idParams, querystring: NO_QUERY, body: NO_BODY } }, async (request, reply) => {
       const item = own(request, reply);
       if (!item) return reply;
       kind.items().splice(kind.items().indexOf(item), 1);
@@ -333,33 +377,30 @@ export function registerScheduleRoutes(app: Api, ctx: ServerContext): void {
     });
   };
 
-  changeAndRemoveRoutes<SeedSlot>({
+  changeAndRemoveRoutes<SeedSlot, SlotBody>({
     path: '/api/schedule/slots',
     group: 'timetable',
     items: () => area().slots,
     own: ownSlot,
+    body: slotBody,
     fields: slotFields,
     fits: (reply, slot, fields) => timesInOrder(reply, { start_time: fields.start_time ?? slot.start_time, end_time: fields.end_time ?? slot.end_time }),
     json: slotJson,
   });
 
-  app.patch('/api/schedule/slots/:id/status', async (request, reply) => {
+  app.patch('/api/schedule/slots/:id/status', { schema: { params: idParams, querystring: NO_QUERY, body: statusBody } }, async (request, reply) => {
     const account = leaderOnly(request, reply, 'timetable');
     if (!account) return reply;
-    const slot = ownSlot(reply, account, (request.params as { id: string }).id);
+    const slot = ownSlot(reply, account, request.params.id);
     if (!slot) return reply;
-    const body = bodyOf(request);
-    if (!body) return invalid(reply, 'body', 'A JSON object is required.');
-    const status = typeof body.status === 'string' ? body.status.toUpperCase() : '';
+    const body = request.body;
+    const status = body.status?.toUpperCase() ?? '';
     if (!LIVE_STATUSES.has(status)) return invalid(reply, 'status', 'Unknown live status');
-    const venue = body.override_venue === undefined || body.override_venue === null ? null : body.override_venue;
-    if (venue !== null && typeof venue !== 'string') return invalid(reply, 'override_venue', 'override_venue must be text');
+    const venue = body.override_venue ?? null;
     if (status === 'VENUE_CHANGED' && (venue === null || venue.trim() === '')) return invalid(reply, 'override_venue', 'A new venue is required');
     const delay = body.delay_minutes ?? 0;
     if (typeof delay !== 'number' || !Number.isInteger(delay) || delay < 0 || delay > 24 * 60) return invalid(reply, 'delay_minutes', 'delay_minutes must be 0 to 1440');
-    if (typeof body.override_date !== 'string' || !DAY.test(body.override_date) || Number.isNaN(Date.parse(body.override_date))) {
-      return invalid(reply, 'override_date', 'override_date must be YYYY-MM-DD');
-    }
+    if (body.override_date === undefined || !isCalendarDay(body.override_date)) return invalid(reply, 'override_date', DAY_PROBLEM);
     // The change lasts until the end of that day in West Africa Time.
     const expires = new Date(Date.parse(`${body.override_date}T23:59:59+01:00`)).toISOString();
     const override: SeedLiveOverride = { status, override_venue: venue, delay_minutes: delay, expires_at: expires };
@@ -368,11 +409,11 @@ export function registerScheduleRoutes(app: Api, ctx: ServerContext): void {
     return reply.code(200).send({ ...override });
   });
 
-  app.post('/api/schedule/timetable/clone-from-term', async (request, reply) => {
+  const cloneBody = S.object({ community_id: optionalText, source_term_sequence: S.any() });
+  app.post('/api/schedule/timetable/clone-from-term', { schema: { querystring: NO_QUERY, body: cloneBody } }, async (request, reply) => {
     const account = leaderOnly(request, reply, 'timetable');
     if (!account) return reply;
-    const body = bodyOf(request);
-    if (!body) return invalid(reply, 'body', 'A JSON object is required.');
+    const body = request.body;
     if (body.community_id !== account.community_id) return sendError(reply, 403, 'You are not a leader of this community.');
     const source = body.source_term_sequence;
     if (source !== 1 && source !== 2) return invalid(reply, 'source_term_sequence', 'source_term_sequence must be 1 or 2');
@@ -387,7 +428,7 @@ export function registerScheduleRoutes(app: Api, ctx: ServerContext): void {
     return reply.code(201).send(created.map(slotJson));
   });
 
-  const eventFields = (reply: FastifyReply, body: Record<string, unknown>, creating: boolean): Partial<SeedEvent> | null => {
+  const eventFields = (reply: FastifyReply, body: EventBody, creating: boolean): Partial<SeedEvent> | null => {
     const fields: Partial<SeedEvent> = {};
     if (creating || body.event_type !== undefined) {
       const type = typeof body.event_type === 'string' ? body.event_type.toUpperCase() : '';
@@ -410,7 +451,7 @@ export function registerScheduleRoutes(app: Api, ctx: ServerContext): void {
         invalid(reply, key, `${key} must be text`);
         return null;
       }
-      if (value !== undefined) (fields as Record<string, unknown>)[key] = value;
+      if (value !== undefined) fields[key] = value;
     }
     for (const key of ['event_at', 'due_at'] as const) {
       const value = body[key];
@@ -428,10 +469,10 @@ export function registerScheduleRoutes(app: Api, ctx: ServerContext): void {
     return fields;
   };
 
-  app.post('/api/schedule/events', async (request, reply) => {
+  app.post('/api/schedule/events', { schema: { querystring: NO_QUERY, body: eventBody } }, async (request, reply) => {
     const account = leaderOnly(request, reply, 'events');
     if (!account) return reply;
-    const body = bodyOf(request);
+    const body = request.body;
     if (!body) return invalid(reply, 'body', 'A JSON object is required.');
     if (body.community_id !== account.community_id) return sendError(reply, 403, 'You are not a leader of this community.');
     const fields = eventFields(reply, body, true);
@@ -463,20 +504,21 @@ export function registerScheduleRoutes(app: Api, ctx: ServerContext): void {
     return reply.code(201).send(eventJson(event));
   });
 
-  changeAndRemoveRoutes<SeedEvent>({
+  changeAndRemoveRoutes<SeedEvent, EventBody>({
     path: '/api/schedule/events',
     group: 'events',
     items: () => area().events,
     own: ownEvent,
+    body: eventBody,
     fields: (reply, body) => eventFields(reply, body, false),
     json: eventJson,
     delta: (change, event) => ({ type: `event_${change}`, event_id: event.id }),
   });
 
-  app.get('/api/academic-time/communities/:communityId/current/weeks', async (request, reply) => {
+  app.get('/api/academic-time/communities/:communityId/current/weeks', { schema: { params: S.params({ communityId: S.text() }), querystring: NO_QUERY } }, async (request, reply) => {
     const account = requireAccount(ctx, request, reply);
     if (!account) return reply;
-    const { communityId } = request.params as { communityId: string };
+    const { communityId } = request.params;
     if (communityId !== classOf(account)) return sendError(reply, 403, 'You are not a member of this community.');
     const semester = area().semester;
     const set = area().weeksOverride;
@@ -495,31 +537,29 @@ export function registerScheduleRoutes(app: Api, ctx: ServerContext): void {
   });
 
   // Test-only: the current and total weeks the call above answers from now on.
-  app.post('/__test/academic-weeks', async (request, reply) => {
-    const body = (request.body ?? {}) as { current_week?: unknown; total_weeks?: unknown };
-    const current = body.current_week;
-    const total = body.total_weeks;
-    if (!Number.isInteger(total) || (total as number) < 1 || !Number.isInteger(current) || (current as number) < 1 || (current as number) > (total as number)) {
+  app.post('/__test/academic-weeks', { schema: { body: S.body({ current_week: S.integer(), total_weeks: S.integer() }) } }, async (request, reply) => {
+    const { current_week: current, total_weeks: total } = request.body ?? {};
+    if (current === undefined || total === undefined || total < 1 || current < 1 || current > total) {
       return reply.code(422).send({ detail: 'current_week and total_weeks must be whole numbers, 1 <= current_week <= total_weeks' });
     }
-    area().weeksOverride = { current_week: current as number, total_weeks: total as number };
+    area().weeksOverride = { current_week: current, total_weeks: total };
     return { ok: true };
   });
 
   // Test-only: replace the exam papers.
-  app.post('/__test/exam-papers', async (request) => {
-    const body = (request.body ?? {}) as { papers?: SeedExamPaper[] };
-    area().papers = Array.isArray(body.papers) ? body.papers : [];
+  app.post('/__test/exam-papers', { schema: { body: S.body({ papers: S.list(S.object({})) }) } }, async (request) => {
+    // The test names whole papers; they are kept as given.
+    area().papers = (request.body?.papers ?? []) as SeedExamPaper[];
     return { papers: area().papers };
   });
 
   // Test-only: change the semester (a new id starts a new one).
   // Test-only: N more events for the caller's list to page through.
-  app.post('/__test/events', async (request, reply) => {
-    const body = (request.body ?? {}) as { count?: unknown; community_id?: unknown };
+  app.post('/__test/events', { schema: { body: S.body({ count: S.integer(), community_id: S.text() }) } }, async (request, reply) => {
+    const body = request.body ?? {};
     const count = body.count;
-    if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > 500) return invalid(reply, 'count', 'count must be 1 to 500');
-    const communityId = typeof body.community_id === 'string' ? body.community_id : 'com_csc300';
+    if (count === undefined || count < 1 || count > 500) return invalid(reply, 'count', 'count must be 1 to 500');
+    const communityId = body.community_id ?? 'com_csc300';
     const start = Date.now() + 30 * 86_400_000;
     for (let i = 0; i < count; i++) {
       area().events.push({
@@ -544,7 +584,8 @@ export function registerScheduleRoutes(app: Api, ctx: ServerContext): void {
     return { ok: true, events: area().events.filter((e) => e.community_id === communityId).length };
   });
 
-  app.post('/__test/semester', async (request) => {
+  app.post('/__test/semester', { schema: { body: S.body({}) } }, async (request) => {
+    // The test names the semester's fields as they are kept.
     Object.assign(area().semester, (request.body ?? {}) as Partial<SeedSemester>);
     return { semester: area().semester };
   });

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { requireAccount, sendError, type ServerContext } from '../context';
-import { formLimitProblem, S, type Api } from '../validation';
+import { checkedForm, formLimitProblem, formRecord, NO_QUERY, S, type Api, type WithParams } from '../validation';
 import type { Account, Store } from '../store';
 import { makeSeedPdf, picturesToPdf, seedVault, type MaterialKindWord, type SeedCourse, type SeedMaterial } from '../seed/vault';
 import { DEMO_IDS } from '../seed/demo_class';
@@ -55,12 +55,28 @@ export function vaultArea(store: Store): VaultArea {
   });
 }
 
-const WORDS: Record<string, MaterialKindWord> = {
-  notes: 'note',
-  assignments: 'assignment',
-  handouts: 'pdf',
-  'past-questions': 'past_question',
-};
+const WORDS = new Map<string, MaterialKindWord>([
+  ['notes', 'note'],
+  ['assignments', 'assignment'],
+  ['handouts', 'pdf'],
+  ['past-questions', 'past_question'],
+]);
+const kindPath = { word: S.word([...WORDS.keys()]), communityId: S.text() };
+const kindParams = S.params(kindPath);
+const materialParams = S.params({ ...kindPath, materialId: S.text() });
+const optionalText = S.nullable(S.text());
+/** The text fields an upload's form may carry; the files travel beside them. */
+const uploadForm = S.object({
+  course_id: S.text(),
+  title: S.text(),
+  context_message: S.text(),
+  week_number: S.text(),
+  exam_type: S.text(),
+  session_year: S.text(),
+  semester_name: S.text(),
+  lecturer_name: S.text(),
+  due_date: S.text(),
+});
 // The kind words of the event stream.
 const EVENT_KINDS: Record<MaterialKindWord, string> = { note: 'notes', assignment: 'assignments', pdf: 'handouts', past_question: 'pqs' };
 const KIND_LABELS: Record<MaterialKindWord, string> = { note: 'Class Note', assignment: 'Assignment', pdf: 'Handout', past_question: 'Past Question' };
@@ -191,11 +207,11 @@ export function registerVaultRoutes(app: Api, ctx: ServerContext): void {
       });
 
   /** The account, the kind of the path word and the community, when the account is a member. */
-  const scope = (request: FastifyRequest, reply: FastifyReply): { account: Account; kind: MaterialKindWord; communityId: string } | null => {
+  const scope = (request: WithParams<{ word: string; communityId: string }>, reply: FastifyReply): { account: Account; kind: MaterialKindWord; communityId: string } | null => {
     const account = requireAccount(ctx, request, reply);
     if (!account) return null;
-    const { word, communityId } = request.params as { word: string; communityId: string };
-    const kind = WORDS[word];
+    const { word, communityId } = request.params;
+    const kind = WORDS.get(word);
     if (!kind) {
       sendError(reply, 404, 'Not Found');
       return null;
@@ -230,7 +246,7 @@ export function registerVaultRoutes(app: Api, ctx: ServerContext): void {
     ctx.emitEvent({ event: 'vault_material_updated', data: { kind: EVENT_KINDS[m.material_kind], course_id: m.course_id, title: m.title }, communityId: m.community_id });
   };
 
-  app.get('/api/community/base/me', async (request, reply) => {
+  app.get('/api/community/base/me', { schema: { querystring: NO_QUERY } }, async (request, reply) => {
     const account = requireAccount(ctx, request, reply);
     if (!account) return reply;
     const mine = classOf(account);
@@ -239,7 +255,7 @@ export function registerVaultRoutes(app: Api, ctx: ServerContext): void {
     return { id: community.id, name: community.name, university_id: community.university_id };
   });
 
-  app.get('/api/courses/me', async (request, reply) => {
+  app.get('/api/courses/me', { schema: { querystring: NO_QUERY } }, async (request, reply) => {
     const account = requireAccount(ctx, request, reply);
     if (!account) return reply;
     await seedFileBytes();
@@ -247,21 +263,22 @@ export function registerVaultRoutes(app: Api, ctx: ServerContext): void {
     return mine ? coursesJson(mine) : [];
   });
 
-  app.get('/api/courses', async (request, reply) => {
+  app.get('/api/courses', { schema: { querystring: S.object({ community_id: S.text() }) } }, async (request, reply) => {
     const account = requireAccount(ctx, request, reply);
     if (!account) return reply;
-    const communityId = (request.query as Record<string, unknown>).community_id;
-    if (typeof communityId !== 'string' || communityId === '') return invalid(reply, ['query', 'community_id'], 'community_id is required');
+    const communityId = request.query.community_id;
+    if (communityId === undefined || communityId === '') return invalid(reply, ['query', 'community_id'], 'community_id is required');
     if (communityId !== classOf(account)) return sendError(reply, 403, 'You are not a member of this community.');
     return coursesJson(communityId);
   });
 
   // One path serves the students' course lists (course_id) and the leaders' pages (limit and cursor).
-  app.get('/api/vault/:word/:communityId', async (request, reply) => {
+  const listQuery = S.object({ course_id: S.text(), limit: S.text(), cursor: S.text() });
+  app.get('/api/vault/:word/:communityId', { schema: { params: kindParams, querystring: listQuery } }, async (request, reply) => {
     const s = scope(request, reply);
     if (!s) return reply;
     if (viewRestricted(reply, s)) return reply;
-    const query = request.query as Record<string, string | undefined>;
+    const query = request.query;
     const limit = query.limit === undefined ? null : Number(query.limit);
     if (limit !== null && (!Number.isInteger(limit) || limit < 1 || limit > MAX_PAGE)) return invalid(reply, ['query', 'limit'], `limit must be 1 to ${MAX_PAGE}`);
     const all = area()
@@ -279,7 +296,7 @@ export function registerVaultRoutes(app: Api, ctx: ServerContext): void {
     return { items: await Promise.all(page.map(materialJson)), next_cursor: more && page.length > 0 ? page[page.length - 1].id : null };
   });
 
-  app.get('/api/vault/:word/:communityId/pending', async (request, reply) => {
+  app.get('/api/vault/:word/:communityId/pending', { schema: { params: kindParams, querystring: NO_QUERY } }, async (request, reply) => {
     const s = scope(request, reply);
     if (!s) return reply;
     if (!mayUse(s.account, 'vaultReview')) return sendError(reply, 403, refusalOf('vaultReview'));
@@ -290,27 +307,28 @@ export function registerVaultRoutes(app: Api, ctx: ServerContext): void {
   });
 
   // Test-only: what every upload sent, in order.
-  app.get('/__test/vault/uploads', async () => ({ uploads: area().uploadLog ?? [] }));
+  app.get('/__test/vault/uploads', { schema: { querystring: NO_QUERY } }, async () => ({ uploads: area().uploadLog ?? [] }));
 
   // Test-only: adds `count` approved materials of a kind (a path word) to a community, newest first.
-  app.post('/__test/vault/materials', async (request, reply) => {
-    const body = (request.body ?? {}) as { kind?: unknown; count?: unknown; community_id?: unknown };
-    const kind = typeof body.kind === 'string' ? WORDS[body.kind] : undefined;
+  const addedMaterials = S.body({ kind: S.text(), count: S.integer(), community_id: S.text() });
+  app.post('/__test/vault/materials', { schema: { body: addedMaterials } }, async (request, reply) => {
+    const body = request.body ?? {};
+    const kind = body.kind === undefined ? undefined : WORDS.get(body.kind);
     const count = body.count;
-    if (!kind || !Number.isInteger(count) || (count as number) < 1 || (count as number) > 500) return invalid(reply, ['body'], 'kind must be a path word and count 1 to 500');
-    const communityId = typeof body.community_id === 'string' ? body.community_id : DEMO_IDS.community;
+    if (!kind || count === undefined || count < 1 || count > 500) return invalid(reply, ['body'], 'kind must be a path word and count 1 to 500');
+    const communityId = body.community_id ?? DEMO_IDS.community;
     const course = area().courses.find((c) => c.community_id === communityId);
     if (!course) return sendError(reply, 404, 'No course in that community.');
     const leader = [...ctx.store.accounts.values()].find((a) => a.community_id === communityId && holdsLeadership(a));
     const start = Date.now();
-    const added = Array.from({ length: count as number }, (_, i) => {
+    const added = Array.from({ length: count }, (_, i) => {
       const moment = new Date(start + i + 1).toISOString();
       const m: SeedMaterial = {
         id: randomUUID(),
         community_id: communityId,
         course_id: course.id,
         material_kind: kind,
-        title: `Added ${body.kind as string} ${i + 1}`,
+        title: `Added ${body.kind} ${i + 1}`,
         context_message: null,
         week_number: kind === 'note' ? 1 : null,
         exam_type: kind === 'past_question' ? 'EXAM' : null,
@@ -332,7 +350,7 @@ export function registerVaultRoutes(app: Api, ctx: ServerContext): void {
     return { ids: added.map((m) => m.id) };
   });
 
-  app.post('/api/vault/:word/:communityId/upload', async (request, reply) => {
+  app.post('/api/vault/:word/:communityId/upload', { schema: { params: kindParams, querystring: NO_QUERY }, config: { form: uploadForm } }, async (request, reply) => {
     const s = scope(request, reply);
     if (!s) return reply;
     const { account, kind, communityId } = s;
@@ -345,7 +363,7 @@ export function registerVaultRoutes(app: Api, ctx: ServerContext): void {
     if (kind === 'assignment' && !mayUse(account, 'leaderUploads')) return sendError(reply, 403, 'Only class leaders can post assignments.');
     if (uploadsBlocked(ctx.store, account.id)) return sendError(reply, 403, UPLOADS_RESTRICTED);
 
-    const fields: Record<string, string> = {};
+    const given = formRecord();
     const parts: { field: string; fileName: string; contentType: string; bytes: Buffer }[] = [];
     // The kind's limit holds for every file and for them all together, checked as the parts
     // arrive: an upload over it is refused before the rest of it is read.
@@ -363,7 +381,7 @@ export function registerVaultRoutes(app: Api, ctx: ServerContext): void {
           parts.push({ field: part.fieldname, fileName: part.filename, contentType: part.mimetype, bytes: Buffer.concat(chunks) });
         } else {
           if (part.valueTruncated) return invalid(reply, ['body', part.fieldname], 'This field is too long.');
-          fields[part.fieldname] = String(part.value);
+          given[part.fieldname] = String(part.value);
         }
       }
     } catch (error) {
@@ -374,6 +392,8 @@ export function registerVaultRoutes(app: Api, ctx: ServerContext): void {
       return invalid(reply, ['body'], 'A multipart form is required.');
     }
 
+    const fields = checkedForm(request, reply, uploadForm, given);
+    if (!fields) return reply;
     const courseId = fields.course_id ?? '';
     if (!UUID.test(courseId)) return invalid(reply, ['body', 'course_id'], 'Input should be a valid UUID');
     if (!area().courses.some((c) => c.id === courseId && c.community_id === communityId)) return invalid(reply, ['body', 'course_id'], 'Unknown course');
@@ -459,7 +479,7 @@ export function registerVaultRoutes(app: Api, ctx: ServerContext): void {
     else if (pictures[0]) area().previews.set(material.id, { bytes: pictures[0].bytes, contentType: pictures[0].contentType });
     area().uploads.set(account.id, [...recent, now]);
     (area().uploadLog ??= []).push({
-      kind: String((request.params as Record<string, unknown>).word ?? ''),
+      kind: request.params.word,
       material_id: material.id,
       status: material.status,
       fields: { ...fields },
@@ -469,14 +489,14 @@ export function registerVaultRoutes(app: Api, ctx: ServerContext): void {
     return reply.code(201).send(await materialJson(material));
   });
 
-  const leaderScope = (request: FastifyRequest, reply: FastifyReply, group: 'vaultReview' | 'leaderUploads') => {
+  const leaderScope = (request: WithParams<{ word: string; communityId: string; materialId: string }>, reply: FastifyReply, group: 'vaultReview' | 'leaderUploads') => {
     const s = scope(request, reply);
     if (!s) return null;
     if (!mayUse(s.account, group)) {
       sendError(reply, 403, refusalOf(group));
       return null;
     }
-    const { materialId } = request.params as { materialId: string };
+    const { materialId } = request.params;
     if (!UUID.test(materialId)) {
       invalid(reply, ['path', 'material_id'], 'Input should be a valid UUID');
       return null;
@@ -485,12 +505,21 @@ export function registerVaultRoutes(app: Api, ctx: ServerContext): void {
     return material ? { ...s, material } : null;
   };
 
-  app.patch('/api/vault/:word/:communityId/:materialId', async (request, reply) => {
+  const materialChange = S.object({
+    title: S.text(),
+    course_id: S.text(),
+    context_message: optionalText,
+    exam_type: optionalText,
+    session_year: optionalText,
+    semester_name: optionalText,
+    lecturer_name: optionalText,
+    week_number: S.nullable(S.number()),
+    due_date: optionalText,
+  });
+  app.patch('/api/vault/:word/:communityId/:materialId', { schema: { params: materialParams, querystring: NO_QUERY, body: materialChange } }, async (request, reply) => {
     const s = leaderScope(request, reply, 'leaderUploads');
     if (!s) return reply;
-    const body = request.body;
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) return invalid(reply, ['body'], 'A JSON object is required.');
-    const changes = body as Record<string, unknown>;
+    const changes = request.body;
     const next = { ...s.material };
     const text = (key: 'context_message' | 'exam_type' | 'session_year' | 'semester_name' | 'lecturer_name') => {
       if (!(key in changes)) return true;
@@ -531,11 +560,11 @@ export function registerVaultRoutes(app: Api, ctx: ServerContext): void {
     return materialJson(s.material);
   });
 
-  app.post('/api/vault/:word/:communityId/:materialId/approve', async (request, reply) => {
+  app.post('/api/vault/:word/:communityId/:materialId/approve', { schema: { params: materialParams, querystring: NO_QUERY, body: S.body({ context_message: optionalText }) } }, async (request, reply) => {
     const s = leaderScope(request, reply, 'vaultReview');
     if (!s) return reply;
     if (s.material.status !== 'PENDING') return sendError(reply, 409, 'This material is not awaiting review.');
-    const message = (request.body as Record<string, unknown> | undefined)?.context_message;
+    const message = request.body?.context_message;
     if (typeof message === 'string' && message.trim() !== '') s.material.context_message = message.trim();
     s.material.status = 'APPROVED';
     s.material.updated_at = new Date().toISOString();
@@ -543,11 +572,11 @@ export function registerVaultRoutes(app: Api, ctx: ServerContext): void {
     return materialJson(s.material);
   });
 
-  app.post('/api/vault/:word/:communityId/:materialId/reject', async (request, reply) => {
+  app.post('/api/vault/:word/:communityId/:materialId/reject', { schema: { params: materialParams, querystring: NO_QUERY, body: S.body({ reason: optionalText }) } }, async (request, reply) => {
     const s = leaderScope(request, reply, 'vaultReview');
     if (!s) return reply;
     if (s.material.status !== 'PENDING') return sendError(reply, 409, 'This material is not awaiting review.');
-    const reason = (request.body as Record<string, unknown> | undefined)?.reason;
+    const reason = request.body?.reason;
     if (typeof reason !== 'string' || reason.trim() === '') return invalid(reply, ['body', 'reason'], 'A reason is required');
     s.material.status = 'REJECTED';
     s.material.rejection_reason = reason.trim();
@@ -555,15 +584,15 @@ export function registerVaultRoutes(app: Api, ctx: ServerContext): void {
     return materialJson(s.material);
   });
 
-  app.post('/api/vault/:word/:communityId/:materialId/rate', async (request, reply) => {
+  app.post('/api/vault/:word/:communityId/:materialId/rate', { schema: { params: materialParams, querystring: NO_QUERY, body: S.body({ rating: S.any() }) } }, async (request, reply) => {
     const s = scope(request, reply);
     if (!s) return reply;
     if (s.kind === 'assignment') return sendError(reply, 400, 'Assignments cannot be rated.');
     if (viewRestricted(reply, s)) return reply;
-    const material = visible(reply, s, (request.params as { materialId: string }).materialId);
+    const material = visible(reply, s, request.params.materialId);
     if (!material) return reply;
     if (material.status !== 'APPROVED') return sendError(reply, 400, 'Only published materials can be rated.');
-    const value = (request.body as Record<string, unknown> | undefined)?.rating;
+    const value = request.body?.rating;
     if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > 5) return invalid(reply, ['body', 'rating'], 'Input should be between 1 and 5');
     let votes = area().ratings.get(material.id);
     if (!votes) area().ratings.set(material.id, (votes = new Map()));
@@ -571,15 +600,15 @@ export function registerVaultRoutes(app: Api, ctx: ServerContext): void {
     return { material_id: material.id, my_rating: value, ...rating(material.id) };
   });
 
-  app.get('/api/vault/:word/:communityId/:materialId/download', async (request, reply) => {
+  app.get('/api/vault/:word/:communityId/:materialId/download', { schema: { params: materialParams, querystring: S.object({ redirect: S.text() }) } }, async (request, reply) => {
     const s = scope(request, reply);
     if (!s) return reply;
     if (viewRestricted(reply, s)) return reply;
-    const material = visible(reply, s, (request.params as { materialId: string }).materialId);
+    const material = visible(reply, s, request.params.materialId);
     if (!material) return reply;
     const bytes = await fileOf(material.id);
     if (!bytes) return sendError(reply, 404, 'This material has no file.');
-    if ((request.query as Record<string, unknown>).redirect === 'false') {
+    if (request.query.redirect === 'false') {
       const expires = Math.floor((Date.now() + area().signedUrlTtlMs) / 1000);
       // The server's own origin: a Host header is whatever the caller chose to send.
       const origin = ctx.publicOrigin();
@@ -590,9 +619,10 @@ export function registerVaultRoutes(app: Api, ctx: ServerContext): void {
   });
 
   // The signed address: no session, the signature and its expiry are the permission.
-  app.get('/api/files/materials/:materialId', async (request, reply) => {
-    const { materialId } = request.params as { materialId: string };
-    const query = request.query as Record<string, string | undefined>;
+  const signedQuery = S.object({ expires: S.text(), signature: S.text() });
+  app.get('/api/files/materials/:materialId', { schema: { params: S.params({ materialId: S.text() }), querystring: signedQuery } }, async (request, reply) => {
+    const { materialId } = request.params;
+    const query = request.query;
     const expires = Number(query.expires);
     if (!Number.isInteger(expires) || !query.signature || !signatureValid(signingKey(), materialId, expires, query.signature)) {
       return sendError(reply, 403, 'This download link is not valid.');
@@ -604,18 +634,19 @@ export function registerVaultRoutes(app: Api, ctx: ServerContext): void {
     return sendPdf(reply, material, bytes);
   });
 
-  const preview = async (request: FastifyRequest, reply: FastifyReply) => {
+  const preview = async (request: WithParams<{ word: string; communityId: string; materialId: string }>, reply: FastifyReply) => {
     const s = scope(request, reply);
     if (!s) return reply;
     if (viewRestricted(reply, s)) return reply;
-    const material = visible(reply, s, (request.params as { materialId: string }).materialId);
+    const material = visible(reply, s, request.params.materialId);
     if (!material) return reply;
     const picture = area().previews.get(material.id);
     if (!picture) return sendError(reply, 404, 'No preview for this material.');
     return reply.header('Content-Type', picture.contentType).header('Cache-Control', 'private, max-age=3600').send(picture.bytes);
   };
-  app.get('/api/vault/:word/:communityId/:materialId/preview', preview);
-  app.get('/api/vault/:word/:communityId/:materialId/thumbnail', preview);
+  const previewSchema = { schema: { params: materialParams, querystring: NO_QUERY } };
+  app.get('/api/vault/:word/:communityId/:materialId/preview', previewSchema, preview);
+  app.get('/api/vault/:word/:communityId/:materialId/thumbnail', previewSchema, preview);
 }
 
 function sendPdf(reply: FastifyReply, material: SeedMaterial, bytes: Uint8Array): FastifyReply {
