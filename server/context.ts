@@ -122,7 +122,7 @@ export function faultProblem(value: unknown): string | null {
   const fault = value as Record<string, unknown>;
   if (fault.path === undefined) return 'A fault needs a path.';
   for (const [key, given] of Object.entries(fault)) {
-    const valid = FAULT_FIELDS[key as keyof Fault];
+    const valid = Object.hasOwn(FAULT_FIELDS, key) ? FAULT_FIELDS[key as keyof Fault] : undefined;
     if (!valid) return `Unknown fault field "${key}".`;
     if (given !== undefined && !valid(given)) return `Unusable fault field "${key}".`;
   }

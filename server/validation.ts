@@ -29,7 +29,7 @@ const schema = <T>(json: Record<string, unknown>): Schema<T> => json as Schema<T
  */
 export const S = {
   text: (extra: Record<string, unknown> = {}) => schema<string>({ type: 'string', ...extra }),
-  word: <W extends string>(words: readonly W[], extra: Record<string, unknown> = {}) => schema<W>({ type: 'string', enum: [...words], ...extra }),
+  word: <const W extends string>(words: readonly W[], extra: Record<string, unknown> = {}) => schema<W>({ type: 'string', enum: [...words], ...extra }),
   integer: (extra: Record<string, unknown> = {}) => schema<number>({ type: 'integer', ...extra }),
   number: (extra: Record<string, unknown> = {}) => schema<number>({ type: 'number', ...extra }),
   boolean: (extra: Record<string, unknown> = {}) => schema<boolean>({ type: 'boolean', ...extra }),

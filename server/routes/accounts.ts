@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireAccount, sendError, type ServerContext } from '../context';
 import { accountJson, hashPassword, passwordMatches, type Account, type Store } from '../store';
 import { decideApplication } from './governance';
-import { formLimitProblem, S, type Api } from '../validation';
+import { checkedForm, formLimitProblem, formRecord, NO_QUERY, S, type Api } from '../validation';
 import { SEEDED_COMMUNITIES, seedUniversityStructures, type SeedDepartment, type SeedLevel, type UniversityStructure } from '../seed/university_structure';
 
 const CODE_TTL_MS = 10 * 60_000;
@@ -75,10 +75,24 @@ function area(store: Store): AccountsArea {
   }));
 }
 
-function bodyOf(request: FastifyRequest): Record<string, unknown> {
-  const body = request.body;
-  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
-}
+const credentialsBody = S.body({ email: S.text(), password: S.text() });
+const emailBody = S.body({ email: S.text() });
+const codeBody = S.body({ email: S.text(), otp: S.text() });
+const universityParams = S.params({ id: S.text() });
+const optionalId = S.nullable(S.text());
+const profileBody = S.body({
+  first_name: S.text(),
+  last_name: S.text(),
+  identifier_type: S.text(),
+  identifier_value: S.text(),
+  matric_no: optionalId,
+  university_id: S.text(),
+  level_id: S.text(),
+  faculty_id: optionalId,
+  department_id: optionalId,
+});
+/** The text fields of the verified-edit form; the slip travels beside them. */
+const verifyEditForm = S.object({ first_name: S.text(), last_name: S.text(), identifier_type: S.text(), identifier_value: S.text() });
 
 function text(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
@@ -170,7 +184,7 @@ function closeSessionsOf(store: Store, accountId: string): void {
 }
 
 async function readMultipart(request: FastifyRequest): Promise<{ fields: Record<string, string>; file: { name: string; type: string; bytes: Buffer } | null }> {
-  const fields: Record<string, string> = {};
+  const fields = formRecord();
   let file: { name: string; type: string; bytes: Buffer } | null = null;
   // One slip, within its size: checked as it arrives, so a larger one is never read whole.
   for await (const part of request.parts({ limits: { files: 1, fileSize: MAX_COURSE_FORM_BYTES + 1 } })) {
@@ -211,9 +225,9 @@ function isMultipart(request: FastifyRequest): boolean {
 /** Registration, password reset, the university lists, the academic profile, verification and deletion. */
 export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
   // Registration with an e-mailed code.
-  app.post('/api/register', async (request, reply) => {
+  app.post('/api/register', { schema: { querystring: NO_QUERY, body: credentialsBody } }, async (request, reply) => {
     const state = area(ctx.store);
-    const body = bodyOf(request);
+    const body = request.body ?? {};
     const email = text(body.email)?.trim().toLowerCase() ?? '';
     if (!EMAIL_PATTERN.test(email)) return invalid(reply, 'email', 'Value error, Enter a valid email address');
     const problem = passwordProblem(body.password);
@@ -227,9 +241,9 @@ export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
     return reply.code(201).send({ message: 'Verification code sent to your email.', email, status: 'PENDING_VERIFICATION' });
   });
 
-  app.post('/api/register/resend', async (request, reply) => {
+  app.post('/api/register/resend', { schema: { querystring: NO_QUERY, body: emailBody } }, async (request, reply) => {
     const state = area(ctx.store);
-    const email = text(bodyOf(request).email)?.trim().toLowerCase() ?? '';
+    const email = request.body?.email?.trim().toLowerCase() ?? '';
     if (!email) return invalid(reply, 'email', 'Field required');
     if (overLimit(state, `register-resend:${email}`, 3)) return rateLimited(reply, 3);
     const pending = state.registrations.get(email);
@@ -239,9 +253,9 @@ export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
     return { message: 'A new verification code has been sent.' };
   });
 
-  app.post('/api/register/verify', async (request, reply) => {
+  app.post('/api/register/verify', { schema: { querystring: NO_QUERY, body: codeBody } }, async (request, reply) => {
     const state = area(ctx.store);
-    const body = bodyOf(request);
+    const body = request.body ?? {};
     const email = text(body.email)?.trim().toLowerCase() ?? '';
     if (overLimit(state, `register-verify:${email}`, 5)) return rateLimited(reply, 5);
     const pending = state.registrations.get(email);
@@ -273,9 +287,9 @@ export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
   });
 
   // Password reset: code, ticket, new password. The answers never tell whether an account exists.
-  const sendResetCode = async (request: FastifyRequest, reply: FastifyReply, limitKey: string, message: string) => {
+  const sendResetCode = async (given: string | undefined, reply: FastifyReply, limitKey: string, message: string) => {
     const state = area(ctx.store);
-    const email = text(bodyOf(request).email)?.trim().toLowerCase() ?? '';
+    const email = given?.trim().toLowerCase() ?? '';
     if (!email) return invalid(reply, 'email', 'Field required');
     if (overLimit(state, `${limitKey}:${email}`, 3)) return rateLimited(reply, 3);
     if (ctx.store.accountByEmail(email)) {
@@ -285,12 +299,13 @@ export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
     }
     return { message };
   };
-  app.post('/api/password/forgot', (request, reply) => sendResetCode(request, reply, 'forgot', 'Reset code sent to your email.'));
-  app.post('/api/password/resend', (request, reply) => sendResetCode(request, reply, 'forgot-resend', 'Reset code resent.'));
+  const resetCodeSchema = { schema: { querystring: NO_QUERY, body: emailBody } };
+  app.post('/api/password/forgot', resetCodeSchema, (request, reply) => sendResetCode(request.body?.email, reply, 'forgot', 'Reset code sent to your email.'));
+  app.post('/api/password/resend', resetCodeSchema, (request, reply) => sendResetCode(request.body?.email, reply, 'forgot-resend', 'Reset code resent.'));
 
-  app.post('/api/password/verify-otp', async (request, reply) => {
+  app.post('/api/password/verify-otp', { schema: { querystring: NO_QUERY, body: codeBody } }, async (request, reply) => {
     const state = area(ctx.store);
-    const body = bodyOf(request);
+    const body = request.body ?? {};
     const email = text(body.email)?.trim().toLowerCase() ?? '';
     if (overLimit(state, `reset-verify:${email}`, 5)) return rateLimited(reply, 5);
     if (!codeMatches(state.resetCodes.get(email), body.otp)) return sendError(reply, 400, 'Invalid or expired reset code.');
@@ -300,9 +315,9 @@ export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
     return { reset_ticket: ticket, message: 'Code verified.' };
   });
 
-  app.post('/api/password/reset', async (request, reply) => {
+  app.post('/api/password/reset', { schema: { querystring: NO_QUERY, body: S.body({ ticket: S.text(), password: S.text() }) } }, async (request, reply) => {
     const state = area(ctx.store);
-    const body = bodyOf(request);
+    const body = request.body ?? {};
     const ticket = text(body.ticket) ?? '';
     const held = state.resetTickets.get(ticket);
     if (!held || Date.now() >= held.expiresAt) return sendError(reply, 400, 'This reset link has expired. Please start again.');
@@ -326,25 +341,25 @@ export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
     if (!found) sendError(reply, 404, 'University not found.');
     return found;
   };
-  app.get('/api/universities', async () => ({
+  app.get('/api/universities', { schema: { querystring: NO_QUERY } }, async () => ({
     universities: [...area(ctx.store).universities.values()].map((s) => ({ ...s.university })),
   }));
-  app.get('/api/universities/:id/faculties', async (request, reply) => {
-    const s = university(reply, (request.params as { id: string }).id);
+  app.get('/api/universities/:id/faculties', { schema: { params: universityParams, querystring: NO_QUERY } }, async (request, reply) => {
+    const s = university(reply, request.params.id);
     return s ? { faculties: s.faculties.map((f) => ({ ...f })) } : reply;
   });
-  app.get('/api/universities/:id/levels', async (request, reply) => {
-    const s = university(reply, (request.params as { id: string }).id);
+  app.get('/api/universities/:id/levels', { schema: { params: universityParams, querystring: NO_QUERY } }, async (request, reply) => {
+    const s = university(reply, request.params.id);
     return s ? { levels: s.levels.map((l) => ({ ...l })) } : reply;
   });
-  app.get('/api/universities/:id/departments', async (request, reply) => {
-    const s = university(reply, (request.params as { id: string }).id);
+  app.get('/api/universities/:id/departments', { schema: { params: universityParams, querystring: S.object({ is_live: S.text() }) } }, async (request, reply) => {
+    const s = university(reply, request.params.id);
     if (!s) return reply;
-    const liveOnly = String((request.query as Record<string, unknown>).is_live ?? '') === 'true';
+    const liveOnly = request.query.is_live === 'true';
     return { departments: s.departments.filter((d) => !liveOnly || d.is_live).map((d) => departmentJson(d, s)) };
   });
-  app.get('/api/organization/universities/:id/structure', async (request, reply) => {
-    const s = university(reply, (request.params as { id: string }).id);
+  app.get('/api/organization/universities/:id/structure', { schema: { params: universityParams, querystring: NO_QUERY } }, async (request, reply) => {
+    const s = university(reply, request.params.id);
     if (!s) return reply;
     return {
       university: { ...s.university },
@@ -358,10 +373,10 @@ export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
   });
 
   // The academic profile: the account joins its class's waitlist.
-  app.post('/api/profile', async (request, reply) => {
+  app.post('/api/profile', { schema: { querystring: NO_QUERY, body: profileBody } }, async (request, reply) => {
     const account = requireAccount(ctx, request, reply);
     if (!account) return reply;
-    const body = bodyOf(request);
+    const body = request.body ?? {};
     const first = text(body.first_name)?.trim() ?? '';
     const last = text(body.last_name)?.trim() ?? '';
     const type = text(body.identifier_type) ?? '';
@@ -438,7 +453,7 @@ export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
     return { account, state, fields, file, keep };
   };
 
-  app.post('/api/onboarding/verify/course-form', async (request, reply) => {
+  app.post('/api/onboarding/verify/course-form', { schema: { querystring: NO_QUERY }, config: { form: S.object({}) } }, async (request, reply) => {
     const received = await receiveUpload(request, reply);
     if (!received) return reply;
     const { account, state, file, keep } = received;
@@ -455,10 +470,12 @@ export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
     return { is_verified: true, outcome: 'VERIFIED', message: 'Course form verified. Your student identity is confirmed.', account: accountJson(account) };
   });
 
-  app.post('/api/onboarding/profile/verify-edit', async (request, reply) => {
+  app.post('/api/onboarding/profile/verify-edit', { schema: { querystring: NO_QUERY }, config: { form: verifyEditForm } }, async (request, reply) => {
     const received = await receiveUpload(request, reply);
     if (!received) return reply;
-    const { account, state, fields, file, keep } = received;
+    const { account, state, file, keep } = received;
+    const fields = checkedForm(request, reply, verifyEditForm, received.fields);
+    if (!fields) return reply;
     if (account.is_verified) {
       return sendError(reply, 403, { code: 'PROFILE_LOCKED', message: 'Verified profiles cannot be edited directly.' });
     }
@@ -498,10 +515,10 @@ export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
     };
   });
 
-  app.post('/api/onboarding/academic-identity/upgrade-matric', async (request, reply) => {
+  app.post('/api/onboarding/academic-identity/upgrade-matric', { schema: { querystring: NO_QUERY, body: S.body({ matric_no: S.text() }) } }, async (request, reply) => {
     const account = requireAccount(ctx, request, reply);
     if (!account) return reply;
-    const matricNo = text(bodyOf(request).matric_no)?.trim().toUpperCase() ?? '';
+    const matricNo = request.body?.matric_no?.trim().toUpperCase() ?? '';
     if (!MATRIC_PATTERN.test(matricNo)) return invalid(reply, 'matric_no', 'Value error, Invalid matriculation number format');
     if (matricTakenByOther(ctx.store, matricNo, account.id)) {
       return sendError(reply, 409, 'This Matriculation Number is already linked to another account.');
@@ -512,10 +529,10 @@ export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
   });
 
   // Account deletion needs the password again; a wrong one is a 401 that keeps the session.
-  app.delete('/api/account/me', async (request, reply) => {
+  app.delete('/api/account/me', { schema: { querystring: NO_QUERY, body: S.body({ password: S.any() }) } }, async (request, reply) => {
     const account = requireAccount(ctx, request, reply);
     if (!account) return reply;
-    const password = bodyOf(request).password;
+    const password = request.body?.password;
     if (typeof password !== 'string' || !(await passwordMatches(password, account.passwordHash))) {
       return sendError(reply, 401, 'Incorrect password.');
     }
@@ -525,23 +542,24 @@ export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
   });
 
   // Test-only: the codes the stand-in "e-mailed", and the files it received.
-  app.get('/__test/codes', async (request) => {
-    const email = String((request.query as Record<string, unknown>).email ?? '').trim().toLowerCase();
+  app.get('/__test/codes', { schema: { querystring: S.object({ email: S.text() }) } }, async (request) => {
+    const email = (request.query.email ?? '').trim().toLowerCase();
     const codes = area(ctx.store).outbox.get(email) ?? [];
     return { email, codes, latest: codes.length > 0 ? codes[codes.length - 1].code : null };
   });
-  app.get('/__test/uploads', async () => ({ uploads: area(ctx.store).uploads }));
+  app.get('/__test/uploads', { schema: { querystring: NO_QUERY } }, async () => ({ uploads: area(ctx.store).uploads }));
   // Test-only: whether the next slip upload verifies the account, goes to the leaders' review, or is refused as not matching or unreadable.
-  app.post('/__test/verification/outcome', async (request, reply) => {
-    const outcome = bodyOf(request).outcome;
-    if (!COURSE_FORM_OUTCOMES.includes(outcome as CourseFormOutcome)) return invalid(reply, 'outcome', `Expected one of ${COURSE_FORM_OUTCOMES.join(', ')}`);
-    area(ctx.store).nextCourseFormOutcome = outcome as CourseFormOutcome;
+  const outcomeBody = S.body({ outcome: S.word(COURSE_FORM_OUTCOMES, { problem: `Expected one of ${COURSE_FORM_OUTCOMES.join(', ')}` }) }, ['outcome']);
+  app.post('/__test/verification/outcome', { schema: { body: outcomeBody } }, async (request, reply) => {
+    const outcome = request.body?.outcome;
+    if (outcome === undefined) return invalid(reply, 'outcome', `Expected one of ${COURSE_FORM_OUTCOMES.join(', ')}`);
+    area(ctx.store).nextCourseFormOutcome = outcome;
     return { outcome };
   });
 
   // Test-only: admit or return an application as the leaders' calls do, without a leader's session.
-  app.post('/__test/onboarding/decision', async (request, reply) => {
-    const body = bodyOf(request);
+  app.post('/__test/onboarding/decision', { schema: { body: S.body({ account_id: S.text(), decision: S.text(), reason: S.nullable(S.text()) }) } }, async (request, reply) => {
+    const body = request.body ?? {};
     const account = typeof body.account_id === 'string' ? ctx.store.accounts.get(body.account_id) : undefined;
     if (!account) return sendError(reply, 404, 'Account not found.');
     decideApplication(ctx, account, body.decision === 'REJECTED' ? 'REJECTED' : 'APPROVED', typeof body.reason === 'string' ? body.reason : null);

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireAccount, sendError, type ServerContext } from '../context';
-import { S, type Api } from '../validation';
+import { NO_BODY, NO_QUERY, S, type Api, type WithParams } from '../validation';
 import { classOf, mayUse, refusalOf } from '../roles';
 import type { Account, Store } from '../store';
 import { seedCarryovers, type SeedCarryover } from '../seed/enrollment';
@@ -91,22 +91,23 @@ function candidatesOf(store: Store, communityId: string, q: string, level: numbe
 }
 
 export function registerEnrollmentRoutes(app: Api, ctx: ServerContext): void {
-  const leader = (request: FastifyRequest, reply: FastifyReply): Account | null => {
+  const leader = (request: WithParams<{ cid: string }>, reply: FastifyReply): Account | null => {
     const account = requireAccount(ctx, request, reply);
     if (!account) return null;
     if (!classOf(account) || !mayUse(account, 'carryover')) {
       sendError(reply, 403, refusalOf('carryover'));
       return null;
     }
-    if ((request.params as { cid: string }).cid !== account.community_id) {
+    if (request.params.cid !== account.community_id) {
       sendError(reply, 403, 'You are not a leader of this community.');
       return null;
     }
     return account;
   };
   const base = '/api/enrollment/communities/:cid';
+  const classParams = S.params({ cid: S.text() });
 
-  app.get(`${base}/carryovers`, async (request, reply) => {
+  app.get(`${base}/carryovers`, { schema: { params: classParams, querystring: NO_QUERY } }, async (request, reply) => {
     const account = leader(request, reply);
     if (!account) return reply;
     const courses = new Set(vaultArea(ctx.store).courses.filter((c) => c.community_id === account.community_id).map((c) => c.id));
@@ -115,19 +116,20 @@ export function registerEnrollmentRoutes(app: Api, ctx: ServerContext): void {
       .map((c) => carryoverJson(ctx.store, c));
   });
 
-  app.get(`${base}/carryover/candidates`, async (request, reply) => {
+  app.get(`${base}/carryover/candidates`, { schema: { params: classParams, querystring: S.object({ level: S.text(), q: S.text() }) } }, async (request, reply) => {
     const account = leader(request, reply);
     if (!account) return reply;
-    const query = request.query as Record<string, string | undefined>;
+    const query = request.query;
     const level = query.level === undefined || query.level === '' ? null : Number(query.level);
     if (level !== null && !Number.isInteger(level)) return sendError(reply, 422, [{ loc: ['query', 'level'], msg: 'level must be a whole number', type: 'value_error' }]);
     return candidatesOf(ctx.store, account.community_id!, query.q ?? '', level).map(candidateJson);
   });
 
-  app.post(`${base}/carryovers`, async (request, reply) => {
+  const carryoverBody = S.body({ course_id: S.any(), student_account_id: S.any() });
+  app.post(`${base}/carryovers`, { schema: { params: classParams, querystring: NO_QUERY, body: carryoverBody } }, async (request, reply) => {
     const account = leader(request, reply);
     if (!account) return reply;
-    const body = (request.body ?? {}) as Record<string, unknown>;
+    const body = request.body ?? {};
     const course = vaultArea(ctx.store).courses.find((c) => c.id === body.course_id && c.community_id === account.community_id);
     if (!course) return sendError(reply, 422, [{ loc: ['body', 'course_id'], msg: 'The course is not a course of this class.', type: 'value_error' }]);
     const student = typeof body.student_account_id === 'string' ? ctx.store.accounts.get(body.student_account_id) : undefined;
@@ -151,11 +153,11 @@ export function registerEnrollmentRoutes(app: Api, ctx: ServerContext): void {
     return reply.code(201).send(carryoverJson(ctx.store, entry));
   });
 
-  app.delete(`${base}/carryovers/:id`, async (request, reply) => {
+  app.delete(`${base}/carryovers/:id`, { schema: { params: S.params({ cid: S.text(), id: S.text() }), querystring: NO_QUERY, body: NO_BODY } }, async (request, reply) => {
     const account = leader(request, reply);
     if (!account) return reply;
     const roster = enrollmentArea(ctx.store).carryovers;
-    const at = roster.findIndex((c) => c.id === (request.params as { id: string }).id);
+    const at = roster.findIndex((c) => c.id === request.params.id);
     const courses = new Set(vaultArea(ctx.store).courses.filter((c) => c.community_id === account.community_id).map((c) => c.id));
     if (at < 0 || !courses.has(roster[at].course_id)) return sendError(reply, 404, 'Carry-over assignment not found.');
     roster.splice(at, 1);

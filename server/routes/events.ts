@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { requireAccount, type ServerContext, type StreamEvent } from '../context';
-import { S, type Api } from '../validation';
+import { NO_QUERY, type Api } from '../validation';
 import { classOf } from '../roles';
 
 const HEARTBEAT_MS = Number(process.env.ORVIX_HEARTBEAT_MS ?? 15_000);
@@ -21,7 +21,7 @@ export function registerEventRoutes(app: Api, ctx: ServerContext): void {
   app.addHook('onResponse', async (request) => {
     if (request.method !== 'GET' && live.size > 0) endStale();
   });
-  app.get('/api/sync/events', async (request, reply) => {
+  app.get('/api/sync/events', { schema: { querystring: NO_QUERY } }, async (request, reply) => {
     const account = requireAccount(ctx, request, reply);
     if (!account) return reply;
     const token = (request.headers.authorization ?? '').slice('Bearer '.length);

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireAccount, sendError, type ServerContext } from '../context';
-import { S, type Api } from '../validation';
+import { NO_BODY, NO_QUERY, S, type Api, type WithParams } from '../validation';
 import { classOf, isAdmitted, mayUse, refusalOf, type LeaderRouteGroup } from '../roles';
 import type { Account, Role, Store } from '../store';
 import { NAMES_ONLY_IN_PROFILE, PROFILE_WITHOUT_EMAIL, seededUploadBlocks } from '../seed/governance';
@@ -47,10 +47,10 @@ export function decideApplication(ctx: ServerContext, account: Account, decision
   ctx.emitEvent({ event: 'onboarding_outcome', data: { state: account.state }, accountId: account.id });
 }
 
-function bodyOf(request: FastifyRequest): Record<string, unknown> {
-  const body = request.body;
-  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
-}
+const classParams = S.params({ cid: S.text() });
+const memberParams = S.params({ cid: S.text(), accountId: S.text() });
+const applicantParams = S.params({ accountId: S.text() });
+const roleText = S.text({ problem: 'role must be SUB_LEADER or MANAGER' });
 
 function invalid(reply: FastifyReply, loc: string[], message: string): FastifyReply {
   return sendError(reply, 422, [{ loc, msg: message, type: 'value_error' }]);
@@ -119,7 +119,7 @@ function applicationJson(store: Store, a: Account) {
 
 export function registerGovernanceRoutes(app: Api, ctx: ServerContext): void {
   /** The caller, allowed the group, in a class of their own; else the refusal has been sent. */
-  const leader = (request: FastifyRequest, reply: FastifyReply, group: LeaderRouteGroup): Account | null => {
+  const leader = (request: Pick<FastifyRequest, 'headers'>, reply: FastifyReply, group: LeaderRouteGroup): Account | null => {
     const account = requireAccount(ctx, request, reply);
     if (!account) return null;
     if (!classOf(account) || !mayUse(account, group)) {
@@ -130,10 +130,10 @@ export function registerGovernanceRoutes(app: Api, ctx: ServerContext): void {
   };
 
   /** As `leader`, for a route under the community's path: it must be the caller's own. */
-  const ofCommunity = (request: FastifyRequest, reply: FastifyReply, group: LeaderRouteGroup): Account | null => {
+  const ofCommunity = (request: WithParams<{ cid: string }>, reply: FastifyReply, group: LeaderRouteGroup): Account | null => {
     const account = leader(request, reply, group);
     if (!account) return null;
-    if ((request.params as { cid: string }).cid !== account.community_id) {
+    if (request.params.cid !== account.community_id) {
       sendError(reply, 403, 'You are not a leader of this community.');
       return null;
     }
@@ -151,10 +151,10 @@ export function registerGovernanceRoutes(app: Api, ctx: ServerContext): void {
 
   // ---- the waitlist ----
 
-  app.get('/api/onboarding/pending', async (request, reply) => {
+  app.get('/api/onboarding/pending', { schema: { querystring: S.object({ limit: S.text(), offset: S.text(), search: S.text() }) } }, async (request, reply) => {
     const account = leader(request, reply, 'onboarding');
     if (!account) return reply;
-    const query = request.query as Record<string, string | undefined>;
+    const query = request.query;
     const limit = query.limit === undefined ? 10 : Number(query.limit);
     const offset = query.offset === undefined ? 0 : Number(query.offset);
     if (!Number.isInteger(limit) || limit < 1 || limit > MAX_PAGE) return invalid(reply, ['query', 'limit'], `limit must be 1 to ${MAX_PAGE}`);
@@ -163,10 +163,10 @@ export function registerGovernanceRoutes(app: Api, ctx: ServerContext): void {
     return { pending_students: found.slice(offset, offset + limit).map((a) => applicationJson(ctx.store, a)), total: found.length };
   });
 
-  const application = (request: FastifyRequest, reply: FastifyReply): { caller: Account; applicant: Account } | null => {
+  const application = (request: WithParams<{ accountId: string }>, reply: FastifyReply): { caller: Account; applicant: Account } | null => {
     const caller = leader(request, reply, 'onboarding');
     if (!caller) return null;
-    const applicant = ctx.store.accounts.get((request.params as { accountId: string }).accountId);
+    const applicant = ctx.store.accounts.get(request.params.accountId);
     if (!applicant || applicant.community_id !== caller.community_id || applicant.state !== 'PENDING_APPROVAL') {
       sendError(reply, 404, 'No pending enrollment request for this student.');
       return null;
@@ -174,7 +174,7 @@ export function registerGovernanceRoutes(app: Api, ctx: ServerContext): void {
     return { caller, applicant };
   };
 
-  app.post('/api/onboarding/pending/:accountId/accept', async (request, reply) => {
+  app.post('/api/onboarding/pending/:accountId/accept', { schema: { params: applicantParams, querystring: NO_QUERY, body: NO_BODY } }, async (request, reply) => {
     const found = application(request, reply);
     if (!found) return reply;
     if (applicationJson(ctx.store, found.applicant).is_conflict_locked) {
@@ -184,10 +184,10 @@ export function registerGovernanceRoutes(app: Api, ctx: ServerContext): void {
     return { account_id: found.applicant.id, state: found.applicant.state };
   });
 
-  app.post('/api/onboarding/pending/:accountId/reject', async (request, reply) => {
+  app.post('/api/onboarding/pending/:accountId/reject', { schema: { params: applicantParams, querystring: NO_QUERY, body: S.body({ reason: S.nullable(S.text()) }) } }, async (request, reply) => {
     const found = application(request, reply);
     if (!found) return reply;
-    const reason = bodyOf(request).reason;
+    const reason = request.body?.reason;
     const trimmed = typeof reason === 'string' ? reason.trim() : '';
     if (trimmed.length < 3) return invalid(reply, ['body', 'reason'], 'Reason must be at least 3 characters.');
     decideApplication(ctx, found.applicant, 'REJECTED', trimmed, found.caller.id);
@@ -196,8 +196,8 @@ export function registerGovernanceRoutes(app: Api, ctx: ServerContext): void {
 
   // ---- members, roles and standing ----
 
-  app.get('/api/community/:cid/members', async (request, reply) => {
-    const query = request.query as Record<string, string | undefined>;
+  app.get('/api/community/:cid/members', { schema: { params: classParams, querystring: S.object({ role: S.text(), search: S.text() }) } }, async (request, reply) => {
+    const query = request.query;
     const group: LeaderRouteGroup = query.role === 'subordinates' ? 'rolesAdmin' : query.search !== undefined ? 'memberSearch' : 'memberList';
     const account = ofCommunity(request, reply, group);
     if (!account) return reply;
@@ -211,40 +211,42 @@ export function registerGovernanceRoutes(app: Api, ctx: ServerContext): void {
     return { members: (search !== undefined ? members.filter((m) => search.trim() !== '' && matchesSearch(m, search)) : members).map((m) => memberJson(ctx.store, m)) };
   });
 
-  app.post('/api/community/:cid/members/assign-role', async (request, reply) => {
+  const assignBody = S.body({ role: roleText, account_id: S.text() });
+  app.post('/api/community/:cid/members/assign-role', { schema: { params: classParams, querystring: NO_QUERY, body: assignBody } }, async (request, reply) => {
     const account = ofCommunity(request, reply, 'rolesAdmin');
     if (!account) return reply;
-    const body = bodyOf(request);
-    if (typeof body.role !== 'string' || !DELEGATED_ROLES.includes(body.role as Role)) return invalid(reply, ['body', 'role'], 'role must be SUB_LEADER or MANAGER');
+    const body = request.body ?? {};
+    const role = DELEGATED_ROLES.find((r) => r === body.role);
+    if (!role) return invalid(reply, ['body', 'role'], 'role must be SUB_LEADER or MANAGER');
     const target = member(reply, account.community_id!, body.account_id);
     if (!target) return reply;
-    const role = body.role as Role;
     target.roles = [...new Set([...target.roles.filter((r) => r !== 'STUDENT'), role])];
     return { account_id: target.id, roles: [...target.roles] };
   });
 
-  app.patch('/api/community/:cid/members/:accountId/role', async (request, reply) => {
+  app.patch('/api/community/:cid/members/:accountId/role', { schema: { params: memberParams, querystring: NO_QUERY, body: S.body({ role: roleText }) } }, async (request, reply) => {
     const account = ofCommunity(request, reply, 'rolesAdmin');
     if (!account) return reply;
-    const target = member(reply, account.community_id!, (request.params as { accountId: string }).accountId);
+    const target = member(reply, account.community_id!, request.params.accountId);
     if (!target) return reply;
-    const role = bodyOf(request).role;
-    if (role === 'LEADER') return sendError(reply, 403, 'The class leader role cannot be revoked here.');
-    if (typeof role !== 'string' || !DELEGATED_ROLES.includes(role as Role)) return invalid(reply, ['body', 'role'], 'role must be SUB_LEADER or MANAGER');
-    if (!target.roles.includes(role as Role)) return sendError(reply, 409, 'This student does not hold that role.');
+    const asked = request.body?.role;
+    if (asked === 'LEADER') return sendError(reply, 403, 'The class leader role cannot be revoked here.');
+    const role = DELEGATED_ROLES.find((r) => r === asked);
+    if (!role) return invalid(reply, ['body', 'role'], 'role must be SUB_LEADER or MANAGER');
+    if (!target.roles.includes(role)) return sendError(reply, 409, 'This student does not hold that role.');
     const left = target.roles.filter((r) => r !== role);
     target.roles = left.length > 0 ? left : ['STUDENT'];
     return { account_id: target.id, roles: [...target.roles] };
   });
 
-  app.patch('/api/community/:cid/members/:accountId/upload-privilege', async (request, reply) => {
+  const privilegeBody = S.body({ can_upload: S.boolean(), reason: S.nullable(S.text({ problem: 'reason must be text' })) });
+  app.patch('/api/community/:cid/members/:accountId/upload-privilege', { schema: { params: memberParams, querystring: NO_QUERY, body: privilegeBody } }, async (request, reply) => {
     const account = ofCommunity(request, reply, 'memberSearch');
     if (!account) return reply;
-    const target = member(reply, account.community_id!, (request.params as { accountId: string }).accountId);
+    const target = member(reply, account.community_id!, request.params.accountId);
     if (!target) return reply;
-    const body = bodyOf(request);
-    if (typeof body.can_upload !== 'boolean') return invalid(reply, ['body', 'can_upload'], 'can_upload must be true or false');
-    if (body.reason !== undefined && body.reason !== null && typeof body.reason !== 'string') return invalid(reply, ['body', 'reason'], 'reason must be text');
+    const body = request.body ?? {};
+    if (body.can_upload === undefined) return invalid(reply, ['body', 'can_upload'], 'can_upload must be true or false');
     const blocks = area(ctx.store).uploadBlocks;
     const reason = typeof body.reason === 'string' && body.reason.trim() !== '' ? body.reason.trim() : null;
     if (body.can_upload) blocks.delete(target.id);
@@ -252,13 +254,13 @@ export function registerGovernanceRoutes(app: Api, ctx: ServerContext): void {
     return { account_id: target.id, can_upload: body.can_upload, reason: body.can_upload ? null : reason };
   });
 
-  app.post('/api/community/:cid/members/:accountId/verify', async (request, reply) => {
+  app.post('/api/community/:cid/members/:accountId/verify', { schema: { params: memberParams, querystring: NO_QUERY, body: S.body({ is_verified: S.boolean() }) } }, async (request, reply) => {
     const account = ofCommunity(request, reply, 'memberSearch');
     if (!account) return reply;
-    const target = member(reply, account.community_id!, (request.params as { accountId: string }).accountId);
+    const target = member(reply, account.community_id!, request.params.accountId);
     if (!target) return reply;
-    const flag = bodyOf(request).is_verified;
-    if (typeof flag !== 'boolean') return invalid(reply, ['body', 'is_verified'], 'is_verified must be true or false');
+    const flag = request.body?.is_verified;
+    if (flag === undefined) return invalid(reply, ['body', 'is_verified'], 'is_verified must be true or false');
     target.is_verified = flag;
     return { account_id: target.id, is_verified: target.is_verified };
   });

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sendError, type ServerContext } from '../context';
-import { S, type Api } from '../validation';
+import { NO_QUERY, S, type Api, type Infer } from '../validation';
 import type { Store } from '../store';
 
 interface PlatformRelease {
@@ -57,8 +57,21 @@ function currentRelease(store: Store): PlatformRelease {
 
 const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
 
+/** A usage batch: its fields as they must be, each record's kept as sent beside them. */
+const batchBody = S.object(
+  {
+    platform: S.text(),
+    app_version: S.text(),
+    build_number: S.integer(),
+    interval_block: S.integer(),
+    is_session_start: S.boolean(),
+    records: S.list(S.object({ feature: S.text(), action: S.text(), count: S.integer(), dwell_seconds: S.integer() }, ['feature', 'action', 'count', 'dwell_seconds'])),
+  },
+  ['platform', 'app_version', 'build_number', 'interval_block', 'is_session_start', 'records'],
+);
+
 /** Why a telemetry body is refused, or null when it is well formed. */
-function batchProblem(body: Record<string, unknown>): string | null {
+function batchProblem(body: Infer<typeof batchBody>): string | null {
   if (body.platform !== 'ANDROID') return 'platform must be "ANDROID"';
   if (typeof body.app_version !== 'string') return 'app_version must be text';
   if (!isInt(body.build_number)) return 'build_number must be a whole number';
@@ -66,21 +79,18 @@ function batchProblem(body: Record<string, unknown>): string | null {
   if (typeof body.is_session_start !== 'boolean') return 'is_session_start must be a flag';
   if (!Array.isArray(body.records) || body.records.length === 0) return 'records must be a non-empty list';
   if (body.records.length > MAX_RECORDS) return `at most ${MAX_RECORDS} records per batch`;
-  for (const record of body.records as unknown[]) {
-    if (typeof record !== 'object' || record === null) return 'each record must be an object';
-    const r = record as Record<string, unknown>;
-    if (typeof r.feature !== 'string' || typeof r.action !== 'string') return 'feature and action must be text';
-    if (!isInt(r.count) || r.count < 1) return 'count must be a positive whole number';
-    if (!isInt(r.dwell_seconds) || r.dwell_seconds < 0) return 'dwell_seconds must be a whole number';
+  for (const r of body.records) {
+    if (r.count < 1) return 'count must be a positive whole number';
+    if (r.dwell_seconds < 0) return 'dwell_seconds must be a whole number';
   }
   return null;
 }
 
 /** The version check against a configurable release, and the usage batches. */
 export function registerPlatformRoutes(app: Api, ctx: ServerContext): void {
-  app.get('/api/platform/version-check', async (request, reply) => {
-    const query = request.query as Record<string, unknown>;
-    const buildText = String(query.build_number ?? '');
+  app.get('/api/platform/version-check', { schema: { querystring: S.object({ platform: S.text(), build_number: S.text() }) } }, async (request, reply) => {
+    const query = request.query;
+    const buildText = query.build_number ?? '';
     if (query.platform !== 'ANDROID') return sendError(reply, 422, [{ loc: ['query', 'platform'], msg: 'Unsupported platform' }]);
     if (!/^\d+$/.test(buildText)) return sendError(reply, 422, [{ loc: ['query', 'build_number'], msg: 'Input should be a valid integer' }]);
     const build = Number.parseInt(buildText, 10);
@@ -99,27 +109,27 @@ export function registerPlatformRoutes(app: Api, ctx: ServerContext): void {
     };
   });
 
-  app.post('/api/platform/telemetry/batch', async (request, reply) => {
+  app.post('/api/platform/telemetry/batch', { schema: { querystring: NO_QUERY, body: batchBody } }, async (request, reply) => {
     const body = request.body;
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) return sendError(reply, 422, 'A JSON object is required.');
-    const problem = batchProblem(body as Record<string, unknown>);
+    const problem = batchProblem(body);
     if (problem) return sendError(reply, 422, problem);
     const header = request.headers.authorization ?? '';
     const account = header.startsWith('Bearer ') ? ctx.store.accountForToken(header.slice(7)) : null;
     const batches = area(ctx.store).batches;
     const now = Date.now();
-    batches.push({ at: new Date(now).toISOString(), accountId: account?.id ?? null, body: body as Record<string, unknown> });
+    batches.push({ at: new Date(now).toISOString(), accountId: account?.id ?? null, body });
     while (batches.length > MAX_BATCHES || now - Date.parse(batches[0].at) > BATCH_MAX_AGE_MS) batches.shift();
-    return { accepted: (body as { records: unknown[] }).records.length };
+    return { accepted: body.records.length };
   });
 
   // Test-only: set the current release, read the batches received.
-  app.post('/__test/platform/release', async (request) => {
+  app.post('/__test/platform/release', { schema: { body: S.body({}) } }, async (request) => {
     const state = area(ctx.store);
+    // The test names the release's fields as they are kept.
     state.releaseSet = { ...state.releaseSet, ...((request.body ?? {}) as Partial<PlatformRelease>) };
     const release = currentRelease(ctx.store);
     ctx.emitEvent({ event: 'platform_release_updated', data: { build_number: release.build_number } });
     return { release };
   });
-  app.get('/__test/telemetry', async () => ({ batches: area(ctx.store).batches }));
+  app.get('/__test/telemetry', { schema: { querystring: NO_QUERY } }, async () => ({ batches: area(ctx.store).batches }));
 }

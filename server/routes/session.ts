@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { requireAccount, sendError, type ServerContext } from '../context';
-import { S, type Api } from '../validation';
+import { NO_BODY, NO_QUERY, S, type Api } from '../validation';
 import { accountJson, passwordMatches } from '../store';
 
 // Wrong passwords allowed per e-mail and client address within a minute; past them that client's
@@ -15,8 +15,8 @@ function failedLogins(ctx: ServerContext): Map<string, number[]> {
 }
 
 export function registerSessionRoutes(app: Api, ctx: ServerContext): void {
-  app.post('/api/login', async (request, reply) => {
-    const body = (request.body ?? {}) as { email?: unknown; password?: unknown };
+  app.post('/api/login', { schema: { querystring: NO_QUERY, body: S.body({ email: S.any(), password: S.any() }) } }, async (request, reply) => {
+    const body = request.body ?? {};
     if (typeof body.email !== 'string' || typeof body.password !== 'string' || !body.email || !body.password) {
       return sendError(reply, 422, [{ msg: 'Email and password are required', loc: ['body'] }]);
     }
@@ -36,13 +36,13 @@ export function registerSessionRoutes(app: Api, ctx: ServerContext): void {
     return { session_token: token, message: 'Login successful', account: accountJson(account) };
   });
 
-  app.get('/api/me', async (request, reply) => {
+  app.get('/api/me', { schema: { querystring: NO_QUERY } }, async (request, reply) => {
     const account = requireAccount(ctx, request, reply);
     if (!account) return reply;
     return accountJson(account);
   });
 
-  app.post('/api/logout', async (request, reply) => {
+  app.post('/api/logout', { schema: { querystring: NO_QUERY, body: NO_BODY } }, async (request, reply) => {
     const header = request.headers.authorization ?? '';
     if (header.startsWith('Bearer ')) ctx.store.closeSession(header.slice(7));
     return reply.code(200).send({ message: 'Logged out' });

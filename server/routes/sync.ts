@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { requireAccount, sendError, type ServerContext } from '../context';
-import { S, type Api } from '../validation';
+import { S, type Api, type Schema } from '../validation';
 import type { Account } from '../store';
 import type { MaterialKindWord, SeedMaterial } from '../seed/vault';
 import { communications } from './communications';
@@ -38,10 +38,17 @@ function unreadAnnouncements(ctx: ServerContext, account: Account): number {
 
 /** The checkpoint: what of the device's copy is stale, from the store's versions and update times. */
 export function registerSyncRoutes(app: Api, ctx: ServerContext): void {
-  app.get('/api/sync/checkpoint', async (request, reply) => {
+  const checkpointQuery = S.object({
+    client_platform: S.text(),
+    client_build: S.text(),
+    schedule_version: S.text(),
+    community_id: S.text(),
+    ...(Object.fromEntries(MARKS.map((key) => [key, S.text()])) as Record<(typeof MARKS)[number], Schema<string>>),
+  });
+  app.get('/api/sync/checkpoint', { schema: { querystring: checkpointQuery } }, async (request, reply) => {
     const account = requireAccount(ctx, request, reply);
     if (!account) return reply;
-    const query = request.query as Record<string, string | undefined>;
+    const query = request.query;
     if (query.client_platform !== 'ANDROID') return sendError(reply, 422, [{ loc: ['query', 'client_platform'], msg: 'Unsupported platform' }]);
     if (!/^\d+$/.test(query.client_build ?? '')) return sendError(reply, 422, [{ loc: ['query', 'client_build'], msg: 'Input should be a valid integer' }]);
     let version: number | null = null;
