@@ -114,7 +114,7 @@ function finding(error: ErrorObject): { path: string[]; msg: string } {
 const PLACES: Record<string, string> = { body: 'body', querystring: 'query', params: 'path', headers: 'header' };
 
 /** The 422 of what a schema found wrong, in the list form the app reads: its first item's `msg` is shown. */
-export function sendInvalid(reply: FastifyReply, where: string, errors: ErrorObject[]): FastifyReply {
+function sendInvalid(reply: FastifyReply, where: string, errors: ErrorObject[]): FastifyReply {
   const first = finding(errors[0]);
   return reply.code(422).send({ detail: [{ loc: [PLACES[where] ?? where, ...first.path], msg: first.msg, type: 'value_error' }] });
 }

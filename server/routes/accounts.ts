@@ -157,7 +157,7 @@ function departmentJson(department: SeedDepartment, structure: UniversityStructu
 /** The class community of a department and level; made on first use, like a new class. */
 function communityFor(store: Store, universityId: string, department: SeedDepartment, level: SeedLevel): string {
   const key = `${department.id}:${level.id}`;
-  const seeded = SEEDED_COMMUNITIES[key];
+  const seeded = Object.hasOwn(SEEDED_COMMUNITIES, key) ? SEEDED_COMMUNITIES[key] : undefined;
   if (seeded && store.communities.has(seeded)) return seeded;
   const id = `com_${department.code.toLowerCase()}${level.name}_${universityId}`;
   if (!store.communities.has(id)) {
