@@ -33,13 +33,12 @@ export const S = {
   integer: (extra: Record<string, unknown> = {}) => schema<number>({ type: 'integer', ...extra }),
   number: (extra: Record<string, unknown> = {}) => schema<number>({ type: 'number', ...extra }),
   boolean: (extra: Record<string, unknown> = {}) => schema<boolean>({ type: 'boolean', ...extra }),
-  /** A number, or a number written as text: the app sends either. */
-  numberOrText: (extra: Record<string, unknown> = {}) => schema<number | string>({ type: ['number', 'string'], ...extra }),
   /** Anything at all: the handler reads it further. */
   any: () => schema<unknown>({}),
   list: <T>(items: Schema<T>, extra: Record<string, unknown> = {}) => schema<T[]>({ type: 'array', items, ...extra }),
   nullable: <T>(of: Schema<T>) => {
     const json = of as Record<string, unknown>;
+    if (json.type === undefined) return schema<T | null>(json);
     const types = Array.isArray(json.type) ? json.type : [json.type];
     return schema<T | null>({ ...json, type: [...types, 'null'], ...(Array.isArray(json.enum) ? { enum: [...json.enum, null] } : {}) });
   },
