@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { requireAccount, sendError, type ServerContext } from '../context';
 import { NO_BODY, NO_QUERY, S, type Api, type Infer } from '../validation';
 import { classOf, mayUse, refusalOf } from '../roles';
@@ -501,16 +501,48 @@ export function registerCommunicationRoutes(app: Api, ctx: ServerContext): void 
   });
 
   // Test-only, until the leaders' publishing calls exist.
-  // Any other field of an announcement is taken as given.
-  const testAnnouncement = S.body({ community_id: S.text(), title: S.text(), body: S.text() }, ['community_id', 'title', 'body']);
+  const optionalText = S.nullable(S.text());
+  const testAnnouncement = S.body(
+    {
+      community_id: S.text(),
+      title: S.text(),
+      body: S.text(),
+      id: S.text(),
+      priority: S.word(['NORMAL', 'URGENT']),
+      author_id: S.text(),
+      author_name: S.text(),
+      author_role: S.text(),
+      is_pinned: S.boolean(),
+      send_push_notification: S.boolean(),
+      show_on_noticeboard: S.boolean(),
+      created_at: S.text(),
+      published_at: optionalText,
+    },
+    ['community_id', 'title', 'body'],
+  );
   app.post('/__test/announcements', { schema: { body: testAnnouncement } }, async (request, reply) => {
-    const body = request.body as (Partial<SeedAnnouncement> & NonNullable<typeof request.body>) | null | undefined;
+    const body = request.body;
     if (!body) return sendError(reply, 422, 'community_id, title and body are required.');
     return reply.code(201).send(publishAnnouncement(ctx, { ...body, community_id: body.community_id, title: body.title, body: body.body }));
   });
-  const testMemo = S.body({ university_id: S.text(), title: S.text() }, ['university_id', 'title']);
+  const testMemo = S.body(
+    {
+      university_id: S.text(),
+      title: S.text(),
+      id: S.text(),
+      community_id: optionalText,
+      summary: optionalText,
+      body: optionalText,
+      image_url: optionalText,
+      display_priority: S.number(),
+      starts_at: S.text(),
+      expires_at: S.text(),
+      created_at: S.text(),
+    },
+    ['university_id', 'title'],
+  );
   app.post('/__test/memos', { schema: { body: testMemo } }, async (request, reply) => {
-    const body = request.body as (Partial<SeedMemo> & NonNullable<typeof request.body>) | null | undefined;
+    const body = request.body;
     if (!body) return sendError(reply, 422, 'university_id and title are required.');
     return reply.code(201).send(publishMemo(ctx, { ...body, university_id: body.university_id, title: body.title }));
   });

@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import { requireAccount, type ServerContext, type StreamEvent } from '../context';
 import { NO_QUERY, type Api } from '../validation';
 import { classOf } from '../roles';

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { requireAccount, sendError, type ServerContext } from '../context';
 import { NO_BODY, NO_QUERY, S, type Api, type WithParams } from '../validation';
 import { classOf, isAdmitted, mayUse, refusalOf, type LeaderRouteGroup } from '../roles';

@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import { sendError, type ServerContext } from '../context';
 import { NO_QUERY, S, type Api, type Infer } from '../validation';
 import type { Store } from '../store';
@@ -123,10 +122,19 @@ export function registerPlatformRoutes(app: Api, ctx: ServerContext): void {
   });
 
   // Test-only: set the current release, read the batches received.
-  app.post('/__test/platform/release', { schema: { body: S.body({}) } }, async (request) => {
+  const releaseBody = S.body({
+    version_name: S.text(),
+    build_number: S.integer(),
+    min_supported_build: S.integer(),
+    mandatory: S.boolean(),
+    title: S.text(),
+    release_notes: S.list(S.text()),
+    download_url: S.text(),
+    published_at: S.nullable(S.text()),
+  });
+  app.post('/__test/platform/release', { schema: { body: releaseBody } }, async (request) => {
     const state = area(ctx.store);
-    // The test names the release's fields as they are kept.
-    state.releaseSet = { ...state.releaseSet, ...((request.body ?? {}) as Partial<PlatformRelease>) };
+    state.releaseSet = { ...state.releaseSet, ...request.body };
     const release = currentRelease(ctx.store);
     ctx.emitEvent({ event: 'platform_release_updated', data: { build_number: release.build_number } });
     return { release };

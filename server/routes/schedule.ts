@@ -1,5 +1,5 @@
 import { classOf, mayUse, refusalOf, type LeaderRouteGroup } from '../roles';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { requireAccount, sendError, type ServerContext } from '../context';
 import { NO_BODY, NO_QUERY, S, type Api, type Infer, type Schema, type WithParams } from '../validation';
 import type { Account, Store } from '../store';
@@ -547,9 +547,25 @@ export function registerScheduleRoutes(app: Api, ctx: ServerContext): void {
   });
 
   // Test-only: replace the exam papers.
-  app.post('/__test/exam-papers', { schema: { body: S.body({ papers: S.list(S.object({})) }) } }, async (request) => {
-    // The test names whole papers; they are kept as given.
-    area().papers = (request.body?.papers ?? []) as SeedExamPaper[];
+  const paper = S.object(
+    {
+      id: S.text(),
+      course_id: optionalText,
+      course_code: S.text(),
+      course_title: S.text(),
+      paper_date: S.text(),
+      start_time: S.text(),
+      end_time: S.text(),
+      venue: S.text(),
+      units: S.nullable(S.number()),
+      is_clash: S.boolean(),
+      clash_with: optionalText,
+      instructions: optionalText,
+    },
+    ['id', 'course_id', 'course_code', 'course_title', 'paper_date', 'start_time', 'end_time', 'venue', 'units', 'is_clash', 'clash_with', 'instructions'],
+  );
+  app.post('/__test/exam-papers', { schema: { body: S.body({ papers: S.list(paper) }) } }, async (request) => {
+    area().papers = request.body?.papers ?? [];
     return { papers: area().papers };
   });
 
@@ -584,9 +600,23 @@ export function registerScheduleRoutes(app: Api, ctx: ServerContext): void {
     return { ok: true, events: area().events.filter((e) => e.community_id === communityId).length };
   });
 
-  app.post('/__test/semester', { schema: { body: S.body({}) } }, async (request) => {
-    // The test names the semester's fields as they are kept.
-    Object.assign(area().semester, (request.body ?? {}) as Partial<SeedSemester>);
+  const semesterBody = S.body({
+    id: S.text(),
+    sequence: S.integer(),
+    name: S.text(),
+    session_name: S.text(),
+    phase: S.text(),
+    is_paused: S.boolean(),
+    pause_reason: optionalText,
+    recess_name: optionalText,
+    recess_start: optionalText,
+    recess_end: optionalText,
+    is_matric_linking_open: S.boolean(),
+    starts_on: S.text(),
+    total_weeks: S.integer(),
+  });
+  app.post('/__test/semester', { schema: { body: semesterBody } }, async (request) => {
+    Object.assign(area().semester, request.body ?? {});
     return { semester: area().semester };
   });
 }

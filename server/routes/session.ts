@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import { requireAccount, sendError, type ServerContext } from '../context';
 import { NO_BODY, NO_QUERY, S, type Api } from '../validation';
 import { accountJson, passwordMatches } from '../store';

@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import { requireAccount, sendError, type ServerContext } from '../context';
 import { S, type Api, type Schema } from '../validation';
 import type { Account } from '../store';

@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import { faultProblem, sendError, type Fault, type ServerContext } from '../context';
 import { NO_BODY, NO_QUERY, S, type Api } from '../validation';
 import type { Role } from '../store';
@@ -9,7 +8,7 @@ export function registerTestControlRoutes(app: Api, ctx: ServerContext): void {
     ctx.reset();
     return { ok: true };
   });
-  // A fault is checked field by field below, with the sentences a test reads.
+  // A fault is checked field by field, with the sentences the tests read, before it is kept.
   app.post('/__test/faults', { schema: { body: S.any() } }, async (request, reply) => {
     const problem = faultProblem(request.body);
     if (problem) return sendError(reply, 400, problem);

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { requireAccount, sendError, type ServerContext } from '../context';
 import { checkedForm, formLimitProblem, formRecord, NO_QUERY, S, type Api, type WithParams } from '../validation';
