@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
+import Database from 'better-sqlite3';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildServer } from './app';
@@ -125,29 +126,98 @@ describe('stored files and folders that cannot be trusted', () => {
     expect(statSync(path.join(dir, 'bytes', hash)).size).toBe(bytes.byteLength);
   });
 
+  // Each is left byte for byte, and the start says which folder and how to start afresh.
+  const cutLog = (at: (size: number) => number) => (dir: string) => {
+    const wal = path.join(dir, 'state.db-wal');
+    truncateSync(wal, at(statSync(wal).size));
+  };
+  const withDatabase = (change: (db: Database.Database) => void) => (dir: string) => {
+    const db = new Database(path.join(dir, 'state.db'));
+    change(db);
+    db.close();
+  };
   it.each([
-    ['a database that is not one', (dir: string) => writeFileSync(path.join(dir, 'state.db'), Buffer.alloc(8192, 7))],
-    ['a stored file it may not read', (dir: string) => {
+    ['a database that is not one', false, (dir: string) => writeFileSync(path.join(dir, 'state.db'), Buffer.alloc(8192, 7)), /state\.db/],
+    ['an empty database file', false, (dir: string) => writeFileSync(path.join(dir, 'state.db'), ''), /state\.db is empty/],
+    ['a database of another program', false, (dir: string) => {
+      rmSync(path.join(dir, 'state.db'));
+      withDatabase((db) => db.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT); INSERT INTO notes (text) VALUES (\'mine\')'))(dir);
+    }, /not a database of this server/],
+    ['a database with no seed version', false, withDatabase((db) => db.exec("DELETE FROM meta WHERE key = 'seed_version'")), /records no seed version/],
+    ['a damaged database page', false, (dir: string) => {
+      const file = path.join(dir, 'state.db');
+      const bytes = readFileSync(file);
+      // The page after the schema's: the first table's own.
+      bytes.fill(0x5a, 4096 + 100, 8192);
+      writeFileSync(file, bytes);
+    }, /state\.db/],
+    ['a log cut early', true, cutLog(() => 1000), /state\.db-wal is cut short/],
+    ['a log cut mid-way', true, cutLog((size) => Math.floor(size / 2) - 100), /state\.db-wal is cut short/],
+    ['a stored file it may not read', false, (dir: string) => {
       const file = path.join(dir, 'bytes', readdirSync(path.join(dir, 'bytes')).find((n) => !n.startsWith('.'))!);
       rmSync(file);
       // A folder where the file should be: there, but not readable as one.
       mkdirSync(file);
-    }],
-  ])('leaves %s as it is and refuses to start, saying which folder and how to start afresh', { timeout: 30_000 }, async (_name, spoil) => {
+    }, /bytes/],
+  ])('leaves %s as it is and refuses to start, saying which folder and how to start afresh', { timeout: 30_000 }, async (_name, killed, spoil, reason) => {
     const dir = folder();
-    const made = await buildServer({ quiet: true, stateDir: dir });
-    const leader = { authorization: `Bearer ${(await made.app.inject({ method: 'POST', url: '/api/login', payload: { email: 'leader@orvix.test', password: DEMO_PASSWORDS.leader } })).json().session_token}` };
-    const form = pdfForm('Kept', pdfBytes(1000));
-    expect((await made.app.inject({ method: 'POST', url: `/api/vault/notes/${DEMO_IDS.community}/upload`, headers: { ...leader, ...form.headers }, payload: form.body })).statusCode).toBe(201);
-    await made.app.close();
+    const acknowledged: string[] = [];
+    if (killed) {
+      // Writes in the log only: the server is killed before anything moves them into the database.
+      const server = await startStandInProcess(dir);
+      running.push(server);
+      const leader = await login(server.url);
+      for (let i = 0; i < 12; i += 1) {
+        const reply = await fetch(`${server.url}/api/announcements`, { method: 'POST', headers: { ...leader, 'content-type': 'application/json' }, body: JSON.stringify(announcement(`Logged ${i}`)) });
+        expect(reply.status).toBe(201);
+        acknowledged.push(((await reply.json()) as { id: string }).id);
+      }
+      await server.stop('SIGKILL');
+      expect(statSync(path.join(dir, 'state.db-wal')).size).toBeGreaterThan(4096);
+    } else {
+      const made = await buildServer({ quiet: true, stateDir: dir });
+      const leader = { authorization: `Bearer ${(await made.app.inject({ method: 'POST', url: '/api/login', payload: { email: 'leader@orvix.test', password: DEMO_PASSWORDS.leader } })).json().session_token}` };
+      const form = pdfForm('Kept', pdfBytes(1000));
+      expect((await made.app.inject({ method: 'POST', url: `/api/vault/notes/${DEMO_IDS.community}/upload`, headers: { ...leader, ...form.headers }, payload: form.body })).statusCode).toBe(201);
+      await made.app.close();
+    }
     spoil(dir);
     const before = snapshot(dir);
 
     const run = await runStandInToEnd(dir);
     expect(run.code).not.toBe(0);
     expect(run.output).toContain(`The state folder ${dir} cannot be read`);
+    expect(run.output).toMatch(reason);
     expect(run.output).toContain('npm start -- --fresh');
+    expect(run.output).not.toMatch(/^\s+at /m);
     expect(snapshot(dir)).toEqual(before);
+  });
+
+  it.each([
+    ['a state path that is a file', (dir: string) => {
+      const file = path.join(dir, 'state');
+      writeFileSync(file, 'not a folder');
+      return { target: file, as: {} };
+    }, /it is a file, not a folder/],
+    ['a folder it may not open', (dir: string) => {
+      const target = path.join(dir, 'state');
+      mkdirSync(target);
+      writeFileSync(path.join(target, 'state.db'), 'whatever');
+      chmodSync(target, 0o000);
+      chmodSync(dir, 0o755);
+      // A superuser opens any folder: the start is run as an ordinary user then.
+      return { target, as: process.getuid?.() === 0 ? { uid: 65534 } : {} };
+    }, /permission denied/],
+  ])('refuses %s with a sentence and no trace', { timeout: 30_000 }, async (_name, make, reason) => {
+    const dir = folder();
+    const { target, as } = make(dir);
+    const run = await runStandInToEnd(target, [], as);
+    chmodSync(target, 0o755);
+    expect(run.code).not.toBe(0);
+    expect(run.output).toContain(`The state folder ${target} cannot be read`);
+    expect(run.output).toMatch(reason);
+    expect(run.output).not.toMatch(/^\s+at /m);
+    expect(readFileSync(statSync(target).isDirectory() ? path.join(target, 'state.db') : target, 'utf8')).toMatch(/whatever|not a folder/);
   });
 
   it('reads the release settings again at every start', { timeout: 30_000 }, async () => {
