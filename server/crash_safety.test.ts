@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { execFileSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync, writeSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -248,3 +249,86 @@ function snapshot(dir: string): Record<string, string> {
   walk(dir);
   return out;
 }
+
+// A real full disk: a small memory-backed file system, where the machine lets the test mount one.
+function mountSmallDisk(): string | null {
+  if (process.platform !== 'linux' || process.getuid?.() !== 0) return null;
+  const at = mkdtempSync(path.join(tmpdir(), 'orvix-full-disk-'));
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=48m', 'tmpfs', at], { stdio: 'ignore' });
+    return at;
+  } catch {
+    rmSync(at, { recursive: true, force: true });
+    return null;
+  }
+}
+
+/** Fills the file system holding `dir` to its last byte. */
+function fill(dir: string): string {
+  const file = path.join(dir, 'filler');
+  const fd = openSync(file, 'w');
+  try {
+    for (const size of [1 << 20, 4096, 512, 1]) {
+      const chunk = Buffer.alloc(size, 1);
+      try {
+        for (;;) writeSync(fd, chunk);
+      } catch {
+        // Full at this size: go on with a smaller one.
+      }
+    }
+  } finally {
+    closeSync(fd);
+  }
+  return file;
+}
+
+function unmount(at: string): void {
+  execFileSync('umount', [at]);
+  rmSync(at, { recursive: true, force: true });
+}
+
+const probe = mountSmallDisk();
+if (probe) unmount(probe);
+describe.skipIf(!probe)('a full disk', () => {
+  let disk: string | null = null;
+  afterEach(() => {
+    if (disk) unmount(disk);
+    disk = null;
+  });
+
+  it('keeps reads answering, refuses writes with 507 and says so once, and keeps no refused write', { timeout: 60_000 }, async () => {
+    disk = mountSmallDisk();
+    const dir = path.join(disk!, 'state');
+    const first = await buildServer({ quiet: true, stateDir: dir });
+    const login = async (app: typeof first.app) => ({ authorization: `Bearer ${(await app.inject({ method: 'POST', url: '/api/login', payload: { email: 'leader@orvix.test', password: DEMO_PASSWORDS.leader } })).json().session_token}` });
+    const leader = await login(first.app);
+    const post = (title: string) => first.app.inject({ method: 'POST', url: '/api/announcements', headers: leader, payload: announcement(title) });
+    const titles = async (app: typeof first.app) => ((await app.inject({ url: `/api/announcements/creator/list?community_id=${DEMO_IDS.community}&limit=100`, headers: leader })).json() as { title: string }[]).map((a) => a.title);
+    expect((await post('Before the disk filled')).statusCode).toBe(201);
+    const filler = fill(disk!);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      for (const title of ['Refused one', 'Refused two']) {
+        const refused = await post(title);
+        expect(refused.statusCode).toBe(507);
+        expect(refused.json().detail).toBe("The server's disk is full, so this change was not saved. Try again once there is room.");
+      }
+      const form = pdfForm('Refused file', pdfBytes(200_000));
+      expect((await first.app.inject({ method: 'POST', url: `/api/vault/notes/${DEMO_IDS.community}/upload`, headers: { ...leader, ...form.headers }, payload: form.body })).statusCode).toBe(507);
+      expect((await first.app.inject({ url: '/api/me', headers: leader })).statusCode).toBe(200);
+      expect(await titles(first.app)).toContain('Before the disk filled');
+      expect(errors.mock.calls.filter(([text]) => /is full/.test(String(text)))).toHaveLength(1);
+    } finally {
+      errors.mockRestore();
+    }
+    rmSync(filler);
+    expect((await post('After there was room')).statusCode).toBe(201);
+    await first.app.close();
+
+    const again = await buildServer({ quiet: true, stateDir: dir });
+    const kept = await titles(again.app);
+    expect(kept).toEqual(expect.arrayContaining(['Before the disk filled', 'After there was room']));
+    expect(kept.filter((title) => title.startsWith('Refused'))).toEqual([]);
+    await again.app.close();
+  });
+});
