@@ -26,8 +26,8 @@ export interface StandInOptions {
 export interface StandIn {
   app: FastifyInstance;
   ctx: ServerContext;
-  /** What the state folder held at the start, when there is one. */
-  state?: { dir: string; outcome: StateOutcome };
+  /** What the state folder held at the start, when there is one, and the demo passwords it was seeded with. */
+  state?: { dir: string; outcome: StateOutcome; seededPasswords: string[] };
 }
 
 // JSON bodies are small: files travel as multipart.
@@ -130,7 +130,7 @@ export async function buildServer(options: StandInOptions = {}): Promise<StandIn
     folder.onReload = (store) => {
       ctx.store = store;
     };
-    state = { dir: options.stateDir, outcome: opened.outcome };
+    state = { dir: options.stateDir, outcome: opened.outcome, seededPasswords: folder.seededPasswords() };
     const kept = folder;
     const failing = (failures = new WriteFailures(options.stateDir));
     // Every change is committed before a byte of any reply leaves: the ordinary ones (onSend) and

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { execFileSync } from 'node:child_process';
+import { createServer, type AddressInfo } from 'node:net';
+import { until } from './test_support';
 import { createHash, randomBytes } from 'node:crypto';
-import { chmodSync, closeSync, mkdirSync, openSync, writeSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, writeSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -219,6 +221,38 @@ describe('stored files and folders that cannot be trusted', () => {
     expect(run.output).toMatch(reason);
     expect(run.output).not.toMatch(/^\s+at /m);
     expect(readFileSync(statSync(target).isDirectory() ? path.join(target, 'state.db') : target, 'utf8')).toMatch(/whatever|not a folder/);
+  });
+
+  it('lists the demo passwords sign-in takes: on a kept folder, the ones it was seeded with', { timeout: 30_000 }, async () => {
+    const dir = folder();
+    const seededWith = { ORVIX_DEMO_LEADER_PASSWORD: 'Seeded#Leader1', ORVIX_DEMO_STUDENT_PASSWORD: 'Seeded#Student1' };
+    const first = await startStandInProcess(dir, { env: seededWith });
+    running.push(first);
+    await first.stop();
+    const again = await startStandInProcess(dir, { env: { ORVIX_DEMO_LEADER_PASSWORD: 'Later#Leader2', ORVIX_DEMO_STUDENT_PASSWORD: 'Later#Student2' } });
+    running.push(again);
+    await until(() => /bayo@orvix\.test/.test(again.output()));
+    const listed = (email: string) => new RegExp(`${email.replace('.', '\\.')}\\s+(\\S+)`).exec(again.output())?.[1];
+    for (const email of ['leader@orvix.test', 'ada@orvix.test']) {
+      const password = listed(email)!;
+      expect(Object.values(seededWith)).toContain(password);
+      const reply = await fetch(`${again.url}/api/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password }) });
+      expect(reply.status).toBe(200);
+    }
+  });
+
+  it('says a taken port before it opens the state folder', { timeout: 30_000 }, async () => {
+    const taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    try {
+      const dir = path.join(folder(), 'state');
+      const run = await runStandInToEnd(dir, [], { port: (taken.address() as AddressInfo).port });
+      expect(run.code).toBe(1);
+      expect(run.output).toMatch(/Port \d+ is already in use; stop what uses it/);
+      expect(existsSync(dir)).toBe(false);
+    } finally {
+      taken.close();
+    }
   });
 
   it('reads the release settings again at every start', { timeout: 30_000 }, async () => {

@@ -42,8 +42,8 @@ export async function startStandInProcess(stateDir: string, options: { env?: Rec
 }
 
 /** Runs the stand-in on `stateDir` until it ends by itself (as another user, given `uid`); its exit code and what it printed. */
-export async function runStandInToEnd(stateDir: string, args: string[] = [], as: { uid?: number } = {}): Promise<{ code: number | null; output: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--state', stateDir, '--port', '0', '--quiet', ...args], {
+export async function runStandInToEnd(stateDir: string, args: string[] = [], as: { uid?: number; port?: number } = {}): Promise<{ code: number | null; output: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--state', stateDir, '--port', String(as.port ?? 0), '--quiet', ...args], {
     env: { ...process.env, HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe'],
     ...(as.uid === undefined ? {} : { uid: as.uid, gid: as.uid }),

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { Store } from './store';
-import { seededStore } from './seed/demo_class';
+import { DEMO_PASSWORDS, seededStore } from './seed/demo_class';
 import { TelemetryLog } from './telemetry_log';
 import { collectionName, containerKind, mapKey, rawOf, Tracker, type Collection, type CollectionKind } from './tracked_state';
 
@@ -192,7 +192,8 @@ export class StateFolder {
     `);
     this.attach(store, true);
     db.transaction(() => {
-      db.prepare('INSERT INTO meta (key, value) VALUES (?, ?), (?, ?)').run('seed_version', this.seedVersion, 'created_at', new Date().toISOString());
+      // The demo passwords the seed hashed, so that a later start lists the ones sign-in takes.
+      db.prepare('INSERT INTO meta (key, value) VALUES (?, ?), (?, ?), (?, ?)').run('seed_version', this.seedVersion, 'created_at', new Date().toISOString(), 'demo_passwords', JSON.stringify(Object.values(DEMO_PASSWORDS)));
       this.writeChanges();
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
@@ -345,6 +346,17 @@ export class StateFolder {
     } finally {
       this.db?.close();
       this.db = null;
+    }
+  }
+
+  /** The demo passwords this folder was seeded with (none recorded by an older stand-in). */
+  seededPasswords(): string[] {
+    const row = this.db!.prepare("SELECT value FROM meta WHERE key = 'demo_passwords'").get() as { value: string } | undefined;
+    try {
+      const found = row ? (JSON.parse(row.value) as unknown) : [];
+      return Array.isArray(found) ? found.filter((p): p is string => typeof p === 'string') : [];
+    } catch {
+      return [];
     }
   }
 
