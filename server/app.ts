@@ -196,8 +196,15 @@ export async function buildServer(options: StandInOptions = {}): Promise<StandIn
   });
 
   // No reply is ever read as another type than it declares: an uploaded picture stays a picture.
-  app.addHook('onSend', async (_request, reply, payload) => {
+  // The API's replies are data, never a page: nothing runs in them, no site frames them, no
+  // address of theirs is passed on, and what is about one account is never kept by a cache.
+  app.addHook('onSend', async (request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    if (request.url.startsWith('/api/')) {
+      reply.header('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'");
+      reply.header('Referrer-Policy', 'no-referrer');
+      if (String(reply.getHeader('content-type') ?? '').startsWith('application/json') && !reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
+    }
     return payload;
   });
 
@@ -285,7 +292,7 @@ export async function buildServer(options: StandInOptions = {}): Promise<StandIn
       // A read claims no change: it is answered all the same.
       if (!failed || isRead) return payload;
       for (const header of ['content-length', 'content-disposition', 'idempotent-replayed', 'location']) reply.removeHeader(header);
-      reply.code(failed.status).header('content-type', 'application/json; charset=utf-8');
+      reply.code(failed.status).header('content-type', 'application/json; charset=utf-8').header('cache-control', 'no-store');
       return JSON.stringify({ detail: failed.detail });
     });
   }
