@@ -5,11 +5,12 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 /**
- * What the served pages may load: their own files only, the engines compiled from WebAssembly, the
- * workers the recognition starts from blob addresses, pictures and files the app makes in memory,
- * and the pages' own inline scripts by their hash. No other site may frame them.
+ * What the served pages may load: their own scripts only, the engines compiled from WebAssembly, the
+ * workers the recognition starts from blob addresses, the pages' own inline scripts by their hash,
+ * and pictures from anywhere (a memo's picture lies on whatever host the class names, and is
+ * fetched to be kept on the device). No other site may frame them.
  */
-export function appPolicy(...roots: string[]): string {
+function appPolicy(...roots: string[]): string {
   const hashes = new Set<string>();
   for (const root of roots) {
     let names: string[] = [];
@@ -29,9 +30,9 @@ export function appPolicy(...roots: string[]): string {
     "default-src 'self'",
     `script-src 'self' 'wasm-unsafe-eval'${[...hashes].map((hash) => ` ${hash}`).join('')}`,
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
+    "img-src 'self' data: blob: https: http:",
     "font-src 'self' data:",
-    "connect-src 'self' data: blob:",
+    "connect-src 'self' data: blob: https: http:",
     "worker-src 'self' blob:",
     "media-src 'self' blob:",
     "object-src 'none'",

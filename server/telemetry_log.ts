@@ -4,11 +4,11 @@ import Database from 'better-sqlite3';
 // many arrive, a start reads none of them, and the window stays bounded by count, age and bytes.
 
 /** The newest batches are kept, at most this many... */
-export const TELEMETRY_MAX_BATCHES = 2_000;
+const TELEMETRY_MAX_BATCHES = 2_000;
 /** ...of at most this many bytes in all... */
 export const TELEMETRY_MAX_BYTES = 8 * 1024 * 1024;
 /** ...and none older than a week. */
-export const TELEMETRY_MAX_AGE_MS = 7 * 24 * 60 * 60_000;
+const TELEMETRY_MAX_AGE_MS = 7 * 24 * 60 * 60_000;
 
 export interface TelemetryBatch {
   at: string;
