@@ -14,8 +14,8 @@ const outDir = path.join(root, 'dist');
 // the built page's, which any other build of the folder changes.
 const stampFile = path.join(root, 'node_modules', '.cache', 'orvix-build-stamp.json');
 // Everything the build reads that the repository holds, and the settings it reads.
-const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'scripts/served_libraries.ts', 'package.json', 'package-lock.json', 'tsconfig.json'];
-const SETTINGS = ['ORVIX_BUILD_NUMBER', 'NODE_ENV'];
+const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'scripts/served_libraries.ts', 'package.json', 'package-lock.json', 'tsconfig.json', '.env', '.env.local', '.env.production', '.env.production.local'];
+const isSetting = (name: string) => name.startsWith('VITE_') || name === 'ORVIX_BUILD_NUMBER' || name === 'NODE_ENV';
 
 function sourcesHash(): string {
   const hash = createHash('sha256');
@@ -31,7 +31,7 @@ function sourcesHash(): string {
       : [full];
     for (const file of files) hash.update(`${path.relative(root, file)}\0`).update(readFileSync(file));
   }
-  for (const name of SETTINGS) hash.update(`${name}=${process.env[name] ?? ''}\0`);
+  for (const name of Object.keys(process.env).filter(isSetting).sort()) hash.update(`${name}=${process.env[name]}\0`);
   return hash.digest('hex');
 }
 
