@@ -3,7 +3,7 @@ import multipart from '@fastify/multipart';
 import { ServerContext, withoutSecrets, type LoggedRequest } from './context';
 import { routeAreas } from './routes';
 import { registerReplayLayer } from './idempotency';
-import { StateFolder, type StateOutcome } from './state_folder';
+import { CommitFailed, isDiskFull, StateFolder, type StateOutcome } from './state_folder';
 import { SEED_VERSION } from './seed/version';
 import { FORM_LIMITS, VALIDATION_OPTIONS, validationReply, type SchemaTypes } from './validation';
 
@@ -27,14 +27,36 @@ export interface StandInOptions {
 export interface StandIn {
   app: FastifyInstance;
   ctx: ServerContext;
-  /** What the state folder held at the start, when there is one. */
-  state?: { dir: string; outcome: StateOutcome };
+  /** What the state folder held at the start, when there is one, and the demo passwords it was seeded with. */
+  state?: { dir: string; outcome: StateOutcome; seededPasswords: string[] };
 }
 
 // JSON bodies are small: files travel as multipart.
 const JSON_BODY_LIMIT = 1024 * 1024;
 /** The longest text any field may hold; far beyond what a class writes. */
 const TEXT_FIELD_LIMIT = 20_000;
+
+/** No request of the API nests anywhere near this deep; past it, a body is refused unread. */
+const JSON_MAX_DEPTH = 64;
+
+const TOO_DEEP = 'ORVIX_BODY_TOO_DEEP';
+
+/** How deep the arrays and objects of a JSON text nest, read without recursion. */
+function nestingOf(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) deepest = Math.max(deepest, ++depth);
+    else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return deepest;
+}
 
 /** The first text in a JSON body longer than the limit, by its field's name. */
 function overlongField(value: unknown, name: string, depth = 0): string | null {
@@ -48,17 +70,43 @@ function overlongField(value: unknown, name: string, depth = 0): string | null {
 }
 
 const DAMAGED_FILE = 'This file was damaged on the server and cannot be downloaded. Ask for it to be uploaded again.';
+const DISK_FULL = "The server's disk is full, so this change was not saved. Try again once there is room.";
+const NOT_KEPT = 'This change could not be saved on the server, so nothing was changed. Try again.';
+
+const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/** Says once per spell that the disk is full; a change kept again ends the spell. */
+class WriteFailures {
+  private full = false;
+
+  constructor(private readonly dir: string) {}
+
+  /** The reply's status and sentence for a change that could not be kept. */
+  failed(error: unknown): { status: number; detail: string } {
+    if (!isDiskFull(error)) {
+      console.error(`[stand-in] Could not keep a change in ${this.dir}, so it was undone: ${error instanceof Error ? error.message : String(error)}`);
+      return { status: 500, detail: NOT_KEPT };
+    }
+    if (!this.full) console.error(`[stand-in] The disk holding ${this.dir} is full: reads go on, and every change is refused until there is room again.`);
+    this.full = true;
+    return { status: 507, detail: DISK_FULL };
+  }
+
+  kept(): void {
+    this.full = false;
+  }
+}
 
 /**
  * Commits what changed; false (and the connection dropped) when that failed, so that no reply
- * claims a write that was not kept.
+ * claims a write that was not kept. For replies written by hand, whose status has left already.
  */
-function commitOrDrop(folder: StateFolder, socket: { destroy(): void } | null): boolean {
+function commitOrDrop(folder: StateFolder, failures: WriteFailures, socket: { destroy(): void } | null): boolean {
   try {
-    folder.commit();
+    if (folder.commit()) failures.kept();
     return true;
   } catch (error) {
-    console.error(`[stand-in] Could not keep a change in ${folder.dir}: ${error instanceof Error ? error.message : String(error)}`);
+    failures.failed(error instanceof CommitFailed ? error.cause : error);
     socket?.destroy();
     return false;
   }
@@ -72,14 +120,21 @@ export async function buildServer(options: StandInOptions = {}): Promise<StandIn
   ctx.listening = () => (app.server.listening ? app.server.address() : null);
   let state: StandIn['state'];
   let folder: StateFolder | null = null;
+  let failures: WriteFailures | null = null;
   if (options.stateDir) {
     folder = new StateFolder(options.stateDir, SEED_VERSION);
     const opened = folder.open();
     ctx.store = opened.store;
+    ctx.telemetry = folder.telemetryLog();
     ctx.replaceStore = (store) => folder!.replaceWith(store);
     ctx.damagedFileHash = (bytes) => folder!.damagedHash(bytes);
-    state = { dir: options.stateDir, outcome: opened.outcome };
+    // A commit that failed undid every change not yet kept: the state is the one read back.
+    folder.onReload = (store) => {
+      ctx.store = store;
+    };
+    state = { dir: options.stateDir, outcome: opened.outcome, seededPasswords: folder.seededPasswords() };
     const kept = folder;
+    const failing = (failures = new WriteFailures(options.stateDir));
     // Every change is committed before a byte of any reply leaves: the ordinary ones (onSend) and
     // the ones written by hand (the event stream, hijacked replies), whose writes pass here first.
     app.addHook('onRequest', async (_request, reply) => {
@@ -87,7 +142,7 @@ export async function buildServer(options: StandInOptions = {}): Promise<StandIn
       for (const method of ['writeHead', 'write', 'end'] as const) {
         const original = raw[method] as (...args: unknown[]) => unknown;
         (raw as unknown as Record<string, unknown>)[method] = function (this: unknown, ...args: unknown[]) {
-          if (!commitOrDrop(kept, raw.socket)) return method === 'write' ? false : raw;
+          if (!commitOrDrop(kept, failing, raw.socket)) return method === 'write' ? false : raw;
           return original.apply(this, args);
         };
       }
@@ -108,6 +163,9 @@ export async function buildServer(options: StandInOptions = {}): Promise<StandIn
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     const text = String(body);
     if (text.trim() === '') return done(null, undefined);
+    if (nestingOf(text) > JSON_MAX_DEPTH) {
+      return done(Object.assign(new Error(`The request body nests too deeply: at most ${JSON_MAX_DEPTH} levels.`), { statusCode: 422, code: TOO_DEEP }), undefined);
+    }
     try {
       done(null, JSON.parse(text));
     } catch {
@@ -123,6 +181,12 @@ export async function buildServer(options: StandInOptions = {}): Promise<StandIn
     if ((error as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       return reply.code(413).send({ detail: `The request body is too large: at most ${JSON_BODY_LIMIT / 1024 / 1024} MiB.` });
     }
+    if ((error as { code?: string }).code === TOO_DEEP) return reply.code(422).send({ detail: (error as Error).message });
+    // A write of the handler's own (a stored file, a usage batch) that found the disk full.
+    if (failures && isDiskFull(error)) {
+      const failed = failures.failed(error);
+      return reply.code(failed.status).send({ detail: failed.detail });
+    }
     // Every other error keeps the framework's own reply.
     throw error;
   });
@@ -137,8 +201,15 @@ export async function buildServer(options: StandInOptions = {}): Promise<StandIn
   });
 
   // No reply is ever read as another type than it declares: an uploaded picture stays a picture.
-  app.addHook('onSend', async (_request, reply, payload) => {
+  // The API's replies are data, never a page: nothing runs in them, no site frames them, no
+  // address of theirs is passed on, and what is about one account is never kept by a cache.
+  app.addHook('onSend', async (request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    if (request.url.startsWith('/api/')) {
+      reply.header('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'");
+      reply.header('Referrer-Policy', 'no-referrer');
+      if (String(reply.getHeader('content-type') ?? '').startsWith('application/json') && !reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
+    }
     return payload;
   });
 
@@ -203,10 +274,38 @@ export async function buildServer(options: StandInOptions = {}): Promise<StandIn
   // Before the lost-reply fault, so a reply dropped on the way is still kept for the repeat.
   registerReplayLayer(app, ctx);
 
+  if (folder && failures) {
+    const kept = folder;
+    const failing = failures;
+    const startedIn = new WeakMap<object, number>();
+    app.addHook('onRequest', async (request) => {
+      startedIn.set(request, kept.generation);
+    });
+    // The request's change (and its kept reply) is committed before its reply is sent. A change
+    // that cannot be kept is undone and fails this request alone; a write that was running when
+    // changes were undone cannot claim a success either.
+    app.addHook('onSend', async (request, reply, payload) => {
+      let failed: { status: number; detail: string } | null = null;
+      try {
+        if (kept.commit()) failing.kept();
+      } catch (error) {
+        failed = failing.failed(error instanceof CommitFailed ? error.cause : error);
+      }
+      const isRead = READS.has(request.method);
+      const succeeded = reply.statusCode >= 200 && reply.statusCode < 300;
+      if (!failed && !isRead && succeeded && startedIn.get(request) !== kept.generation) failed = { status: 500, detail: NOT_KEPT };
+      // A read claims no change: it is answered all the same.
+      if (!failed || isRead) return payload;
+      for (const header of ['content-length', 'content-disposition', 'idempotent-replayed', 'location']) reply.removeHeader(header);
+      reply.code(failed.status).header('content-type', 'application/json; charset=utf-8').header('cache-control', 'no-store');
+      return JSON.stringify({ detail: failed.detail });
+    });
+  }
+
   // The request was applied; its reply is lost on the way.
   app.addHook('onSend', async (request, reply, payload) => {
     if (!droppedAfter.has(request)) return payload;
-    if (folder) commitOrDrop(folder, null);
+    if (folder && failures) commitOrDrop(folder, failures, null);
     request.raw.socket?.destroy();
     reply.hijack();
     return payload;

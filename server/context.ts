@@ -3,6 +3,7 @@ import { EventEmitter } from 'node:events';
 import type { AddressInfo } from 'node:net';
 import { Store } from './store';
 import { seededStore } from './seed/demo_class';
+import { TelemetryLog } from './telemetry_log';
 
 /** A scripted misbehaviour for the requests that match. */
 export interface Fault {
@@ -43,6 +44,8 @@ const MAX_LOGGED_REQUESTS = 2_000;
 
 export class ServerContext {
   store = seededStore();
+  /** The usage batches received: in memory, or in the state folder's database when there is one. */
+  telemetry = new TelemetryLog();
   faults: Fault[] = [];
   requests: LoggedRequest[] = [];
   /** "stream-event" carries a StreamEvent; test routes also emit "stream-raw" and "stream-close". */
@@ -72,6 +75,7 @@ export class ServerContext {
 
   reset(): void {
     this.store = this.replaceStore(seededStore());
+    this.telemetry.clear();
     this.faults = [];
     this.requests = [];
   }

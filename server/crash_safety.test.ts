@@ -1,6 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { createServer, type AddressInfo } from 'node:net';
+import { until } from './test_support';
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, writeSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
+import Database from 'better-sqlite3';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildServer } from './app';
@@ -131,29 +135,130 @@ describe('stored files and folders that cannot be trusted', () => {
     expect(statSync(path.join(dir, 'bytes', hash)).size).toBe(bytes.byteLength);
   });
 
+  // Each is left byte for byte, and the start says which folder and how to start afresh.
+  const cutLog = (at: (size: number) => number) => (dir: string) => {
+    const wal = path.join(dir, 'state.db-wal');
+    truncateSync(wal, at(statSync(wal).size));
+  };
+  const withDatabase = (change: (db: Database.Database) => void) => (dir: string) => {
+    const db = new Database(path.join(dir, 'state.db'));
+    change(db);
+    db.close();
+  };
   it.each([
-    ['a database that is not one', (dir: string) => writeFileSync(path.join(dir, 'state.db'), Buffer.alloc(8192, 7))],
-    ['a stored file it may not read', (dir: string) => {
+    ['a database that is not one', false, (dir: string) => writeFileSync(path.join(dir, 'state.db'), Buffer.alloc(8192, 7)), /state\.db/],
+    ['an empty database file', false, (dir: string) => writeFileSync(path.join(dir, 'state.db'), ''), /state\.db is empty/],
+    ['a database of another program', false, (dir: string) => {
+      rmSync(path.join(dir, 'state.db'));
+      withDatabase((db) => db.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT); INSERT INTO notes (text) VALUES (\'mine\')'))(dir);
+    }, /not a database of this server/],
+    ['a database with no seed version', false, withDatabase((db) => db.exec("DELETE FROM meta WHERE key = 'seed_version'")), /records no seed version/],
+    ['a damaged database page', false, (dir: string) => {
+      const file = path.join(dir, 'state.db');
+      const bytes = readFileSync(file);
+      // The page after the schema's: the first table's own.
+      bytes.fill(0x5a, 4096 + 100, 8192);
+      writeFileSync(file, bytes);
+    }, /state\.db/],
+    ['a log cut early', true, cutLog(() => 1000), /state\.db-wal is cut short/],
+    ['a log cut mid-way', true, cutLog((size) => Math.floor(size / 2) - 100), /state\.db-wal is cut short/],
+    ['a stored file it may not read', false, (dir: string) => {
       const file = path.join(dir, 'bytes', readdirSync(path.join(dir, 'bytes')).find((n) => !n.startsWith('.'))!);
       rmSync(file);
       // A folder where the file should be: there, but not readable as one.
       mkdirSync(file);
-    }],
-  ])('leaves %s as it is and refuses to start, saying which folder and how to start afresh', { timeout: 30_000 }, async (_name, spoil) => {
+    }, /bytes/],
+  ])('leaves %s as it is and refuses to start, saying which folder and how to start afresh', { timeout: 30_000 }, async (_name, killed, spoil, reason) => {
     const dir = folder();
-    const made = await buildServer({ quiet: true, stateDir: dir });
-    const leader = { authorization: `Bearer ${(await made.app.inject({ method: 'POST', url: '/api/login', payload: { email: 'leader@orvix.test', password: DEMO_PASSWORDS.leader } })).json().session_token}` };
-    const form = pdfForm('Kept', pdfBytes(1000));
-    expect((await made.app.inject({ method: 'POST', url: `/api/vault/notes/${DEMO_IDS.community}/upload`, headers: { ...leader, ...form.headers }, payload: form.body })).statusCode).toBe(201);
-    await made.app.close();
+    const acknowledged: string[] = [];
+    if (killed) {
+      // Writes in the log only: the server is killed before anything moves them into the database.
+      const server = await startStandInProcess(dir);
+      running.push(server);
+      const leader = await login(server.url);
+      for (let i = 0; i < 12; i += 1) {
+        const reply = await fetch(`${server.url}/api/announcements`, { method: 'POST', headers: { ...leader, 'content-type': 'application/json' }, body: JSON.stringify(announcement(`Logged ${i}`)) });
+        expect(reply.status).toBe(201);
+        acknowledged.push(((await reply.json()) as { id: string }).id);
+      }
+      await server.stop('SIGKILL');
+      expect(statSync(path.join(dir, 'state.db-wal')).size).toBeGreaterThan(4096);
+    } else {
+      const made = await buildServer({ quiet: true, stateDir: dir });
+      const leader = { authorization: `Bearer ${(await made.app.inject({ method: 'POST', url: '/api/login', payload: { email: 'leader@orvix.test', password: DEMO_PASSWORDS.leader } })).json().session_token}` };
+      const form = pdfForm('Kept', pdfBytes(1000));
+      expect((await made.app.inject({ method: 'POST', url: `/api/vault/notes/${DEMO_IDS.community}/upload`, headers: { ...leader, ...form.headers }, payload: form.body })).statusCode).toBe(201);
+      await made.app.close();
+    }
     spoil(dir);
     const before = snapshot(dir);
 
     const run = await runStandInToEnd(dir);
     expect(run.code).not.toBe(0);
     expect(run.output).toContain(`The state folder ${dir} cannot be read`);
+    expect(run.output).toMatch(reason);
     expect(run.output).toContain('npm start -- --fresh');
+    expect(run.output).not.toMatch(/^\s+at /m);
     expect(snapshot(dir)).toEqual(before);
+  });
+
+  it.each([
+    ['a state path that is a file', (dir: string) => {
+      const file = path.join(dir, 'state');
+      writeFileSync(file, 'not a folder');
+      return { target: file, as: {} };
+    }, /it is a file, not a folder/],
+    ['a folder it may not open', (dir: string) => {
+      const target = path.join(dir, 'state');
+      mkdirSync(target);
+      writeFileSync(path.join(target, 'state.db'), 'whatever');
+      chmodSync(target, 0o000);
+      chmodSync(dir, 0o755);
+      // A superuser opens any folder: the start is run as an ordinary user then.
+      return { target, as: process.getuid?.() === 0 ? { uid: 65534 } : {} };
+    }, /permission denied/],
+  ])('refuses %s with a sentence and no trace', { timeout: 30_000 }, async (_name, make, reason) => {
+    const dir = folder();
+    const { target, as } = make(dir);
+    const run = await runStandInToEnd(target, [], as);
+    chmodSync(target, 0o755);
+    expect(run.code).not.toBe(0);
+    expect(run.output).toContain(`The state folder ${target} cannot be read`);
+    expect(run.output).toMatch(reason);
+    expect(run.output).not.toMatch(/^\s+at /m);
+    expect(readFileSync(statSync(target).isDirectory() ? path.join(target, 'state.db') : target, 'utf8')).toMatch(/whatever|not a folder/);
+  });
+
+  it('lists the demo passwords sign-in takes: on a kept folder, the ones it was seeded with', { timeout: 30_000 }, async () => {
+    const dir = folder();
+    const seededWith = { ORVIX_DEMO_LEADER_PASSWORD: 'Seeded#Leader1', ORVIX_DEMO_STUDENT_PASSWORD: 'Seeded#Student1' };
+    const first = await startStandInProcess(dir, { env: seededWith });
+    running.push(first);
+    await first.stop();
+    const again = await startStandInProcess(dir, { env: { ORVIX_DEMO_LEADER_PASSWORD: 'Later#Leader2', ORVIX_DEMO_STUDENT_PASSWORD: 'Later#Student2' } });
+    running.push(again);
+    await until(() => /bayo@orvix\.test/.test(again.output()));
+    const listed = (email: string) => new RegExp(`${email.replace('.', '\\.')}\\s+(\\S+)`).exec(again.output())?.[1];
+    for (const email of ['leader@orvix.test', 'ada@orvix.test']) {
+      const password = listed(email)!;
+      expect(Object.values(seededWith)).toContain(password);
+      const reply = await fetch(`${again.url}/api/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password }) });
+      expect(reply.status).toBe(200);
+    }
+  });
+
+  it('says a taken port before it opens the state folder', { timeout: 30_000 }, async () => {
+    const taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    try {
+      const dir = path.join(folder(), 'state');
+      const run = await runStandInToEnd(dir, [], { port: (taken.address() as AddressInfo).port });
+      expect(run.code).toBe(1);
+      expect(run.output).toMatch(/Port \d+ is already in use; stop what uses it/);
+      expect(existsSync(dir)).toBe(false);
+    } finally {
+      taken.close();
+    }
   });
 
   it('reads the release settings again at every start', { timeout: 30_000 }, async () => {
@@ -184,3 +289,86 @@ function snapshot(dir: string): Record<string, string> {
   walk(dir);
   return out;
 }
+
+// A real full disk: a small memory-backed file system, where the machine lets the test mount one.
+function mountSmallDisk(): string | null {
+  if (process.platform !== 'linux' || process.getuid?.() !== 0) return null;
+  const at = mkdtempSync(path.join(tmpdir(), 'orvix-full-disk-'));
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=48m', 'tmpfs', at], { stdio: 'ignore' });
+    return at;
+  } catch {
+    rmSync(at, { recursive: true, force: true });
+    return null;
+  }
+}
+
+/** Fills the file system holding `dir` to its last byte. */
+function fill(dir: string): string {
+  const file = path.join(dir, 'filler');
+  const fd = openSync(file, 'w');
+  try {
+    for (const size of [1 << 20, 4096, 512, 1]) {
+      const chunk = Buffer.alloc(size, 1);
+      try {
+        for (;;) writeSync(fd, chunk);
+      } catch {
+        // Full at this size: go on with a smaller one.
+      }
+    }
+  } finally {
+    closeSync(fd);
+  }
+  return file;
+}
+
+function unmount(at: string): void {
+  execFileSync('umount', [at]);
+  rmSync(at, { recursive: true, force: true });
+}
+
+const probe = mountSmallDisk();
+if (probe) unmount(probe);
+describe.skipIf(!probe)('a full disk', () => {
+  let disk: string | null = null;
+  afterEach(() => {
+    if (disk) unmount(disk);
+    disk = null;
+  });
+
+  it('keeps reads answering, refuses writes with 507 and says so once, and keeps no refused write', { timeout: 60_000 }, async () => {
+    disk = mountSmallDisk();
+    const dir = path.join(disk!, 'state');
+    const first = await buildServer({ quiet: true, stateDir: dir });
+    const login = async (app: typeof first.app) => ({ authorization: `Bearer ${(await app.inject({ method: 'POST', url: '/api/login', payload: { email: 'leader@orvix.test', password: DEMO_PASSWORDS.leader } })).json().session_token}` });
+    const leader = await login(first.app);
+    const post = (title: string) => first.app.inject({ method: 'POST', url: '/api/announcements', headers: leader, payload: announcement(title) });
+    const titles = async (app: typeof first.app) => ((await app.inject({ url: `/api/announcements/creator/list?community_id=${DEMO_IDS.community}&limit=100`, headers: leader })).json() as { title: string }[]).map((a) => a.title);
+    expect((await post('Before the disk filled')).statusCode).toBe(201);
+    const filler = fill(disk!);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      for (const title of ['Refused one', 'Refused two']) {
+        const refused = await post(title);
+        expect(refused.statusCode).toBe(507);
+        expect(refused.json().detail).toBe("The server's disk is full, so this change was not saved. Try again once there is room.");
+      }
+      const form = pdfForm('Refused file', pdfBytes(200_000));
+      expect((await first.app.inject({ method: 'POST', url: `/api/vault/notes/${DEMO_IDS.community}/upload`, headers: { ...leader, ...form.headers }, payload: form.body })).statusCode).toBe(507);
+      expect((await first.app.inject({ url: '/api/me', headers: leader })).statusCode).toBe(200);
+      expect(await titles(first.app)).toContain('Before the disk filled');
+      expect(errors.mock.calls.filter(([text]) => /is full/.test(String(text)))).toHaveLength(1);
+    } finally {
+      errors.mockRestore();
+    }
+    rmSync(filler);
+    expect((await post('After there was room')).statusCode).toBe(201);
+    await first.app.close();
+
+    const again = await buildServer({ quiet: true, stateDir: dir });
+    const kept = await titles(again.app);
+    expect(kept).toEqual(expect.arrayContaining(['Before the disk filled', 'After there was room']));
+    expect(kept.filter((title) => title.startsWith('Refused'))).toEqual([]);
+    await again.app.close();
+  });
+});

@@ -8,7 +8,7 @@ import { DEMO_IDS, DEMO_PASSWORDS } from './seed/demo_class';
 import { SEED_COURSES } from './seed/vault';
 import { scheduleArea } from './routes/schedule';
 import { vaultArea } from './routes/vault';
-import { REPLY_KEPT_MS } from './idempotency';
+import { keptReplies, REPLY_KEPT_MS } from './idempotency';
 import { demoSlotBody } from './test_support';
 
 const C = DEMO_IDS.community;
@@ -195,6 +195,29 @@ describe('replay of writes carrying an Idempotency-Key', () => {
       await restarted.app.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('lets go of replies past their day when the next keyed write comes, keeping the younger ones', async () => {
+    try {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const start = Date.parse('2030-03-01T08:00:00Z');
+      vi.setSystemTime(new Date(start));
+      const built = await standIn();
+      const post = (key: string, venue: string) => built.app.inject({ method: 'POST', url: '/api/schedule/slots', headers: { ...built.leader, 'idempotency-key': key }, payload: slot(venue) });
+      await post('old-1', 'A1');
+      await post('old-2', 'A2');
+      vi.setSystemTime(new Date(start + REPLY_KEPT_MS / 2));
+      await post('young', 'A3');
+      vi.setSystemTime(new Date(start + REPLY_KEPT_MS + 60_000));
+      await post('new', 'A4');
+      const keys = Object.keys(keptReplies(built.ctx.store)).map((id) => id.split(' ').at(-1));
+      expect(keys.sort()).toEqual(['new', 'young']);
+      // A key past its day is a new write, whether or not it was let go yet.
+      expect((await post('old-1', 'A1')).headers['idempotent-replayed']).toBeUndefined();
+      expect((await post('young', 'A3')).headers['idempotent-replayed']).toBe('true');
+    } finally {
+      vi.useRealTimers();
     }
   });
 

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Multipart } from '@fastify/multipart';
 import { sendError, type ServerContext } from './context';
 import type { Store } from './store';
+import { rawOf } from './tracked_state';
 
 /** How long a write's reply is kept for a repeat of its key. */
 export const REPLY_KEPT_MS = 24 * 60 * 60 * 1000;
@@ -77,6 +78,51 @@ async function hashPart(hash: Hash, part: Multipart): Promise<Multipart> {
   return Object.assign(part, { file: hashed() });
 }
 
+/** The kept replies' ids oldest first, read once per store: expiring looks at the front only. */
+interface ExpiryQueue {
+  entries: { id: string; at: string }[];
+  head: number;
+}
+const queues = new WeakMap<object, ExpiryQueue>();
+
+function expiryQueue(replies: Record<string, KeptReply>): ExpiryQueue {
+  let queue = queues.get(replies);
+  if (!queue) {
+    const entries = Object.entries(rawOf(replies)).map(([id, kept]) => ({ id, at: kept.keptAt }));
+    entries.sort((a, b) => Date.parse(a.at) - Date.parse(b.at));
+    queue = { entries, head: 0 };
+    queues.set(replies, queue);
+  }
+  return queue;
+}
+
+function isExpired(kept: KeptReply, now: number): boolean {
+  return now - Date.parse(kept.keptAt) >= REPLY_KEPT_MS;
+}
+
+/** Lets go of the replies past their day, from the oldest on, stopping at the first still kept. */
+function forgetExpired(replies: Record<string, KeptReply>, now: number): void {
+  const queue = expiryQueue(replies);
+  while (queue.head < queue.entries.length) {
+    const { id, at } = queue.entries[queue.head];
+    const kept = Object.hasOwn(replies, id) ? replies[id] : undefined;
+    // An entry kept again later is queued again under its new time.
+    if (kept && kept.keptAt === at) {
+      if (!isExpired(kept, now)) break;
+      delete replies[id];
+    }
+    queue.head += 1;
+  }
+  if (queue.head > 1024 && queue.head * 2 > queue.entries.length) {
+    queue.entries.splice(0, queue.head);
+    queue.head = 0;
+  }
+}
+
+function noteKept(replies: Record<string, KeptReply>, id: string, at: string): void {
+  expiryQueue(replies).entries.push({ id, at });
+}
+
 type PartsReader = FastifyRequest['parts'];
 
 // No upload route takes more than this in all; a repeat beyond it cannot be the write it repeats.
@@ -125,10 +171,6 @@ export function registerReplayLayer(app: FastifyInstance, ctx: ServerContext): v
   const owned = new WeakMap<FastifyRequest, Running>();
   const now = () => Date.now();
 
-  const forgetExpired = (replies: Record<string, KeptReply>) => {
-    for (const [id, kept] of Object.entries(replies)) if (now() - Date.parse(kept.keptAt) >= REPLY_KEPT_MS) delete replies[id];
-  };
-
   app.addHook('preHandler', async (request, reply) => {
     const path = request.url.split('?')[0];
     if (!isReplayable(request.method, path)) return;
@@ -143,8 +185,9 @@ export function registerReplayLayer(app: FastifyInstance, ctx: ServerContext): v
 
     for (let first = running.get(id); first; first = running.get(id)) await first;
     const replies = keptReplies(ctx.store);
-    forgetExpired(replies);
-    const kept = Object.hasOwn(replies, id) ? replies[id] : undefined;
+    forgetExpired(replies, now());
+    const found = Object.hasOwn(replies, id) ? replies[id] : undefined;
+    const kept = found && !isExpired(found, now()) ? found : undefined;
     if (kept) {
       const requestHash = await hashWholeBody(request);
       if (requestHash === null) return sendError(reply, 413, 'File too large.');
@@ -185,13 +228,16 @@ export function registerReplayLayer(app: FastifyInstance, ctx: ServerContext): v
     const keepable = payload === null || payload === undefined || typeof payload === 'string';
     if (reply.statusCode >= 200 && reply.statusCode < 300 && keepable) {
       const contentType = reply.getHeader('content-type');
-      keptReplies(ctx.store)[first.id] = {
+      const replies = keptReplies(ctx.store);
+      const keptAt = new Date(now()).toISOString();
+      replies[first.id] = {
         status: reply.statusCode,
         body: typeof payload === 'string' ? payload : null,
         contentType: typeof contentType === 'string' ? contentType : null,
         requestHash: typeof first.hash === 'string' ? first.hash : first.hash.digest('hex'),
-        keptAt: new Date(now()).toISOString(),
+        keptAt,
       };
+      noteKept(replies, first.id, keptAt);
     }
     first.done();
     return payload;

@@ -1,7 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { connect } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app';
+import { TELEMETRY_MAX_BYTES } from './telemetry_log';
 import { DEMO_IDS, DEMO_PASSWORDS } from './seed/demo_class';
 import { SEED_COURSES } from './seed/vault';
 
@@ -90,16 +94,100 @@ describe('limits checked before a request is read', () => {
 });
 
 describe('telemetry', () => {
-  it('keeps a bounded window of batches, whoever sends them', { timeout: 30_000 }, async () => {
-    const { app, ctx } = await server();
-    const batch = { platform: 'ANDROID', app_version: '1.0.0', build_number: 1, interval_block: 0, is_session_start: false, records: [{ feature: 'f', action: 'a', count: 1, dwell_seconds: 0 }] };
-    for (let i = 0; i < 2_010; i += 1) expect((await app.inject({ method: 'POST', url: '/api/platform/telemetry/batch', payload: batch })).statusCode).toBe(200);
-    const { batches } = (await app.inject({ url: '/__test/telemetry' })).json();
-    expect(batches).toHaveLength(2_000);
+  const batch = (records: unknown[] = [{ feature: 'f', action: 'a', count: 1, dwell_seconds: 0 }], extra: Record<string, unknown> = {}) => ({ platform: 'ANDROID', app_version: '1.0.0', build_number: 1, interval_block: 0, is_session_start: false, records, ...extra });
+
+  it('keeps a bounded window of batches by count and age, whoever sends them', { timeout: 30_000 }, async () => {
+    const { app } = await server();
+    for (let i = 0; i < 2_010; i += 1) expect((await app.inject({ method: 'POST', url: '/api/platform/telemetry/batch', payload: batch() })).statusCode).toBe(200);
+    expect((await app.inject({ url: '/__test/telemetry' })).json().batches).toHaveLength(2_000);
     // A batch older than a week goes with the next one that arrives.
-    const area = ctx.store.areas.get('platform') as { batches: { at: string }[] };
-    area.batches[0].at = new Date(Date.now() - 8 * 24 * 60 * 60_000).toISOString();
-    await app.inject({ method: 'POST', url: '/api/platform/telemetry/batch', payload: batch });
-    expect((await app.inject({ url: '/__test/telemetry' })).json().batches.every((b: { at: string }) => Date.now() - Date.parse(b.at) < 60_000)).toBe(true);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 8 * 24 * 60 * 60_000);
+      await app.inject({ method: 'POST', url: '/api/platform/telemetry/batch', payload: batch() });
+      expect((await app.inject({ url: '/__test/telemetry' })).json().batches).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('keeps the window within its bytes and stores none of what a batch carries beyond its fields', { timeout: 60_000 }, async () => {
+    const { app } = await server();
+    // Records as large as a record may be, and padding beside them that is never kept.
+    const big = batch(Array.from({ length: 400 }, (_v, i) => ({ feature: 'f'.repeat(900), action: `a${i}`, count: 1, dwell_seconds: 0 })), { padding: Array.from({ length: 25 }, () => 'p'.repeat(19_000)) });
+    for (let i = 0; i < 40; i += 1) {
+      const reply = await app.inject({ method: 'POST', url: '/api/platform/telemetry/batch', payload: big });
+      expect(reply.statusCode, reply.body).toBe(200);
+    }
+    const { batches } = (await app.inject({ url: '/__test/telemetry' })).json() as { batches: { body: Record<string, unknown> }[] };
+    expect(JSON.stringify(batches).length).toBeLessThan(TELEMETRY_MAX_BYTES + 200_000);
+    expect(batches.length).toBeLessThan(40);
+    expect(batches.every((b) => !('padding' in b.body))).toBe(true);
+  });
+});
+
+describe('hostile requests', () => {
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+  });
+  const deep = (levels: number) => {
+    let value: unknown = 'x';
+    for (let i = 0; i < levels; i += 1) value = { v: value };
+    return value;
+  };
+  const record = (extra: Record<string, unknown>) => ({ feature: 'f', action: 'a', count: 1, dwell_seconds: 0, ...extra });
+  const telemetry = (records: unknown[]) => ({ platform: 'ANDROID', app_version: '1.0.0', build_number: 1, interval_block: 0, is_session_start: false, records });
+
+  it.each([
+    ['a record nested 3,000 levels', [telemetry([record({ deep: deep(3_000) })])], 422, /nests too deeply/],
+    ['a record nested 40 levels', [telemetry([record({ deep: deep(40) })])], 422, /nest at most 3 levels/],
+    ['a record of 5,000 characters', [telemetry([record({ note: 'n'.repeat(5_000) })])], 422, /at most 1,000 characters/],
+    ['a flood of large batches', Array.from({ length: 60 }, () => telemetry(Array.from({ length: 500 }, () => record({ note: 'n'.repeat(900) })))), 200, null],
+  ])('%s is answered on its own, and another user is answered after it', { timeout: 60_000 }, async (_name, bodies, status, detail) => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'orvix-hostile-'));
+    dirs.push(dir);
+    const built = await buildServer({ quiet: true, stateDir: dir });
+    closers.push(() => built.app.close());
+    await built.app.listen({ port: 0, host: '127.0.0.1' });
+    const url = `http://127.0.0.1:${(built.app.server.address() as AddressInfo).port}`;
+    for (const body of bodies) {
+      const reply = await fetch(`${url}/api/platform/telemetry/batch`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+      expect(reply.status).toBe(status);
+      if (detail) expect(((await reply.json()) as { detail: string }).detail).toMatch(detail);
+      else await reply.arrayBuffer();
+    }
+    const login = await fetch(`${url}/api/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'leader@orvix.test', password: DEMO_PASSWORDS.leader }) });
+    expect(login.status).toBe(200);
+    const token = ((await login.json()) as { session_token: string }).session_token;
+    expect((await fetch(`${url}/api/me`, { headers: { authorization: `Bearer ${token}` } })).status).toBe(200);
+  });
+
+  it('fails only its own request when its change cannot be kept, and undoes it', { timeout: 30_000 }, async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'orvix-hostile-'));
+    dirs.push(dir);
+    const built = await buildServer({ quiet: true, stateDir: dir, testRoutes: true });
+    closers.push(() => built.app.close());
+    const { app, ctx } = built;
+    // A value no commit can write, put in the state the way a faulty route would.
+    app.post('/__test/unkeepable', async () => {
+      const area = ctx.store.area<{ items: unknown[] }>('unkeepable_sample', () => ({ items: [] }));
+      area.items.push({ big: 10n });
+      return { ok: true };
+    });
+    const leader = (await app.inject({ method: 'POST', url: '/api/login', payload: { email: 'leader@orvix.test', password: DEMO_PASSWORDS.leader } })).json().session_token as string;
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const failed = await app.inject({ method: 'POST', url: '/__test/unkeepable' });
+      expect(failed.statusCode).toBe(500);
+      expect(failed.json().detail).toBe('This change could not be saved on the server, so nothing was changed. Try again.');
+    } finally {
+      errors.mockRestore();
+    }
+    expect(built.ctx.store.areas.has('unkeepable_sample')).toBe(false);
+    const me = await app.inject({ url: '/api/me', headers: { authorization: `Bearer ${leader}` } });
+    expect(me.statusCode).toBe(200);
+    const announced = await app.inject({ method: 'POST', url: '/api/announcements', headers: { authorization: `Bearer ${leader}` }, payload: { community_id: DEMO_IDS.community, title: 'After', body: 'Kept', priority: 'NORMAL', send_push_notification: false, show_on_noticeboard: true, requires_acknowledgement: false, is_pinned: false } });
+    expect(announced.statusCode).toBe(201);
   });
 });

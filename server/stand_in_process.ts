@@ -41,11 +41,12 @@ export async function startStandInProcess(stateDir: string, options: { env?: Rec
   };
 }
 
-/** Runs the stand-in on `stateDir` until it ends by itself; its exit code and what it printed. */
-export async function runStandInToEnd(stateDir: string, args: string[] = []): Promise<{ code: number | null; output: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--state', stateDir, '--port', '0', '--quiet', ...args], {
+/** Runs the stand-in on `stateDir` until it ends by itself (as another user, given `uid`); its exit code and what it printed. */
+export async function runStandInToEnd(stateDir: string, args: string[] = [], as: { uid?: number; port?: number } = {}): Promise<{ code: number | null; output: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--state', stateDir, '--port', String(as.port ?? 0), '--quiet', ...args], {
     env: { ...process.env, HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe'],
+    ...(as.uid === undefined ? {} : { uid: as.uid, gid: as.uid }),
   });
   let text = '';
   child.stdout!.on('data', (chunk) => (text += chunk));

@@ -1,9 +1,11 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, copyFileSync, existsSync, fsyncSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { Store } from './store';
-import { seededStore } from './seed/demo_class';
+import { DEMO_PASSWORDS, seededStore } from './seed/demo_class';
+import { TelemetryLog } from './telemetry_log';
 import { collectionName, containerKind, mapKey, rawOf, Tracker, type Collection, type CollectionKind } from './tracked_state';
 
 // The stand-in's state on disk: an SQLite database with one row per record (an account, a
@@ -31,6 +33,24 @@ export class StateFolderUnreadable extends Error {
   }
 }
 
+/** A commit that could not be written; the change it held was undone. */
+export class CommitFailed extends Error {
+  constructor(override readonly cause: unknown) {
+    super(errorText(cause));
+  }
+
+  /** Whether it failed for want of room on the disk. */
+  get diskFull(): boolean {
+    return isDiskFull(this.cause);
+  }
+}
+
+/** Whether an error says the disk (or the database's room on it) is full. */
+export function isDiskFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT';
+}
+
 interface BytesRef {
   $bytes: string;
   size: number;
@@ -55,57 +75,90 @@ export class StateFolder {
   ) {}
 
   /**
-   * The stored state, or a freshly seeded one when the folder is new or was made by another seed
-   * or schema version (its old content is removed then). Throws StateFolderUnreadable, touching
-   * nothing, when the folder is ours but cannot be read.
+   * The stored state, or a freshly seeded one when the folder is new or a healthy one made by
+   * another seed version (its old content is removed then). Throws StateFolderUnreadable, touching
+   * nothing, when the folder is damaged, not ours or cannot be read.
    */
   open(): { store: Store; outcome: StateOutcome } {
-    mkdirSync(this.dir, { recursive: true });
+    this.ensureFolder();
     const file = path.join(this.dir, DATABASE_FILE);
     let outcome: StateOutcome = 'new';
-    if (existsSync(file)) {
-      const found = this.openExisting(file);
-      if (found) return { store: found, outcome: 'restored' };
+    if (this.entry(DATABASE_FILE)) {
+      if (this.inspect(file) === 'current') return { store: this.openExisting(file), outcome: 'restored' };
       outcome = 'reseeded';
-    } else if (existsSync(path.join(this.dir, OLD_STATE_FILE))) {
+    } else if (this.entry(OLD_STATE_FILE)) {
       outcome = 'replaced-old-kind';
     }
     if (outcome !== 'new') this.removeContent();
-    this.db = this.openDatabase(file);
-    this.db.exec(`
-      CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-      CREATE TABLE collections (id INTEGER PRIMARY KEY, area TEXT NOT NULL, field TEXT NOT NULL, kind TEXT NOT NULL, UNIQUE (area, field));
-      CREATE TABLE rows (collection INTEGER NOT NULL, key TEXT NOT NULL, pos REAL NOT NULL, value TEXT NOT NULL, PRIMARY KEY (collection, key)) WITHOUT ROWID;
-    `);
     const store = seededStore();
-    this.attach(store, true);
-    this.db.transaction(() => {
-      this.db!.prepare('INSERT INTO meta (key, value) VALUES (?, ?), (?, ?)').run('seed_version', this.seedVersion, 'created_at', new Date().toISOString());
-      this.writeChanges();
-      this.db!.pragma(`user_version = ${SCHEMA_VERSION}`);
-    })();
-    this.tracker.committed();
+    this.createDatabase(file, store);
     return { store, outcome };
   }
 
-  /** The restored store, or null when the folder was made by another seed or schema version. */
-  private openExisting(file: string): Store | null {
+  /** The folder, made when missing; a sentence when it cannot be one or cannot be used. */
+  private ensureFolder(): void {
+    try {
+      const found = statSync(this.dir, { throwIfNoEntry: false });
+      if (found && !found.isDirectory()) throw new StateFolderUnreadable(this.dir, 'it is a file, not a folder');
+      if (!found) mkdirSync(this.dir, { recursive: true });
+      readdirSync(this.dir);
+    } catch (error) {
+      if (error instanceof StateFolderUnreadable) throw error;
+      throw new StateFolderUnreadable(this.dir, accessText(error));
+    }
+  }
+
+  /** A name in the folder as it stands, or null when it is not there. */
+  private entry(name: string): ReturnType<typeof statSync> | null {
+    try {
+      return statSync(path.join(this.dir, name), { throwIfNoEntry: false }) ?? null;
+    } catch (error) {
+      throw new StateFolderUnreadable(this.dir, `${name}: ${accessText(error)}`);
+    }
+  }
+
+  /**
+   * Judges the database without changing a byte of the folder: 'current' when it is healthy and
+   * of this seed, 'other-seed' when healthy and of another; anything else is refused.
+   */
+  private inspect(file: string): 'current' | 'other-seed' {
+    const size = this.entry(DATABASE_FILE)!.size;
+    if (size === 0) throw new StateFolderUnreadable(this.dir, `${DATABASE_FILE} is empty`);
+    const wal = walProblem(`${file}-wal`, `${file}-shm`);
+    if (wal) throw new StateFolderUnreadable(this.dir, `its log ${DATABASE_FILE}-wal ${wal}`);
+    // Opening a database may write to it (a log is applied on close): a copy is opened instead.
+    const scratch = mkdtempSync(path.join(tmpdir(), 'orvix-state-check-'));
     let db: Database.Database | null = null;
     try {
-      db = this.openDatabase(file, true);
+      const copy = path.join(scratch, DATABASE_FILE);
+      copyFileSync(file, copy);
+      if (existsSync(`${file}-wal`)) copyFileSync(`${file}-wal`, `${copy}-wal`);
+      db = new Database(copy, { fileMustExist: true });
+      const check = (db.pragma('integrity_check', { simple: false }) as { integrity_check: string }[]).map((row) => row.integrity_check);
+      if (check.join() !== 'ok') throw new StateFolderUnreadable(this.dir, `${DATABASE_FILE} fails SQLite's integrity check: ${check.slice(0, 3).join('; ')}`);
+      const tables = new Set((db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((row) => row.name));
+      if (!['meta', 'collections', 'rows'].every((name) => tables.has(name))) throw new StateFolderUnreadable(this.dir, `${DATABASE_FILE} is not a database of this server`);
+      const seed = db.prepare("SELECT value FROM meta WHERE key = 'seed_version'").get() as { value: string } | undefined;
+      if (!seed) throw new StateFolderUnreadable(this.dir, `${DATABASE_FILE} records no seed version`);
       const version = db.pragma('user_version', { simple: true }) as number;
-      const tables = db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'").get() as { n: number };
-      // A database made and never filled (its first run was cut off) holds nothing to keep.
-      if (tables.n === 0 && version === 0) {
-        db.close();
-        return null;
+      return version === SCHEMA_VERSION && seed.value === this.seedVersion ? 'current' : 'other-seed';
+    } catch (error) {
+      if (error instanceof StateFolderUnreadable) throw error;
+      throw new StateFolderUnreadable(this.dir, `${DATABASE_FILE}: ${errorText(error)}`);
+    } finally {
+      try {
+        db?.close();
+      } catch {
+        // The copy goes anyway.
       }
-      const seed = version === SCHEMA_VERSION ? (db.prepare("SELECT value FROM meta WHERE key = 'seed_version'").get() as { value: string } | undefined) : undefined;
-      if (version !== SCHEMA_VERSION || seed?.value !== this.seedVersion) {
-        db.close();
-        return null;
-      }
-      this.db = db;
+      rmSync(scratch, { recursive: true, force: true });
+    }
+  }
+
+  /** The restored store of a folder judged healthy and current. */
+  private openExisting(file: string): Store {
+    try {
+      this.db = this.openDatabase(file, true);
       const store = this.load();
       // Temporary files of writes a crash cut off: never named by a record.
       const bytesFolder = path.join(this.dir, BYTES_FOLDER);
@@ -113,7 +166,7 @@ export class StateFolder {
       return store;
     } catch (error) {
       try {
-        db?.close();
+        this.db?.close();
       } catch {
         // Closing what could not be read must not hide why.
       }
@@ -121,6 +174,41 @@ export class StateFolder {
       if (error instanceof StateFolderUnreadable) throw error;
       throw new StateFolderUnreadable(this.dir, errorText(error));
     }
+  }
+
+  /**
+   * A new database holding `store`, made under another name and renamed into place once whole:
+   * a start cut off on the way leaves no database that could be taken for a damaged one.
+   */
+  private createDatabase(file: string, store: Store): void {
+    const making = `${file}.new`;
+    for (const name of [making, `${making}-wal`, `${making}-shm`]) rmSync(name, { force: true });
+    const db = this.openDatabase(making);
+    this.db = db;
+    db.exec(`
+      CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+      CREATE TABLE collections (id INTEGER PRIMARY KEY, area TEXT NOT NULL, field TEXT NOT NULL, kind TEXT NOT NULL, UNIQUE (area, field));
+      CREATE TABLE rows (collection INTEGER NOT NULL, key TEXT NOT NULL, pos REAL NOT NULL, value TEXT NOT NULL, PRIMARY KEY (collection, key)) WITHOUT ROWID;
+    `);
+    this.attach(store, true);
+    db.transaction(() => {
+      // The demo passwords the seed hashed, so that a later start lists the ones sign-in takes.
+      db.prepare('INSERT INTO meta (key, value) VALUES (?, ?), (?, ?), (?, ?)').run('seed_version', this.seedVersion, 'created_at', new Date().toISOString(), 'demo_passwords', JSON.stringify(Object.values(DEMO_PASSWORDS)));
+      this.writeChanges();
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    })();
+    this.tracker.committed();
+    // Closing the last connection moves the log into the database file.
+    db.close();
+    const fd = openSync(making, 'r+');
+    try {
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(making, file);
+    syncFolder(this.dir);
+    this.db = this.openDatabase(file, true);
   }
 
   private openDatabase(file: string, mustExist = false): Database.Database {
@@ -134,7 +222,7 @@ export class StateFolder {
   }
 
   private removeContent(): void {
-    for (const name of [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`, OLD_STATE_FILE, `${OLD_STATE_FILE}.tmp`, BYTES_FOLDER]) {
+    for (const name of [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`, `${DATABASE_FILE}.new`, OLD_STATE_FILE, `${OLD_STATE_FILE}.tmp`, BYTES_FOLDER]) {
       rmSync(path.join(this.dir, name), { recursive: true, force: true });
     }
   }
@@ -202,7 +290,7 @@ export class StateFolder {
         try {
           this.commit();
         } catch (error) {
-          console.error(`[stand-in] Could not keep a change in ${this.dir}: ${errorText(error)}`);
+          console.error(`[stand-in] Could not keep a change in ${this.dir}, so it was undone: ${errorText(error)}`);
         }
       });
     };
@@ -220,12 +308,34 @@ export class StateFolder {
     return store;
   }
 
-  /** Writes every change made since the last commit, in one transaction; nothing when there is none. */
-  commit(): void {
-    if (!this.db || !this.tracker.hasChanges) return;
+  /** Called with the store read back from the disk after a commit failed. */
+  onReload: (store: Store) => void = () => {};
+  /** Moves on whenever changes not yet kept were undone. */
+  generation = 0;
+
+  /**
+   * Writes every change made since the last commit, in one transaction; true when there was one.
+   * When that fails, every change since the last commit is undone (the state is read back from
+   * the disk) and CommitFailed is thrown.
+   */
+  commit(): boolean {
+    if (!this.db || !this.tracker.hasChanges) return false;
     const db = this.db;
-    db.transaction(() => this.writeChanges())();
+    try {
+      db.transaction(() => this.writeChanges())();
+    } catch (error) {
+      this.rollBack();
+      throw new CommitFailed(error);
+    }
     this.tracker.committed();
+    return true;
+  }
+
+  private rollBack(): void {
+    this.generation += 1;
+    this.tracker = new Tracker();
+    const store = this.load();
+    this.onReload(store);
   }
 
   close(): void {
@@ -237,6 +347,22 @@ export class StateFolder {
       this.db?.close();
       this.db = null;
     }
+  }
+
+  /** The demo passwords this folder was seeded with (none recorded by an older stand-in). */
+  seededPasswords(): string[] {
+    const row = this.db!.prepare("SELECT value FROM meta WHERE key = 'demo_passwords'").get() as { value: string } | undefined;
+    try {
+      const found = row ? (JSON.parse(row.value) as unknown) : [];
+      return Array.isArray(found) ? found.filter((p): p is string => typeof p === 'string') : [];
+    } catch {
+      return [];
+    }
+  }
+
+  /** The usage batches, in a table of their own that no start reads. */
+  telemetryLog(): TelemetryLog {
+    return new TelemetryLog(this.db!);
   }
 
   /** Whether a change waits to be committed. */
@@ -370,19 +496,20 @@ export class StateFolder {
     const temporary = path.join(folder, `.${hash}.${randomBytes(6).toString('hex')}.tmp`);
     const fd = openSync(temporary, 'w');
     try {
-      let done = 0;
-      while (done < bytes.byteLength) done += writeSync(fd, bytes, done, bytes.byteLength - done);
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
+      try {
+        let done = 0;
+        while (done < bytes.byteLength) done += writeSync(fd, bytes, done, bytes.byteLength - done);
+        fsyncSync(fd);
+      } finally {
+        closeSync(fd);
+      }
+      renameSync(temporary, path.join(folder, hash));
+    } catch (error) {
+      // A file that could not be written whole leaves nothing behind (a full disk gets its room back).
+      rmSync(temporary, { force: true });
+      throw error;
     }
-    renameSync(temporary, path.join(folder, hash));
-    const dirFd = openSync(folder, 'r');
-    try {
-      fsyncSync(dirFd);
-    } finally {
-      closeSync(dirFd);
-    }
+    syncFolder(folder);
   }
 }
 
@@ -414,6 +541,93 @@ function rowValue(c: Collection, key: string): { pos: number; value: unknown } |
 function isContainerValue(value: unknown): boolean {
   const raw = rawOf(value);
   return raw instanceof Map || raw instanceof Set || Array.isArray(raw);
+}
+
+function syncFolder(folder: string): void {
+  const fd = openSync(folder, 'r');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** Why a folder or file cannot be used, as a sentence's end rather than a stack. */
+function accessText(error: unknown): string {
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code === 'EACCES' || code === 'EPERM') return 'permission denied';
+  if (code === 'ENOTDIR') return 'a part of its path is a file, not a folder';
+  return errorText(error);
+}
+
+const WAL_HEADER = 32;
+const FRAME_HEADER = 24;
+
+/**
+ * Why the write-ahead log would not apply whole, or null when it would (or there is none). A log
+ * cut short, or holding fewer whole frames than the index beside it says were committed, lost
+ * acknowledged writes: SQLite would read past that silently.
+ */
+function walProblem(walFile: string, shmFile: string): string | null {
+  let wal: Buffer;
+  try {
+    wal = readFileSync(walFile);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    return `cannot be read (${accessText(error)})`;
+  }
+  if (wal.length === 0) return null;
+  if (wal.length < WAL_HEADER) return 'is cut short';
+  const magic = wal.readUInt32BE(0);
+  if ((magic & 0xfffffffe) !== 0x377f0682) return 'is not a log SQLite wrote';
+  const bigEndian = (magic & 1) === 1;
+  const pageSize = wal.readUInt32BE(8) === 1 ? 65536 : wal.readUInt32BE(8);
+  if (pageSize < 512 || pageSize > 65536 || (pageSize & (pageSize - 1)) !== 0) return 'is not a log SQLite wrote';
+  let sums = walChecksum(wal, 0, 24, [0, 0], bigEndian);
+  if (sums[0] !== wal.readUInt32BE(24) || sums[1] !== wal.readUInt32BE(28)) return 'has a damaged header';
+  const salt = wal.subarray(16, 24);
+  const frameSize = FRAME_HEADER + pageSize;
+  let whole = 0;
+  let lastCommit = 0;
+  let offset = WAL_HEADER;
+  for (; offset + frameSize <= wal.length; offset += frameSize) {
+    if (!wal.subarray(offset + 8, offset + 16).equals(salt)) break;
+    sums = walChecksum(wal, offset, 8, sums, bigEndian);
+    sums = walChecksum(wal, offset + FRAME_HEADER, pageSize, sums, bigEndian);
+    if (sums[0] !== wal.readUInt32BE(offset + 16) || sums[1] !== wal.readUInt32BE(offset + 20)) break;
+    whole += 1;
+    if (wal.readUInt32BE(offset + 4) !== 0) lastCommit = whole;
+  }
+  const committed = committedFrames(shmFile, salt);
+  if (committed !== null) return lastCommit < committed ? 'is cut short: it holds fewer writes than were made' : null;
+  // No index to go by: a log that ends inside a frame was cut.
+  const tail = (wal.length - WAL_HEADER) % frameSize;
+  return tail !== 0 ? 'is cut short' : null;
+}
+
+/** The number of committed frames the log's index records, or null when it has none for this log. */
+function committedFrames(shmFile: string, salt: Buffer): number | null {
+  let shm: Buffer;
+  try {
+    shm = readFileSync(shmFile);
+  } catch {
+    return null;
+  }
+  // The index's header is kept twice, in the machine's byte order, and names the log's salt as the log does.
+  if (shm.length < 96 || !shm.subarray(0, 48).equals(shm.subarray(48, 96)) || shm[12] !== 1 || !shm.subarray(32, 40).equals(salt)) return null;
+  return new Uint32Array(shm.buffer.slice(shm.byteOffset + 16, shm.byteOffset + 20))[0];
+}
+
+/** SQLite's log checksum over `length` bytes (a multiple of 8) from `start`, carried on from `sums`. */
+function walChecksum(data: Buffer, start: number, length: number, sums: [number, number], bigEndian: boolean): [number, number] {
+  let [s0, s1] = sums;
+  for (let i = start; i < start + length; i += 8) {
+    const x0 = bigEndian ? data.readUInt32BE(i) : data.readUInt32LE(i);
+    const x1 = bigEndian ? data.readUInt32BE(i + 4) : data.readUInt32LE(i + 4);
+    s0 = (s0 + x0 + s1) >>> 0;
+    s1 = (s1 + x1 + s0) >>> 0;
+  }
+  return [s0, s1];
 }
 
 function errorText(error: unknown): string {

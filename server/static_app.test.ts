@@ -1,9 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
+
+const INLINE = 'window.early = 1;';
 
 // A built app in miniature: the files whose headers decide whether the installed app finds a new build.
 describe('serving the built app', () => {
@@ -12,7 +15,7 @@ describe('serving the built app', () => {
   beforeAll(async () => {
     root = mkdtempSync(path.join(tmpdir(), 'orvix-static-'));
     mkdirSync(path.join(root, 'assets'));
-    writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>Orvix</title>');
+    writeFileSync(path.join(root, 'index.html'), `<!doctype html><title>Orvix</title><script>${INLINE}</script><script type="module" src="/assets/index-abc123.js"></script>`);
     writeFileSync(path.join(root, 'sw.js'), 'self.addEventListener("fetch", () => {});');
     writeFileSync(path.join(root, 'manifest.webmanifest'), '{"name":"Orvix"}');
     writeFileSync(path.join(root, '.env'), 'API_BASE_URL=\n');
@@ -47,5 +50,29 @@ describe('serving the built app', () => {
     expect(reply.statusCode).toBe(404);
     expect(reply.headers['content-type']).toMatch(/^application\/json/);
     expect(String(reply.headers['cache-control'] ?? '')).not.toMatch(/immutable|max-age=[1-9]/);
+  });
+
+  it.each([
+    ['the page', '/', 'GET'],
+    ['a page path', '/splash', 'GET'],
+    ['the worker', '/sw.js', 'GET'],
+    ['an API reply', '/api/me', 'GET'],
+    ['an API refusal', '/api/nothing-here', 'GET'],
+  ])('%s may not be framed by another site and passes no address on', async (_name, url, method) => {
+    const reply = await app.inject({ method: method as 'GET', url });
+    expect(reply.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/);
+    expect(reply.headers['referrer-policy']).toBe('no-referrer');
+  });
+
+  it('lets the page run its own inline script and its own files only, and no cache keep API data', async () => {
+    const page = await app.inject({ url: '/' });
+    const policy = String(page.headers['content-security-policy']);
+    const scripts = /script-src ([^;]*)/.exec(policy)![1].split(' ');
+    expect(scripts).toEqual(expect.arrayContaining(["'self'", "'wasm-unsafe-eval'", `'sha256-${createHash('sha256').update(INLINE).digest('base64')}'`]));
+    expect(scripts).not.toContain("'unsafe-inline'");
+    expect(policy).toMatch(/object-src 'none'/);
+    const api = await app.inject({ url: '/api/me' });
+    expect(api.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
+    expect(api.headers['cache-control']).toBe('no-store');
   });
 });

@@ -1,11 +1,14 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app';
+import type { ServerContext } from '../context';
 import { DEMO_PASSWORDS } from '../seed/demo_class';
+import { communications } from './communications';
 
 let app: FastifyInstance;
+let ctx: ServerContext;
 beforeEach(async () => {
-  ({ app } = await buildServer({ quiet: true }));
+  ({ app, ctx } = await buildServer({ quiet: true }));
 });
 
 const post = (url: string, payload: unknown, token?: string) =>
@@ -79,6 +82,22 @@ describe('password reset', () => {
     expect((await post('/api/password/reset', { ticket, password: 'Again#New1' })).statusCode).toBe(400);
     expect((await app.inject({ method: 'GET', url: '/api/me', headers: { authorization: `Bearer ${old}` } })).statusCode).toBe(401);
     expect((await post('/api/login', { email, password: 'Brand#New1' })).statusCode).toBe(200);
+  });
+
+  // Each guess is [client address, right code or not, the status it gets].
+  it.each([
+    ['a few wrong guesses leave the code usable, from another address too', [['10.0.0.1', false, 400], ['10.0.0.1', false, 400], ['10.0.0.1', false, 400], ['10.0.0.1', false, 400], ['10.0.0.2', true, 200]]],
+    ['five wrong guesses from five addresses end the code', [['10.0.0.1', false, 400], ['10.0.0.2', false, 400], ['10.0.0.3', false, 400], ['10.0.0.4', false, 400], ['10.0.0.5', false, 400], ['10.0.0.6', true, 400]]],
+    ['one address past its limit is refused; another is still heard', [...Array.from({ length: 5 }, () => ['10.0.0.1', false, 400]), ['10.0.0.1', true, 429], ['10.0.0.2', false, 400]]],
+  ] as [string, [string, boolean, number][]][])('%s', async (_name, guesses) => {
+    const email = 'ada@orvix.test';
+    await post('/api/password/forgot', { email });
+    const code = (await latestCode(email))!;
+    const wrong = code === '000000' ? '000001' : '000000';
+    for (const [address, right, status] of guesses) {
+      const reply = await app.inject({ method: 'POST', url: '/api/password/verify-otp', payload: { email, otp: right ? code : wrong }, remoteAddress: address });
+      expect(reply.statusCode).toBe(status);
+    }
   });
 
   it('answers an unknown address like a known one and sends nothing', async () => {
@@ -191,7 +210,46 @@ describe('verification uploads', () => {
   });
 });
 
+describe('sign-up state', () => {
+  it('lets go of a sign-up a day after its code ran out, while a newer one stays', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const start = Date.now();
+      expect((await post('/api/register', { email: 'left@orvix.test', password: 'Secret#123' })).statusCode).toBe(201);
+      vi.setSystemTime(start + 25 * 60 * 60_000);
+      expect((await post('/api/register', { email: 'later@orvix.test', password: 'Secret#123' })).statusCode).toBe(201);
+      expect((await post('/api/register/resend', { email: 'left@orvix.test' })).statusCode).toBe(404);
+      expect((await post('/api/register/resend', { email: 'later@orvix.test' })).statusCode).toBe(200);
+      expect(await latestCode('left@orvix.test')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('account deletion', () => {
+  it('takes the push devices, reads and views of the account with it', async () => {
+    const token = (await post('/api/login', { email: 'tunde@orvix.test', password: DEMO_PASSWORDS.student })).json().session_token;
+    const other = (await post('/api/login', { email: 'ada@orvix.test', password: DEMO_PASSWORDS.student })).json().session_token;
+    const area = communications(ctx.store);
+    const announcement = area.announcements.find((a) => a.community_id === 'com_csc300')!.id;
+    for (const t of [token, other]) {
+      expect((await post('/api/notifications/devices', { token: `push-${t}`, platform: 'android' }, t)).statusCode).toBe(201);
+      expect((await post('/api/announcements/views/batch', { announcement_ids: [announcement] }, t)).json().recorded).toBe(1);
+    }
+    const tunde = ctx.store.accountForToken(token)!.id;
+    const ada = ctx.store.accountForToken(other)!.id;
+    const inbox = (await app.inject({ url: '/api/notifications', headers: { authorization: `Bearer ${token}` } })).json();
+    const first = (Array.isArray(inbox) ? inbox : inbox.items ?? inbox.notifications)[0];
+    expect((await app.inject({ method: 'PATCH', url: `/api/notifications/${first.id}/read`, headers: { authorization: `Bearer ${token}` } })).statusCode).toBeLessThan(300);
+    expect(area.reads.has(tunde)).toBe(true);
+    expect((await app.inject({ method: 'DELETE', url: '/api/account/me', payload: { password: DEMO_PASSWORDS.student }, headers: { authorization: `Bearer ${token}` } })).statusCode).toBe(200);
+    expect(area.devices.map((d) => d.accountId)).toEqual([ada]);
+    expect([...(area.announcementViews.get(announcement) ?? [])]).toEqual([ada]);
+    expect(area.reads.has(tunde)).toBe(false);
+  });
+
+
   it('keeps the account on a wrong password and deletes it on the right one', async () => {
     const token = (await post('/api/login', { email: 'tunde@orvix.test', password: DEMO_PASSWORDS.student })).json().session_token;
     const del = (password: string) =>

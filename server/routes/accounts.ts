@@ -4,6 +4,7 @@ import { requireAccount, sendError, type ServerContext } from '../context';
 import { accountJson, hashPassword, passwordMatches, type Account, type Store } from '../store';
 import { decideApplication } from './governance';
 import { checkedForm, formLimitProblem, formRecord, NO_QUERY, S, type Api } from '../validation';
+import { forgetAccountCommunications } from './communications';
 import { SEEDED_COMMUNITIES, seedUniversityStructures, type SeedDepartment, type SeedLevel, type UniversityStructure } from '../seed/university_structure';
 
 const CODE_TTL_MS = 10 * 60_000;
@@ -15,12 +16,18 @@ const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MATRIC_PATTERN = /^[A-Z]+\/\d{2}\/\d+$/;
 const JAMB_PATTERN = /^\d+[A-Z]{2}$/;
 const MIN_PASSWORD_LENGTH = 8;
+/** Wrong guesses a reset code takes before it ends; a new one must be asked for then. */
+const WRONG_GUESSES_PER_CODE = 5;
+/** A sign-up never confirmed, and what the stand-in "e-mailed", are let go after a day. */
+const SIGN_UP_KEPT_MS = 24 * 60 * 60_000;
 
 type CodePurpose = 'register' | 'reset';
 
 interface OneTimeCode {
   code: string;
   expiresAt: number;
+  /** Wrong guesses so far (reset codes). */
+  wrong?: number;
 }
 
 interface SentCode {
@@ -109,6 +116,26 @@ function overLimit(state: AccountsArea, key: string, max: number): boolean {
   recent.push(now);
   state.hits.set(key, recent);
   return recent.length > max;
+}
+
+const trimmedAt = new WeakMap<object, number>();
+
+/**
+ * Lets go, at most once a minute, of the sign-up and reset state that no longer counts: codes and
+ * tickets past their time, sign-ups a day past their last code, limits' hits past their minute.
+ */
+function trim(state: AccountsArea, now = Date.now()): void {
+  if (now - (trimmedAt.get(state) ?? 0) < MINUTE_MS) return;
+  trimmedAt.set(state, now);
+  for (const [email, pending] of state.registrations) if (now - pending.code.expiresAt > SIGN_UP_KEPT_MS) state.registrations.delete(email);
+  for (const [email, code] of state.resetCodes) if (now >= code.expiresAt) state.resetCodes.delete(email);
+  for (const [ticket, held] of state.resetTickets) if (now >= held.expiresAt) state.resetTickets.delete(ticket);
+  for (const [key, hits] of state.hits) if (hits.every((at) => now - at >= MINUTE_MS)) state.hits.delete(key);
+  for (const [email, sent] of state.outbox) {
+    const kept = sent.filter((code) => now - Date.parse(code.at) < SIGN_UP_KEPT_MS);
+    if (kept.length === 0) state.outbox.delete(email);
+    else if (kept.length !== sent.length) state.outbox.set(email, kept);
+  }
 }
 
 function rateLimited(reply: FastifyReply, max: number): FastifyReply {
@@ -227,6 +254,7 @@ export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
   // Registration with an e-mailed code.
   app.post('/api/register', { schema: { querystring: NO_QUERY, body: credentialsBody } }, async (request, reply) => {
     const state = area(ctx.store);
+    trim(state);
     const body = request.body ?? {};
     const email = text(body.email)?.trim().toLowerCase() ?? '';
     if (!EMAIL_PATTERN.test(email)) return invalid(reply, 'email', 'Value error, Enter a valid email address');
@@ -289,6 +317,7 @@ export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
   // Password reset: code, ticket, new password. The answers never tell whether an account exists.
   const sendResetCode = async (given: string | undefined, reply: FastifyReply, limitKey: string, message: string) => {
     const state = area(ctx.store);
+    trim(state);
     const email = given?.trim().toLowerCase() ?? '';
     if (!email) return invalid(reply, 'email', 'Field required');
     if (overLimit(state, `${limitKey}:${email}`, 3)) return rateLimited(reply, 3);
@@ -307,8 +336,14 @@ export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
     const state = area(ctx.store);
     const body = request.body ?? {};
     const email = text(body.email)?.trim().toLowerCase() ?? '';
-    if (overLimit(state, `reset-verify:${email}`, 5)) return rateLimited(reply, 5);
-    if (!codeMatches(state.resetCodes.get(email), body.otp)) return sendError(reply, 400, 'Invalid or expired reset code.');
+    // Counted by e-mail and client address, as sign-in is: by e-mail alone anyone could lock anyone out.
+    if (overLimit(state, `reset-verify:${email} ${request.ip}`, 5)) return rateLimited(reply, 5);
+    const code = state.resetCodes.get(email);
+    if (!codeMatches(code, body.otp)) {
+      // Guesses from many addresses still end the code after a few.
+      if (code && (code.wrong = (code.wrong ?? 0) + 1) >= WRONG_GUESSES_PER_CODE) state.resetCodes.delete(email);
+      return sendError(reply, 400, 'Invalid or expired reset code.');
+    }
     state.resetCodes.delete(email);
     const ticket = randomBytes(24).toString('base64url');
     state.resetTickets.set(ticket, { email, expiresAt: Date.now() + TICKET_TTL_MS });
@@ -538,6 +573,7 @@ export function registerAccountRoutes(app: Api, ctx: ServerContext): void {
     }
     closeSessionsOf(ctx.store, account.id);
     ctx.store.accounts.delete(account.id);
+    forgetAccountCommunications(ctx.store, account.id);
     return { message: 'Account deleted.' };
   });
 

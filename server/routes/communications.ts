@@ -547,3 +547,17 @@ export function registerCommunicationRoutes(app: Api, ctx: ServerContext): void 
     return reply.code(201).send(publishMemo(ctx, { ...body, university_id: body.university_id, title: body.title }));
   });
 }
+
+/** What an account leaves in the inbox and noticeboard goes with it: its devices, reads and views. */
+export function forgetAccountCommunications(store: Store, accountId: string): void {
+  const area = communications(store);
+  for (let i = area.devices.length - 1; i >= 0; i--) if (area.devices[i].accountId === accountId) area.devices.splice(i, 1);
+  area.reads.delete(accountId);
+  for (const views of [area.announcementViews, area.memoViews]) {
+    for (const [itemId, accounts] of views) {
+      if (!accounts.has(accountId)) continue;
+      accounts.delete(accountId);
+      if (accounts.size === 0) views.delete(itemId);
+    }
+  }
+}

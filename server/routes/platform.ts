@@ -15,22 +15,18 @@ interface PlatformRelease {
   published_at: string | null;
 }
 
-interface TelemetryBatch {
-  at: string;
-  accountId: string | null;
-  body: Record<string, unknown>;
-}
-
 interface PlatformArea {
   /** What the test control set on top of the release settings. */
   releaseSet: Partial<PlatformRelease>;
-  batches: TelemetryBatch[];
+  /** Where usage batches were kept before they got a table of their own; dropped on first use. */
+  batches?: unknown[];
 }
 
 const MAX_RECORDS = 500;
-// The usage batches kept: the newest ones, and none older than a week, whoever sent them.
-const MAX_BATCHES = 2_000;
-const BATCH_MAX_AGE_MS = 7 * 24 * 60 * 60_000;
+/** A record is a few short fields: anything far beyond that is no usage record. */
+const MAX_RECORD_CHARS = 1_000;
+const MAX_RECORD_DEPTH = 3;
+const MAX_VERSION_CHARS = 64;
 
 /** The release settings as this process was started with them. */
 function defaultRelease(): PlatformRelease {
@@ -47,7 +43,9 @@ function defaultRelease(): PlatformRelease {
 }
 
 function area(store: Store): PlatformArea {
-  return store.area<PlatformArea>('platform', () => ({ releaseSet: {}, batches: [] }));
+  const found = store.area<PlatformArea>('platform', () => ({ releaseSet: {} }));
+  if ('batches' in found) delete found.batches;
+  return found;
 }
 
 function currentRelease(store: Store): PlatformRelease {
@@ -73,6 +71,7 @@ const batchBody = S.object(
 function batchProblem(body: Infer<typeof batchBody>): string | null {
   if (body.platform !== 'ANDROID') return 'platform must be "ANDROID"';
   if (typeof body.app_version !== 'string') return 'app_version must be text';
+  if (body.app_version.length > MAX_VERSION_CHARS) return `app_version must be at most ${MAX_VERSION_CHARS} characters`;
   if (!isInt(body.build_number)) return 'build_number must be a whole number';
   if (!isInt(body.interval_block) || body.interval_block < 0 || body.interval_block > 5) return 'interval_block must be 0 to 5';
   if (typeof body.is_session_start !== 'boolean') return 'is_session_start must be a flag';
@@ -81,8 +80,24 @@ function batchProblem(body: Infer<typeof batchBody>): string | null {
   for (const r of body.records) {
     if (r.count < 1) return 'count must be a positive whole number';
     if (r.dwell_seconds < 0) return 'dwell_seconds must be a whole number';
+    if (depthOf(r) > MAX_RECORD_DEPTH) return `each record may nest at most ${MAX_RECORD_DEPTH} levels`;
+    if (JSON.stringify(r).length > MAX_RECORD_CHARS) return `each record must be at most ${MAX_RECORD_CHARS.toLocaleString('en-US')} characters as JSON`;
   }
   return null;
+}
+
+/** How deep a value nests (a flat record is 1), counted without recursion. */
+function depthOf(value: unknown): number {
+  let deepest = 0;
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length > 0) {
+    const [at, depth] = stack.pop()!;
+    if (at === null || typeof at !== 'object') continue;
+    deepest = Math.max(deepest, depth);
+    if (deepest > MAX_RECORD_DEPTH) return deepest;
+    for (const inner of Object.values(at)) stack.push([inner, depth + 1]);
+  }
+  return deepest;
 }
 
 /** The version check against a configurable release, and the usage batches. */
@@ -114,11 +129,10 @@ export function registerPlatformRoutes(app: Api, ctx: ServerContext): void {
     if (problem) return sendError(reply, 422, problem);
     const header = request.headers.authorization ?? '';
     const account = header.startsWith('Bearer ') ? ctx.store.accountForToken(header.slice(7)) : null;
-    const batches = area(ctx.store).batches;
-    const now = Date.now();
-    batches.push({ at: new Date(now).toISOString(), accountId: account?.id ?? null, body });
-    while (batches.length > MAX_BATCHES || now - Date.parse(batches[0].at) > BATCH_MAX_AGE_MS) batches.shift();
-    return { accepted: body.records.length };
+    // Only the batch's own fields are kept: whatever else a body carries is not stored.
+    const { platform, app_version, build_number, interval_block, is_session_start, records } = body;
+    ctx.telemetry.add(account?.id ?? null, { platform, app_version, build_number, interval_block, is_session_start, records });
+    return { accepted: records.length };
   });
 
   // Test-only: set the current release, read the batches received.
@@ -139,5 +153,5 @@ export function registerPlatformRoutes(app: Api, ctx: ServerContext): void {
     ctx.emitEvent({ event: 'platform_release_updated', data: { build_number: release.build_number } });
     return { release };
   });
-  app.get('/__test/telemetry', { schema: { querystring: NO_QUERY } }, async () => ({ batches: area(ctx.store).batches }));
+  app.get('/__test/telemetry', { schema: { querystring: NO_QUERY } }, async () => ({ batches: ctx.telemetry.all() }));
 }
