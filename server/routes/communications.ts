@@ -9,6 +9,8 @@ import {
   type SeedNotification,
   type SeedPicture,
 } from '../seed/communications';
+import { streamedItems } from '../json_stream';
+import { boardIndex } from './board_index';
 
 interface Device {
   id: string;
@@ -81,6 +83,13 @@ function recordView(views: Map<string, Set<string>>, itemId: string, accountId: 
   accounts.add(accountId);
 }
 
+/** Records an account's view of an announcement, and counts it once. */
+function viewAnnouncement(area: CommunicationsArea, id: string, accountId: string): void {
+  if (viewed(area.announcementViews, id, accountId)) return;
+  recordView(area.announcementViews, id, accountId);
+  boardIndex(area).firstView(id, accountId);
+}
+
 function announcementJson(a: SeedAnnouncement, area: CommunicationsArea, accountId: string) {
   return {
     ...a,
@@ -146,7 +155,9 @@ function publishAnnouncement(ctx: ServerContext, fields: Partial<SeedAnnouncemen
     ...fields,
   };
   const area = communications(ctx.store);
+  const board = boardIndex(area);
   area.announcements.push(announcement);
+  board.note(area.announcements[area.announcements.length - 1]);
   area.notifications.push({
     id: `ntf_${announcement.id}`,
     kind: 'announcement_created',
@@ -316,11 +327,9 @@ export function registerCommunicationRoutes(app: FastifyInstance, ctx: ServerCon
     const communityId = communityOf(request, reply, account);
     if (communityId === undefined) return reply;
     if (communityId === null) return { items: [] };
-    const items = area()
-      .announcements.filter((a) => a.community_id === communityId)
-      .sort((a, b) => Number(b.is_pinned) - Number(a.is_pinned) || b.created_at.localeCompare(a.created_at))
-      .map((a) => announcementJson(a, area(), account.id));
-    return { items };
+    // The whole board, as the app reads it, in chunks: a long one does not hold up other requests.
+    const board = area();
+    return reply.type('application/json; charset=utf-8').send(streamedItems(boardIndex(board).board(communityId), (p) => announcementJson(p.announcement, board, account.id)));
   });
 
   app.post('/api/announcements/views/batch', async (request, reply) => {
@@ -328,8 +337,8 @@ export function registerCommunicationRoutes(app: FastifyInstance, ctx: ServerCon
     if (!account) return reply;
     const ids = idList(request.body, 'announcement_ids');
     if (!ids) return sendError(reply, 422, [{ msg: 'announcement_ids must be a list of ids', loc: ['body', 'announcement_ids'] }]);
-    const known = ids.filter((id) => area().announcements.some((a) => a.id === id && a.community_id === classOf(account)));
-    for (const id of known) recordView(area().announcementViews, id, account.id);
+    const known = ids.filter((id) => boardIndex(area()).get(id)?.community_id === classOf(account));
+    for (const id of known) viewAnnouncement(area(), id, account.id);
     return { recorded: known.length };
   });
 
@@ -377,7 +386,7 @@ export function registerCommunicationRoutes(app: FastifyInstance, ctx: ServerCon
     return fields;
   };
   const ownAnnouncement = (reply: FastifyReply, account: Account, id: string): SeedAnnouncement | null => {
-    const found = area().announcements.find((a) => a.id === id);
+    const found = boardIndex(area()).get(id);
     if (!found) {
       sendError(reply, 404, 'Announcement not found.');
       return null;
@@ -422,6 +431,7 @@ export function registerCommunicationRoutes(app: FastifyInstance, ctx: ServerCon
     const fields = announcementFields(reply, (request.body ?? {}) as Record<string, unknown>, true);
     if (!fields) return reply;
     Object.assign(found, fields);
+    boardIndex(area()).note(found);
     ctx.emitEvent({ event: 'announcement_published', data: { id: found.id }, communityId: found.community_id });
     return reply.code(200).send(leaderJson(found, account));
   });
@@ -431,7 +441,9 @@ export function registerCommunicationRoutes(app: FastifyInstance, ctx: ServerCon
     if (!account) return reply;
     const found = ownAnnouncement(reply, account, (request.params as { id: string }).id);
     if (!found) return reply;
+    const board = boardIndex(area());
     area().announcements.splice(area().announcements.indexOf(found), 1);
+    board.removed(found);
     ctx.emitEvent({ event: 'announcement_published', data: { id: found.id, deleted: true }, communityId: found.community_id });
     return reply.code(204).send();
   });
@@ -444,11 +456,10 @@ export function registerCommunicationRoutes(app: FastifyInstance, ctx: ServerCon
     if (communityId !== account.community_id) return sendError(reply, 403, refusalOf('announcements'));
     const limit = query.limit === undefined ? 50 : Number(query.limit);
     if (!Number.isInteger(limit) || limit < 1 || limit > 100) return sendError(reply, 422, [{ msg: 'limit must be 1 to 100', loc: ['query', 'limit'] }]);
-    return area()
-      .announcements.filter((a) => a.community_id === communityId)
-      .sort((a, b) => b.created_at.localeCompare(a.created_at))
+    return boardIndex(area())
+      .recent(communityId ?? '')
       .slice(0, limit)
-      .map((a) => leaderJson(a, account));
+      .map((p) => leaderJson(p.announcement, account));
   });
 
   // One view per account, as the batch records it; the reply carries the count it makes.
@@ -460,9 +471,9 @@ export function registerCommunicationRoutes(app: FastifyInstance, ctx: ServerCon
     if (body !== undefined && body !== null && (typeof body !== 'object' || (body.acknowledge !== undefined && typeof body.acknowledge !== 'boolean'))) {
       return sendError(reply, 422, [{ msg: 'acknowledge must be a boolean', loc: ['body', 'acknowledge'] }]);
     }
-    const announcement = area().announcements.find((a) => a.id === id && a.community_id === classOf(account));
-    if (!announcement) return sendError(reply, 404, 'Announcement not found.');
-    recordView(area().announcementViews, id, account.id);
+    const announcement = boardIndex(area()).get(id);
+    if (!announcement || announcement.community_id !== classOf(account)) return sendError(reply, 404, 'Announcement not found.');
+    viewAnnouncement(area(), id, account.id);
     return { id, view_count: area().announcementViews.get(id)?.size ?? 0, is_read: true };
   });
 

@@ -7,6 +7,7 @@ import { currentWeek, scheduleArea } from './schedule';
 import { classOf, reviewsUploads } from '../roles';
 import { vaultArea } from './vault';
 import { MATERIAL_KINDS, materialIndex } from './material_index';
+import { boardIndex } from './board_index';
 
 const MARKS = ['vault_updated_at', 'vault_notes_at', 'vault_assignments_at', 'vault_handouts_at', 'vault_pqs_at', 'pending_approvals_at'] as const;
 
@@ -26,8 +27,8 @@ function unreadNotifications(ctx: ServerContext, account: Account): number {
 }
 
 function unreadAnnouncements(ctx: ServerContext, account: Account): number {
-  const area = communications(ctx.store);
-  return area.announcements.filter((a) => a.community_id === classOf(account) && !area.announcementViews.get(a.id)?.has(account.id)).length;
+  const community = classOf(account);
+  return community ? boardIndex(communications(ctx.store)).unread(account.id, community) : 0;
 }
 
 /** The checkpoint: what of the device's copy is stale, from the store's versions and update times. */
