@@ -41,7 +41,7 @@ const COURSES = Object.values(SEED_COURSES);
 
 /**
  * A folder holding the demo seed plus `items` materials (of every kind and course, a few waiting
- * for review), as many announcements, and as many kept replies of keyed writes.
+ * for review), as many announcements with their inbox entries, and as many kept replies of keyed writes.
  */
 function folderWith(items: number): string {
   const dir = mkdtempSync(path.join(tmpdir(), 'orvix-bench-state-'));
@@ -52,6 +52,7 @@ function folderWith(items: number): string {
   const replies = keptReplies(store);
   const material = vault.materials.find((m) => m.status === 'APPROVED' && m.material_kind === 'note')!;
   const announcement = board.announcements[0];
+  const notification = board.notifications[0];
   const start = Date.parse('2025-01-01T00:00:00Z');
   const keptAt = new Date().toISOString();
   for (let i = 0; i < items; i += 1) {
@@ -67,6 +68,8 @@ function folderWith(items: number): string {
       updated_at: moment,
     });
     board.announcements.push({ ...announcement, id: `bench-announcement-${i}`, title: `Bench announcement ${i}`, is_pinned: false, created_at: moment, published_at: moment });
+    // A posted announcement has its inbox entry.
+    board.notifications.push({ ...notification, id: `ntf_bench-announcement-${i}`, title: `Bench announcement ${i}`, source_id: `bench-announcement-${i}`, created_at: moment, community_id: C, account_id: null });
     replies[`${DEMO_IDS.ada} POST /api/announcements/views/batch bench-key-${i}`] = { status: 200, body: '{"recorded":1}', contentType: 'application/json; charset=utf-8', requestHash: 'bench', keptAt };
   }
   folder.close();
@@ -268,7 +271,7 @@ export async function run(): Promise<void> {
       }
     }
     console.log(
-      `\nStand-in on loopback, medians of ${RUNS} alternating runs of ${CALLS} calls; the demo seed plus ${SMALL_ITEMS.toLocaleString('en-US')} or ${LARGE_ITEMS.toLocaleString('en-US')} materials, as many announcements and as many kept replies (load average ${(await import('node:os')).loadavg()[0].toFixed(1)})`,
+      `\nStand-in on loopback, medians of ${RUNS} alternating runs of ${CALLS} calls; the demo seed plus ${SMALL_ITEMS.toLocaleString('en-US')} or ${LARGE_ITEMS.toLocaleString('en-US')} materials, as many announcements (each with its inbox entry) and as many kept replies (load average ${(await import('node:os')).loadavg()[0].toFixed(1)})`,
     );
     for (const figure of FIGURES) {
       const small = median(results.small.map((r) => r[figure]));

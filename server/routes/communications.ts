@@ -11,6 +11,7 @@ import {
 } from '../seed/communications';
 import { streamedItems } from '../json_stream';
 import { boardIndex } from './board_index';
+import { inboxIndex } from './inbox_index';
 
 interface Device {
   id: string;
@@ -158,6 +159,7 @@ function publishAnnouncement(ctx: ServerContext, fields: Partial<SeedAnnouncemen
   const board = boardIndex(area);
   area.announcements.push(announcement);
   board.note(area.announcements[area.announcements.length - 1]);
+  const inbox = inboxIndex(area);
   area.notifications.push({
     id: `ntf_${announcement.id}`,
     kind: 'announcement_created',
@@ -170,6 +172,7 @@ function publishAnnouncement(ctx: ServerContext, fields: Partial<SeedAnnouncemen
     community_id: announcement.community_id,
     account_id: null,
   });
+  inbox.note(area.notifications[area.notifications.length - 1]);
   ctx.emitEvent({ event: 'announcement_created', data: { id: announcement.id }, communityId: announcement.community_id });
   return announcement;
 }
@@ -218,24 +221,35 @@ export function registerCommunicationRoutes(app: FastifyInstance, ctx: ServerCon
     if (!Number.isInteger(offset) || offset < 0) return sendError(reply, 422, [{ msg: 'cursor is not valid', loc: ['query', 'cursor'] }]);
     const reads = area().reads.get(account.id) ?? new Map<string, string>();
     const unreadOnly = query.unread_only === 'true';
-    const visible = area()
-      .notifications.filter((n) => addressedTo(n, account))
-      .filter((n) => !unreadOnly || !reads.has(n.id))
-      .sort((a, b) => b.created_at.localeCompare(a.created_at));
-    const page = visible.slice(offset, offset + Math.min(limit, MAX_LIMIT));
-    const next = offset + page.length < visible.length ? String(offset + page.length) : null;
-    return { items: page.map((n) => notificationJson(n, reads.get(n.id) ?? null)), next_cursor: next };
+    // Read newest first only as far as this page and one entry past it.
+    const size = Math.min(limit, MAX_LIMIT);
+    const page: SeedNotification[] = [];
+    let skipped = 0;
+    let more = false;
+    for (const n of inboxIndex(area()).addressedTo(account.id, classOf(account))) {
+      if (unreadOnly && reads.has(n.id)) continue;
+      if (skipped < offset) skipped += 1;
+      else if (page.length < size) page.push(n);
+      else {
+        more = true;
+        break;
+      }
+    }
+    return { items: page.map((n) => notificationJson(n, reads.get(n.id) ?? null)), next_cursor: more ? String(offset + page.length) : null };
   });
 
   app.patch('/api/notifications/:id/read', async (request, reply) => {
     const account = requireAccount(ctx, request, reply);
     if (!account) return reply;
     const { id } = request.params as { id: string };
-    const notification = area().notifications.find((n) => n.id === id && addressedTo(n, account));
-    if (!notification) return sendError(reply, 404, 'Notification not found.');
+    const notification = inboxIndex(area()).get(id);
+    if (!notification || !addressedTo(notification, account)) return sendError(reply, 404, 'Notification not found.');
     let reads = area().reads.get(account.id);
     if (!reads) area().reads.set(account.id, (reads = new Map()));
-    if (!reads.has(id)) reads.set(id, new Date().toISOString());
+    if (!reads.has(id)) {
+      reads.set(id, new Date().toISOString());
+      inboxIndex(area()).firstRead(account.id, id);
+    }
     return reply.code(204).send();
   });
 
@@ -487,6 +501,7 @@ export function registerCommunicationRoutes(app: FastifyInstance, ctx: ServerCon
     }
     const now = Date.now();
     const stamp = now.toString(36);
+    const inbox = inboxIndex(area());
     for (let i = 0; i < count; i++) {
       area().notifications.push({
         id: `ntf_test_${stamp}_${i}`,
@@ -500,6 +515,7 @@ export function registerCommunicationRoutes(app: FastifyInstance, ctx: ServerCon
         community_id: null,
         account_id: accountId,
       });
+      inbox.note(area().notifications[area().notifications.length - 1]);
     }
     return reply.code(201).send({ created: count });
   });

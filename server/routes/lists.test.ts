@@ -182,6 +182,54 @@ describe('the class lists follow every change', () => {
     }
   });
 
+  it("keeps each account's inbox pages and unread count right across new entries, reads and a restart", async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'orvix-inbox-'));
+    dirs.push(dir);
+    const first = await open(dir);
+    const expectInbox = async ({ app: server, ctx }: StandIn, headers: Record<string, string>, accountId: string) => {
+      const area = communications(ctx.store);
+      const reads = area.reads.get(accountId);
+      const account = ctx.store.accounts.get(accountId)!;
+      const mine = area.notifications
+        .filter((n) => (n.account_id ? n.account_id === accountId : n.community_id === null || n.community_id === account.community_id))
+        .sort((a, b) => b.created_at.localeCompare(a.created_at));
+      for (const unreadOnly of [false, true]) {
+        const expected = mine.filter((n) => !unreadOnly || !reads?.has(n.id)).map((n) => [n.id, reads?.has(n.id) ?? false]);
+        const got: unknown[] = [];
+        for (let cursor: string | null = '0'; cursor !== null; ) {
+          const page: { items: { id: string; is_read: boolean }[]; next_cursor: string | null } = (
+            await server.inject({ url: `/api/notifications?limit=7&cursor=${cursor}${unreadOnly ? '&unread_only=true' : ''}`, headers })
+          ).json();
+          got.push(...page.items.map((n) => [n.id, n.is_read]));
+          cursor = page.next_cursor;
+        }
+        expect(got).toEqual(expected);
+      }
+      const checkpoint = (await server.inject({ url: `/api/sync/checkpoint?client_build=1&client_platform=ANDROID&community_id=${C}`, headers })).json();
+      expect(checkpoint.notifications.unread_count).toBe(mine.filter((n) => !reads?.has(n.id)).length);
+      return mine;
+    };
+    const { app, leader, ada } = first;
+    await app.inject({ method: 'POST', url: '/__test/notifications', payload: { account_id: DEMO_IDS.ada, count: 12 } });
+    await app.inject({ method: 'POST', url: '/__test/notifications', payload: { account_id: DEMO_IDS.leader, count: 3 } });
+    await app.inject({ method: 'POST', url: '/api/announcements', headers: leader, payload: { community_id: C, title: 'Quiz', body: 'b', priority: 'NORMAL', send_push_notification: true, show_on_noticeboard: true, requires_acknowledgement: false, is_pinned: false } });
+    const mine = await expectInbox(first, ada, DEMO_IDS.ada);
+    for (const n of [mine[0], mine[5], mine[mine.length - 1], mine[0]]) expect((await app.inject({ method: 'PATCH', url: `/api/notifications/${n.id}/read`, headers: ada })).statusCode).toBe(204);
+    // The leader's own entries are not Ada's to read.
+    const leaders = communications(first.ctx.store).notifications.find((n) => n.account_id === DEMO_IDS.leader)!;
+    expect((await app.inject({ method: 'PATCH', url: `/api/notifications/${leaders.id}/read`, headers: ada })).statusCode).toBe(404);
+    await expectInbox(first, ada, DEMO_IDS.ada);
+    await expectInbox(first, leader, DEMO_IDS.leader);
+    await app.close();
+
+    const again = await open(dir);
+    try {
+      await expectInbox(again, again.ada, DEMO_IDS.ada);
+    } finally {
+      await again.app.close();
+    }
+  });
+
   it('answers a board longer than one chunk whole, also after records were added behind its index', async () => {
     const built = await open();
     const area = communications(built.ctx.store);

@@ -8,6 +8,7 @@ import { classOf, reviewsUploads } from '../roles';
 import { vaultArea } from './vault';
 import { MATERIAL_KINDS, materialIndex } from './material_index';
 import { boardIndex } from './board_index';
+import { inboxIndex } from './inbox_index';
 
 const MARKS = ['vault_updated_at', 'vault_notes_at', 'vault_assignments_at', 'vault_handouts_at', 'vault_pqs_at', 'pending_approvals_at'] as const;
 
@@ -18,12 +19,7 @@ function staleSince(mark: number | null, newest: string | null): boolean {
 }
 
 function unreadNotifications(ctx: ServerContext, account: Account): number {
-  const area = communications(ctx.store);
-  const reads = area.reads.get(account.id);
-  return area.notifications.filter((n) => {
-    const addressed = n.account_id ? n.account_id === account.id : n.community_id === null || n.community_id === classOf(account);
-    return addressed && !reads?.has(n.id);
-  }).length;
+  return inboxIndex(communications(ctx.store)).unread(account.id, classOf(account));
 }
 
 function unreadAnnouncements(ctx: ServerContext, account: Account): number {
