@@ -25,6 +25,12 @@ export class SortedList<T> {
     this.items.splice(this.place(item), 0, item);
   }
 
+  /** Adds many at once with one sort, where adding them one by one would move the list each time. */
+  addAll(items: readonly T[]): void {
+    for (const item of items) this.items.push(item);
+    this.items.sort(this.order);
+  }
+
   /** Where `item` itself stands, or -1. */
   indexOf(item: T): number {
     for (let at = this.place(item); at < this.items.length && this.order(this.items[at], item) === 0; at += 1) {

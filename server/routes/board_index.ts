@@ -33,7 +33,12 @@ export class BoardIndex {
     announcements: Iterable<SeedAnnouncement>,
     readonly views: Map<string, Set<string>>,
   ) {
-    for (const a of announcements) this.file(a, (this.seq += 1));
+    const batches = new Map<string, Posted[]>();
+    for (const a of announcements) this.file(a, (this.seq += 1), batches);
+    for (const [community, items] of batches) {
+      this.lists(community).board.addAll(items);
+      this.lists(community).recent.addAll(items);
+    }
     for (const [id, accounts] of views) {
       const posted = this.byId.get(id);
       if (posted) for (const account of accounts) this.countView(account, posted.community, 1);
@@ -53,10 +58,16 @@ export class BoardIndex {
     else this.viewed.delete(key);
   }
 
-  private file(a: SeedAnnouncement, seq: number): Posted {
+  /** Files one announcement; with `batches`, its class's lists are sorted once the last one is filed. */
+  private file(a: SeedAnnouncement, seq: number, batches?: Map<string, Posted[]>): Posted {
     const posted: Posted = { announcement: a, id: a.id, community: a.community_id, pinned: a.is_pinned, created: a.created_at, seq };
     if (!this.byId.has(posted.id)) this.byId.set(posted.id, posted);
     this.filed += 1;
+    if (batches) {
+      if (batches.has(posted.community)) batches.get(posted.community)!.push(posted);
+      else batches.set(posted.community, [posted]);
+      return posted;
+    }
     const lists = this.lists(posted.community);
     lists.board.add(posted);
     lists.recent.add(posted);

@@ -31,7 +31,9 @@ export class InboxIndex {
     notifications: Iterable<SeedNotification>,
     readonly reads: Map<string, Map<string, string>>,
   ) {
-    for (const n of notifications) this.note(n);
+    const batches = new Map<string, Filed[]>();
+    for (const n of notifications) this.note(n, batches);
+    for (const [audience, items] of batches) this.listOf(audience).addAll(items);
     for (const [account, ids] of reads) {
       for (const id of ids.keys()) {
         const filed = this.byId.get(id);
@@ -49,14 +51,20 @@ export class InboxIndex {
     return [`a:${account}`, ...(community ? [`c:${community}`] : []), 'all'];
   }
 
-  /** Files an entry added at the end of the stored list. */
-  note(n: SeedNotification): void {
+  private listOf(audience: string): SortedList<Filed> {
+    let list = this.lists.get(audience);
+    if (!list) this.lists.set(audience, (list = new SortedList(newestFirst)));
+    return list;
+  }
+
+  /** Files an entry added at the end of the stored list; with `batches`, the lists are sorted once the last one is filed. */
+  note(n: SeedNotification, batches?: Map<string, Filed[]>): void {
     const filed: Filed = { notification: n, id: n.id, audience: audienceOf(n), created: n.created_at, seq: (this.seq += 1) };
     if (!this.byId.has(filed.id)) this.byId.set(filed.id, filed);
     this.filed += 1;
-    let list = this.lists.get(filed.audience);
-    if (!list) this.lists.set(filed.audience, (list = new SortedList(newestFirst)));
-    list.add(filed);
+    if (!batches) this.listOf(filed.audience).add(filed);
+    else if (batches.has(filed.audience)) batches.get(filed.audience)!.push(filed);
+    else batches.set(filed.audience, [filed]);
   }
 
   /** Notes an account's first read of an entry, once it is recorded. */

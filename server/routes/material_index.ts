@@ -43,7 +43,9 @@ export class MaterialIndex {
   filed = 0;
 
   constructor(materials: Iterable<SeedMaterial>) {
-    for (const m of materials) this.file(m);
+    const batches = new Map<Group, Filed[]>();
+    for (const m of materials) this.file(m, batches);
+    for (const [group, items] of batches) group.list.addAll(items);
   }
 
   private key(scope: Scope, kind: MaterialKindWord, status: Status): string {
@@ -61,12 +63,15 @@ export class MaterialIndex {
     return [this.group({ community: f.community }, f.kind, f.status, true)!, this.group({ community: f.community, course: f.course }, f.kind, f.status, true)!];
   }
 
-  private file(m: SeedMaterial): void {
+  /** Files one material; with `batches`, its groups' lists are sorted once the last one is filed. */
+  private file(m: SeedMaterial, batches?: Map<Group, Filed[]>): void {
     const f: Filed = { material: m, id: m.id, community: m.community_id, course: m.course_id, kind: m.material_kind, status: m.status, created: m.created_at, updated: m.updated_at };
     if (!this.byId.has(f.id)) this.byId.set(f.id, f);
     this.filed += 1;
     for (const group of this.groupsOf(f)) {
-      group.list.add(f);
+      if (!batches) group.list.add(f);
+      else if (batches.has(group)) batches.get(group)!.push(f);
+      else batches.set(group, [f]);
       if (!group.recount && (group.latest === null || f.updated > group.latest)) group.latest = f.updated;
     }
   }
