@@ -6,7 +6,7 @@ import { SortedList, compareText } from '../sorted_list';
 import type { SeedAnnouncement } from '../seed/communications';
 
 /** An announcement as it was last filed. */
-export interface Posted {
+interface Posted {
   announcement: SeedAnnouncement;
   id: string;
   community: string;
@@ -20,7 +20,7 @@ export interface Posted {
 const boardOrder = (a: Posted, b: Posted) => Number(b.pinned) - Number(a.pinned) || compareText(b.created, a.created) || a.seq - b.seq;
 const newestFirst = (a: Posted, b: Posted) => compareText(b.created, a.created) || a.seq - b.seq;
 
-export class BoardIndex {
+class BoardIndex {
   private readonly byId = new Map<string, Posted>();
   private readonly boards = new Map<string, { board: SortedList<Posted>; recent: SortedList<Posted> }>();
   /** account id + class → how many of the class's announcements the account viewed. */

@@ -18,7 +18,7 @@ interface Filed {
 const audienceOf = (n: SeedNotification) => (n.account_id ? `a:${n.account_id}` : n.community_id === null ? 'all' : `c:${n.community_id}`);
 const newestFirst = (a: Filed, b: Filed) => compareText(b.created, a.created) || a.seq - b.seq;
 
-export class InboxIndex {
+class InboxIndex {
   private readonly byId = new Map<string, Filed>();
   private readonly lists = new Map<string, SortedList<Filed>>();
   /** account id + audience → how many of the audience's entries the account read. */

@@ -28,7 +28,7 @@ interface Group {
 }
 
 /** A class, or one course of it. */
-export interface Scope {
+interface Scope {
   community: string;
   course?: string;
 }
@@ -36,7 +36,7 @@ export interface Scope {
 // Newest first; the id orders materials made in the same moment.
 const newestFirst = (a: Filed, b: Filed) => compareText(b.created, a.created) || compareText(b.id, a.id);
 
-export class MaterialIndex {
+class MaterialIndex {
   private readonly byId = new Map<string, Filed>();
   private readonly groups = new Map<string, Group>();
   /** How many records of the stored list are filed; another length means it was changed behind the index. */
