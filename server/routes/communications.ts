@@ -200,6 +200,11 @@ function publishMemo(ctx: ServerContext, fields: Partial<SeedMemo> & { universit
 
 export function registerCommunicationRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const area = () => communications(ctx.store);
+  // Made from what was kept before the first request, rather than during it.
+  app.addHook('onReady', async () => {
+    boardIndex(area());
+    inboxIndex(area());
+  });
   /** A memo of the account's own community, or of its whole university. */
   const memoFor = (account: Account, id: string): SeedMemo | null => {
     const mine = classOf(account);

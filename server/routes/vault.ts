@@ -132,6 +132,8 @@ function invalid(reply: FastifyReply, loc: string[], msg: string): FastifyReply 
 export function registerVaultRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const area = () => vaultArea(ctx.store);
   const index = () => materialIndex(area().materials);
+  // Made from what was kept before the first request, rather than during it.
+  app.addHook('onReady', async () => void index());
   const signingKey = () => (area().signingKey ??= randomBytes(32));
 
   const fileOf = async (id: string): Promise<Uint8Array | null> => area().files.get(id) ?? (await seedFileBytes()).get(id) ?? null;
