@@ -89,8 +89,11 @@ async function login(url: string, email: string, password: string): Promise<stri
   return `Bearer ${((await reply.json()) as { session_token: string }).session_token}`;
 }
 
-const FIGURES = ['checkpoint', 'course counts', "a leader's page of 50", 'GET /api/me', 'a keyed write', 'the whole noticeboard, per item'] as const;
+// The whole lists the app reads: their cost is per item returned.
+const WHOLE_LISTS = { 'the whole noticeboard, per item': `/api/announcements?community_id=${C}`, "the class's whole assignment list, per item": `/api/vault/assignments/${C}` } as const;
+const FIGURES = ['checkpoint', 'course counts', "a leader's page of 50", 'GET /api/me', 'a keyed write', ...(Object.keys(WHOLE_LISTS) as (keyof typeof WHOLE_LISTS)[])] as const;
 type Figure = (typeof FIGURES)[number];
+const isWholeList = (figure: Figure): figure is keyof typeof WHOLE_LISTS => figure in WHOLE_LISTS;
 
 /** Medians of each figure over CALLS calls, against one running stand-in. */
 async function figures(server: StandInProcess, items: number, run: number): Promise<Record<Figure, number>> {
@@ -113,15 +116,16 @@ async function figures(server: StandInProcess, items: number, run: number): Prom
         headers: { authorization: leader, 'content-type': 'application/json', 'idempotency-key': `bench-write-${items}-${run}-${i}` },
         body: JSON.stringify({ community_id: C, title: `Bench ${i}`, body: 'Timed', priority: 'NORMAL', send_push_notification: false, show_on_noticeboard: true, requires_acknowledgement: false, is_pinned: false }),
       }),
-    'the whole noticeboard, per item': () => get(`/api/announcements?community_id=${C}`),
+    ...(Object.fromEntries(Object.entries(WHOLE_LISTS).map(([figure, url]) => [figure, () => get(url)])) as Record<keyof typeof WHOLE_LISTS, () => () => Promise<Response>>),
   };
-  const boardLength = ((await (await get(`/api/announcements?community_id=${C}`)()).json()) as { items: unknown[] }).items.length;
   const result = {} as Record<Figure, number>;
   for (const figure of FIGURES) {
     const times: number[] = [];
-    const calls_ = figure === 'the whole noticeboard, per item' ? Math.max(5, Math.round((CALLS * SMALL_ITEMS) / items)) : CALLS;
-    for (let i = 0; i < calls_; i += 1) times.push(await timed(calls[figure](i)));
-    result[figure] = figure === 'the whole noticeboard, per item' ? median(times) / boardLength : median(times);
+    // Fewer calls of a longer list, for about as many items in all.
+    const length = isWholeList(figure) ? ((await (await get(WHOLE_LISTS[figure])()).json()) as { items: unknown[] }).items.length : 1;
+    const count = isWholeList(figure) ? Math.max(5, Math.round((CALLS * SMALL_ITEMS) / items)) : CALLS;
+    for (let i = 0; i < count; i += 1) times.push(await timed(calls[figure](i)));
+    result[figure] = median(times) / length;
   }
   return result;
 }
@@ -276,7 +280,7 @@ export async function run(): Promise<void> {
     for (const figure of FIGURES) {
       const small = median(results.small.map((r) => r[figure]));
       const large = median(results.large.map((r) => r[figure]));
-      const unit = figure === 'the whole noticeboard, per item' ? ' ms per item' : ' ms';
+      const unit = isWholeList(figure) ? ' ms per item' : ' ms';
       const digits = unit === ' ms' ? 2 : 4;
       console.log(`  ${figure}: ${small.toFixed(digits)}${unit} small, ${large.toFixed(digits)}${unit} large: ${verdict(large / small, SIZE_AIM)}`);
     }

@@ -5,23 +5,21 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 const CHUNK_ITEMS = 200;
 
 /**
- * `{"items": [...]}` written a chunk at a time, giving other requests their turn between chunks:
- * a whole long list costs its reader what it returns, and no one else a wait.
+ * `{"items": [...], ...rest}` written a chunk at a time, giving other requests their turn between
+ * chunks: a whole long list costs its reader what it returns, and no one else a wait.
  */
-export function streamedItems<T>(items: readonly T[], json: (item: T) => unknown): Readable {
+export function streamedItems<T>(items: readonly T[], json: (item: T) => unknown, rest: Record<string, unknown> = {}): Readable {
   const kept = items.slice();
   return Readable.from(
     (async function* () {
       yield '{"items":[';
       for (let at = 0; at < kept.length; at += CHUNK_ITEMS) {
         if (at > 0) await nextTurn();
-        const part = kept
-          .slice(at, at + CHUNK_ITEMS)
-          .map((item) => JSON.stringify(json(item)))
-          .join(',');
+        const part = (await Promise.all(kept.slice(at, at + CHUNK_ITEMS).map(json))).map((item) => JSON.stringify(item)).join(',');
         yield at > 0 ? `,${part}` : part;
       }
-      yield ']}';
+      const tail = JSON.stringify(rest);
+      yield `]${tail === '{}' ? '}' : `,${tail.slice(1)}`}`;
     })(),
   );
 }

@@ -107,7 +107,7 @@ describe('the class lists follow every change', () => {
       ['a leader approves a seeded note', () => app.inject({ method: 'POST', url: vaultUrl(SEED_MATERIALS.pendingNoteByAda, '/approve'), headers: leader, payload: {} })],
       ['a leader rejects a paper', () => app.inject({ method: 'POST', url: vaultUrl(SEED_MATERIALS.pendingPqByTunde, '/reject', 'past-questions'), headers: leader, payload: { reason: 'Blurred' } })],
       ['a note moves to another course', () => app.inject({ method: 'PATCH', url: vaultUrl(SEED_MATERIALS.noteCsc301Week1), headers: leader, payload: { course_id: SEED_COURSES.csc303 } })],
-      ['120 handouts arrive', () => app.inject({ method: 'POST', url: '/__test/vault/materials', payload: { kind: 'handouts', count: 120 } })],
+      ['250 handouts arrive, more than one chunk of a whole list', () => app.inject({ method: 'POST', url: '/__test/vault/materials', payload: { kind: 'handouts', count: 250 } })],
     ];
     await expectVaultAnswers(first);
     for (const [step, write] of steps) {

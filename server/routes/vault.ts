@@ -7,6 +7,7 @@ import { DEMO_IDS } from '../seed/demo_class';
 import { classOf, holdsLeadership, mayUse, refusalOf, reviewsUploads } from '../roles';
 import { uploadsBlocked, UPLOADS_RESTRICTED } from './governance';
 import { addMaterials, materialIndex } from './material_index';
+import { streamedItems } from '../json_stream';
 
 interface Preview {
   bytes: Buffer;
@@ -274,7 +275,10 @@ export function registerVaultRoutes(app: FastifyInstance, ctx: ServerContext): v
       if (at < 0) return invalid(reply, ['query', 'cursor'], 'cursor is not valid');
       start = at + 1;
     }
-    const page = (limit === null ? all.slice(start) : all.slice(start, start + limit)).map((f) => f.material);
+    // A whole list (the students' course lists, the class's assignments) is written in chunks, so a
+    // long one does not hold up other requests.
+    if (limit === null) return reply.type('application/json; charset=utf-8').send(streamedItems(all.slice(start), (f) => materialJson(f.material), { next_cursor: null }));
+    const page = all.slice(start, start + limit).map((f) => f.material);
     const more = start + page.length < all.length;
     return { items: await Promise.all(page.map(materialJson)), next_cursor: more && page.length > 0 ? page[page.length - 1].id : null };
   });
@@ -284,7 +288,7 @@ export function registerVaultRoutes(app: FastifyInstance, ctx: ServerContext): v
     if (!s) return reply;
     if (!mayUse(s.account, 'vaultReview')) return sendError(reply, 403, refusalOf('vaultReview'));
     const pending = index().list({ community: s.communityId }, s.kind, 'PENDING');
-    return { items: await Promise.all(pending.map((f) => materialJson(f.material))) };
+    return reply.type('application/json; charset=utf-8').send(streamedItems(pending, (f) => materialJson(f.material)));
   });
 
   // Test-only: what every upload sent, in order.
