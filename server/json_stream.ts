@@ -2,7 +2,7 @@ import { Readable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 
 // Enough items to make writing a chunk worth it, few enough that it never holds up other requests.
-const CHUNK_ITEMS = 200;
+const CHUNK_ITEMS = 100;
 
 /**
  * `{"items": [...], ...rest}` written a chunk at a time, giving other requests their turn between
