@@ -10,6 +10,9 @@ import {
   type SeedNotification,
   type SeedPicture,
 } from '../seed/communications';
+import { streamedItems } from '../json_stream';
+import { boardIndex } from './board_index';
+import { inboxIndex } from './inbox_index';
 
 interface Device {
   id: string;
@@ -80,6 +83,13 @@ function recordView(views: Map<string, Set<string>>, itemId: string, accountId: 
   let accounts = views.get(itemId);
   if (!accounts) views.set(itemId, (accounts = new Set()));
   accounts.add(accountId);
+}
+
+/** Records an account's view of an announcement, and counts it once. */
+function viewAnnouncement(area: CommunicationsArea, id: string, accountId: string): void {
+  if (viewed(area.announcementViews, id, accountId)) return;
+  recordView(area.announcementViews, id, accountId);
+  boardIndex(area).firstView(id, accountId);
 }
 
 function announcementJson(a: SeedAnnouncement, area: CommunicationsArea, accountId: string) {
@@ -157,7 +167,10 @@ function publishAnnouncement(ctx: ServerContext, fields: Partial<SeedAnnouncemen
     ...fields,
   };
   const area = communications(ctx.store);
+  const board = boardIndex(area);
   area.announcements.push(announcement);
+  board.note(area.announcements[area.announcements.length - 1]);
+  const inbox = inboxIndex(area);
   area.notifications.push({
     id: `ntf_${announcement.id}`,
     kind: 'announcement_created',
@@ -170,6 +183,7 @@ function publishAnnouncement(ctx: ServerContext, fields: Partial<SeedAnnouncemen
     community_id: announcement.community_id,
     account_id: null,
   });
+  inbox.note(area.notifications[area.notifications.length - 1]);
   ctx.emitEvent({ event: 'announcement_created', data: { id: announcement.id }, communityId: announcement.community_id });
   return announcement;
 }
@@ -197,6 +211,11 @@ function publishMemo(ctx: ServerContext, fields: Partial<SeedMemo> & { universit
 
 export function registerCommunicationRoutes(app: Api, ctx: ServerContext): void {
   const area = () => communications(ctx.store);
+  // Made from what was kept before the first request, rather than during it.
+  app.addHook('onReady', async () => {
+    boardIndex(area());
+    inboxIndex(area());
+  });
   /** A memo of the account's own community, or of its whole university. */
   const memoFor = (account: Account, id: string): SeedMemo | null => {
     const mine = classOf(account);
@@ -219,24 +238,35 @@ export function registerCommunicationRoutes(app: Api, ctx: ServerContext): void 
     if (!Number.isInteger(offset) || offset < 0) return sendError(reply, 422, [{ msg: 'cursor is not valid', loc: ['query', 'cursor'] }]);
     const reads = area().reads.get(account.id) ?? new Map<string, string>();
     const unreadOnly = query.unread_only === 'true';
-    const visible = area()
-      .notifications.filter((n) => addressedTo(n, account))
-      .filter((n) => !unreadOnly || !reads.has(n.id))
-      .sort((a, b) => b.created_at.localeCompare(a.created_at));
-    const page = visible.slice(offset, offset + Math.min(limit, MAX_LIMIT));
-    const next = offset + page.length < visible.length ? String(offset + page.length) : null;
-    return { items: page.map((n) => notificationJson(n, reads.get(n.id) ?? null)), next_cursor: next };
+    // Read newest first only as far as this page and one entry past it.
+    const size = Math.min(limit, MAX_LIMIT);
+    const page: SeedNotification[] = [];
+    let skipped = 0;
+    let more = false;
+    for (const n of inboxIndex(area()).addressedTo(account.id, classOf(account))) {
+      if (unreadOnly && reads.has(n.id)) continue;
+      if (skipped < offset) skipped += 1;
+      else if (page.length < size) page.push(n);
+      else {
+        more = true;
+        break;
+      }
+    }
+    return { items: page.map((n) => notificationJson(n, reads.get(n.id) ?? null)), next_cursor: more ? String(offset + page.length) : null };
   });
 
   app.patch('/api/notifications/:id/read', { schema: { params: idParams, querystring: NO_QUERY, body: NO_BODY } }, async (request, reply) => {
     const account = requireAccount(ctx, request, reply);
     if (!account) return reply;
     const { id } = request.params;
-    const notification = area().notifications.find((n) => n.id === id && addressedTo(n, account));
-    if (!notification) return sendError(reply, 404, 'Notification not found.');
+    const notification = inboxIndex(area()).get(id);
+    if (!notification || !addressedTo(notification, account)) return sendError(reply, 404, 'Notification not found.');
     let reads = area().reads.get(account.id);
     if (!reads) area().reads.set(account.id, (reads = new Map()));
-    if (!reads.has(id)) reads.set(id, new Date().toISOString());
+    if (!reads.has(id)) {
+      reads.set(id, new Date().toISOString());
+      inboxIndex(area()).firstRead(account.id, id);
+    }
     return reply.code(204).send();
   });
 
@@ -327,11 +357,9 @@ export function registerCommunicationRoutes(app: Api, ctx: ServerContext): void 
     const communityId = communityOf(request.query, reply, account);
     if (communityId === undefined) return reply;
     if (communityId === null) return { items: [] };
-    const items = area()
-      .announcements.filter((a) => a.community_id === communityId)
-      .sort((a, b) => Number(b.is_pinned) - Number(a.is_pinned) || b.created_at.localeCompare(a.created_at))
-      .map((a) => announcementJson(a, area(), account.id));
-    return { items };
+    // The whole board, as the app reads it, in chunks: a long one does not hold up other requests.
+    const board = area();
+    return reply.type('application/json; charset=utf-8').send(streamedItems(boardIndex(board).board(communityId), (p) => announcementJson(p.announcement, board, account.id)));
   });
 
   app.post('/api/announcements/views/batch', { schema: { querystring: NO_QUERY, body: S.body({ announcement_ids: S.list(S.text()) }) } }, async (request, reply) => {
@@ -339,8 +367,8 @@ export function registerCommunicationRoutes(app: Api, ctx: ServerContext): void 
     if (!account) return reply;
     const ids = request.body?.announcement_ids;
     if (!ids) return sendError(reply, 422, [{ msg: 'announcement_ids must be a list of ids', loc: ['body', 'announcement_ids'] }]);
-    const known = ids.filter((id) => area().announcements.some((a) => a.id === id && a.community_id === classOf(account)));
-    for (const id of known) recordView(area().announcementViews, id, account.id);
+    const known = ids.filter((id) => boardIndex(area()).get(id)?.community_id === classOf(account));
+    for (const id of known) viewAnnouncement(area(), id, account.id);
     return { recorded: known.length };
   });
 
@@ -388,7 +416,7 @@ export function registerCommunicationRoutes(app: Api, ctx: ServerContext): void 
     return fields;
   };
   const ownAnnouncement = (reply: FastifyReply, account: Account, id: string): SeedAnnouncement | null => {
-    const found = area().announcements.find((a) => a.id === id);
+    const found = boardIndex(area()).get(id);
     if (!found) {
       sendError(reply, 404, 'Announcement not found.');
       return null;
@@ -432,6 +460,7 @@ export function registerCommunicationRoutes(app: Api, ctx: ServerContext): void 
     const fields = announcementFields(reply, request.body ?? {}, true);
     if (!fields) return reply;
     Object.assign(found, fields);
+    boardIndex(area()).note(found);
     ctx.emitEvent({ event: 'announcement_published', data: { id: found.id }, communityId: found.community_id });
     return reply.code(200).send(leaderJson(found, account));
   });
@@ -441,7 +470,9 @@ export function registerCommunicationRoutes(app: Api, ctx: ServerContext): void 
     if (!account) return reply;
     const found = ownAnnouncement(reply, account, request.params.id);
     if (!found) return reply;
+    const board = boardIndex(area());
     area().announcements.splice(area().announcements.indexOf(found), 1);
+    board.removed(found);
     ctx.emitEvent({ event: 'announcement_published', data: { id: found.id, deleted: true }, communityId: found.community_id });
     return reply.code(204).send();
   });
@@ -454,11 +485,10 @@ export function registerCommunicationRoutes(app: Api, ctx: ServerContext): void 
     if (communityId !== account.community_id) return sendError(reply, 403, refusalOf('announcements'));
     const limit = query.limit === undefined ? 50 : Number(query.limit);
     if (!Number.isInteger(limit) || limit < 1 || limit > 100) return sendError(reply, 422, [{ msg: 'limit must be 1 to 100', loc: ['query', 'limit'] }]);
-    return area()
-      .announcements.filter((a) => a.community_id === communityId)
-      .sort((a, b) => b.created_at.localeCompare(a.created_at))
+    return boardIndex(area())
+      .recent(communityId ?? '')
       .slice(0, limit)
-      .map((a) => leaderJson(a, account));
+      .map((p) => leaderJson(p.announcement, account));
   });
 
   // One view per account, as the batch records it; the reply carries the count it makes.
@@ -467,9 +497,9 @@ export function registerCommunicationRoutes(app: Api, ctx: ServerContext): void 
     const account = requireAccount(ctx, request, reply);
     if (!account) return reply;
     const { id } = request.params;
-    const announcement = area().announcements.find((a) => a.id === id && a.community_id === classOf(account));
-    if (!announcement) return sendError(reply, 404, 'Announcement not found.');
-    recordView(area().announcementViews, id, account.id);
+    const announcement = boardIndex(area()).get(id);
+    if (!announcement || announcement.community_id !== classOf(account)) return sendError(reply, 404, 'Announcement not found.');
+    viewAnnouncement(area(), id, account.id);
     return { id, view_count: area().announcementViews.get(id)?.size ?? 0, is_read: true };
   });
 
@@ -483,6 +513,7 @@ export function registerCommunicationRoutes(app: Api, ctx: ServerContext): void 
     }
     const now = Date.now();
     const stamp = now.toString(36);
+    const inbox = inboxIndex(area());
     for (let i = 0; i < count; i++) {
       area().notifications.push({
         id: `ntf_test_${stamp}_${i}`,
@@ -496,6 +527,7 @@ export function registerCommunicationRoutes(app: Api, ctx: ServerContext): void 
         community_id: null,
         account_id: accountId,
       });
+      inbox.note(area().notifications[area().notifications.length - 1]);
     }
     return reply.code(201).send({ created: count });
   });

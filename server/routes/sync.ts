@@ -1,19 +1,16 @@
 import { requireAccount, sendError, type ServerContext } from '../context';
 import { S, type Api, type Schema } from '../validation';
 import type { Account } from '../store';
-import type { MaterialKindWord, SeedMaterial } from '../seed/vault';
+import type { MaterialKindWord } from '../seed/vault';
 import { communications } from './communications';
 import { currentWeek, scheduleArea } from './schedule';
 import { classOf, reviewsUploads } from '../roles';
 import { vaultArea } from './vault';
+import { MATERIAL_KINDS, materialIndex } from './material_index';
+import { boardIndex } from './board_index';
+import { inboxIndex } from './inbox_index';
 
 const MARKS = ['vault_updated_at', 'vault_notes_at', 'vault_assignments_at', 'vault_handouts_at', 'vault_pqs_at', 'pending_approvals_at'] as const;
-
-function latest(materials: SeedMaterial[]): string | null {
-  let newest: string | null = null;
-  for (const m of materials) if (newest === null || m.updated_at > newest) newest = m.updated_at;
-  return newest;
-}
 
 /** Stale when something changed after the device's mark, or the device has no mark for what exists. */
 function staleSince(mark: number | null, newest: string | null): boolean {
@@ -22,17 +19,12 @@ function staleSince(mark: number | null, newest: string | null): boolean {
 }
 
 function unreadNotifications(ctx: ServerContext, account: Account): number {
-  const area = communications(ctx.store);
-  const reads = area.reads.get(account.id);
-  return area.notifications.filter((n) => {
-    const addressed = n.account_id ? n.account_id === account.id : n.community_id === null || n.community_id === classOf(account);
-    return addressed && !reads?.has(n.id);
-  }).length;
+  return inboxIndex(communications(ctx.store)).unread(account.id, classOf(account));
 }
 
 function unreadAnnouncements(ctx: ServerContext, account: Account): number {
-  const area = communications(ctx.store);
-  return area.announcements.filter((a) => a.community_id === classOf(account) && !area.announcementViews.get(a.id)?.has(account.id)).length;
+  const community = classOf(account);
+  return community ? boardIndex(communications(ctx.store)).unread(account.id, community) : 0;
 }
 
 /** The checkpoint: what of the device's copy is stale, from the store's versions and update times. */
@@ -72,15 +64,17 @@ export function registerSyncRoutes(app: Api, ctx: ServerContext): void {
     const communityId = classOf(account);
     const schedule = scheduleArea(ctx.store);
     const semester = schedule.semester;
-    const materials = communityId ? vaultArea(ctx.store).materials.filter((m) => m.community_id === communityId) : [];
-    const approved = materials.filter((m) => m.status === 'APPROVED');
-    const ofKind = (kind: MaterialKindWord) => approved.filter((m) => m.material_kind === kind);
+    // Read from the vault's index: the cost follows the kinds asked about, not the class's size.
+    const index = materialIndex(vaultArea(ctx.store).materials);
+    const scope = { community: communityId ?? '' };
+    const approvedLatest = (kinds: readonly MaterialKindWord[]) => (communityId ? index.latest(scope, kinds, 'APPROVED') : null);
     const kindState = (kind: MaterialKindWord, mark: number | null) => {
-      const newest = latest(ofKind(kind));
+      const newest = approvedLatest([kind]);
       return { stale: staleSince(mark, newest), latest_update: newest };
     };
-    const pending = reviewsUploads(account) ? materials.filter((m) => m.status === 'PENDING') : [];
-    const newestPending = latest(pending);
+    const reviews = communityId !== null && reviewsUploads(account);
+    const pendingOf = (kind: MaterialKindWord) => (reviews ? index.count(scope, kind, 'PENDING') : 0);
+    const newestPending = reviews ? index.latest(scope, MATERIAL_KINDS, 'PENDING') : null;
     const currentVersion = communityId ? (schedule.versions.get(communityId) ?? 1) : 1;
 
     const body: Record<string, unknown> = {
@@ -89,19 +83,19 @@ export function registerSyncRoutes(app: Api, ctx: ServerContext): void {
       announcements: { unread_count: unreadAnnouncements(ctx, account) },
       notifications: { unread_count: unreadNotifications(ctx, account) },
       vault: {
-        stale: staleSince(marks.vault_updated_at, latest(approved)),
-        latest_material_update: latest(approved),
+        stale: staleSince(marks.vault_updated_at, approvedLatest(MATERIAL_KINDS)),
+        latest_material_update: approvedLatest(MATERIAL_KINDS),
         notes: kindState('note', marks.vault_notes_at),
         assignments: kindState('assignment', marks.vault_assignments_at),
         handouts: kindState('pdf', marks.vault_handouts_at),
         past_questions: kindState('past_question', marks.vault_pqs_at),
       },
       pending_approvals: {
-        total_count: pending.length,
+        total_count: MATERIAL_KINDS.reduce((sum, kind) => sum + pendingOf(kind), 0),
         latest_pending_at: newestPending,
-        notes_count: pending.filter((m) => m.material_kind === 'note').length,
-        handouts_count: pending.filter((m) => m.material_kind === 'pdf').length,
-        pqs_count: pending.filter((m) => m.material_kind === 'past_question').length,
+        notes_count: pendingOf('note'),
+        handouts_count: pendingOf('pdf'),
+        pqs_count: pendingOf('past_question'),
         stale: staleSince(marks.pending_approvals_at, newestPending),
       },
       is_matric_linking_open: semester.is_matric_linking_open,

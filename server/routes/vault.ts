@@ -7,6 +7,8 @@ import { makeSeedPdf, picturesToPdf, seedVault, type MaterialKindWord, type Seed
 import { DEMO_IDS } from '../seed/demo_class';
 import { classOf, holdsLeadership, mayUse, refusalOf, reviewsUploads } from '../roles';
 import { uploadsBlocked, UPLOADS_RESTRICTED } from './governance';
+import { addMaterials, materialIndex } from './material_index';
+import { streamedItems } from '../json_stream';
 
 interface Preview {
   bytes: Buffer;
@@ -147,6 +149,9 @@ function invalid(reply: FastifyReply, loc: string[], msg: string): FastifyReply 
 
 export function registerVaultRoutes(app: Api, ctx: ServerContext): void {
   const area = () => vaultArea(ctx.store);
+  const index = () => materialIndex(area().materials);
+  // Made from what was kept before the first request, rather than during it.
+  app.addHook('onReady', async () => void index());
   const signingKey = () => (area().signingKey ??= randomBytes(32));
 
   const fileOf = async (id: string): Promise<Uint8Array | null> => area().files.get(id) ?? (await seedFileBytes()).get(id) ?? null;
@@ -194,11 +199,10 @@ export function registerVaultRoutes(app: Api, ctx: ServerContext): void {
     area()
       .courses.filter((c) => c.community_id === communityId)
       .map((c) => {
-        const approved = area().materials.filter((m) => m.course_id === c.id && m.status === 'APPROVED');
-        const count = (kind: MaterialKindWord) => approved.filter((m) => m.material_kind === kind).length;
+        const count = (kind: MaterialKindWord) => index().count({ community: c.community_id, course: c.id }, kind, 'APPROVED');
         return {
           ...c,
-          material_count: approved.length,
+          material_count: count('note') + count('pdf') + count('past_question') + count('assignment'),
           notes_count: count('note'),
           handouts_count: count('pdf'),
           pqs_count: count('past_question'),
@@ -233,7 +237,8 @@ export function registerVaultRoutes(app: Api, ctx: ServerContext): void {
 
   /** A material of the scope's kind and community that the account may see. */
   const visible = (reply: FastifyReply, s: { account: Account; kind: MaterialKindWord; communityId: string }, id: string): SeedMaterial | null => {
-    const m = area().materials.find((x) => x.id === id && x.material_kind === s.kind && x.community_id === s.communityId);
+    const found = index().get(id);
+    const m = found && found.material_kind === s.kind && found.community_id === s.communityId ? found : null;
     if (!m || (m.status !== 'APPROVED' && !reviewsUploads(s.account) && m.uploader_id !== s.account.id)) {
       sendError(reply, 404, 'Material not found.');
       return null;
@@ -281,17 +286,17 @@ export function registerVaultRoutes(app: Api, ctx: ServerContext): void {
     const query = request.query;
     const limit = query.limit === undefined ? null : Number(query.limit);
     if (limit !== null && (!Number.isInteger(limit) || limit < 1 || limit > MAX_PAGE)) return invalid(reply, ['query', 'limit'], `limit must be 1 to ${MAX_PAGE}`);
-    const all = area()
-      .materials.filter((m) => m.community_id === s.communityId && m.material_kind === s.kind && m.status === 'APPROVED')
-      .filter((m) => !query.course_id || m.course_id === query.course_id)
-      .sort((a, b) => b.created_at.localeCompare(a.created_at) || b.id.localeCompare(a.id));
+    const all = index().list({ community: s.communityId, course: query.course_id || undefined }, s.kind, 'APPROVED');
     let start = 0;
     if (query.cursor) {
-      const at = all.findIndex((m) => m.id === query.cursor);
+      const at = index().positionIn(all, query.cursor);
       if (at < 0) return invalid(reply, ['query', 'cursor'], 'cursor is not valid');
       start = at + 1;
     }
-    const page = limit === null ? all.slice(start) : all.slice(start, start + limit);
+    // A whole list (the students' course lists, the class's assignments) is written in chunks, so a
+    // long one does not hold up other requests.
+    if (limit === null) return reply.type('application/json; charset=utf-8').send(streamedItems(all.slice(start), (f) => materialJson(f.material), { next_cursor: null }));
+    const page = all.slice(start, start + limit).map((f) => f.material);
     const more = start + page.length < all.length;
     return { items: await Promise.all(page.map(materialJson)), next_cursor: more && page.length > 0 ? page[page.length - 1].id : null };
   });
@@ -300,10 +305,8 @@ export function registerVaultRoutes(app: Api, ctx: ServerContext): void {
     const s = scope(request, reply);
     if (!s) return reply;
     if (!mayUse(s.account, 'vaultReview')) return sendError(reply, 403, refusalOf('vaultReview'));
-    const pending = area()
-      .materials.filter((m) => m.community_id === s.communityId && m.material_kind === s.kind && m.status === 'PENDING')
-      .sort((a, b) => b.created_at.localeCompare(a.created_at));
-    return { items: await Promise.all(pending.map(materialJson)) };
+    const pending = index().list({ community: s.communityId }, s.kind, 'PENDING');
+    return reply.type('application/json; charset=utf-8').send(streamedItems(pending, (f) => materialJson(f.material)));
   });
 
   // Test-only: what every upload sent, in order.
@@ -346,7 +349,7 @@ export function registerVaultRoutes(app: Api, ctx: ServerContext): void {
       };
       return m;
     });
-    area().materials.push(...added);
+    addMaterials(area().materials, added);
     return { ids: added.map((m) => m.id) };
   });
 
@@ -473,7 +476,7 @@ export function registerVaultRoutes(app: Api, ctx: ServerContext): void {
       updated_at: moment,
       has_thumbnail: false,
     };
-    area().materials.push(material);
+    const [kept] = addMaterials(area().materials, [material]);
     if (bytes) area().files.set(material.id, bytes);
     if (thumbnail && thumbnailType) area().previews.set(material.id, { bytes: thumbnail.bytes, contentType: thumbnailType });
     else if (pictures[0]) area().previews.set(material.id, { bytes: pictures[0].bytes, contentType: pictures[0].contentType });
@@ -485,8 +488,8 @@ export function registerVaultRoutes(app: Api, ctx: ServerContext): void {
       fields: { ...fields },
       parts: parts.map((p) => ({ field: p.field, name: p.fileName, type: p.contentType, size: p.bytes.byteLength })),
     });
-    announce(material);
-    return reply.code(201).send(await materialJson(material));
+    announce(kept);
+    return reply.code(201).send(await materialJson(kept));
   });
 
   const leaderScope = (request: WithParams<{ word: string; communityId: string; materialId: string }>, reply: FastifyReply, group: 'vaultReview' | 'leaderUploads') => {
@@ -556,6 +559,7 @@ export function registerVaultRoutes(app: Api, ctx: ServerContext): void {
     }
     next.updated_at = new Date().toISOString();
     Object.assign(s.material, next);
+    index().note(s.material);
     announce(s.material);
     return materialJson(s.material);
   });
@@ -568,6 +572,7 @@ export function registerVaultRoutes(app: Api, ctx: ServerContext): void {
     if (typeof message === 'string' && message.trim() !== '') s.material.context_message = message.trim();
     s.material.status = 'APPROVED';
     s.material.updated_at = new Date().toISOString();
+    index().note(s.material);
     announce(s.material);
     return materialJson(s.material);
   });
@@ -581,6 +586,7 @@ export function registerVaultRoutes(app: Api, ctx: ServerContext): void {
     s.material.status = 'REJECTED';
     s.material.rejection_reason = reason.trim();
     s.material.updated_at = new Date().toISOString();
+    index().note(s.material);
     return materialJson(s.material);
   });
 
@@ -628,7 +634,7 @@ export function registerVaultRoutes(app: Api, ctx: ServerContext): void {
       return sendError(reply, 403, 'This download link is not valid.');
     }
     if (Date.now() > expires * 1000) return sendError(reply, 403, 'This download link has expired.');
-    const material = area().materials.find((m) => m.id === materialId);
+    const material = index().get(materialId);
     const bytes = material ? await fileOf(material.id) : null;
     if (!material || !bytes) return sendError(reply, 404, 'This file is no longer available.');
     return sendPdf(reply, material, bytes);
