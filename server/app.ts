@@ -135,6 +135,8 @@ export async function buildServer(options: StandInOptions = {}): Promise<StandIn
     state = { dir: options.stateDir, outcome: opened.outcome, seededPasswords: folder.seededPasswords() };
     const kept = folder;
     const failing = (failures = new WriteFailures(options.stateDir));
+    // A change kept between requests (or during a request's await) reports as a request's would: a full disk is said once.
+    folder.onCommitError = (error) => void failing.failed(error);
     // Every change is committed before a byte of any reply leaves: the ordinary ones (onSend) and
     // the ones written by hand (the event stream, hijacked replies), whose writes pass here first.
     app.addHook('onRequest', async (_request, reply) => {

@@ -290,7 +290,7 @@ export class StateFolder {
         try {
           this.commit();
         } catch (error) {
-          console.error(`[stand-in] Could not keep a change in ${this.dir}, so it was undone: ${errorText(error)}`);
+          this.onCommitError(error instanceof CommitFailed ? error.cause : error);
         }
       });
     };
@@ -310,6 +310,10 @@ export class StateFolder {
 
   /** Called with the store read back from the disk after a commit failed. */
   onReload: (store: Store) => void = () => {};
+  /** Told of a change kept between requests that could not be written (and so was undone). */
+  onCommitError: (error: unknown) => void = (error) => {
+    console.error(`[stand-in] Could not keep a change in ${this.dir}, so it was undone: ${errorText(error)}`);
+  };
   /** Moves on whenever changes not yet kept were undone. */
   generation = 0;
 
