@@ -87,7 +87,8 @@ describe('sign-up wizard in the browser', () => {
     const wrong = code === '111111' ? '222222' : '111111';
     await page.getByLabel('Digit 1').fill(wrong);
     await page.getByText('Invalid or expired verification code.').waitFor();
-    await page.getByLabel('Digit 1').click();
+    // The refusal hands the focus back to the first box: the retype needs no click.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Digit 1');
     await page.keyboard.type(code);
     await atStep(page, 3);
     expect(errors).toEqual([]);
