@@ -72,6 +72,26 @@ describe('sign-up wizard in the browser', () => {
     await page.getByRole('checkbox').check();
   }
 
+  it('the identifier field shows its whole hint from the narrowest phone to a wide window', async () => {
+    const { context, page, errors } = await phonePage(suite.browser);
+    await newAccount(page);
+    const field = page.getByPlaceholder(IDENTIFIER);
+    const fit = () =>
+      field.evaluate((input: HTMLInputElement) => {
+        const hint = getComputedStyle(input, '::placeholder');
+        const pen = document.createElement('canvas').getContext('2d')!;
+        pen.font = `${hint.fontWeight} ${hint.fontSize} ${hint.fontFamily}`;
+        return { width: window.innerWidth, fits: pen.measureText(input.placeholder).width <= input.clientWidth, legible: parseFloat(hint.fontSize) >= 12 };
+      });
+    for (const width of [320, 360, 390, 1024]) {
+      await page.setViewportSize({ width, height: 800 });
+      // The wide layout may draw the form anew: wait for the field at this width.
+      await expect.poll(fit).toEqual({ width, fits: true, legible: true });
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('a code retyped over a refused one, box by box from the first, is the code that is checked', async () => {
     const { context, page, errors } = await phonePage(suite.browser);
     const email = `retype${Date.now()}@mail.com`;
