@@ -30,6 +30,19 @@ async function leaderToken(): Promise<string> {
   return reply.session_token;
 }
 
+/** The contrast ratio of two opaque CSS colours "rgb(r, g, b)". */
+function contrast(a: string, b: string): number {
+  const luminance = (colour: string) => {
+    const [r, g, b] = (colour.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((n) => {
+      const c = Number(n) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
 const DAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const card = (code: string) => page.getByRole('article', { name: new RegExp(`^${code} `) });
 const tab = () => page.getByTestId('schedules-tab');
@@ -129,5 +142,27 @@ describe('the timetable tab in the app', () => {
     await page.goto(`${suite.app.url}/?link=${encodeURIComponent('orvix://schedule/events')}`);
     await page.locator('[data-screen="dashboard"][data-current="schedule"]').waitFor();
     expect(await tab().getByRole('tab', { name: 'Events' }).getAttribute('aria-selected')).toBe('true');
+  });
+
+  it.each([false, true])('the calendar\'s event dots stand out from its card (dark: %s)', async (dark) => {
+    await context.close();
+    ({ context, page, errors } = await phonePage(suite.browser, { dark }));
+    if (dark) await page.addInitScript(() => localStorage.setItem('orvix.pref.orvix-theme', JSON.stringify('dark')));
+    await openSchedule();
+    await tab().getByRole('tab', { name: 'Events' }).click();
+    const dot = tab().locator('[aria-label$=", has events"]:not([data-selected]) [data-testid="event-dot"]').first();
+    await dot.waitFor();
+    const colours = await dot.evaluate((d) => {
+      const card = d.closest('section')!;
+      return [getComputedStyle(d).backgroundColor, getComputedStyle(card).backgroundColor];
+    });
+    // A graphic needs at least 3:1 against what it sits on, a text 4.5:1.
+    expect(contrast(colours[0], colours[1])).toBeGreaterThanOrEqual(3);
+    // Once another day is chosen, today's number is drawn in its own colour on the card.
+    await dot.locator('..').click();
+    const today = tab().locator('[data-today]');
+    await today.waitFor();
+    expect(contrast(await today.evaluate((c) => getComputedStyle(c).color), colours[1])).toBeGreaterThanOrEqual(4.5);
+    if (process.env.SCREENSHOT_DIR) await page.screenshot({ path: `${process.env.SCREENSHOT_DIR}/events_calendar_${dark ? 'dark' : 'light'}.png` });
   });
 });
