@@ -78,8 +78,14 @@ afterEach(async () => {
 
 describe('the timetable tab in the app', () => {
   it("opens on today's classes with their live statuses, and a leader's cancellation then delay reaches the open tab without a reload", async () => {
-    // On a Wednesday at 13:00: one class over, one delayed without minutes, a C.A. test to come.
+    // On a Wednesday at 13:00: one class over, one delayed without minutes, a C.A. test to come. The
+    // leader's changes are for that day.
     const wednesday = comingWednesday(13);
+    const leader = await leaderToken();
+    const change = (slotId: string, body: Record<string, unknown>, key: string) =>
+      call(`/api/schedule/slots/${slotId}/status`, { override_date: dayText(wednesday), ...body }, { token: leader, method: 'PATCH', key });
+    await change('slot_phy301_wed', { status: 'DELAYED', delay_minutes: 0 }, 'phy-delay');
+    await change('slot_csc305_wed_ca', { status: 'IN_CLASS', override_venue: 'In-Class C.A. Test (Lab 3)' }, 'ca-test');
     await page.clock.setFixedTime(wednesday);
     await openSchedule();
     expect(await tab().getByRole('button', { name: 'Wed', exact: true }).getAttribute('aria-pressed')).toBe('true');
@@ -97,13 +103,10 @@ describe('the timetable tab in the app', () => {
     await card(noted.course_code).getByText(noted.lecturer_intel!).waitFor();
     expect(await statusOf(noted.course_code).textContent()).toBe('Scheduled');
 
-    const leader = await leaderToken();
-    const change = (body: Record<string, unknown>, key: string) =>
-      call(`/api/schedule/slots/${noted.id}/status`, { override_date: dayText(wednesday), ...body }, { token: leader, method: 'PATCH', key });
     const marker = await page.evaluate(() => ((window as unknown as { marker: number }).marker = Math.random()));
-    await change({ status: 'CANCELLED' }, 'cancel');
+    await change(noted.id, { status: 'CANCELLED' }, 'cancel');
     await card(noted.course_code).getByText('Cancelled Today').waitFor();
-    await change({ status: 'DELAYED', delay_minutes: 30 }, 'delay');
+    await change(noted.id, { status: 'DELAYED', delay_minutes: 30 }, 'delay');
     await card(noted.course_code).getByText('Delayed (30m)').waitFor();
     expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(marker);
   });

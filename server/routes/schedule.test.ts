@@ -23,11 +23,14 @@ const slotBody = demoSlotBody();
 
 describe('stand-in timetable', () => {
   it('serves a weekly timetable, events and exam papers that the app reads', async () => {
-    const { app, ada } = await standIn();
+    const { app, ada, leader } = await standIn();
+    // Today's live change, as a leader makes it.
+    const today = new Date(Date.now() + 3_600_000).toISOString().slice(0, 10);
+    await app.inject({ method: 'PATCH', url: '/api/schedule/slots/slot_mth301_wed/status', headers: leader, payload: { status: 'DELAYED', delay_minutes: 15, override_date: today } });
     const weekly = WeeklySchedulePayload.fromJson((await app.inject({ url: `/api/schedule?community_id=${C}`, headers: ada })).json());
     expect(weekly.communityId).toBe(C);
     expect(weekly.slots.some((s) => s.isCarryover)).toBe(true);
-    expect(weekly.slots.some((s) => s.liveOverride?.status === 'DELAYED')).toBe(true);
+    expect(weekly.slots.find((s) => s.id === 'slot_mth301_wed')?.liveOverride).toMatchObject({ status: 'DELAYED', delayMinutes: 15 });
     const events = (await app.inject({ url: `/api/schedule/events?community_id=${C}`, headers: ada })).json() as Record<string, unknown>[];
     expect(events.map((e) => AcademicEvent.fromJson(e)).length).toBeGreaterThan(15);
     const exams = ExamTimetable.fromJson((await app.inject({ url: '/api/schedule/exam-timetable', headers: ada })).json());
