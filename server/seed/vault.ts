@@ -1,6 +1,6 @@
 import { PDFDocument, StandardFonts, concatTransformationMatrix, drawObject, popGraphicsState, pushGraphicsState, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
 import { DEMO_IDS } from './demo_class';
-import { gradientPng } from './pictures';
+import { pagePreviewPng } from './pictures';
 
 export interface SeedCourse {
   id: string;
@@ -269,7 +269,7 @@ export function seedVault(now: Date = new Date()): VaultSeed {
   ];
   materials
     .filter((item) => item.has_thumbnail)
-    .forEach((item, i) => previews.set(item.id, gradientPng(160, 226, palette[i % palette.length], [255, 255, 255])));
+    .forEach((item, i) => previews.set(item.id, pagePreviewPng(palette[i % palette.length])));
   return { courses, materials, layouts, previews };
 }
 
