@@ -56,7 +56,7 @@ export interface SeedPicture {
 const EXAM_NOTICE: Notice = {
   heading: 'Exam timetable',
   subheading: 'First semester 2025/2026',
-  columns: [0, 120, 300],
+  columns: [0, 60, 160],
   rows: [
     ['Mon', 'CSC 301', 'Exam Hall A'],
     ['Wed', 'CSC 303', 'Exam Hall A'],
@@ -69,13 +69,12 @@ const EXAM_NOTICE: Notice = {
 };
 const LIBRARY_NOTICE: Notice = {
   heading: 'Library notice',
-  subheading: 'Opening hours extended',
-  columns: [0, 170],
+  subheading: 'Exam period hours',
+  columns: [0, 130],
   rows: [
-    ['Mon - Fri', '8:00 AM - 10:00 PM'],
-    ['Saturday', '10:00 AM - 4:00 PM'],
+    ['Mon-Fri', '8 AM - 10 PM'],
+    ['Saturday', '10 AM - 4 PM'],
     ['Sunday', 'Closed'],
-    ['', 'During the examinations'],
   ],
   footer: 'University Librarian',
   accent: [185, 28, 28],

@@ -110,23 +110,37 @@ export interface Notice {
   accent: Colour;
 }
 
-/** A printed notice as a noticeboard photo shows it: a coloured heading band over rows of print on paper. */
-export function noticePng(notice: Notice, width = 640, height = 400): Buffer {
+/**
+ * A printed notice as photographed for the noticeboard: a coloured band with the heading, then rows
+ * of print, all centred on square paper, so that a round crop of the middle still reads.
+ */
+export function noticePng(notice: Notice, side = 480): Buffer {
   const paper: Colour = [250, 248, 242];
   const ink: Colour = [28, 32, 40];
-  const d = new Drawing(width, height, [214, 206, 190]);
-  d.box(16, 14, width - 32, height - 28, paper);
-  d.box(16, 14, width - 32, 80, notice.accent);
-  d.disc(width / 2, 14, 9, [200, 40, 40]);
-  d.text(44, 36, notice.heading, 5, [255, 255, 255]);
-  d.text(44, 114, notice.subheading, 3, notice.accent);
-  d.box(44, 146, width - 88, 3, notice.accent);
+  const d = new Drawing(side, side, paper);
+  const centred = (y: number, words: string, scale: number, colour: Colour) => d.text(Math.round((side - (words.length * 6 - 1) * scale) / 2), y, words, scale, colour);
+  // The heading, a word or two a line, on the band.
+  const lines: string[] = [];
+  for (const word of notice.heading.split(' ')) {
+    const last = lines[lines.length - 1];
+    if (last !== undefined && (last.length + 1 + word.length) * 36 <= 330) lines[lines.length - 1] = `${last} ${word}`;
+    else lines.push(word);
+  }
+  const bandTop = 64;
+  const bandHeight = lines.length * 54 + 26;
+  d.box(0, bandTop, side, bandHeight, notice.accent);
+  d.disc(side / 2, 26, 10, [200, 40, 40]);
+  lines.forEach((line, i) => centred(bandTop + 20 + i * 54, line, 6, [255, 255, 255]));
+  let y = bandTop + bandHeight + 22;
+  centred(y, notice.subheading, 3, notice.accent);
+  y += 42;
+  const blockWidth = Math.max(...notice.rows.map((row) => notice.columns[row.length - 1] + (row[row.length - 1].length * 6 - 1) * 2));
+  const left = Math.round((side - blockWidth) / 2);
   notice.rows.forEach((row, r) => {
-    const y = 168 + r * 34;
-    if (r % 2 === 0) d.box(44, y - 8, width - 88, 30, [238, 236, 228]);
-    row.forEach((cell, c) => d.text(56 + notice.columns[c], y, cell, 2, ink));
+    if (r % 2 === 0) d.box(left - 12, y + r * 28 - 7, blockWidth + 24, 28, [236, 233, 224]);
+    row.forEach((cell, c) => d.text(left + notice.columns[c], y + r * 28, cell, 2, ink));
   });
-  d.text(44, height - 50, notice.footer, 2, [110, 110, 110]);
+  centred(side - 48, notice.footer, 2, [110, 110, 110]);
   return d.png();
 }
 
