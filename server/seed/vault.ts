@@ -330,7 +330,7 @@ function drawScan(doc: PDFDocument, page: PDFPage, size: SeedPage, bytes: number
     state ^= state >>> 17;
     state ^= state << 5;
     // Clean paper with the faintest grain, so the text on it reads as on a good scan.
-    const shade = 251 + ((state >>> 0) % 4);
+    const shade = 252 + ((state >>> 0) % 3);
     pixels[i * 3] = shade;
     pixels[i * 3 + 1] = shade;
     pixels[i * 3 + 2] = shade - 2;
