@@ -126,7 +126,7 @@ function weekdayOf(moment: Date): number {
  * The days from today to the n-th teaching day (Monday to Friday) counted from today: n = 0 is
  * today on a weekday and the coming Monday at a weekend; a negative n counts back from before today.
  */
-export function teachingDayOffset(now: Date, n: number): number {
+function teachingDayOffset(now: Date, n: number): number {
   const isTeaching = (days: number) => weekdayOf(new Date(now.getTime() + days * DAY_MS)) < 5;
   let days = 0;
   if (n >= 0) {
