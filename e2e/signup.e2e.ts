@@ -115,6 +115,29 @@ describe('sign-up wizard in the browser', () => {
     await context.close();
   });
 
+  it('a refused code with one digit corrected in a middle box is checked once the typing pauses', async () => {
+    const { context, page, errors } = await phonePage(suite.browser);
+    const email = `correct${Date.now()}@mail.com`;
+    await openLoginForm(page);
+    await page.getByRole('button', { name: 'Sign up' }).click();
+    await atStep(page, 1);
+    await page.getByPlaceholder('Email address').fill(email);
+    await page.getByPlaceholder('Password', { exact: true }).fill('Secret#2026');
+    await page.getByPlaceholder('Confirm password').fill('Secret#2026');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await atStep(page, 2);
+    const code = await latestCode(email);
+    const wrong = `${code.slice(0, 3)}${(Number(code[3]) + 1) % 10}${code.slice(4)}`;
+    await page.getByLabel('Digit 1').fill(wrong);
+    await page.getByText('Invalid or expired verification code.').waitFor();
+    await page.getByLabel('Digit 4').click();
+    await page.keyboard.type(code[3]);
+    // No button to press: the corrected code goes out by itself.
+    await atStep(page, 3);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('a new student signs up with a JAMB number at level 200 and reaches the dashboard', async () => {
     const { context, page, errors } = await phonePage(suite.browser);
     const email = await newAccount(page);
