@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { seedTimetable } from './timetable';
+import { SEED_MATERIALS, seedVault } from './vault';
 
 // A fortnight of mornings and late evenings (23:30 UTC is already the next day in West Africa Time).
 const MOMENTS = Array.from({ length: 14 }, (_, d) => [new Date(Date.UTC(2026, 2, 1 + d, 10)), new Date(Date.UTC(2026, 2, 1 + d, 23, 30))]).flat();
@@ -39,6 +40,14 @@ describe('the seeded week, seeded on each day of a fortnight', () => {
       const days = Math.round((Date.parse(watDate(quiz.event_at!)) - Date.parse(watDate(now))) / 86_400_000);
       expect(days, now.toISOString()).toBe([0, 0, 0, 0, 0, 2, 1][weekday(now)]);
       expect(watDate(meeting.event_at!), now.toISOString()).toBe(watDate(quiz.event_at!));
+    }
+  });
+
+  it("gives the lab report the same due moment in the vault as on the timetable's events", () => {
+    for (const now of MOMENTS) {
+      const event = seedTimetable(now).events.find((e) => e.id === 'evt_csc305_due')!;
+      const material = seedVault(now).materials.find((m) => m.id === SEED_MATERIALS.assignmentCsc305)!;
+      expect(material.due_date, now.toISOString()).toBe(event.due_at);
     }
   });
 });

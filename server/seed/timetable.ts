@@ -1,5 +1,6 @@
 import { DEMO_IDS } from './demo_class';
 import { SEED_COURSES, SEED_SEMESTER } from './vault';
+import { DAY_MS, atDayHour, teachingDayOffset, WAT_MS, weekdayOf } from './teaching_days';
 
 export interface SeedLiveOverride {
   status: string;
@@ -113,37 +114,6 @@ export const QUIET_SLOT = {
   clash_details: null,
 } satisfies Partial<SeedSlot>;
 
-const DAY_MS = 86_400_000;
-// The class keeps West Africa Time: its days start an hour before universal time's.
-const WAT_MS = 3_600_000;
-
-/** The weekday of a moment in West Africa Time, Monday 0 to Sunday 6. */
-function weekdayOf(moment: Date): number {
-  return (new Date(moment.getTime() + WAT_MS).getUTCDay() + 6) % 7;
-}
-
-/**
- * The days from today to the n-th teaching day (Monday to Friday) counted from today: n = 0 is
- * today on a weekday and the coming Monday at a weekend; a negative n counts back from before today.
- */
-function teachingDayOffset(now: Date, n: number): number {
-  const isTeaching = (days: number) => weekdayOf(new Date(now.getTime() + days * DAY_MS)) < 5;
-  let days = 0;
-  if (n >= 0) {
-    while (!isTeaching(days)) days += 1;
-    for (let left = n; left > 0; left--) {
-      days += 1;
-      while (!isTeaching(days)) days += 1;
-    }
-  } else {
-    for (let left = -n; left > 0; left--) {
-      days -= 1;
-      while (!isTeaching(days)) days -= 1;
-    }
-  }
-  return days;
-}
-
 /** A weekly timetable (with one carry-over class), a term's worth of events and an exam timetable, dated from `now`. */
 export function seedTimetable(now: Date = new Date()): TimetableSeed {
   const community = DEMO_IDS.community;
@@ -205,13 +175,7 @@ export function seedTimetable(now: Date = new Date()): TimetableSeed {
   let saturdayAhead = 7;
   while (weekdayOf(new Date(now.getTime() + saturdayAhead * DAY_MS)) !== 5) saturdayAhead += 1;
 
-  // An hour (universal time) of the day `days` after today's date in West Africa Time.
-  const at = (days: number, hour: number) => {
-    const moment = new Date(now.getTime() + WAT_MS);
-    moment.setUTCDate(moment.getUTCDate() + days);
-    moment.setUTCHours(hour, 0, 0, 0);
-    return moment.toISOString();
-  };
+  const at = (days: number, hour: number) => atDayHour(now, days, hour);
   // Tests, exams, meetings and deadlines fall on teaching days: the n-th from today at an hour.
   const onTeachingDay = (n: number, hour: number) => at(teachingDayOffset(now, n), hour);
   const created = (days: number) => new Date(now.getTime() - days * 86_400_000).toISOString();

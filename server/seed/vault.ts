@@ -1,6 +1,7 @@
 import { PDFDocument, StandardFonts, concatTransformationMatrix, drawObject, popGraphicsState, pushGraphicsState, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
 import { DEMO_IDS } from './demo_class';
 import { pagePreviewPng } from './pictures';
+import { atDayHour, teachingDayOffset } from './teaching_days';
 
 export interface SeedCourse {
   id: string;
@@ -170,7 +171,8 @@ export function seedVault(now: Date = new Date()): VaultSeed {
     material(m.assignmentCsc305, 'assignment', SEED_COURSES.csc305, 'Normalisation Lab Report', 1, {
       context_message: 'Normalise the library schema to 3NF and submit the report.',
       lecturer_name: 'Dr. Adeyemi',
-      due_date: daysAhead(6),
+      // The same moment as the timetable's "lab report due" event.
+      due_date: atDayHour(now, teachingDayOffset(now, 5), 22),
       session_year: null,
       semester_name: null,
     }),
