@@ -124,8 +124,16 @@ describe('event tools in the browser', () => {
     expect(await card.locator('[data-faded]').evaluate((e) => getComputedStyle(e).opacity)).toBe('0.55');
     await card.getByRole('button', { name: /Event actions/ }).click();
     expect(await page.getByRole('menuitem', { name: 'Unhide Event' }).count()).toBe(1);
+    await page.keyboard.press('Escape');
+    // Edit from a card at the top of the screen: the form above it is off screen.
+    await card.evaluate((c) => c.scrollIntoView({ block: 'start', behavior: 'instant' }));
+    await card.getByRole('button', { name: /Event actions/ }).click();
     await page.getByRole('menuitem', { name: 'Edit Event' }).click();
     await page.getByText('Edit Event', { exact: true }).waitFor();
+    // The form comes up from the list with its heading on screen.
+    const headingTop = () => page.getByText('Edit Event', { exact: true }).evaluate((h) => Math.round(h.getBoundingClientRect().top));
+    await expect.poll(headingTop).toBeGreaterThanOrEqual(0);
+    expect(await headingTop()).toBeLessThan(80);
     await shot(page, `events_form_edit_${mode}`);
     await card.scrollIntoViewIfNeeded();
     await shot(page, `events_list_hidden_${mode}`);

@@ -30,6 +30,19 @@ async function leaderToken(): Promise<string> {
   return reply.session_token;
 }
 
+/** The contrast ratio of two opaque CSS colours "rgb(r, g, b)". */
+function contrast(a: string, b: string): number {
+  const luminance = (colour: string) => {
+    const [r, g, b] = (colour.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((n) => {
+      const c = Number(n) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
 const DAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const card = (code: string) => page.getByRole('article', { name: new RegExp(`^${code} `) });
 const tab = () => page.getByTestId('schedules-tab');
@@ -65,8 +78,14 @@ afterEach(async () => {
 
 describe('the timetable tab in the app', () => {
   it("opens on today's classes with their live statuses, and a leader's cancellation then delay reaches the open tab without a reload", async () => {
-    // On a Wednesday at 13:00: one class over, one delayed without minutes, a C.A. test to come.
+    // On a Wednesday at 13:00: one class over, one delayed without minutes, a C.A. test to come. The
+    // leader's changes are for that day.
     const wednesday = comingWednesday(13);
+    const leader = await leaderToken();
+    const change = (slotId: string, body: Record<string, unknown>, key: string) =>
+      call(`/api/schedule/slots/${slotId}/status`, { override_date: dayText(wednesday), ...body }, { token: leader, method: 'PATCH', key });
+    await change('slot_phy301_wed', { status: 'DELAYED', delay_minutes: 0 }, 'phy-delay');
+    await change('slot_csc305_wed_ca', { status: 'IN_CLASS', override_venue: 'In-Class C.A. Test (Lab 3)' }, 'ca-test');
     await page.clock.setFixedTime(wednesday);
     await openSchedule();
     expect(await tab().getByRole('button', { name: 'Wed', exact: true }).getAttribute('aria-pressed')).toBe('true');
@@ -84,13 +103,10 @@ describe('the timetable tab in the app', () => {
     await card(noted.course_code).getByText(noted.lecturer_intel!).waitFor();
     expect(await statusOf(noted.course_code).textContent()).toBe('Scheduled');
 
-    const leader = await leaderToken();
-    const change = (body: Record<string, unknown>, key: string) =>
-      call(`/api/schedule/slots/${noted.id}/status`, { override_date: dayText(wednesday), ...body }, { token: leader, method: 'PATCH', key });
     const marker = await page.evaluate(() => ((window as unknown as { marker: number }).marker = Math.random()));
-    await change({ status: 'CANCELLED' }, 'cancel');
+    await change(noted.id, { status: 'CANCELLED' }, 'cancel');
     await card(noted.course_code).getByText('Cancelled Today').waitFor();
-    await change({ status: 'DELAYED', delay_minutes: 30 }, 'delay');
+    await change(noted.id, { status: 'DELAYED', delay_minutes: 30 }, 'delay');
     await card(noted.course_code).getByText('Delayed (30m)').waitFor();
     expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(marker);
   });
@@ -129,5 +145,27 @@ describe('the timetable tab in the app', () => {
     await page.goto(`${suite.app.url}/?link=${encodeURIComponent('orvix://schedule/events')}`);
     await page.locator('[data-screen="dashboard"][data-current="schedule"]').waitFor();
     expect(await tab().getByRole('tab', { name: 'Events' }).getAttribute('aria-selected')).toBe('true');
+  });
+
+  it.each([false, true])('the calendar\'s event dots stand out from its card (dark: %s)', async (dark) => {
+    await context.close();
+    ({ context, page, errors } = await phonePage(suite.browser, { dark }));
+    if (dark) await page.addInitScript(() => localStorage.setItem('orvix.pref.orvix-theme', JSON.stringify('dark')));
+    await openSchedule();
+    await tab().getByRole('tab', { name: 'Events' }).click();
+    const dot = tab().locator('[aria-label$=", has events"]:not([data-selected]) [data-testid="event-dot"]').first();
+    await dot.waitFor();
+    const colours = await dot.evaluate((d) => {
+      const card = d.closest('section')!;
+      return [getComputedStyle(d).backgroundColor, getComputedStyle(card).backgroundColor];
+    });
+    // A graphic needs at least 3:1 against what it sits on, a text 4.5:1.
+    expect(contrast(colours[0], colours[1])).toBeGreaterThanOrEqual(3);
+    // Once another day is chosen, today's number is drawn in its own colour on the card.
+    await dot.locator('..').click();
+    const today = tab().locator('[data-today]');
+    await today.waitFor();
+    expect(contrast(await today.evaluate((c) => getComputedStyle(c).color), colours[1])).toBeGreaterThanOrEqual(4.5);
+    if (process.env.SCREENSHOT_DIR) await page.screenshot({ path: `${process.env.SCREENSHOT_DIR}/events_calendar_${dark ? 'dark' : 'light'}.png` });
   });
 });

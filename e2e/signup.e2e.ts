@@ -72,6 +72,26 @@ describe('sign-up wizard in the browser', () => {
     await page.getByRole('checkbox').check();
   }
 
+  it('the identifier field shows its whole hint from the narrowest phone to a wide window', async () => {
+    const { context, page, errors } = await phonePage(suite.browser);
+    await newAccount(page);
+    const field = page.getByPlaceholder(IDENTIFIER);
+    const fit = () =>
+      field.evaluate((input: HTMLInputElement) => {
+        const hint = getComputedStyle(input, '::placeholder');
+        const pen = document.createElement('canvas').getContext('2d')!;
+        pen.font = `${hint.fontWeight} ${hint.fontSize} ${hint.fontFamily}`;
+        return { width: window.innerWidth, fits: pen.measureText(input.placeholder).width <= input.clientWidth, legible: parseFloat(hint.fontSize) >= 12 };
+      });
+    for (const width of [320, 360, 390, 1024]) {
+      await page.setViewportSize({ width, height: 800 });
+      // The wide layout may draw the form anew: wait for the field at this width.
+      await expect.poll(fit).toEqual({ width, fits: true, legible: true });
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('a code retyped over a refused one, box by box from the first, is the code that is checked', async () => {
     const { context, page, errors } = await phonePage(suite.browser);
     const email = `retype${Date.now()}@mail.com`;
@@ -87,8 +107,32 @@ describe('sign-up wizard in the browser', () => {
     const wrong = code === '111111' ? '222222' : '111111';
     await page.getByLabel('Digit 1').fill(wrong);
     await page.getByText('Invalid or expired verification code.').waitFor();
-    await page.getByLabel('Digit 1').click();
+    // The refusal hands the focus back to the first box: the retype needs no click.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Digit 1');
     await page.keyboard.type(code);
+    await atStep(page, 3);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a refused code with one digit corrected in a middle box is checked once the typing pauses', async () => {
+    const { context, page, errors } = await phonePage(suite.browser);
+    const email = `correct${Date.now()}@mail.com`;
+    await openLoginForm(page);
+    await page.getByRole('button', { name: 'Sign up' }).click();
+    await atStep(page, 1);
+    await page.getByPlaceholder('Email address').fill(email);
+    await page.getByPlaceholder('Password', { exact: true }).fill('Secret#2026');
+    await page.getByPlaceholder('Confirm password').fill('Secret#2026');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await atStep(page, 2);
+    const code = await latestCode(email);
+    const wrong = `${code.slice(0, 3)}${(Number(code[3]) + 1) % 10}${code.slice(4)}`;
+    await page.getByLabel('Digit 1').fill(wrong);
+    await page.getByText('Invalid or expired verification code.').waitFor();
+    await page.getByLabel('Digit 4').click();
+    await page.keyboard.type(code[3]);
+    // No button to press: the corrected code goes out by itself.
     await atStep(page, 3);
     expect(errors).toEqual([]);
     await context.close();

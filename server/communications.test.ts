@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { inflateSync } from 'node:zlib';
 import { buildServer } from './app';
 import { DEMO_IDS, DEMO_PASSWORDS } from './seed/demo_class';
 import { NotificationCategory, NotificationItem } from '../src/models/notification_models';
@@ -115,6 +116,32 @@ describe('stand-in memos', () => {
       expect(picture.rawPayload.subarray(1, 4).toString('ascii')).toBe('PNG');
     }
     expect((await app.inject({ method: 'GET', url: '/api/memos/memo_exams/picture?token=wrong' })).statusCode).toBe(401);
+  });
+
+  it('has memo pictures that show a printed notice, big enough to read on a phone, not a colour blend', async () => {
+    const { app, auth } = await signedIn();
+    for (const id of ['memo_exams', 'memo_library']) {
+      const png = (await app.inject({ method: 'GET', url: `/api/memos/${id}/picture`, headers: auth })).rawPayload;
+      const [width, height] = [png.readUInt32BE(16), png.readUInt32BE(20)];
+      expect(width, id).toBeGreaterThanOrEqual(480);
+      // The seed writes unfiltered rows of RGB: count where a row changes colour.
+      let idat = Buffer.alloc(0);
+      for (let at = 8; at < png.length; ) {
+        const length = png.readUInt32BE(at);
+        if (png.toString('ascii', at + 4, at + 8) === 'IDAT') idat = Buffer.concat([idat, png.subarray(at + 8, at + 8 + length)]);
+        at += 12 + length;
+      }
+      const pixels = inflateSync(idat);
+      const stride = 1 + width * 3;
+      const changes = (y: number) => {
+        let n = 0;
+        for (let x = 1; x < width; x++) if (pixels.compare(pixels, y * stride + 1 + x * 3, y * stride + 4 + x * 3, y * stride + 1 + (x - 1) * 3, y * stride + 4 + (x - 1) * 3) !== 0) n += 1;
+        return n;
+      };
+      // Lettering: many rows cross dozens of strokes; a blend's rows are one colour from edge to edge.
+      const lettered = Array.from({ length: height }, (_, y) => changes(y)).filter((n) => n >= 40).length;
+      expect(lettered, id).toBeGreaterThan(height / 10);
+    }
   });
 
   it('counts a view once per account, whichever way it arrives', async () => {

@@ -146,7 +146,7 @@ describe('replay of writes carrying an Idempotency-Key', () => {
     const built = await standIn();
     const before = slotCount(built);
     const post = (payload: unknown) => built.app.inject({ method: 'POST', url: '/api/schedule/slots', headers: { ...built.leader, 'idempotency-key': 'k' }, payload: payload as string });
-    expect((await post({ ...slot(), end_time: '13:00' })).statusCode).toBe(422);
+    expect((await post({ ...slot(), start_time: '8:00' })).statusCode).toBe(422);
     expect((await post(slot())).statusCode).toBe(201);
     expect(slotCount(built)).toBe(before + 1);
   });

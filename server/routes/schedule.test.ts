@@ -23,11 +23,14 @@ const slotBody = demoSlotBody();
 
 describe('stand-in timetable', () => {
   it('serves a weekly timetable, events and exam papers that the app reads', async () => {
-    const { app, ada } = await standIn();
+    const { app, ada, leader } = await standIn();
+    // Today's live change, as a leader makes it.
+    const today = new Date(Date.now() + 3_600_000).toISOString().slice(0, 10);
+    await app.inject({ method: 'PATCH', url: '/api/schedule/slots/slot_mth301_wed/status', headers: leader, payload: { status: 'DELAYED', delay_minutes: 15, override_date: today } });
     const weekly = WeeklySchedulePayload.fromJson((await app.inject({ url: `/api/schedule?community_id=${C}`, headers: ada })).json());
     expect(weekly.communityId).toBe(C);
     expect(weekly.slots.some((s) => s.isCarryover)).toBe(true);
-    expect(weekly.slots.some((s) => s.liveOverride?.status === 'DELAYED')).toBe(true);
+    expect(weekly.slots.find((s) => s.id === 'slot_mth301_wed')?.liveOverride).toMatchObject({ status: 'DELAYED', delayMinutes: 15 });
     const events = (await app.inject({ url: `/api/schedule/events?community_id=${C}`, headers: ada })).json() as Record<string, unknown>[];
     expect(events.map((e) => AcademicEvent.fromJson(e)).length).toBeGreaterThan(15);
     const exams = ExamTimetable.fromJson((await app.inject({ url: '/api/schedule/exam-timetable', headers: ada })).json());
@@ -104,12 +107,26 @@ describe('stand-in timetable', () => {
   it.each([
     ['a day out of range', { day_of_week: 7 }, 'day_of_week'],
     ['a time that is no HH:MM', { start_time: '8:00' }, 'start_time'],
-    ['an end before the start', { start_time: '16:00', end_time: '14:00' }, 'end_time'],
   ])('refuses a slot with %s', async (_label, change, field) => {
     const { app, leader } = await standIn();
     const reply = await app.inject({ method: 'POST', url: '/api/schedule/slots', headers: leader, payload: { ...slotBody, ...change } });
     expect(reply.statusCode).toBe(422);
     expect(reply.json().detail[0].loc).toEqual(['body', field]);
+  });
+
+  it.each([
+    ['an end before the start', '22:00', '01:00'],
+    ['an end equal to the start', '08:00', '08:00'],
+  ])('takes a slot with %s as a class that runs past midnight, when added and when changed', async (_label, start, end) => {
+    const { app, ctx, leader } = await standIn();
+    const added = await app.inject({ method: 'POST', url: '/api/schedule/slots', headers: leader, payload: { ...slotBody, start_time: start, end_time: end } });
+    expect(added.statusCode).toBe(201);
+    expect(added.json()).toMatchObject({ start_time: start, end_time: end });
+    const changed = await app.inject({ method: 'PUT', url: '/api/schedule/slots/slot_csc301_mon', headers: leader, payload: { end_time: '07:00' } });
+    expect(changed.statusCode).toBe(200);
+    const seeded = scheduleArea(ctx.store).slots.find((s) => s.id === 'slot_csc301_mon')!;
+    expect(seeded.end_time).toBe('07:00');
+    expect(seeded.start_time > seeded.end_time).toBe(true);
   });
 
   it.each([

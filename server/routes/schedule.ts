@@ -221,14 +221,6 @@ export function registerScheduleRoutes(app: Api, ctx: ServerContext): void {
     return fields;
   };
 
-  const timesInOrder = (reply: FastifyReply, slot: Pick<SeedSlot, 'start_time' | 'end_time'>): boolean => {
-    if (slot.start_time >= slot.end_time) {
-      invalid(reply, 'end_time', 'end_time must be after start_time');
-      return false;
-    }
-    return true;
-  };
-
   app.get('/api/schedule', { schema: { querystring: S.object({ community_id: S.text() }) } }, async (request, reply) => {
     const account = requireAccount(ctx, request, reply);
     if (!account) return reply;
@@ -316,7 +308,7 @@ export function registerScheduleRoutes(app: Api, ctx: ServerContext): void {
       session_name: area().semester.session_name,
       term_sequence: area().semester.sequence,
     };
-    if (!timesInOrder(reply, slot)) return reply;
+    // An end at or before the start is a class that runs past midnight (equal times: 24 hours).
     area().slots.push(slot);
     invalidate(slot.community_id);
     return reply.code(201).send(slotJson(slot));
@@ -344,8 +336,6 @@ export function registerScheduleRoutes(app: Api, ctx: ServerContext): void {
     own: (reply: FastifyReply, account: Account, id: string) => T | null;
     body: Schema<B | null | undefined>;
     fields: (reply: FastifyReply, body: B) => Partial<T> | null;
-    /** Refuses a change that does not fit the item as it stands. */
-    fits?: (reply: FastifyReply, item: T, fields: Partial<T>) => boolean;
     json: (item: T) => unknown;
     delta?: (change: 'updated' | 'deleted', item: T) => Record<string, unknown>;
   }) => {
@@ -363,7 +353,6 @@ export function registerScheduleRoutes(app: Api, ctx: ServerContext): void {
       const fields = kind.fields(reply, body);
       if (!fields) return reply;
       if (!courseOfClass(reply, item.community_id, (fields as { course_id?: string | null }).course_id)) return reply;
-      if (kind.fits && !kind.fits(reply, item, fields)) return reply;
       Object.assign(item, fields);
       invalidate(item.community_id, kind.delta?.('updated', item));
       return kind.json(item);
@@ -384,7 +373,6 @@ export function registerScheduleRoutes(app: Api, ctx: ServerContext): void {
     own: ownSlot,
     body: slotBody,
     fields: slotFields,
-    fits: (reply, slot, fields) => timesInOrder(reply, { start_time: fields.start_time ?? slot.start_time, end_time: fields.end_time ?? slot.end_time }),
     json: slotJson,
   });
 

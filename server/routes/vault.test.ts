@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PDFDocument } from 'pdf-lib';
 import type { AddressInfo } from 'node:net';
+import { createRequire } from 'node:module';
+import { dirname } from 'node:path';
 import { buildServer } from '../app';
 import { DEMO_IDS, DEMO_PASSWORDS } from '../seed/demo_class';
 import { SEED_COURSES, SEED_MATERIALS, seedVault } from '../seed/vault';
@@ -160,6 +162,31 @@ describe('stand-in vault downloads', () => {
     expect((await app.inject({ url: `/api/vault/notes/${C}/${SEED_MATERIALS.noteCsc301Week2}/preview`, headers: ada })).statusCode).toBe(404);
     // Another student's pending upload is not there for this student.
     expect((await app.inject({ url: `/api/vault/past-questions/${C}/${SEED_MATERIALS.pendingPqByTunde}/download`, headers: ada })).statusCode).toBe(404);
+  });
+});
+
+describe('the seeded documents', () => {
+  /** Each page's words, as a reader's text layer would find them. */
+  async function pageTexts(bytes: Buffer): Promise<string[]> {
+    const { getDocument } = await import('pdfjs-dist/legacy/build/pdf.mjs');
+    const fonts = `${dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'))}/standard_fonts/`;
+    const doc = await getDocument({ data: new Uint8Array(bytes), standardFontDataUrl: fonts }).promise;
+    const pages: string[] = [];
+    for (let n = 1; n <= doc.numPages; n++) {
+      const content = await (await doc.getPage(n)).getTextContent();
+      pages.push(content.items.map((item) => ('str' in item ? item.str : '')).join(' '));
+    }
+    return pages;
+  }
+
+  it.each([
+    ['a lecture note', 'notes', SEED_MATERIALS.noteCsc301Week2, 'binary search'],
+    ['a past paper', 'past-questions', SEED_MATERIALS.pqCsc301, 'Answer any THREE questions'],
+  ])('%s holds pages of the course\'s own text under its heading', async (_label, kind, id, phrase) => {
+    const { app, ada } = await standIn();
+    const pages = await pageTexts((await app.inject({ url: `/api/vault/${kind}/${C}/${id}/download`, headers: ada })).rawPayload);
+    expect(pages.join(' ')).toContain(phrase);
+    for (const page of pages) expect(page.split(/\s+/).length).toBeGreaterThan(40);
   });
 });
 

@@ -4,6 +4,7 @@ import { requireAccount, sendError, type ServerContext } from '../context';
 import { checkedForm, formLimitProblem, formRecord, NO_QUERY, S, type Api, type WithParams } from '../validation';
 import type { Account, Store } from '../store';
 import { makeSeedPdf, picturesToPdf, seedVault, type MaterialKindWord, type SeedCourse, type SeedMaterial } from '../seed/vault';
+import { lectureText } from '../seed/lecture_text';
 import { DEMO_IDS } from '../seed/demo_class';
 import { classOf, holdsLeadership, mayUse, refusalOf, reviewsUploads } from '../roles';
 import { uploadsBlocked, UPLOADS_RESTRICTED } from './governance';
@@ -126,7 +127,8 @@ function seedFileBytes(): Promise<Map<string, Uint8Array>> {
     for (const m of seed.materials) {
       if (m.has_file === false) continue;
       const heading = `${codes.get(m.course_id) ?? ''} ${KIND_LABELS[m.material_kind]}`.trim();
-      files.set(m.id, await makeSeedPdf(heading, m.title, seed.layouts.get(m.id) ?? []));
+      const text = lectureText(codes.get(m.course_id) ?? '', m.material_kind === 'past_question');
+      files.set(m.id, await makeSeedPdf(heading, m.title, seed.layouts.get(m.id) ?? [], text));
     }
     return files;
   })());

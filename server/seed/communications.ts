@@ -1,5 +1,5 @@
 import { DEMO_IDS } from './demo_class';
-import { gradientPng } from './pictures';
+import { noticePng, type Notice } from './pictures';
 import { SEED_MATERIALS } from './vault';
 
 /** A notification addressed to a whole community or to one account. */
@@ -51,6 +51,34 @@ export interface SeedPicture {
   contentType: string;
   bytes: Buffer;
 }
+
+// The memos' pictures: the printed notices they announce, as photographed for the noticeboard.
+const EXAM_NOTICE: Notice = {
+  heading: 'Exam timetable',
+  subheading: 'First semester 2025/2026',
+  columns: [0, 60, 160],
+  rows: [
+    ['Mon', 'CSC 301', 'Exam Hall A'],
+    ['Wed', 'CSC 303', 'Exam Hall A'],
+    ['Fri', 'CSC 305', 'Exam Hall B'],
+    ['Fri', 'GST 301', 'Auditorium'],
+    ['Mon', 'MTH 301', 'MTH Hall'],
+  ],
+  footer: 'Exams and Records Office',
+  accent: [3, 23, 80],
+};
+const LIBRARY_NOTICE: Notice = {
+  heading: 'Library notice',
+  subheading: 'Exam period hours',
+  columns: [0, 130],
+  rows: [
+    ['Mon-Fri', '8 AM - 10 PM'],
+    ['Saturday', '10 AM - 4 PM'],
+    ['Sunday', 'Closed'],
+  ],
+  footer: 'University Librarian',
+  accent: [185, 28, 28],
+};
 
 export interface CommunicationsSeed {
   notifications: SeedNotification[];
@@ -197,8 +225,8 @@ export function seedCommunications(now: Date = new Date()): CommunicationsSeed {
   ];
 
   const pictures = new Map<string, SeedPicture>([
-    ['memo_exams', { contentType: 'image/png', bytes: gradientPng(64, 40, [3, 23, 80], [127, 166, 255]) }],
-    ['memo_library', { contentType: 'image/png', bytes: gradientPng(64, 40, [185, 28, 28], [255, 220, 160]) }],
+    ['memo_exams', { contentType: 'image/png', bytes: noticePng(EXAM_NOTICE) }],
+    ['memo_library', { contentType: 'image/png', bytes: noticePng(LIBRARY_NOTICE) }],
   ]);
 
   return { notifications, announcements, memos, pictures };

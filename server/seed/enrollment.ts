@@ -45,11 +45,26 @@ export function seedCarryovers(leaderId: string, courses: { csc301: string; csc3
   ];
 }
 
-const FIRST = ['Adaeze', 'Babajide', 'Chinedu', 'Damilola', 'Ebuka', 'Folake', 'Gbenga', 'Hauwa', 'Ikenna', 'Jumoke', 'Kelechi', 'Lola', 'Mayowa', 'Nkechi', 'Obinna', 'Peju', 'Rotimi', 'Simi', 'Temitope', 'Uzoma'];
-const LAST = ['Okonkwo', 'Adewale', 'Ibrahim'];
+// The rest of the register: a mix of the country's names, paired one to one (no name repeats).
+const REGISTER: [string, string][] = [
+  ['Adaeze', 'Nwachukwu'], ['Babajide', 'Ogunleye'], ['Chinedu', 'Anyanwu'], ['Damilola', 'Adebisi'], ['Ebuka', 'Chukwuemeka'],
+  ['Folake', 'Ogunbiyi'], ['Gbenga', 'Oyelaran'], ['Hauwa', 'Abdullahi'], ['Ikenna', 'Okonkwo'], ['Jumoke', 'Balogun'],
+  ['Kelechi', 'Iwu'], ['Lola', 'Fashola'], ['Mayowa', 'Adeleke'], ['Nkechi', 'Okoli'], ['Obinna', 'Mbah'],
+  ['Peju', 'Olatunji'], ['Rotimi', 'Alabi'], ['Simisola', 'Akande'], ['Temitope', 'Ojo'], ['Uzoma', 'Igwe'],
+  ['Aisha', 'Mohammed'], ['Yusuf', 'Danjuma'], ['Fatima', 'Usman'], ['Ibrahim', 'Suleiman'], ['Amina', 'Yakubu'],
+  ['Sadiq', 'Aminu'], ['Maryam', 'Idris'], ['Aliyu', 'Shehu'], ['Hadiza', 'Tijani'], ['Bashir', 'Lawal'],
+  ['Efosa', 'Osagie'], ['Osaro', 'Igbinedion'], ['Ese', 'Omoruyi'], ['Preye', 'Tariah'], ['Ima', 'Effiong'],
+  ['Eno', 'Bassey'], ['Aniekan', 'Udoh'], ['Terver', 'Iorliam'], ['Msughter', 'Akaa'], ['Ojonugwa', 'Abah'],
+  ['Chiamaka', 'Ugwu'], ['Somtochukwu', 'Ezenwa'], ['Onyinye', 'Nnaji'], ['Chukwudi', 'Agu'], ['Ifeoma', 'Obiora'],
+  ['Tobiloba', 'Ajibola'], ['Oluwaseun', 'Adekunle'], ['Morenike', 'Oladipo'], ['Ayomide', 'Salami'], ['Kayode', 'Ogundipe'],
+  ['Bukola', 'Afolabi'], ['Segun', 'Oyewole'], ['Victoria', 'Etim'], ['Daniel', 'Okon'], ['Blessing', 'Nwankwo'],
+  ['Emmanuel', 'Adamu'], ['Precious', 'Okorie'], ['Samuel', 'Gambo'], ['Deborah', 'Ayuba'], ['Joshua', 'Ibe'],
+];
 
-/** How many more members the class is seeded with, for a register longer than one PDF page. */
-const EXTRA_MEMBER_COUNT = FIRST.length * LAST.length;
+// Matriculation numbers of one intake are not handed out in register order: the steps between
+// neighbours vary, and numbers other seeds or tests use are passed over.
+const MATRIC_STEPS = [13, 6, 22, 9, 17, 4, 28, 11, 7, 19];
+const TAKEN = new Set([555, 777, 998, 999]);
 
 export interface EnrollmentSeedAccount {
   id: string;
@@ -57,14 +72,16 @@ export interface EnrollmentSeedAccount {
 }
 
 function extraMembers(): EnrollmentSeedAccount[] {
-  const out: EnrollmentSeedAccount[] = [];
-  LAST.forEach((last, l) =>
-    FIRST.forEach((first, f) => {
-      const n = 200 + l * FIRST.length + f;
-      out.push({ id: `acc_member_${n}`, partial: { first_name: first, last_name: last, matric_no: `CSC/21/${String(n).padStart(4, '0')}`, email: `member${n}@orvix.test` } });
-    }),
-  );
-  return out;
+  let number = 171;
+  return REGISTER.map(([first, last], i) => {
+    if (i > 0) number += MATRIC_STEPS[i % MATRIC_STEPS.length];
+    while (TAKEN.has(number)) number += 1;
+    const n = 200 + i;
+    return {
+      id: `acc_member_${n}`,
+      partial: { first_name: first, last_name: last, matric_no: `CSC/21/${String(number).padStart(4, '0')}`, email: `${first}.${last}@orvix.test`.toLowerCase() },
+    };
+  });
 }
 
 function candidates(): EnrollmentSeedAccount[] {

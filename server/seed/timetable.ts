@@ -1,5 +1,6 @@
 import { DEMO_IDS } from './demo_class';
 import { SEED_COURSES, SEED_SEMESTER } from './vault';
+import { DAY_MS, atDayHour, teachingDayOffset, WAT_MS, weekdayOf } from './teaching_days';
 
 export interface SeedLiveOverride {
   status: string;
@@ -134,9 +135,12 @@ export function seedTimetable(now: Date = new Date()): TimetableSeed {
     term_sequence: 1,
     ...extra,
   });
-  const lasting = (status: string, venue: string | null, delay = 0): SeedLiveOverride => ({ status, override_venue: venue, delay_minutes: delay, expires_at: null });
-  const endOfToday = new Date(now);
-  endOfToday.setUTCHours(23, 59, 0, 0);
+  // A leader's live change is for one day's class: the seed has the changes made for today's classes
+  // only, each lasting to the end of the day; a weekend has none.
+  const today = weekdayOf(now);
+  const endOfToday = new Date(Math.floor((now.getTime() + WAT_MS) / DAY_MS) * DAY_MS + DAY_MS - WAT_MS - 1000).toISOString();
+  const liveToday = (day: number, status: string, venue: string | null, delay = 0): Partial<SeedSlot> =>
+    day === today ? { live_override: { status, override_venue: venue, delay_minutes: delay, expires_at: endOfToday } } : {};
   const slots = [
     slot('slot_csc301_mon', SEED_COURSES.csc301, 'CSC 301', 'Data Structures and Algorithms', 0, '08:00', '10:00', 'LT1', {
       lecturer_name: 'Prof. Okonkwo',
@@ -144,9 +148,7 @@ export function seedTimetable(now: Date = new Date()): TimetableSeed {
     }),
     slot('slot_csc303_mon', SEED_COURSES.csc303, 'CSC 303', 'Operating Systems', 0, '12:00', '14:00', 'LT2', { lecturer_name: 'Dr. Bello' }),
     slot('slot_csc305_tue', SEED_COURSES.csc305, 'CSC 305', 'Database Design', 1, '10:00', '12:00', 'Lab 3', { slot_type: 'PRACTICAL', lecturer_name: 'Dr. Adeyemi' }),
-    slot('slot_mth301_wed', SEED_COURSES.mth301, 'MTH 301', 'Numerical Analysis', 2, '09:00', '11:00', 'MTH Hall', {
-      live_override: { status: 'DELAYED', override_venue: null, delay_minutes: 15, expires_at: endOfToday.toISOString() },
-    }),
+    slot('slot_mth301_wed', SEED_COURSES.mth301, 'MTH 301', 'Numerical Analysis', 2, '09:00', '11:00', 'MTH Hall', liveToday(2, 'DELAYED', null, 15)),
     slot('slot_csc301_thu', SEED_COURSES.csc301, 'CSC 301', 'Data Structures and Algorithms', 3, '14:00', '16:00', 'LT1', { slot_type: 'TUTORIAL' }),
     slot('slot_gst301_thu', SEED_COURSES.gst301, 'GST 301', 'Entrepreneurship Studies', 3, '15:00', '17:00', 'Main Auditorium', {
       has_clash: true,
@@ -157,23 +159,25 @@ export function seedTimetable(now: Date = new Date()): TimetableSeed {
     // Last session's timetable, one slot per term, for the import from a previous session.
     slot('slot_csc307_old', null, 'CSC 307', 'Software Engineering', 4, '10:00', '12:00', 'LT3', { is_active: false, session_name: previousSession(SEED_SEMESTER.session) ?? '', term_sequence: 1 }),
     slot('slot_csc308_old', null, 'CSC 308', 'Computer Networks', 2, '14:00', '16:00', 'LT2', { is_active: false, session_name: previousSession(SEED_SEMESTER.session) ?? '', term_sequence: 2 }),
-    // Every state a student's class card can show, on changes that do not lapse.
-    slot('slot_csc305_wed_ca', SEED_COURSES.csc305, 'CSC 305', 'Database Design', 2, '15:00', '16:00', 'Lab 3', {
-      live_override: lasting('IN_CLASS', 'In-Class C.A. Test (Lab 3)'),
-    }),
+    // On Wednesdays and Fridays the leaders' changes for the day show the states a class card can take.
+    slot('slot_csc305_wed_ca', SEED_COURSES.csc305, 'CSC 305', 'Database Design', 2, '15:00', '16:00', 'Lab 3', liveToday(2, 'IN_CLASS', 'In-Class C.A. Test (Lab 3)')),
     slot('slot_csc305_tue_b', SEED_COURSES.csc305, 'CSC 305', 'Database Design', 1, '12:00', '13:00', 'Lab 3', { slot_type: 'PRACTICAL', lecturer_name: 'Dr. Adeyemi' }),
-    slot('slot_phy301_wed', null, 'PHY 301', 'Electromagnetism', 2, '12:00', '14:00', 'PHY Lab', { live_override: lasting('DELAYED', null, 0), lecturer_name: 'Dr. Eze' }),
+    slot('slot_phy301_wed', null, 'PHY 301', 'Electromagnetism', 2, '12:00', '14:00', 'PHY Lab', { ...liveToday(2, 'DELAYED', null, 0), lecturer_name: 'Dr. Eze' }),
     slot('slot_stat301_thu', null, 'STA 301', 'Statistical Inference', 3, '15:30', '17:00', 'LT2', { has_clash: true }),
-    slot('slot_csc309_fri', null, 'CSC 309', 'Computer Networks', 4, '11:00', '13:00', 'LT3', { live_override: lasting('VENUE_CHANGED', 'LT 5'), lecturer_name: 'Dr. Musa' }),
-    slot('slot_csc311_fri', null, 'CSC 311', 'Compiler Construction', 4, '14:00', '16:00', 'LT1', { live_override: lasting('CANCELLED', 'Replaced by CSC 305 in LT 2') }),
+    slot('slot_csc309_fri', null, 'CSC 309', 'Computer Networks', 4, '11:00', '13:00', 'LT3', { ...liveToday(4, 'VENUE_CHANGED', 'LT 5'), lecturer_name: 'Dr. Musa' }),
+    slot('slot_csc311_fri', null, 'CSC 311', 'Compiler Construction', 4, '14:00', '16:00', 'LT1', liveToday(4, 'CANCELLED', 'Replaced by CSC 305 in LT 2')),
   ];
 
-  const at = (days: number, hour: number) => {
-    const moment = new Date(now);
-    moment.setUTCDate(moment.getUTCDate() + days);
-    moment.setUTCHours(hour, 0, 0, 0);
-    return moment.toISOString();
-  };
+  // Week 4 of a 16-week semester: the Monday of week 1.
+  const monday = new Date(now);
+  monday.setUTCHours(0, 0, 0, 0);
+  monday.setUTCDate(monday.getUTCDate() - ((monday.getUTCDay() + 6) % 7) - 21);
+  let saturdayAhead = 7;
+  while (weekdayOf(new Date(now.getTime() + saturdayAhead * DAY_MS)) !== 5) saturdayAhead += 1;
+
+  const at = (days: number, hour: number) => atDayHour(now, days, hour);
+  // Tests, exams, meetings and deadlines fall on teaching days: the n-th from today at an hour.
+  const onTeachingDay = (n: number, hour: number) => at(teachingDayOffset(now, n), hour);
   const created = (days: number) => new Date(now.getTime() - days * 86_400_000).toISOString();
   const event = (id: string, type: string, title: string, eventAt: string | null, extra: Partial<SeedEvent> = {}): SeedEvent => ({
     id,
@@ -194,34 +198,35 @@ export function seedTimetable(now: Date = new Date()): TimetableSeed {
     ...extra,
   });
   const events = [
-    event('evt_seminar', 'CAMPUS_EVENT', 'Departmental seminar', at(4, 13), { venue: 'LT1', instructions: 'Open to all 300 level students.' }),
-    event('evt_csc301_test', 'TEST', 'CSC 301 Continuous Assessment', at(3, 9), { course_id: SEED_COURSES.csc301, course_code: 'CSC 301', venue: 'LT1' }),
-    event('evt_csc305_due', 'ASSIGNMENT', 'Normalisation lab report due', at(6, 23), {
+    event('evt_seminar', 'CAMPUS_EVENT', 'Departmental seminar', onTeachingDay(4, 13), { venue: 'LT1', instructions: 'Open to all 300 level students.' }),
+    event('evt_csc301_test', 'TEST', 'CSC 301 Continuous Assessment', onTeachingDay(3, 9), { course_id: SEED_COURSES.csc301, course_code: 'CSC 301', venue: 'LT1' }),
+    event('evt_csc305_due', 'ASSIGNMENT', 'Normalisation lab report due', onTeachingDay(5, 22), {
       course_id: SEED_COURSES.csc305,
       course_code: 'CSC 305',
-      due_at: at(6, 23),
+      due_at: onTeachingDay(5, 22),
       event_at: null,
     }),
-    event('evt_class_meeting', 'MEETING', 'Class meeting', at(-1, 16), { venue: 'LT2' }),
-    // One of each kind the home carousel announces: a test and a meeting today, an exam tomorrow.
-    // Midday UTC is the same calendar day from UTC-11 to UTC+11.
-    event('evt_csc303_quiz', 'TEST', 'CSC 303 quiz', at(0, 12), { course_id: SEED_COURSES.csc303, course_code: 'CSC 303', venue: 'LT2' }),
-    event('evt_mth301_exam', 'EXAM', 'MTH 301 mid-semester exam', at(1, 12), { course_id: SEED_COURSES.mth301, course_code: 'MTH 301', venue: 'MTH Hall' }),
-    event('evt_rep_meeting', 'MEETING', 'Course reps meeting', at(0, 13), { venue: 'Senate Building, Room 4' }),
-    event('evt_csc201_co', 'TEST', 'CSC 201 carry-over test', at(5, 16), { course_code: 'CSC 201', is_carryover: true, carryover_level: '200', venue: 'LT4' }),
+    event('evt_class_meeting', 'MEETING', 'Class meeting', onTeachingDay(-1, 16), { venue: 'LT2' }),
+    // One of each kind the home carousel announces on a weekday: a test and a meeting today, an exam
+    // the next teaching day. Midday UTC is the same calendar day from UTC-11 to UTC+11.
+    event('evt_csc303_quiz', 'TEST', 'CSC 303 quiz', onTeachingDay(0, 12), { course_id: SEED_COURSES.csc303, course_code: 'CSC 303', venue: 'LT2' }),
+    event('evt_mth301_exam', 'EXAM', 'MTH 301 mid-semester exam', onTeachingDay(1, 12), { course_id: SEED_COURSES.mth301, course_code: 'MTH 301', venue: 'MTH Hall' }),
+    event('evt_rep_meeting', 'MEETING', 'Course reps meeting', onTeachingDay(0, 13), { venue: 'Senate Building, Room 4' }),
+    event('evt_csc201_co', 'TEST', 'CSC 201 carry-over test', onTeachingDay(5, 16), { course_code: 'CSC 201', is_carryover: true, carryover_level: '200', venue: 'LT4' }),
   ];
   events.push(
-    event('evt_project_deadline', 'DEADLINE', 'Project proposal deadline', at(2, 17), { venue: null, instructions: '  ' }),
-    event('evt_sports_day', 'GENERAL', 'Faculty sports day', at(9, 10), { venue: 'Sports Complex' }),
+    event('evt_project_deadline', 'DEADLINE', 'Project proposal deadline', onTeachingDay(2, 17), { venue: null, instructions: '  ' }),
+    // Sports day is the one Saturday in the list, a week or so ahead.
+    event('evt_sports_day', 'GENERAL', 'Faculty sports day', at(saturdayAhead, 9), { venue: 'Sports Complex' }),
     // Created today, with neither an event time nor a due time.
     event('evt_notice_today', 'CAMPUS_EVENT', 'Class photo this week', null, { created_at: now.toISOString(), instructions: 'Wear the departmental shirt.' }),
   );
-  // A term's worth of weekly tutorials, so the leaders' list has more than one page.
+  // A term's worth of weekly tutorials on Friday afternoons, so the leaders' list has more than one page.
   for (let week = 1; week <= 14; week++) {
-    events.push(event(`evt_tutorial_w${String(week).padStart(2, '0')}`, 'CAMPUS_EVENT', `Peer tutorial, week ${week}`, at(week * 7 - 20, 15), { venue: 'Library Annex' }));
+    const friday = new Date(monday.getTime() + ((week - 1) * 7 + 4) * DAY_MS + 15 * 3_600_000);
+    events.push(event(`evt_tutorial_w${String(week).padStart(2, '0')}`, 'CAMPUS_EVENT', `Peer tutorial, week ${week}`, friday.toISOString(), { venue: 'Library Annex' }));
   }
-
-  const examDay = (days: number) => isoDay(new Date(now.getTime() + days * 86_400_000));
+  const examDay = (days: number) => isoDay(new Date(monday.getTime() + days * DAY_MS));
   const paper = (id: string, courseId: string, code: string, title: string, days: number, start: string, end: string, venue: string, units: number, extra: Partial<SeedExamPaper> = {}): SeedExamPaper => ({
     id,
     course_id: courseId,
@@ -237,18 +242,15 @@ export function seedTimetable(now: Date = new Date()): TimetableSeed {
     instructions: null,
     ...extra,
   });
+  // The papers sit in week 10, Monday to the next Monday, weekdays only.
   const papers = [
-    paper('exam_csc301', SEED_COURSES.csc301, 'CSC 301', 'Data Structures and Algorithms', 42, '09:00', '12:00', 'Exam Hall A', 3, { instructions: 'Bring your ID card.' }),
-    paper('exam_csc303', SEED_COURSES.csc303, 'CSC 303', 'Operating Systems', 44, '09:00', '12:00', 'Exam Hall A', 3),
-    paper('exam_csc305', SEED_COURSES.csc305, 'CSC 305', 'Database Design', 46, '13:00', '15:00', 'Exam Hall B', 2, { is_clash: true, clash_with: 'GST 301' }),
-    paper('exam_gst301', SEED_COURSES.gst301, 'GST 301', 'Entrepreneurship Studies', 46, '14:00', '16:00', 'Main Auditorium', 2, { is_clash: true, clash_with: 'CSC 305' }),
-    paper('exam_mth301', SEED_COURSES.mth301, 'MTH 301', 'Numerical Analysis', 48, '09:00', '12:00', 'MTH Hall', 3),
+    paper('exam_csc301', SEED_COURSES.csc301, 'CSC 301', 'Data Structures and Algorithms', 63, '09:00', '12:00', 'Exam Hall A', 3, { instructions: 'Bring your ID card.' }),
+    paper('exam_csc303', SEED_COURSES.csc303, 'CSC 303', 'Operating Systems', 65, '09:00', '12:00', 'Exam Hall A', 3),
+    paper('exam_csc305', SEED_COURSES.csc305, 'CSC 305', 'Database Design', 67, '13:00', '15:00', 'Exam Hall B', 2, { is_clash: true, clash_with: 'GST 301' }),
+    paper('exam_gst301', SEED_COURSES.gst301, 'GST 301', 'Entrepreneurship Studies', 67, '14:00', '16:00', 'Main Auditorium', 2, { is_clash: true, clash_with: 'CSC 305' }),
+    paper('exam_mth301', SEED_COURSES.mth301, 'MTH 301', 'Numerical Analysis', 70, '09:00', '12:00', 'MTH Hall', 3),
   ];
 
-  // Week 4 of a 16-week semester.
-  const monday = new Date(now);
-  monday.setUTCHours(0, 0, 0, 0);
-  monday.setUTCDate(monday.getUTCDate() - ((monday.getUTCDay() + 6) % 7) - 21);
   const semester: SeedSemester = {
     id: SEED_SEMESTER.id,
     sequence: 1,

@@ -1,6 +1,7 @@
-import { PDFDocument, StandardFonts, concatTransformationMatrix, drawObject, popGraphicsState, pushGraphicsState, rgb, type PDFPage } from 'pdf-lib';
+import { PDFDocument, StandardFonts, concatTransformationMatrix, drawObject, popGraphicsState, pushGraphicsState, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
 import { DEMO_IDS } from './demo_class';
-import { gradientPng } from './pictures';
+import { pagePreviewPng } from './pictures';
+import { atDayHour, teachingDayOffset } from './teaching_days';
 
 export interface SeedCourse {
   id: string;
@@ -170,7 +171,8 @@ export function seedVault(now: Date = new Date()): VaultSeed {
     material(m.assignmentCsc305, 'assignment', SEED_COURSES.csc305, 'Normalisation Lab Report', 1, {
       context_message: 'Normalise the library schema to 3NF and submit the report.',
       lecturer_name: 'Dr. Adeyemi',
-      due_date: daysAhead(6),
+      // The same moment as the timetable's "lab report due" event.
+      due_date: atDayHour(now, teachingDayOffset(now, 5), 22),
       session_year: null,
       semester_name: null,
     }),
@@ -269,7 +271,7 @@ export function seedVault(now: Date = new Date()): VaultSeed {
   ];
   materials
     .filter((item) => item.has_thumbnail)
-    .forEach((item, i) => previews.set(item.id, gradientPng(160, 226, palette[i % palette.length], [255, 255, 255])));
+    .forEach((item, i) => previews.set(item.id, pagePreviewPng(palette[i % palette.length])));
   return { courses, materials, layouts, previews };
 }
 
@@ -318,7 +320,7 @@ function pagingSeed(material: (id: string, kind: MaterialKindWord, courseId: str
 }
 
 /**
- * A scanned sheet behind the page's text: a light paper grain of about `bytes` bytes, stored
+ * A scanned sheet behind the page's text: a faint paper grain of about `bytes` bytes, stored
  * uncompressed like a scanner's picture. The grain is the same from run to run.
  */
 function drawScan(doc: PDFDocument, page: PDFPage, size: SeedPage, bytes: number, pageIndex: number): void {
@@ -329,10 +331,11 @@ function drawScan(doc: PDFDocument, page: PDFPage, size: SeedPage, bytes: number
     state ^= state << 13;
     state ^= state >>> 17;
     state ^= state << 5;
-    const shade = 238 + ((state >>> 0) % 18);
+    // Clean paper with the faintest grain, so the text on it reads as on a good scan.
+    const shade = 252 + ((state >>> 0) % 3);
     pixels[i * 3] = shade;
     pixels[i * 3 + 1] = shade;
-    pixels[i * 3 + 2] = shade - 4;
+    pixels[i * 3 + 2] = shade - 2;
   }
   const image = doc.context.register(
     doc.context.stream(pixels, { Type: 'XObject', Subtype: 'Image', Width: side, Height: side, ColorSpace: 'DeviceRGB', BitsPerComponent: 8 }),
@@ -342,8 +345,28 @@ function drawScan(doc: PDFDocument, page: PDFPage, size: SeedPage, bytes: number
   page.pushOperators(pushGraphicsState(), concatTransformationMatrix(size.width - 2 * margin, 0, 0, size.height - 2 * margin, margin, margin), drawObject(name), popGraphicsState());
 }
 
-/** A small real PDF: a heading on every page, so a reader and a thumbnail show something. */
-export async function makeSeedPdf(heading: string, subtitle: string, pages: SeedPage[]): Promise<Uint8Array> {
+/** The lines a paragraph takes at a width, broken between words. */
+function wrapped(text: string, font: PDFFont, size: number, width: number): string[] {
+  const lines: string[] = [];
+  let line = '';
+  for (const word of text.split(/\s+/)) {
+    const next = line === '' ? word : `${line} ${word}`;
+    if (line !== '' && font.widthOfTextAtSize(next, size) > width) {
+      lines.push(line);
+      line = word;
+    } else {
+      line = next;
+    }
+  }
+  if (line !== '') lines.push(line);
+  return lines;
+}
+
+/**
+ * A small real PDF: a heading and a title on every page over the document's paragraphs, shared out
+ * between its pages, so a reader and a thumbnail show a page of text.
+ */
+export async function makeSeedPdf(heading: string, subtitle: string, pages: SeedPage[], paragraphs: readonly string[] = []): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
   doc.setTitle(heading);
   doc.setProducer('Orvix stand-in');
@@ -352,13 +375,27 @@ export async function makeSeedPdf(heading: string, subtitle: string, pages: Seed
   doc.setModificationDate(new Date('2025-01-01T00:00:00Z'));
   const font = await doc.embedFont(StandardFonts.Helvetica);
   const bold = await doc.embedFont(StandardFonts.HelveticaBold);
+  const ink = rgb(0.1, 0.12, 0.16);
+  const navy = rgb(0.01, 0.09, 0.31);
+  const perPage = paragraphs.length === 0 ? 0 : Math.ceil(paragraphs.length / pages.length);
   pages.forEach((size, index) => {
     const page = doc.addPage([size.width, size.height]);
     if (size.scanBytes) drawScan(doc, page, size, size.scanBytes, index);
-    page.drawRectangle({ x: 0, y: size.height - 90, width: size.width, height: 90, color: rgb(0.15, 0.39, 0.92) });
-    page.drawText(heading, { x: 40, y: size.height - 55, size: 22, font: bold, color: rgb(1, 1, 1) });
-    page.drawText(subtitle, { x: 40, y: size.height - 130, size: 14, font, color: rgb(0.2, 0.2, 0.2) });
-    page.drawText(`Page ${index + 1} of ${pages.length}`, { x: 40, y: 40, size: 10, font, color: rgb(0.45, 0.45, 0.45) });
+    const margin = 56;
+    const width = size.width - 2 * margin;
+    page.drawText(heading, { x: margin, y: size.height - 64, size: 18, font: bold, color: navy });
+    page.drawText(subtitle, { x: margin, y: size.height - 86, size: 13, font, color: rgb(0.25, 0.28, 0.33) });
+    page.drawLine({ start: { x: margin, y: size.height - 100 }, end: { x: size.width - margin, y: size.height - 100 }, thickness: 1.2, color: navy });
+    let y = size.height - 128;
+    for (const paragraph of paragraphs.slice(index * perPage, (index + 1) * perPage)) {
+      for (const line of wrapped(paragraph, font, 11, width)) {
+        if (y < 72) break;
+        page.drawText(line, { x: margin, y, size: 11, font, color: ink });
+        y -= 16;
+      }
+      y -= 10;
+    }
+    page.drawText(`Page ${index + 1} of ${pages.length}`, { x: margin, y: 40, size: 10, font, color: rgb(0.45, 0.45, 0.45) });
   });
   return doc.save({ useObjectStreams: false });
 }

@@ -4,29 +4,12 @@ import { ApiClient, replyBody, replyStatus, requestErrorKind } from './api_clien
 import { ErrorHelper } from '../utils/error_helper';
 import { newIdempotencyKey } from '../utils/idempotency_key';
 import { pathSegment } from '../utils/path_segment';
+import { detailMessage } from '../utils/reply_detail';
 import { isJsonObject } from '../utils/strict_json';
 
 export const OFFLINE_MESSAGE = 'No internet connection. Please check your network and try again.';
 
 export type AnnouncementPriority = 'NORMAL' | 'URGENT';
-
-/**
- * The sentence in a reply body's `detail`: a text as it stands (a blank one is none); a list's first
- * item's `msg`, else the list's texts joined by ", "; an object's `message`; anything else is none.
- */
-function announcementDetail(body: unknown): string | null {
-  if (!isJsonObject(body)) return null;
-  const detail = body.detail;
-  if (typeof detail === 'string') return detail.trim() !== '' ? detail : null;
-  if (Array.isArray(detail)) {
-    const first: unknown = detail[0];
-    if (isJsonObject(first) && typeof first.msg === 'string' && first.msg.trim() !== '') return first.msg;
-    const joined = detail.filter((item): item is string => typeof item === 'string').join(', ');
-    return joined.trim() !== '' ? joined : null;
-  }
-  if (isJsonObject(detail) && typeof detail.message === 'string' && detail.message.trim() !== '') return detail.message;
-  return null;
-}
 
 /** The status sentence the app uses for a reply of this status, or the offline sentence. */
 function statusSentence(status: number): string {
@@ -65,7 +48,8 @@ export class AnnouncementApiService {
     if ((error.message ?? '').toLowerCase().includes('socket')) return OFFLINE_MESSAGE;
     const status = replyStatus(error);
     if (status === null) return OFFLINE_MESSAGE;
-    return announcementDetail(replyBody(error)) ?? statusSentence(status);
+    // A text detail is shown as the server sent it.
+    return detailMessage(replyBody(error), { text: 'asSent' }) ?? statusSentence(status);
   }
 
   /** The written announcement as the server answered it; an unreadable 2xx body is read from what was sent. */

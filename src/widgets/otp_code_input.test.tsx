@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useRef, useState } from 'react';
 import {
@@ -17,11 +17,13 @@ afterEach(() => cleanup());
 let completed: string[];
 let edits: number;
 let handle: OtpCodeInputHandle | null;
+let setStatus: (status: OtpStatus) => void;
 
 /** The boxes as an owner uses them: an edit resets a refused status to idle. */
 function Owner({ initial = emptyOtp(), status: initialStatus = 'idle' }: { initial?: string[]; status?: OtpStatus }) {
   const [digits, setDigits] = useState(initial);
-  const [status, setStatus] = useState<OtpStatus>(initialStatus);
+  const [status, setOwnStatus] = useState<OtpStatus>(initialStatus);
+  setStatus = setOwnStatus;
   const ref = useRef<OtpCodeInputHandle>(null);
   handle = null;
   return (
@@ -36,7 +38,7 @@ function Owner({ initial = emptyOtp(), status: initialStatus = 'idle' }: { initi
         onEdit={(next) => {
           edits += 1;
           setDigits(next);
-          setStatus('idle');
+          setOwnStatus('idle');
         }}
         onComplete={(code) => completed.push(code)}
         boxSize={44}
@@ -98,13 +100,71 @@ describe('OtpCodeInput', () => {
     expect(focusedBox()).toBe(focus);
   });
 
-  it('retyping a whole code over a refused one, from the first box, gives the new code', () => {
-    open({ initial: ['1', '1', '1', '1', '1', '1'], status: 'error' });
-    box(1).focus();
-    '139116'.split('').forEach((digit, i) => typeInto(i + 1, `${box(i + 1).value}${digit}`));
-    expect(boxes()).toEqual(['1', '3', '9', '1', '1', '6']);
-    // Retyping over a full code checks it once, when the last box is typed.
-    expect(completed).toEqual(['139116']);
+  describe('typing over a full code', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => {
+      cleanup();
+      vi.useRealTimers();
+    });
+    const full = ['1', '1', '1', '1', '1', '1'];
+    const typeOver = (n: number, digit: string) => typeInto(n, `${box(n).value}${digit}`);
+
+    it('a retype from the first box at typing speed is checked once, when the last box is typed', () => {
+      open({ initial: full, status: 'error' });
+      '139116'.split('').forEach((digit, i) => {
+        typeOver(i + 1, digit);
+        act(() => vi.advanceTimersByTime(200));
+      });
+      expect(boxes()).toEqual(['1', '3', '9', '1', '1', '6']);
+      expect(completed).toEqual(['139116']);
+      act(() => vi.advanceTimersByTime(5000));
+      expect(completed).toEqual(['139116']);
+    });
+
+    it.each([
+      ['one corrected middle digit', [[3, '7']], '117111'],
+      ['two corrected digits typed without a pause', [[2, '4'], [3, '5']], '145111'],
+      ['a corrected first digit', [[1, '9']], '911111'],
+    ] as [string, [number, string][], string][])('%s is checked once the typing pauses', (_name, typing, code) => {
+      open({ initial: full, status: 'error' });
+      for (const [n, digit] of typing) {
+        typeOver(n, digit);
+        act(() => vi.advanceTimersByTime(300));
+      }
+      expect(completed).toEqual([]);
+      act(() => vi.advanceTimersByTime(300));
+      expect(completed).toEqual([code]);
+      act(() => vi.advanceTimersByTime(5000));
+      expect(completed).toEqual([code]);
+    });
+
+    it.each([
+      ['a box emptied', () => typeInto(4, '')],
+      ['the boxes left', () => cleanup()],
+    ])('no check is sent after a corrected digit when, before the pause, %s', (_name, after) => {
+      open({ initial: full });
+      typeOver(2, '8');
+      after();
+      act(() => vi.advanceTimersByTime(5000));
+      expect(completed).toEqual([]);
+    });
+
+    it('a paste after a corrected digit is checked at once, and only the pasted code', () => {
+      open({ initial: full });
+      typeOver(2, '8');
+      pasteInto(2, '654321');
+      expect(completed).toEqual(['654321']);
+      act(() => vi.advanceTimersByTime(5000));
+      expect(completed).toEqual(['654321']);
+    });
+  });
+
+  it('a refused code puts the focus back into the first box', () => {
+    open();
+    pasteInto(1, '123456');
+    expect(focusedBox()).toBeNull();
+    act(() => setStatus('error'));
+    expect(focusedBox()).toBe(1);
   });
 
   it('several digits put into one box at once fill the boxes from the first', () => {

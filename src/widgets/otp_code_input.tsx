@@ -5,6 +5,8 @@ import styles from './otp_code_input.module.css';
 export type OtpStatus = 'idle' | 'success' | 'error';
 
 const OTP_LENGTH = 6;
+/** A digit typed over a full code is checked once the typing has paused this long. */
+const RETYPE_PAUSE_MS = 600;
 
 export function emptyOtp(): string[] {
   return Array.from({ length: OTP_LENGTH }, () => '');
@@ -130,6 +132,17 @@ export function OtpCodeInput({ digits, status, onEdit, onComplete, boxSize, gap,
   // Read through a ref so that a paste from outside always starts from what is on screen.
   const current = useRef(digits);
   current.current = digits;
+  const pending = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const cancelPending = useCallback(() => {
+    if (pending.current !== null) clearTimeout(pending.current);
+    pending.current = null;
+  }, []);
+  useEffect(() => cancelPending, [cancelPending]);
+
+  // A refused code hands the focus back to the first box, ready for the next try.
+  useEffect(() => {
+    if (status === 'error') boxes.current[0]?.focus();
+  }, [status]);
 
   const blurBox = (index: number) => {
     const box = boxes.current[index];
@@ -146,6 +159,7 @@ export function OtpCodeInput({ digits, status, onEdit, onComplete, boxSize, gap,
     (text: string) => {
       const result = pastedOtp(text);
       if (!result) return;
+      cancelPending();
       onEdit(result.digits);
       if (result.filled < OTP_LENGTH) {
         boxes.current[result.filled]?.focus();
@@ -154,7 +168,7 @@ export function OtpCodeInput({ digits, status, onEdit, onComplete, boxSize, gap,
         onComplete(result.digits.join(''));
       }
     },
-    [onEdit, onComplete],
+    [onEdit, onComplete, cancelPending],
   );
 
   useImperativeHandle(
@@ -181,14 +195,24 @@ export function OtpCodeInput({ digits, status, onEdit, onComplete, boxSize, gap,
     const next = [...before];
     // One digit typed replaces the box's own; anything else leaves at most the one digit it holds.
     next[index] = inserted !== '' ? inserted : digitsOf(text).slice(0, 1);
+    cancelPending();
     onEdit(next);
     if (inserted === '') return;
     if (index < OTP_LENGTH - 1) boxes.current[index + 1]?.focus();
     else blurBox(index);
     const code = next.join('');
-    // Retyping over a full code is checked once the last box is typed, not at every box on the way.
+    if (code.length !== OTP_LENGTH) return;
     const wasFull = before.join('').length === OTP_LENGTH;
-    if (code.length === OTP_LENGTH && (!wasFull || index === OTP_LENGTH - 1)) onComplete(code);
+    if (!wasFull || index === OTP_LENGTH - 1) {
+      onComplete(code);
+      return;
+    }
+    // A digit typed over a full code may be the start of a retype: the code is checked once the
+    // typing pauses, so a retype sends one check and a single corrected digit sends one too.
+    pending.current = setTimeout(() => {
+      pending.current = null;
+      if (current.current.join('') === code) onComplete(code);
+    }, RETYPE_PAUSE_MS);
   };
 
   const keyDown = (index: number, event: KeyboardEvent<HTMLInputElement>) => {
@@ -196,6 +220,7 @@ export function OtpCodeInput({ digits, status, onEdit, onComplete, boxSize, gap,
     event.preventDefault();
     const next = [...current.current];
     next[index - 1] = '';
+    cancelPending();
     onEdit(next);
     boxes.current[index - 1]?.focus();
   };

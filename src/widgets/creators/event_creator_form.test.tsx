@@ -165,4 +165,24 @@ describe('EventCreatorForm editing', { timeout: 15_000 }, () => {
     expect([field('Event Title').value, typeValue(), courseBox().textContent]).toEqual(['', 'Exam', expect.stringContaining('General')]);
     expect(screen.getByText('11 May 2026')).toBeTruthy();
   });
+
+  it('each record to edit brings the form up with its heading first; the end of the edit leaves the page where it is', () => {
+    const scrolled: [Element, ScrollIntoViewOptions | boolean | undefined][] = [];
+    vi.spyOn(HTMLElement.prototype, 'scrollIntoView').mockImplementation(function (this: HTMLElement, options) {
+      scrolled.push([this, options]);
+    });
+    const { rerender } = mount();
+    expect(scrolled).toEqual([]);
+    rerender(eventItem());
+    rerender(eventItem());
+    expect(scrolled).toHaveLength(2);
+    const heading = screen.getByText('Edit Event');
+    const [target, options] = scrolled[1];
+    expect(target.contains(heading)).toBe(true);
+    expect(options).toMatchObject({ block: 'start' });
+    // Nothing of the form stands above its heading.
+    expect(target.textContent?.startsWith('Edit Event')).toBe(true);
+    rerender(null);
+    expect(scrolled).toHaveLength(2);
+  });
 });

@@ -205,4 +205,24 @@ describe('editing', { timeout: 15_000 }, () => {
     rerender(slotItem({ defaultVenue: 'LT1' }));
     expect(field('Venue').value).toBe('LT1');
   });
+
+  it('each record to edit brings the form up with its heading first; the end of the edit leaves the page where it is', () => {
+    const scrolled: [Element, ScrollIntoViewOptions | boolean | undefined][] = [];
+    vi.spyOn(HTMLElement.prototype, 'scrollIntoView').mockImplementation(function (this: HTMLElement, options) {
+      scrolled.push([this, options]);
+    });
+    const { rerender } = mount();
+    expect(scrolled).toEqual([]);
+    rerender(slotItem());
+    rerender(slotItem());
+    expect(scrolled).toHaveLength(2);
+    const heading = screen.getByText('Edit Class Slot');
+    const [target, options] = scrolled[1];
+    expect(target.contains(heading)).toBe(true);
+    expect(options).toMatchObject({ block: 'start' });
+    // Nothing of the form stands above its heading.
+    expect(target.textContent?.startsWith('Edit Class Slot')).toBe(true);
+    rerender(null);
+    expect(scrolled).toHaveLength(2);
+  });
 });

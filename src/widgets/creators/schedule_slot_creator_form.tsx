@@ -172,6 +172,8 @@ export function ScheduleSlotCreatorForm({ isDark, editingItem = null, onSubmit, 
     if (editingRef.current === editingItem) return;
     editingRef.current = editingItem;
     setInputs((current) => _populateIfEditing(current, coursesRef.current, editingItem));
+    // The menu that started the edit sits lower in the list: bring the form up, its heading first.
+    if (editingItem) rootRef.current?.scrollIntoView({ block: 'start', behavior: 'instant' });
   }, [editingItem]);
 
   async function _loadCourses() {

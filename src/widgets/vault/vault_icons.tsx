@@ -48,7 +48,15 @@ export const FilterOffIcon = icon(<path d="M4 5h16l-6 8v6l-4-2v-4zM3 3l18 18" />
 export const BooksIcon = icon(<path d="M4 4h4v16H4zM10 4h4v16h-4zM16 5l3.5-1 2.5 15.5-3.5 1z" />);
 export const BookIcon = icon(<path d="M5 4h11a3 3 0 0 1 3 3v13H8a3 3 0 0 1-3-3zM5 17a3 3 0 0 1 3-3h11" />);
 export const DocumentIcon = icon(<path d="M6 3h8l5 5v13H6zM14 3v5h5M9 13h6M9 17h4" />);
-export const PdfIcon = icon(<path d="M6 3h8l5 5v13H6zM14 3v5h5M8.5 17v-4h1.5a1.2 1.2 0 0 1 0 2.4H8.5M13 13v4h1a2 2 0 0 0 0-4z" />);
+// The three letters are set as text, squeezed to the page's inner width, so that all of "PDF" reads.
+export const PdfIcon = icon(
+  <>
+    <path d="M6 3h8l5 5v13H6zM14 3v5h5" />
+    <text x="12.5" y="17.6" textAnchor="middle" textLength="9.6" lengthAdjust="spacingAndGlyphs" fontSize="6" fontWeight="800" fill="currentColor" stroke="none" fontFamily="inherit">
+      PDF
+    </text>
+  </>,
+);
 export const QuizIcon = icon(<path d="M4 4h12v16H4zM9.5 9a1.8 1.8 0 1 1 2.2 1.8c-.6.2-.7.6-.7 1.2M11 15h.01M19 7v13" />);
 export const AssignmentIcon = icon(<path d="M6 4h12v17H6zM9 4V3h6v1M9 11h6M9 15h4" />);
 export const ArticleIcon = icon(<path d="M5 4h14v16H5zM8 8h8M8 12h8M8 16h5" />);
