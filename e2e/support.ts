@@ -118,6 +118,18 @@ export async function logInToDashboard(page: Page, appUrl: string, email = 'ada@
   await page.locator('[data-screen="dashboard"]').waitFor();
 }
 
+/** The page going to the background and coming back, as the app's lifecycle reads it. */
+export async function leaveAndReturn(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const set = (state: 'hidden' | 'visible') => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    set('hidden');
+    set('visible');
+  });
+}
+
 /**
  * Picks an entry of the popup menu that `button` opens. The menu closes when the page scrolls under
  * it, so the button is brought into view first and pressed again should a late scroll close it.
