@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { leaveAndReturn, logInToDashboard, phonePage, useAppAndBrowser } from './support';
+import { leaveAndReturn, logInToDashboard, phonePage, useAppAndBrowser, watchToasts } from './support';
 import { DEMO_ACCOUNTS, DEMO_IDS, DEMO_PASSWORDS } from '../server/seed/demo_class';
 import { GOVERNANCE_IDS } from '../server/seed/governance';
 import { seedTimetable } from '../server/seed/timetable';
@@ -16,22 +15,6 @@ const COURSE_CODES = seedVault().courses.map((c) => c.code);
 beforeEach(async () => {
   await fetch(`${suite.app.url}/__test/reset`, { method: 'POST' });
 });
-
-/** Records every toast the page shows, from its first frame. */
-async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __toasts: string[] }).__toasts = seen;
-    new MutationObserver(() => {
-      for (const el of document.querySelectorAll<HTMLElement>('[data-toast]')) {
-        if (el.dataset.recorded) continue;
-        el.dataset.recorded = '1';
-        seen.push(`${el.dataset.toast}: ${el.textContent ?? ''}`);
-      }
-    }).observe(document, { subtree: true, childList: true });
-  });
-  return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
-}
 
 /** The most times any one API request was made since the mark: a retry loop repeats one by the dozen. */
 function mostRepeated(since: number): number {

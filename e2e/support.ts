@@ -118,6 +118,22 @@ export async function logInToDashboard(page: Page, appUrl: string, email = 'ada@
   await page.locator('[data-screen="dashboard"]').waitFor();
 }
 
+/** Records every toast the page shows, from its first frame, as "kind: text"; a reload starts the record anew. */
+export async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = seen;
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll<HTMLElement>('[data-toast]')) {
+        if (el.dataset.recorded) continue;
+        el.dataset.recorded = '1';
+        seen.push(`${el.dataset.toast}: ${el.textContent ?? ''}`);
+      }
+    }).observe(document, { subtree: true, childList: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+}
+
 /** The page going to the background and coming back, as the app's lifecycle reads it. */
 export async function leaveAndReturn(page: Page): Promise<void> {
   await page.evaluate(() => {
