@@ -184,6 +184,20 @@ describe('the four submissions', () => {
   });
 
   it.each([
+    ['the leader, whose upload is published', 'leader@orvix.test', DEMO_PASSWORDS.leader, 'Past question uploaded successfully', 'APPROVED'],
+    ['the assistant leader, whose upload waits for a reviewer', 'femi@orvix.test', DEMO_PASSWORDS.student, 'Submitted "Exam 2024" for review', 'PENDING'],
+  ])('a past question sent by %s is told as it stands', async (_label, email, password, toast, status) => {
+    await AuthService.login(email, password);
+    const { tab } = await openTab();
+    let ok = false;
+    const paper = new CreatorPqItem({ id: 3, title: ' Exam 2024 ', courseCode: 'CSC 305', sessionYear: '2024/2025', examType: 'TEST', semesterName: '', fileName: 'x.pdf', sizeLabel: '', contextMessage: '', courseId: SEED_COURSES.csc305, filePath: pdfPath });
+    await act(async () => void (ok = await tab.posted._submitPq(paper)));
+    expect(ok).toBe(true);
+    expect(toastText()).toContain(toast);
+    expect(vaultArea(server.ctx.store).materials.find((m) => m.title === 'Exam 2024')?.status).toBe(status);
+  });
+
+  it.each([
     ['assignments', (tab: _CreatorsTabState) => tab.posted._submitAssignment(new CreatorAssignmentItem({ id: 2, title: 'Essay', courseCode: 'CSC 303', deadlineText: '', dueDate: new Date(2026, 2, 9, 23, 59), contextMessage: 'Write 500 words', lecturerName: 'Dr. Bello', courseId: SEED_COURSES.csc303 })), { lecturer_name: 'Dr. Bello', due_date: new Date(2026, 2, 9, 23, 59).toISOString() }, []],
     ['past-questions', (tab: _CreatorsTabState) => tab.posted._submitPq(new CreatorPqItem({ id: 3, title: 'Exam 2024', courseCode: 'CSC 305', sessionYear: '2024/2025', examType: 'TEST', semesterName: 'Second Semester', fileName: 'x.pdf', sizeLabel: '', contextMessage: '', courseId: SEED_COURSES.csc305, filePath: pdfPath })), { session_year: '2024/2025', exam_type: 'TEST', semester_name: 'Second Semester' }, ['file']],
     ['notes', (tab: _CreatorsTabState) => tab.posted._submitClassNote(new CreatorClassNoteItem({ id: 4, title: 'Week 6', courseCode: 'CSC 305', fileName: 'x.pdf', sizeLabel: '', contextMessage: '', weekNumber: 6, courseId: SEED_COURSES.csc305, filePath: pdfPath })), { week_number: '6' }, ['file']],
