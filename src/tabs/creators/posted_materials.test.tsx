@@ -134,7 +134,10 @@ describe('paging the posted materials', () => {
   });
 
   it('a page that answers after the tab left changes nothing', async () => {
-    await fault({ method: 'GET', path: `/api/vault/notes/${C}`, delayMs: 200, times: 1 });
+    // The class-note tool is the course manager's. Every notes read is slow: the sync a login
+    // starts reads them too, at its own time.
+    await AuthService.login('grace@orvix.test', DEMO_PASSWORDS.student);
+    await fault({ method: 'GET', path: `/api/vault/notes/${C}`, delayMs: 200 });
     const { tab, view } = await openTab('uploadClassNote');
     await waitFor(() => expect(gets('notes')).toHaveLength(1), LOADED);
     view.unmount();
