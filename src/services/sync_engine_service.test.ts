@@ -10,6 +10,7 @@ import { startStandIn, type RunningStandIn } from '../test/server';
 import { testPlatform } from '../test/platform';
 import { DEMO_IDS, DEMO_PASSWORDS } from '../../server/seed/demo_class';
 import type { Fault, LoggedRequest } from '../../server/context';
+import { scheduleArea } from '../../server/routes/schedule';
 
 const C = DEMO_IDS.community;
 let server: RunningStandIn;
@@ -298,6 +299,20 @@ describe('an applicant admitted to the class', () => {
     expect(StorageService.getCommunityId()).toBe(C);
     expect((await DatabaseService.getAllCachedSlots(C)).length).toBeGreaterThan(0);
     expect(engine.scheduleVersion).toBeGreaterThanOrEqual(1);
+  });
+
+  it('a live change of a class slot that reaches her before the next cycle brings the class’s whole timetable', async () => {
+    await signInAsApplicant();
+    void engine.start();
+    const stream = await testPlatform().eventStream.next(0);
+    stream.respond(200);
+    await vi.waitFor(() => expect(engine.isSyncing).toBe(false), { timeout: 5000 });
+    await admit();
+    const slot = scheduleArea(server.ctx.store).slots.find((s) => s.community_id === C && s.is_active)!;
+    stream.send(`event: schedule_invalidated\ndata: ${JSON.stringify({ community_id: C, version: 7, delta: { type: 'slot_override', slot_id: slot.id, status: 'CANCELLED' } })}\n\n`);
+    await vi.waitFor(async () => expect((await DatabaseService.getAllCachedSlots(C)).length).toBeGreaterThan(0), { timeout: 5000 });
+    await engine.reconcile();
+    expect((await DatabaseService.getAllCachedSlots(C)).length).toBeGreaterThan(0);
   });
 });
 

@@ -1056,13 +1056,16 @@ export class SyncEngineService {
     if (rawVersion !== undefined && rawVersion !== null && (typeof rawVersion !== 'number' || !Number.isFinite(rawVersion))) {
       throw new TypeError('"version" must be a number');
     }
-    const newVersion = typeof rawVersion === 'number' ? Math.trunc(rawVersion) : this.scheduleVersion + 1;
     const rawCommunity = data.community_id;
     if (rawCommunity !== undefined && rawCommunity !== null && typeof rawCommunity !== 'string') throw new TypeError('"community_id" must be text');
     const community = (typeof rawCommunity === 'string' ? rawCommunity : this.communityId) ?? '';
+    const held = this.versionOf(community);
+    const newVersion = typeof rawVersion === 'number' ? Math.trunc(rawVersion) : held + 1;
     const delta = isJsonObject(data.delta) ? data.delta : null;
-    log(`Timetable invalidated: version ${newVersion} (local ${this.scheduleVersion}).`);
-    const type = delta ? textForm(delta.type) : null;
+    log(`Timetable invalidated: version ${newVersion} (local ${held}).`);
+    // A change is applied to the class's own cached timetable only; without one, the whole timetable
+    // is fetched (a change stored over no timetable would pass for a current one).
+    const type = delta && held >= 1 ? textForm(delta.type) : null;
 
     if (delta && type === 'slot_override') {
       const change = ScheduleDelta.fromJson(delta);
