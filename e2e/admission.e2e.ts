@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { logInToDashboard, phonePage, useAppAndBrowser } from './support';
-import { DEMO_ACCOUNTS, DEMO_IDS } from '../server/seed/demo_class';
+import { leaveAndReturn, logInToDashboard, phonePage, useAppAndBrowser, watchToasts } from './support';
+import { DEMO_ACCOUNTS, DEMO_IDS, DEMO_PASSWORDS } from '../server/seed/demo_class';
+import { GOVERNANCE_IDS } from '../server/seed/governance';
+import { seedTimetable } from '../server/seed/timetable';
 import { seedVault } from '../server/seed/vault';
 
 // Applicants in the app: they reach no class content, and the app stays calm about it (no error
@@ -14,22 +15,6 @@ const COURSE_CODES = seedVault().courses.map((c) => c.code);
 beforeEach(async () => {
   await fetch(`${suite.app.url}/__test/reset`, { method: 'POST' });
 });
-
-/** Records every toast the page shows, from its first frame. */
-async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __toasts: string[] }).__toasts = seen;
-    new MutationObserver(() => {
-      for (const el of document.querySelectorAll<HTMLElement>('[data-toast]')) {
-        if (el.dataset.recorded) continue;
-        el.dataset.recorded = '1';
-        seen.push(`${el.dataset.toast}: ${el.textContent ?? ''}`);
-      }
-    }).observe(document, { subtree: true, childList: true });
-  });
-  return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
-}
 
 /** The most times any one API request was made since the mark: a retry loop repeats one by the dozen. */
 function mostRepeated(since: number): number {
@@ -87,6 +72,34 @@ describe('a waiting applicant on the dashboard', () => {
     expect([...ngozi.errors, ...leader.errors]).toEqual([]);
     await leader.context.close();
     await ngozi.context.close();
+  });
+});
+
+describe('an applicant admitted while her app is open', () => {
+  it('shows the class’s timetable after a return to the app, without a reload', async () => {
+    const zainab = account(GOVERNANCE_IDS.duplicateClaims[1]);
+    const mark = suite.app.ctx.requests.length;
+    const opened = await phonePage(suite.browser);
+    const { page } = opened;
+    await logInToDashboard(page, suite.app.url, zainab.email, zainab.password());
+    await syncSettled(mark);
+    const firstDay = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'][Math.min(...seedTimetable().slots.filter((s) => s.is_active).map((s) => s.day_of_week))];
+    await page.getByRole('button', { name: 'Schedule', exact: true }).click();
+    await page.getByRole('button', { name: firstDay, exact: true }).click();
+    await page.getByText(/^No classes scheduled for /).waitFor();
+    const marker = await page.evaluate(() => ((window as unknown as { marker: number }).marker = Math.random()));
+
+    // The leader approves her from his own device.
+    const post = (path: string, body: object, token?: string) =>
+      fetch(`${suite.app.url}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) }, body: JSON.stringify(body) });
+    const login = (await (await post('/api/login', { email: account(DEMO_IDS.leader).email, password: DEMO_PASSWORDS.leader })).json()) as { session_token: string };
+    expect((await post(`/api/onboarding/pending/${zainab.id}/accept`, {}, login.session_token)).status).toBe(200);
+
+    await leaveAndReturn(page);
+    await page.getByTestId('class-card').first().waitFor({ timeout: 15_000 });
+    expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(marker);
+    expect(opened.errors).toEqual([]);
+    await opened.context.close();
   });
 });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { logInToDashboard, phonePage, useAppAndBrowser } from './support';
+import { leaveAndReturn, logInToDashboard, phonePage, useAppAndBrowser } from './support';
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { communications } from '../server/routes/communications';
@@ -26,18 +26,6 @@ async function studentPage(browser: Parameters<typeof phonePage>[0]) {
 }
 
 const BANNER_TEXT = 'Notifications are off — you will miss class and announcement alerts.';
-
-/** The page going to the background and coming back, as the lifecycle reads it. */
-async function leaveAndReturn(page: Page) {
-  await page.evaluate(() => {
-    const set = (state: 'hidden' | 'visible') => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-      document.dispatchEvent(new Event('visibilitychange'));
-    };
-    set('hidden');
-    set('visible');
-  });
-}
 
 describe('communications in the browser, as the demo student', () => {
   const suite = useAppAndBrowser();

@@ -56,6 +56,30 @@ describe('the creators tab in the browser', () => {
     await context.close();
   });
 
+  it('the assistant leader meets the denied card at every address of a tool outside his grid, and nothing of it is read', async () => {
+    const { context, page, errors } = await openAs(DEMO_IDS.subLeaders[0]);
+    await page.locator('[data-screen="creators"][data-role="subLeader"] [data-tool]').first().waitFor();
+    const mark = suite.app.ctx.requests.length;
+    for (const address of [
+      '/dashboard?tab=creators&tool=approveMaterials',
+      `/dashboard?link=${encodeURIComponent('orvix://creator/pending')}`,
+      '/dashboard?tab=creators&tool=pqs',
+      '/dashboard?tab=creators&tool=students&sub=roles',
+    ]) {
+      await page.goto(`${suite.app.url}${address}`);
+      await page.locator('[data-screen="creators"] [data-access-denied="Leader"]').waitFor();
+      expect(await page.getByText('No Pending Submissions').count()).toBe(0);
+      expect(await page.locator('[data-panel="approveMaterials"], [data-panel="pqs"], [data-panel="roles"], [data-publishing-form]').count()).toBe(0);
+    }
+    // The way back from the card leads to his own tools.
+    await page.getByRole('button', { name: 'Back to Students' }).click();
+    await page.locator('[data-sub-tool="approveStudents"]').waitFor();
+    const read = suite.app.ctx.requests.slice(mark).filter((r) => /\/pending$|\/api\/vault\/pqs\/|\/members\?|role=subordinates/.test(r.path) || r.query.role === 'subordinates');
+    expect(read.map((r) => `${r.method} ${r.path}`)).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('the leader adds a slot, broadcasts a 30-minute delay, imports the 2nd semester and posts a Deadline', async () => {
     const { context, page, errors } = await openAs(DEMO_IDS.leader);
     expect(await tools(page)).toHaveLength(8);

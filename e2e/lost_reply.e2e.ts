@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { chooseFromMenu, logInToDashboard, phonePage, useAppAndBrowser } from './support';
+import { chooseFromMenu, logInToDashboard, phonePage, useAppAndBrowser, watchToasts } from './support';
 import { DEMO_IDS, DEMO_PASSWORDS } from '../server/seed/demo_class';
 import { ENROLLMENT_IDS } from '../server/seed/enrollment';
 import { makeSeedPdf, seedVault } from '../server/seed/vault';
@@ -9,6 +9,8 @@ import { scheduleArea } from '../server/routes/schedule';
 import { enrollmentArea } from '../server/routes/enrollment';
 import type { ServerContext } from '../server/context';
 import { keptReplies } from '../server/idempotency';
+import { communications } from '../server/routes/communications';
+import { gradientPng } from '../server/seed/pictures';
 
 // The worst of a phone's failures: the write reached the server and every answer to it was lost
 // (the browser's own re-send and the client's repeat included). The leader is told it failed, tries
@@ -19,6 +21,8 @@ const pendingNote = seedVault().materials.find((m) => m.status === 'PENDING' && 
 
 interface Walk {
   label: string;
+  /** Who acts: the demo leader unless given. */
+  account?: { email: string; password: string };
   tool: string;
   method: string;
   path: string;
@@ -35,6 +39,7 @@ interface Walk {
 }
 
 const dialog = (page: Page) => page.locator('[role="dialog"]');
+let lostReplyPdf: Buffer | undefined;
 
 
 const walks: Walk[] = [
@@ -67,7 +72,8 @@ const walks: Walk[] = [
       const form = page.locator('[data-publishing-form="pdfs"]');
       await expect.poll(() => form.locator('[data-course-chip]').textContent()).not.toBe('Select Course');
       await form.getByRole('textbox', { name: 'PDF Title' }).fill('Lost Reply Slides');
-      const pdf = Buffer.from(await makeSeedPdf('CSC 301 Handout', `Lost reply ${Date.now()}`, [{ width: 595, height: 842 }]));
+      // The same file each time the form is filled, as the user picks it again.
+      const pdf = (lostReplyPdf ??= Buffer.from(await makeSeedPdf('CSC 301 Handout', `Lost reply ${Date.now()}`, [{ width: 595, height: 842 }])));
       const chooser = page.waitForEvent('filechooser');
       await page.getByRole('button', { name: 'Choose PDF file...' }).click();
       await (await chooser).setFiles([{ name: 'Lost.pdf', mimeType: 'application/pdf', buffer: pdf }]);
@@ -174,7 +180,10 @@ const walks: Walk[] = [
     method: 'POST',
     path: `/api/enrollment/communities/${C}/carryovers`,
     prepare: async (page) => {
-      await page.locator('[data-sub-tool="carryovers"]').click();
+      // After a reload the address still holds the sub-tool.
+      const subTool = page.locator('[data-sub-tool="carryovers"]');
+      await subTool.or(page.locator('[data-carryover]').first()).first().waitFor();
+      if (await subTool.isVisible()) await subTool.click();
       await page.locator('[data-carryover]').first().waitFor();
       await page.getByLabel('Student Matriculation Number').fill('csc/20/0412');
       await page.getByRole('button', { name: 'Query Student' }).click();
@@ -195,6 +204,61 @@ const walks: Walk[] = [
   },
 ];
 
+// Creates the leader can make again after a reload: the form filled anew, the same action.
+const RECREATED_AFTER_RELOAD = ['a text assignment', 'a PDF upload', 'an event', 'a slot', 'a carry-over assignment'];
+const PHOTOS = [1, 2].map((n) => ({ name: `board${n}.png`, mimeType: 'image/png', buffer: gradientPng(48 + n, 64, [n * 50, 90, 160], [255, 255, 255]) }));
+
+const createsOnlyAfterReload: Walk[] = [
+  {
+    label: 'a photo note',
+    account: { email: 'grace@orvix.test', password: DEMO_PASSWORDS.student },
+    tool: 'uploadClassNote',
+    method: 'POST',
+    path: `/api/vault/notes/${C}/upload`,
+    prepare: async (page) => {
+      const form = page.locator('[data-publishing-form="notes"]');
+      await expect.poll(() => form.locator('[data-course-chip]').textContent()).not.toBe('Select Course');
+      await form.getByRole('textbox', { name: 'Note Title' }).fill('Lost Reply Board');
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Choose Note file (PDF, Photos)...' }).click();
+      await (await chooser).setFiles(PHOTOS);
+      await form.getByText('2 photos selected').waitFor();
+    },
+    act: (page) => page.locator('[data-publishing-form="notes"]').getByRole('button', { name: 'Upload Note' }).click(),
+    success: 'Class note uploaded successfully',
+    landed: (ctx) => vaultArea(ctx.store).materials.filter((m) => m.title === 'Lost Reply Board').length,
+  },
+  {
+    label: 'a timetable import',
+    tool: 'schedules',
+    method: 'POST',
+    path: '/api/schedule/timetable/clone-from-term',
+    prepare: (page) => page.locator('[data-posted-slots] [data-slot-card="slot_csc301_mon"]').waitFor(),
+    act: async (page) => {
+      if (!(await dialog(page).isVisible())) await page.getByRole('button', { name: 'Import Previous' }).click();
+      await dialog(page).getByRole('radio', { name: '2nd Semester' }).click();
+      await dialog(page).getByRole('button', { name: 'Import Slots' }).click();
+    },
+    success: 'Successfully imported 1 lecture slots!',
+    // The earlier session's second term holds one slot, of CSC 308.
+    landed: (ctx) => scheduleArea(ctx.store).slots.filter((s) => s.course_code === 'CSC 308' && s.id !== 'slot_csc308_old').length,
+  },
+  {
+    label: 'an announcement',
+    tool: 'notifications',
+    method: 'POST',
+    path: '/api/announcements',
+    prepare: async (page) => {
+      const form = page.locator('[data-screen="announcement-form"]');
+      await form.getByLabel(/HEADLINE/).fill('Lost reply notice');
+      await form.getByLabel(/DETAILS/).fill('The CSC 305 lab runs on Friday this week.');
+    },
+    act: (page) => page.locator('[data-screen="announcement-form"]').getByRole('button', { name: /Broadcast Alert/ }).click(),
+    success: 'Announcement posted to Noticeboard & push alert sent',
+    landed: (ctx) => communications(ctx.store).announcements.filter((a) => a.title === 'Lost reply notice').length,
+  },
+];
+
 const REFUSED_WHEN_DONE = ["an applicant's admission", 'a material approval', 'a carry-over assignment'];
 
 describe('a write whose every answer was lost, tried again', () => {
@@ -204,9 +268,10 @@ describe('a write whose every answer was lost, tried again', () => {
     await fetch(`${suite.app.url}/__test/reset`, { method: 'POST' });
   });
 
-  async function walkThrough(walk: Walk, { forgetReplies }: { forgetReplies: boolean }) {
+  async function walkThrough(walk: Walk, { forgetReplies = false, reload = false }: { forgetReplies?: boolean; reload?: boolean }) {
     const { context, page, errors } = await phonePage(suite.browser);
-    await logInToDashboard(page, suite.app.url, 'leader@orvix.test', DEMO_PASSWORDS.leader);
+    const toasts = await watchToasts(page);
+    await logInToDashboard(page, suite.app.url, walk.account?.email ?? 'leader@orvix.test', walk.account?.password ?? DEMO_PASSWORDS.leader);
     await page.getByRole('button', { name: 'Creators' }).click();
     await page.locator(`[data-tool="${walk.tool}"]`).click();
     await walk.prepare(page);
@@ -221,13 +286,25 @@ describe('a write whose every answer was lost, tried again', () => {
     ctx.faults = [];
     // A server that keeps no replies: the retry reaches the route, which finds the work done.
     if (forgetReplies) for (const id of Object.keys(keptReplies(ctx.store))) delete keptReplies(ctx.store)[id];
+    const beforeReload = reload ? await toasts() : [];
+    if (reload) {
+      // The page is loaded again (the tool stays in the address) and the form filled anew.
+      await page.reload();
+      await page.locator(`[data-tool="${walk.tool}"]`).or(page.locator('[data-panel]')).first().waitFor();
+      if (await page.locator(`[data-tool="${walk.tool}"]`).isVisible()) await page.locator(`[data-tool="${walk.tool}"]`).click();
+      await walk.prepare(page);
+    }
 
-    if (!walk.shownBeforeRetry) {
+    if (reload || !walk.shownBeforeRetry) {
       await walk.act(page);
       await page.getByText(walk.success).first().waitFor();
     }
     expect(walk.landed(ctx)).toBe(1);
     await walk.shows?.(page);
+    // The lost reply's failure, worded for the user, then only the success.
+    const shown = [...beforeReload, ...(await toasts())];
+    expect(shown.filter((t) => /status code/i.test(t))).toEqual([]);
+    if (reload) expect(shown.filter((t) => t.startsWith('error:'))).toHaveLength(1);
     const keys = new Set(tries().map((r) => r.headers['idempotency-key']));
     expect([...keys].every(Boolean)).toBe(true);
     expect(keys.size).toBe(1);
@@ -236,6 +313,11 @@ describe('a write whose every answer was lost, tried again', () => {
   }
 
   it.each(walks)('$label lands once and reads as done', (walk) => walkThrough(walk, { forgetReplies: false }));
+
+  // The page is loaded again before the retry: the action's key outlives it.
+  it.each([...walks.filter((w) => RECREATED_AFTER_RELOAD.includes(w.label)), ...createsOnlyAfterReload])('$label lands once and reads as done when retried after a reload', (walk) =>
+    walkThrough(walk, { reload: true }),
+  );
 
   // Refused as already so (or, for the admission, no longer pending with the applicant a member).
   it.each(walks.filter((w) => REFUSED_WHEN_DONE.includes(w.label)))('$label lands once and reads as done where the server keeps no replies', (walk) =>

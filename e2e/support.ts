@@ -118,6 +118,34 @@ export async function logInToDashboard(page: Page, appUrl: string, email = 'ada@
   await page.locator('[data-screen="dashboard"]').waitFor();
 }
 
+/** Records every toast the page shows, from its first frame, as "kind: text"; a reload starts the record anew. */
+export async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = seen;
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll<HTMLElement>('[data-toast]')) {
+        if (el.dataset.recorded) continue;
+        el.dataset.recorded = '1';
+        seen.push(`${el.dataset.toast}: ${el.textContent ?? ''}`);
+      }
+    }).observe(document, { subtree: true, childList: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+}
+
+/** The page going to the background and coming back, as the app's lifecycle reads it. */
+export async function leaveAndReturn(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const set = (state: 'hidden' | 'visible') => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    set('hidden');
+    set('visible');
+  });
+}
+
 /**
  * Picks an entry of the popup menu that `button` opens. The menu closes when the page scrolls under
  * it, so the button is brought into view first and pressed again should a late scroll close it.

@@ -30,7 +30,10 @@ const UNKEYED_WRITES = [
   /\/export$/,
 ];
 
-const actionKeys = new ActionKeys();
+const actionKeys = new ActionKeys(Date.now, {
+  read: () => (StorageService.isReady ? (StorageService.getPendingActionKeysJson() ?? '') : null),
+  write: (text) => void StorageService.setPendingActionKeysJson(text),
+});
 // Refusals of a write an earlier attempt of which got no answer, and so may have done the work.
 const afterLostReply = new WeakSet<object>();
 

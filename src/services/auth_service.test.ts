@@ -34,7 +34,8 @@ function recordWrites(): string[] {
   const remove = prefs.remove.bind(prefs);
   const write = creds.write.bind(creds);
   vi.spyOn(prefs, 'set').mockImplementation(async (key, value) => {
-    writes.push(`${key}=${JSON.stringify(value)}`);
+    // The client's keys of unanswered writes are its own bookkeeping, not the account's.
+    if (key !== 'pending_action_keys') writes.push(`${key}=${JSON.stringify(value)}`);
     await set(key, value);
   });
   vi.spyOn(prefs, 'remove').mockImplementation(async (key) => {

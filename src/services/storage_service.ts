@@ -217,6 +217,9 @@ export class StorageService {
   static setPendingTelemetryJson = (v: string) => write('pending_telemetry_batch_json', v);
   static getPendingTelemetryJson = () => readString('pending_telemetry_batch_json');
   static clearPendingTelemetry = () => remove('pending_telemetry_batch_json');
+  // The keys of writes the server has not answered yet, so a retry after a reload replays.
+  static setPendingActionKeysJson = (v: string) => write('pending_action_keys', v);
+  static getPendingActionKeysJson = () => readString('pending_action_keys');
   /** A local wipe left unfinished by an account deletion; written after the store was emptied. */
   static setPendingAccountWipeJson = (v: string) => write('pending_account_wipe', v);
   static getPendingAccountWipeJson = () => readString('pending_account_wipe');

@@ -10,6 +10,7 @@ import { startStandIn, type RunningStandIn } from '../test/server';
 import { testPlatform } from '../test/platform';
 import { DEMO_IDS, DEMO_PASSWORDS } from '../../server/seed/demo_class';
 import type { Fault, LoggedRequest } from '../../server/context';
+import { scheduleArea } from '../../server/routes/schedule';
 
 const C = DEMO_IDS.community;
 let server: RunningStandIn;
@@ -252,6 +253,65 @@ describe('clearing the cached timetable', () => {
     expect(StorageService.getDomainSyncTimestamp('notes', 'com_old')).toBeNull();
     expect(StorageService.getCommunityId()).toBe(C);
     expect(seen.length).toBeGreaterThan(0);
+    expect((await DatabaseService.getAllCachedSlots(C)).length).toBeGreaterThan(0);
+  });
+});
+
+describe('an applicant admitted to the class', () => {
+  const ZAINAB = 'acc_pending_zainab';
+
+  /** Signs in as the waiting applicant, storing the class her login names, as the app does. */
+  async function signInAsApplicant(): Promise<void> {
+    const reply = await ApiClient.instance.http.post('/api/login', { email: 'zainab@orvix.test', password: DEMO_PASSWORDS.student });
+    await StorageService.setAccessToken(reply.data.session_token);
+    await StorageService.setAccountId(ZAINAB);
+    await StorageService.removeCommunityId();
+    const community = reply.data.account?.community_id;
+    if (typeof community === 'string' && community !== '') await StorageService.setCommunityId(community);
+  }
+
+  /** The leader approves her, from a device of his own. */
+  async function admit(): Promise<void> {
+    const post = (path: string, body: object, token?: string) =>
+      fetch(`${server.baseUrl}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) }, body: JSON.stringify(body) });
+    const login = (await (await post('/api/login', { email: 'leader@orvix.test', password: DEMO_PASSWORDS.leader })).json()) as { session_token: string };
+    expect((await post(`/api/onboarding/pending/${ZAINAB}/accept`, {}, login.session_token)).status).toBe(200);
+  }
+
+  it.each([
+    ['the next cycle of the running engine', async () => engine.reconcile()],
+    ['a start of the app', async () => {
+      SyncEngineService.resetForTests();
+      engine = SyncEngineService.instance;
+      await engine.start();
+    }],
+  ])('holds the class’s timetable after %s, not the placeholder of no class', async (_label, cycleInClass) => {
+    await signInAsApplicant();
+    await engine.reconcile();
+    expect(requests()).toContain('GET /api/schedule');
+    expect(engine.communityId).toBe('');
+
+    await admit();
+    server.ctx.requests = [];
+    await cycleInClass();
+    const checkpoint = server.ctx.requests.find((r) => r.path === '/api/sync/checkpoint')!;
+    expect(checkpoint.query.schedule_version).toBeUndefined();
+    expect(StorageService.getCommunityId()).toBe(C);
+    expect((await DatabaseService.getAllCachedSlots(C)).length).toBeGreaterThan(0);
+    expect(engine.scheduleVersion).toBeGreaterThanOrEqual(1);
+  });
+
+  it('a live change of a class slot that reaches her before the next cycle brings the class’s whole timetable', async () => {
+    await signInAsApplicant();
+    void engine.start();
+    const stream = await testPlatform().eventStream.next(0);
+    stream.respond(200);
+    await vi.waitFor(() => expect(engine.isSyncing).toBe(false), { timeout: 5000 });
+    await admit();
+    const slot = scheduleArea(server.ctx.store).slots.find((s) => s.community_id === C && s.is_active)!;
+    stream.send(`event: schedule_invalidated\ndata: ${JSON.stringify({ community_id: C, version: 7, delta: { type: 'slot_override', slot_id: slot.id, status: 'CANCELLED' } })}\n\n`);
+    await vi.waitFor(async () => expect((await DatabaseService.getAllCachedSlots(C)).length).toBeGreaterThan(0), { timeout: 5000 });
+    await engine.reconcile();
     expect((await DatabaseService.getAllCachedSlots(C)).length).toBeGreaterThan(0);
   });
 });

@@ -141,6 +141,9 @@ export class SyncEngineService {
   scheduleVersion = 0;
   unreadNotificationCount = 0;
   pendingApprovalsCount = 0;
+  // The class whose timetable `scheduleVersion` counts: every class's timetable starts at version 1,
+  // so a version read for another class, or for none, says nothing about this one's.
+  private versionCommunity = '';
   private readonly busy: Record<BusyFlag, boolean> = Object.fromEntries(BUSY_FLAGS.map((f) => [f, false])) as Record<BusyFlag, boolean>;
   private lastMemosSyncAt: number | null = null;
   private lastAnnouncementsSyncAt: number | null = null;
@@ -311,7 +314,7 @@ export class SyncEngineService {
       return;
     }
     if (this.communityId) {
-      this.scheduleVersion = await DatabaseService.getScheduleVersion(this.communityId);
+      this.holdVersion(this.communityId, await DatabaseService.getScheduleVersion(this.communityId));
       this.scheduleChanged.emit();
     }
     if (this.accountId) {
@@ -339,7 +342,7 @@ export class SyncEngineService {
     this.sseConnected = false;
     this.accountId = null;
     this.communityId = null;
-    this.scheduleVersion = 0;
+    this.holdVersion('', 0);
     this.unreadNotificationCount = 0;
     this.pendingApprovalsCount = 0;
     for (const flag of BUSY_FLAGS) this.busy[flag] = false;
@@ -381,6 +384,17 @@ export class SyncEngineService {
   private setBusy(flag: BusyFlag, on: boolean, tell = true): void {
     this.busy[flag] = on;
     if (tell) this.notifyListeners();
+  }
+
+  /** Keeps the timetable version of a class; the timetable of no class is a placeholder and holds none. */
+  private holdVersion(community: string, version: number): void {
+    this.versionCommunity = community;
+    this.scheduleVersion = community === '' ? 0 : version;
+  }
+
+  /** The held timetable version when it is the given class's, else 0. */
+  private versionOf(community: string): number {
+    return community !== '' && community === this.versionCommunity ? this.scheduleVersion : 0;
   }
 
   private resolvedAccount(): string {
@@ -430,7 +444,8 @@ export class SyncEngineService {
       pendingApprovalsAt: mark('pending_approvals'),
     };
     const build = AppInfoService.instance.buildNumber;
-    const version = this.scheduleVersion >= 1 ? this.scheduleVersion : null;
+    const held = this.versionOf(community);
+    const version = held >= 1 ? held : null;
 
     let cp: SyncCheckpoint;
     try {
@@ -481,7 +496,7 @@ export class SyncEngineService {
     }
     if (cp.latestPendingAt) await StorageService.setDomainSyncTimestamp('pending_approvals', toUtcIso(cp.latestPendingAt), community);
 
-    if (cp.scheduleStale || this.scheduleVersion < 1) {
+    if (cp.scheduleStale || this.versionOf(community) < 1) {
       await this._fetchAndCacheSchedule(community);
       this.scheduleChanged.emit();
     }
@@ -853,7 +868,7 @@ export class SyncEngineService {
     try {
       const payload = await ScheduleApiService.instance.getWeeklySchedule(community);
       await DatabaseService.saveWeeklySchedule(payload);
-      this.scheduleVersion = payload.version;
+      this.holdVersion(payload.communityId, payload.version);
       this.communityId = payload.communityId;
       await StorageService.setCommunityId(payload.communityId);
       this.notifyListeners();
@@ -1041,13 +1056,16 @@ export class SyncEngineService {
     if (rawVersion !== undefined && rawVersion !== null && (typeof rawVersion !== 'number' || !Number.isFinite(rawVersion))) {
       throw new TypeError('"version" must be a number');
     }
-    const newVersion = typeof rawVersion === 'number' ? Math.trunc(rawVersion) : this.scheduleVersion + 1;
     const rawCommunity = data.community_id;
     if (rawCommunity !== undefined && rawCommunity !== null && typeof rawCommunity !== 'string') throw new TypeError('"community_id" must be text');
     const community = (typeof rawCommunity === 'string' ? rawCommunity : this.communityId) ?? '';
+    const held = this.versionOf(community);
+    const newVersion = typeof rawVersion === 'number' ? Math.trunc(rawVersion) : held + 1;
     const delta = isJsonObject(data.delta) ? data.delta : null;
-    log(`Timetable invalidated: version ${newVersion} (local ${this.scheduleVersion}).`);
-    const type = delta ? textForm(delta.type) : null;
+    log(`Timetable invalidated: version ${newVersion} (local ${held}).`);
+    // A change is applied to the class's own cached timetable only; without one, the whole timetable
+    // is fetched (a change stored over no timetable would pass for a current one).
+    const type = delta && held >= 1 ? textForm(delta.type) : null;
 
     if (delta && type === 'slot_override') {
       const change = ScheduleDelta.fromJson(delta);
@@ -1056,7 +1074,7 @@ export class SyncEngineService {
           change.slotId,
           new LiveOverride({ status: change.status, overrideVenue: change.overrideVenue, delayMinutes: change.delayMinutes, expiresAt: change.expiresAt }),
         );
-        this.scheduleVersion = newVersion;
+        this.holdVersion(community, newVersion);
         if (community !== '') {
           const slots = await DatabaseService.getAllCachedSlots(community);
           const events = await DatabaseService.getCachedEvents(community);
@@ -1071,7 +1089,7 @@ export class SyncEngineService {
     }
     if (type === 'event_created' || type === 'event_updated' || type === 'event_deleted') {
       log(`Timetable event change: ${type}.`);
-      this.scheduleVersion = newVersion;
+      this.holdVersion(community, newVersion);
       if (community !== '') await this.refreshAcademicEvents({ communityId: community });
       return;
     }

@@ -197,7 +197,7 @@ describe('pictures', () => {
       expect(result).toBe('/tmp/big photo.jpg');
       return;
     }
-    expect(result).toMatch(/^\/tmp\/compressed_\d+_big_photo\.jpg$/);
+    expect(result).toMatch(/^\/tmp\/compressed_\d+\/big_photo\.jpg$/);
     expect(fakeImageSize(await files().readFile(result))).toEqual(expected);
     expect(testPlatform().imaging.encodes.at(-1)).toMatchObject({ format: 'jpeg', quality: 80 });
     expect((await files().stat(result))!.size).toBeLessThan(length);

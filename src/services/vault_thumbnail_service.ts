@@ -261,7 +261,11 @@ export class VaultThumbnailService {
       if (!encoded || encoded.byteLength === 0 || encoded.byteLength >= stat.size) return path;
       const stem = baseName(path).replace(/\.[^.]*$/, '').replace(/[^A-Za-z0-9_-]/g, '_') || 'photo';
       const micros = Date.now() * 1000 + (shrinkCounter++ % 1000);
-      const target = joinPath(this.files.directories.temporary, `compressed_${micros}_${stem}.jpg`);
+      // A folder of its own keeps the photo's own name, which the upload sends: the same photo
+      // shrunk again is the same upload.
+      const folder = joinPath(this.files.directories.temporary, `compressed_${micros}`);
+      await this.files.createDirectory(folder);
+      const target = joinPath(folder, `${stem}.jpg`);
       await this.files.writeFile(target, encoded);
       return target;
     } catch (error) {

@@ -151,6 +151,40 @@ describe('the hub', () => {
     expect(tab.pendingUploads).toEqual(list === 'kept' ? listed : []);
   });
 
+  it.each<[string, string, string | undefined, 'the panel' | 'Leader']>([
+    ['SUB_LEADER', 'approveMaterials', undefined, 'Leader'],
+    ['SUB_LEADER', 'pqs', undefined, 'Leader'],
+    ['SUB_LEADER', 'restrictUpload', undefined, 'Leader'],
+    ['SUB_LEADER', 'students', 'roles', 'Leader'],
+    ['SUB_LEADER', 'students', 'restrictUpload', 'Leader'],
+    ['MANAGER', 'students', undefined, 'Leader'],
+    ['MANAGER', 'schedules', undefined, 'Leader'],
+    ['LEADER', 'approveMaterials', undefined, 'the panel'],
+    ['LEADER', 'students', 'roles', 'the panel'],
+    ['MANAGER', 'approveMaterials', undefined, 'the panel'],
+  ])('%s by the address %s (sub-tool %s) sees %s; a denied tool asks for nothing', async (role, tool, sub, denied) => {
+    await StorageService.setUserRoles([role]);
+    await StorageService.setCommunityId(DEMO_IDS.community);
+    (SyncEngineService.instance as unknown as { pendingApprovalsCount: number }).pendingApprovalsCount = 3;
+    const load = vi.spyOn(_CreatorsTabState.prototype, '_loadPendingApprovals');
+    await openTab({ initialToolId: tool, initialSubToolId: sub });
+    const card = document.querySelector('[data-access-denied]');
+    if (denied === 'the panel') {
+      expect(card).toBeNull();
+      expect(document.querySelector(`[data-panel="${sub ?? tool}"]`)).not.toBeNull();
+      return;
+    }
+    expect(card?.getAttribute('data-access-denied')).toBe(denied);
+    expect(document.querySelector(`[data-panel="${sub ?? tool}"]`)).toBeNull();
+    expect(document.querySelector('[data-pending-approvals]')).toBeNull();
+    // Whatever ran, no list of the tool was read from the server.
+    for (const call of load.mock.results) await call.value;
+    expect(server.ctx.requests.filter((r) => r.path.includes('/pending') || r.path.startsWith('/api/vault/'))).toEqual([]);
+    // The way back leads to what the segment offers.
+    fireEvent.click(screen.getByRole('button', { name: sub ? 'Back to Students' : 'Back to Tools' }));
+    expect(document.querySelector('[data-access-denied]')).toBeNull();
+  });
+
   it('a role change to student keeps the segment; a repeated initial tool changes nothing', async () => {
     await StorageService.setUserRoles(['SUB_LEADER']);
     const ref = createRef<_CreatorsTabState>();

@@ -115,6 +115,15 @@ function registryOf(roleId: string): readonly _CreatorTool[] {
   return _managerFeatures;
 }
 
+/** The label of the first segment whose registry (or students list) holds the tool, for its denied card. */
+function ownerLabel(id: string): string {
+  if (_leaderFeatures.some((t) => t.id === id) || _studentFeatures.some((t) => t.id === id)) return roleLabel('leader');
+  if (_subLeaderFeatures.some((t) => t.id === id)) return roleLabel('subLeader');
+  return roleLabel('manager');
+}
+
+const inAnyRegistry = (id: string) => [..._leaderFeatures, ..._subLeaderFeatures, ..._managerFeatures].some((t) => t.id === id);
+
 /** The entry a placeholder is titled by: the first of every registry with that id. */
 export function findTool(id: string): _CreatorTool | undefined {
   return [..._leaderFeatures, ..._subLeaderFeatures, ..._managerFeatures, ..._studentFeatures, ..._subLeaderStudentFeatures].find((t) => t.id === id);
@@ -375,10 +384,18 @@ export class _CreatorsTabState extends Component<CreatorsTabProps> {
     }
   }
 
+  /**
+   * Whether the selected segment offers the tool: a tool reached by an address or a link opens only
+   * where the grid would show it.
+   */
+  private offers(id: string): boolean {
+    return hasRoleAccess(this.selectedRole) && registryOf(this.selectedRole).some((t) => t.id === id);
+  }
+
   /** Reads the three kinds' pending uploads into the list; a failure keeps the list as it was. */
   async _loadPendingApprovals(): Promise<void> {
     const communityId = this.communityId();
-    if (communityId === null || this.isLoadingApprovals) return;
+    if (communityId === null || this.isLoadingApprovals || !this.offers('approveMaterials')) return;
     if (SyncEngineService.instance.pendingApprovalsCount === 0 && this.pendingUploads.length === 0) return;
     this.isLoadingApprovals = true;
     try {
@@ -798,6 +815,16 @@ export class _CreatorsTabState extends Component<CreatorsTabProps> {
     );
   }
 
+  /** A tool outside the selected segment's registry: its denied card under the way back. */
+  _buildDeniedToolPanel(label: string, back: ReactNode): ReactNode {
+    return (
+      <div className={styles.panel} data-panel="denied">
+        {back}
+        {this._buildAccessDeniedState(label)}
+      </div>
+    );
+  }
+
   _buildPlaceholderPanel(id: string): ReactNode {
     const entry = findTool(id);
     const colour = this.props.isDark ? '#7FA6FF' : '#031750';
@@ -868,8 +895,11 @@ export class _CreatorsTabState extends Component<CreatorsTabProps> {
   _buildClassNotesPanel = (): ReactNode => buildPostedPanel('notes', this.posted, this.props.isDark, this._backButton());
 
   _buildStudentsPanel(): ReactNode {
-    if (this.activeStudentSubTool) return this._buildStudentSubFeatureDetail(this.activeStudentSubTool);
     const sub = this.selectedRole === 'subLeader';
+    const tools = sub ? _subLeaderStudentFeatures : _studentFeatures;
+    const open = this.activeStudentSubTool;
+    if (open && tools.some((t) => t.id === open)) return this._buildStudentSubFeatureDetail(open);
+    if (open && _studentFeatures.some((t) => t.id === open)) return this._buildDeniedToolPanel(ownerLabel(open), this._studentBackButton());
     return (
       <div className={styles.panel} data-panel="students">
         {this._backButton()}
@@ -881,7 +911,7 @@ export class _CreatorsTabState extends Component<CreatorsTabProps> {
                 ? 'Review student enrollment requests, export class directories, and manage carryover students.'
                 : 'Manage student directory, enrollment approvals, carryover courses, upload restrictions, and assigned roles.'}
             </p>
-            <StudentCards tools={sub ? _subLeaderStudentFeatures : _studentFeatures} isDark={this.props.isDark} onOpen={(id) => this.rebuild(() => (this.activeStudentSubTool = id))} />
+            <StudentCards tools={tools} isDark={this.props.isDark} onOpen={(id) => this.rebuild(() => (this.activeStudentSubTool = id))} />
           </>,
         )}
       </div>
@@ -939,6 +969,7 @@ export class _CreatorsTabState extends Component<CreatorsTabProps> {
     if (!hasRoleAccess(this.selectedRole)) return this._buildAccessDeniedState(roleLabel(this.selectedRole));
     const id = this.activeToolId;
     if (id === null) return <FeatureGrid tools={registryOf(this.selectedRole)} isDark={this.props.isDark} onOpen={this._openTool} />;
+    if (id !== 'notifications' && inAnyRegistry(id) && !this.offers(id)) return this._buildDeniedToolPanel(ownerLabel(id), this._backButton());
     switch (id) {
       case 'schedules':
         return this._buildSchedulesPanel();

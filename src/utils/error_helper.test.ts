@@ -71,6 +71,8 @@ describe('formatActionError', () => {
     ['an error of any other class', Object.assign(new Error('Quota reached for today.'), { name: 'QuotaError' }), 'Quota reached for today.'],
     ['an error-like object', { name: 'SomethingError', message: 'Week is closed.' }, 'Week is closed.'],
     ['a range error', new RangeError('Invalid time value'), 'Fallback.'],
+    ['an HTTP client status line carried as a plain error', new Error('Request failed with status code 409'), 'Fallback.'],
+    ['an HTTP client status line as text', 'Request failed with status code 404', 'Fallback.'],
     ['a text of 119 characters', new Error('x'.repeat(119)), 'x'.repeat(119)],
     ['a text of 120 characters', new Error('x'.repeat(120)), 'Fallback.'],
   ];

@@ -40,6 +40,8 @@ const TECHNICAL_MARKERS = [
   'typeerror',
   'referenceerror',
   'syntaxerror',
+  // The HTTP client's own line for a refused request, whoever passed it on.
+  'request failed with status code',
 ];
 
 // Socket-level failures as the network layer reports them.

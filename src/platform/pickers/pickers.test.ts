@@ -59,6 +59,8 @@ describe('browser picker', () => {
       expect(file.path.startsWith('/tmp/picks/')).toBe(true);
       expect(file.path).not.toContain(' ');
     }
+    // Each copy bears the file's own (safe) name, as an upload sends it.
+    expect(picked.map((f) => f.path.split('/').pop())).toEqual(['Slip_One.PDF', 'b.pdf']);
     expect(new TextDecoder().decode(await files.readFile(picked[0].path))).toBe('%PDF-1');
     expect(picked[0].path).not.toBe(picked[1].path);
     expect(document.querySelector('input[type=file]')).toBeNull();
@@ -79,7 +81,7 @@ describe('fake picker', () => {
     const picker = new FakeFilePicker(() => files).willPick([{ name: '../evil.pdf', bytes: bytes('pdf') }]).willPick(new Error('denied'));
     const [first] = await picker.pickDocuments({ extensions: ['pdf'] });
     expect(first.name).toBe('../evil.pdf');
-    expect(first.path).toMatch(/^\/tmp\/picks\/[^/]+$/);
+    expect(first.path).toMatch(/^\/tmp\/picks\/[^/]+\/__evil\.pdf$/);
     await expect(picker.pickImages({ source: 'gallery' })).rejects.toThrow('denied');
     expect(await picker.pickImages({ source: 'gallery' })).toEqual([]);
     expect(picker.requests.map((r) => r.kind)).toEqual(['documents', 'images', 'images']);

@@ -134,7 +134,10 @@ describe('paging the posted materials', () => {
   });
 
   it('a page that answers after the tab left changes nothing', async () => {
-    await fault({ method: 'GET', path: `/api/vault/notes/${C}`, delayMs: 200, times: 1 });
+    // The class-note tool is the course manager's. Every notes read is slow: the sync a login
+    // starts reads them too, at its own time.
+    await AuthService.login('grace@orvix.test', DEMO_PASSWORDS.student);
+    await fault({ method: 'GET', path: `/api/vault/notes/${C}`, delayMs: 200 });
     const { tab, view } = await openTab('uploadClassNote');
     await waitFor(() => expect(gets('notes')).toHaveLength(1), LOADED);
     view.unmount();
@@ -181,6 +184,20 @@ describe('the four submissions', () => {
     expect(sent.fields).toMatchObject({ course_id: SEED_COURSES.csc305, title: 'Week 9 Slides', context_message: 'Read it' });
     expect(sent.parts.map((p) => p.field).sort()).toEqual(['file', 'thumbnail_file']);
     await waitFor(() => expect(tab.posted.pdfs[0].title).toBe('Week 9 Slides'), LOADED);
+  });
+
+  it.each([
+    ['the leader, whose upload is published', 'leader@orvix.test', DEMO_PASSWORDS.leader, 'Past question uploaded successfully', 'APPROVED'],
+    ['the assistant leader, whose upload waits for a reviewer', 'femi@orvix.test', DEMO_PASSWORDS.student, 'Submitted "Exam 2024" for review', 'PENDING'],
+  ])('a past question sent by %s is told as it stands', async (_label, email, password, toast, status) => {
+    await AuthService.login(email, password);
+    const { tab } = await openTab();
+    let ok = false;
+    const paper = new CreatorPqItem({ id: 3, title: ' Exam 2024 ', courseCode: 'CSC 305', sessionYear: '2024/2025', examType: 'TEST', semesterName: '', fileName: 'x.pdf', sizeLabel: '', contextMessage: '', courseId: SEED_COURSES.csc305, filePath: pdfPath });
+    await act(async () => void (ok = await tab.posted._submitPq(paper)));
+    expect(ok).toBe(true);
+    expect(toastText()).toContain(toast);
+    expect(vaultArea(server.ctx.store).materials.find((m) => m.title === 'Exam 2024')?.status).toBe(status);
   });
 
   it.each([

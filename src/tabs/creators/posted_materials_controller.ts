@@ -276,6 +276,7 @@ export class PostedMaterialsController {
     }
     const editing = this.editingOf(kind);
     const vault = VaultApiService.instance;
+    let waitsForReview = false;
     try {
       if (editing) {
         const materialId = editing.materialId ?? r.materialId ?? String(editing.id);
@@ -289,7 +290,7 @@ export class PostedMaterialsController {
           this.host.toast('No active community found.', ToastType.warning);
           return false;
         }
-        await vault.uploadMaterial({
+        const uploaded = await vault.uploadMaterial({
           contextMessage: r.contextMessage,
           courseId,
           filePath: r.filePath,
@@ -299,13 +300,15 @@ export class PostedMaterialsController {
           communityId,
           ...how.upload,
         });
+        waitsForReview = uploaded.status === 'PENDING';
       }
     } catch (error) {
       this.host.toast(VaultApiService.formatUploadError(error), ToastType.error);
       return false;
     }
     if (!this.host.attached()) return true;
-    this.host.toast(editing ? how.updated : how.posted, ToastType.success);
+    // An upload the server holds for a reviewer is not posted yet: the user is told where it went.
+    this.host.toast(editing ? how.updated : waitsForReview ? `Submitted "${r.title.trim()}" for review` : how.posted, ToastType.success);
     if (editing || kind === 'notes') this.host.rebuild(() => this.setEditing(kind, null));
     this.reloadAfterSubmit(kind);
     return true;

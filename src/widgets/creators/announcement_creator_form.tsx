@@ -14,7 +14,7 @@ export interface AnnouncementCreatorFormProps {
   isDark: boolean;
   onPublished?: (item: AnnouncementItem) => void;
   /** The client; the app's own unless a test hands one. */
-  api?: Pick<AnnouncementApiService, 'publishAnnouncement' | '_newIdempotencyKey'>;
+  api?: Pick<AnnouncementApiService, 'publishAnnouncement'>;
 }
 
 /** The broadcaster card: headline, details, channel, priority and "Broadcast Alert". */
@@ -26,9 +26,6 @@ export function AnnouncementCreatorForm({ isDark, onPublished, api = Announcemen
   const [isSubmitting, setSubmitting] = useState(false);
   const rootRef = useRef<HTMLDivElement>(null);
   const mounted = useRef(true);
-  // A failed publish's key and what it carried: an unchanged retry sends the same key, so an
-  // announcement whose reply was lost is posted once.
-  const lastTry = useRef<{ key: string; what: string } | null>(null);
 
   useEffect(() => {
     mounted.current = true;
@@ -55,12 +52,10 @@ export function AnnouncementCreatorForm({ isDark, onPublished, api = Announcemen
     if (communityId === '') return toast('No active community context found', ToastType.error);
     setSubmitting(true);
     const showOnNoticeboard = channel === 'NOTICEBOARD';
-    const what = JSON.stringify([trimmedTitle, trimmedBody, channel, priority]);
-    const key = lastTry.current?.what === what ? lastTry.current.key : api._newIdempotencyKey();
-    lastTry.current = { key, what };
     try {
-      const item = await api.publishAnnouncement({ body: trimmedBody, communityId, priority, showOnNoticeboard, title: trimmedTitle, idempotencyKey: key });
-      lastTry.current = null;
+      // The client keys the unchanged announcement alike until answered, across a reload too, so
+      // one whose reply was lost is posted once.
+      const item = await api.publishAnnouncement({ body: trimmedBody, communityId, priority, showOnNoticeboard, title: trimmedTitle });
       if (!mounted.current) return;
       toast(showOnNoticeboard ? 'Announcement posted to Noticeboard & push alert sent' : 'Push alert broadcasted to students', ToastType.success);
       setTitle('');

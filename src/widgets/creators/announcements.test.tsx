@@ -24,10 +24,8 @@ afterEach(async () => {
 });
 
 function fakeApi() {
-  let keys = 0;
   return {
     publishAnnouncement: vi.fn(async (args: { title: string; body: string; priority: string; showOnNoticeboard: boolean; idempotencyKey?: string }) => item('new', { title: args.title, severity: args.priority })),
-    _newIdempotencyKey: vi.fn(() => `key-${++keys}`),
   };
 }
 
@@ -74,7 +72,6 @@ describe('the broadcaster form', () => {
       priority: 'URGENT',
       showOnNoticeboard: false,
       title: '🚨 Impromptu Test Alert',
-      idempotencyKey: 'key-1',
     });
     expect(toastText()).toContain('Push alert broadcasted to students');
     expect(onPublished).toHaveBeenCalledTimes(1);
@@ -83,7 +80,7 @@ describe('the broadcaster form', () => {
     expect(screen.getByRole('radio', { name: 'Normal' }).getAttribute('aria-checked')).toBe('true');
   });
 
-  it('a failure keeps everything; an unchanged retry reuses the key, an edited one gets a new key', async () => {
+  it('a failure keeps everything; an unchanged retry sends the same announcement, which the client keys alike', async () => {
     const api = fakeApi();
     api.publishAnnouncement.mockRejectedValueOnce('No internet connection. Please check your network and try again.').mockRejectedValueOnce('Server is temporarily unavailable. Please try again shortly.');
     render(<AnnouncementCreatorForm isDark={false} api={api as never} />);
@@ -95,12 +92,15 @@ describe('the broadcaster form', () => {
     expect((screen.getByLabelText(/HEADLINE/) as HTMLInputElement).value).toBe('  Lab moved  ');
     expect(screen.getByRole('radio', { name: '🚨 Urgent' }).getAttribute('aria-checked')).toBe('true');
     expect((screen.getByRole('button', { name: /Broadcast Alert/ }) as HTMLButtonElement).disabled).toBe(false);
-    // Only the surrounding spaces changed: the same announcement, the same key.
+    // Only the surrounding spaces changed: the same announcement, so the same action key.
     type(/HEADLINE/, 'Lab moved');
     await broadcast();
     type(/DETAILS/, 'Friday at 10');
     await broadcast();
-    expect(api.publishAnnouncement.mock.calls.map(([args]) => args.idempotencyKey)).toEqual(['key-1', 'key-1', 'key-2']);
+    const sent = api.publishAnnouncement.mock.calls.map(([args]) => args);
+    expect(sent[1]).toEqual(sent[0]);
+    expect(sent[2]).toEqual({ ...sent[0], body: 'Friday at 10' });
+    expect(sent.every((args) => args.idempotencyKey === undefined)).toBe(true);
     expect(toastText()).toContain('Announcement posted to Noticeboard & push alert sent');
   });
 

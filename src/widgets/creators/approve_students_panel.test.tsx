@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { ApproveStudentsPanel } from './approve_students_panel';
+import { ApproveStudentsPanel, sentenceOf } from './approve_students_panel';
+import { replyError } from '../../test/http_errors';
 import { ApiClient } from '../../services/api_client';
 import { OnboardingApiService } from '../../services/onboarding_api_service';
 import { OrvixToast } from '../orvix_toast';
@@ -137,5 +138,17 @@ describe('ApproveStudentsPanel', { timeout: 30_000 }, () => {
     });
     expect(server.ctx.store.accounts.get(DEMO_IDS.pendingApplicant)!.state).toBe('ACTIVE');
     expect(show).not.toHaveBeenCalled();
+  });
+});
+
+describe('the governance panels’ error sentences', () => {
+  it.each<[string, unknown, string]>([
+    ['a client’s sentence', new Error('No pending enrollment request for this student.'), 'No pending enrollment request for this student.'],
+    ['a sentence with the "Exception: " prefix', new Error('Exception: Failed to assign role.'), 'Failed to assign role.'],
+    ['a request error no client worded, with a detail', replyError(409, { detail: 'Already a member.' }), 'Already a member.'],
+    ['a request error no client worded, bare', replyError(404), 'The requested item was not found.'],
+    ['a status line passed on as a plain error', new Error('Request failed with status code 409'), 'Something went wrong. Please try again.'],
+  ])('%s', (_label, error, expected) => {
+    expect(sentenceOf(error)).toBe(expected);
   });
 });

@@ -5,6 +5,8 @@ import { GovernanceApiService } from '../../services/governance_api_service';
 import { OnboardingApiService, type StudentEnrollmentItem } from '../../services/onboarding_api_service';
 import { storedCommunityId } from './governance_fields';
 import { errorMessage } from '../../utils/errors';
+import { ErrorHelper } from '../../utils/error_helper';
+import { isRequestError } from '../../utils/request_error';
 import { showModalDialog, type DialogHandle } from '../bottom_sheet';
 import { OrvixToast, ToastType } from '../orvix_toast';
 import { ShimmerSweep, SkeletonBone } from '../skeleton_shimmer';
@@ -19,9 +21,16 @@ export interface ApproveStudentsPanelProps {
 
 const LOCKED = 'Cannot approve: This matric number is already verified by another student.';
 
-/** A client's sentence without the "Exception: " its errors may carry. */
+const NOT_DONE = 'Something went wrong. Please try again.';
+
+/**
+ * A client's sentence without the "Exception: " its errors may carry. A request error no client
+ * worded is told in the shared sentences, never as the HTTP client's status line.
+ */
 export function sentenceOf(error: unknown): string {
-  return errorMessage(error).split('Exception: ').join('');
+  if (isRequestError(error)) return ErrorHelper.formatActionError(error, NOT_DONE);
+  const text = errorMessage(error).split('Exception: ').join('');
+  return /request failed with status code/i.test(text) ? NOT_DONE : text;
 }
 
 export function BackToStudents({ onBack }: { onBack: () => void }) {
