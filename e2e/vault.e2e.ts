@@ -107,7 +107,7 @@ describe('the material file store in the browser', () => {
     expect(original).toBeGreaterThan(1_572_864);
     const shrunk = await call(page, 'compress', '/tmp/photo.png');
     expect(shrunk).toMatchObject({ jpeg: true, width: 1920, height: 1280 });
-    expect(shrunk.path).toMatch(/^\/tmp\/compressed_\d+_photo\.jpg$/);
+    expect(shrunk.path).toMatch(/^\/tmp\/compressed_\d+\/photo\.jpg$/);
     expect(shrunk.size).toBeLessThan(original);
     expect(await call(page, 'imageThumbnail', shrunk.path)).toEqual({ png: true, width: 320, height: 213 });
     expect(errors).toEqual([]);
