@@ -84,8 +84,9 @@ const appShell = VitePWA({
  *   database worker starts from the HTML, so the engine loads while the app's own code is still on
  *   its way; the worker opens nothing until start-up asks it to, and fetches its wasm itself (a
  *   preload from the page would be a second download: a worker's fetches do not use the page's);
- * - the stylesheets and the app's scripts come first, the second module among them: the page's
- *   first module loads it only after a task of its own, which must not cost another round trip;
+ * - the page's own stylesheet and scripts come first, then the second module and its stylesheet:
+ *   the page's first module loads it only after a task of its own, which must not cost another
+ *   round trip;
  * - then the fonts the splash and the login draw with.
  */
 function startupHead(): Plugin {
@@ -127,7 +128,8 @@ function startupHead(): Plugin {
         const fonts = [...html.matchAll(/[ \t]*(<!--[^>]*-->\n[ \t]*)?<link rel="preload" as="font"[^>]*>\n/g)].map((match) => match[0]);
         for (const font of fonts) html = html.replace(font, '');
         const ahead = [
-          ...styles.map((css) => `<link rel="stylesheet" crossorigin href="/${css}">`),
+          // Fetched now, applied when the module loads them: the page's first frame waits for none of them.
+          ...styles.map((css) => `<link rel="preload" as="style" crossorigin href="/${css}">`),
           ...scripts.map((js) => `<link rel="modulepreload" crossorigin href="/${js}">`),
           ...fonts.map((font) => font.trim()),
         ];

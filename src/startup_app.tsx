@@ -10,6 +10,7 @@ import { stopDatabaseWorker } from './platform/sqlite/database_worker';
 import { whenIdle } from './utils/when_idle';
 import { StorageService } from './services/storage_service';
 import { sessionLikelyStored } from './start_database_worker';
+import { fetchDashboardAhead } from './screens/dashboard_code';
 
 /** The screens that read nothing of the database: a start without a session may show them before it opens. */
 const ENTRY_PATHS = new Set(['/splash', '/', '/signup', '/reset']);
@@ -43,8 +44,12 @@ async function main(): Promise<void> {
   if (await platform().appShell.adoptWaitingBuild(stopDatabaseWorker)) return;
   await becomeSingleInstance(showOpenElsewhere);
   const start = initialLocation(`${location.pathname}${location.search}`);
-  // A start that will likely open the database first fetches the code it opens it with meanwhile.
-  if (sessionLikelyStored()) void startupServices.prepareDatabase?.().catch(() => undefined);
+  // A start that will likely open the database first fetches the code it opens it with, and the
+  // dashboard it most likely goes on to, while the worker starts the engine.
+  if (sessionLikelyStored()) {
+    void startupServices.prepareDatabase?.().catch(() => undefined);
+    fetchDashboardAhead();
+  }
   await runStartup(startupServices, { entryScreenFirst: ENTRY_PATHS.has(new URL(start, location.origin).pathname) });
   // Without a session the database may have been left for later: the tasks after the first frame
   // open it, once the first screen past the splash is drawn and the page idle.
