@@ -6,7 +6,7 @@ import { startupServices } from './startup_services';
 import { wireSession } from './session_wiring';
 import { platform } from './platform';
 import { becomeSingleInstance } from './platform/single_tab';
-import { stopDatabaseWorker } from './platform/sqlite/database_worker';
+import { prepareDatabasePool, stopDatabaseWorker } from './platform/sqlite/database_worker';
 import { whenIdle } from './utils/when_idle';
 import { StorageService } from './services/storage_service';
 import { sessionLikelyStored } from './start_database_worker';
@@ -41,15 +41,18 @@ async function main(): Promise<void> {
   // A newer build waiting for this start takes over before anything runs; the page then reloads.
   // The database worker started ahead is ended first: the newer build activates only once the
   // outgoing one has no request left, and the worker's download of the engine is one.
-  if (await platform().appShell.adoptWaitingBuild(stopDatabaseWorker)) return;
-  await becomeSingleInstance(showOpenElsewhere);
-  const start = initialLocation(`${location.pathname}${location.search}`);
   // A start that will likely open the database first fetches the code it opens it with, and the
-  // dashboard it most likely goes on to, while the worker starts the engine.
+  // dashboard it most likely goes on to, while the worker starts the engine and the checks below
+  // run: each is a short request, over long before a newer build could take over.
   if (sessionLikelyStored()) {
     void startupServices.prepareDatabase?.().catch(() => undefined);
     fetchDashboardAhead();
   }
+  if (await platform().appShell.adoptWaitingBuild(stopDatabaseWorker)) return;
+  await becomeSingleInstance(showOpenElsewhere);
+  // The only page of the app now: a worker started ahead may take its files' pool meanwhile.
+  prepareDatabasePool();
+  const start = initialLocation(`${location.pathname}${location.search}`);
   await runStartup(startupServices, { entryScreenFirst: ENTRY_PATHS.has(new URL(start, location.origin).pathname) });
   // Without a session the database may have been left for later: the tasks after the first frame
   // open it, once the first screen past the splash is drawn and the page idle.
