@@ -37,6 +37,10 @@ const STEP_RECORDER = `
 
 const steps = (page: Page) => page.evaluate(() => window.__startup);
 
+/** The given steps in the order they happened; a step that never happened is left out. */
+const inOrder = (seen: Record<string, number>, names: string[]) =>
+  names.filter((name) => seen[name] !== undefined).sort((a, b) => seen[a] - seen[b]);
+
 /** Holds the database worker's script back until `release` is called. */
 async function holdDatabaseWorker(page: Page): Promise<{ asked: Promise<void>; release: () => void }> {
   let release!: () => void;
@@ -78,10 +82,8 @@ describe('start-up order', { timeout: 60_000 }, () => {
       expect((await steps(page)).opened).toBeUndefined();
       worker.release();
       await page.locator('[data-screen="dashboard"]').waitFor();
-      const seen = await steps(page);
-      expect(seen['screen:login']).toBeLessThan(seen.opened);
-      expect(seen.opened).toBeLessThan(seen.accountStored);
-      expect(seen.accountStored).toBeLessThan(seen['screen:dashboard']);
+      const order = ['screen:login', 'opened', 'accountStored', 'screen:dashboard'];
+      expect(inOrder(await steps(page), order)).toEqual(order);
       expect(errors).toEqual([]);
     } finally {
       await context.close();
@@ -106,8 +108,8 @@ describe('start-up order', { timeout: 60_000 }, () => {
       expect(Object.keys(await steps(page)).filter((step) => step.startsWith('screen:'))).toEqual([]);
       worker.release();
       await page.locator('[data-screen="dashboard"]').waitFor();
-      const seen = await steps(page);
-      expect(seen.opened).toBeLessThan(seen['screen:splash']);
+      const order = ['opened', 'screen:splash', 'screen:dashboard'];
+      expect(inOrder(await steps(page), order)).toEqual(order);
       expect(errors).toEqual([]);
     } finally {
       await context.close();
