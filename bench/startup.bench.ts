@@ -204,11 +204,13 @@ async function slowRelay(port: number): Promise<{ base: string; close(): Promise
     open.add(client).add(upstream);
     const toServer = deliverer(upstream);
     const toClient = deliverer(client);
-    const connectedAt = Date.now() + LINK.roundTripMs;
+    // The browser may send once the handshake's round trip is over; what it sends then still
+    // travels half a round trip.
+    const firstArrival = Date.now() + LINK.roundTripMs * 1.5;
     const send = (data: Buffer, direction: LinkDirection, deliver: (at: number, data: Buffer) => void) => {
       for (let offset = 0; offset < data.length; offset += 4096) {
         const piece = data.subarray(offset, offset + 4096);
-        deliver(Math.max(direction.arrival(piece.length), connectedAt), piece);
+        deliver(Math.max(direction.arrival(piece.length), firstArrival), piece);
       }
     };
     client.on('data', (data) => send(data, up, toServer));
