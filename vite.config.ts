@@ -79,29 +79,62 @@ const appShell = VitePWA({
 });
 
 /**
- * The built page starts the database worker from its HTML and fetches the SQLite engine's wasm
- * beside it, so both load while the app's own code is still on its way; the worker opens nothing
- * until start-up asks it to (src/platform/sqlite/database_worker.ts takes it over).
+ * The built page's head, in the order a slow link wants it:
+ * - where a session is likely stored (src/start_database_worker.ts reads the same hint), the
+ *   database worker starts from the HTML, so the engine loads while the app's own code is still on
+ *   its way; the worker opens nothing until start-up asks it to, and fetches its wasm itself (a
+ *   preload from the page would be a second download: a worker's fetches do not use the page's);
+ * - the page's own stylesheet and scripts come first, then the second module and its stylesheet:
+ *   the page's first module loads it only after a task of its own, which must not cost another
+ *   round trip;
+ * - then the fonts the splash and the login draw with.
  */
-function databaseWorkerAhead(): Plugin {
+function startupHead(): Plugin {
   return {
-    name: 'orvix:database-worker-ahead',
+    name: 'orvix:startup-head',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
-        const files = Object.keys(context.bundle ?? {});
+        const bundle = context.bundle ?? {};
+        const files = Object.keys(bundle);
         const worker = files.find((file) => /^assets\/sqlite_worker-[\w-]+\.js$/.test(file));
-        const wasm = files.find((file) => /^assets\/sqlite3-[\w-]+\.wasm$/.test(file));
-        if (!worker || !wasm) throw new Error(`database worker or engine missing from the build (${worker ?? 'no worker'}, ${wasm ?? 'no wasm'})`);
+        if (!worker) throw new Error('database worker missing from the build');
         const start =
-          `try{var w=new Worker(${JSON.stringify(`/${worker}`)},{type:"module",name:"orvix-sqlite"});` +
+          `try{if(localStorage.getItem("orvix.pref.account_id")!==null){var w=new Worker(${JSON.stringify(`/${worker}`)},{type:"module",name:"orvix-sqlite"});` +
           `w.addEventListener("error",function(e){e.preventDefault();w.orvixFailure=e.message||"unknown error"},{once:true});` +
-          `window.__orvixDatabaseWorker=w}catch(e){}`;
-        // Before the stylesheet: a script after one would wait for it.
-        const ahead = `<link rel="preload" as="fetch" type="application/wasm" crossorigin href="/${wasm}" />\n    <script>${start}</script>\n    `;
+          `window.__orvixDatabaseWorker=w}}catch(e){}`;
         if (!html.includes('<title>')) throw new Error('index.html has no <title> to start the database worker before');
-        return html.replace('<title>', `${ahead}<title>`);
+        // Before the stylesheet: a script after one would wait for it.
+        html = html.replace('<title>', `<script>${start}</script>\n    <title>`);
+
+        const entry = Object.values(bundle).find((chunk) => chunk.type === 'chunk' && chunk.isEntry && chunk.moduleIds.some((id) => id.endsWith('/src/main.tsx')));
+        if (!entry || entry.type !== 'chunk') throw new Error('the entry chunk is missing from the build');
+        if (entry.dynamicImports.length !== 1) throw new Error(`the page's first module should load one other, not ${entry.dynamicImports.length}`);
+        // What the first module's one dynamic import fetches: the app's start, the chunks it
+        // imports and their stylesheets.
+        const app = bundle[entry.dynamicImports[0]];
+        if (app?.type !== 'chunk' || !/startup_app\.tsx$/.test(app.facadeModuleId ?? '')) throw new Error("the app's start is not a chunk of its own");
+        const scripts: string[] = [];
+        const styles: string[] = [];
+        const visit = (file: string) => {
+          const chunk = bundle[file];
+          if (chunk?.type !== 'chunk' || scripts.includes(file) || file === entry.fileName) return;
+          scripts.push(file);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) if (!styles.includes(css)) styles.push(css);
+          chunk.imports.forEach(visit);
+        };
+        visit(app.fileName);
+        const fonts = [...html.matchAll(/[ \t]*(<!--[^>]*-->\n[ \t]*)?<link rel="preload" as="font"[^>]*>\n/g)].map((match) => match[0]);
+        for (const font of fonts) html = html.replace(font, '');
+        const ahead = [
+          // Fetched now, applied when the module loads them: the page's first frame waits for none of them.
+          ...styles.map((css) => `<link rel="preload" as="style" crossorigin href="/${css}">`),
+          ...scripts.map((js) => `<link rel="modulepreload" crossorigin href="/${js}">`),
+          ...fonts.map((font) => font.trim()),
+        ];
+        if (!html.includes('</head>')) throw new Error('index.html has no </head>');
+        return html.replace('</head>', `${ahead.map((line) => `\n    ${line}`).join('')}\n  </head>`);
       },
     },
   };
@@ -145,7 +178,7 @@ function atRootBaseOnly(plugins: Plugin[]): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [react(), ...atRootBaseOnly(appShell), ...atRootBaseOnly([precompressed].flat()), ...atRootBaseOnly([servedLibraries()]), ...atRootBaseOnly([databaseWorkerAhead(), compressedServiceWorker()])],
+  plugins: [react(), ...atRootBaseOnly(appShell), ...atRootBaseOnly([precompressed].flat()), ...atRootBaseOnly([servedLibraries()]), ...atRootBaseOnly([startupHead(), compressedServiceWorker()])],
   define: {
     __ORVIX_VERSION_NAME__: JSON.stringify(pkg.version),
     __ORVIX_BUILD_NUMBER__: JSON.stringify(Number(process.env.ORVIX_BUILD_NUMBER ?? 1)),

@@ -76,11 +76,11 @@ export async function run(): Promise<void> {
     await app.close();
   }
   console.log(`\nCarry-over and direct-entry rosters in Chromium (medians of ${ROUNDS} rounds)`);
+  const judged = (ratio: number) => `ratio ${ratio.toFixed(2)} (aim: at most 3)${ratio > 3 ? '  above' : ''}`;
   for (const panel of ['carryovers', 'deStudents']) {
     const small = results[`${panel}:20`];
     const large = results[`${panel}:2000`];
-    console.log(`  ${panel.padEnd(11)} first draw   20: ${small.draw.toFixed(0).padStart(5)} ms   2,000: ${large.draw.toFixed(0).padStart(5)} ms   ratio ${(large.draw / small.draw).toFixed(2)}`);
-    console.log(`  ${''.padEnd(11)} search "5"   20: ${small.key.toFixed(0).padStart(5)} ms   2,000: ${large.key.toFixed(0).padStart(5)} ms   ratio ${(large.key / small.key).toFixed(2)}`);
+    console.log(`  ${panel.padEnd(11)} first draw   20: ${small.draw.toFixed(0).padStart(5)} ms   2,000: ${large.draw.toFixed(0).padStart(5)} ms   ${judged(large.draw / small.draw)}`);
+    console.log(`  ${''.padEnd(11)} search "5"   20: ${small.key.toFixed(0).padStart(5)} ms   2,000: ${large.key.toFixed(0).padStart(5)} ms   ${judged(large.key / small.key)}`);
   }
-  console.log('  aim: each 2,000 within 3 times its 20');
 }

@@ -23,5 +23,7 @@ export async function run(): Promise<void> {
     console.log(`${String(r.size).padStart(8)}   ${r.firstPageMs.toFixed(1).padStart(15)}   ${r.pageTurnMs.toFixed(1).padStart(14)}   ${String(r.rowsAfterTurns).padStart(6)} of ${r.shownAfterTurns}`);
   }
   const [small, large] = rows;
-  console.log(`\nRatios 10,000 / 100: first page ${(large.firstPageMs / small.firstPageMs).toFixed(2)}, page turn ${(large.pageTurnMs / small.pageTurnMs).toFixed(2)} (aim: at most 1.5).`);
+  const first = large.firstPageMs / small.firstPageMs;
+  const turn = large.pageTurnMs / small.pageTurnMs;
+  console.log(`\nRatios 10,000 / 100: first page ${first.toFixed(2)}, page turn ${turn.toFixed(2)} (aim: at most 1.5): ${Math.max(first, turn) <= 1.5 ? 'met' : 'above'}.`);
 }

@@ -8,16 +8,23 @@
 // - the login's click to the home tab painted, the first tap on each material list to its course
 //   grid, and a signed-in start to the home tab's cards;
 // - the longest run of empty frames (nothing of any screen in the page) between two screens.
-// Runs alternate between the builds and the blank page; min and median are shown.
+// All of it at 1x and at 4x CPU (Chromium's CPU throttling; the list taps at 1x only), and a first
+// visit at 4x CPU through a relay of this bench's own that gives every connection one shared slow
+// link (about 560 ms round trip, 1.44 Mbit/s down, 675 kbit/s up), each against a blank page under
+// the same throttle. Runs alternate between the builds and the blank page; min and median are shown.
 // STARTUP_BEFORE=<folder of another build> runs that build too, in the same alternation.
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { AddressInfo, Socket } from 'node:net';
+import { createServer, connect, type AddressInfo, type Server, type Socket } from 'node:net';
 import type { BrowserContext, Page } from 'playwright-core';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const RATES = [1, 4] as const;
+type Rate = (typeof RATES)[number];
+// The slow link: one for every connection of a visit, as a phone's mobile link is.
+const LINK = { roundTripMs: 560, downBitsPerSecond: 1_440_000, upBitsPerSecond: 675_000 };
 const SPLASH_MS = 450;
 const VIEWPORT = { width: 390, height: 844 };
 const LISTS = [
@@ -153,13 +160,95 @@ async function openProfile(): Promise<{ context: BrowserContext; dir: string }> 
   return { context, dir };
 }
 
+/** One direction of the shared link: what is sent leaves in turn at the link's rate, then travels half a round trip. */
+class LinkDirection {
+  private freeAt = 0;
+  constructor(private readonly bitsPerSecond: number) {}
+  /** When `bytes` sent now arrive at the far end (epoch ms). */
+  arrival(bytes: number): number {
+    const start = Math.max(Date.now(), this.freeAt);
+    this.freeAt = start + (bytes * 8 * 1000) / this.bitsPerSecond;
+    return this.freeAt + LINK.roundTripMs / 2;
+  }
+}
+
+/** Delivers pieces to a socket at their arrival times, in the order they were sent. */
+function deliverer(to: Socket): (at: number, data: Buffer) => void {
+  const queue: Array<{ at: number; data: Buffer }> = [];
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const flush = () => {
+    timer = null;
+    while (queue.length > 0 && queue[0].at <= Date.now()) {
+      const next = queue.shift()!;
+      if (!to.destroyed) to.write(next.data);
+    }
+    if (queue.length > 0) timer = setTimeout(flush, Math.max(0, queue[0].at - Date.now()));
+  };
+  return (at, data) => {
+    queue.push({ at, data });
+    if (timer === null) timer = setTimeout(flush, Math.max(0, at - Date.now()));
+  };
+}
+
+/**
+ * A TCP relay on loopback to `port` through the slow link: a new connection pays a round trip
+ * before its first byte goes on (the handshake), and every byte shares the link's rate with the
+ * visit's other connections; large writes go in small pieces, so connections take turns.
+ */
+async function slowRelay(port: number): Promise<{ base: string; close(): Promise<void> }> {
+  const down = new LinkDirection(LINK.downBitsPerSecond);
+  const up = new LinkDirection(LINK.upBitsPerSecond);
+  const open = new Set<Socket>();
+  const server: Server = createServer((client) => {
+    const upstream = connect(port, '127.0.0.1');
+    open.add(client).add(upstream);
+    const toServer = deliverer(upstream);
+    const toClient = deliverer(client);
+    // The browser may send once the handshake's round trip is over; what it sends then still
+    // travels half a round trip.
+    const firstArrival = Date.now() + LINK.roundTripMs * 1.5;
+    const send = (data: Buffer, direction: LinkDirection, deliver: (at: number, data: Buffer) => void) => {
+      for (let offset = 0; offset < data.length; offset += 4096) {
+        const piece = data.subarray(offset, offset + 4096);
+        deliver(Math.max(direction.arrival(piece.length), firstArrival), piece);
+      }
+    };
+    client.on('data', (data) => send(data, up, toServer));
+    upstream.on('data', (data) => send(data, down, toClient));
+    const end = () => {
+      client.destroy();
+      upstream.destroy();
+      open.delete(client);
+      open.delete(upstream);
+    };
+    client.on('close', end).on('error', end);
+    upstream.on('close', end).on('error', end);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of open) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** A new page in the profile, its CPU slowed `rate` times before anything loads. */
+async function pageAt(context: BrowserContext, rate: Rate): Promise<Page> {
+  const page = await context.newPage();
+  if (rate !== 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate });
+  return page;
+}
+
 async function closeProfile(profile: { context: BrowserContext; dir: string }): Promise<void> {
   await profile.context.close();
   rmSync(profile.dir, { recursive: true, force: true });
 }
 
 /** One visitor's whole way through one build, in a new profile. */
-async function visitorRun(served: Served, figures: Figures): Promise<void> {
+async function visitorRun(served: Served, figures: Figures, rate: Rate): Promise<void> {
   const { DEMO_PASSWORDS } = await import('../server/seed/demo_class');
   const profile = await openProfile();
   const { context } = profile;
@@ -169,7 +258,7 @@ async function visitorRun(served: Served, figures: Figures): Promise<void> {
     await context.addInitScript(() => localStorage.setItem('orvix.pref.has_seen_approval', 'true'));
 
     // First visit: bytes counted from the navigation to the login screen's usable frame.
-    let page = await context.newPage();
+    let page = await pageAt(context, rate);
     let bytesAtLogin = 0;
     const bytesBefore = served.bytesSent();
     await page.exposeFunction('__benchLoginUsable', () => {
@@ -191,7 +280,7 @@ async function visitorRun(served: Served, figures: Figures): Promise<void> {
     await page.close();
 
     // Second visit, not signed in.
-    page = await context.newPage();
+    page = await pageAt(context, rate);
     await page.goto(`${served.base}/`);
     figures.warmFcp.push(await fcpOf(page));
     figures.warmLogin.push(await markOf(page, 'login'));
@@ -226,8 +315,9 @@ async function visitorRun(served: Served, figures: Figures): Promise<void> {
     )) as Array<{ path: string; start: number; end: number }>;
     figures.loginSteps.push({ requests, dashboard: marks.dashboard - clickAt });
 
-    // The first tap on each material list; home has been idle for a moment before each.
-    for (const [key, title] of LISTS) {
+    // The first tap on each material list; home has been idle for a moment before each. At 1x
+    // only: the lists at 4x are bench/vault_lists.bench.ts's.
+    for (const [key, title] of rate === 1 ? LISTS : []) {
       await page.locator(`[data-screen="dashboard"][data-current="home"] [data-card="${key}"]`).waitFor();
       await settle(page, 1000);
       await page.evaluate(() => delete (window as unknown as BenchWindow).__bench.marks.grid);
@@ -244,7 +334,7 @@ async function visitorRun(served: Served, figures: Figures): Promise<void> {
     await page.close();
 
     // A signed-in start: the splash, then the dashboard's home tab.
-    page = await context.newPage();
+    page = await pageAt(context, rate);
     await page.goto(`${served.base}/`);
     figures.signedInHome.push(await markOf(page, 'home'));
     const startMarks = await page.evaluate(() => (window as unknown as BenchWindow).__bench.marks);
@@ -259,14 +349,28 @@ async function visitorRun(served: Served, figures: Figures): Promise<void> {
 }
 
 /** The blank page: its first paint in a new profile, then on a second navigation to it. */
-async function blankRun(url: string, cold: number[], warm: number[]): Promise<void> {
+async function blankRun(url: string, cold: number[], warm: number[], rate: Rate): Promise<void> {
   const profile = await openProfile();
   try {
-    const page = await profile.context.newPage();
+    const page = await pageAt(profile.context, rate);
     await page.goto(url);
     cold.push(await fcpOf(page));
     await page.goto(url);
     warm.push(await fcpOf(page));
+  } finally {
+    await closeProfile(profile);
+  }
+}
+
+/** A first visit at 4x CPU through the slow link, to the login screen usable (or, for the blank page, its paint). */
+async function slowFirstVisit(url: string, paints: number[], logins: number[] | null): Promise<void> {
+  const profile = await openProfile();
+  try {
+    await profile.context.addInitScript({ content: PAGE_PROBE });
+    const page = await pageAt(profile.context, 4);
+    await page.goto(url, { timeout: 60_000 });
+    paints.push(await fcpOf(page));
+    if (logins) logins.push(await markOf(page, 'login', 60_000));
   } finally {
     await closeProfile(profile);
   }
@@ -313,13 +417,24 @@ export async function run(): Promise<void> {
   if (before) builds.push(await serve('before', before));
   builds.push(await serve(before ? 'after' : 'app', 'dist'));
   const blankUrl = `${builds[0].base}/__harness/blank.html`;
-  const figures = new Map(builds.map((b) => [b.label, newFigures()]));
-  const blankCold: number[] = [];
-  const blankWarm: number[] = [];
+  const figures = new Map(builds.flatMap((b) => RATES.map((rate) => [`${b.label}@${rate}`, newFigures()] as const)));
+  const blankCold = new Map(RATES.map((rate) => [rate, [] as number[]]));
+  const blankWarm = new Map(RATES.map((rate) => [rate, [] as number[]]));
+  const slow = new Map(builds.map((b) => [b.label, { fcp: [] as number[], login: [] as number[] }]));
+  const blankSlow: number[] = [];
+  const relays = new Map<string, Awaited<ReturnType<typeof slowRelay>>>();
+  for (const build of builds) relays.set(build.label, await slowRelay(Number(new URL(build.base).port)));
+  const blankRelay = relays.get(builds[0].label)!;
+  const loads: number[] = [];
   try {
     for (let i = 0; i < RUNS; i++) {
-      for (const build of builds) await visitorRun(build, figures.get(build.label)!);
-      await blankRun(blankUrl, blankCold, blankWarm);
+      loads.push(loadavg()[0]);
+      for (const rate of RATES) {
+        for (const build of builds) await visitorRun(build, figures.get(`${build.label}@${rate}`)!, rate);
+        await blankRun(blankUrl, blankCold.get(rate)!, blankWarm.get(rate)!, rate);
+      }
+      for (const build of builds) await slowFirstVisit(`${relays.get(build.label)!.base}/`, slow.get(build.label)!.fcp, slow.get(build.label)!.login);
+      await slowFirstVisit(`${blankRelay.base}/__harness/blank.html`, blankSlow, null);
     }
 
     const ms = (values: number[]) => `${minOf(values).toFixed(0).padStart(5)}/${median(values).toFixed(0).padStart(5)} ms`;
@@ -331,41 +446,54 @@ export async function run(): Promise<void> {
         `  ${label.padEnd(44)} ${ms(values)}${shown}: ${minRatio.toFixed(1)}/${ratio.toFixed(1)}x ${baseLabel} (aim ${aim}x)${ratio > aim ? '  above' : ''}`,
       );
     };
-    const blankColdMs = median(blankCold);
-    const blankWarmMs = median(blankWarm);
     console.log(`Start-up in Chromium, 390 x 844, loopback, a profile on disk per run; min/median of ${RUNS} alternating runs`);
-    console.log(`  blank page's paint: cold ${ms(blankCold)}, a navigation to it ${ms(blankWarm)}`);
+    console.log(`  load average (1 min) over the runs: ${minOf(loads).toFixed(1)}-${Math.max(...loads).toFixed(1)}, median ${median(loads).toFixed(1)} (${cpus().length} cores)`);
+    for (const rate of RATES) {
+      const blankColdMs = median(blankCold.get(rate)!);
+      const blankWarmMs = median(blankWarm.get(rate)!);
+      // At 1x the aims of the desktop round; at 4x the phone's.
+      const aims = rate === 1 ? { login: 3, home: 3, signedIn: 4 } : { login: 3, home: 3, signedIn: 3 };
+      console.log(`\n${rate}x CPU: blank page's paint: cold ${ms(blankCold.get(rate)!)}, a navigation to it ${ms(blankWarm.get(rate)!)}`);
+      for (const build of builds) {
+        const f = figures.get(`${build.label}@${rate}`)!;
+        console.log(`\n${build.label}, ${rate}x CPU`);
+        console.log(`  first contentful paint: cold ${ms(f.coldFcp)}, warm ${ms(f.warmFcp)}`);
+        judged('login usable, cold', f.coldLogin, SPLASH_MS, blankColdMs, aims.login, 'the blank paint');
+        judged('login usable, warm', f.warmLogin, SPLASH_MS, blankWarmMs, aims.login, 'the blank paint');
+        const kib = f.coldBytes.map((b) => b / 1024);
+        const bytesAbove = median(kib) >= 700 ? '  above' : '';
+        console.log(`  ${'bytes sent before login usable, first visit'.padEnd(44)} ${minOf(kib).toFixed(0).padStart(5)}/${median(kib).toFixed(0).padStart(5)} KiB (aim: under 700 KiB)${bytesAbove}`);
+        const scripts = [...f.scripts];
+        const worker = scripts.filter((p) => /sqlite/.test(p));
+        const own = scripts.filter((p) => !worker.includes(p));
+        const ownKib = gzipOf(build.root, own) / 1024;
+        console.log(
+          `  ${"first screen's own JavaScript, gzip".padEnd(44)} ${ownKib.toFixed(1).padStart(11)} KiB (aim: under 150 KiB)${ownKib >= 150 ? '  above' : ''}; the database worker ${(gzipOf(build.root, worker) / 1024).toFixed(1)} KiB`,
+        );
+        console.log(`    ${own.join(', ')}`);
+        judged('login click to home painted', f.loginToHome, 0, blankWarmMs, aims.home, 'a blank navigation');
+        const unreadied = [...f.unreadiedFonts];
+        console.log(`    home tab fonts readied ahead: ${unreadied.length === 0 ? 'all' : `not ${unreadied.join(', ')}`}`);
+        const last = f.loginSteps[f.loginSteps.length - 1];
+        const shownRequests = last.requests.map((r) => `${r.path} ${r.start.toFixed(0)}-${r.end.toFixed(0)} ms`).join(', ');
+        console.log(`    of which (last run, from the click): ${shownRequests}; dashboard drawn ${last.dashboard.toFixed(0)} ms`);
+        judged('signed-in start to home cards', f.signedInHome, SPLASH_MS, blankWarmMs, aims.signedIn, 'the blank paint');
+        const steps = (pick: (step: Figures['signedInSteps'][number]) => number) => median(f.signedInSteps.map(pick)).toFixed(0);
+        console.log(`    of which: page painted ${steps((s) => s.fcp)} ms, splash screen up ${steps((s) => s.splash)} ms, dashboard drawn ${steps((s) => s.dashboard)} ms (medians)`);
+        if (rate === 1) for (const [key, title] of LISTS) judged(`first tap on ${title} to its course grid`, f.lists[key], 0, blankWarmMs, 2, 'a blank navigation');
+        const empty = Math.max(...f.emptyRun);
+        console.log(`  ${'longest run of empty frames between screens'.padEnd(44)} ${String(empty).padStart(11)} frames (aim: none)${empty > 0 ? '  above' : ''}`);
+      }
+    }
+    const blankSlowMs = median(blankSlow);
+    console.log(`\n4x CPU, the slow link (${LINK.roundTripMs} ms round trip, ${LINK.downBitsPerSecond / 1e6} Mbit/s down, ${LINK.upBitsPerSecond / 1e3} kbit/s up), first visit: blank page's paint ${ms(blankSlow)}`);
     for (const build of builds) {
-      const f = figures.get(build.label)!;
-      console.log(`\n${build.label}`);
-      console.log(`  first contentful paint: cold ${ms(f.coldFcp)}, warm ${ms(f.warmFcp)}`);
-      judged('login usable, cold', f.coldLogin, SPLASH_MS, blankColdMs, 3, 'the blank paint');
-      judged('login usable, warm', f.warmLogin, SPLASH_MS, blankWarmMs, 3, 'the blank paint');
-      const kib = f.coldBytes.map((b) => b / 1024);
-      const bytesAbove = median(kib) >= 700 ? '  above' : '';
-      console.log(`  ${'bytes sent before login usable, first visit'.padEnd(44)} ${minOf(kib).toFixed(0).padStart(5)}/${median(kib).toFixed(0).padStart(5)} KiB (aim: under 700 KiB)${bytesAbove}`);
-      const scripts = [...f.scripts];
-      const worker = scripts.filter((p) => /sqlite/.test(p));
-      const own = scripts.filter((p) => !worker.includes(p));
-      const ownKib = gzipOf(build.root, own) / 1024;
-      console.log(
-        `  ${"first screen's own JavaScript, gzip".padEnd(44)} ${ownKib.toFixed(1).padStart(11)} KiB (aim: under 150 KiB)${ownKib >= 150 ? '  above' : ''}; the database worker ${(gzipOf(build.root, worker) / 1024).toFixed(1)} KiB`,
-      );
-      console.log(`    ${own.join(', ')}`);
-      judged('login click to home painted', f.loginToHome, 0, blankWarmMs, 3, 'a blank navigation');
-      const unreadied = [...f.unreadiedFonts];
-      console.log(`    home tab fonts readied ahead: ${unreadied.length === 0 ? 'all' : `not ${unreadied.join(', ')}`}`);
-      const last = f.loginSteps[f.loginSteps.length - 1];
-      const shownRequests = last.requests.map((r) => `${r.path} ${r.start.toFixed(0)}-${r.end.toFixed(0)} ms`).join(', ');
-      console.log(`    of which (last run, from the click): ${shownRequests}; dashboard drawn ${last.dashboard.toFixed(0)} ms`);
-      judged('signed-in start to home cards', f.signedInHome, SPLASH_MS, blankWarmMs, 4, 'the blank paint');
-      const steps = (pick: (step: Figures['signedInSteps'][number]) => number) => median(f.signedInSteps.map(pick)).toFixed(0);
-      console.log(`    of which: page painted ${steps((s) => s.fcp)} ms, splash screen up ${steps((s) => s.splash)} ms, dashboard drawn ${steps((s) => s.dashboard)} ms (medians)`);
-      for (const [key, title] of LISTS) judged(`first tap on ${title} to its course grid`, f.lists[key], 0, blankWarmMs, 2, 'a blank navigation');
-      const empty = Math.max(...f.emptyRun);
-      console.log(`  ${'longest run of empty frames between screens'.padEnd(44)} ${String(empty).padStart(11)} frames (aim: none)${empty > 0 ? '  above' : ''}`);
+      const f = slow.get(build.label)!;
+      console.log(`  ${build.label}: first contentful paint ${ms(f.fcp)}`);
+      judged(`${build.label}: login usable`, f.login, SPLASH_MS, blankSlowMs, 3.5, 'the blank paint on the link');
     }
   } finally {
+    for (const relay of relays.values()) await relay.close();
     for (const build of builds) await build.close();
     rmSync(blankRoot, { recursive: true, force: true });
     for (const dir of stateRoots) rmSync(dir, { recursive: true, force: true });

@@ -19,5 +19,6 @@ export async function run(): Promise<void> {
   for (const r of rows) {
     console.log(`${String(r.size).padStart(8)}   ${r.singleMs.toFixed(1).padStart(15)}   ${r.burstMs.toFixed(1).padStart(16)}   ${String(r.burstReads).padStart(18)}   ${(r.burstMs / r.singleMs).toFixed(2).padStart(5)}`);
   }
-  console.log('\nAim: the burst within 3x of one reload, at both sizes.');
+  const worst = Math.max(...rows.map((r) => r.burstMs / r.singleMs));
+  console.log(`\nAim: the burst within 3x of one reload, at both sizes: ${worst <= 3 ? 'met' : 'above'} (worst ${worst.toFixed(2)}x).`);
 }

@@ -40,12 +40,18 @@ async function holdDashboardCode(page: Page): Promise<() => void> {
   return release;
 }
 
-describe('moving between screens', { timeout: 60_000 }, () => {
+/** Slows the page's CPU `rate` times, as a mid-range phone would be, before it loads anything. */
+async function slowedTo(page: Page, rate: number): Promise<void> {
+  if (rate !== 1) await (await page.context().newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+describe.each([1, 4])('moving between screens at %ix CPU', { timeout: 60_000 }, (rate) => {
   const suite = useAppAndBrowser();
 
   it('from the login form to the dashboard, the form stays until the dashboard draws', async () => {
     const { context, page, errors } = await phonePage(suite.browser);
     try {
+      await slowedTo(page, rate);
       await page.addInitScript(() => localStorage.setItem('orvix.pref.has_seen_approval', 'true'));
       await page.addInitScript({ content: FRAME_SAMPLER });
       // The login screen fetches the dashboard's code ahead; held back here, the move must wait for it.
@@ -81,6 +87,7 @@ describe('moving between screens', { timeout: 60_000 }, () => {
       const next = await context.newPage();
       await page.close();
       next.on('pageerror', (error) => errors.push(error.message));
+      await slowedTo(next, rate);
       await next.addInitScript({ content: FRAME_SAMPLER });
       const release = await holdDashboardCode(next);
       await next.goto(`${suite.app.url}/`);

@@ -1,61 +1,13 @@
+// The page's first module, kept small: it starts the database worker where the page's head did
+// not, and the app's own code is evaluated in a task after this one. Evaluating that code takes
+// the main thread for a while, and the worker's start needs a turn of it first.
 import './start_database_worker';
+// The page's own splash draws its name in 900 before the app's code is in.
+import '@fontsource/inter/900.css';
 import '@fontsource/inter/400.css';
 import '@fontsource/inter/500.css';
 import '@fontsource/inter/600.css';
 import '@fontsource/inter/700.css';
 import './styles/theme.css';
-import { createRoot } from 'react-dom/client';
-import { appRouter, OrvixApp, routerReady } from './app';
-import { initialLocation, runAfterFirstFrame, runStartup } from './startup';
-import { startupServices } from './startup_services';
-import { wireSession } from './session_wiring';
-import { platform } from './platform';
-import { becomeSingleInstance } from './platform/single_tab';
-import { stopDatabaseWorker } from './platform/sqlite/database_worker';
-import { whenIdle } from './utils/when_idle';
 
-function showOpenElsewhere(): void {
-  const root = document.getElementById('root')!;
-  root.innerHTML = '';
-  const note = document.createElement('p');
-  note.setAttribute('data-screen', 'open-elsewhere');
-  note.style.cssText = 'margin:0;padding:48px 24px;text-align:center;color:var(--orvix-primary);font-size:16px;line-height:1.5';
-  note.textContent = 'Orvix is open in another tab or window. Close it to continue here.';
-  root.append(note);
-}
-
-/** Runs `then` once the router stands on a screen other than the splash. */
-function afterSplash(router: ReturnType<typeof appRouter>, then: () => void): void {
-  if (router.state.location.pathname !== '/splash') return then();
-  const stop = router.subscribe((state) => {
-    if (state.location.pathname === '/splash') return;
-    stop();
-    then();
-  });
-}
-
-async function main(): Promise<void> {
-  document.title = 'Orvix';
-  wireSession();
-  // A newer build waiting for this start takes over before anything runs; the page then reloads.
-  // The database worker started ahead is ended first: the newer build activates only once the
-  // outgoing one has no request left, and the worker's download of the engine is one.
-  if (await platform().appShell.adoptWaitingBuild(stopDatabaseWorker)) return;
-  await becomeSingleInstance(showOpenElsewhere);
-  await runStartup(startupServices);
-  const start = initialLocation(`${location.pathname}${location.search}`);
-  if (start !== `${location.pathname}${location.search}`) history.replaceState(history.state, '', start);
-  // A start straight into a screen whose code loads on first use (the dashboard) keeps the page's
-  // own first frame until that code is in, rather than drawing an empty page meanwhile.
-  const router = appRouter();
-  await routerReady(router);
-  createRoot(document.getElementById('root')!).render(<OrvixApp />);
-  // What the first screen does not use waits until the first screen past the splash is drawn and
-  // the page is idle: the offline shell's install, which fetches the whole app, and the storage
-  // tasks after the first frame, which load the material files.
-  const firstScreenIdle = new Promise<void>((resolve) => afterSplash(router, () => whenIdle(resolve)));
-  requestAnimationFrame(() => setTimeout(() => void runAfterFirstFrame(startupServices, firstScreenIdle), 0));
-  void firstScreenIdle.then(() => platform().appShell.register());
-}
-
-void main();
+setTimeout(() => void import('./startup_app'), 0);

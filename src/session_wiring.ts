@@ -5,7 +5,6 @@
 // below the screens reaches the screens it opens through here, each loaded on first use.
 import { memoPictureAddressing } from './models/memo_models';
 import { ApiClient } from './services/api_client';
-import { DatabaseService } from './services/database_service';
 import { loadedSessionServices, sessionServices } from './services/lazy_session_services';
 import { pushSyncTarget, sessionDependencies } from './services/session_dependencies';
 import { StorageService } from './services/storage_service';
@@ -31,8 +30,9 @@ export function wireSession(): void {
     cancelAllClassReminders: async () => {
       await (await sessionServices()).ClassReminderService.instance.cancelAllClassReminders();
     },
-    clearScheduleData: () => DatabaseService.clearScheduleData(),
-    wipeDatabase: () => DatabaseService.wipeDatabase(),
+    // The database's code loads with its first use (see startup_services.ts).
+    clearScheduleData: async () => (await import('./services/database_service')).DatabaseService.clearScheduleData(),
+    wipeDatabase: async () => (await import('./services/database_service')).DatabaseService.wipeDatabase(),
     wipeAccountVault: async (accountId) => (await sessionServices()).VaultStorageService.instance.wipeAccountVault(accountId),
   } satisfies typeof sessionDependencies);
   Object.assign(pushSyncTarget, {

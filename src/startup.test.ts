@@ -4,6 +4,7 @@ import { testPlatform } from './test/platform';
 import { Environment } from './services/environment';
 import { AppInfoService } from './services/app_info_service';
 import { StorageService } from './services/storage_service';
+import { databaseOpen } from './services/database_opening';
 
 function recordingServices(overrides: Partial<StartupServices> = {}) {
   const calls: string[] = [];
@@ -99,6 +100,41 @@ describe('start-up order', () => {
     await runAfterFirstFrame(services);
     await settle();
     expect(calls).toEqual(['requestStoragePermission', 'syncCachedMaterialsToPublic']);
+  });
+});
+
+describe('a first screen that reads no database', () => {
+  it.each([
+    ['no stored session', null, [], ['initDatabase', 'finishPendingAccountWipe']],
+    ['a stored session', 'tok', ['initDatabase', 'finishPendingAccountWipe'], []],
+  ])('with %s, start-up opens the database %j before the screen, and %j when first asked', async (_case, token, before, later) => {
+    if (token) testPlatform().credentials.values.set('access_token', token);
+    const { calls, services } = recordingServices({ finishPendingAccountWipe: async () => void calls.push('finishPendingAccountWipe') });
+    await runStartup(services, { entryScreenFirst: true });
+    expect(calls.filter((call) => call === 'initDatabase' || call === 'finishPendingAccountWipe')).toEqual(before);
+    calls.splice(0);
+    await Promise.all([databaseOpen(), databaseOpen()]);
+    await databaseOpen();
+    expect(calls.filter((call) => call === 'initDatabase' || call === 'finishPendingAccountWipe')).toEqual(later);
+  });
+
+  it('a deferred open that failed is tried again at the next ask, and the tasks after the first frame wait for it', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    let failures = 1;
+    const { calls, services } = recordingServices({
+      initDatabase: async () => {
+        calls.push('initDatabase');
+        if (failures-- > 0) throw new Error('pool busy');
+      },
+    });
+    await runStartup(services, { entryScreenFirst: true });
+    // The first ask fails: nothing that reads the database runs after the first frame.
+    await runAfterFirstFrame(services);
+    expect(calls).toEqual(['createTelemetry', 'initDatabase']);
+    expect(debug).toHaveBeenCalledWith('[Main] Database open failed: pool busy');
+    await runAfterFirstFrame(services);
+    await settle();
+    expect(calls.slice(2)).toEqual(['initDatabase', 'initializePush', 'requestStoragePermission', 'syncCachedMaterialsToPublic']);
   });
 });
 

@@ -1,10 +1,13 @@
 import { Environment } from './services/environment';
 import { StorageService } from './services/storage_service';
 import { AppInfoService } from './services/app_info_service';
+import { databaseOpen, openDatabaseLater } from './services/database_opening';
 import { errorMessage } from './utils/errors';
 
 /** The services start-up brings up; the real ones are wired in main.tsx, tests pass recording fakes. */
 export interface StartupServices {
+  /** Fetches the database's code ahead of `initDatabase`, for a start that will likely open it first. */
+  prepareDatabase?(): Promise<void>;
   initDatabase(): Promise<void>;
   /** Finishes a local wipe left over from an account deletion; needs the database open. */
   finishPendingAccountWipe?(): Promise<void>;
@@ -17,21 +20,35 @@ export interface StartupServices {
   syncCachedMaterialsToPublic(): Promise<void>;
 }
 
+export interface StartupOptions {
+  /**
+   * The first screen is one of the entry screens (the splash, the login, the sign-up, the reset),
+   * none of which reads the database: without a stored session, they may show before it is open.
+   */
+  entryScreenFirst?: boolean;
+}
+
 /** Everything before the first screen, in order; resolves when the app may be shown. */
-export async function runStartup(services: StartupServices): Promise<void> {
+export async function runStartup(services: StartupServices, options: StartupOptions = {}): Promise<void> {
   await Environment.load();
   await StorageService.init();
-  await services.initDatabase();
-  if (services.finishPendingAccountWipe) {
-    await services.finishPendingAccountWipe().catch(() => undefined);
-  }
+  const openDatabase = async () => {
+    await services.initDatabase();
+    if (services.finishPendingAccountWipe) {
+      await services.finishPendingAccountWipe().catch(() => undefined);
+    }
+  };
+  const token = StorageService.getAccessToken();
+  // A stored session opens the database before any screen. Without one, the entry screens show
+  // at once, and what would need the database waits for `databaseOpen`.
+  if (!token && options.entryScreenFirst) openDatabaseLater(openDatabase);
+  else await openDatabase();
   try {
     await AppInfoService.instance.initialize();
   } catch {
     // Never fails; kept for safety.
   }
   services.createTelemetry();
-  const token = StorageService.getAccessToken();
   if (token) {
     services.startSyncEngine().catch((error: unknown) => {
       console.debug(`[Main] SyncEngineService start error: ${errorMessage(error)}`);
@@ -48,6 +65,13 @@ export async function runStartup(services: StartupServices): Promise<void> {
  * library with them), which the first screen never uses: they wait for `storageTasksMayStart`.
  */
 export async function runAfterFirstFrame(services: StartupServices, storageTasksMayStart: Promise<void> = Promise.resolve()): Promise<void> {
+  // A database left for later is opened first: the push messages and the storage tasks may read it.
+  try {
+    await databaseOpen();
+  } catch (error) {
+    console.debug(`[Main] Database open failed: ${errorMessage(error)}`);
+    return;
+  }
   try {
     await services.initializePush();
   } catch {

@@ -1,13 +1,17 @@
 import type { StartupServices } from './startup';
 import { AuthService } from './services/auth_service';
-import { DatabaseService } from './services/database_service';
 import { TelemetryService } from './services/telemetry_service';
 import { sessionServices } from './services/lazy_session_services';
 
+// The database's code (its service, the schema and the row models) loads with its first use: a
+// start without a session shows the login before it.
+const databaseService = async () => (await import('./services/database_service')).DatabaseService;
+
 // Each service of start-up. The session's services load with their first call; what start-up
-// needs before the first frame (the database, the session, telemetry) is at hand.
+// needs before the first frame (the session, telemetry) is at hand.
 export const startupServices: StartupServices = {
-  initDatabase: () => DatabaseService.init(),
+  prepareDatabase: async () => void (await databaseService()),
+  initDatabase: async () => (await databaseService()).init(),
   finishPendingAccountWipe: () => AuthService.finishPendingAccountWipe(),
   createTelemetry: () => void TelemetryService.instance,
   startSyncEngine: async () => (await sessionServices()).SyncEngineService.instance.start(),

@@ -14,6 +14,7 @@ import { detailMessage, topLevelMessage } from '../utils/reply_detail';
 import { ApiClient, isRequestError, replyBody, replyStatus, requestErrorKind } from './api_client';
 import { sessionDependencies } from './session_dependencies';
 import { StorageService } from './storage_service';
+import { databaseOpen } from './database_opening';
 import { errorMessage } from '../utils/errors';
 
 export { AccountSession } from '../models/account_session';
@@ -165,6 +166,8 @@ export class AuthService {
     // Without a token there is no session to start.
     if (result.sessionToken === '') throw new AuthReplyError(detailSentence(reply.data, false) ?? LOGIN_FAILED);
     const account = result.account;
+    // A start without a session may have shown the login before the database was open.
+    await databaseOpen();
     await StorageService.setAccessToken(result.sessionToken);
     await AuthService.storeAccount(account);
     try {
@@ -427,6 +430,7 @@ export class AuthService {
     const reply = await AuthService.http.post('/api/register/verify', { email: normalised, otp: otp.trim() });
     const result = VerifyRegisterResult.fromJson(reply.data);
     if (result.sessionToken === '') throw new AuthReplyError(detailSentence(reply.data, false) ?? LOGIN_FAILED);
+    await databaseOpen();
     await StorageService.setAccessToken(result.sessionToken);
     await StorageService.setAccountId(result.accountId);
     await StorageService.setUserEmail(result.email !== '' ? result.email : normalised);

@@ -5,6 +5,7 @@ import { ApiClient, loadHttpLibrary } from '../services/api_client';
 import { Environment } from '../services/environment';
 import { AppInfoService } from '../services/app_info_service';
 import { DatabaseService } from '../services/database_service';
+import { resetDatabaseOpeningForTests } from '../services/database_opening';
 import { removeAllOverlayEntriesForTests } from '../widgets/overlay';
 import { dropPendingHistoryStepsForTests } from '../widgets/page_route';
 import { wireSession } from '../session_wiring';
@@ -34,6 +35,7 @@ beforeEach(() => {
   Environment.setForTests(null);
   AppInfoService.resetForTests();
   DatabaseService.resetForTests();
+  resetDatabaseOpeningForTests();
 });
 
 afterEach(async () => {

@@ -1,6 +1,9 @@
+import type { WorkerPrepare } from './sqlite_worker_protocol';
+
 // The page's one database worker. Start-up starts it before the app's own code has run, so the
 // engine and its wasm load while that code is still being evaluated; the database itself is opened
-// later, in start-up's own order. A worker that merely loaded the engine holds none of the files.
+// later, in start-up's own order. A worker that merely loaded the engine holds none of the files;
+// it takes their pool once the page is the only one of the app (`prepareDatabasePool`).
 
 // The built page starts the same worker from its own HTML, before any of the app's code has even
 // been fetched, and leaves it here with what it saw fail meanwhile.
@@ -58,4 +61,13 @@ export function stopDatabaseWorker(): void {
   if (!started || taken) return;
   started.terminate();
   started = null;
+}
+
+/**
+ * Lets a worker started ahead take the file system's pool before the first open; called once this
+ * page is the only one of the app. Nothing is opened.
+ */
+export function prepareDatabasePool(): void {
+  if (!started) return;
+  started.postMessage({ kind: 'prepare' } satisfies WorkerPrepare);
 }

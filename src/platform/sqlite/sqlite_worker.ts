@@ -4,7 +4,7 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqliteEngine, describeFailure, silenceStepWarnings } from './engine';
 import { openCacheFile } from './file_settings';
-import type { WorkerReply, WorkerRequest } from './sqlite_worker_protocol';
+import type { WorkerPrepare, WorkerReply, WorkerRequest } from './sqlite_worker_protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 /**
@@ -77,6 +77,17 @@ function loadEngine(): Promise<Sqlite3Static> {
   });
 }
 
+/** Installs the pool now; a failure leaves it to the first open to try again. */
+function preparePool(): void {
+  if (pool) return;
+  sqlite3 ??= loadEngine();
+  const installing = sqlite3.then(installPool);
+  pool = installing;
+  installing.catch(() => {
+    if (pool === installing) pool = null;
+  });
+}
+
 async function open(name: string): Promise<number> {
   sqlite3 ??= loadEngine();
   const engine = await sqlite3;
@@ -135,8 +146,12 @@ function answer(request: WorkerRequest): Promise<void> | void {
 // Requests are answered one by one; an open in progress holds back the requests behind it.
 let chain: Promise<void> = Promise.resolve();
 let waiting = 0;
-scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
+scope.onmessage = (event: MessageEvent<WorkerRequest | WorkerPrepare>) => {
   const request = event.data;
+  if (request.kind === 'prepare') {
+    preparePool();
+    return;
+  }
   const done = () => {
     waiting--;
   };

@@ -7,4 +7,12 @@ export type WorkerRequest =
   /** Commit grouped writes now: the page is being hidden or closed. */
   | { id: number; kind: 'flush' };
 
+/**
+ * Takes the file system's pool ahead of the first open, unanswered: sent once the page is the
+ * only one of the app, which the pool's files need.
+ */
+export interface WorkerPrepare {
+  kind: 'prepare';
+}
+
 export type WorkerReply = { id: number; ok: true; result: EngineResult | number } | { id: number; ok: false; error: EngineFailure };

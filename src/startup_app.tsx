@@ -1,0 +1,75 @@
+// The app's start, loaded by the page's first module (main.tsx) once the database worker has started.
+import { createRoot } from 'react-dom/client';
+import { appRouter, OrvixApp, routerReady } from './app';
+import { initialLocation, runAfterFirstFrame, runStartup } from './startup';
+import { startupServices } from './startup_services';
+import { wireSession } from './session_wiring';
+import { platform } from './platform';
+import { becomeSingleInstance } from './platform/single_tab';
+import { prepareDatabasePool, stopDatabaseWorker } from './platform/sqlite/database_worker';
+import { whenIdle } from './utils/when_idle';
+import { StorageService } from './services/storage_service';
+import { sessionLikelyStored } from './start_database_worker';
+import { fetchDashboardAhead } from './screens/dashboard_code';
+
+/** The screens that read nothing of the database: a start without a session may show them before it opens. */
+const ENTRY_PATHS = new Set(['/splash', '/', '/signup', '/reset']);
+
+function showOpenElsewhere(): void {
+  const root = document.getElementById('root')!;
+  root.innerHTML = '';
+  const note = document.createElement('p');
+  note.setAttribute('data-screen', 'open-elsewhere');
+  note.style.cssText = 'margin:0;padding:48px 24px;text-align:center;color:var(--orvix-primary);font-size:16px;line-height:1.5';
+  note.textContent = 'Orvix is open in another tab or window. Close it to continue here.';
+  root.append(note);
+}
+
+/** Runs `then` once the router stands on a screen other than the splash. */
+function afterSplash(router: ReturnType<typeof appRouter>, then: () => void): void {
+  if (router.state.location.pathname !== '/splash') return then();
+  const stop = router.subscribe((state) => {
+    if (state.location.pathname === '/splash') return;
+    stop();
+    then();
+  });
+}
+
+async function main(): Promise<void> {
+  document.title = 'Orvix';
+  wireSession();
+  // A newer build waiting for this start takes over before anything runs; the page then reloads.
+  // The database worker started ahead is ended first: the newer build activates only once the
+  // outgoing one has no request left, and the worker's download of the engine is one.
+  // A start that will likely open the database first fetches the code it opens it with, and the
+  // dashboard it most likely goes on to, while the worker starts the engine and the checks below
+  // run: each is a short request, over long before a newer build could take over.
+  if (sessionLikelyStored()) {
+    void startupServices.prepareDatabase?.().catch(() => undefined);
+    fetchDashboardAhead();
+  }
+  if (await platform().appShell.adoptWaitingBuild(stopDatabaseWorker)) return;
+  await becomeSingleInstance(showOpenElsewhere);
+  // The only page of the app now: a worker started ahead may take its files' pool meanwhile.
+  prepareDatabasePool();
+  const start = initialLocation(`${location.pathname}${location.search}`);
+  await runStartup(startupServices, { entryScreenFirst: ENTRY_PATHS.has(new URL(start, location.origin).pathname) });
+  // Without a session the database may have been left for later: the tasks after the first frame
+  // open it, once the first screen past the splash is drawn and the page idle.
+  const sessionStored = StorageService.getAccessToken() !== null;
+  if (start !== `${location.pathname}${location.search}`) history.replaceState(history.state, '', start);
+  // A start straight into a screen whose code loads on first use (the dashboard) keeps the page's
+  // own first frame until that code is in, rather than drawing an empty page meanwhile.
+  const router = appRouter();
+  await routerReady(router);
+  createRoot(document.getElementById('root')!).render(<OrvixApp />);
+  // What the first screen does not use waits until the first screen past the splash is drawn and
+  // the page is idle: the offline shell's install, which fetches the whole app, and the storage
+  // tasks after the first frame, which load the material files.
+  const firstScreenIdle = new Promise<void>((resolve) => afterSplash(router, () => whenIdle(resolve)));
+  if (!sessionStored) void firstScreenIdle.then(() => runAfterFirstFrame(startupServices));
+  else requestAnimationFrame(() => setTimeout(() => void runAfterFirstFrame(startupServices, firstScreenIdle), 0));
+  void firstScreenIdle.then(() => platform().appShell.register());
+}
+
+void main();
