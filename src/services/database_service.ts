@@ -657,19 +657,26 @@ export class DatabaseService {
    * A window follows the last one by its sort key, not by its place, so that a row whose pin
    * changed between two windows is neither skipped nor read twice in its new place.
    */
-  static async getMaterialWindow(accountId: string, courseId: string, kind: MaterialKind, limit: number, after: MaterialCursor | null = null): Promise<{ rows: VaultMaterial[]; next: MaterialCursor | null }> {
+  static getMaterialWindow(accountId: string, courseId: string, kind: MaterialKind, limit: number, after: MaterialCursor | null = null): Promise<{ rows: VaultMaterial[]; next: MaterialCursor | null }> {
+    return DatabaseService.readListWindow('account_id = ? AND course_id = ? AND material_kind = ?', [accountId, courseId, kind.value], limit, after);
+  }
+
+  /** Like `getMaterialWindow`, over the kind's materials of every course of the account. */
+  static getKindWindow(accountId: string, kind: MaterialKind, limit: number, after: MaterialCursor | null = null): Promise<{ rows: VaultMaterial[]; next: MaterialCursor | null }> {
+    return DatabaseService.readListWindow('account_id = ? AND material_kind = ?', [accountId, kind.value], limit, after);
+  }
+
+  /** A window of the rows `where` picks, in the lists' order, read off the list indexes. */
+  private static async readListWindow(where: string, keys: SqlValue[], limit: number, after: MaterialCursor | null): Promise<{ rows: VaultMaterial[]; next: MaterialCursor | null }> {
     const size = Math.max(1, Math.floor(limit));
-    const params: SqlValue[] = [accountId, courseId, kind.value];
+    const params: SqlValue[] = [...keys];
     let following = '';
     if (after) {
       following = ' AND (is_pinned < ? OR (is_pinned = ? AND (created_at < ? OR (created_at = ? AND rowid > ?))))';
       params.push(after.pinned, after.pinned, after.createdAt, after.createdAt, after.rowid);
     }
     params.push(size);
-    const rows = await DatabaseService.db().query(
-      `SELECT rowid AS list_rowid, * FROM cached_materials WHERE account_id = ? AND course_id = ? AND material_kind = ?${following} ORDER BY is_pinned DESC, created_at DESC, rowid ASC LIMIT ?`,
-      params,
-    );
+    const rows = await DatabaseService.db().query(`SELECT rowid AS list_rowid, * FROM cached_materials WHERE ${where}${following} ORDER BY is_pinned DESC, created_at DESC, rowid ASC LIMIT ?`, params);
     const last = rows[rows.length - 1];
     const next = rows.length === size && last ? { pinned: Number(last.is_pinned), createdAt: String(last.created_at), rowid: Number(last.list_rowid) } : null;
     return { rows: rows.map((r) => VaultMaterial.fromMap(r)), next };
