@@ -1020,8 +1020,10 @@ function VirtualRows({ list, onNearEnd }: { list: PageRow[]; onNearEnd?: () => v
   // Row sizes and keys come from the rows themselves; a new list of rows is measured again.
   const estimateSize = useCallback((index: number) => list[index]?.height ?? 100, [list]);
   const getItemKey = useCallback((index: number) => list[index]?.key ?? index, [list]);
-  const virtual = useVirtualList<HTMLDivElement>({ count: list.length, estimateSize, getItemKey, overscan: 4, threshold: VIRTUAL_THRESHOLD, fixedPlace: true });
-  const shownInFlow = list.length > VIRTUAL_THRESHOLD ? list.slice(0, FIRST_ROWS) : list;
+  // A list with rows still to read is virtual from its first rows, so that growing does not change how it is drawn.
+  const threshold = onNearEnd !== undefined ? 0 : VIRTUAL_THRESHOLD;
+  const virtual = useVirtualList<HTMLDivElement>({ count: list.length, estimateSize, getItemKey, overscan: 2, threshold, fixedPlace: true });
+  const shownInFlow = list.length > threshold ? list.slice(0, FIRST_ROWS) : list;
   const lastShown = virtual.rows ? (virtual.rows[virtual.rows.length - 1]?.index ?? 0) : shownInFlow.length - 1;
   const nearEnd = onNearEnd !== undefined && lastShown >= list.length - NEAR_END_ROWS;
   const nearEndRef = useRef(onNearEnd);
@@ -1036,7 +1038,7 @@ function VirtualRows({ list, onNearEnd }: { list: PageRow[]; onNearEnd?: () => v
             const item = list[row.index];
             if (!item) return null;
             return (
-              <div key={item.key} className={styles.virtualRow} style={{ transform: `translateY(${row.offset}px)`, height: item.height }}>
+              <div key={item.key} className={styles.virtualRow} style={{ top: row.offset, height: item.height }}>
                 {item.node}
               </div>
             );
