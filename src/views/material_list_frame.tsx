@@ -1011,6 +1011,8 @@ export function MaterialListPage({ isDark, topBar, rows, placeholder, onRefresh,
 }
 
 const VIRTUAL_THRESHOLD = 40;
+// A virtual row's box reaches this far above and below its row (the cards' shadows), as in the stylesheet.
+const ROW_BLEED = 12 + 8;
 // Rows drawn before the scroller is known: a screenful, never the whole list.
 const FIRST_ROWS = 12;
 // How close to the last row read the next window is asked for, in rows.
@@ -1038,7 +1040,7 @@ function VirtualRows({ list, onNearEnd }: { list: PageRow[]; onNearEnd?: () => v
             const item = list[row.index];
             if (!item) return null;
             return (
-              <div key={item.key} className={styles.virtualRow} style={{ top: row.offset, height: item.height }}>
+              <div key={item.key} className={styles.virtualRow} style={{ top: row.offset, height: item.height + ROW_BLEED }}>
                 {item.node}
               </div>
             );
