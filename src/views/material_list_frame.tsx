@@ -292,13 +292,22 @@ export function useCourseList<Item extends { id: string }>(config: CourseListCon
     let next: MaterialCursor | null = null;
     let failed = false;
     try {
+      // A re-read of a long list that was shown far down comes in windows, never in one long task.
       const [window, counted] = await Promise.all([
-        DatabaseService.getMaterialWindow(account, course.id, c.kind, limit),
+        DatabaseService.getMaterialWindow(account, course.id, c.kind, Math.min(limit, NEXT_WINDOW)),
         DatabaseService.countMaterialsByCourseAndKind(account, course.id, c.kind).catch(() => null),
       ]);
       rows = window.rows;
       next = window.next;
       count = counted;
+      let read = rows.length;
+      const ids = next ? new Set(rows.map((m) => m.id)) : null;
+      while (next && ids && read < limit) {
+        const more = await DatabaseService.getMaterialWindow(account, course.id, c.kind, Math.min(limit - read, NEXT_WINDOW), next);
+        read += more.rows.length;
+        rows = rows.concat(more.rows.filter((m) => !ids.has(m.id) && ids.add(m.id)));
+        next = more.next;
+      }
     } catch {
       failed = true;
     }
