@@ -1,6 +1,6 @@
 // What the material lists share: the course-level state and loading, the search bar with its filter
 // menu, the course grid, placeholders, empty box, the card shell and the one virtualised page.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import styles from './material_list_frame.module.css';
 import type { CourseModel } from '../models/course_model';
 import { MaterialKind, type VaultMaterial } from '../models/vault_material_model';
@@ -359,7 +359,8 @@ export function useCourseList<Item extends { id: string }>(config: CourseListCon
         }
         const items = added.length === 0 ? current : [...current, ...added];
         heldIds.current.set(course.id, { items, ids: seen });
-        setCourseItems(course.id, items, { count: counted ?? countsRef.current.get(course.id), next: window.next });
+        // Drawing the longer list may wait and be cut into slices: a tap or a scroll comes first.
+        startTransition(() => setCourseItems(course.id, items, { count: counted ?? countsRef.current.get(course.id), next: window.next }));
         return window.next !== null;
       } catch {
         return false;
