@@ -451,12 +451,19 @@ describe('material cache operations', () => {
     expect(exact.next).not.toBeNull();
     expect(await DatabaseService.getMaterialWindow('acc', 'c1', MaterialKind.note, 12, exact.next)).toEqual({ rows: [], next: null });
 
-    const plan = await (await rawFile()).query(
-      "EXPLAIN QUERY PLAN SELECT rowid AS list_rowid, * FROM cached_materials WHERE account_id = 'acc' AND course_id = 'c1' AND material_kind = 'note' AND (is_pinned < 1 OR (is_pinned = 1 AND (created_at < 'x' OR (created_at = 'x' AND rowid > 3)))) ORDER BY is_pinned DESC, created_at DESC, rowid ASC LIMIT 10",
-    );
-    const steps = plan.map((row) => String(row.detail)).join(' | ');
-    expect(steps).toContain('idx_materials_course_list');
-    expect(steps).not.toContain('TEMP B-TREE');
+    // Both lists' windows are read off their ordering index, never sorted whole.
+    const following = "(is_pinned < 1 OR (is_pinned = 1 AND (created_at < 'x' OR (created_at = 'x' AND rowid > 3))))";
+    for (const [where, index] of [
+      ["account_id = 'acc' AND course_id = 'c1' AND material_kind = 'note'", 'idx_materials_course_list'],
+      ["account_id = 'acc' AND material_kind = 'note'", 'idx_materials_kind_list'],
+    ]) {
+      const plan = await (await rawFile()).query(`EXPLAIN QUERY PLAN SELECT rowid AS list_rowid, * FROM cached_materials WHERE ${where} AND ${following} ORDER BY is_pinned DESC, created_at DESC, rowid ASC LIMIT 10`);
+      const steps = plan.map((row) => String(row.detail)).join(' | ');
+      expect(steps).toContain(index);
+      expect(steps).not.toContain('TEMP B-TREE');
+    }
+    const kindWindow = await DatabaseService.getKindWindow('acc', MaterialKind.note, 5);
+    expect(ids(kindWindow.rows)).toEqual(ids(await DatabaseService.getMaterialsByKind('acc', MaterialKind.note)).slice(0, 5));
   });
 
   it('counts approved materials per course, leaving out empty course ids and courses with none', async () => {

@@ -231,7 +231,8 @@ export function AssignmentsView({ isDark, onBack, ticker: givenTicker, services 
 
   /** The cached assignments after `after`, a window at a time once the first cards are drawn. */
   const readRest = async (account: string, after: MaterialCursor, mine: number) => {
-    await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    // Called before the first cards are committed: their frame comes first, then the reading.
+    await new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))));
     const ids = new Set(itemsRef.current.map((item) => item.id));
     let cursor: MaterialCursor | null = after;
     while (cursor && mountedRef.current && reads.current === mine) {
