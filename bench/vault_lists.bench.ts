@@ -1,13 +1,25 @@
 // The material lists in Chromium over the database worker on OPFS, at sizes above the virtual
 // list's threshold: a course tap to its first painted cards and the main-thread time of a 300 px
 // scroll step, 200 handouts against 2,000 and 10,000; then a search keystroke per list kind, and
-// one second of the assignments' ticker.
+// one second of the assignments' ticker. Then, at 1x and at 4x CPU: the assignments tap, the
+// longest task and the busy time after the first cards of past questions and notes, and a scroll
+// step as a trace of the main thread counts it, paint and layers included.
+import os from 'node:os';
+import type { Page } from 'playwright-core';
 import { openHarnessPage } from './harness_page';
+import { throttleCpu, traceMainThread, type MainThreadTime } from './renderer_trace';
 
 const SCROLL_SIZES = [200, 2_000, 10_000];
 const RUNS = 7;
 const AIM = 1.3;
-const KIND_SIZES = [200, 2_000];
+const KIND_SIZES = [200, 2_000, 10_000];
+const ASSIGNMENT_SIZES = [200, 2_000, 10_000];
+const RATES = [1, 4];
+// After the first cards of a long list: no task longer than this at 4x, watched for 3 s.
+const LONGEST_AIM_MS = 50;
+const SETTLE_MS = 3_000;
+const STEP_AIM_MS = 30;
+const STEPS = 20;
 
 interface ScrollFigures {
   size: number;
@@ -49,6 +61,14 @@ export async function run(): Promise<void> {
       scrollFigures(n: number): Promise<ScrollFigures>;
       courseList(w: string, n: number): Promise<ListFigures>;
       ticker(n: number): Promise<TickFigures>;
+      fillAssignments(n: number): Promise<void>;
+      assignmentsTap(): Promise<number>;
+      showCourseList(w: string, n: number): Promise<void>;
+      tapCourse(): Promise<void>;
+      showScrollCourse(n: number): Promise<void>;
+      scrollSettled(): Promise<void>;
+      closeShown(): Promise<void>;
+      mark(label: string): Promise<void>;
     };
     const bench = <K extends keyof Bench>(name: K, ...args: Parameters<Bench[K]>) =>
       page.evaluate(([n, a]) => (window as unknown as { bench: Record<string, (...x: unknown[]) => Promise<unknown>> }).bench[n as string](...(a as unknown[])), [name, args] as const) as ReturnType<Bench[K]>;
@@ -59,6 +79,7 @@ export async function run(): Promise<void> {
     for (let r = 0; r < RUNS; r++) for (const size of r % 2 === 0 ? SCROLL_SIZES : [...SCROLL_SIZES].reverse()) scrolls.push(await bench('scrollFigures', size));
     for (const which of ['pdfs', 'pqs', 'notes']) for (const size of KIND_SIZES) lists.push(await bench('courseList', which, size));
     for (const size of KIND_SIZES) ticks.push(await bench('ticker', size));
+    await throttledFigures(page, bench as unknown as Call);
   } finally {
     await harness.close();
   }
@@ -80,11 +101,127 @@ export async function run(): Promise<void> {
     console.log(`  ${r.which.padEnd(6)}${String(r.size).padStart(8)}   ${r.tapMs.toFixed(1).padStart(19)}   ${r.keyMs.toFixed(1).padStart(14)}   ${String(r.cards).padStart(13)}   ${String(r.lookups).padStart(18)}`);
   }
   for (const which of ['pdfs', 'pqs', 'notes']) {
-    const [small, large] = lists.filter((r) => r.which === which);
-    console.log(`  ${which}: tap ${verdict(large.tapMs / small.tapMs, AIM)}; keystroke (reads every row) ${(large.keyMs / small.keyMs).toFixed(2)}x, no aim`);
+    const [small, ...larger] = lists.filter((r) => r.which === which);
+    for (const large of larger) console.log(`  ${which} ${large.size} against ${small.size}: tap ${verdict(large.tapMs / small.tapMs, AIM)}; keystroke (reads every row) ${(large.keyMs / small.keyMs).toFixed(2)}x, no aim`);
   }
   console.log('\n  assignments   one ticker second (ms)   chips touched   clock subscribers');
   for (const r of ticks) console.log(`  ${String(r.size).padStart(11)}   ${r.tickMs.toFixed(1).padStart(22)}   ${String(r.chips).padStart(13)}   ${String(r.listeners).padStart(17)}`);
   const [small, large] = ticks;
   console.log(`  tick ${verdict(large.tickMs / small.tickMs, 1.5)}; a tick touches only mounted cards`);
+  printThrottled();
+}
+
+type Call = <T>(name: string, ...args: unknown[]) => Promise<T>;
+
+interface TapRun {
+  size: number;
+  rate: number;
+  ms: number;
+}
+interface SettleRun {
+  which: string;
+  time: MainThreadTime;
+}
+interface StepRun {
+  size: number;
+  rate: number;
+  /** Each step's main-thread time. */
+  steps: MainThreadTime[];
+}
+const taps: TapRun[] = [];
+const settles: SettleRun[] = [];
+const stepRuns: StepRun[] = [];
+
+async function throttledFigures(page: Page, bench: Call): Promise<void> {
+  const cpu = await throttleCpu(page, 1);
+  const at = (rate: number) => cpu.send('Emulation.setCPUThrottlingRate', { rate });
+  try {
+    for (let r = 0; r < RUNS; r++) {
+      for (const size of r % 2 === 0 ? ASSIGNMENT_SIZES : [...ASSIGNMENT_SIZES].reverse()) {
+        await bench('fillAssignments', size);
+        for (const rate of r % 2 === 0 ? RATES : [...RATES].reverse()) {
+          await at(rate);
+          taps.push({ size, rate, ms: await bench<number>('assignmentsTap') });
+          await at(1);
+        }
+      }
+    }
+    for (let r = 0; r < RUNS; r++) {
+      for (const which of r % 2 === 0 ? ['pqs', 'notes'] : ['notes', 'pqs']) {
+        await bench('showCourseList', which, 10_000);
+        await at(4);
+        const trace = await traceMainThread(page, async () => {
+          await bench('tapCourse');
+          await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+        });
+        await at(1);
+        const first = trace.marks.get('first-cards')?.[0];
+        if (first !== undefined) settles.push({ which, time: trace.between(first, first + SETTLE_MS) });
+        await bench('closeShown');
+      }
+    }
+    await bench('fillScrollCourses');
+    await page.mouse.move(195, 500);
+    for (let r = 0; r < RUNS; r++) {
+      for (const size of r % 2 === 0 ? SCROLL_SIZES : [...SCROLL_SIZES].reverse()) {
+        for (const rate of r % 2 === 0 ? RATES : [...RATES].reverse()) {
+          await bench('showScrollCourse', size);
+          await at(rate);
+          const trace = await traceMainThread(page, async () => {
+            for (let step = 0; step <= STEPS; step++) {
+              await bench('mark', 'step');
+              if (step === STEPS) break;
+              await page.mouse.wheel(0, 300);
+              await bench('scrollSettled');
+            }
+          });
+          await at(1);
+          const marks = trace.marks.get('step') ?? [];
+          stepRuns.push({ size, rate, steps: marks.slice(1).map((end, i) => trace.between(marks[i], end)) });
+          await bench('closeShown');
+        }
+      }
+    }
+  } finally {
+    await cpu.detach();
+  }
+}
+
+function printThrottled(): void {
+  const load = os.loadavg().map((n) => n.toFixed(1)).join(' / ');
+  console.log(`\n  at 1x and 4x CPU (Emulation.setCPUThrottlingRate), ${RUNS} alternating runs, min / median; load average ${load} (1 / 5 / 15 min) on ${os.cpus().length} cores`);
+  console.log('  assignments: tap to first cards (ms)');
+  for (const rate of RATES) {
+    const of = (size: number) => sorted(taps.filter((t) => t.rate === rate && t.size === size).map((t) => t.ms));
+    const base = of(ASSIGNMENT_SIZES[0]);
+    const cells = ASSIGNMENT_SIZES.map((size) => `${size}: ${of(size)[0].toFixed(0)} / ${median(of(size)).toFixed(0)}`);
+    console.log(`    ${rate}x   ${cells.join('   ')}`);
+    for (const size of ASSIGNMENT_SIZES.slice(1)) console.log(`    ${rate}x   ${size} against ${ASSIGNMENT_SIZES[0]}: ${verdict(median(of(size)) / median(base), AIM)}`);
+  }
+  console.log(`  10,000 rows at 4x, the ${SETTLE_MS / 1000} s after the first cards (trace): longest main-thread task, busy time (ms)`);
+  for (const which of ['pqs', 'notes']) {
+    const of = settles.filter((s) => s.which === which);
+    if (of.length === 0) continue;
+    const longest = sorted(of.map((s) => s.time.longest));
+    const busy = sorted(of.map((s) => s.time.busy));
+    const m = median(longest);
+    console.log(`    ${which.padEnd(6)} longest ${longest[0].toFixed(1)} / ${m.toFixed(1)} (aim within ${LONGEST_AIM_MS}${m > LONGEST_AIM_MS ? ', above' : ''});   busy ${busy[0].toFixed(0)} / ${median(busy).toFixed(0)} (no aim)`);
+  }
+  console.log(`  handouts: main thread per 300 px wheel step (trace, ${STEPS} steps a run, paint and layers included), min / median of the runs' medians (ms)`);
+  console.log('    rate     size   per step        style+layout   paint   layers');
+  for (const rate of RATES) {
+    const medians = (size: number) => {
+      const runs = stepRuns.filter((s) => s.rate === rate && s.size === size);
+      const pick = (f: (t: MainThreadTime) => number) => sorted(runs.map((run) => median(run.steps.map(f))));
+      return { busy: pick((t) => t.busy), layout: pick((t) => t.styleAndLayout), paint: pick((t) => t.paint), layers: pick((t) => t.layers) };
+    };
+    for (const size of SCROLL_SIZES) {
+      const f = medians(size);
+      const m = median(f.busy);
+      const aim = rate === 4 ? ` (aim within ${STEP_AIM_MS}${m > STEP_AIM_MS ? ', above' : ''})` : ' (aim: flat)';
+      console.log(`    ${`${rate}x`.padEnd(4)} ${String(size).padStart(7)}   ${`${f.busy[0].toFixed(1)} / ${m.toFixed(1)}`.padEnd(14)}${aim.padEnd(22)} ${median(f.layout).toFixed(1).padStart(6)}   ${median(f.paint).toFixed(1).padStart(5)}   ${median(f.layers).toFixed(1).padStart(6)}`);
+    }
+    const base = median(medians(SCROLL_SIZES[0]).busy);
+    for (const size of SCROLL_SIZES.slice(1)) console.log(`    ${rate}x   ${size} against ${SCROLL_SIZES[0]}: ${verdict(median(medians(size).busy) / base, AIM)}`);
+  }
 }

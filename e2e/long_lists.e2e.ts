@@ -11,7 +11,7 @@ const PINNED = Array.from({ length: SIZE }, (_, i) => i).filter((i) => i % 7 ===
 type Lists = {
   setUp(): Promise<void>;
   ids: { big: string };
-  fill(which: string, size: number): Promise<void>;
+  fill(which: string, size: number, options?: { pinned?: boolean }): Promise<void>;
   mount(which: string): void;
 };
 
@@ -23,17 +23,55 @@ function expectedOrder(prefix: string): string[] {
   return [...pinned, ...rest].map((i) => `${prefix} ${i}`);
 }
 
-async function openBigCourse(page: Page, which: string): Promise<void> {
-  await page.evaluate(async ([w, n]) => {
+async function openBigCourse(page: Page, which: string, size = SIZE, options: { pinned?: boolean } = {}): Promise<void> {
+  await page.evaluate(async ([w, n, o]) => {
     const lists = (window as unknown as { lists: Lists }).lists;
-    await lists.fill(w as string, n as number);
+    await lists.fill(w as string, n as number, o as { pinned?: boolean });
     lists.mount(w as string);
-  }, [which, SIZE] as const);
+  }, [which, size, options] as const);
+  await tapBigCourse(page);
+}
+
+async function tapBigCourse(page: Page): Promise<void> {
   const id = await page.evaluate(() => (window as unknown as { lists: Lists }).lists.ids.big);
   await page.locator(`[data-course-id="${id}"]`).click();
 }
 
 const titles = (page: Page) => page.locator('[data-material-card] h3').allTextContents();
+
+/** Walks down the open list a little less than a screen at a time: the titles in the order first seen, and any drawn twice at once. */
+function walkToEnd(page: Page, size: number): Promise<{ order: string[]; repeats: string[] }> {
+  return page.evaluate(async (size) => {
+    const scroller = document.querySelector('[data-material-card]')!.closest('[data-rows]')!.parentElement!;
+    let box: HTMLElement | null = scroller;
+    while (box && getComputedStyle(box).overflowY !== 'auto' && getComputedStyle(box).overflowY !== 'scroll') box = box.parentElement;
+    const page = box!;
+    const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const atEnd = () => page.scrollTop + page.clientHeight >= page.scrollHeight - 1;
+    const order: string[] = [];
+    const known = new Set<string>();
+    const repeats: string[] = [];
+    // Until every card was seen and the page stands at its end. A window being read makes the
+    // page longer again, however long it takes; only a page that stops growing for long ends early.
+    let stillSince = performance.now();
+    while (!(order.length >= size && atEnd()) && performance.now() - stillSince < 30_000) {
+      const shown = [...document.querySelectorAll('[data-material-card] h3')].map((h) => h.textContent ?? '');
+      if (new Set(shown).size !== shown.length) repeats.push(...shown);
+      for (const title of shown) if (!known.has(title)) (known.add(title), order.push(title));
+      const before = page.scrollTop;
+      page.scrollTop += page.clientHeight - 200;
+      await frame();
+      if (page.scrollTop !== before) stillSince = performance.now();
+    }
+    return { order, repeats };
+  }, size);
+}
+
+/** Picks an item of the menu of a card on screen. */
+async function chooseFromMenu(page: Page, title: string, item: string): Promise<void> {
+  await page.locator('[data-material-card]', { hasText: title }).getByRole('button', { name: 'More options' }).click();
+  await page.getByRole('menuitem', { name: item }).click();
+}
 
 describe('lists of 10,000 materials', () => {
   let browser: Browser;
@@ -73,30 +111,7 @@ describe('lists of 10,000 materials', () => {
     expect(first).toEqual(order.slice(0, first.length));
 
     // Down the page a little less than a screen at a time: every row is drawn at some step.
-    const seen = await page.evaluate(async (size) => {
-      const scroller = document.querySelector('[data-material-card]')!.closest('[data-rows]')!.parentElement!;
-      let box: HTMLElement | null = scroller;
-      while (box && getComputedStyle(box).overflowY !== 'auto' && getComputedStyle(box).overflowY !== 'scroll') box = box.parentElement;
-      const page = box!;
-      const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-      const atEnd = () => page.scrollTop + page.clientHeight >= page.scrollHeight - 1;
-      const order: string[] = [];
-      const known = new Set<string>();
-      const repeats: string[] = [];
-      // Until every card was seen and the page stands at its end. A window being read makes the
-      // page longer again, however long it takes; only a page that stops growing for long ends early.
-      let stillSince = performance.now();
-      while (!(order.length >= size && atEnd()) && performance.now() - stillSince < 30_000) {
-        const shown = [...document.querySelectorAll('[data-material-card] h3')].map((h) => h.textContent ?? '');
-        if (new Set(shown).size !== shown.length) repeats.push(...shown);
-        for (const title of shown) if (!known.has(title)) (known.add(title), order.push(title));
-        const before = page.scrollTop;
-        page.scrollTop += page.clientHeight - 200;
-        await frame();
-        if (page.scrollTop !== before) stillSince = performance.now();
-      }
-      return { order, repeats };
-    }, SIZE);
+    const seen = await walkToEnd(page, SIZE);
     expect(seen.repeats).toEqual([]);
     expect(seen.order.length).toBe(SIZE);
     expect(seen.order).toEqual(order);
@@ -111,6 +126,30 @@ describe('lists of 10,000 materials', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     const id = await page.evaluate(() => (window as unknown as { lists: Lists }).lists.ids.big);
     await expect.poll(() => page.locator(`[data-course-id="${id}"] [data-course-count]`).textContent()).toBe(`${SIZE} PDFs`);
+    await page.context().close();
+  }, 180_000);
+
+  it('handouts: a card pinned at the end, unpinned after the course is opened again, leaves every card once and the course’s count', async () => {
+    const size = 1_500;
+    const page = await listPage(1024, 1400);
+    await openBigCourse(page, 'pdfs', size, { pinned: false });
+    await page.locator('[data-material-card]').first().waitFor();
+    const last = `PDF / Handout ${size - 1}`;
+    expect((await walkToEnd(page, size)).order.at(-1)).toBe(last);
+    await chooseFromMenu(page, last, 'Pin textbook');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await tapBigCourse(page);
+    await expect.poll(async () => (await titles(page))[0]).toBe(last);
+    // Unpinned, the card stays where it is drawn; the rows read later follow the new order.
+    await chooseFromMenu(page, last, 'Unpin textbook');
+    await page.locator('[data-material-card][data-pinned]').waitFor({ state: 'detached' });
+    const seen = await walkToEnd(page, size);
+    expect(seen.repeats).toEqual([]);
+    expect(seen.order.length).toBe(size);
+    expect(new Set(seen.order)).toEqual(new Set(Array.from({ length: size }, (_, i) => `PDF / Handout ${i}`)));
+    await page.getByRole('button', { name: 'Back' }).click();
+    const id = await page.evaluate(() => (window as unknown as { lists: Lists }).lists.ids.big);
+    await expect.poll(() => page.locator(`[data-course-id="${id}"] [data-course-count]`).textContent()).toBe(`${size} PDFs`);
     await page.context().close();
   }, 180_000);
 

@@ -192,16 +192,96 @@ async function scrollFigures(size: number) {
   return { size, tapMs, stepMs: median(steps) };
 }
 
+/** N cached assignments across the two courses, for the tap figures. */
+async function fillAssignments(size: number) {
+  await DatabaseService.wipeDatabase();
+  await DatabaseService.upsertMaterials([...materials(MaterialKind.assignment, COURSES[0].id, size - 20), ...materials(MaterialKind.assignment, COURSES[1].id, 20)]);
+}
+
+/** A tap on the assignments card, as the list's mount, to its first painted cards. */
+async function assignmentsTap() {
+  const t = performance.now();
+  const { host, close } = mount(<AssignmentsView isDark={false} onBack={() => {}} />);
+  await until(() => cards(host) > 0);
+  await new Promise<void>((r) => requestAnimationFrame(() => r()));
+  const tapMs = performance.now() - t;
+  await frame();
+  close();
+  return tapMs;
+}
+
+// The list a trace watches, mounted by `showCourseList` and closed by `closeShown`.
+let traced: { host: HTMLElement; close(): void } | null = null;
+
+/** Fills N rows of the kind in the large course and shows the list's courses, ready for a tap. */
+async function showCourseList(which: 'pdfs' | 'pqs' | 'notes', size: number) {
+  closeShown();
+  const kind = which === 'pdfs' ? MaterialKind.pdf : which === 'pqs' ? MaterialKind.pastQuestion : MaterialKind.note;
+  await fill(kind, size);
+  const View = which === 'pdfs' ? PdfsView : which === 'pqs' ? PqsView : NotesView;
+  traced = mount(<View isDark={false} onBack={() => {}} />);
+  const host = traced.host;
+  await until(() => host.querySelector(`[data-course-id="${COURSES[0].id}"]`) !== null, 'the course grid');
+  await frame();
+}
+
+/** Taps the large course and waits for its first painted cards; the trace is marked there. */
+async function tapCourse() {
+  const host = traced!.host;
+  host.querySelector<HTMLButtonElement>(`[data-course-id="${COURSES[0].id}"]`)!.click();
+  await until(() => host.querySelector('[data-folder], [data-week-block], [data-material-card]') !== null);
+  await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  console.timeStamp('first-cards');
+}
+
+/** Shows the handouts of the scroll course of N rows (filled by `fillScrollCourses`) to their first painted cards. */
+async function showScrollCourse(size: number) {
+  closeShown();
+  traced = mount(<PdfsView isDark={false} onBack={() => {}} />);
+  const host = traced.host;
+  const id = scrollCourse(size);
+  await until(() => host.querySelector(`[data-course-id="${id}"]`) !== null, 'the course grid');
+  await frame();
+  host.querySelector<HTMLButtonElement>(`[data-course-id="${id}"]`)!.click();
+  await until(() => cards(host) > 0);
+  await frame();
+}
+
+/** The scroller of the list shown. */
+function shownScroller(): HTMLElement {
+  let scroller: HTMLElement | null = traced!.host.querySelector('[data-rows]')!.parentElement;
+  while (scroller && !['auto', 'scroll'].includes(getComputedStyle(scroller).overflowY)) scroller = scroller.parentElement;
+  return scroller!;
+}
+
+/** Waits until the shown list's scroller has stood still for three frames. */
+async function scrollSettled() {
+  const scroller = shownScroller();
+  let still = 0;
+  let last = scroller.scrollTop;
+  while (still < 3) {
+    await new Promise<void>((r) => requestAnimationFrame(() => r()));
+    still = scroller.scrollTop === last ? still + 1 : 0;
+    last = scroller.scrollTop;
+  }
+}
+
+function closeShown() {
+  traced?.close();
+  traced = null;
+}
+
 /** For the browser tests: a course of N materials of the kind (every seventh pinned), and a list mounted over it. */
 let shown: { close(): void } | null = null;
 const lists = {
   setUp,
   ids: { big: COURSES[0].id, small: COURSES[1].id },
-  async fill(which: 'pdfs' | 'pqs' | 'notes', size: number) {
+  async fill(which: 'pdfs' | 'pqs' | 'notes', size: number, options: { pinned?: boolean } = {}) {
     const kind = which === 'pdfs' ? MaterialKind.pdf : which === 'pqs' ? MaterialKind.pastQuestion : MaterialKind.note;
     await DatabaseService.wipeDatabase();
+    const pinned = options.pinned ?? true;
     // No preview address: the cards draw their icon without asking the network.
-    const rows = materials(kind, COURSES[0].id, size).map((m, i) => VaultMaterial.fromMap({ ...m.toMap(), thumbnail_url: null, is_pinned: i % 7 === 3 ? 1 : 0 }));
+    const rows = materials(kind, COURSES[0].id, size).map((m, i) => VaultMaterial.fromMap({ ...m.toMap(), thumbnail_url: null, is_pinned: pinned && i % 7 === 3 ? 1 : 0 }));
     await DatabaseService.upsertMaterials(rows);
   },
   mount(which: 'pdfs' | 'pqs' | 'notes') {
@@ -214,4 +294,8 @@ const lists = {
   },
 };
 
-Object.assign(window, { bench: { setUp, courseList, ticker, fillScrollCourses, scrollFigures }, lists, ready: true });
+Object.assign(window, {
+  bench: { setUp, courseList, ticker, fillScrollCourses, scrollFigures, fillAssignments, assignmentsTap, showCourseList, tapCourse, showScrollCourse, scrollSettled, closeShown, mark: (label: string) => console.timeStamp(label) },
+  lists,
+  ready: true,
+});

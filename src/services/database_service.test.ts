@@ -420,6 +420,52 @@ describe('material cache operations', () => {
     expect(steps).not.toContain('TEMP B-TREE');
   });
 
+  it('reads a course list in windows that follow one another by sort key: a pin changed between windows loses and repeats no row', async () => {
+    await DatabaseService.init();
+    const day = (d: number) => new Date(Date.UTC(2025, 0, 1) + d * 3_600_000);
+    // Two rows share a moment: their stored order still holds from window to window.
+    const all = Array.from({ length: 12 }, (_, i) => material({ id: `n${i}`, isPinned: i === 0, createdAt: day(i === 5 ? 6 : i) }));
+    await DatabaseService.upsertMaterials([...all, material({ id: 'other-course', courseId: 'c2' })]);
+    const whole = ids(await DatabaseService.getMaterialsByCourseAndKind('acc', 'c1', MaterialKind.note));
+
+    const walk = async (between?: () => Promise<void>) => {
+      const read: string[] = [];
+      let page = await DatabaseService.getMaterialWindow('acc', 'c1', MaterialKind.note, 4);
+      read.push(...ids(page.rows));
+      if (between) await between();
+      while (page.next) {
+        page = await DatabaseService.getMaterialWindow('acc', 'c1', MaterialKind.note, 4, page.next);
+        read.push(...ids(page.rows));
+      }
+      return read;
+    };
+    expect(await walk()).toEqual(whole);
+    expect(whole[0]).toBe('n0');
+
+    // n0, read first as pinned, is unpinned before the next window: it comes once more at its new place, and nothing is skipped.
+    const read = await walk(() => DatabaseService.togglePinned('n0', false));
+    expect(new Set(read)).toEqual(new Set(whole));
+    expect(read.filter((id) => id !== 'n0')).toEqual(whole.filter((id) => id !== 'n0'));
+    // A window of exactly the rest says there may be more; the next one is empty and ends it.
+    const exact = await DatabaseService.getMaterialWindow('acc', 'c1', MaterialKind.note, 12);
+    expect(exact.next).not.toBeNull();
+    expect(await DatabaseService.getMaterialWindow('acc', 'c1', MaterialKind.note, 12, exact.next)).toEqual({ rows: [], next: null });
+
+    // Both lists' windows are read off their ordering index, never sorted whole.
+    const following = "(is_pinned < 1 OR (is_pinned = 1 AND (created_at < 'x' OR (created_at = 'x' AND rowid > 3))))";
+    for (const [where, index] of [
+      ["account_id = 'acc' AND course_id = 'c1' AND material_kind = 'note'", 'idx_materials_course_list'],
+      ["account_id = 'acc' AND material_kind = 'note'", 'idx_materials_kind_list'],
+    ]) {
+      const plan = await (await rawFile()).query(`EXPLAIN QUERY PLAN SELECT rowid AS list_rowid, * FROM cached_materials WHERE ${where} AND ${following} ORDER BY is_pinned DESC, created_at DESC, rowid ASC LIMIT 10`);
+      const steps = plan.map((row) => String(row.detail)).join(' | ');
+      expect(steps).toContain(index);
+      expect(steps).not.toContain('TEMP B-TREE');
+    }
+    const kindWindow = await DatabaseService.getKindWindow('acc', MaterialKind.note, 5);
+    expect(ids(kindWindow.rows)).toEqual(ids(await DatabaseService.getMaterialsByKind('acc', MaterialKind.note)).slice(0, 5));
+  });
+
   it('counts approved materials per course, leaving out empty course ids and courses with none', async () => {
     await DatabaseService.init();
     await DatabaseService.upsertMaterial(material({ id: 'a', courseId: 'c1' }));

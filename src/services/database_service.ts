@@ -20,6 +20,12 @@ export interface MaterialWindow {
   limit: number;
   offset?: number;
 }
+/** Where a window of a course list ended: the sort key of its last row, as stored. */
+export interface MaterialCursor {
+  pinned: number;
+  createdAt: string;
+  rowid: number;
+}
 export const NOT_INITIALIZED_MESSAGE = 'DatabaseService has not been initialized. Call await DatabaseService.init() first.';
 
 /** Raised by a strict operation while no database connection is held. */
@@ -643,6 +649,37 @@ export class DatabaseService {
       window ? [accountId, courseId, kind.value, Math.max(0, Math.floor(window.limit)), Math.max(0, Math.floor(window.offset ?? 0))] : [accountId, courseId, kind.value],
     );
     return rows.map((r) => VaultMaterial.fromMap(r));
+  }
+
+  /**
+   * The first `limit` of the course's materials of the kind in the lists' order (pinned first,
+   * newest first), or the `limit` that follow `after`; with where the window ends, null at the end.
+   * A window follows the last one by its sort key, not by its place, so that a row whose pin
+   * changed between two windows is neither skipped nor read twice in its new place.
+   */
+  static getMaterialWindow(accountId: string, courseId: string, kind: MaterialKind, limit: number, after: MaterialCursor | null = null): Promise<{ rows: VaultMaterial[]; next: MaterialCursor | null }> {
+    return DatabaseService.readListWindow('account_id = ? AND course_id = ? AND material_kind = ?', [accountId, courseId, kind.value], limit, after);
+  }
+
+  /** Like `getMaterialWindow`, over the kind's materials of every course of the account. */
+  static getKindWindow(accountId: string, kind: MaterialKind, limit: number, after: MaterialCursor | null = null): Promise<{ rows: VaultMaterial[]; next: MaterialCursor | null }> {
+    return DatabaseService.readListWindow('account_id = ? AND material_kind = ?', [accountId, kind.value], limit, after);
+  }
+
+  /** A window of the rows `where` picks, in the lists' order, read off the list indexes. */
+  private static async readListWindow(where: string, keys: SqlValue[], limit: number, after: MaterialCursor | null): Promise<{ rows: VaultMaterial[]; next: MaterialCursor | null }> {
+    const size = Math.max(1, Math.floor(limit));
+    const params: SqlValue[] = [...keys];
+    let following = '';
+    if (after) {
+      following = ' AND (is_pinned < ? OR (is_pinned = ? AND (created_at < ? OR (created_at = ? AND rowid > ?))))';
+      params.push(after.pinned, after.pinned, after.createdAt, after.createdAt, after.rowid);
+    }
+    params.push(size);
+    const rows = await DatabaseService.db().query(`SELECT rowid AS list_rowid, * FROM cached_materials WHERE ${where}${following} ORDER BY is_pinned DESC, created_at DESC, rowid ASC LIMIT ?`, params);
+    const last = rows[rows.length - 1];
+    const next = rows.length === size && last ? { pinned: Number(last.is_pinned), createdAt: String(last.created_at), rowid: Number(last.list_rowid) } : null;
+    return { rows: rows.map((r) => VaultMaterial.fromMap(r)), next };
   }
 
   /** How many materials of the kind the course holds, whatever their status. */

@@ -91,7 +91,7 @@ describe('the assignments screen', () => {
 
   it('a deadline passing moves the card from Active to Ended on the next tick, counting down on the way', async () => {
     const start = Date.now();
-    vi.spyOn(DatabaseService, 'getMaterialsByKind').mockResolvedValue([material({ dueDate: new Date(start + 1500) })]);
+    vi.spyOn(DatabaseService, 'getKindWindow').mockResolvedValue({ rows: [material({ dueDate: new Date(start + 1500) })], next: null });
     const ticker = new Ticker();
     ticker.now = start;
     render(<AssignmentsView isDark={false} onBack={() => {}} ticker={ticker} />);
@@ -111,7 +111,7 @@ describe('the assignments screen', () => {
   });
 
   it('a text-only brief shows "Text Brief", refuses a save, and its sheet offers only "Done"', async () => {
-    vi.spyOn(DatabaseService, 'getMaterialsByKind').mockResolvedValue([material({ fileSizeBytes: 0, mimeType: 'text/plain', contextMessage: 'Read chapter 3.', dueDate: new Date(Date.now() + 3 * DAY) })]);
+    vi.spyOn(DatabaseService, 'getKindWindow').mockResolvedValue({ rows: [material({ fileSizeBytes: 0, mimeType: 'text/plain', contextMessage: 'Read chapter 3.', dueDate: new Date(Date.now() + 3 * DAY) })], next: null });
     render(<AssignmentsView isDark={false} onBack={() => {}} />);
     await screen.findByText('Text Brief');
     expect(screen.getByText('Text Only')).toBeTruthy();
@@ -126,9 +126,33 @@ describe('the assignments screen', () => {
     expect(screen.queryByRole('button', { name: 'Save Document Offline' })).toBeNull();
   });
 
+  it('draws the first cards from the first window, then reads the rest in windows that the filters and the search see', async () => {
+    const cursor = (n: number) => ({ pinned: 0, createdAt: `t${n}`, rowid: n });
+    const row = (i: number, ended = false) => material({ id: `a${i}`, title: `Task ${i}`, dueDate: new Date(Date.now() + (ended ? -DAY : 3 * DAY)) });
+    let later: (value: { rows: VaultMaterial[]; next: null }) => void = () => {};
+    const read = vi.spyOn(DatabaseService, 'getKindWindow').mockImplementation((_account, _kind, _limit, after) =>
+      after ? new Promise((resolve) => (later = resolve)) : Promise.resolve({ rows: Array.from({ length: 60 }, (_, i) => row(i)), next: cursor(59) }),
+    );
+    render(<AssignmentsView isDark={false} onBack={() => {}} />);
+    await screen.findByRole('heading', { name: 'Task 0' });
+    expect(read.mock.calls[0].slice(1, 3)).toEqual([MaterialKind.assignment, 60]);
+    expect(read.mock.calls[0][3] ?? null).toBeNull();
+    await waitFor(() => expect(read).toHaveBeenCalledTimes(2));
+    expect(read.mock.calls[1][3]).toEqual(cursor(59));
+    // The held first row comes again in the next window (its pin changed): it is drawn once.
+    await act(async () => later({ rows: [row(0), row(60, true)], next: null }));
+    fireEvent.click(screen.getByRole('button', { name: 'Filter options' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Ended' }));
+    await screen.findByRole('heading', { name: 'Task 60' });
+    expect(screen.queryByRole('heading', { name: 'Task 0' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Clear filter' }));
+    fireEvent.change(screen.getByLabelText('Search assignments, courses...'), { target: { value: 'Task 0' } });
+    await waitFor(() => expect(screen.getAllByRole('heading', { name: 'Task 0' })).toHaveLength(1));
+  });
+
   it('with no account id it reads nothing, and the empty cache is fetched behind the placeholder', async () => {
     await StorageService.removeAccountId();
-    const read = vi.spyOn(DatabaseService, 'getMaterialsByKind').mockResolvedValue([material()]);
+    const read = vi.spyOn(DatabaseService, 'getKindWindow').mockResolvedValue({ rows: [material()], next: null });
     render(<AssignmentsView isDark={false} onBack={() => {}} />);
     await screen.findByText('No assignments uploaded yet');
     expect(read).not.toHaveBeenCalled();

@@ -2,7 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useRef, useState, us
 import styles from './assignments_view.module.css';
 import type { VaultMaterial } from '../models/vault_material_model';
 import { MaterialKind } from '../models/vault_material_model';
-import { DatabaseService } from '../services/database_service';
+import { DatabaseService, type MaterialCursor } from '../services/database_service';
 import { StorageService } from '../services/storage_service';
 import { SyncEngineService } from '../services/sync_engine_service';
 import { VaultApiService } from '../services/vault_api_service';
@@ -38,6 +38,9 @@ const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
 const WEEK_MS = 7 * DAY_MS;
 const PLACEHOLDER_MINIMUM_MS = 600;
+// The rows read before the first cards; the rest follow in small windows once those are drawn.
+const FIRST_WINDOW = 60;
+const NEXT_WINDOW = 500;
 
 /** An assignment as its card shows it. */
 export interface Assignment extends MaterialItemFlags {
@@ -218,9 +221,38 @@ export function AssignmentsView({ isDark, onBack, ticker: givenTicker, services 
   darkRef.current = isDark;
   const context = useCallback((): BuildContext => rootRef.current ?? document, []);
 
+  // Each read of the cache or the server starts a new one; the rest of an older read is dropped.
+  const reads = useRef(0);
+
   const setItems = (items: Assignment[]) => {
     itemsRef.current = items;
     setAssignments(items);
+  };
+
+  /** The cached assignments after `after`, a window at a time once the first cards are drawn. */
+  const readRest = async (account: string, after: MaterialCursor, mine: number) => {
+    // Called before the first cards are committed: their frame comes first, then the reading.
+    await new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))));
+    const ids = new Set(itemsRef.current.map((item) => item.id));
+    let cursor: MaterialCursor | null = after;
+    while (cursor && mountedRef.current && reads.current === mine) {
+      let window: { rows: VaultMaterial[]; next: MaterialCursor | null };
+      try {
+        window = await DatabaseService.getKindWindow(account, MaterialKind.assignment, NEXT_WINDOW, cursor);
+      } catch {
+        return;
+      }
+      if (!mountedRef.current || reads.current !== mine) return;
+      // A row whose pin changed since it was read comes again in its new place: it is held already.
+      const added: Assignment[] = [];
+      for (const material of window.rows) {
+        if (ids.has(material.id)) continue;
+        ids.add(material.id);
+        added.push(Assignment.fromVaultMaterial(material));
+      }
+      if (added.length > 0) setItems([...itemsRef.current, ...added]);
+      cursor = window.next;
+    }
   };
 
   const fetchRemote = useCallback(async () => {
@@ -232,7 +264,10 @@ export function AssignmentsView({ isDark, onBack, ticker: givenTicker, services 
     try {
       const materials = await VaultApiService.instance.fetchAssignments();
       await waitOut();
-      if (mountedRef.current && materials.length > 0) setItems(materials.map(Assignment.fromVaultMaterial));
+      if (mountedRef.current && materials.length > 0) {
+        reads.current += 1;
+        setItems(materials.map(Assignment.fromVaultMaterial));
+      }
     } catch {
       await waitOut();
     }
@@ -241,11 +276,16 @@ export function AssignmentsView({ isDark, onBack, ticker: givenTicker, services 
 
   const loadCached = useCallback(async () => {
     const account = StorageService.getAccountId() ?? '';
+    const mine = ++reads.current;
     let materials: VaultMaterial[] = [];
+    let next: MaterialCursor | null = null;
     // Without an account the read would return every account's rows.
     if (account !== '') {
       try {
-        materials = await DatabaseService.getMaterialsByKind(account, MaterialKind.assignment);
+        // As many rows as are shown, so that a change does not shorten the list under the user.
+        const window = await DatabaseService.getKindWindow(account, MaterialKind.assignment, Math.max(FIRST_WINDOW, itemsRef.current.length));
+        materials = window.rows;
+        next = window.next;
       } catch {
         for (const course of VaultApiService.instance.getCachedCourses()) {
           try {
@@ -256,11 +296,14 @@ export function AssignmentsView({ isDark, onBack, ticker: givenTicker, services 
         }
       }
     }
+    if (reads.current !== mine) return;
     if (mountedRef.current) {
       setItems(materials.map(Assignment.fromVaultMaterial));
       setLoading(materials.length === 0);
+      if (next) void readRest(account, next, mine);
     }
     if (materials.length === 0) void fetchRemote();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [fetchRemote]);
 
   useEffect(() => {

@@ -38,7 +38,7 @@ beforeEach(async () => {
   cached = new Map();
   vi.spyOn(VaultApiService.instance, 'getCachedCourses').mockReturnValue([courseA, courseB]);
   vi.spyOn(DatabaseService, 'getMaterialCountsByCourse').mockResolvedValue(new Map([['cb', 5]]));
-  vi.spyOn(DatabaseService, 'getMaterialsByCourseAndKind').mockImplementation(async (_a, courseId) => cached.get(courseId) ?? []);
+  vi.spyOn(DatabaseService, 'getMaterialWindow').mockImplementation(async (_a, courseId) => ({ rows: cached.get(courseId) ?? [], next: null }));
   vi.spyOn(DatabaseService, 'getMaterialsByKind').mockResolvedValue([]);
   const remote = (course: CourseModel | string) =>
     new Promise<VaultMaterial[]>((resolve, reject) => pending.push({ courseId: typeof course === 'string' ? course : course.id, resolve, reject }));
@@ -155,7 +155,7 @@ describe('the handouts list', () => {
     render(<PdfsView isDark={false} onBack={() => {}} />);
     await flush();
     await tapCourse('CSC 301');
-    expect(DatabaseService.getMaterialsByCourseAndKind).not.toHaveBeenCalled();
+    expect(DatabaseService.getMaterialWindow).not.toHaveBeenCalled();
     expect(DatabaseService.getMaterialCountsByCourse).not.toHaveBeenCalled();
   });
 });

@@ -1,10 +1,10 @@
 // What the material lists share: the course-level state and loading, the search bar with its filter
 // menu, the course grid, placeholders, empty box, the card shell and the one virtualised page.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import styles from './material_list_frame.module.css';
 import type { CourseModel } from '../models/course_model';
 import { MaterialKind, type VaultMaterial } from '../models/vault_material_model';
-import { DatabaseService } from '../services/database_service';
+import { DatabaseService, type MaterialCursor } from '../services/database_service';
 import { StorageService } from '../services/storage_service';
 import { SyncEngineService } from '../services/sync_engine_service';
 import { TelemetryService } from '../services/telemetry_service';
@@ -90,9 +90,8 @@ export interface CourseListConfig<Item> {
 const PLACEHOLDER_MINIMUM_MS = 600;
 // The rows read before the first cards: more than a wide screen shows, far fewer than a long course holds.
 const FIRST_WINDOW = 60;
-// The later windows grow, so that a long course is read in a few steps.
+// The later windows stay small, so that no step of reading a long course holds a tap or a scroll.
 const NEXT_WINDOW = 500;
-const LARGEST_WINDOW = 4000;
 
 function accountId(): string {
   return StorageService.getAccountId() ?? '';
@@ -171,9 +170,14 @@ export function useCourseList<Item extends { id: string }>(config: CourseListCon
   const [courses, setCourses] = useState<CourseModel[]>([]);
   const [isLoadingCourses, setLoadingCourses] = useState(true);
   const [itemsByCourse, setItemsByCourse] = useState<ReadonlyMap<string, Item[]>>(new Map());
-  // Per course, how many rows it has in all; a course absent here was read or fetched whole.
-  const [totals, setTotals] = useState<ReadonlyMap<string, number>>(new Map());
-  const totalsRef = useRef(totals);
+  // Per course read from the cache, how many rows it holds in all, counted; a course absent here counts what is held.
+  const [counts, setCounts] = useState<ReadonlyMap<string, number>>(new Map());
+  const countsRef = useRef(counts);
+  // Per course with rows not read yet, where its last window ended.
+  const cursors = useRef(new Map<string, MaterialCursor>());
+  const [unread, setUnread] = useState<ReadonlySet<string>>(new Set());
+  // The ids of a course's held items, kept with the list they were taken from.
+  const heldIds = useRef(new Map<string, { items: Item[]; ids: Set<string> }>());
   // Each read of a course's first window starts a new generation; later windows of an older one are dropped.
   const generation = useRef(new Map<string, number>());
   const reading = useRef(new Map<string, Promise<boolean>>());
@@ -198,21 +202,44 @@ export function useCourseList<Item extends { id: string }>(config: CourseListCon
     setSelectedCourseState(course);
   };
 
-  /** The course's items; `total` when only the first of them are read. */
-  const setCourseItems = (courseId: string, items: Item[], total: number = items.length) => {
+  /**
+   * The course's items; `count`, the course's counted rows, when read from the cache, and `next`,
+   * where the reading goes on, while rows are left to read.
+   */
+  const setCourseItems = (courseId: string, items: Item[], options: { count?: number | null; next?: MaterialCursor | null } = {}) => {
     // The ref moves at once, so that an action reading an item right after a change sees it.
     const next = new Map(itemsRef.current);
     next.set(courseId, items);
     itemsRef.current = next;
     setItemsByCourse(next);
-    const nextTotals = new Map(totalsRef.current);
-    if (total > items.length) nextTotals.set(courseId, total);
-    else nextTotals.delete(courseId);
-    if (nextTotals.size !== totalsRef.current.size || totalsRef.current.get(courseId) !== nextTotals.get(courseId)) {
-      totalsRef.current = nextTotals;
-      setTotals(nextTotals);
+    const count = options.count ?? null;
+    if (countsRef.current.get(courseId) !== (count ?? undefined)) {
+      const nextCounts = new Map(countsRef.current);
+      if (count === null) nextCounts.delete(courseId);
+      else nextCounts.set(courseId, count);
+      countsRef.current = nextCounts;
+      setCounts(nextCounts);
     }
-    if (configRef.current.countsFollowItems) setLocalCounts((previous) => new Map(previous).set(courseId, Math.max(total, items.length)));
+    const more = options.next ?? null;
+    if (more) cursors.current.set(courseId, more);
+    else cursors.current.delete(courseId);
+    setUnread((previous) => {
+      if (previous.has(courseId) === (more !== null)) return previous;
+      const changed = new Set(previous);
+      if (more) changed.add(courseId);
+      else changed.delete(courseId);
+      return changed;
+    });
+    if (configRef.current.countsFollowItems) setLocalCounts((previous) => new Map(previous).set(courseId, count ?? items.length));
+  };
+
+  /** The ids of the course's held items. */
+  const idsHeld = (courseId: string, items: Item[]): Set<string> => {
+    const known = heldIds.current.get(courseId);
+    if (known && known.items === items) return known.ids;
+    const ids = new Set(items.map((item) => item.id));
+    heldIds.current.set(courseId, { items, ids });
+    return ids;
   };
 
   /** Starts a new generation of the course's reads: windows of earlier ones are dropped. */
@@ -252,24 +279,35 @@ export function useCourseList<Item extends { id: string }>(config: CourseListCon
   }, []);
 
   /**
-   * The course's cached rows of the kind, the first `limit` of them, with the kind's fallback, and
-   * how many it has in all; nothing without an account. A fallback reads its rows whole.
+   * The course's cached rows of the kind, the first `limit` of them, with the kind's fallback, how
+   * many it has in all (null when not counted) and where the rest starts; nothing without an
+   * account. A fallback reads its rows whole.
    */
-  const readCourse = async (course: CourseModel, withFallback: boolean, limit: number): Promise<{ rows: VaultMaterial[]; total: number }> => {
+  const readCourse = async (course: CourseModel, withFallback: boolean, limit: number): Promise<{ rows: VaultMaterial[]; count: number | null; next: MaterialCursor | null }> => {
     const account = accountId();
-    if (account === '') return { rows: [], total: 0 };
+    if (account === '') return { rows: [], count: 0, next: null };
     const c = configRef.current;
     let rows: VaultMaterial[] = [];
-    let total = 0;
+    let count: number | null = 0;
+    let next: MaterialCursor | null = null;
     let failed = false;
     try {
-      // Without a count, a full window says only that more may follow.
-      const [window, count] = await Promise.all([
-        DatabaseService.getMaterialsByCourseAndKind(account, course.id, c.kind, { limit, offset: 0 }),
+      // A re-read of a long list that was shown far down comes in windows, never in one long task.
+      const [window, counted] = await Promise.all([
+        DatabaseService.getMaterialWindow(account, course.id, c.kind, Math.min(limit, NEXT_WINDOW)),
         DatabaseService.countMaterialsByCourseAndKind(account, course.id, c.kind).catch(() => null),
       ]);
-      rows = window;
-      total = count !== null ? Math.max(count, window.length) : window.length < limit ? window.length : window.length + 1;
+      rows = window.rows;
+      next = window.next;
+      count = counted;
+      let read = rows.length;
+      const ids = next ? new Set(rows.map((m) => m.id)) : null;
+      while (next && ids && read < limit) {
+        const more = await DatabaseService.getMaterialWindow(account, course.id, c.kind, Math.min(limit - read, NEXT_WINDOW), next);
+        read += more.rows.length;
+        rows = rows.concat(more.rows.filter((m) => !ids.has(m.id) && ids.add(m.id)));
+        next = more.next;
+      }
     } catch {
       failed = true;
     }
@@ -279,7 +317,7 @@ export function useCourseList<Item extends { id: string }>(config: CourseListCon
       } catch {
         rows = [];
       }
-      total = rows.length;
+      count = rows.length;
     }
     if (withFallback && rows.length === 0 && c.kindFallbackWhenEmpty) {
       try {
@@ -288,33 +326,42 @@ export function useCourseList<Item extends { id: string }>(config: CourseListCon
       } catch {
         rows = [];
       }
-      total = rows.length;
+      count = rows.length;
+      next = null;
     }
-    return { rows, total };
+    return { rows, count, next };
   };
 
   /** Reads the course's next window and adds it; true while rows remain. A window on its way is shared. */
   const readNextWindow = (course: CourseModel): Promise<boolean> => {
     const running = reading.current.get(course.id);
     if (running) return running;
-    const total = totalsRef.current.get(course.id);
-    const held = itemsRef.current.get(course.id) ?? [];
-    if (total === undefined || held.length >= total) return Promise.resolve(false);
+    const after = cursors.current.get(course.id);
+    if (!after) return Promise.resolve(false);
     const account = accountId();
     const c = configRef.current;
     const mine = generation.current.get(course.id) ?? 0;
-    const limit = Math.min(LARGEST_WINDOW, Math.max(NEXT_WINDOW, held.length));
     const read = (async () => {
       try {
-        const rows = await DatabaseService.getMaterialsByCourseAndKind(account, course.id, c.kind, { limit, offset: held.length });
+        const [window, counted] = await Promise.all([
+          DatabaseService.getMaterialWindow(account, course.id, c.kind, NEXT_WINDOW, after),
+          DatabaseService.countMaterialsByCourseAndKind(account, course.id, c.kind).catch(() => null),
+        ]);
         if (!mountedRef.current || generation.current.get(course.id) !== mine) return false;
         const current = itemsRef.current.get(course.id) ?? [];
-        const seen = new Set(current.map((item) => item.id));
-        const added = rows.filter((m) => !seen.has(m.id)).map(c.fromMaterial);
-        // A short window is the end of the list, whatever the count said.
-        const whole = rows.length < limit ? current.length + added.length : Math.max(total, current.length + added.length);
-        setCourseItems(course.id, [...current, ...added], whole);
-        return rows.length > 0 && current.length + added.length < whole;
+        const seen = idsHeld(course.id, current);
+        // A row whose pin changed since it was read comes again in its new place: it is held already.
+        const added: Item[] = [];
+        for (const material of window.rows) {
+          if (seen.has(material.id)) continue;
+          seen.add(material.id);
+          added.push(c.fromMaterial(material));
+        }
+        const items = added.length === 0 ? current : [...current, ...added];
+        heldIds.current.set(course.id, { items, ids: seen });
+        // Drawing the longer list may wait and be cut into slices: a tap or a scroll comes first.
+        startTransition(() => setCourseItems(course.id, items, { count: counted ?? countsRef.current.get(course.id), next: window.next }));
+        return window.next !== null;
       } catch {
         return false;
       } finally {
@@ -341,7 +388,7 @@ export function useCourseList<Item extends { id: string }>(config: CourseListCon
       await waitOut();
       if (!stillHere()) return;
       nextGeneration(course.id);
-      setCourseItems(course.id, materials.map(c.fromMaterial));
+      setCourseItems(course.id, materials.map(c.fromMaterial), { count: materials.length });
       setLoadingItems(false);
     } catch (error) {
       await waitOut();
@@ -356,9 +403,9 @@ export function useCourseList<Item extends { id: string }>(config: CourseListCon
       // As many rows as were shown, so that a change does not shorten the list under the reader.
       const held = itemsRef.current.get(course.id)?.length ?? 0;
       const mine = nextGeneration(course.id);
-      const { rows, total } = await readCourse(course, false, Math.max(FIRST_WINDOW, held));
+      const { rows, count, next } = await readCourse(course, false, Math.max(FIRST_WINDOW, held));
       if (!mountedRef.current || selectedRef.current?.id !== course.id || generation.current.get(course.id) !== mine) return;
-      setCourseItems(course.id, rows.map(configRef.current.fromMaterial), total);
+      setCourseItems(course.id, rows.map(configRef.current.fromMaterial), { count, next });
       setLoadingItems(false);
     } catch {
       // The held items stay.
@@ -369,11 +416,11 @@ export function useCourseList<Item extends { id: string }>(config: CourseListCon
   const openCourse = useCallback(
     async (course: CourseModel, push: boolean) => {
       const mine = nextGeneration(course.id);
-      const { rows, total } = await readCourse(course, true, FIRST_WINDOW).catch(() => ({ rows: [] as VaultMaterial[], total: 0 }));
+      const { rows, count, next } = await readCourse(course, true, FIRST_WINDOW).catch(() => ({ rows: [] as VaultMaterial[], count: 0, next: null }));
       if (!mountedRef.current || generation.current.get(course.id) !== mine) return;
       const c = configRef.current;
       setSelected(course);
-      setCourseItems(course.id, rows.map(c.fromMaterial), total);
+      setCourseItems(course.id, rows.map(c.fromMaterial), { count, next });
       setLoadingItems(rows.length === 0);
       setActiveFilter(null);
       setSearchText('');
@@ -500,7 +547,7 @@ export function useCourseList<Item extends { id: string }>(config: CourseListCon
   // Search, a filter, folders and week sections need every row: once the first cards are drawn, the rest is read.
   const openId = selectedCourse?.id ?? null;
   const wantsEveryRow = config.needsEveryRow === true || searchText.trim() !== '' || activeFilter !== null;
-  const openIncomplete = openId !== null && totals.has(openId);
+  const openIncomplete = openId !== null && unread.has(openId);
   useEffect(() => {
     if (!wantsEveryRow || !openIncomplete || isLoadingItems) return;
     let current = true;
@@ -522,11 +569,11 @@ export function useCourseList<Item extends { id: string }>(config: CourseListCon
   }, [wantsEveryRow, openIncomplete, openId, isLoadingItems]);
 
   const heldCounts = useMemo(() => {
-    if (totals.size === 0) return itemsByCourse;
-    const counts = new Map<string, { readonly length: number }>(itemsByCourse);
-    for (const [id, total] of totals) counts.set(id, { length: total });
-    return counts;
-  }, [itemsByCourse, totals]);
+    if (counts.size === 0) return itemsByCourse;
+    const held = new Map<string, { readonly length: number }>(itemsByCourse);
+    for (const [id, count] of counts) if (held.has(id)) held.set(id, { length: count });
+    return held;
+  }, [itemsByCourse, counts]);
 
   return {
     courses,
@@ -974,6 +1021,8 @@ export function MaterialListPage({ isDark, topBar, rows, placeholder, onRefresh,
 }
 
 const VIRTUAL_THRESHOLD = 40;
+// A virtual row's box reaches this far above and below its row (the cards' shadows), as in the stylesheet.
+const ROW_BLEED = 12 + 8;
 // Rows drawn before the scroller is known: a screenful, never the whole list.
 const FIRST_ROWS = 12;
 // How close to the last row read the next window is asked for, in rows.
@@ -983,8 +1032,10 @@ function VirtualRows({ list, onNearEnd }: { list: PageRow[]; onNearEnd?: () => v
   // Row sizes and keys come from the rows themselves; a new list of rows is measured again.
   const estimateSize = useCallback((index: number) => list[index]?.height ?? 100, [list]);
   const getItemKey = useCallback((index: number) => list[index]?.key ?? index, [list]);
-  const virtual = useVirtualList<HTMLDivElement>({ count: list.length, estimateSize, getItemKey, overscan: 4, threshold: VIRTUAL_THRESHOLD, fixedPlace: true });
-  const shownInFlow = list.length > VIRTUAL_THRESHOLD ? list.slice(0, FIRST_ROWS) : list;
+  // A list with rows still to read is virtual from its first rows, so that growing does not change how it is drawn.
+  const threshold = onNearEnd !== undefined ? 0 : VIRTUAL_THRESHOLD;
+  const virtual = useVirtualList<HTMLDivElement>({ count: list.length, estimateSize, getItemKey, overscan: 2, threshold, fixedPlace: true });
+  const shownInFlow = list.length > threshold ? list.slice(0, FIRST_ROWS) : list;
   const lastShown = virtual.rows ? (virtual.rows[virtual.rows.length - 1]?.index ?? 0) : shownInFlow.length - 1;
   const nearEnd = onNearEnd !== undefined && lastShown >= list.length - NEAR_END_ROWS;
   const nearEndRef = useRef(onNearEnd);
@@ -999,7 +1050,7 @@ function VirtualRows({ list, onNearEnd }: { list: PageRow[]; onNearEnd?: () => v
             const item = list[row.index];
             if (!item) return null;
             return (
-              <div key={item.key} className={styles.virtualRow} style={{ transform: `translateY(${row.offset}px)`, height: item.height }}>
+              <div key={item.key} className={styles.virtualRow} style={{ top: row.offset, height: item.height + ROW_BLEED }}>
                 {item.node}
               </div>
             );

@@ -52,7 +52,7 @@ describe('a course of the notes list', () => {
     vi.spyOn(VaultApiService.instance, 'getCachedCourses').mockReturnValue([course]);
     vi.spyOn(VaultApiService.instance, 'getCurrentAcademicWeeks').mockImplementation(() => new Promise((resolve) => (weeks = resolve)));
     vi.spyOn(DatabaseService, 'getMaterialCountsByCourse').mockResolvedValue(new Map());
-    vi.spyOn(DatabaseService, 'getMaterialsByCourseAndKind').mockResolvedValue([note('w4', 4, 'Hash Tables'), note('w6', 6), note('w18', 18, 'Revision Pack'), note('w2', 2)]);
+    vi.spyOn(DatabaseService, 'getMaterialWindow').mockResolvedValue({ rows: [note('w4', 4, 'Hash Tables'), note('w6', 6), note('w18', 18, 'Revision Pack'), note('w2', 2)], next: null });
   });
   afterEach(() => {
     cleanup();

@@ -82,6 +82,13 @@ export function weekPlan(currentWeek: number, noteWeeks: readonly number[]): Wee
   return { pastWeeks, upcoming: first > last ? null : { first, last, count: last - currentWeek } };
 }
 
+/** The latest week any note lies in, as a one-item list for `weekPlan`; none without notes. */
+function lastNoteWeek(items: readonly { week: number }[]): number[] {
+  let last: number | null = null;
+  for (const item of items) if (last === null || item.week > last) last = item.week;
+  return last === null ? [] : [last];
+}
+
 /** The notes' empty state. */
 export function notesEmptyTexts(searchText: string, filter: string | null, courseCode: string | null): { title: string; hint: string; icon: 'searchOff' | 'filterOff' | 'document' } {
   const searching = searchText.trim() !== '';
@@ -194,7 +201,14 @@ export function NotesView({ isDark, onBack, initialCourseId }: MaterialListProps
 
   const weekSections = (columns: number): PageRow[] => {
     const rows: PageRow[] = [];
-    const inWeek = (week: number) => shown.filter((item) => item.week === week);
+    // One pass over the notes, however many weeks there are.
+    const byWeek = new Map<number, NoteItem[]>();
+    for (const item of shown) {
+      const group = byWeek.get(item.week);
+      if (group) group.push(item);
+      else byWeek.set(item.week, [item]);
+    }
+    const inWeek = (week: number) => byWeek.get(week) ?? [];
     // The active week.
     const active = inWeek(currentWeek);
     const activeOpen = expandedWeeks.has(currentWeek);
@@ -219,7 +233,7 @@ export function NotesView({ isDark, onBack, initialCourseId }: MaterialListProps
       rows.push(...weekBody('active', active, columns, `No notes uploaded for Week ${currentWeek} yet.`, true));
     }
     // The past weeks, latest first.
-    const plan = weekPlan(currentWeek, items.map((item) => item.week));
+    const plan = weekPlan(currentWeek, lastNoteWeek(items));
     if (plan.pastWeeks.length > 0) {
       rows.push({ key: 'past-label', height: 34, node: <p className={frameStyles.sectionLabel}>Past Weeks</p> });
       for (const week of plan.pastWeeks) {
