@@ -63,8 +63,9 @@ function SheetFrame({ id, placement, options, closing, onDismiss, children }: Sh
     const doc = sheet.ownerDocument;
     const before = doc.activeElement as HTMLElement | null;
     sheet.focus({ preventScroll: true });
-    // A page pushed after the sheet (a preview opened from it) lies over it and keeps its own focus.
-    const coveredByPage = () => [...doc.querySelectorAll('[data-pushed-page]')].some((page) => sheet.compareDocumentPosition(page) & Node.DOCUMENT_POSITION_FOLLOWING);
+    // A page pushed after the sheet (a preview opened from it), or a menu opened from it, lies over
+    // it and keeps its own focus.
+    const coveredByPage = () => [...doc.querySelectorAll('[data-pushed-page], [data-popup-menu]')].some((page) => sheet.compareDocumentPosition(page) & Node.DOCUMENT_POSITION_FOLLOWING);
     const isTop = () => openSheets[openSheets.length - 1] === id && !coveredByPage();
     const onKeyDown = (event: KeyboardEvent) => {
       if (!isTop()) return;
