@@ -14,13 +14,15 @@ interface Stop {
   haspopup: boolean;
   inPage: boolean;
   role: string;
+  /** The ring is drawn inside the control. */
+  inside: boolean;
 }
 
 /** The focused element, and whether a ring is drawn for it in a colour that shows (3:1 or more). */
 const stop = (page: Page): Promise<Stop> =>
   page.evaluate(() => {
     const el = document.activeElement as HTMLElement | null;
-    if (!el || el === document.body) return { name: '', fault: 'nothing focused', haspopup: false, inPage: false, role: '' };
+    if (!el || el === document.body) return { name: '', fault: 'nothing focused', haspopup: false, inPage: false, role: '', inside: false };
     const name = (el.getAttribute('aria-label') || el.getAttribute('placeholder') || el.textContent || el.tagName).trim().slice(0, 60);
     const rgba = (text: string): number[] | null => {
       const match = /rgba?\(([^)]+)\)/.exec(text);
@@ -52,13 +54,15 @@ const stop = (page: Page): Promise<Stop> =>
       const colour = rgba(style.outlineColor);
       return colour && colour[3] > 0.5 ? { node, colour, inside: parseFloat(style.outlineOffset) < 0 } : null;
     };
-    // Its own ring, or one a part of it draws (a carousel's shown slide).
+    // Its own ring, or one a part of it draws (a carousel's shown slide), or its field's (a search
+    // box drawn around its text input).
     let ring = ringOf(el);
     for (const part of ring ? [] : el.querySelectorAll('*')) {
       ring = ringOf(part);
       if (ring) break;
     }
-    const common = { name, haspopup: el.getAttribute('aria-haspopup') === 'menu', inPage: el.closest('[data-pushed-page]') !== null, role: el.getAttribute('role') ?? '' };
+    for (let field = el.parentElement, up = 0; !ring && field && up < 2; field = field.parentElement, up++) ring = ringOf(field);
+    const common = { name, haspopup: el.getAttribute('aria-haspopup') === 'menu', inPage: el.closest('[data-pushed-page]') !== null, role: el.getAttribute('role') ?? '', inside: ring?.inside ?? false };
     if (!ring) return { ...common, fault: `no ring (${el.tagName} ${el.className})` };
     // A ring drawn inside the control shows on the control; one outside it on what holds it.
     const under = backgroundFrom(ring.inside ? ring.node : ring.node.parentElement);
@@ -66,8 +70,8 @@ const stop = (page: Page): Promise<Stop> =>
     return { ...common, fault: ratio >= 3 ? '' : `ring rgb(${ring.colour.slice(0, 3)}) on rgb(${under!.slice(0, 3)}) is ${ratio.toFixed(2)}:1` };
   });
 
-async function widePage(browser: Browser, dark = false) {
-  const context = await browser.newContext({ viewport: { width: 1024, height: 768 }, colorScheme: dark ? 'dark' : 'light' });
+async function widePage(browser: Browser) {
+  const context = await browser.newContext({ viewport: { width: 1024, height: 768 } });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -142,6 +146,8 @@ async function walk(page: Page, where: string, end: RegExp, { limit = 80, menus 
     await page.keyboard.press('Tab');
     const now = await stop(page);
     names.push(now.name);
+    // Past the last control the focus leaves the page for the browser's own, then comes back.
+    if (now.name === '') continue;
     if (now.fault) faults.push(`${where} › ${now.name}: ${now.fault}`);
     if (end.test(now.name)) return { faults, names };
     if (now.haspopup && menusLeft > 0) {
@@ -156,8 +162,9 @@ async function walk(page: Page, where: string, end: RegExp, { limit = 80, menus 
 describe('the keyboard in the browser', () => {
   const suite = useAppAndBrowser();
 
-  it('at 1024 wide reaches every tab, every card menu, the reader and every Creators tool, with a ring that shows at every stop', async () => {
+  it.each([['light', false], ['dark', true]])('at 1024 wide, %s, reaches every tab, every card menu, the reader and every Creators tool, with a ring that shows at every stop', async (_look, dark) => {
     const { context, page, errors } = await widePage(suite.browser);
+    if (dark) await page.addInitScript(() => localStorage.setItem('orvix.pref.orvix-theme', JSON.stringify('dark')));
     await logInToDashboard(page, suite.app.url, 'leader@orvix.test', DEMO_PASSWORDS.leader);
     await page.locator('[data-tab="home"] [data-announcement-id]').first().waitFor();
     const faults: string[] = [];
@@ -193,20 +200,28 @@ describe('the keyboard in the browser', () => {
     await tabTo(page, /^Home$/);
     await page.keyboard.press('Enter');
     await waitForCurrent(page, 'home');
-    for (const [card, key] of [['Notes', 'notes'], ['Assignments', 'assignments'], ['Handouts', 'pdfs'], ['Past Questions', 'pqs']] as const) {
+    for (const [card, key] of [['Notes', 'notes'], ['Assignments', 'assignments'], ['Past Questions', 'pqs'], ['Handouts', 'pdfs']] as const) {
       await tabTo(page, new RegExp(`^${card}`));
       await page.keyboard.press('Enter');
       await waitForCurrent(page, key);
-      await page.locator('[data-course-id]').first().waitFor();
-      await tabTo(page, /^CSC 301/);
-      await page.keyboard.press('Enter');
-      await expect.poll(() => address(page)).toContain('course=');
+      // The assignments list is one list; the others list courses first.
+      const byCourse = key !== 'assignments';
+      if (byCourse) {
+        await page.locator('[data-course-id]').first().waitFor();
+        await tabTo(page, /^CSC 301/);
+        await page.keyboard.press('Enter');
+        await expect.poll(() => address(page)).toContain('course=');
+      } else {
+        await page.locator('[data-material-card], [data-assignment-card]').first().waitFor();
+      }
       faults.push(...(await walk(page, key, /^Home$/, { limit: 120, menus: 3, openFolders: true })).faults);
       if (key === 'pdfs') break;
       // The list's own back arrow: the course, then home.
-      await tabTo(page, /^Back$/);
-      await page.keyboard.press('Enter');
-      await expect.poll(() => address(page)).toBe(`/dashboard?view=${key}`);
+      if (byCourse) {
+        await tabTo(page, /^Back$/);
+        await page.keyboard.press('Enter');
+        await expect.poll(() => address(page)).toBe(`/dashboard?view=${key}`);
+      }
       await tabTo(page, /^Back$/);
       await page.keyboard.press('Enter');
       await waitForCurrent(page, 'home');
@@ -236,6 +251,152 @@ describe('the keyboard in the browser', () => {
     expect(await address(page)).toContain('view=pdfs');
 
     expect(faults).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('draws the navy Login button\'s ring on the navy, in a colour that shows there', async () => {
+    const { context, page, errors } = await widePage(suite.browser);
+    await page.goto(`${suite.app.url}/`);
+    await page.getByPlaceholder('Email address').waitFor();
+    const login = await tabTo(page, /^Login$/);
+    expect(login.inside).toBe(true);
+    expect(login.fault).toBe('');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('keeps the arrow keys inside the tab: a card, a press on the page and the calendar never turn the dashboard', async () => {
+    const { context, page, errors } = await widePage(suite.browser);
+    await logInToDashboard(page, suite.app.url);
+    const strip = page.locator('[data-page-view]');
+    const frames = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    const standsOnHome = async () => {
+      await frames();
+      expect(await current(page)).toBe('home');
+      expect(await strip.evaluate((element) => element.scrollLeft)).toBe(0);
+    };
+    // The strip is no stop of its own.
+    await tabTo(page, /^Notes/);
+    for (const key of ['ArrowRight', 'ArrowRight', 'ArrowLeft']) await page.keyboard.press(key);
+    await standsOnHome();
+    // A press on a plain part of the tab leaves the focus on the page, where the browser would
+    // scroll what was pressed.
+    const welcome = page.getByText(/^Welcome back/).first();
+    await welcome.click();
+    await page.keyboard.press('ArrowRight');
+    await standsOnHome();
+
+    // The calendar's days: one is the tab stop, and the arrows move between days.
+    await tabTo(page, /^Schedule$/);
+    await page.keyboard.press('Enter');
+    await waitForCurrent(page, 'schedule');
+    await tabTo(page, /^Events$/, { back: true });
+    await page.keyboard.press('Enter');
+    const calendar = page.getByRole('region', { name: 'Calendar' });
+    await calendar.waitFor();
+    const day = await tabTo(page, /^\d+ \w+ \d{4}/);
+    const date = (name: string) => new Date(name.replace(/, has events$/, ''));
+    const start = date(day.name);
+    const days = (name: string) => Math.round((date(name).getTime() - start.getTime()) / 86_400_000);
+    await page.keyboard.press('ArrowRight');
+    expect(days((await stop(page)).name)).toBe(1);
+    await page.keyboard.press('ArrowDown');
+    expect(days((await stop(page)).name)).toBe(8);
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowUp');
+    expect(days((await stop(page)).name)).toBe(0);
+    expect((await stop(page)).fault).toBe('');
+    // Tab leaves the grid from the one day that is its stop.
+    expect(await calendar.locator('button[tabindex="0"]').count()).toBe(1);
+    await frames();
+    expect(await current(page)).toBe('schedule');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('holds the focus in a pushed page (the inbox) and gives it back to the bell on Escape', async () => {
+    const { context, page, errors } = await phonePage(suite.browser);
+    await logInToDashboard(page, suite.app.url);
+    await tabTo(page, /^Notifications, /);
+    await page.keyboard.press('Enter');
+    const inbox = page.locator('[data-screen="notifications"]');
+    await inbox.getByText('New assignment: CSC 305').waitFor();
+    expect((await stop(page)).inPage || (await page.evaluate(() => document.activeElement?.hasAttribute('data-pushed-page') ?? false))).toBe(true);
+    for (let i = 0; i < 14; i++) {
+      await page.keyboard.press(i % 5 === 4 ? 'Shift+Tab' : 'Tab');
+      const now = await stop(page);
+      expect(now.inPage, `${i}: ${now.name}`).toBe(true);
+      expect(now.fault).toBe('');
+    }
+    await page.keyboard.press('Escape');
+    await inbox.waitFor({ state: 'detached' });
+    expect((await stop(page)).name).toMatch(/^Notifications, /);
+    expect(await address(page)).toBe('/dashboard');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ['on the phone', false],
+    ['at 1024 wide', true],
+  ])('goes to a tab in one press from a course open in a list, %s', async (_where, wide) => {
+    const { context, page, errors } = wide ? await widePage(suite.browser) : await phonePage(suite.browser);
+    await logInToDashboard(page, suite.app.url);
+    await page.getByRole('button', { name: /^Notes/ }).click();
+    await page.getByRole('button', { name: /^CSC 301/ }).click();
+    await expect.poll(() => address(page)).toContain('course=');
+    await page.getByRole('button', { name: 'Schedule', exact: true }).click();
+    await waitForCurrent(page, 'schedule');
+    await expect.poll(() => address(page)).toBe('/dashboard?tab=schedule');
+    await page.goBack();
+    await waitForCurrent(page, 'home');
+    expect(await address(page)).toBe('/dashboard');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('takes a launch link off the address while signed out, and follows it once signed in', async () => {
+    const { context, page, errors } = await phonePage(suite.browser);
+    await page.addInitScript(() => localStorage.setItem('orvix.pref.has_seen_approval', 'true'));
+    await page.goto(`${suite.app.url}/?link=${encodeURIComponent('orvix://notes')}`);
+    await page.getByRole('button', { name: 'Continue' }).waitFor();
+    await expect.poll(() => address(page)).not.toContain('link=');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByPlaceholder('Email address').fill('ada@orvix.test');
+    await page.getByPlaceholder('Password').fill(DEMO_PASSWORDS.student);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await waitForCurrent(page, 'notes');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the start-up prompts in the browser', () => {
+  const suite = useAppAndBrowser({ memos: true });
+
+  it('shows the update sheet and the memo dialog one after the other, never both', async () => {
+    await fetch(`${suite.app.url}/__test/platform/release`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ build_number: 5, min_supported_build: 1, mandatory: false, version_name: 'v1.4.0', title: '', release_notes: ['Faster timetable sync'] }),
+    });
+    const { context, page, errors } = await widePage(suite.browser);
+    // Whether the two were ever on the page together, watched from the first frame.
+    await page.addInitScript(() => {
+      const seen = window as unknown as { promptsTogether: boolean };
+      seen.promptsTogether = false;
+      new MutationObserver(() => {
+        if (document.querySelector('[data-screen="app-update"]') && document.querySelector('[data-screen="memo-dialog"]')) seen.promptsTogether = true;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await logInToDashboard(page, suite.app.url, 'leader@orvix.test', DEMO_PASSWORDS.leader);
+    const sheet = page.locator('[data-state="open"] [data-screen="app-update"]');
+    const memo = page.locator('[data-state="open"] [data-screen="memo-dialog"]');
+    await sheet.getByRole('button', { name: 'Not Now' }).click();
+    await memo.getByRole('heading').first().waitFor();
+    expect(await page.locator('[data-screen="app-update"]').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { promptsTogether: boolean }).promptsTogether)).toBe(false);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -33,8 +33,13 @@ describe('the notification inbox in the browser', () => {
     await page.locator('[data-screen="assignments-list"]').waitFor();
     // The inbox slides away over the list, which may already stand.
     await inbox(page).waitFor({ state: 'detached' });
-    // The list's entry sits where the inbox's was: back returns home, where the bell counts one fewer.
+    // Back from where the entry led shows the inbox again, over home; back once more closes it, and
+    // the bell counts one fewer.
     await page.goBack();
+    await inbox(page).getByText('New assignment: CSC 305').waitFor();
+    await page.locator('[data-screen="dashboard"][data-current="home"]').waitFor();
+    await page.goBack();
+    await inbox(page).waitFor({ state: 'detached' });
     await page.locator('[data-screen="dashboard"][data-current="home"]').waitFor();
     await expect.poll(() => badge(page).textContent()).toBe('7');
     expect(errors).toEqual([]);

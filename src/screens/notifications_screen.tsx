@@ -361,7 +361,8 @@ export async function openNotificationsScreen(context: BuildContext, isDark: boo
   const win = context ? (context.nodeType === 9 ? (context as Document) : (context as Element).ownerDocument).defaultView : null;
   if (win) {
     openReturnEntry(win, () => {
-      if (inboxesShown === 0) void openNotificationsScreen(context, isDark);
+      // The opener (the bell) may be gone with the screen it stood on: the inbox opens over the page.
+      if (inboxesShown === 0) void openNotificationsScreen(win.document, isDark);
       else win.history.back();
     });
   }
