@@ -382,20 +382,27 @@ describe('the start-up prompts in the browser', () => {
       body: JSON.stringify({ build_number: 5, min_supported_build: 1, mandatory: false, version_name: 'v1.4.0', title: '', release_notes: ['Faster timetable sync'] }),
     });
     const { context, page, errors } = await widePage(suite.browser);
-    // Whether the two were ever on the page together, watched from the first frame.
+    // Whether the two were ever open together (one sliding away under the other is one after the
+    // other), watched from the first frame.
     await page.addInitScript(() => {
       const seen = window as unknown as { promptsTogether: boolean };
       seen.promptsTogether = false;
       new MutationObserver(() => {
-        if (document.querySelector('[data-screen="app-update"]') && document.querySelector('[data-screen="memo-dialog"]')) seen.promptsTogether = true;
-      }).observe(document, { childList: true, subtree: true });
+        const open = (screen: string) => document.querySelector(`[data-state="open"] [data-screen="${screen}"]`) !== null;
+        if (open('app-update') && open('memo-dialog')) seen.promptsTogether = true;
+      }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-state'] });
     });
+    const memosFetched = page.waitForResponse((response) => response.url().includes('/api/memos/active'));
     await logInToDashboard(page, suite.app.url, 'leader@orvix.test', DEMO_PASSWORDS.leader);
     const sheet = page.locator('[data-state="open"] [data-screen="app-update"]');
     const memo = page.locator('[data-state="open"] [data-screen="memo-dialog"]');
+    // The sheet stays open while the class's memos arrive: a memo then waits for it to close.
+    await sheet.getByRole('button', { name: 'Not Now' }).waitFor();
+    await memosFetched;
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     await sheet.getByRole('button', { name: 'Not Now' }).click();
     await memo.getByRole('heading').first().waitFor();
-    expect(await page.locator('[data-screen="app-update"]').count()).toBe(0);
+    expect(await sheet.count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { promptsTogether: boolean }).promptsTogether)).toBe(false);
     expect(errors).toEqual([]);
     await context.close();

@@ -358,10 +358,11 @@ function holdBehind(entry: HTMLElement): () => void {
   };
 }
 
-/** True when a sheet, a menu or another page was opened over the entry (it then has the keys). */
+/** True when a sheet, a menu or another page is open over the entry (it then has the keys); one sliding away is not. */
 function isCovered(entry: HTMLElement): boolean {
   for (let sibling = entry.nextElementSibling; sibling; sibling = sibling.nextElementSibling) {
-    if ((sibling as HTMLElement).dataset.overlayLayer !== String(OverlayLayer.toast)) return true;
+    const closing = sibling.firstElementChild?.getAttribute('data-state') === 'closing';
+    if ((sibling as HTMLElement).dataset.overlayLayer !== String(OverlayLayer.toast) && !closing) return true;
   }
   return false;
 }
