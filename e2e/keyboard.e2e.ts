@@ -299,13 +299,16 @@ describe('the keyboard in the browser', () => {
     const date = (name: string) => new Date(name.replace(/, has events$/, ''));
     const start = date(day.name);
     const days = (name: string) => Math.round((date(name).getTime() - start.getTime()) / 86_400_000);
+    // A step past the month's end shows the next month with the day focused in it.
+    const focusedDay = async () => days((await stop(page)).name);
     await page.keyboard.press('ArrowRight');
-    expect(days((await stop(page)).name)).toBe(1);
+    await expect.poll(focusedDay).toBe(1);
     await page.keyboard.press('ArrowDown');
-    expect(days((await stop(page)).name)).toBe(8);
+    await expect.poll(focusedDay).toBe(8);
     await page.keyboard.press('ArrowLeft');
+    await expect.poll(focusedDay).toBe(7);
     await page.keyboard.press('ArrowUp');
-    expect(days((await stop(page)).name)).toBe(0);
+    await expect.poll(focusedDay).toBe(0);
     expect((await stop(page)).fault).toBe('');
     // Tab leaves the grid from the one day that is its stop.
     expect(await calendar.locator('button[tabindex="0"]').count()).toBe(1);
@@ -318,7 +321,7 @@ describe('the keyboard in the browser', () => {
   it('holds the focus in a pushed page (the inbox) and gives it back to the bell on Escape', async () => {
     const { context, page, errors } = await phonePage(suite.browser);
     await logInToDashboard(page, suite.app.url);
-    await tabTo(page, /^Notifications, /);
+    await tabTo(page, /^Notifications(, |$)/);
     await page.keyboard.press('Enter');
     const inbox = page.locator('[data-screen="notifications"]');
     await inbox.getByText('New assignment: CSC 305').waitFor();
@@ -331,7 +334,7 @@ describe('the keyboard in the browser', () => {
     }
     await page.keyboard.press('Escape');
     await inbox.waitFor({ state: 'detached' });
-    expect((await stop(page)).name).toMatch(/^Notifications, /);
+    expect((await stop(page)).name).toMatch(/^Notifications(, |$)/);
     expect(await address(page)).toBe('/dashboard');
     expect(errors).toEqual([]);
     await context.close();

@@ -1,5 +1,5 @@
 // The events sub-tab: a month calendar with dots, and the chosen date's event cards.
-import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import styles from './schedules.module.css';
 import type { AcademicEvent } from '../../models/schedule_models';
 import { ShimmerSweep, SkeletonBone } from '../../widgets/skeleton_shimmer';
@@ -51,7 +51,7 @@ function CalendarCard({ events, selectedDate, currentMonth, onPickDate, onMonth 
   const focusDay = roving && inMonth(roving, currentMonth) ? roving : inMonth(selectedDate, currentMonth) ? selectedDate : new Date(currentMonth.getFullYear(), currentMonth.getMonth(), 1);
   const gridRef = useRef<HTMLDivElement>(null);
   const moveFocus = useRef(false);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!moveFocus.current) return;
     moveFocus.current = false;
     gridRef.current?.querySelector<HTMLElement>('[tabindex="0"]')?.focus();
