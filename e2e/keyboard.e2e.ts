@@ -64,6 +64,11 @@ const stop = (page: Page): Promise<Stop> =>
     for (let field = el.parentElement, up = 0; !ring && field && up < 2; field = field.parentElement, up++) ring = ringOf(field);
     const common = { name, haspopup: el.getAttribute('aria-haspopup') === 'menu', inPage: el.closest('[data-pushed-page]') !== null, role: el.getAttribute('role') ?? '', inside: ring?.inside ?? false };
     if (!ring) return { ...common, fault: `no ring (${el.tagName} ${el.className})` };
+    // A ring around something as wide and tall as the window lies off screen.
+    const style = getComputedStyle(ring.node);
+    const grow = parseFloat(style.outlineOffset) + parseFloat(style.outlineWidth) / 2;
+    const box = ring.node.getBoundingClientRect();
+    if (box.left - grow < 0 && box.top - grow < 0 && box.right + grow > innerWidth && box.bottom + grow > innerHeight) return { ...common, fault: 'ring off screen' };
     // A ring drawn inside the control shows on the control; one outside it on what holds it.
     const under = backgroundFrom(ring.inside ? ring.node : ring.node.parentElement);
     const ratio = under ? contrast(ring.colour, under) : Infinity;
@@ -138,9 +143,10 @@ async function checkMenu(page: Page, opener: string): Promise<string[]> {
  * Tabs on until `end` is focused (or `limit` presses), checking the ring at every stop and each menu
  * met (at most `menus` of them). Folders met closed are opened, so their cards are walked too.
  */
-async function walk(page: Page, where: string, end: RegExp, { limit = 80, menus = 2, openFolders = false } = {}): Promise<{ faults: string[]; names: string[] }> {
+async function walk(page: Page, where: string, end: RegExp, { limit = 80, menus = 2, openFolders = false } = {}): Promise<{ faults: string[]; names: string[]; menus: string[] }> {
   const faults: string[] = [];
   const names: string[] = [];
+  const opened: string[] = [];
   let menusLeft = menus;
   for (let i = 0; i < limit; i++) {
     await page.keyboard.press('Tab');
@@ -149,9 +155,10 @@ async function walk(page: Page, where: string, end: RegExp, { limit = 80, menus 
     // Past the last control the focus leaves the page for the browser's own, then comes back.
     if (now.name === '') continue;
     if (now.fault) faults.push(`${where} › ${now.name}: ${now.fault}`);
-    if (end.test(now.name)) return { faults, names };
+    if (end.test(now.name)) return { faults, names, menus: opened };
     if (now.haspopup && menusLeft > 0) {
       menusLeft -= 1;
+      opened.push(now.name);
       faults.push(...(await checkMenu(page, `${where} › ${now.name}`)));
     }
     if (openFolders && (await page.evaluate(() => document.activeElement?.getAttribute('aria-expanded') === 'false'))) await page.keyboard.press('Enter');
@@ -168,14 +175,20 @@ describe('the keyboard in the browser', () => {
     await logInToDashboard(page, suite.app.url, 'leader@orvix.test', DEMO_PASSWORDS.leader);
     await page.locator('[data-tab="home"] [data-announcement-id]').first().waitFor();
     const faults: string[] = [];
+    const menus: string[] = [];
+    const walked = async (...args: Parameters<typeof walk>) => {
+      const result = await walk(...args);
+      faults.push(...result.faults);
+      menus.push(...result.menus);
+    };
 
     // Home, through to the bar; then each tab from the bar, walked to the bar again.
-    faults.push(...(await walk(page, 'home', /^Settings$/)).faults);
+    await walked(page, 'home', /^Settings$/);
     for (const [label, key] of [['Schedule', 'schedule'], ['Settings', 'settings']] as const) {
       await tabTo(page, new RegExp(`^${label}$`), { back: true });
       await page.keyboard.press('Enter');
       await waitForCurrent(page, key);
-      faults.push(...(await walk(page, key, /^Home$/)).faults);
+      await walked(page, key, /^Home$/);
     }
 
     // Every Creators tool, opened from the grid and walked, then closed by its back link.
@@ -190,7 +203,7 @@ describe('the keyboard in the browser', () => {
       await tabTo(page, new RegExp(`^${tool.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`), { limit: 40 });
       await page.keyboard.press('Enter');
       await page.getByRole('button', { name: 'Back to Tools' }).waitFor();
-      faults.push(...(await walk(page, `creators › ${tool}`, /^Home$/, { limit: 60 })).faults);
+      await walked(page, `creators › ${tool}`, /^Home$/, { limit: 60 });
       await tabTo(page, /Back to Tools/, { back: true, limit: 150 });
       await page.keyboard.press('Enter');
       await grid.waitFor();
@@ -214,7 +227,7 @@ describe('the keyboard in the browser', () => {
       } else {
         await page.locator('[data-material-card], [data-assignment-card]').first().waitFor();
       }
-      faults.push(...(await walk(page, key, /^Home$/, { limit: 120, menus: 3, openFolders: true })).faults);
+      await walked(page, key, /^Home$/, { limit: 120, menus: 3, openFolders: true });
       if (key === 'pdfs') break;
       // The list's own back arrow: the course, then home.
       if (byCourse) {
@@ -251,6 +264,8 @@ describe('the keyboard in the browser', () => {
     expect(await address(page)).toContain('view=pdfs');
 
     expect(faults).toEqual([]);
+    // The cards' menus, the leader's past-question actions and the slot menu were among those walked.
+    for (const opener of [/^More options$/, /^PQ actions for /, /^Slot actions for /]) expect(menus.some((name) => opener.test(name)), String(opener)).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
   });
