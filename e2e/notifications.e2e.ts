@@ -45,4 +45,21 @@ describe('the notification inbox in the browser', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('a followed entry\'s list stays on a reload, and back from it then returns home', async () => {
+    const { context, page, errors } = await phonePage(suite.browser);
+    await logInToDashboard(page, suite.app.url);
+    await bell(page).click();
+    await inbox(page).getByText('New assignment: CSC 305').click();
+    await page.locator('[data-screen="assignments-list"]').waitFor();
+    await inbox(page).waitFor({ state: 'detached' });
+    await page.reload();
+    await page.locator('[data-screen="dashboard"][data-current="assignments"]').waitFor();
+    await page.locator('[data-screen="assignments-list"]').waitFor();
+    await page.goBack();
+    await page.locator('[data-screen="dashboard"][data-current="home"]').waitFor();
+    expect(await inbox(page).count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -277,6 +277,8 @@ describe('pushPage', () => {
     openReturnEntry(window, returned);
     setAddress(window, '/dashboard?view=notes', true);
     expect(historyDepth(window)).toBe(2);
+    // The address above carries none of it, so a reload there stays there.
+    expect(window.history.state.orvixMarks).toEqual([]);
     await back();
     expect(returned).toHaveBeenCalledTimes(1);
     expect(page('Again')).toBeTruthy();

@@ -214,7 +214,10 @@ export function setAddress(win: Window, url: string, push: boolean): 'pushed' | 
   tracked(win);
   const state = readState(win);
   if (push && canPushEntry(win)) {
-    win.history.pushState({ ...state, orvixDepth: historyDepth(win) + 1 }, '', url);
+    // A mark with an entry of its own stays on that entry: carried up, a reload here would step
+    // back over this one as if it were that entry.
+    const marks = marksOf(state).filter((mark) => !mark.pushed);
+    win.history.pushState({ ...state, orvixDepth: historyDepth(win) + 1, orvixMarks: marks }, '', url);
     return 'pushed';
   }
   win.history.replaceState({ ...state }, '', url);
