@@ -335,11 +335,11 @@ export interface PushPageOptions {
 
 const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
-// How many open pages hold each element behind them inert: nested pages share what lies under both.
+// How many open pages and sheets hold each element behind them inert: nested ones share what lies under both.
 const inertHolds = new WeakMap<Element, number>();
 
-/** Makes the screen and every sheet or page under `entry` inert; returns what undoes it. */
-function holdBehind(entry: HTMLElement): () => void {
+/** Makes the screen and every sheet or page under the overlay entry inert; returns what undoes it. */
+export function holdBehind(entry: HTMLElement): () => void {
   const doc = entry.ownerDocument;
   const overlay = entry.parentElement;
   const behind: Element[] = [];
