@@ -255,9 +255,6 @@ describe('accessibility in the browser', () => {
     // A dialog from Settings: the same, and Enter on its cancel closes it.
     await page.goto(`${suite.app.url}/dashboard?tab=settings`);
     await page.locator('[data-tab="settings"] [data-identity]').waitFor();
-    // The tabs' strip takes the focus for its arrow keys, and shows it.
-    await tabTo(page, /^Dashboard$/);
-    expect(await drawsFocus(page)).toBe(true);
     await tabTo(page, /^Delete Account$/);
     expect(await drawsFocus(page)).toBe(true);
     await page.keyboard.press('Enter');

@@ -161,7 +161,7 @@ describe('the dashboard in the browser', () => {
     await context.close();
   });
 
-  it('at 1024 wide the bottom bar stands centred at a phone\'s width and a click changes tab; a mouse drag and the arrow keys turn the page, a drag on the carousel turns only the carousel', async () => {
+  it('at 1024 wide the bottom bar stands centred at a phone\'s width and a click changes tab; a mouse drag turns the page and the arrow keys do not, a drag on the carousel turns only the carousel', async () => {
     const context = await suite.browser.newContext({ viewport: { width: 1024, height: 768 } });
     const page = await context.newPage();
     await logInToDashboard(page, suite.app.url);
@@ -188,12 +188,14 @@ describe('the dashboard in the browser', () => {
     await expect.poll(() => pageInView(page)).toBe(1);
     await expect.poll(() => address(page)).toBe('/dashboard?tab=schedule');
 
-    // Without the bar, the keyboard turns the focused page view.
-    await page.locator('[data-page-view]').focus();
+    // The arrow keys act inside the tab: the page view is no stop of its own and never turns by them.
+    expect(await page.locator('[data-page-view]').getAttribute('tabindex')).toBeNull();
     await page.keyboard.press('ArrowRight');
-    await waitForCurrent(page, 'creators');
-    await page.keyboard.press('ArrowLeft');
-    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowRight');
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    expect(await current(page)).toBe('schedule');
+    expect(await pageInView(page)).toBe(1);
+    await page.getByRole('button', { name: 'Home' }).click();
     await waitForCurrent(page, 'home');
 
     // A drag on the carousel turns the carousel, not the tab.

@@ -33,10 +33,32 @@ describe('the notification inbox in the browser', () => {
     await page.locator('[data-screen="assignments-list"]').waitFor();
     // The inbox slides away over the list, which may already stand.
     await inbox(page).waitFor({ state: 'detached' });
-    // The list's entry sits where the inbox's was: back returns home, where the bell counts one fewer.
+    // Back from where the entry led shows the inbox again, over home; back once more closes it, and
+    // the bell counts one fewer.
     await page.goBack();
+    await inbox(page).getByText('New assignment: CSC 305').waitFor();
+    await page.locator('[data-screen="dashboard"][data-current="home"]').waitFor();
+    await page.goBack();
+    await inbox(page).waitFor({ state: 'detached' });
     await page.locator('[data-screen="dashboard"][data-current="home"]').waitFor();
     await expect.poll(() => badge(page).textContent()).toBe('7');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a followed entry\'s list stays on a reload, and back from it then returns home', async () => {
+    const { context, page, errors } = await phonePage(suite.browser);
+    await logInToDashboard(page, suite.app.url);
+    await bell(page).click();
+    await inbox(page).getByText('New assignment: CSC 305').click();
+    await page.locator('[data-screen="assignments-list"]').waitFor();
+    await inbox(page).waitFor({ state: 'detached' });
+    await page.reload();
+    await page.locator('[data-screen="dashboard"][data-current="assignments"]').waitFor();
+    await page.locator('[data-screen="assignments-list"]').waitFor();
+    await page.goBack();
+    await page.locator('[data-screen="dashboard"][data-current="home"]').waitFor();
+    expect(await inbox(page).count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -32,6 +32,12 @@ export function createWebPlatform(): Platform {
         versionName: buildInfo.versionName,
         buildNumber: buildInfo.buildNumber,
         launchUrl: typeof location !== 'undefined' ? location.href : 'about:blank',
+        clearLaunchLink: () => {
+          const url = new URL(location.href);
+          if (!url.searchParams.has('link')) return;
+          url.searchParams.delete('link');
+          history.replaceState(history.state, '', `${url.pathname}${url.search}${url.hash}`);
+        },
         alarms,
         saveDownload: createBrowserSaveDownload(() => result.files),
       });

@@ -119,10 +119,34 @@ function Dashboard() {
   const [page, setPage] = useState(pageView.initialPage);
 
   const current = useRef(currentTab);
+  // Steps back the dashboard itself asked for, still on their way.
+  const walkingBack = useRef(0);
   const mounted = useRef(true);
   const isDarkRef = useRef(isDark);
   isDarkRef.current = isDark;
   const context = useCallback(() => rootRef.current ?? document, []);
+
+  // The update sheet and the memo dialog take turns: one on screen at a time, the other once it
+  // closed. An ask for the one on screen goes straight to it (it takes a newer release itself).
+  const prompts = useRef<{ queue: Promise<void>; showing: 'update' | 'memo' | null }>({ queue: Promise.resolve(), showing: null });
+  const prompt = useCallback((kind: 'update' | 'memo', show: () => Promise<void>) => {
+    const state = prompts.current;
+    if (state.showing === kind) {
+      void show().catch(() => undefined);
+      return;
+    }
+    state.queue = state.queue.then(async () => {
+      if (!mounted.current) return;
+      state.showing = kind;
+      try {
+        await show();
+      } catch {
+        // A prompt that fails shows nothing; the next one still comes.
+      } finally {
+        state.showing = null;
+      }
+    });
+  }, []);
 
   const setCurrentTab = useCallback((key: DashboardKey) => {
     current.current = key;
@@ -169,6 +193,7 @@ function Dashboard() {
       return;
     }
     // Entries above the first one off home (a course opened in a list) are stepped back over first.
+    // That step is the app's own: the list's address it lands on is not a move back to the list.
     const depth = historyDepth(win);
     if (depth > 1) {
       const settled = new Promise<void>((resolve) => {
@@ -179,8 +204,10 @@ function Dashboard() {
         win.addEventListener('popstate', done);
         setTimeout(done, 400);
       });
+      walkingBack.current += 1;
       win.history.go(-(depth - 1));
       void settled.then(() => {
+        walkingBack.current -= 1;
         if (mounted.current && current.current === place.key) setAddress(win, target, false);
       });
       return;
@@ -307,7 +334,7 @@ function Dashboard() {
           break;
         case DeepLinkTarget.memo:
           onTabSelected('home');
-          void memoCheckAndShow(context(), isDarkRef.current);
+          prompt('memo', () => memoCheckAndShow(context(), isDarkRef.current));
           break;
         case DeepLinkTarget.creatorPending:
           setCreatorsInitialToolId(APPROVE_MATERIALS_TOOL);
@@ -315,7 +342,7 @@ function Dashboard() {
           break;
       }
     },
-    [context, onTabSelected, openMaterialList],
+    [context, onTabSelected, openMaterialList, prompt],
   );
 
   // First show: tidy the history and the address, then the streams and the start-up prompts.
@@ -331,17 +358,17 @@ function Dashboard() {
       if (`${win.location.pathname}${win.location.search}` !== canonical) win.history.replaceState(win.history.state, '', canonical);
     });
     const stopHistory = onHistoryPopped(win, () => {
-      if (win.location.pathname !== DASHBOARD_PATH) return;
+      if (win.location.pathname !== DASHBOARD_PATH || walkingBack.current > 0) return;
       const place = readDashboardAddress(win.location.search);
       if (place.key !== current.current) onTabSelected(place.key, { fromHistory: true });
     });
     const engine = SyncEngineService.instance;
     const stopLinks = DeepLinkService.instance.onNavigate.listen(dispatch);
     const stopMemos = engine.onMemosChanged.listen(() => {
-      if (mounted.current) void memoCheckAndShow(context(), isDarkRef.current);
+      if (mounted.current) prompt('memo', () => memoCheckAndShow(context(), isDarkRef.current));
     });
     const stopUpdates = engine.onAppUpdateAvailable.listen((result) => {
-      if (mounted.current) void appUpdateShow(context(), isDarkRef.current, result);
+      if (mounted.current) prompt('update', () => appUpdateShow(context(), isDarkRef.current, result));
     });
     const stopSession = StorageService.onAccessTokenChanged.listen(() => {
       if (mounted.current && StorageService.getAccessToken() === null) navigate('/', { replace: true });
@@ -349,8 +376,8 @@ function Dashboard() {
     const frame = requestAnimationFrame(() => {
       setTimeout(() => {
         if (!mounted.current) return;
-        void appUpdateCheckAndShow(context(), isDarkRef.current);
-        void memoCheckAndShow(context(), isDarkRef.current);
+        prompt('update', () => appUpdateCheckAndShow(context(), isDarkRef.current));
+        prompt('memo', () => memoCheckAndShow(context(), isDarkRef.current));
       }, 0);
     });
     return () => {

@@ -4,7 +4,7 @@ import { NotificationCategory, type NotificationItem } from '../models/notificat
 import { NotificationService } from '../services/notification_service';
 import { SyncEngineService } from '../services/sync_engine_service';
 import { DeepLinkService } from '../services/deep_link_service';
-import { pushPage } from '../widgets/page_route';
+import { openReturnEntry, pushPage } from '../widgets/page_route';
 import type { BuildContext } from '../widgets/overlay';
 import { OrvixPullRefresh } from '../widgets/notifications/orvix_pull_refresh';
 import { NotificationEmptyState } from '../widgets/notifications/notification_empty_state';
@@ -342,11 +342,31 @@ function NotificationRow({ item, isDark, onTap, onDismiss }: { item: Notificatio
   );
 }
 
+// Inboxes on screen, or still closing.
+let inboxesShown = 0;
+
 /** Pushes the inbox over the screen; completes when it is closed (after a followed item's destination is announced). */
 export async function openNotificationsScreen(context: BuildContext, isDark: boolean): Promise<void> {
-  const follow = await pushPage<NotificationItem>(context, (page) => <NotificationsScreen isDark={isDark} onClose={(item) => page.close(item)} />, { label: 'Notifications' });
-  // The inbox's history entry is gone by now, so the destination's own entry lands above the dashboard.
-  if (follow) DeepLinkService.instance.handleItem(follow);
+  let follow: NotificationItem | undefined;
+  inboxesShown += 1;
+  try {
+    follow = await pushPage<NotificationItem>(context, (page) => <NotificationsScreen isDark={isDark} onClose={(item) => page.close(item)} />, { label: 'Notifications' });
+  } finally {
+    inboxesShown -= 1;
+  }
+  if (!follow) return;
+  // The inbox's history entry is gone by now; an entry to come back to takes its place under the
+  // destination's own, so that back from where the entry led shows the inbox again. Back from an
+  // inbox opened by the entry itself (an entry that leads to the inbox) steps on to the screen.
+  const win = context ? (context.nodeType === 9 ? (context as Document) : (context as Element).ownerDocument).defaultView : null;
+  if (win) {
+    openReturnEntry(win, () => {
+      // The opener (the bell) may be gone with the screen it stood on: the inbox opens over the page.
+      if (inboxesShown === 0) void openNotificationsScreen(win.document, isDark);
+      else win.history.back();
+    });
+  }
+  DeepLinkService.instance.handleItem(follow);
 }
 
 const NotificationsScreenApi = { open: openNotificationsScreen };

@@ -84,13 +84,14 @@ describe('showModalBottomSheet', () => {
     expect(await result).toBe('picked');
   });
 
-  it('takes the focus and keeps Tab inside', async () => {
+  it('takes the focus and keeps Tab inside, with what lies behind inert until it slides away', async () => {
     const outside = document.createElement('button');
     document.body.appendChild(outside);
     outside.focus();
     const result = open();
     const dialog = await screen.findByRole('dialog');
     expect(document.activeElement).toBe(dialog);
+    expect(outside.inert).toBe(true);
     const close = screen.getByText('Close');
     close.focus();
     fireEvent.keyDown(document, { key: 'Tab' });
@@ -98,6 +99,8 @@ describe('showModalBottomSheet', () => {
     fireEvent.keyDown(document, { key: 'Tab', shiftKey: true });
     expect(document.activeElement).toBe(close);
     fireEvent.click(close);
+    await waitFor(() => expect(outside.inert).toBe(false));
+    expect(document.querySelector('[data-sheet-id]')).not.toBeNull();
     await result;
     await waitFor(() => expect(document.activeElement).toBe(outside));
     outside.remove();

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState, type CSSProperties, type Reac
 import styles from './bottom_sheet.module.css';
 import { insertOverlayEntry, OverlayLayer, type BuildContext } from './overlay';
 import { scrollableAncestor, trackVerticalDrag } from './vertical_drag';
-import { openHistoryEntry, type HistoryEntryHandle } from './page_route';
+import { holdBehind, openHistoryEntry, type HistoryEntryHandle } from './page_route';
 
 // A modal bottom sheet slides up over a veil; a modal dialog stands centred over one. A tap on the
 // veil, a drag down (sheets), Escape or the browser's back close either with nothing, unless it is
@@ -63,8 +63,9 @@ function SheetFrame({ id, placement, options, closing, onDismiss, children }: Sh
     const doc = sheet.ownerDocument;
     const before = doc.activeElement as HTMLElement | null;
     sheet.focus({ preventScroll: true });
-    // A page pushed after the sheet (a preview opened from it) lies over it and keeps its own focus.
-    const coveredByPage = () => [...doc.querySelectorAll('[data-pushed-page]')].some((page) => sheet.compareDocumentPosition(page) & Node.DOCUMENT_POSITION_FOLLOWING);
+    // A page pushed after the sheet (a preview opened from it), or a menu opened from it, lies over
+    // it and keeps its own focus.
+    const coveredByPage = () => [...doc.querySelectorAll('[data-pushed-page], [data-popup-menu]')].some((page) => sheet.compareDocumentPosition(page) & Node.DOCUMENT_POSITION_FOLLOWING);
     const isTop = () => openSheets[openSheets.length - 1] === id && !coveredByPage();
     const onKeyDown = (event: KeyboardEvent) => {
       if (!isTop()) return;
@@ -124,9 +125,17 @@ function SheetFrame({ id, placement, options, closing, onDismiss, children }: Sh
     });
   }, [options.enableDrag, options.isDismissible, placement, closing, onDismiss]);
 
+  // What lies behind is inert while the sheet is open; sliding away, it gives the screen back.
+  const frameRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const entry = frameRef.current?.parentElement;
+    if (!entry || closing) return;
+    return holdBehind(entry);
+  }, [closing]);
+
   const state = closing ? 'closing' : 'open';
   return (
-    <div className={styles.entry} data-state={state} data-placement={placement} data-dragging={drag !== null ? '' : undefined} data-sheet-id={id}>
+    <div ref={frameRef} className={styles.entry} data-state={state} data-placement={placement} data-dragging={drag !== null ? '' : undefined} data-sheet-id={id}>
       <div
         className={styles.barrier}
         data-sheet-barrier=""

@@ -43,6 +43,7 @@ export class OverlayEntry {
   constructor(overlay: HTMLElement, layer: OverlayLayer, content: ReactNode) {
     this.element = overlay.ownerDocument.createElement('div');
     this.element.style.cssText = `position:absolute;inset:0;pointer-events:none;z-index:${layer};`;
+    this.element.dataset.overlayLayer = String(layer);
     overlay.appendChild(this.element);
     this.root = createRoot(this.element);
     this.root.render(content);

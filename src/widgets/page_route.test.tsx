@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { dropPendingHistoryStepsForTests, goBackToBase, historyDepth, onHistoryPopped, openHistoryEntry as openEntry, pushPage, setAddress, settleStaleEntries, type HistoryEntryHandle } from './page_route';
+import { dropPendingHistoryStepsForTests, goBackToBase, historyDepth, onHistoryPopped, openHistoryEntry as openEntry, openReturnEntry, pushPage, setAddress, settleStaleEntries, type HistoryEntryHandle } from './page_route';
 
 // Entries left open by a test would answer the next test's steps back.
 const opened: HistoryEntryHandle[] = [];
@@ -202,6 +202,92 @@ describe('pushPage', () => {
     });
     expect(historyDepth(window)).toBe(0);
     expect(where()).toBe('/dashboard');
+  });
+
+  function screenWithOpener() {
+    const root = document.createElement('div');
+    root.innerHTML = '<button>Opener</button><button>Behind</button>';
+    document.body.appendChild(root);
+    const opener = root.querySelector('button')!;
+    opener.focus();
+    return { root, opener };
+  }
+
+  async function open(label: string) {
+    let result!: Promise<string | undefined>;
+    await act(async () => {
+      result = pushPage<string>(document, (page) => <Inbox close={page.close} />, { label });
+    });
+    // In an object: returned bare, the pending promise would be waited for.
+    return { result };
+  }
+
+  const page = (label: string) => screen.getByRole('region', { name: label });
+
+  it('takes the focus and keeps it, with the screen behind inert; Escape closes it and gives the focus back', async () => {
+    const { root, opener } = screenWithOpener();
+    try {
+      const { result } = await open('Inbox');
+      expect(page('Inbox').contains(document.activeElement)).toBe(true);
+      expect(root.inert).toBe(true);
+      // Tab past the last control comes round to the first, and Shift+Tab the other way.
+      screen.getByText('Done').focus();
+      fireEvent.keyDown(document.activeElement!, { key: 'Tab' });
+      expect(document.activeElement?.textContent).toBe('Back');
+      fireEvent.keyDown(document.activeElement!, { key: 'Tab', shiftKey: true });
+      expect(document.activeElement?.textContent).toBe('Done');
+      await act(async () => {
+        fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+        expect(await result).toBeUndefined();
+      });
+      expect(root.inert).toBe(false);
+      expect(document.activeElement).toBe(opener);
+      expect(historyDepth(window)).toBe(0);
+    } finally {
+      root.remove();
+    }
+  });
+
+  it('over another page: Escape closes the top one, and the one under it has the keys again', async () => {
+    const { root } = screenWithOpener();
+    try {
+      const { result: under } = await open('Under');
+      screen.getAllByText('Done')[0].focus();
+      const { result: over } = await open('Over');
+      expect(page('Under').parentElement!.inert).toBe(true);
+      await act(async () => {
+        fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+        expect(await over).toBeUndefined();
+      });
+      expect(page('Under').parentElement!.inert).toBe(false);
+      expect(root.inert).toBe(true);
+      expect(document.activeElement?.textContent).toBe('Done');
+      await act(async () => {
+        fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+        expect(await under).toBeUndefined();
+      });
+      expect(root.inert).toBe(false);
+    } finally {
+      root.remove();
+    }
+  });
+
+  it('a return entry: back landing on it runs its callback, and a page opened then takes the entry for its own', async () => {
+    const returned = vi.fn(() => void pushPage(document, () => <p>again</p>, { label: 'Again' }));
+    openReturnEntry(window, returned);
+    setAddress(window, '/dashboard?view=notes', true);
+    expect(historyDepth(window)).toBe(2);
+    // The address above carries none of it, so a reload there stays there.
+    expect(window.history.state.orvixMarks).toEqual([]);
+    await back();
+    expect(returned).toHaveBeenCalledTimes(1);
+    expect(page('Again')).toBeTruthy();
+    expect(historyDepth(window)).toBe(1);
+    // Its back steps below the entry, to the screen.
+    await back();
+    await waitFor(() => expect(screen.queryByRole('region', { name: 'Again' })).toBeNull());
+    expect(historyDepth(window)).toBe(0);
+    expect(returned).toHaveBeenCalledTimes(1);
   });
 
   it('completes with nothing when the context has no overlay', async () => {

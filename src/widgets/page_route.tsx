@@ -38,6 +38,8 @@ interface OpenEntry {
   state: OrvixHistoryState;
   url: string;
   onPopped: () => void;
+  /** For an entry left to come back to: runs when the browser's back lands on it. */
+  onReturn?: () => void;
 }
 
 interface WindowHistory {
@@ -97,6 +99,25 @@ function onPopState(win: Window, history: WindowHistory) {
   closeEntries(history, [...popped].reverse());
   if (dropStaleMarks(win, history)) return;
   for (const listener of [...history.listeners]) listener();
+  landOnReturnEntry(win, history);
+}
+
+// A return entry landed on, while its `onReturn` runs: the first entry opened then takes its place.
+let adoptable: { win: Window; depth: number } | null = null;
+
+function landOnReturnEntry(win: Window, history: WindowHistory) {
+  const state = readState(win);
+  const marks = marksOf(state);
+  const top = history.open.find((entry) => entry.id === marks.at(-1)?.id);
+  if (!top?.onReturn) return;
+  history.open.splice(history.open.indexOf(top), 1);
+  win.history.replaceState({ ...state, orvixMarks: marks.slice(0, -1) }, '', currentUrl(win));
+  adoptable = { win, depth: historyDepth(win) };
+  try {
+    top.onReturn();
+  } finally {
+    adoptable = null;
+  }
 }
 
 function closeEntries(history: WindowHistory, entries: OpenEntry[]) {
@@ -193,7 +214,10 @@ export function setAddress(win: Window, url: string, push: boolean): 'pushed' | 
   tracked(win);
   const state = readState(win);
   if (push && canPushEntry(win)) {
-    win.history.pushState({ ...state, orvixDepth: historyDepth(win) + 1 }, '', url);
+    // A mark with an entry of its own stays on that entry: carried up, a reload here would step
+    // back over this one as if it were that entry.
+    const marks = marksOf(state).filter((mark) => !mark.pushed);
+    win.history.pushState({ ...state, orvixDepth: historyDepth(win) + 1, orvixMarks: marks }, '', url);
     return 'pushed';
   }
   win.history.replaceState({ ...state }, '', url);
@@ -246,11 +270,14 @@ export function openHistoryEntry(win: Window, onPopped: () => void, options: { l
   const history = tracked(win);
   const id = `${LOAD_ID}-${nextEntryId++}`;
   const base = readState(win);
-  const pushed = canPushEntry(win);
+  // Opened as a return entry is landed on, it takes that entry (already pushed) for its own.
+  const adopts = adoptable?.win === win && adoptable.depth === historyDepth(win);
+  adoptable = null;
+  const pushed = adopts || canPushEntry(win);
   const state: OrvixHistoryState = { ...base, orvixMarks: [...marksOf(base), { id, pushed }] };
-  if (pushed) state.orvixDepth = historyDepth(win) + 1;
+  if (pushed && !adopts) state.orvixDepth = historyDepth(win) + 1;
   const url = currentUrl(win);
-  if (pushed) win.history.pushState(state, '', url);
+  if (pushed && !adopts) win.history.pushState(state, '', url);
   else win.history.replaceState(state, '', url);
   const entry: OpenEntry = { id, pushed, locked: options.locked ?? false, state, url, onPopped };
   history.open.push(entry);
@@ -279,6 +306,23 @@ export function openHistoryEntry(win: Window, onPopped: () => void, options: { l
   };
 }
 
+/**
+ * Leaves an entry to come back to: a copy of the current one, pushed while the page has a user
+ * activation. When the browser's back lands on it again, `onReturn` runs; a sheet or page it opens
+ * then takes the entry for its own, so that its close steps back as usual. After a reload the entry
+ * is stepped over like any other whose page is gone.
+ */
+export function openReturnEntry(win: Window, onReturn: () => void): void {
+  const history = tracked(win);
+  if (!canPushEntry(win)) return;
+  const id = `${LOAD_ID}-${nextEntryId++}`;
+  const base = readState(win);
+  const state: OrvixHistoryState = { ...base, orvixMarks: [...marksOf(base), { id, pushed: true }], orvixDepth: historyDepth(win) + 1 };
+  const url = currentUrl(win);
+  win.history.pushState(state, '', url);
+  history.open.push({ id, pushed: true, locked: false, state, url, onPopped: () => {}, onReturn });
+}
+
 export interface PageHandle<T> {
   /** Closes the page like the browser's back; its `pushPage` completes with the value. */
   close(value?: T): void;
@@ -289,17 +333,88 @@ export interface PushPageOptions {
   label?: string;
 }
 
-function PageFrame({ label, closing, children }: { label?: string; closing: boolean; children: ReactNode }) {
+const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+// How many open pages and sheets hold each element behind them inert: nested ones share what lies under both.
+const inertHolds = new WeakMap<Element, number>();
+
+/** Makes the screen and every sheet or page under the overlay entry inert; returns what undoes it. */
+export function holdBehind(entry: HTMLElement): () => void {
+  const doc = entry.ownerDocument;
+  const overlay = entry.parentElement;
+  const behind: Element[] = [];
+  for (const child of doc.body.children) if (child !== overlay && child.tagName !== 'SCRIPT') behind.push(child);
+  // Toasts stay live: they lie over every page and are read as they come.
+  for (let sibling = entry.previousElementSibling; sibling; sibling = sibling.previousElementSibling) {
+    if ((sibling as HTMLElement).dataset.overlayLayer !== String(OverlayLayer.toast)) behind.push(sibling);
+  }
+  for (const element of behind) {
+    inertHolds.set(element, (inertHolds.get(element) ?? 0) + 1);
+    (element as HTMLElement).inert = true;
+  }
+  return () => {
+    for (const element of behind) {
+      const left = (inertHolds.get(element) ?? 1) - 1;
+      inertHolds.set(element, left);
+      if (left <= 0) (element as HTMLElement).inert = false;
+    }
+  };
+}
+
+/** True when a sheet, a menu or another page is open over the entry (it then has the keys); one sliding away is not. */
+function isCovered(entry: HTMLElement): boolean {
+  for (let sibling = entry.nextElementSibling; sibling; sibling = sibling.nextElementSibling) {
+    const closing = sibling.firstElementChild?.getAttribute('data-state') === 'closing';
+    if ((sibling as HTMLElement).dataset.overlayLayer !== String(OverlayLayer.toast) && !closing) return true;
+  }
+  return false;
+}
+
+function PageFrame({ label, closing, onEscape, children }: { label?: string; closing: boolean; onEscape: () => void; children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
+  const onEscapeRef = useRef(onEscape);
+  onEscapeRef.current = onEscape;
+  // While open, the page has the focus and keeps it; what lies behind is inert. Closing gives the
+  // focus back at once, so the screen under it answers while the page slides away.
   useEffect(() => {
     const page = ref.current;
-    if (!page) return;
-    const before = page.ownerDocument.activeElement as HTMLElement | null;
-    page.focus({ preventScroll: true });
+    const entry = page?.parentElement;
+    if (!page || !entry || closing) return;
+    const doc = page.ownerDocument;
+    const before = doc.activeElement as HTMLElement | null;
+    const release = holdBehind(entry);
+    // A page may name what takes the focus first (the reader's pages, which answer the page keys).
+    (page.querySelector<HTMLElement>('[data-page-focus]') ?? page).focus({ preventScroll: true });
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || isCovered(entry)) return;
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        onEscapeRef.current();
+      } else if (event.key === 'Tab') {
+        const focusable = [...page.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((element) => !element.closest('[inert]'));
+        if (focusable.length === 0) {
+          event.preventDefault();
+          return;
+        }
+        const active = doc.activeElement;
+        const first = focusable[0];
+        const last = focusable[focusable.length - 1];
+        if (event.shiftKey && (active === first || !page.contains(active) || !focusable.includes(active as HTMLElement))) {
+          event.preventDefault();
+          last.focus();
+        } else if (!event.shiftKey && (active === last || !page.contains(active))) {
+          event.preventDefault();
+          first.focus();
+        }
+      }
+    };
+    doc.addEventListener('keydown', onKeyDown);
     return () => {
+      doc.removeEventListener('keydown', onKeyDown);
+      release();
       if (before && before.isConnected && typeof before.focus === 'function') before.focus({ preventScroll: true });
     };
-  }, []);
+  }, [closing]);
   return (
     <div ref={ref} className={styles.page} data-state={closing ? 'closing' : 'open'} role="region" aria-label={label} tabIndex={-1} data-pushed-page="">
       {children}
@@ -320,7 +435,7 @@ export function pushPage<T>(context: BuildContext, build: (page: PageHandle<T>) 
     let historyEntry: HistoryEntryHandle | null = null;
     const handle: PageHandle<T> = { close: (value?: T) => finish(value, true) };
     const element = (closing: boolean) => (
-      <PageFrame label={options.label} closing={closing}>
+      <PageFrame label={options.label} closing={closing} onEscape={() => handle.close()}>
         {build(handle)}
       </PageFrame>
     );

@@ -60,4 +60,41 @@ describe('showPopupMenu', () => {
     fireEvent.keyDown(menu, { key: 'Escape' });
     expect(await result).toBeUndefined();
   });
+
+  it('focuses the first entry once the menu stands in place, never while it is still hidden', async () => {
+    const seen: string[] = [];
+    const record = (event: FocusEvent) => seen.push((event.target as HTMLElement).closest<HTMLElement>('[role="menu"]')?.style.visibility ?? 'outside');
+    document.addEventListener('focusin', record);
+    try {
+      const { result } = await open();
+      expect(document.activeElement?.textContent).toBe('Edit');
+      expect(seen).toEqual(['']);
+      fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+      await result;
+    } finally {
+      document.removeEventListener('focusin', record);
+    }
+  });
+
+  it('keeps its keys from what lies under it, takes no Tab stops, and closes on Tab with the focus back on its button', async () => {
+    const under: string[] = [];
+    const listen = (event: KeyboardEvent) => under.push(event.key);
+    document.addEventListener('keydown', listen);
+    try {
+      const { anchor, result } = await open();
+      expect(anchor.getAttribute('aria-expanded')).toBe('true');
+      expect(screen.getAllByRole('menuitem').map((item) => item.tabIndex)).toEqual([-1, -1, -1]);
+      for (const key of ['ArrowDown', 'End', 'Home', 'PageDown', 'ArrowRight']) fireEvent.keyDown(document.activeElement!, { key });
+      expect(document.activeElement?.textContent).toBe('Edit');
+      await act(async () => {
+        fireEvent.keyDown(document.activeElement!, { key: 'Tab' });
+      });
+      expect(await result).toBeUndefined();
+      expect(under).toEqual([]);
+      expect(document.activeElement).toBe(anchor);
+      expect(anchor.hasAttribute('aria-expanded')).toBe(false);
+    } finally {
+      document.removeEventListener('keydown', listen);
+    }
+  });
 });

@@ -40,7 +40,7 @@ interface MenuProps<T> {
 
 function PopupMenuView<T>({ anchor, entries, options, onClose }: MenuProps<T>) {
   const menuRef = useRef<HTMLDivElement>(null);
-  const [position, setPosition] = useState<CSSProperties>({ top: anchor.bottom + GAP, right: MARGIN, visibility: 'hidden' });
+  const [position, setPosition] = useState<CSSProperties | null>(null);
 
   // Under the anchor, its right edges lined up; above it when there is no room below.
   useLayoutEffect(() => {
@@ -52,22 +52,35 @@ function PopupMenuView<T>({ anchor, entries, options, onClose }: MenuProps<T>) {
     const top = below + height > view.innerHeight - MARGIN && anchor.top - GAP - height >= MARGIN ? anchor.top - GAP - height : below;
     const left = Math.max(MARGIN, Math.min(anchor.right - width, view.innerWidth - width - MARGIN));
     setPosition({ top, left });
-    menu.querySelector<HTMLElement>('[role="menuitem"]')?.focus({ preventScroll: true });
   }, [anchor]);
+
+  // A hidden element takes no focus: the first entry is focused once the menu stands in place.
+  const placed = position !== null;
+  useLayoutEffect(() => {
+    if (placed) menuRef.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus({ preventScroll: true });
+  }, [placed]);
 
   const onKeyDown = (event: KeyboardEvent) => {
     const items = [...(menuRef.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])];
     const index = items.indexOf(event.target as HTMLElement);
+    // The keys stop here, so that a sheet or page under the menu does not answer them too.
     if (event.key === 'Escape' || event.key === 'Tab') {
       event.preventDefault();
+      event.stopPropagation();
       onClose(undefined);
     } else if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
       event.preventDefault();
+      event.stopPropagation();
       const step = event.key === 'ArrowDown' ? 1 : -1;
       items[(index + step + items.length) % items.length]?.focus();
     } else if (event.key === 'Home' || event.key === 'End') {
       event.preventDefault();
+      event.stopPropagation();
       items[event.key === 'Home' ? 0 : items.length - 1]?.focus();
+    } else if (event.key === 'ArrowLeft' || event.key === 'ArrowRight' || event.key === 'PageUp' || event.key === 'PageDown') {
+      // Nothing under the menu scrolls: a scroll would close it.
+      event.preventDefault();
+      event.stopPropagation();
     }
   };
 
@@ -80,7 +93,8 @@ function PopupMenuView<T>({ anchor, entries, options, onClose }: MenuProps<T>) {
         role="menu"
         aria-label={options.label}
         data-dark={options.isDark ? '' : undefined}
-        style={{ ...position, '--menu-item-height': `${options.itemHeight ?? 48}px` } as CSSProperties}
+        data-popup-menu=""
+        style={{ ...(position ?? { top: anchor.bottom + GAP, right: MARGIN, visibility: 'hidden' }), '--menu-item-height': `${options.itemHeight ?? 48}px` } as CSSProperties}
         onKeyDown={onKeyDown}
       >
         {entries.map((entry, index) =>
@@ -91,6 +105,7 @@ function PopupMenuView<T>({ anchor, entries, options, onClose }: MenuProps<T>) {
               key={`item-${index}`}
               type="button"
               role="menuitem"
+              tabIndex={-1}
               className={styles.item}
               data-selected={entry.selected ? '' : undefined}
               style={{ '--item-colour': entry.colour, '--icon-colour': entry.iconColour ?? entry.colour } as CSSProperties}
@@ -118,6 +133,7 @@ export function showPopupMenu<T>(anchor: Element | null | undefined, entries: re
     }
     let closed = false;
     const view = anchor.ownerDocument.defaultView;
+    const expanded = anchor.getAttribute('aria-expanded');
     // The menu stands by its anchor: once the page scrolls or resizes under it, it closes.
     const dismiss = (event: Event) => {
       if (event.type === 'scroll' && event.target instanceof Node && entry?.element.contains(event.target)) return;
@@ -129,6 +145,8 @@ export function showPopupMenu<T>(anchor: Element | null | undefined, entries: re
       view?.removeEventListener('scroll', dismiss, true);
       view?.removeEventListener('resize', dismiss);
       entry?.remove();
+      if (expanded === null) anchor.removeAttribute('aria-expanded');
+      else anchor.setAttribute('aria-expanded', expanded);
       if (anchor.isConnected && anchor instanceof HTMLElement) anchor.focus({ preventScroll: true });
       resolve(value);
     };
@@ -137,6 +155,7 @@ export function showPopupMenu<T>(anchor: Element | null | undefined, entries: re
       resolve(undefined);
       return;
     }
+    anchor.setAttribute('aria-expanded', 'true');
     view?.addEventListener('scroll', dismiss, true);
     view?.addEventListener('resize', dismiss);
   });

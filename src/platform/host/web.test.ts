@@ -16,6 +16,19 @@ describe('browser host', () => {
     expect(await host('https://app.test/?link=javascript:alert(1)').invokeMethod('getInitialDeepLink')).toBeNull();
   });
 
+  it.each([
+    ['an orvix link', 'https://app.test/?link=orvix%3A%2F%2Fnotes%2F42', 1],
+    ['a refused link', 'https://app.test/?link=javascript:alert(1)', 1],
+    ['no link', 'https://app.test/?tab=schedule', 0],
+  ])('takes %s off the address once it was read', async (_name, launchUrl, clears) => {
+    const clearLaunchLink = vi.fn();
+    const h = createWebHost({ versionName: '3.1.0', buildNumber: 1042, launchUrl, clearLaunchLink });
+    expect(clearLaunchLink).not.toHaveBeenCalled();
+    await h.invokeMethod('getInitialDeepLink');
+    await h.invokeMethod('getInitialDeepLink');
+    expect(clearLaunchLink).toHaveBeenCalledTimes(clears);
+  });
+
   it('delivers links to the installed handler', () => {
     const h = host();
     const seen: string[] = [];

@@ -9,6 +9,8 @@ export interface WebHostOptions {
   buildNumber: number;
   /** The launch URL, read for a link handed over as "?link=orvix://...". */
   launchUrl: string;
+  /** Takes the link off the page's address once it was read, so it is not read again. */
+  clearLaunchLink?: () => void;
   /** Hands a file of the app's file store to the browser as a download; null when it cannot. */
   saveDownload?: (sourceFilePath: string, fileName: string, mimeType: string, options?: { everyTime?: boolean }) => Promise<string | null>;
   /** Class alarms: kept by the browser host itself (see class_alarms.ts). */
@@ -29,8 +31,10 @@ const SAFE_EXTERNAL_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:']);
 export function createWebHost(options: WebHostOptions): NativeHost & { deliverDeepLink(link: string): void } {
   let deepLinkHandler: ((link: string) => void) | null = null;
   let initialLink: string | null = null;
+  let launchLinkShown = false;
   try {
     const candidate = new URL(options.launchUrl).searchParams.get('link');
+    launchLinkShown = candidate !== null;
     if (candidate && candidate.toLowerCase().startsWith('orvix://')) initialLink = candidate;
   } catch {
     initialLink = null;
@@ -55,6 +59,10 @@ export function createWebHost(options: WebHostOptions): NativeHost & { deliverDe
     getInitialDeepLink: () => {
       const link = initialLink;
       initialLink = null;
+      if (launchLinkShown) {
+        launchLinkShown = false;
+        options.clearLaunchLink?.();
+      }
       return link;
     },
     areNotificationsEnabled: () => notificationsAllowed(),

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import styles from './page_view.module.css';
 import { useMouseDragPaging } from '../../widgets/mouse_drag_paging';
 
@@ -14,6 +14,13 @@ export interface PageViewProps {
   label?: string;
 }
 
+// Controls that move a caret or a value with the arrow keys.
+const TAKES_ARROWS = 'input, textarea, select, [contenteditable=""], [contenteditable="true"], [role="slider"]';
+
+function scrollsSideways(element: Element): boolean {
+  const overflow = getComputedStyle(element).overflowX;
+  return (overflow === 'auto' || overflow === 'scroll') && element.scrollWidth > element.clientWidth + 1;
+}
 
 /**
  * A horizontal strip of full-width pages that snap: dragged by touch, trackpad and stylus through
@@ -22,7 +29,6 @@ export interface PageViewProps {
 export function PageView({ count, page, onPageChanged, renderPage, label }: PageViewProps) {
   const ref = useRef<HTMLDivElement>(null);
   const reported = useRef(page);
-  const keyTarget = useRef<number | null>(null);
   const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([page]));
   const onPageChangedRef = useRef(onPageChanged);
   onPageChangedRef.current = onPageChanged;
@@ -68,7 +74,6 @@ export function PageView({ count, page, onPageChanged, renderPage, label }: Page
     const strip = ref.current;
     if (!strip || strip.clientWidth === 0) return;
     const exact = strip.scrollLeft / strip.clientWidth;
-    if (keyTarget.current !== null && Math.abs(exact - keyTarget.current) < 0.01) keyTarget.current = null;
     const nearest = Math.min(count - 1, Math.max(0, Math.round(exact)));
     if (nearest === reported.current) return;
     reported.current = nearest;
@@ -78,20 +83,36 @@ export function PageView({ count, page, onPageChanged, renderPage, label }: Page
 
   useMouseDragPaging(ref, count);
 
-  // Focused, the arrow keys turn the pages: on wide screens there is no bottom bar.
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+  // The arrow keys act inside the tab, never on the strip: the browser would scroll it sideways
+  // from any control in a tab, or from where the mouse last pressed, and so change the tab.
+  useEffect(() => {
     const strip = ref.current;
-    if (!strip || event.target !== strip || (event.key !== 'ArrowRight' && event.key !== 'ArrowLeft')) return;
-    event.preventDefault();
-    // A press during the smooth turn of the one before counts from where that one is going.
-    const from = keyTarget.current ?? reported.current;
-    const target = Math.min(count - 1, Math.max(0, from + (event.key === 'ArrowRight' ? 1 : -1)));
-    keyTarget.current = target;
-    strip.scrollTo({ left: target * strip.clientWidth, behavior: 'smooth' });
-  };
+    if (!strip) return;
+    const doc = strip.ownerDocument;
+    let pressed: Element | null = null;
+    const onPointerDown = (event: PointerEvent) => {
+      pressed = event.target instanceof Element ? event.target : null;
+    };
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight')) return;
+      const target = event.target instanceof Element ? event.target : null;
+      const origin = target === doc.body || target === doc.documentElement ? pressed : target;
+      if (!origin || !strip.contains(origin) || origin.closest(TAKES_ARROWS)) return;
+      for (let element: Element | null = origin; element && element !== strip; element = element.parentElement) {
+        if (scrollsSideways(element)) return;
+      }
+      event.preventDefault();
+    };
+    doc.addEventListener('pointerdown', onPointerDown, true);
+    doc.addEventListener('keydown', onKeyDown);
+    return () => {
+      doc.removeEventListener('pointerdown', onPointerDown, true);
+      doc.removeEventListener('keydown', onKeyDown);
+    };
+  }, []);
 
   return (
-    <div ref={ref} className={styles.strip} onScroll={onScroll} onKeyDown={onKeyDown} aria-label={label} role="region" tabIndex={0} data-page-view="">
+    <div ref={ref} className={styles.strip} onScroll={onScroll} aria-label={label} role="region" data-page-view="">
       {Array.from({ length: count }, (_, index) => (
         <div key={index} className={styles.page} data-page={index} inert={index !== page} aria-hidden={index !== page}>
           {renderPage(index, shown.has(index))}

@@ -450,6 +450,13 @@ export function OrvixPdfReaderScreen({ filePath, title, courseCode, subtitle, in
   const onStripUp = () => {
     dragging.current = false;
   };
+  // The page keys turn the pages from the scrubber, and from anywhere in the reader that does not
+  // take them itself (the reader has the focus when it opens).
+  const onReaderKey = (event: React.KeyboardEvent) => {
+    if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+    if (event.target instanceof Element && event.target.closest('input, textarea, select, [role="dialog"]')) return;
+    onStripKey(event);
+  };
   const onStripKey = (event: React.KeyboardEvent) => {
     const steps: Record<string, number> = { ArrowDown: 1, ArrowRight: 1, ArrowUp: -1, ArrowLeft: -1, PageDown: 10, PageUp: -10 };
     let target: number | null = null;
@@ -471,7 +478,7 @@ export function OrvixPdfReaderScreen({ filePath, title, courseCode, subtitle, in
   const stripStyle = { top: chromeVisible ? 100 : 40, bottom: chromeVisible ? 90 : 40, '--thumb-fraction': fraction } as CSSProperties;
 
   return (
-    <div ref={rootRef} data-pdf-reader="" className={styles.reader} data-dark={dark ? '' : undefined} data-night={nightMode ? '' : undefined} data-state={loading ? 'loading' : errorText !== null ? 'error' : 'ready'}>
+    <div ref={rootRef} data-pdf-reader="" data-page-focus="" tabIndex={-1} onKeyDown={ready ? onReaderKey : undefined} className={styles.reader} data-dark={dark ? '' : undefined} data-night={nightMode ? '' : undefined} data-state={loading ? 'loading' : errorText !== null ? 'error' : 'ready'}>
       <NightFilter />
       {loading ? (
         <div className={styles.centre} role="status">

@@ -1,5 +1,5 @@
 // The events sub-tab: a month calendar with dots, and the chosen date's event cards.
-import { useMemo, useRef } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import styles from './schedules.module.css';
 import type { AcademicEvent } from '../../models/schedule_models';
 import { ShimmerSweep, SkeletonBone } from '../../widgets/skeleton_shimmer';
@@ -36,10 +36,43 @@ export interface EventsViewProps {
   onToggleGuidelines(key: string): void;
 }
 
+const DAY_STEPS: Record<string, number> = { ArrowLeft: -1, ArrowRight: 1, ArrowUp: -7, ArrowDown: 7 };
+
+function inMonth(date: Date, month: Date): boolean {
+  return date.getFullYear() === month.getFullYear() && date.getMonth() === month.getMonth();
+}
+
 function CalendarCard({ events, selectedDate, currentMonth, onPickDate, onMonth }: EventsViewProps) {
   const marked = useMemo(() => eventDayKeys(events), [events]);
   const today = new Date();
   const cells = generateCalendar(currentMonth);
+  // One day of the month is the grid's tab stop; the arrow keys move it (and the focus) day by day.
+  const [roving, setRoving] = useState<Date | null>(null);
+  const focusDay = roving && inMonth(roving, currentMonth) ? roving : inMonth(selectedDate, currentMonth) ? selectedDate : new Date(currentMonth.getFullYear(), currentMonth.getMonth(), 1);
+  const gridRef = useRef<HTMLDivElement>(null);
+  const moveFocus = useRef(false);
+  useLayoutEffect(() => {
+    if (!moveFocus.current) return;
+    moveFocus.current = false;
+    gridRef.current?.querySelector<HTMLElement>('[tabindex="0"]')?.focus();
+  });
+  const onGridKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    const y = focusDay.getFullYear();
+    const m = focusDay.getMonth();
+    let next: Date | null = null;
+    if (event.key in DAY_STEPS) next = new Date(y, m, focusDay.getDate() + DAY_STEPS[event.key]);
+    else if (event.key === 'Home') next = new Date(y, m, 1);
+    else if (event.key === 'End') next = new Date(y, m + 1, 0);
+    else if (event.key === 'PageUp' || event.key === 'PageDown') {
+      const month = m + (event.key === 'PageUp' ? -1 : 1);
+      next = new Date(y, month, Math.min(focusDay.getDate(), new Date(y, month + 1, 0).getDate()));
+    }
+    if (next === null) return;
+    event.preventDefault();
+    moveFocus.current = true;
+    setRoving(next);
+    if (!inMonth(next, currentMonth)) onMonth(new Date(next.getFullYear(), next.getMonth(), 1));
+  };
   return (
     <section className={styles.calendar} aria-label="Calendar">
       <div className={styles.calendarHeader}>
@@ -53,7 +86,7 @@ function CalendarCard({ events, selectedDate, currentMonth, onPickDate, onMonth 
           <ChevronIcon size={18} direction="right" />
         </button>
       </div>
-      <div className={styles.grid} role="presentation">
+      <div ref={gridRef} className={styles.grid} role="presentation" onKeyDown={onGridKey}>
         {WEEKDAY_LABELS.map((label) => (
           <span key={label} className={styles.weekday} aria-hidden="true">
             {label}
@@ -73,7 +106,11 @@ function CalendarCard({ events, selectedDate, currentMonth, onPickDate, onMonth 
               data-today={!selected && isSameDay(date, today) ? '' : undefined}
               aria-pressed={selected}
               aria-label={label}
-              onClick={() => onPickDate(date)}
+              tabIndex={isSameDay(date, focusDay) ? 0 : -1}
+              onClick={() => {
+                setRoving(date);
+                onPickDate(date);
+              }}
             >
               <span className={styles.cellCircle}>{date.getDate()}</span>
               {hasEvents ? <span className={styles.dot} data-testid="event-dot" /> : null}
