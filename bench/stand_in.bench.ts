@@ -29,6 +29,8 @@ const LOOPER_READS = 10;
 const RSS_AIM_MIB = 50;
 const TELEMETRY_POSTS = 2_400;
 const TELEMETRY_BYTES = 1024 * 1024 - 1024;
+/** About the largest batch the server takes whole: 500 records just under their size limit. */
+const TELEMETRY_WHOLE_BYTES = 480_000;
 const START_AIM_MS = 3_000;
 const C = DEMO_IDS.community;
 
@@ -204,8 +206,8 @@ function telemetryBody(bytes: number): string {
   return shell('f'.repeat(pad));
 }
 
-async function telemetryGrowth(server: StandInProcess): Promise<{ growth: number; statuses: Map<number, number> }> {
-  const body = telemetryBody(TELEMETRY_BYTES);
+async function telemetryGrowth(server: StandInProcess, bytes: number): Promise<{ growth: number; statuses: Map<number, number> }> {
+  const body = telemetryBody(bytes);
   const statuses = new Map<number, number>();
   const post = async () => {
     const reply = await fetch(`${server.url}/api/platform/telemetry/batch`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
@@ -295,15 +297,21 @@ export async function run(): Promise<void> {
       await server.stop();
     }
 
-    const telemetryDir = folderWith(0);
-    const telemetryServer = await startStandInProcess(telemetryDir);
-    try {
-      const { growth, statuses } = await telemetryGrowth(telemetryServer);
-      const answered = [...statuses].map(([status, count]) => `${count}× ${status}`).join(', ');
-      console.log(`  RSS growth over ${TELEMETRY_POSTS.toLocaleString('en-US')} anonymous telemetry posts of 1 MiB (answered ${answered}): ${verdict(growth, RSS_AIM_MIB, ' MiB')}`);
-    } finally {
-      await telemetryServer.stop();
-      rmSync(telemetryDir, { recursive: true, force: true });
+    // Posts of 1 MiB, and posts of the largest batch the server reads and keeps whole.
+    for (const [bytes, label] of [
+      [TELEMETRY_BYTES, '1 MiB'],
+      [TELEMETRY_WHOLE_BYTES, `${Math.round(TELEMETRY_WHOLE_BYTES / 1024)} KiB (the largest batch it takes)`],
+    ] as const) {
+      const telemetryDir = folderWith(0);
+      const telemetryServer = await startStandInProcess(telemetryDir);
+      try {
+        const { growth, statuses } = await telemetryGrowth(telemetryServer, bytes);
+        const answered = [...statuses].map(([status, count]) => `${count}× ${status}`).join(', ');
+        console.log(`  RSS growth over ${TELEMETRY_POSTS.toLocaleString('en-US')} anonymous telemetry posts of ${label} (answered ${answered}): ${verdict(growth, RSS_AIM_MIB, ' MiB')}`);
+      } finally {
+        await telemetryServer.stop();
+        rmSync(telemetryDir, { recursive: true, force: true });
+      }
     }
 
     const startDir = mkdtempSync(path.join(tmpdir(), 'orvix-bench-start-'));

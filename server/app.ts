@@ -176,12 +176,14 @@ export async function buildServer(options: StandInOptions = {}): Promise<StandIn
     }
   });
   // A JSON body over the limit is refused before it is read, with a sentence.
-  app.setErrorHandler((error, _request, reply) => {
+  app.setErrorHandler((error, request, reply) => {
     // What a route's schema refused: a 404 for a path word it does not know, else a 422 naming the field.
     const refused = validationReply(error as FastifyError, reply);
     if (refused) return refused;
     if ((error as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      return reply.code(413).send({ detail: `The request body is too large: at most ${JSON_BODY_LIMIT / 1024 / 1024} MiB.` });
+      const limit = request.routeOptions.bodyLimit ?? JSON_BODY_LIMIT;
+      const size = limit % (1024 * 1024) === 0 ? `${limit / 1024 / 1024} MiB` : `${Math.floor(limit / 1024)} KiB`;
+      return reply.code(413).send({ detail: `The request body is too large: at most ${size}.` });
     }
     if ((error as { code?: string }).code === TOO_DEEP) return reply.code(422).send({ detail: (error as Error).message });
     // A write of the handler's own (a stored file, a usage batch) that found the disk full.

@@ -114,7 +114,7 @@ describe('telemetry', () => {
   it('keeps the window within its bytes and stores none of what a batch carries beyond its fields', { timeout: 60_000 }, async () => {
     const { app } = await server();
     // Records as large as a record may be, and padding beside them that is never kept.
-    const big = batch(Array.from({ length: 400 }, (_v, i) => ({ feature: 'f'.repeat(900), action: `a${i}`, count: 1, dwell_seconds: 0 })), { padding: Array.from({ length: 25 }, () => 'p'.repeat(19_000)) });
+    const big = batch(Array.from({ length: 400 }, (_v, i) => ({ feature: 'f'.repeat(900), action: `a${i}`, count: 1, dwell_seconds: 0 })), { padding: Array.from({ length: 5 }, () => 'p'.repeat(19_000)) });
     for (let i = 0; i < 40; i += 1) {
       const reply = await app.inject({ method: 'POST', url: '/api/platform/telemetry/batch', payload: big });
       expect(reply.statusCode, reply.body).toBe(200);
@@ -143,6 +143,7 @@ describe('hostile requests', () => {
     ['a record nested 3,000 levels', [telemetry([record({ deep: deep(3_000) })])], 422, /nests too deeply/],
     ['a record nested 40 levels', [telemetry([record({ deep: deep(40) })])], 422, /nest at most 3 levels/],
     ['a record of 5,000 characters', [telemetry([record({ note: 'n'.repeat(5_000) })])], 422, /at most 1,000 characters/],
+    ['a batch larger than any well-formed one', [telemetry(Array.from({ length: 500 }, () => record({ note: 'n'.repeat(1_900) })))], 413, /at most 512 KiB/],
     ['a flood of large batches', Array.from({ length: 60 }, () => telemetry(Array.from({ length: 500 }, () => record({ note: 'n'.repeat(900) })))), 200, null],
   ])('%s is answered on its own, and another user is answered after it', { timeout: 60_000 }, async (_name, bodies, status, detail) => {
     const dir = mkdtempSync(path.join(tmpdir(), 'orvix-hostile-'));

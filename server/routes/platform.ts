@@ -27,6 +27,8 @@ const MAX_RECORDS = 500;
 const MAX_RECORD_CHARS = 1_000;
 const MAX_RECORD_DEPTH = 3;
 const MAX_VERSION_CHARS = 64;
+/** The largest well-formed batch, with room for its fields: a larger body is refused before it is read. */
+const BATCH_BODY_LIMIT = 512 * 1024;
 
 /** The release settings as this process was started with them. */
 function defaultRelease(): PlatformRelease {
@@ -123,7 +125,7 @@ export function registerPlatformRoutes(app: Api, ctx: ServerContext): void {
     };
   });
 
-  app.post('/api/platform/telemetry/batch', { schema: { querystring: NO_QUERY, body: batchBody } }, async (request, reply) => {
+  app.post('/api/platform/telemetry/batch', { bodyLimit: BATCH_BODY_LIMIT, schema: { querystring: NO_QUERY, body: batchBody } }, async (request, reply) => {
     const body = request.body;
     const problem = batchProblem(body);
     if (problem) return sendError(reply, 422, problem);
