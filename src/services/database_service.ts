@@ -642,11 +642,11 @@ export class DatabaseService {
    * The course's materials of the kind, pinned first, newest first. With a window, only those rows
    * of that order: a list reads what it can show first and the rest as it is needed.
    */
-  static async getMaterialsByCourseAndKind(accountId: string, courseId: string, kind: MaterialKind, window?: MaterialWindow): Promise<VaultMaterial[]> {
-    const paging = window ? ' LIMIT ? OFFSET ?' : '';
+  static async getMaterialsByCourseAndKind(accountId: string, courseId: string, kind: MaterialKind, page?: MaterialWindow): Promise<VaultMaterial[]> {
+    const paging = page ? ' LIMIT ? OFFSET ?' : '';
     const rows = await DatabaseService.db().query(
       `SELECT * FROM cached_materials WHERE account_id = ? AND course_id = ? AND material_kind = ? ORDER BY is_pinned DESC, created_at DESC${paging}`,
-      window ? [accountId, courseId, kind.value, Math.max(0, Math.floor(window.limit)), Math.max(0, Math.floor(window.offset ?? 0))] : [accountId, courseId, kind.value],
+      page ? [accountId, courseId, kind.value, Math.max(0, Math.floor(page.limit)), Math.max(0, Math.floor(page.offset ?? 0))] : [accountId, courseId, kind.value],
     );
     return rows.map((r) => VaultMaterial.fromMap(r));
   }
