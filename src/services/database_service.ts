@@ -251,8 +251,17 @@ const INDEXES = {
   announcementsCommunity: 'idx_announcements_comm ON local_announcements (account_id, community_id, is_pinned DESC, created_at DESC)',
 } as const;
 
-/** The ten tables, in the order the wipe empties them. */
-const ALL_TABLES = [MATERIALS, SLOTS, EVENTS, SYNC_META, NOTIFICATIONS, MEMOS, MEMO_IMPRESSIONS, PENDING_MEMO_VIEWS, ANNOUNCEMENTS, PENDING_ANNOUNCEMENT_VIEWS].map((t) => t.name);
+const TABLES = [MATERIALS, SLOTS, EVENTS, SYNC_META, NOTIFICATIONS, MEMOS, MEMO_IMPRESSIONS, PENDING_MEMO_VIEWS, ANNOUNCEMENTS, PENDING_ANNOUNCEMENT_VIEWS];
+
+/** Every table, in the order the wipe empties them. */
+const ALL_TABLES = TABLES.map((t) => t.name);
+
+/** What a new file holds: its version, each table's column names and the index names. */
+export const CURRENT_SCHEMA = {
+  version: DATABASE_VERSION,
+  tables: Object.fromEntries(TABLES.map((t) => [t.name, t.columns.map(([name]) => name)])),
+  indexes: Object.values(INDEXES).map((sql) => sql.slice(0, sql.indexOf(' '))),
+};
 
 function createTableSql(shape: TableShape, ifNotExists: boolean): string {
   const parts = shape.columns.map(([name, definition]) => `${name} ${definition}`);
