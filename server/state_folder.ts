@@ -67,6 +67,8 @@ export class StateFolder {
   private readonly damaged = new Map<string, Uint8Array[]>();
   private readonly damagedBuffers = new WeakMap<ArrayBufferLike, string>();
   private scheduled: ReturnType<typeof setImmediate> | null = null;
+  /** Map and Set collections, by id: the position last given to a row, so that a restart keeps their order. */
+  private readonly lastPos = new Map<number, number>();
   private store: Store | null = null;
 
   constructor(
@@ -243,6 +245,7 @@ export class StateFolder {
       let fields = byArea.get(c.area);
       if (!fields) byArea.set(c.area, (fields = new Map()));
       fields.set(c.field, { id: c.id, kind: c.kind, rows: rows.map((r) => ({ key: r.key, pos: r.pos })), target });
+      if (c.kind === 'map' || c.kind === 'set') this.lastPos.set(c.id, rows.reduce((most, r) => Math.max(most, r.pos), 0));
     }
     const tracker = this.tracker;
     for (const [field, c] of byArea.get('') ?? []) {
@@ -388,6 +391,8 @@ export class StateFolder {
     const db = this.db!;
     const tracker = this.tracker;
     const upsert = db.prepare('INSERT INTO rows (collection, key, pos, value) VALUES (?, ?, ?, ?) ON CONFLICT (collection, key) DO UPDATE SET pos = excluded.pos, value = excluded.value');
+    // A Map or Set row keeps its place when its value changes, as the Map or Set does.
+    const append = db.prepare('INSERT INTO rows (collection, key, pos, value) VALUES (?, ?, ?, ?) ON CONFLICT (collection, key) DO UPDATE SET value = excluded.value');
     const remove = db.prepare('DELETE FROM rows WHERE collection = ? AND key = ?');
     const removeAll = db.prepare('DELETE FROM rows WHERE collection = ?');
     const registered = db.prepare('INSERT INTO collections (id, area, field, kind) VALUES (?, ?, ?, ?) ON CONFLICT (id) DO UPDATE SET kind = excluded.kind');
@@ -401,13 +406,15 @@ export class StateFolder {
     for (const c of tracker.collections.values()) {
       if (!c.rewrite && c.dirty.size === 0) continue;
       written.add(c.id);
+      const write = c.kind === 'map' || c.kind === 'set' ? append : upsert;
       if (c.rewrite) {
         registered.run(c.id, c.area, c.field, c.kind);
         removeAll.run(c.id);
         if (c.kind === 'array') tracker.renumber(c);
-        for (const key of allKeys(c)) this.writeRow(c, key, upsert, remove);
+        else this.lastPos.set(c.id, 0);
+        for (const key of allKeys(c)) this.writeRow(c, key, write, remove);
       } else {
-        for (const key of c.dirty) this.writeRow(c, key, upsert, remove);
+        for (const key of c.dirty) this.writeRow(c, key, write, remove);
       }
     }
   }
@@ -418,7 +425,12 @@ export class StateFolder {
       remove.run(c.id, key);
       return;
     }
-    upsert.run(c.id, key, row.pos, c.kind === 'set' ? 'null' : this.encode(row.value));
+    let pos = row.pos;
+    if (c.kind === 'map' || c.kind === 'set') {
+      pos = (this.lastPos.get(c.id) ?? 0) + 1;
+      this.lastPos.set(c.id, pos);
+    }
+    upsert.run(c.id, key, pos, c.kind === 'set' ? 'null' : this.encode(row.value));
   }
 
   private encode(value: unknown): string {

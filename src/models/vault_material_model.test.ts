@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DownloadStatus, MaterialKind, VaultMaterial, type VaultMaterialFields } from './vault_material_model';
+import { CURRENT_SCHEMA } from '../services/database_service';
 
 function material(fields: Partial<VaultMaterialFields> = {}): VaultMaterial {
   return new VaultMaterial({ id: 'm1', accountId: 'acc', materialKind: MaterialKind.note, title: 'Week 1', createdAt: new Date('2025-01-02T03:04:05.006Z'), ...fields });
@@ -91,15 +92,9 @@ describe('VaultMaterial rows', () => {
     lastAccessedAt: new Date('2025-02-01T10:00:00Z'),
   });
 
-  it('writes the 32 columns in order with UTC moments and reads them back', () => {
+  it("writes every column of the cache's table in its order with UTC moments and reads them back", () => {
     const row = full.toMap();
-    expect(Object.keys(row)).toEqual([
-      'id', 'account_id', 'community_id', 'course_id', 'course_code', 'course_title', 'material_kind', 'title', 'context_message',
-      'file_size_bytes', 'mime_type', 'remote_download_url', 'local_relative_path', 'thumbnail_url', 'local_thumbnail_path',
-      'has_thumbnail', 'week_number', 'exam_type', 'semester_id', 'session_year', 'semester_name', 'status', 'download_status',
-      'is_pinned', 'average_rating', 'ratings_count', 'uploader_first_name', 'uploader_matric_no', 'lecturer_name', 'due_date',
-      'created_at', 'last_accessed_at',
-    ]);
+    expect(Object.keys(row)).toEqual(CURRENT_SCHEMA.tables.cached_materials);
     expect(row).toMatchObject({ material_kind: 'note', download_status: 'COMPLETED', has_thumbnail: 1, is_pinned: 1, due_date: '2025-03-01T23:00:00.000Z', created_at: '2025-01-02T03:04:05.006Z' });
     expect(VaultMaterial.fromMap(row).toMap()).toEqual(row);
   });

@@ -25,23 +25,25 @@ export function installPlatform(overrides: Partial<Platform>): Platform {
   return next;
 }
 
-const PLATFORM_KEYS: readonly (keyof Platform)[] = [
-  'host',
-  'preferences',
-  'credentials',
-  'env',
-  'lifecycle',
-  'sqlite',
-  'files',
-  'pdf',
-  'imaging',
-  'push',
-  'device',
-  'appShell',
-  'eventStream',
-  'urlLauncher',
-  'pickers',
-  'haptics',
-  'textRecognition',
-  'barcodes',
-];
+// Every facility once: a facility added to the contract and missing here fails to compile.
+const PLATFORM_KEYS = Object.keys({
+  host: true,
+  preferences: true,
+  credentials: true,
+  env: true,
+  lifecycle: true,
+  sqlite: true,
+  files: true,
+  pdf: true,
+  imaging: true,
+  push: true,
+  device: true,
+  appShell: true,
+  eventStream: true,
+  urlLauncher: true,
+  pickers: true,
+  haptics: true,
+  textRecognition: true,
+  barcodes: true,
+  fileOpener: true,
+} satisfies Record<keyof Platform, true>) as (keyof Platform)[];

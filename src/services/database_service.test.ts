@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DATABASE_NAME, DatabaseService, NOT_INITIALIZED_MESSAGE } from './database_service';
+import { CURRENT_SCHEMA, DATABASE_NAME, DatabaseService, NOT_INITIALIZED_MESSAGE } from './database_service';
 import { testPlatform } from '../test/platform';
 import type { SqliteConnection } from '../platform/sqlite/contract';
 import { DownloadStatus, MaterialKind, VaultMaterial, type VaultMaterialFields } from '../models/vault_material_model';
@@ -138,11 +138,11 @@ function recordStatements(): string[] {
 }
 
 describe('DatabaseService.init and the schema', () => {
-  it('creates a new file at version 16 with the ten tables and fourteen indexes', async () => {
+  it('creates a new file at the current version with every table, column and index', async () => {
     await DatabaseService.init();
     expect(DatabaseService.isInitialized).toBe(true);
     const db = await rawFile();
-    expect(await userVersion(db)).toBe(16);
+    expect(await userVersion(db)).toBe(CURRENT_SCHEMA.version);
     const { columns, indexes } = await schemaOf(db);
     expect(Object.keys(columns)).toEqual([
       'cached_academic_events', 'cached_materials', 'cached_notifications', 'cached_schedule_slots', 'local_announcements',
@@ -153,9 +153,8 @@ describe('DatabaseService.init and the schema', () => {
       'idx_materials_kind_list', 'idx_materials_status', 'idx_materials_week', 'idx_memo_impressions_date', 'idx_memos_comm', 'idx_notifications_account', 'idx_notifications_pending_sync',
       'idx_notifications_unread', 'idx_slots_community_day',
     ]);
-    expect(columns.cached_materials).toHaveLength(32);
-    expect(columns.cached_schedule_slots).toHaveLength(21);
-    expect(columns.cached_academic_events).toHaveLength(15);
+    expect(indexes.map((i) => i.name)).toEqual([...CURRENT_SCHEMA.indexes].sort());
+    for (const [table, names] of Object.entries(CURRENT_SCHEMA.tables)) expect(columns[table].map((c) => (c as { n: string }).n), table).toEqual([...names].sort((a, b) => a.localeCompare(b)));
     expect(columns.cached_materials).toContainEqual({ n: 'community_id', type: 'TEXT', notnull: 1, dflt_value: "''", pk: 0 });
     expect(columns.pending_memo_views.filter((c) => (c as { pk: number }).pk > 0)).toHaveLength(2);
   });
@@ -165,7 +164,7 @@ describe('DatabaseService.init and the schema', () => {
     await writeFileAtVersion(version);
     await DatabaseService.init();
     const db = await rawFile();
-    expect(await userVersion(db)).toBe(16);
+    expect(await userVersion(db)).toBe(CURRENT_SCHEMA.version);
     expect(await schemaOf(db)).toEqual(expected);
     const material = await DatabaseService.getMaterialById('m-old');
     expect(material).toMatchObject({ title: 'Old note', status: 'APPROVED', communityId: '', averageRating: 0, downloadStatus: DownloadStatus.completed });
@@ -179,7 +178,7 @@ describe('DatabaseService.init and the schema', () => {
     }
   });
 
-  it('opens a version-16 file without a transaction or any schema statement', async () => {
+  it('opens a file of the current version without a transaction or any schema statement', async () => {
     await DatabaseService.init();
     DatabaseService.resetForTests();
     const seen = recordStatements();
@@ -194,16 +193,16 @@ describe('DatabaseService.init and the schema', () => {
     expect(open).toHaveBeenCalledTimes(1);
   });
 
-  it('recreates a file written by a later version as a new version-16 file, once', async () => {
+  it('recreates a file written by a later version as a new file of the current version, once', async () => {
     const expected = await freshSchema();
     const db = await rawFile();
     await db.execute('CREATE TABLE cached_materials (id TEXT PRIMARY KEY, something_new BLOB)');
     await db.execute('CREATE TABLE future_table (x TEXT)');
     await db.execute('CREATE VIEW future_view AS SELECT x FROM future_table');
     await db.execute("INSERT INTO future_table VALUES ('x')");
-    await db.execute('PRAGMA user_version = 17');
+    await db.execute(`PRAGMA user_version = ${CURRENT_SCHEMA.version + 1}`);
     await DatabaseService.init();
-    expect(await userVersion(db)).toBe(16);
+    expect(await userVersion(db)).toBe(CURRENT_SCHEMA.version);
     expect(await schemaOf(db)).toEqual(expected);
     expect(await db.query("SELECT name FROM sqlite_master WHERE name LIKE 'future%'")).toEqual([]);
 
@@ -309,7 +308,7 @@ describe('the quiet and strict rules before init', () => {
 });
 
 describe('wipeDatabase', () => {
-  it('empties all ten tables and keeps the schema, the version and the connection', async () => {
+  it('empties every table and keeps the schema, the version and the connection', async () => {
     await DatabaseService.init();
     const db = await rawFile();
     await DatabaseService.upsertMaterial(material());
@@ -327,7 +326,7 @@ describe('wipeDatabase', () => {
       expect((await db.query(`SELECT COUNT(*) AS c FROM ${table}`))[0].c, table).toBe(0);
     }
     expect(await schemaOf(db)).toEqual(before);
-    expect(await userVersion(db)).toBe(16);
+    expect(await userVersion(db)).toBe(CURRENT_SCHEMA.version);
     expect(DatabaseService.isInitialized).toBe(true);
   });
 });

@@ -251,8 +251,17 @@ const INDEXES = {
   announcementsCommunity: 'idx_announcements_comm ON local_announcements (account_id, community_id, is_pinned DESC, created_at DESC)',
 } as const;
 
-/** The ten tables, in the order the wipe empties them. */
-const ALL_TABLES = [MATERIALS, SLOTS, EVENTS, SYNC_META, NOTIFICATIONS, MEMOS, MEMO_IMPRESSIONS, PENDING_MEMO_VIEWS, ANNOUNCEMENTS, PENDING_ANNOUNCEMENT_VIEWS].map((t) => t.name);
+const TABLES = [MATERIALS, SLOTS, EVENTS, SYNC_META, NOTIFICATIONS, MEMOS, MEMO_IMPRESSIONS, PENDING_MEMO_VIEWS, ANNOUNCEMENTS, PENDING_ANNOUNCEMENT_VIEWS];
+
+/** Every table, in the order the wipe empties them. */
+const ALL_TABLES = TABLES.map((t) => t.name);
+
+/** What a new file holds: its version, each table's column names and the index names. */
+export const CURRENT_SCHEMA = {
+  version: DATABASE_VERSION,
+  tables: Object.fromEntries(TABLES.map((t) => [t.name, t.columns.map(([name]) => name)])),
+  indexes: Object.values(INDEXES).map((sql) => sql.slice(0, sql.indexOf(' '))),
+};
 
 function createTableSql(shape: TableShape, ifNotExists: boolean): string {
   const parts = shape.columns.map(([name, definition]) => `${name} ${definition}`);
@@ -642,11 +651,11 @@ export class DatabaseService {
    * The course's materials of the kind, pinned first, newest first. With a window, only those rows
    * of that order: a list reads what it can show first and the rest as it is needed.
    */
-  static async getMaterialsByCourseAndKind(accountId: string, courseId: string, kind: MaterialKind, window?: MaterialWindow): Promise<VaultMaterial[]> {
-    const paging = window ? ' LIMIT ? OFFSET ?' : '';
+  static async getMaterialsByCourseAndKind(accountId: string, courseId: string, kind: MaterialKind, page?: MaterialWindow): Promise<VaultMaterial[]> {
+    const paging = page ? ' LIMIT ? OFFSET ?' : '';
     const rows = await DatabaseService.db().query(
       `SELECT * FROM cached_materials WHERE account_id = ? AND course_id = ? AND material_kind = ? ORDER BY is_pinned DESC, created_at DESC${paging}`,
-      window ? [accountId, courseId, kind.value, Math.max(0, Math.floor(window.limit)), Math.max(0, Math.floor(window.offset ?? 0))] : [accountId, courseId, kind.value],
+      page ? [accountId, courseId, kind.value, Math.max(0, Math.floor(page.limit)), Math.max(0, Math.floor(page.offset ?? 0))] : [accountId, courseId, kind.value],
     );
     return rows.map((r) => VaultMaterial.fromMap(r));
   }
