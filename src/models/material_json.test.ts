@@ -1,0 +1,59 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FileUploadCategory, PendingUploadItem } from '../widgets/creators/pending_upload_item_model';
+import { CreatorPdfItem } from '../widgets/creators/pdf_item_model';
+import { CreatorPqItem } from '../widgets/creators/pq_item_model';
+import { CreatorAssignmentItem } from '../widgets/creators/assignment_item_model';
+import { keepApprovedCopy } from '../tabs/creators/approval_actions';
+import { inspectionPath } from '../widgets/creators/inspection_copy';
+import { DatabaseService } from '../services/database_service';
+import { StorageService } from '../services/storage_service';
+import { testPlatform } from '../test/platform';
+
+// The readers of a material's JSON, each on the same few awkward items: what each screen and
+// store takes from them.
+const CREATED = '2024-05-01T10:00:00.000Z';
+const FIXTURES: [string, Record<string, unknown>][] = [
+  ['numbers and flags where texts belong', { id: 'm-1', title: true, course_code: 305, course_title: null, context_message: 12, uploader_matric_no: false, session_year: 2024, exam_type: 'TEST', file_size_bytes: '2048', week_number: 3, created_at: CREATED }],
+  ['a real size and a real week', { id: 'm-2', title: 'Two', course_code: 'CSC 201', course_title: 'Data', file_size_bytes: 1.5, week_number: 3.7, created_at: CREATED }],
+  ['a negative size and a hex size text', { id: 'm-3', title: 'Three', file_size_bytes: -20, lecturer_name: 'Dr. Obi', semester_name: 'Second', created_at: CREATED }],
+  ['a size given as hex text', { id: 'm-4', file_size_bytes: ' 0x10 ', uploader_first_name: 'Ada', created_at: CREATED }],
+  ['a list where a text belongs', { id: 'm-5', title: ['x'], course_code: { a: 1 }, file_size_bytes: 5347737, created_at: CREATED }],
+];
+
+describe('the pending-upload reader', () => {
+  it.each(FIXTURES)('%s', (_label, item) => {
+    const read = PendingUploadItem.fromMap({ community_id: 'c1', ...item }, FileUploadCategory.pq);
+    expect({ ...read, createdAt: read.createdAt.toISOString(), size: read.fileSizeFormatted }).toMatchSnapshot();
+  });
+
+  it('fails on a week that is not a number', () => {
+    expect(() => PendingUploadItem.fromMap({ id: 'x', week_number: '3' }, FileUploadCategory.classNote)).toThrow(TypeError);
+  });
+});
+
+describe('the posted-materials readers', () => {
+  it.each(FIXTURES)('%s', (_label, item) => {
+    const strip = ({ id: _id, ...rest }: object & { id: unknown }) => rest;
+    expect({
+      pdf: strip(CreatorPdfItem.fromArchiveItem(item)),
+      pq: strip(CreatorPqItem.fromArchiveItem(item)),
+      assignment: strip(CreatorAssignmentItem.fromArchiveItem(item, new Date(CREATED))),
+    }).toMatchSnapshot();
+  });
+});
+
+describe('the approved copy of a reviewed upload', () => {
+  beforeEach(async () => {
+    await StorageService.init();
+    await DatabaseService.init();
+  });
+
+  it.each(FIXTURES)('%s', async (_label, reply) => {
+    const item = PendingUploadItem.fromMap({ id: 'a1b2', community_id: 'c1', title: 'Reviewed', course_code: 'MTH 101', course_title: 'Maths', file_size_bytes: 99, uploader_matric_no: 'U/1', created_at: CREATED }, FileUploadCategory.classNote);
+    testPlatform().files.put(inspectionPath(item.id)!, '%PDF-1.4 reviewed');
+    await keepApprovedCopy(item, { ...reply, id: undefined }, 'acc1', 'c9');
+    const row = await DatabaseService.getMaterialById(item.id);
+    expect(row).not.toBeNull();
+    expect({ ...row!.toMap(), last_accessed_at: null }).toMatchSnapshot();
+  });
+});
