@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { FileUploadCategory, PendingUploadItem } from '../widgets/creators/pending_upload_item_model';
 import { CreatorPdfItem } from '../widgets/creators/pdf_item_model';
 import { CreatorPqItem } from '../widgets/creators/pq_item_model';
+import { CreatorClassNoteItem } from '../widgets/creators/class_note_item_model';
 import { CreatorAssignmentItem } from '../widgets/creators/assignment_item_model';
 import { keepApprovedCopy } from '../tabs/creators/approval_actions';
 import { inspectionPath } from '../widgets/creators/inspection_copy';
@@ -39,6 +40,18 @@ describe('the posted-materials readers', () => {
       pq: strip(CreatorPqItem.fromArchiveItem(item)),
       assignment: strip(CreatorAssignmentItem.fromArchiveItem(item, new Date(CREATED))),
     }).toMatchSnapshot();
+  });
+
+  it.each([
+    [3, 3],
+    [3.7, 3],
+    ['4', 4],
+    [' 5.9 ', 5],
+    ['five', 1],
+    [true, 1],
+    [null, 1],
+  ])('a class note of week %j is filed under week %j', (week, expected) => {
+    expect(CreatorClassNoteItem.fromArchiveItem({ id: 'n1', week_number: week }).weekNumber).toBe(expected);
   });
 });
 

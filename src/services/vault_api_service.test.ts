@@ -605,7 +605,9 @@ describe('reading a material of a list reply', () => {
     fault({ path: `/api/vault/handouts/${C}`, status: 200, body: { items: [item] } });
     const [note] = await api().fetchNotes('course-1', { courseCode: '' });
     const [handout] = await api().fetchHandouts('course-1');
-    expect({ note: note.toMap(), handout: handout.toMap() }).toMatchSnapshot();
+    // The stand-in listens on a new port each run.
+    const rows = JSON.stringify({ note: note.toMap(), handout: handout.toMap() }, null, 1).replace(/https?:\/\/[^/"]+/g, '<api>');
+    expect(rows).toMatchSnapshot();
   });
 
   it('fails a handout list only on the numbers a handout has', async () => {
