@@ -27,6 +27,7 @@ const ARCHIVE_PAGE = 5;
 const LIST_ITEM: MaterialJsonOptions = { text: 'any', size: 'wholeOrText', strictNumbers: ['weekNumber', 'averageRating', 'ratingsCount'] };
 const HANDOUT_ITEM: MaterialJsonOptions = { text: 'any', size: 'wholeOrText', strictNumbers: ['averageRating', 'ratingsCount'] };
 const UPLOAD_REPLY: MaterialJsonOptions = { text: 'any', size: 'wholeOrText', strictNumbers: ['weekNumber'] };
+const PATCH_REPLY = UPLOAD_REPLY;
 
 const INVALID_COURSE = 'Please select a valid course from the list.';
 const INVALID_MATERIAL = 'Invalid material ID. Please refresh and try again.';
@@ -547,18 +548,18 @@ export class VaultApiService {
     if (reply.status !== 200 || !hasBody(reply.data)) throw new StateError('Failed to update material metadata.');
     const result = requireObject(reply.data, 'patch');
     try {
-      const cached = await DatabaseService.getMaterialById(text(result, 'id') ?? request.materialId);
+      const json = readMaterialJson(result, PATCH_REPLY);
+      const cached = await DatabaseService.getMaterialById(json.id ?? request.materialId);
       if (cached) {
-        const due = text(result, 'due_date');
         await DatabaseService.upsertMaterial(
           cached.copyWith({
-            title: text(result, 'title'),
-            contextMessage: text(result, 'context_message'),
-            weekNumber: whole(result, 'week_number'),
-            lecturerName: text(result, 'lecturer_name'),
-            dueDate: due !== null ? parseMoment(due) : null,
-            sessionYear: text(result, 'session_year'),
-            semesterName: text(result, 'semester_name'),
+            title: json.title,
+            contextMessage: json.contextMessage,
+            weekNumber: json.weekNumber,
+            lecturerName: json.lecturerName,
+            dueDate: json.dueDate !== null ? parseMoment(json.dueDate) : null,
+            sessionYear: json.sessionYear,
+            semesterName: json.semesterName,
           }),
         );
       }
