@@ -1,5 +1,6 @@
 import { parseMoment, type TimeOfDay } from '../../utils/time';
-import { identityOf, postedJsonOf, sizeLabelOf, type JsonObject } from './posted_material_fields';
+import { sizeOrNone } from '../../utils/formatters';
+import { identityOf, postedJsonOf, type JsonObject } from './posted_material_fields';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const DAY_MS = 86_400_000;
@@ -108,7 +109,7 @@ export class CreatorAssignmentItem {
       dueTime,
       contextMessage: json.contextMessage ?? '',
       attachmentName: bytes > 0 ? (title ?? 'assignment.pdf') : null,
-      sizeLabel: sizeLabelOf(bytes),
+      sizeLabel: sizeOrNone(bytes, ''),
       lecturerName: json.lecturerName,
       courseId: json.courseId,
     });

@@ -1,4 +1,5 @@
 import { readMaterialJson, type MaterialJsonOptions } from '../../models/material_json';
+import { bytesOrKilobytesOrMegabytes } from '../../utils/formatters';
 
 /** The kind of a pending upload, with the path word of the vault's addresses. */
 export class FileUploadCategory {
@@ -121,10 +122,7 @@ export class PendingUploadItem {
 
   /** "500 B", "2.0 KB", "1.4 MB". */
   get fileSizeFormatted(): string {
-    const bytes = this.fileSizeBytes;
-    if (bytes < 1024) return `${bytes} B`;
-    if (bytes >= 1048576) return `${(bytes / 1048576).toFixed(1)} MB`;
-    return `${(bytes / 1024).toFixed(1)} KB`;
+    return bytesOrKilobytesOrMegabytes(this.fileSizeBytes);
   }
 
   /** "5m ago", "3h ago", "Yesterday", "4d ago" (whole units, truncated). */

@@ -1,4 +1,5 @@
-import { identityOf, postedJsonOf, sizeLabelOf, type JsonObject } from './posted_material_fields';
+import { sizeOrNone } from '../../utils/formatters';
+import { identityOf, postedJsonOf, type JsonObject } from './posted_material_fields';
 
 export interface PostedFileItemFields {
   id: number;
@@ -55,7 +56,8 @@ export function postedFileFieldsOf(item: JsonObject, untitled: string, unnamedFi
     title: json.title ?? untitled,
     courseCode: json.courseCode ?? '',
     fileName: `${json.title ?? unnamedFile}.pdf`,
-    sizeLabel: sizeLabelOf(json.fileSizeBytes),
+    // An unknown size shows nothing rather than an invented one.
+    sizeLabel: sizeOrNone(json.fileSizeBytes, ''),
     contextMessage: json.contextMessage ?? '',
     courseId: json.courseId,
   };

@@ -16,12 +16,6 @@ export function postedJsonOf(item: JsonObject): MaterialJson & { fileSizeBytes: 
   return { ...json, fileSizeBytes: json.fileSizeBytes ?? 0 };
 }
 
-/** "1.5 MB" for a known size; empty for none, so nothing invented is shown. */
-export function sizeLabelOf(bytes: number): string {
-  if (!(bytes >= 1)) return '';
-  return `${(bytes / 1_048_576).toFixed(1)} MB`;
-}
-
 /** A stable 32-bit hash of the server's id text: equal texts give equal numbers. */
 function stringHash(text: string): number {
   let hash = 0;
