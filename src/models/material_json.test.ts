@@ -9,6 +9,7 @@ import { inspectionPath } from '../widgets/creators/inspection_copy';
 import { DatabaseService } from '../services/database_service';
 import { StorageService } from '../services/storage_service';
 import { testPlatform } from '../test/platform';
+import { readMaterialJson, type MaterialJsonOptions } from './material_json';
 
 // The readers of a material's JSON, each on the same few awkward items: what each screen and
 // store takes from them.
@@ -68,5 +69,57 @@ describe('the approved copy of a reviewed upload', () => {
     const row = await DatabaseService.getMaterialById(item.id);
     expect(row).not.toBeNull();
     expect({ ...row!.toMap(), last_accessed_at: null }).toMatchSnapshot();
+  });
+});
+
+describe('readMaterialJson', () => {
+  const title = (value: unknown, text: MaterialJsonOptions['text']) => readMaterialJson({ title: value }, { text, size: 'number' }).title;
+  it.each([
+    // value, any, scalar, textOrNumber
+    ['Notes', 'Notes', 'Notes', 'Notes'],
+    ['', '', '', ''],
+    [12, '12', '12', '12'],
+    [true, 'true', 'true', null],
+    [['a'], '["a"]', null, null],
+    [{ a: 1 }, '{"a":1}', null, null],
+    [null, null, null, null],
+    [undefined, null, null, null],
+  ])('a title of %j reads %j, %j or %j', (value, any, scalar, textOrNumber) => {
+    expect([title(value, 'any'), title(value, 'scalar'), title(value, 'textOrNumber')]).toEqual([any, scalar, textOrNumber]);
+  });
+
+  it.each([
+    // value, wholeOrText, numeric, number
+    [2048, 2048, 2048, 2048],
+    [' 2048 ', 2048, 2048, null],
+    [12.9, null, 12, 12.9],
+    ['12.9', null, 12, null],
+    [-20, -20, null, -20],
+    ['0x10', null, 16, null],
+    [true, null, null, null],
+    [null, null, null, null],
+  ])('a file size of %j reads %j, %j or %j', (value, wholeOrText, numeric, number) => {
+    const size = (rule: MaterialJsonOptions['size']) => readMaterialJson({ file_size_bytes: value }, { text: 'scalar', size: rule }).fileSizeBytes;
+    expect([size('wholeOrText'), size('numeric'), size('number')]).toEqual([wholeOrText, numeric, number]);
+  });
+
+  it.each([
+    // week_number, strict, json, numeric
+    [3, 3, 3, 3],
+    [3.7, 3, null, 3],
+    ['4', 'fails', null, 4],
+    [true, 'fails', null, null],
+    [null, null, null, null],
+  ])('a week of %j reads %j when strict, %j or %j when loose', (value, strict, json, numeric) => {
+    const week = (options: Partial<MaterialJsonOptions>) => readMaterialJson({ week_number: value }, { text: 'any', size: 'number', ...options }).weekNumber;
+    if (strict === 'fails') expect(() => week({ strictNumbers: ['weekNumber'] })).toThrow(`"week_number" must be a number, not ${typeof value}`);
+    else expect(week({ strictNumbers: ['weekNumber'] })).toBe(strict);
+    expect([week({}), week({ looseNumbers: 'numeric' })]).toEqual([json, numeric]);
+  });
+
+  it('checks the strict numbers in the order given, and no others', () => {
+    const json = { week_number: 'x', average_rating: 'y', ratings_count: 'z' };
+    expect(() => readMaterialJson(json, { text: 'any', size: 'number', strictNumbers: ['ratingsCount', 'weekNumber'] })).toThrow('"ratings_count"');
+    expect(readMaterialJson(json, { text: 'any', size: 'number' })).toMatchObject({ weekNumber: null, averageRating: null, ratingsCount: null });
   });
 });
