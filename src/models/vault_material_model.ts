@@ -1,4 +1,5 @@
 // A study material of the class vault: what the server publishes and what this device knows of it.
+import { detailSize } from '../utils/formatters';
 import { parseMoment, toUtcIso } from '../utils/time';
 import {
   type Fields,
@@ -293,14 +294,6 @@ export class VaultMaterial {
 
   /** The file size for display, in KB with one decimal below 1 MiB, else in MB. */
   get formattedFileSize(): string {
-    const size = this.fileSizeBytes;
-    if (size < 1) return '0 KB';
-    if (size > 1_048_575) return `${oneDecimal(size / 1_048_576)} MB`;
-    return `${oneDecimal(size / 1024)} KB`;
+    return detailSize(this.fileSizeBytes);
   }
-}
-
-/** One decimal, halves rounded up (0.25 gives 0.3). */
-function oneDecimal(value: number): string {
-  return (Math.round(value * 10) / 10).toFixed(1);
 }

@@ -592,3 +592,29 @@ describe('material changes', () => {
     expect(vaultArea(server.ctx.store).materials.length).toBeGreaterThan(0);
   });
 });
+
+describe('reading a material of a list reply', () => {
+  const created = '2024-05-01T10:00:00.000Z';
+  it.each([
+    ['numbers and flags where texts belong', { id: 'm-1', title: true, course_code: 305, context_message: 12, session_year: 2024, exam_type: 'TEST', file_size_bytes: '2048', week_number: 3, average_rating: 4, created_at: created }],
+    ['a real size, week and count', { id: 'm-2', title: 'Two', course_title: 'Data', file_size_bytes: 1.5, week_number: 3.7, ratings_count: 2.9, has_thumbnail: true, created_at: created }],
+    ['a size given as hex text, and a list where a text belongs', { id: 'm-3', title: ['x'], course_code: { a: 1 }, file_size_bytes: ' 0x10 ', status: 'PENDING', due_date: '2025-03-01T12:00:00Z', lecturer_name: 'Dr. Obi', created_at: created }],
+  ])('%s', async (_label, item) => {
+    await StorageService.setCommunityId(C);
+    fault({ path: `/api/vault/notes/${C}`, status: 200, body: { items: [item] } });
+    fault({ path: `/api/vault/handouts/${C}`, status: 200, body: { items: [item] } });
+    const [note] = await api().fetchNotes('course-1', { courseCode: '' });
+    const [handout] = await api().fetchHandouts('course-1');
+    // The stand-in listens on a new port each run.
+    const rows = JSON.stringify({ note: note.toMap(), handout: handout.toMap() }, null, 1).replace(/https?:\/\/[^/"]+/g, '<api>');
+    expect(rows).toMatchSnapshot();
+  });
+
+  it('fails a handout list only on the numbers a handout has', async () => {
+    await StorageService.setCommunityId(C);
+    fault({ path: `/api/vault/handouts/${C}`, status: 200, body: { items: [{ id: 'h1', week_number: 'three' }] } });
+    expect((await api().fetchHandouts('c'))[0].weekNumber).toBeNull();
+    fault({ path: `/api/vault/handouts/${C}`, status: 200, body: { items: [{ id: 'h2', average_rating: '4' }] } });
+    await expect(api().fetchHandouts('c')).rejects.toThrow('"average_rating" must be a number, not string');
+  });
+});

@@ -2,6 +2,7 @@ import { isRequestError } from '../utils/request_error';
 import { platform } from '../platform';
 import { baseName } from '../platform/files/contract';
 import { CourseModel } from '../models/course_model';
+import { readMaterialJson, type MaterialJsonOptions } from '../models/material_json';
 import { DownloadStatus, MaterialKind, VaultMaterial } from '../models/vault_material_model';
 import { ErrorHelper } from '../utils/error_helper';
 import { StateError, UnsupportedError, errorMessage } from '../utils/errors';
@@ -20,6 +21,13 @@ const UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a
 const UPLOAD_TIMEOUT_MS = 360_000;
 const PICTURE = /\.(png|jpe?g|webp)$/;
 const ARCHIVE_PAGE = 5;
+
+// A list item's numbers must be numbers, or the page is refused; a handout has no week, and an
+// upload's reply is not asked for its ratings, so a stray value there is not checked.
+const LIST_ITEM: MaterialJsonOptions = { text: 'any', size: 'wholeOrText', strictNumbers: ['weekNumber', 'averageRating', 'ratingsCount'] };
+const HANDOUT_ITEM: MaterialJsonOptions = { text: 'any', size: 'wholeOrText', strictNumbers: ['averageRating', 'ratingsCount'] };
+const UPLOAD_REPLY: MaterialJsonOptions = { text: 'any', size: 'wholeOrText', strictNumbers: ['weekNumber'] };
+const PATCH_REPLY = UPLOAD_REPLY;
 
 const INVALID_COURSE = 'Please select a valid course from the list.';
 const INVALID_MATERIAL = 'Invalid material ID. Please refresh and try again.';
@@ -62,15 +70,6 @@ function number(json: JsonObject, key: string): number | null {
 function whole(json: JsonObject, key: string): number | null {
   const value = number(json, key);
   return value === null ? null : Math.trunc(value);
-}
-
-/** A whole number as it is, or any other value's text read as one; 0 otherwise. */
-function fileSize(json: JsonObject): number {
-  const value = json.file_size_bytes;
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
-  if (value === undefined || value === null) return 0;
-  const t = textOf(value).trim();
-  return /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : 0;
 }
 
 function items(body: unknown): unknown[] {
@@ -234,40 +233,39 @@ export class VaultApiService {
   private async _fetchMaterials(pathWord: string, kind: MaterialKind, courseId?: string, courseCode?: string): Promise<VaultMaterial[]> {
     const result = await this._fetchAndMerge(pathWord, courseId ? { course_id: courseId } : undefined, (item, id, cached, communityId, accountId) => {
       const base = `/api/vault/${pathSegment(pathWord)}/${pathSegment(communityId)}/${pathSegment(id)}`;
-      const hasThumbnail = item.has_thumbnail === true;
-      const dueText = text(item, 'due_date');
+      const json = readMaterialJson(item, LIST_ITEM);
       return new VaultMaterial({
         id,
         accountId,
         communityId,
-        courseId: courseId || (text(item, 'course_id') ?? cached?.courseId ?? ''),
-        courseCode: courseCode || (text(item, 'course_code') ?? cached?.courseCode ?? ''),
-        courseTitle: text(item, 'course_title') ?? cached?.courseTitle ?? null,
+        courseId: courseId || (json.courseId ?? cached?.courseId ?? ''),
+        courseCode: courseCode || (json.courseCode ?? cached?.courseCode ?? ''),
+        courseTitle: json.courseTitle ?? cached?.courseTitle ?? null,
         materialKind: kind,
-        title: text(item, 'title') ?? 'Untitled',
-        contextMessage: text(item, 'context_message'),
-        fileSizeBytes: fileSize(item),
-        mimeType: text(item, 'mime_type') ?? cached?.mimeType ?? 'application/pdf',
+        title: json.title ?? 'Untitled',
+        contextMessage: json.contextMessage,
+        fileSizeBytes: json.fileSizeBytes ?? 0,
+        mimeType: json.mimeType ?? cached?.mimeType ?? 'application/pdf',
         remoteDownloadUrl: `${base}/download`,
         localRelativePath: cached?.localRelativePath ?? null,
-        thumbnailUrl: hasThumbnail ? ApiClient.instance.resolve(`${base}/preview`).href : null,
+        thumbnailUrl: json.hasThumbnail ? ApiClient.instance.resolve(`${base}/preview`).href : null,
         localThumbnailPath: cached?.localThumbnailPath ?? null,
-        hasThumbnail,
-        weekNumber: whole(item, 'week_number'),
-        examType: text(item, 'exam_type'),
-        semesterId: text(item, 'semester_id'),
-        sessionYear: text(item, 'session_year') ?? cached?.sessionYear ?? null,
-        semesterName: text(item, 'semester_name') ?? cached?.semesterName ?? null,
-        status: text(item, 'status') ?? 'APPROVED',
+        hasThumbnail: json.hasThumbnail,
+        weekNumber: json.weekNumber,
+        examType: json.examType,
+        semesterId: json.semesterId,
+        sessionYear: json.sessionYear ?? cached?.sessionYear ?? null,
+        semesterName: json.semesterName ?? cached?.semesterName ?? null,
+        status: json.status ?? 'APPROVED',
         downloadStatus: cached?.downloadStatus ?? DownloadStatus.notDownloaded,
         isPinned: cached?.isPinned ?? false,
-        averageRating: number(item, 'average_rating') ?? 0,
-        ratingsCount: whole(item, 'ratings_count') ?? 0,
-        uploaderFirstName: text(item, 'uploader_first_name') ?? cached?.uploaderFirstName ?? null,
-        uploaderMatricNo: text(item, 'uploader_matric_no') ?? cached?.uploaderMatricNo ?? null,
-        lecturerName: text(item, 'lecturer_name') ?? cached?.lecturerName ?? null,
-        dueDate: dueText !== null ? (parseMoment(dueText) ?? cached?.dueDate ?? null) : (cached?.dueDate ?? null),
-        createdAt: parseMoment(text(item, 'created_at')) ?? new Date(),
+        averageRating: json.averageRating ?? 0,
+        ratingsCount: json.ratingsCount ?? 0,
+        uploaderFirstName: json.uploaderFirstName ?? cached?.uploaderFirstName ?? null,
+        uploaderMatricNo: json.uploaderMatricNo ?? cached?.uploaderMatricNo ?? null,
+        lecturerName: json.lecturerName ?? cached?.lecturerName ?? null,
+        dueDate: json.dueDate !== null ? (parseMoment(json.dueDate) ?? cached?.dueDate ?? null) : (cached?.dueDate ?? null),
+        createdAt: parseMoment(json.createdAt) ?? new Date(),
         lastAccessedAt: cached?.lastAccessedAt ?? null,
       });
     });
@@ -280,8 +278,9 @@ export class VaultApiService {
 
   /** A course's handouts; their rows belong to no community and carry no server thumbnail. */
   fetchHandouts(courseId: string, options: { courseCode?: string } = {}): Promise<VaultMaterial[]> {
-    return this._fetchAndMerge('handouts', { course_id: courseId }, (item, id, cached, communityId, accountId) =>
-      new VaultMaterial({
+    return this._fetchAndMerge('handouts', { course_id: courseId }, (item, id, cached, communityId, accountId) => {
+      const json = readMaterialJson(item, HANDOUT_ITEM);
+      return new VaultMaterial({
         id,
         accountId,
         communityId: '',
@@ -289,9 +288,9 @@ export class VaultApiService {
         courseCode: options.courseCode || (cached?.courseCode ?? ''),
         courseTitle: null,
         materialKind: MaterialKind.pdf,
-        title: text(item, 'title') ?? 'Untitled Handout',
-        contextMessage: text(item, 'context_message'),
-        fileSizeBytes: fileSize(item),
+        title: json.title ?? 'Untitled Handout',
+        contextMessage: json.contextMessage,
+        fileSizeBytes: json.fileSizeBytes ?? 0,
         mimeType: 'application/pdf',
         remoteDownloadUrl: `/api/vault/handouts/${pathSegment(communityId)}/${pathSegment(id)}/download`,
         localRelativePath: cached?.localRelativePath ?? null,
@@ -301,14 +300,14 @@ export class VaultApiService {
         status: 'APPROVED',
         downloadStatus: cached?.downloadStatus ?? DownloadStatus.notDownloaded,
         isPinned: cached?.isPinned ?? false,
-        averageRating: number(item, 'average_rating') ?? 0,
-        ratingsCount: whole(item, 'ratings_count') ?? 0,
-        uploaderFirstName: text(item, 'uploader_first_name') ?? cached?.uploaderFirstName ?? null,
-        uploaderMatricNo: text(item, 'uploader_matric_no') ?? cached?.uploaderMatricNo ?? null,
-        createdAt: parseMoment(text(item, 'created_at')) ?? new Date(),
+        averageRating: json.averageRating ?? 0,
+        ratingsCount: json.ratingsCount ?? 0,
+        uploaderFirstName: json.uploaderFirstName ?? cached?.uploaderFirstName ?? null,
+        uploaderMatricNo: json.uploaderMatricNo ?? cached?.uploaderMatricNo ?? null,
+        createdAt: parseMoment(json.createdAt) ?? new Date(),
         lastAccessedAt: cached?.lastAccessedAt ?? null,
-      }),
-    );
+      });
+    });
   }
 
   /** The user's courses, from the server when it answers, else the stored copy; never fails. */
@@ -459,39 +458,38 @@ export class VaultApiService {
     }
     if (reply.status !== 201 || !hasBody(reply.data)) throw new StateError(`Failed to upload ${pathWord}`);
     const body = requireObject(reply.data, 'upload');
-    const id = text(body, 'id') ?? '';
+    const json = readMaterialJson(body, UPLOAD_REPLY);
+    const id = json.id ?? '';
     const base = `/api/vault/${pathSegment(pathWord)}/${pathSegment(communityId)}/${pathSegment(id)}`;
-    const hasThumbnail = body.has_thumbnail === true;
-    const due = text(body, 'due_date');
     const material = new VaultMaterial({
       id,
       accountId,
       communityId,
       courseId,
-      courseCode: text(body, 'course_code') ?? '',
-      courseTitle: text(body, 'course_title'),
+      courseCode: json.courseCode ?? '',
+      courseTitle: json.courseTitle,
       materialKind: MaterialKind.fromString(pathWord),
-      title: text(body, 'title') ?? request.title,
-      contextMessage: text(body, 'context_message') ?? request.contextMessage ?? null,
-      fileSizeBytes: fileSize(body),
+      title: json.title ?? request.title,
+      contextMessage: json.contextMessage ?? request.contextMessage ?? null,
+      fileSizeBytes: json.fileSizeBytes ?? 0,
       mimeType: 'application/pdf',
       remoteDownloadUrl: `${base}/download`,
-      thumbnailUrl: hasThumbnail ? ApiClient.instance.resolve(`${base}/preview`).href : null,
-      hasThumbnail,
-      weekNumber: whole(body, 'week_number') ?? request.weekNumber ?? null,
-      examType: text(body, 'exam_type') ?? request.examType ?? null,
-      semesterId: text(body, 'semester_id'),
-      sessionYear: text(body, 'session_year') ?? sessionYear,
-      semesterName: text(body, 'semester_name') ?? request.semesterName ?? null,
-      status: text(body, 'status') ?? 'APPROVED',
+      thumbnailUrl: json.hasThumbnail ? ApiClient.instance.resolve(`${base}/preview`).href : null,
+      hasThumbnail: json.hasThumbnail,
+      weekNumber: json.weekNumber ?? request.weekNumber ?? null,
+      examType: json.examType ?? request.examType ?? null,
+      semesterId: json.semesterId,
+      sessionYear: json.sessionYear ?? sessionYear,
+      semesterName: json.semesterName ?? request.semesterName ?? null,
+      status: json.status ?? 'APPROVED',
       downloadStatus: DownloadStatus.notDownloaded,
       isPinned: false,
       averageRating: 0,
       ratingsCount: 0,
-      uploaderFirstName: text(body, 'uploader_first_name'),
-      uploaderMatricNo: text(body, 'uploader_matric_no'),
-      lecturerName: text(body, 'lecturer_name') ?? request.lecturerName ?? null,
-      dueDate: (due !== null ? parseMoment(due) : null) ?? request.dueDate ?? null,
+      uploaderFirstName: json.uploaderFirstName,
+      uploaderMatricNo: json.uploaderMatricNo,
+      lecturerName: json.lecturerName ?? request.lecturerName ?? null,
+      dueDate: (json.dueDate !== null ? parseMoment(json.dueDate) : null) ?? request.dueDate ?? null,
       createdAt: new Date(),
     });
     if (thumbnail && thumbnail.byteLength > 0 && id !== '') {
@@ -503,7 +501,7 @@ export class VaultApiService {
       }
     }
     // Only a reply that says it is approved goes into the lists; one that names no status may be pending.
-    if (text(body, 'status') === 'APPROVED' && pathWord !== 'notes') await DatabaseService.upsertMaterial(material);
+    if (json.status === 'APPROVED' && pathWord !== 'notes') await DatabaseService.upsertMaterial(material);
     return material;
   }
 
@@ -550,18 +548,18 @@ export class VaultApiService {
     if (reply.status !== 200 || !hasBody(reply.data)) throw new StateError('Failed to update material metadata.');
     const result = requireObject(reply.data, 'patch');
     try {
-      const cached = await DatabaseService.getMaterialById(text(result, 'id') ?? request.materialId);
+      const json = readMaterialJson(result, PATCH_REPLY);
+      const cached = await DatabaseService.getMaterialById(json.id ?? request.materialId);
       if (cached) {
-        const due = text(result, 'due_date');
         await DatabaseService.upsertMaterial(
           cached.copyWith({
-            title: text(result, 'title'),
-            contextMessage: text(result, 'context_message'),
-            weekNumber: whole(result, 'week_number'),
-            lecturerName: text(result, 'lecturer_name'),
-            dueDate: due !== null ? parseMoment(due) : null,
-            sessionYear: text(result, 'session_year'),
-            semesterName: text(result, 'semester_name'),
+            title: json.title,
+            contextMessage: json.contextMessage,
+            weekNumber: json.weekNumber,
+            lecturerName: json.lecturerName,
+            dueDate: json.dueDate !== null ? parseMoment(json.dueDate) : null,
+            sessionYear: json.sessionYear,
+            semesterName: json.semesterName,
           }),
         );
       }

@@ -8,6 +8,7 @@ import { SyncEngineService } from '../services/sync_engine_service';
 import { VaultStorageService } from '../services/vault_storage_service';
 import { platform } from '../platform';
 import { errorMessage } from '../utils/errors';
+import { storageUsed } from '../utils/formatters';
 import { OrvixToast, ToastType } from '../widgets/orvix_toast';
 import { LogoutModal } from '../widgets/logout_modal';
 import { DeleteAccountModal } from '../widgets/delete_account_modal';
@@ -38,9 +39,9 @@ export const DEFAULT_SUPPORT_ADDRESS = 'mailto:support@orvix.app';
 
 /** The storage bar's fill (0 to 1) and the text under it. */
 export function storageBarState(usedBytes: number, isVaultEmpty: boolean): { fraction: number; text: string } {
-  if (isVaultEmpty || usedBytes === 0) return { fraction: 0.01, text: '0 MB of 500 MB used' };
+  if (isVaultEmpty || usedBytes === 0) return { fraction: 0.01, text: storageUsed(null) };
   const fraction = Math.min(1, Math.max(0.02, usedBytes / BAR_SCALE_BYTES));
-  return { fraction, text: `${(usedBytes / BYTES_PER_MB).toFixed(1)} MB of 500 MB used` };
+  return { fraction, text: storageUsed(usedBytes) };
 }
 
 export type IdentityCardState = 'verified' | 'matricNumber' | 'jambLinkingOpen' | 'jambLinkingClosed';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatAnnouncementAge, formatViewCount } from './formatters';
+import { bytesOrKilobytesOrMegabytes, detailSize, formatAnnouncementAge, formatViewCount, kilobytes, megabytes, sizeOrNone, storageUsed } from './formatters';
 
 describe('formatViewCount', () => {
   it.each([
@@ -55,5 +55,40 @@ describe('formatAnnouncementAge', () => {
     // Late in a local evening the UTC date is already the next day; the local one is shown.
     const lateEvening = new Date(2026, 0, 4, 23, 30);
     expect(formatAnnouncementAge(lateEvening, now)).toBe('4/1/2026');
+  });
+});
+
+describe('the size wordings of the screens', () => {
+  const KB = 1024;
+  const MB = 1_048_576;
+  it.each([
+    // bytes: form pickers and upload sheets, the card of a list, a pending upload, the detail sheet
+    [0, '0.0 MB', 'PDF', '0 B', '0 KB'],
+    [500, '0.0 MB', '0.0 MB', '500 B', '0.5 KB'],
+    [1023, '0.0 MB', '0.0 MB', '1023 B', '1.0 KB'],
+    [KB, '0.0 MB', '0.0 MB', '1.0 KB', '1.0 KB'],
+    [256, '0.0 MB', '0.0 MB', '256 B', '0.3 KB'],
+    [MB - 1, '1.0 MB', '1.0 MB', '1024.0 KB', '1024.0 KB'],
+    [MB, '1.0 MB', '1.0 MB', '1.0 MB', '1.0 MB'],
+    [1.25 * MB, '1.3 MB', '1.3 MB', '1.3 MB', '1.3 MB'],
+    [5_347_737, '5.1 MB', '5.1 MB', '5.1 MB', '5.1 MB'],
+  ])('%d bytes read %j, %j, %j and %j', (bytes, mb, card, pending, detail) => {
+    expect([megabytes(bytes), sizeOrNone(bytes, 'PDF'), bytesOrKilobytesOrMegabytes(bytes), detailSize(bytes)]).toEqual([mb, card, pending, detail]);
+  });
+
+  it.each([
+    [2048, '2.0 KB'],
+    [300, '0.3 KB'],
+    [3 * MB, '3072.0 KB'],
+  ])('a course form slip of %d bytes reads %j', (bytes, text) => {
+    expect(kilobytes(bytes)).toBe(text);
+  });
+
+  it.each([
+    [null, '0 MB of 500 MB used'],
+    [MB / 2, '0.5 MB of 500 MB used'],
+    [600 * MB, '600.0 MB of 500 MB used'],
+  ])('a vault of %j bytes reads %j', (bytes, text) => {
+    expect(storageUsed(bytes)).toBe(text);
   });
 });

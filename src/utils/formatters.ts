@@ -1,4 +1,53 @@
-// Short number texts shown under memos and announcements.
+// The short number texts the screens show: file sizes, counts and ages. Each screen keeps its own
+// wording of a size, so each wording is named here rather than one size text for all.
+
+const KIB = 1024;
+const MIB = 1_048_576;
+
+/** "1.5 MB": tenths of a mebibyte, so 500 bytes read "0.0 MB". */
+export function megabytes(bytes: number): string {
+  return `${(bytes / MIB).toFixed(1)} MB`;
+}
+
+/** "2.0 KB": tenths of a kibibyte. */
+export function kilobytes(bytes: number): string {
+  return `${(bytes / KIB).toFixed(1)} KB`;
+}
+
+/** A card's size: "1.5 MB", or `none` (a kind's word, or nothing) when the size is unknown. */
+export function sizeOrNone(bytes: number, none: string): string {
+  return bytes >= 1 ? megabytes(bytes) : none;
+}
+
+/** A pending upload's size: "500 B", "2.0 KB", "1.4 MB". */
+export function bytesOrKilobytesOrMegabytes(bytes: number): string {
+  if (bytes < KIB) return `${bytes} B`;
+  return bytes >= MIB ? megabytes(bytes) : kilobytes(bytes);
+}
+
+/** A material's size in its detail sheet: "0 KB" when unknown, KB below 1 MiB, else MB, halves rounded up. */
+export function detailSize(bytes: number): string {
+  if (bytes < 1) return '0 KB';
+  return bytes >= MIB ? `${halfUp(bytes / MIB)} MB` : `${halfUp(bytes / KIB)} KB`;
+}
+
+/** One decimal, halves rounded up (0.25 gives 0.3). */
+function halfUp(value: number): string {
+  return (Math.round(value * 10) / 10).toFixed(1);
+}
+
+/** The settings' storage line: "0 MB of 500 MB used" for an empty vault, else "12.3 MB of 500 MB used". */
+export function storageUsed(usedBytes: number | null): string {
+  return `${usedBytes === null ? '0 MB' : megabytes(usedBytes)} of 500 MB used`;
+}
+
+/** The words after a course card's count, by list. */
+export const COUNT_WORDS = {
+  pdfs: (count: number) => `${count} ${count === 1 ? 'PDF' : 'PDFs'}`,
+  notes: (count: number) => `${count} ${count === 1 ? 'note' : 'notes'}`,
+  pqs: (count: number) => `${count} PQs`,
+} as const;
+
 
 /** One decimal, with a trailing ".0" dropped; whole numbers from 100 up. */
 function compact(value: number): string {

@@ -2,6 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useRef, useState, us
 import styles from './assignments_view.module.css';
 import type { VaultMaterial } from '../models/vault_material_model';
 import { MaterialKind } from '../models/vault_material_model';
+import { sizeOrNone } from '../utils/formatters';
 import { DatabaseService, type MaterialCursor } from '../services/database_service';
 import { StorageService } from '../services/storage_service';
 import { SyncEngineService } from '../services/sync_engine_service';
@@ -26,7 +27,6 @@ import {
   MaterialCard,
   MaterialListPage,
   MaterialSearchBar,
-  sizeLabelOf,
   visibleItems,
   type FilterEntry,
   type FilterKey,
@@ -72,7 +72,7 @@ export const Assignment = {
       id: material.id,
       courseCode: material.courseCode,
       title: material.title,
-      sizeLabel: sizeLabelOf(material.fileSizeBytes, 'Assignment'),
+      sizeLabel: sizeOrNone(material.fileSizeBytes, 'Assignment'),
       author: firstNonBlank([material.lecturerName, material.uploaderFirstName, material.contextMessage], 'Course Representative'),
       due: material.dueDate ?? new Date(material.createdAt.getTime() + WEEK_MS),
       rating: material.averageRating,

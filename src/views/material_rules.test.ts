@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { CourseModel } from '../models/course_model';
 import { DownloadStatus, MaterialKind, VaultMaterial } from '../models/vault_material_model';
-import { COUNT_WORDS, courseCount, gridColumns, sizeLabelOf, visibleItems } from './material_rules';
+import { courseCount, gridColumns, visibleItems } from './material_rules';
+import { COUNT_WORDS, sizeOrNone } from '../utils/formatters';
 import { progressPercent } from './material_list_frame';
 import { PdfItem, pdfsEmptyTexts } from './pdfs_view';
 import { _formatSemester, paperCount, PqItem, pqsEmptyTexts, sessionFolders } from './pqs_view';
@@ -17,7 +18,7 @@ describe('the item records', () => {
     ['1,000 bytes', 1000, 'PDF', '0.0 MB'],
     ['an empty file', 0, 'Past Question', 'Past Question'],
   ])('%s is labelled %s', (_label, bytes, word, expected) => {
-    expect(sizeLabelOf(bytes, word)).toBe(expected);
+    expect(sizeOrNone(bytes, word)).toBe(expected);
   });
 
   it.each([

@@ -2,6 +2,7 @@
 // grid columns. No screen state lives here.
 import type { CourseModel } from '../models/course_model';
 import { DownloadStatus, type VaultMaterial } from '../models/vault_material_model';
+import { sizeOrNone } from '../utils/formatters';
 
 /** The flags every item record of the lists carries; the card actions change them. */
 export interface MaterialItemFlags {
@@ -26,12 +27,6 @@ export function firstNonBlank(candidates: readonly (string | null | undefined)[]
   return fallback;
 }
 
-/** "1.5 MB" for 1,572,864 bytes; the kind's word below one byte. */
-export function sizeLabelOf(bytes: number, word: string): string {
-  if (!(bytes >= 1)) return word;
-  return `${(bytes / 1_048_576).toFixed(1)} MB`;
-}
-
 /** The download flags of a cached material as the cards show them. */
 export function downloadFlags(material: VaultMaterial): Pick<MaterialItemFlags, 'isSaved' | 'progress' | 'isDownloading'> {
   const isSaved = material.downloadStatus === DownloadStatus.completed;
@@ -43,7 +38,7 @@ export function courseItemFields(material: VaultMaterial, sizeWord: string, auth
   return {
     id: material.id,
     title: material.title,
-    sizeLabel: sizeLabelOf(material.fileSizeBytes, sizeWord),
+    sizeLabel: sizeOrNone(material.fileSizeBytes, sizeWord),
     author,
     rating: material.averageRating,
     ratingsCount: material.ratingsCount,
@@ -107,13 +102,6 @@ export function courseCount(course: CourseModel, loaded: ReadonlyMap<string, { r
   if (local !== undefined) return local;
   return serverCount(course);
 }
-
-/** The words after a course card's count, by list. */
-export const COUNT_WORDS = {
-  pdfs: (count: number) => `${count} ${count === 1 ? 'PDF' : 'PDFs'}`,
-  notes: (count: number) => `${count} ${count === 1 ? 'note' : 'notes'}`,
-  pqs: (count: number) => `${count} PQs`,
-} as const;
 
 /** The title in straight double quotation marks, as every toast names a material. */
 export function quotedTitle(title: string): string {

@@ -2,12 +2,12 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import type { CourseModel } from '../models/course_model';
 import type { VaultMaterial } from '../models/vault_material_model';
 import { MaterialKind } from '../models/vault_material_model';
+import { COUNT_WORDS } from '../utils/formatters';
 import { VaultApiService } from '../services/vault_api_service';
 import { ArchiveIcon, ArrowDownIcon, ArrowUpIcon, DocumentIcon, FilterOffIcon, FolderIcon, FolderOpenIcon, SearchOffIcon } from '../widgets/vault/vault_icons';
 import type { MaterialListProps } from './material_list_frame';
 import { NOTES_VERIFICATION_WARNING } from './material_card_actions';
 import {
-  COUNT_WORDS,
   courseItemFields,
   emptyStateRow,
   firstNonBlank,

@@ -2,11 +2,11 @@ import { useCallback } from 'react';
 import type { CourseModel } from '../models/course_model';
 import type { VaultMaterial } from '../models/vault_material_model';
 import { MaterialKind } from '../models/vault_material_model';
+import { COUNT_WORDS } from '../utils/formatters';
 import { VaultApiService } from '../services/vault_api_service';
 import { BooksIcon, FilterOffIcon, PdfIcon } from '../widgets/vault/vault_icons';
 import type { MaterialListProps } from './material_list_frame';
 import {
-  COUNT_WORDS,
   courseItemFields,
   emptyStateRow,
   firstNonBlank,

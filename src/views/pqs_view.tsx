@@ -2,6 +2,7 @@ import { useCallback, useState } from 'react';
 import type { CourseModel } from '../models/course_model';
 import type { VaultMaterial } from '../models/vault_material_model';
 import { MaterialKind } from '../models/vault_material_model';
+import { COUNT_WORDS } from '../utils/formatters';
 import { TelemetryService } from '../services/telemetry_service';
 import { VaultApiService } from '../services/vault_api_service';
 import { ArrowDownIcon, ArrowUpIcon, FilterOffIcon, FolderIcon, FolderOpenIcon, QuizIcon } from '../widgets/vault/vault_icons';
@@ -10,7 +11,6 @@ import { PQS_VERIFICATION_WARNING } from './material_card_actions';
 import {
   accentSvgColour,
   CardLine,
-  COUNT_WORDS,
   courseItemFields,
   emptyStateRow,
   firstNonBlank,

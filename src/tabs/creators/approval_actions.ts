@@ -1,5 +1,6 @@
 import { platform } from '../../platform';
 import { joinPath } from '../../platform/files/contract';
+import { readMaterialJson, type MaterialJsonOptions } from '../../models/material_json';
 import { DownloadStatus, MaterialKind, VaultMaterial } from '../../models/vault_material_model';
 import { DatabaseService } from '../../services/database_service';
 import { VaultApiService, type PatchMaterialRequest } from '../../services/vault_api_service';
@@ -56,37 +57,35 @@ const KINDS = new Map([
   [FileUploadCategory.pq, MaterialKind.pastQuestion],
 ]);
 
-function text(json: JsonObject, key: string): string | null {
-  const value = json[key];
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : null;
-}
+// What the approval's reply leaves out or gives in another shape comes from the reviewed item.
+const APPROVAL_REPLY: MaterialJsonOptions = { text: 'textOrNumber', size: 'number' };
 
 /** The reviewer's cached row of an approved upload, from the approval's reply and the reviewed item. */
 function approvedMaterial(item: PendingUploadItem, reply: JsonObject, accountId: string, communityId: string): VaultMaterial {
-  const week = reply.week_number;
+  const json = readMaterialJson(reply, APPROVAL_REPLY);
   return new VaultMaterial({
     id: item.id,
     accountId,
-    communityId: text(reply, 'community_id') ?? communityId,
-    courseId: text(reply, 'course_id') ?? '',
-    courseCode: text(reply, 'course_code') ?? item.courseCode,
-    courseTitle: text(reply, 'course_title') ?? item.courseTitle,
+    communityId: json.communityId ?? communityId,
+    courseId: json.courseId ?? '',
+    courseCode: json.courseCode ?? item.courseCode,
+    courseTitle: json.courseTitle ?? item.courseTitle,
     materialKind: KINDS.get(item.category)!,
-    title: text(reply, 'title') ?? item.title,
-    contextMessage: text(reply, 'context_message'),
-    fileSizeBytes: typeof reply.file_size_bytes === 'number' ? reply.file_size_bytes : item.fileSizeBytes,
+    title: json.title ?? item.title,
+    contextMessage: json.contextMessage,
+    fileSizeBytes: json.fileSizeBytes ?? item.fileSizeBytes,
     mimeType: 'application/pdf',
     remoteDownloadUrl: item.downloadPath,
-    weekNumber: typeof week === 'number' && Number.isInteger(week) ? week : null,
-    examType: text(reply, 'exam_type'),
-    semesterId: text(reply, 'semester_id'),
-    sessionYear: text(reply, 'session_year'),
-    semesterName: text(reply, 'semester_name'),
-    status: text(reply, 'status') ?? 'APPROVED',
-    uploaderFirstName: text(reply, 'uploader_first_name') ?? item.uploaderFirstName,
-    uploaderMatricNo: text(reply, 'uploader_matric_no') ?? item.uploaderMatricNo,
-    lecturerName: text(reply, 'lecturer_name'),
-    createdAt: parseMoment(text(reply, 'created_at')) ?? item.createdAt,
+    weekNumber: json.weekNumber,
+    examType: json.examType,
+    semesterId: json.semesterId,
+    sessionYear: json.sessionYear,
+    semesterName: json.semesterName,
+    status: json.status ?? 'APPROVED',
+    uploaderFirstName: json.uploaderFirstName ?? item.uploaderFirstName,
+    uploaderMatricNo: json.uploaderMatricNo ?? item.uploaderMatricNo,
+    lecturerName: json.lecturerName,
+    createdAt: parseMoment(json.createdAt) ?? item.createdAt,
   });
 }
 

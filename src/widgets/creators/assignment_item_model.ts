@@ -1,5 +1,6 @@
 import { parseMoment, type TimeOfDay } from '../../utils/time';
-import { fileSizeBytes, identityOf, sizeLabelOf, textOf, type JsonObject } from './posted_material_fields';
+import { sizeOrNone } from '../../utils/formatters';
+import { identityOf, postedJsonOf, type JsonObject } from './posted_material_fields';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const DAY_MS = 86_400_000;
@@ -93,23 +94,24 @@ export class CreatorAssignmentItem {
    * local day and time; only an assignment that has a file carries an attachment.
    */
   static fromArchiveItem(item: JsonObject, now: Date = new Date()): CreatorAssignmentItem {
-    const title = textOf(item, 'title');
-    const dueText = textOf(item, 'due_date');
+    const json = postedJsonOf(item);
+    const title = json.title;
+    const dueText = json.dueDate;
     const dueDate = parseMoment(dueText);
     const dueTime = dueDate ? { hour: dueDate.getHours(), minute: dueDate.getMinutes() } : null;
-    const bytes = fileSizeBytes(item);
+    const bytes = json.fileSizeBytes;
     return new CreatorAssignmentItem({
-      ...identityOf(item),
+      ...identityOf(json.id),
       title: title ?? 'Untitled Assignment',
-      courseCode: textOf(item, 'course_code') ?? '',
+      courseCode: json.courseCode ?? '',
       deadlineText: dueText === null ? 'No deadline set' : dueDate ? calculateDeadlineString(dueDate, dueTime, now) : dueText,
       dueDate,
       dueTime,
-      contextMessage: textOf(item, 'context_message') ?? '',
+      contextMessage: json.contextMessage ?? '',
       attachmentName: bytes > 0 ? (title ?? 'assignment.pdf') : null,
-      sizeLabel: sizeLabelOf(bytes),
-      lecturerName: textOf(item, 'lecturer_name'),
-      courseId: textOf(item, 'course_id'),
+      sizeLabel: sizeOrNone(bytes, ''),
+      lecturerName: json.lecturerName,
+      courseId: json.courseId,
     });
   }
 }

@@ -1,4 +1,4 @@
-import { numberOf, type JsonObject } from './posted_material_fields';
+import { postedJsonOf, type JsonObject } from './posted_material_fields';
 import { PostedFileItem, postedFileFieldsOf, type PostedFileItemFields } from './posted_file_item';
 
 export interface CreatorClassNoteItemFields extends PostedFileItemFields {
@@ -19,10 +19,9 @@ export class CreatorClassNoteItem extends PostedFileItem {
 
   /** One item of a notes page; a week given as text ("3") reads as its number. */
   static fromArchiveItem(item: JsonObject): CreatorClassNoteItem {
-    const week = numberOf(item, 'week_number');
     return new CreatorClassNoteItem({
       ...postedFileFieldsOf(item, 'Untitled Note', 'lecture_notes'),
-      weekNumber: week === null ? 1 : Math.trunc(week),
+      weekNumber: postedJsonOf(item).weekNumber ?? 1,
     });
   }
 }

@@ -39,6 +39,8 @@ describe('PendingUploadItem.fromMap', () => {
     ['12.5', 0],
     ['lots', 0],
     [null, 0],
+    [[5], 0],
+    [{ bytes: 5 }, 0],
   ])('file_size_bytes %j reads %i', (value, size) => {
     expect(read({ file_size_bytes: value }).fileSizeBytes).toBe(size);
   });

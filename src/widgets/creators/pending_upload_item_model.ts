@@ -1,3 +1,6 @@
+import { readMaterialJson, type MaterialJsonOptions } from '../../models/material_json';
+import { bytesOrKilobytesOrMegabytes } from '../../utils/formatters';
+
 /** The kind of a pending upload, with the path word of the vault's addresses. */
 export class FileUploadCategory {
   static readonly pdf = new FileUploadCategory('pdf', 'handouts');
@@ -17,30 +20,10 @@ export class FileUploadCategory {
 
 type Json = Record<string, unknown>;
 
-/** A value as text: numbers become their decimal text; absent, null and other shapes give null. */
-function textOf(map: Json, key: string): string | null {
-  const value = map[key];
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'boolean') return String(value);
-  return null;
-}
+// A pending item never fails on a missing key, only on a week that is there but not a number.
+const PENDING_ITEM: MaterialJsonOptions = { text: 'scalar', size: 'wholeOrText', strictNumbers: ['weekNumber'] };
 
-function sizeOf(map: Json): number {
-  const value = map.file_size_bytes;
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
-  const text = value === undefined || value === null ? '0' : String(value).trim();
-  return /^[-+]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
-}
-
-function weekOf(map: Json): number | null {
-  const value = map.week_number;
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new TypeError(`week_number is not a number: ${JSON.stringify(value)}`);
-  return Math.trunc(value);
-}
-
-function momentOf(map: Json): Date {
-  const text = textOf(map, 'created_at');
+function momentOf(text: string | null): Date {
   if (text !== null) {
     const parsed = Date.parse(text);
     if (!Number.isNaN(parsed)) return new Date(parsed);
@@ -114,36 +97,32 @@ export class PendingUploadItem {
    * but not a number does. The community id and the id are encoded into the addresses built here.
    */
   static fromMap(map: Json, category: FileUploadCategory): PendingUploadItem {
-    const communityId = textOf(map, 'community_id') ?? '';
-    const id = textOf(map, 'id') ?? '';
-    const base = `/api/vault/${category.pathWord}/${encodeURIComponent(communityId)}/${encodeURIComponent(id)}`;
-    const courseCode = textOf(map, 'course_code') ?? '';
+    const json = readMaterialJson(map, PENDING_ITEM);
+    const id = json.id ?? '';
+    const base = `/api/vault/${category.pathWord}/${encodeURIComponent(json.communityId ?? '')}/${encodeURIComponent(id)}`;
     return new PendingUploadItem({
       id,
-      title: textOf(map, 'title') ?? 'Untitled',
-      courseCode,
-      courseTitle: textOf(map, 'course_title') ?? textOf(map, 'course_code') ?? '',
+      title: json.title ?? 'Untitled',
+      courseCode: json.courseCode ?? '',
+      courseTitle: json.courseTitle ?? json.courseCode ?? '',
       category,
       downloadPath: `${base}/download`,
-      fileSizeBytes: sizeOf(map),
-      uploaderMatricNo: textOf(map, 'uploader_matric_no') ?? 'Student Contributor',
-      uploaderFirstName: textOf(map, 'uploader_first_name'),
-      createdAt: momentOf(map),
-      weekNumber: weekOf(map),
-      contextMessage: textOf(map, 'context_message'),
-      sessionYear: textOf(map, 'session_year'),
-      semesterType: textOf(map, 'semester_type'),
-      examType: textOf(map, 'exam_type'),
-      thumbnailUrl: map.has_thumbnail === true ? `${base}/thumbnail` : null,
+      fileSizeBytes: json.fileSizeBytes ?? 0,
+      uploaderMatricNo: json.uploaderMatricNo ?? 'Student Contributor',
+      uploaderFirstName: json.uploaderFirstName,
+      createdAt: momentOf(json.createdAt),
+      weekNumber: json.weekNumber,
+      contextMessage: json.contextMessage,
+      sessionYear: json.sessionYear,
+      semesterType: json.semesterType,
+      examType: json.examType,
+      thumbnailUrl: json.hasThumbnail ? `${base}/thumbnail` : null,
     });
   }
 
   /** "500 B", "2.0 KB", "1.4 MB". */
   get fileSizeFormatted(): string {
-    const bytes = this.fileSizeBytes;
-    if (bytes < 1024) return `${bytes} B`;
-    if (bytes >= 1048576) return `${(bytes / 1048576).toFixed(1)} MB`;
-    return `${(bytes / 1024).toFixed(1)} KB`;
+    return bytesOrKilobytesOrMegabytes(this.fileSizeBytes);
   }
 
   /** "5m ago", "3h ago", "Yesterday", "4d ago" (whole units, truncated). */

@@ -1,4 +1,5 @@
-import { fileSizeBytes, identityOf, sizeLabelOf, textOf, type JsonObject } from './posted_material_fields';
+import { sizeOrNone } from '../../utils/formatters';
+import { identityOf, postedJsonOf, type JsonObject } from './posted_material_fields';
 
 export interface PostedFileItemFields {
   id: number;
@@ -49,14 +50,15 @@ export class PostedFileItem {
  * `untitled` and its file `${unnamedFile}.pdf`.
  */
 export function postedFileFieldsOf(item: JsonObject, untitled: string, unnamedFile: string): PostedFileItemFields {
-  const title = textOf(item, 'title');
+  const json = postedJsonOf(item);
   return {
-    ...identityOf(item),
-    title: title ?? untitled,
-    courseCode: textOf(item, 'course_code') ?? '',
-    fileName: `${title ?? unnamedFile}.pdf`,
-    sizeLabel: sizeLabelOf(fileSizeBytes(item)),
-    contextMessage: textOf(item, 'context_message') ?? '',
-    courseId: textOf(item, 'course_id'),
+    ...identityOf(json.id),
+    title: json.title ?? untitled,
+    courseCode: json.courseCode ?? '',
+    fileName: `${json.title ?? unnamedFile}.pdf`,
+    // An unknown size shows nothing rather than an invented one.
+    sizeLabel: sizeOrNone(json.fileSizeBytes, ''),
+    contextMessage: json.contextMessage ?? '',
+    courseId: json.courseId,
   };
 }

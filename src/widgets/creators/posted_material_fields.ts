@@ -1,4 +1,5 @@
 // Reading one item of a posted-materials page: the helpers the four creator records share.
+import { readMaterialJson, type MaterialJson, type MaterialJsonOptions } from '../../models/material_json';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -6,36 +7,13 @@ function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The text of a key: a number becomes its digits; a missing or null key gives null. */
-export function textOf(item: JsonObject, key: string): string | null {
-  const value = item[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return null;
-}
+// A posted page is the leaders' own list: any readable value is taken, nothing fails the page.
+const POSTED_ITEM: MaterialJsonOptions = { text: 'scalar', size: 'numeric', looseNumbers: 'numeric' };
 
-/** A number given as a number or as numeric text, else null. */
-export function numberOf(item: JsonObject, key: string): number | null {
-  const value = item[key];
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value.trim());
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
-}
-
-/** The size in bytes as the server gives it; 0 when it is missing or unreadable. */
-export function fileSizeBytes(item: JsonObject): number {
-  const n = numberOf(item, 'file_size_bytes');
-  return n === null || n < 0 ? 0 : Math.trunc(n);
-}
-
-/** "1.5 MB" for a known size; empty for none, so nothing invented is shown. */
-export function sizeLabelOf(bytes: number): string {
-  if (!(bytes >= 1)) return '';
-  return `${(bytes / 1_048_576).toFixed(1)} MB`;
+/** What one posted item says; its size is 0 when missing or unreadable. */
+export function postedJsonOf(item: JsonObject): MaterialJson & { fileSizeBytes: number } {
+  const json = readMaterialJson(item, POSTED_ITEM);
+  return { ...json, fileSizeBytes: json.fileSizeBytes ?? 0 };
 }
 
 /** A stable 32-bit hash of the server's id text: equal texts give equal numbers. */
@@ -54,8 +32,7 @@ function freshLocalId(): number {
 }
 
 /** The record's identity and server id: the hash of the id text, else a fresh local number. */
-export function identityOf(item: JsonObject): { id: number; materialId: string | null } {
-  const materialId = textOf(item, 'id');
+export function identityOf(materialId: string | null): { id: number; materialId: string | null } {
   return materialId === null ? { id: freshLocalId(), materialId: null } : { id: stringHash(materialId), materialId };
 }
 

@@ -1,4 +1,4 @@
-import { textOf, type JsonObject } from './posted_material_fields';
+import { postedJsonOf, type JsonObject } from './posted_material_fields';
 import { PostedFileItem, postedFileFieldsOf, type PostedFileItemFields } from './posted_file_item';
 
 export interface CreatorPqItemFields extends PostedFileItemFields {
@@ -27,11 +27,12 @@ export class CreatorPqItem extends PostedFileItem {
 
   /** One item of a past-questions page; the semester and session are the item's own (none stays none), so an edit sends them back unchanged. */
   static fromArchiveItem(item: JsonObject): CreatorPqItem {
+    const json = postedJsonOf(item);
     return new CreatorPqItem({
       ...postedFileFieldsOf(item, 'Past Question', 'pq'),
-      sessionYear: (textOf(item, 'session_year') ?? '').trim(),
-      examType: textOf(item, 'exam_type') ?? 'EXAM',
-      semesterName: textOf(item, 'semester_name') ?? '',
+      sessionYear: (json.sessionYear ?? '').trim(),
+      examType: json.examType ?? 'EXAM',
+      semesterName: json.semesterName ?? '',
     });
   }
 }

@@ -7,6 +7,7 @@ import { PaperclipIcon, PdfIcon } from './posted_material_icons';
 import { OrvixToast, ToastType } from '../orvix_toast';
 import { UploadPreview, UploadPreviewButton } from '../vault/upload_preview';
 import type { CourseModel } from '../../models/course_model';
+import { megabytes } from '../../utils/formatters';
 import { VaultApiService } from '../../services/vault_api_service';
 import { VaultThumbnailService } from '../../services/vault_thumbnail_service';
 import { platform } from '../../platform';
@@ -52,11 +53,6 @@ export interface FileSelection {
 
 const MAX_PHOTOS = 30;
 const isPdfName = (name: string) => name.toLowerCase().endsWith('.pdf');
-
-/** "1.5 MB"; 500 bytes read "0.0 MB". */
-function megabytes(bytes: number): string {
-  return `${(bytes / 1_048_576).toFixed(1)} MB`;
-}
 
 /** The file fields of a record that holds one PDF or photos: the new pick's, else the edited record's. */
 export function pdfOrPhotosFields(

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { platform } from '../../platform';
 import { mixedPickWarning, type PickedFile } from '../../platform/pickers/contract';
 import type { CourseModel } from '../../models/course_model';
+import { megabytes } from '../../utils/formatters';
 import { StorageService } from '../../services/storage_service';
 import { VaultApiService } from '../../services/vault_api_service';
 import { VaultThumbnailService } from '../../services/vault_thumbnail_service';
@@ -89,10 +90,6 @@ const FALLBACK_SESSION = '2023/2024';
 const DEFAULT_WEEK = 4;
 const DEFAULT_TOTAL_WEEKS = 16;
 const SUCCESS_PAUSE_MS = 600;
-
-function megabytes(bytes: number): string {
-  return (bytes / 1048576).toFixed(1);
-}
 
 /** The week box's text: the server's current week is marked. */
 export function weekLabel(week: number, currentWeek: number): string {
@@ -285,7 +282,7 @@ function MemberUploadSheetBody({ kind, isDark, sheet, screen, registerCleanup }:
   };
 
   const attachPdf = async (file: PickedFile, generation: number) => {
-    setAttachment({ pdfPath: file.path, imagePaths: [], label: file.name, detail: `${megabytes(file.size)} MB`, thumbnail: null });
+    setAttachment({ pdfPath: file.path, imagePaths: [], label: file.name, detail: megabytes(file.size), thumbnail: null });
     setProcessing(true);
     const thumbnail = await VaultThumbnailService.instance.generatePdfThumbnail(file.path);
     if (!mounted.current || generation !== pickGeneration.current) return;
@@ -307,7 +304,7 @@ function MemberUploadSheetBody({ kind, isDark, sheet, screen, registerCleanup }:
     for (const path of compressed) total += (await platform().files.stat(path))?.size ?? 0;
     const thumbnail = compressed[0] ? await VaultThumbnailService.instance.generateImageThumbnail(compressed[0]) : null;
     if (!mounted.current || generation !== pickGeneration.current) return;
-    setAttachment({ pdfPath: null, imagePaths: compressed, label: `${compressed.length} pages attached`, detail: `${megabytes(total)} MB total`, thumbnail });
+    setAttachment({ pdfPath: null, imagePaths: compressed, label: `${compressed.length} pages attached`, detail: `${megabytes(total)} total`, thumbnail });
     setProcessing(false);
   };
 

@@ -7,6 +7,7 @@ import { AuthService } from '../../../services/auth_service';
 import { StorageService } from '../../../services/storage_service';
 import { SyncEngineService } from '../../../services/sync_engine_service';
 import { ErrorHelper } from '../../../utils/error_helper';
+import { kilobytes } from '../../../utils/formatters';
 import { baseName } from '../../../platform/files/contract';
 import { CourseFormUploadSheet, type PickedSlip } from './course_form_upload_sheet';
 import { AttachIcon, CloseIcon, FileCheckIcon, ShieldIcon } from './sheet_icons';
@@ -153,7 +154,7 @@ function EditProfileSheet({ sheet, isDark, context, onSuccess }: SheetProps) {
         <span className={styles.slipIcon}>{slip ? <FileCheckIcon /> : <AttachIcon />}</span>
         <span className={styles.tileText}>
           <span className={styles.tileTitle}>{slip ? baseName(slip.name) : 'Select Portal PDF or Photo'}</span>
-          <span className={styles.tileSubtitle}>{slip ? `${(slip.size / 1024).toFixed(1)} KB • Tap to replace` : 'Tap to choose official course form'}</span>
+          <span className={styles.tileSubtitle}>{slip ? `${kilobytes(slip.size)} • Tap to replace` : 'Tap to choose official course form'}</span>
         </span>
         <span className={styles.slipAction}>{slip ? 'Change' : 'Browse'}</span>
       </button>
