@@ -7,6 +7,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { OrvixToast, ToastType } from '../../src/widgets/orvix_toast';
 import { OrvixBottomNavigation } from '../../src/widgets/bottom_navigation';
+import type { TabKey } from '../../src/models/dashboard_address';
 import { OrvixTopBar } from '../../src/widgets/top_bar';
 import { CurvedBg } from '../../src/widgets/curved_bg';
 import { CustomSelect, type SelectOption } from '../../src/widgets/custom_select';
@@ -84,7 +85,7 @@ const CAP = 'M2 9l10-5 10 5-10 5zM6 11v5c3 2 9 2 12 0v-5';
 const BUILDING = 'M3 21h18M5 21V10M19 21V10M9 21v-7M15 21v-7M2 10l10-6 10 6z';
 
 function Harness() {
-  const [tab, setTab] = useState('home');
+  const [tab, setTab] = useState<TabKey>('home');
   const [university, setUniversity] = useState<string | null>(null);
   const [result, setResult] = useState<string>('');
   const [refreshes, setRefreshes] = useState(0);

@@ -2,7 +2,7 @@
 // (with "course=" for a course opened inside it), "tool=" and "sub=" the creators tab's open panel.
 
 export const TAB_KEYS = ['home', 'schedule', 'creators', 'settings'] as const;
-const SUB_VIEW_KEYS = ['notes', 'assignments', 'pdfs', 'pqs'] as const;
+export const SUB_VIEW_KEYS = ['notes', 'assignments', 'pdfs', 'pqs'] as const;
 
 export type TabKey = (typeof TAB_KEYS)[number];
 export type SubViewKey = (typeof SUB_VIEW_KEYS)[number];

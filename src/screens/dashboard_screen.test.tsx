@@ -138,6 +138,28 @@ describe('the address', () => {
     await waitFor(() => expect(where()).toBe(address));
   });
 
+  // Every key the dashboard knows, and what its address draws; anything else draws home.
+  const TAB_MARKS = ['[data-tab="home"]', '[data-testid="schedules-tab"]', '[data-screen="creators"]', '[data-tab="settings"]'];
+  it.each([
+    ['/dashboard', 'home', 'Home', '[data-tab="home"]'],
+    ['/dashboard?tab=schedule', 'schedule', 'Schedule', '[data-testid="schedules-tab"]'],
+    ['/dashboard?tab=creators', 'creators', 'Creators', '[data-screen="creators"]'],
+    ['/dashboard?tab=settings', 'settings', 'Settings', '[data-tab="settings"]'],
+    ['/dashboard?view=notes', 'notes', 'Home', '[data-screen="notes-list"]'],
+    ['/dashboard?view=assignments', 'assignments', 'Home', '[data-screen="assignments-list"]'],
+    ['/dashboard?view=pdfs', 'pdfs', 'Home', '[data-screen="pdfs-list"]'],
+    ['/dashboard?view=pqs', 'pqs', 'Home', '[data-screen="pqs-list"]'],
+    ['/dashboard?tab=notes', 'home', 'Home', '[data-tab="home"]'],
+    ['/dashboard?view=settings', 'home', 'Home', '[data-tab="home"]'],
+    ['/dashboard?tab=profile', 'home', 'Home', '[data-tab="home"]'],
+  ])('%s draws %s alone, with %s lit in the navigation', async (path, key, lit, mark) => {
+    openDashboard(path);
+    await shown(key);
+    await waitFor(() => expect(document.querySelector(mark)).not.toBeNull(), { timeout: 10_000 });
+    expect(TAB_MARKS.filter((m) => document.querySelector(m) !== null)).toEqual(TAB_MARKS.includes(mark) ? [mark] : []);
+    expect(document.querySelector('[aria-current="page"]')!.textContent).toBe(lit);
+  });
+
   it('back from a tab or list goes home; moves between tabs replace the entry above home', async () => {
     openDashboard();
     await shown('home');

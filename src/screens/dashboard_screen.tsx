@@ -21,6 +21,7 @@ import {
   isSubViewKey,
   isTabKey,
   readDashboardAddress,
+  SUB_VIEW_KEYS,
   TAB_KEYS,
   type DashboardKey,
   type DashboardPlace,
@@ -41,6 +42,7 @@ import {
   showMaterialDetailSheet,
 } from './dashboard/slots';
 import { whenIdle } from '../utils/when_idle';
+import type { CreatorToolId } from '../tabs/creators/creator_tools';
 
 /** The feature session and its stop action for each key that times one. */
 const TELEMETRY: Partial<Record<DashboardKey, { feature: string; stopAction: string }>> = {
@@ -54,7 +56,7 @@ const TELEMETRY: Partial<Record<DashboardKey, { feature: string; stopAction: str
 // Fetching the dashboard ahead readies its home tab's fonts too.
 export { warmHomeGlyphs } from '../tabs/home_glyphs';
 
-export const APPROVE_MATERIALS_TOOL = 'approveMaterials';
+export const APPROVE_MATERIALS_TOOL: CreatorToolId = 'approveMaterials';
 
 export type ScheduleSubTab = 'classes' | 'events';
 
@@ -79,7 +81,11 @@ const CODE_OF: Record<Exclude<DashboardKey, 'home'>, { loaded: boolean; preload(
   pdfs: PdfsView,
   pqs: PqsView,
 };
-const LIST_KEYS = ['notes', 'assignments', 'pdfs', 'pqs'] as const;
+
+/** The end of a switch that names every key: a key added without its case fails to compile. */
+function unreachable(_key: never): null {
+  return null;
+}
 
 function currentSearch(): string {
   return typeof window === 'undefined' ? '' : window.location.search;
@@ -401,7 +407,7 @@ function Dashboard() {
   useEffect(() => {
     if (!onHome) return;
     return whenIdle(() => {
-      for (const key of LIST_KEYS) void CODE_OF[key].preload().catch(() => undefined);
+      for (const key of SUB_VIEW_KEYS) void CODE_OF[key].preload().catch(() => undefined);
     });
   }, [onHome]);
 
@@ -418,8 +424,10 @@ function Dashboard() {
         return <SchedulesTab isDark={isDark} initialSubTab={scheduleSubTab} />;
       case 'creators':
         return <CreatorsTab isDark={isDark} initialToolId={creatorsInitialToolId} initialSubToolId={creatorsSubTool} />;
-      default:
+      case 'settings':
         return <SettingsTab isDark={isDark} onThemeToggle={handleThemeToggle} />;
+      default:
+        return unreachable(TAB_KEYS[index]);
     }
   };
 
@@ -432,8 +440,10 @@ function Dashboard() {
         return <PdfsView {...props} />;
       case 'pqs':
         return <PqsView {...props} />;
-      default:
+      case 'notes':
         return <NotesView {...props} />;
+      default:
+        return unreachable(key);
     }
   };
 
@@ -471,7 +481,7 @@ function Dashboard() {
           </main>
         </>
       )}
-      <OrvixBottomNavigation activeTab={activeBottomTab} isDark={isDark} onTabSelected={(key) => onTabSelected(key as DashboardKey)} />
+      <OrvixBottomNavigation activeTab={activeBottomTab} isDark={isDark} onTabSelected={(key) => onTabSelected(key)} />
     </div>
   );
 }

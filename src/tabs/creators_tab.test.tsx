@@ -205,6 +205,60 @@ describe('the hub', () => {
   });
 });
 
+// What an address opens for each role, written out by hand: a panel by its name, or the segment the
+// denied card names. An id the tools table does not hold opens only the placeholder.
+type Opened = `panel ${string}` | `denied ${string}`;
+const TOOL_ADDRESSES: [tool: string, leader: Opened, subLeader: Opened, manager: Opened][] = [
+  ['assignments', 'panel assignments', 'denied Leader', 'panel assignments'],
+  ['schedules', 'panel schedules', 'panel schedules', 'denied Leader'],
+  ['events', 'panel events', 'panel events', 'denied Leader'],
+  ['notifications', 'panel notifications', 'panel notifications', 'denied Manager'],
+  ['pdfs', 'panel handouts', 'denied Leader', 'panel handouts'],
+  ['pqs', 'panel pqs', 'denied Leader', 'panel pqs'],
+  ['students', 'panel students', 'panel students', 'denied Leader'],
+  ['uploadClassNote', 'denied Manager', 'denied Manager', 'panel notes'],
+  ['approveMaterials', 'panel approveMaterials', 'denied Leader', 'panel approveMaterials'],
+  ['restrictUpload', 'denied Leader', 'denied Leader', 'panel restrictUpload'],
+  ['roster', 'panel placeholder', 'panel placeholder', 'panel placeholder'],
+  ['roles', 'panel placeholder', 'panel placeholder', 'panel placeholder'],
+];
+const STUDENT_ADDRESSES: [sub: string, leader: Opened, subLeader: Opened][] = [
+  ['approveStudents', 'panel approveStudents', 'panel approveStudents'],
+  ['exportClassList', 'panel exportClassList', 'panel exportClassList'],
+  ['carryovers', 'panel carryovers', 'panel carryovers'],
+  ['deStudents', 'panel deStudents', 'panel deStudents'],
+  ['restrictUpload', 'panel restrictUpload', 'denied Leader'],
+  ['roles', 'panel roles', 'denied Leader'],
+  ['roster', 'panel students', 'panel students'],
+];
+
+/** What the tab shows: the denied card's segment, else the outermost panel's name. */
+function opened(): Opened {
+  const card = document.querySelector('[data-access-denied]');
+  if (card) return `denied ${card.getAttribute('data-access-denied')!}`;
+  return `panel ${document.querySelector('[data-panel]')?.getAttribute('data-panel') ?? 'none'}`;
+}
+
+describe('every address of the tools table', () => {
+  it.each(TOOL_ADDRESSES.flatMap(([tool, ...seen]) => (['LEADER', 'SUB_LEADER', 'MANAGER'] as const).map((role, i) => [role, tool, seen[i]] as const)))(
+    '%s by the address tool=%s sees %s',
+    async (role, tool, seen) => {
+      await StorageService.setUserRoles([role]);
+      await openTab({ initialToolId: tool });
+      expect(opened()).toBe(seen);
+    },
+  );
+
+  it.each(STUDENT_ADDRESSES.flatMap(([sub, ...seen]) => (['LEADER', 'SUB_LEADER'] as const).map((role, i) => [role, sub, seen[i]] as const)))(
+    '%s by the address tool=students&sub=%s sees %s',
+    async (role, sub, seen) => {
+      await StorageService.setUserRoles([role]);
+      await openTab({ initialToolId: 'students', initialSubToolId: sub });
+      expect(opened()).toBe(seen);
+    },
+  );
+});
+
 describe('the timetable and events against the stand-in', () => {
   it('first loads by card: events 15, none when filled; load more at the count, de-duplicated', async () => {
     await asLeader();

@@ -42,16 +42,27 @@ import {
   ROLE_SEGMENTS,
   sideMargin,
   startupRole,
+  type RoleId,
 } from './creators/creators_rules';
 import * as icons from './creators/creators_icons';
-import { PostedMaterialsController } from './creators/posted_materials_controller';
+import { PostedMaterialsController, type PostedKind } from './creators/posted_materials_controller';
 import { buildPostedPanel } from './creators/posted_material_panels';
 import { approvalPatch, dropInspectionCopy, keepApprovedCopy, loadPendingUploads } from './creators/approval_actions';
 import { ApproveMaterialsSection } from '../widgets/creators/approve_materials_section';
 import type { FileApprovalPayload, PendingUploadItem } from '../widgets/creators/pending_upload_item_model';
 import { VaultApiService } from '../services/vault_api_service';
 import { landedBeforeReplyLost } from '../services/api_client';
-import type { IconSvg } from './creators/creators_icons';
+import {
+  CREATOR_TOOLS,
+  isCreatorToolId,
+  isStudentToolId,
+  studentToolsOf,
+  toolsOf,
+  type CreatorPanels,
+  type CreatorTool,
+  type CreatorToolId,
+  type StudentToolId,
+} from './creators/creator_tools';
 
 export interface CreatorsTabProps {
   isDark: boolean;
@@ -61,72 +72,18 @@ export interface CreatorsTabProps {
   initialSubToolId?: string;
 }
 
-/** One tool of a registry: its id, its card's caption and its icon. */
-export interface _CreatorTool {
-  readonly id: string;
-  readonly label: string;
-  readonly icon: IconSvg;
-}
-
-const tool = (id: string, label: string, icon: IconSvg): _CreatorTool => Object.freeze({ id, label, icon });
-
-const _leaderFeatures: readonly _CreatorTool[] = Object.freeze([
-  tool('assignments', 'Create Assignments', icons._assignmentSvg),
-  tool('schedules', 'Create Schedules', icons._scheduleSvg),
-  tool('events', 'Create Events', icons._eventSvg),
-  tool('notifications', 'Push Notifications', icons._bellSvg),
-  tool('pdfs', 'Add PDFs', icons._pdfSvg),
-  tool('pqs', 'Add PQs', icons._pqsSvg),
-  tool('students', 'Students', icons._graduationCapSvg),
-  tool('approveMaterials', 'Approve Materials', icons._approveMaterialsSvg),
-]);
-
-const _subLeaderFeatures: readonly _CreatorTool[] = Object.freeze([
-  tool('schedules', 'Create Schedules', icons._scheduleSvg),
-  tool('events', 'Create Events', icons._eventSvg),
-  tool('notifications', 'Push Notifications', icons._bellSvg),
-  tool('students', 'Students', icons._graduationCapSvg),
-]);
-
-const _managerFeatures: readonly _CreatorTool[] = Object.freeze([
-  tool('assignments', 'Create Assignment', icons._assignmentSvg),
-  tool('pdfs', 'Add PDF', icons._pdfSvg),
-  tool('pqs', 'Upload PQs', icons._pqsSvg),
-  tool('uploadClassNote', 'Upload Class Note', icons._classNoteSvg),
-  tool('approveMaterials', 'Approve Material', icons._approveMaterialsSvg),
-  tool('restrictUpload', 'Restrict Upload', icons._shieldLockSvg),
-]);
-
-const _studentFeatures: readonly _CreatorTool[] = Object.freeze([
-  tool('approveStudents', 'Approve Students', icons._userCheckSvg),
-  tool('exportClassList', 'Export Class List', icons._exportSvg),
-  tool('carryovers', 'Carryover Students', icons._carryoverSvg),
-  tool('deStudents', 'Direct Entry (DE)', icons._deStudentSvg),
-  tool('restrictUpload', 'Restrict Upload', icons._shieldLockSvg),
-  tool('roles', 'Roles', icons._addUserSvg),
-]);
-
-const _subLeaderStudentFeatures: readonly _CreatorTool[] = Object.freeze(_studentFeatures.slice(0, 4));
-
-/** The registry of a segment: "leader", "subLeader", else the manager's. */
-function registryOf(roleId: string): readonly _CreatorTool[] {
-  if (roleId === 'leader') return _leaderFeatures;
-  if (roleId === 'subLeader') return _subLeaderFeatures;
-  return _managerFeatures;
-}
-
-/** The label of the first segment whose registry (or students list) holds the tool, for its denied card. */
-function ownerLabel(id: string): string {
-  if (_leaderFeatures.some((t) => t.id === id) || _studentFeatures.some((t) => t.id === id)) return roleLabel('leader');
-  if (_subLeaderFeatures.some((t) => t.id === id)) return roleLabel('subLeader');
+/** The label of the first segment offering the tool (in its grid or students panel), for its denied card. */
+function ownerLabel(id: CreatorToolId | StudentToolId): string {
+  const roles = isCreatorToolId(id) ? CREATOR_TOOLS[id].roles : [];
+  if (roles.includes('leader') || isStudentToolId(id)) return roleLabel('leader');
+  if (roles.includes('subLeader')) return roleLabel('subLeader');
   return roleLabel('manager');
 }
 
-const inAnyRegistry = (id: string) => [..._leaderFeatures, ..._subLeaderFeatures, ..._managerFeatures].some((t) => t.id === id);
-
-/** The entry a placeholder is titled by: the first of every registry with that id. */
-export function findTool(id: string): _CreatorTool | undefined {
-  return [..._leaderFeatures, ..._subLeaderFeatures, ..._managerFeatures, ..._studentFeatures, ..._subLeaderStudentFeatures].find((t) => t.id === id);
+/** The card a placeholder is titled by: the first segment's caption of a tool, else a students sub-tool's. */
+export function findTool(id: string): CreatorTool | undefined {
+  const cards = [...toolsOf('leader'), ...toolsOf('subLeader'), ...toolsOf('manager'), ...studentToolsOf('leader')];
+  return cards.find((t) => t.id === id);
 }
 
 const log = (message: string) => console.debug(`[CreatorsTab] ${message}`);
@@ -136,7 +93,7 @@ function Svg({ markup, className }: { markup: string; className?: string }) {
 }
 
 /** The grid of a registry's cards: 4, 3 or 2 columns by the width it is given. */
-function FeatureGrid({ tools, isDark, onOpen }: { tools: readonly _CreatorTool[]; isDark: boolean; onOpen: (tool: _CreatorTool) => void }) {
+function FeatureGrid({ tools, isDark, onOpen }: { tools: readonly CreatorTool<CreatorToolId>[]; isDark: boolean; onOpen: (tool: CreatorTool<CreatorToolId>) => void }) {
   const ref = useRef<HTMLDivElement>(null);
   const width = useAvailableWidth(ref);
   const colour = isDark ? '#7FA6FF' : '#031750';
@@ -161,7 +118,7 @@ function FeatureGrid({ tools, isDark, onOpen }: { tools: readonly _CreatorTool[]
   );
 }
 
-function StudentCards({ tools, isDark, onOpen }: { tools: readonly _CreatorTool[]; isDark: boolean; onOpen: (id: string) => void }) {
+function StudentCards({ tools, isDark, onOpen }: { tools: readonly CreatorTool<StudentToolId>[]; isDark: boolean; onOpen: (id: StudentToolId) => void }) {
   const colour = isDark ? '#7FA6FF' : '#031750';
   return (
     <div className={styles.studentGrid}>
@@ -235,7 +192,7 @@ function FreshmanNotice({ dialog, isDark }: { dialog: DialogHandle<void>; isDark
 
 /** The controller of every creator tool, and the hub that shows them. */
 export class _CreatorsTabState extends Component<CreatorsTabProps> {
-  selectedRole: string = 'leader';
+  selectedRole: RoleId = 'leader';
   activeToolId: string | null = null;
   scheduleSubscription: Unsubscribe | null = null;
   roleSubscription: Unsubscribe | null = null;
@@ -388,8 +345,8 @@ export class _CreatorsTabState extends Component<CreatorsTabProps> {
    * Whether the selected segment offers the tool: a tool reached by an address or a link opens only
    * where the grid would show it.
    */
-  private offers(id: string): boolean {
-    return hasRoleAccess(this.selectedRole) && registryOf(this.selectedRole).some((t) => t.id === id);
+  private offers(id: CreatorToolId): boolean {
+    return hasRoleAccess(this.selectedRole) && CREATOR_TOOLS[id].roles.includes(this.selectedRole);
   }
 
   /** Reads the three kinds' pending uploads into the list; a failure keeps the list as it was. */
@@ -716,21 +673,24 @@ export class _CreatorsTabState extends Component<CreatorsTabProps> {
 
   // ---- navigation ----
 
-  _selectRole = (roleId: string): void => {
+  _selectRole = (roleId: RoleId): void => {
     this.rebuild(() => {
       this.selectedRole = roleId;
       this.activeToolId = null;
     });
   };
 
-  _openTool = (t: _CreatorTool): void => {
+  _openTool = (t: CreatorTool): void => {
     blurTextField();
     this.rebuild(() => (this.activeToolId = t.id));
     // Each tool's first load; the posted materials' and approvals' loaders arrive with their panels.
     if (t.id === 'approveMaterials') void this._loadPendingApprovals();
     else if (t.id === 'schedules' && this.scheduleSlots.length === 0) void this._refreshScheduleFromNetwork();
     else if (t.id === 'events' && this.events.length === 0) void this._refreshEventsFromNetwork();
-    else this.posted.openTool(t.id);
+    else {
+      const kind = isCreatorToolId(t.id) ? CREATOR_TOOLS[t.id].posted : undefined;
+      if (kind) this.posted.reload(kind);
+    }
   };
 
   _backToTools = (): void => {
@@ -889,17 +849,18 @@ export class _CreatorsTabState extends Component<CreatorsTabProps> {
     );
   }
 
-  _buildAssignmentsPanel = (): ReactNode => buildPostedPanel('assignments', this.posted, this.props.isDark, this._backButton());
-  _buildPdfsPanel = (): ReactNode => buildPostedPanel('handouts', this.posted, this.props.isDark, this._backButton());
-  _buildPqsPanel = (): ReactNode => buildPostedPanel('pqs', this.posted, this.props.isDark, this._backButton());
-  _buildClassNotesPanel = (): ReactNode => buildPostedPanel('notes', this.posted, this.props.isDark, this._backButton());
+  _buildPostedPanel(kind: PostedKind): ReactNode {
+    return buildPostedPanel(kind, this.posted, this.props.isDark, this._backButton());
+  }
 
   _buildStudentsPanel(): ReactNode {
     const sub = this.selectedRole === 'subLeader';
-    const tools = sub ? _subLeaderStudentFeatures : _studentFeatures;
+    const tools = studentToolsOf(sub ? 'subLeader' : 'leader');
     const open = this.activeStudentSubTool;
-    if (open && tools.some((t) => t.id === open)) return this._buildStudentSubFeatureDetail(open);
-    if (open && _studentFeatures.some((t) => t.id === open)) return this._buildDeniedToolPanel(ownerLabel(open), this._studentBackButton());
+    if (open !== null && isStudentToolId(open)) {
+      if (tools.some((t) => t.id === open)) return this._buildStudentSubFeatureDetail(open);
+      return this._buildDeniedToolPanel(ownerLabel(open), this._studentBackButton());
+    }
     return (
       <div className={styles.panel} data-panel="students">
         {this._backButton()}
@@ -918,7 +879,7 @@ export class _CreatorsTabState extends Component<CreatorsTabProps> {
     );
   }
 
-  _buildStudentSubFeatureDetail(id: string): ReactNode {
+  _buildStudentSubFeatureDetail(id: StudentToolId): ReactNode {
     const { isDark } = this.props;
     const back = this._backToStudents;
     switch (id) {
@@ -932,8 +893,10 @@ export class _CreatorsTabState extends Component<CreatorsTabProps> {
         return <CarryoverManagementPanel isDark={isDark} onBack={back} />;
       case 'deStudents':
         return <DeStudentRegistrationPanel isDark={isDark} onBack={back} />;
-      default:
+      case 'roles':
         return <AssignedRolesPanel isDark={isDark} onBack={back} />;
+      default:
+        return unreachable(id);
     }
   }
 
@@ -965,35 +928,27 @@ export class _CreatorsTabState extends Component<CreatorsTabProps> {
     );
   }
 
+  /** What each tool opens, for the tools table. */
+  private readonly panels: CreatorPanels = {
+    schedules: () => this._buildSchedulesPanel(),
+    events: () => this._buildEventsPanel(),
+    notifications: () => this._buildNotificationsPanel(),
+    students: () => this._buildStudentsPanel(),
+    approveMaterials: () => this._buildApproveMaterialsPanel(),
+    restrictUpload: () => this._buildRestrictUploadPanel(false),
+    posted: (kind) => this._buildPostedPanel(kind),
+  };
+
   _buildContent(): ReactNode {
     if (!hasRoleAccess(this.selectedRole)) return this._buildAccessDeniedState(roleLabel(this.selectedRole));
     const id = this.activeToolId;
-    if (id === null) return <FeatureGrid tools={registryOf(this.selectedRole)} isDark={this.props.isDark} onOpen={this._openTool} />;
-    if (id !== 'notifications' && inAnyRegistry(id) && !this.offers(id)) return this._buildDeniedToolPanel(ownerLabel(id), this._backButton());
-    switch (id) {
-      case 'schedules':
-        return this._buildSchedulesPanel();
-      case 'events':
-        return this._buildEventsPanel();
-      case 'assignments':
-        return this._buildAssignmentsPanel();
-      case 'pdfs':
-        return this._buildPdfsPanel();
-      case 'pqs':
-        return this._buildPqsPanel();
-      case 'uploadClassNote':
-        return this._buildClassNotesPanel();
-      case 'approveMaterials':
-        return this._buildApproveMaterialsPanel();
-      case 'restrictUpload':
-        return this._buildRestrictUploadPanel(false);
-      case 'notifications':
-        return AuthzService.isLeadership ? this._buildNotificationsPanel() : this._buildAccessDeniedState('Manager');
-      case 'students':
-        return this._buildStudentsPanel();
-      default:
-        return this._buildPlaceholderPanel(id);
-    }
+    if (id === null) return <FeatureGrid tools={toolsOf(this.selectedRole)} isDark={this.props.isDark} onOpen={this._openTool} />;
+    // An id the table does not hold opens no panel.
+    if (!isCreatorToolId(id)) return this._buildPlaceholderPanel(id);
+    const entry = CREATOR_TOOLS[id];
+    if (entry.forLeadership) return AuthzService.isLeadership ? entry.opens(this.panels) : this._buildAccessDeniedState('Manager');
+    if (!this.offers(id)) return this._buildDeniedToolPanel(ownerLabel(id), this._backButton());
+    return entry.opens(this.panels);
   }
 
   override render(): ReactNode {
@@ -1014,6 +969,11 @@ export class _CreatorsTabState extends Component<CreatorsTabProps> {
       </div>
     );
   }
+}
+
+/** The end of a switch that names every sub-tool: one added without its case fails to compile. */
+function unreachable(_id: never): null {
+  return null;
 }
 
 function blurTextField(): void {

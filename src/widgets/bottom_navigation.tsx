@@ -1,16 +1,6 @@
+import type { ReactNode } from 'react';
 import styles from './bottom_navigation.module.css';
-
-interface _NavItem {
-  key: string;
-  label: string;
-}
-
-const NAV_ITEMS: readonly _NavItem[] = [
-  { key: 'home', label: 'Home' },
-  { key: 'schedule', label: 'Schedule' },
-  { key: 'creators', label: 'Creators' },
-  { key: 'settings', label: 'Settings' },
-];
+import { TAB_KEYS, type TabKey } from '../models/dashboard_address';
 
 let gearPath: string | null = null;
 
@@ -35,57 +25,64 @@ function gear(): string {
   return (gearPath ??= buildGearPath());
 }
 
-/** The item's outline icon, stroked in its current colour. */
-function NavIcon({ itemKey }: { itemKey: string }) {
-  const common = { className: styles.icon, viewBox: '0 0 24 24', fill: 'none', stroke: 'currentColor', strokeLinecap: 'round', strokeLinejoin: 'round', 'aria-hidden': true } as const;
-  switch (itemKey) {
-    case 'schedule':
-      return (
-        <svg {...common} strokeWidth={1.9} data-icon="schedule">
-          <rect x="3.5" y="5" width="17" height="15.5" rx="2.5" />
-          <path d="M8 3v4M16 3v4M3.5 10h17M7.5 13.8h1.2M11.4 13.8h1.2M15.3 13.8h1.2M7.5 17.2h1.2" />
-        </svg>
-      );
-    case 'creators':
-      return (
-        <svg {...common} data-icon="creators">
-          <circle cx="9" cy="8" r="3.6" strokeWidth={1.7} />
-          <path d="M2.8 20.2c0-3.5 2.8-6.2 6.2-6.2 1.2 0 2.3.3 3.2.9" strokeWidth={1.7} />
-          <path d="M14.3 20.4l.5-2.6 5-5a1.35 1.35 0 0 1 1.9 1.9l-5 5z" strokeWidth={1.5} />
-          <path d="M18.5 3.2v4M16.5 5.2h4" strokeWidth={1.9} />
-        </svg>
-      );
-    case 'settings':
-      return (
-        <svg {...common} strokeWidth={1.5} data-icon="settings">
-          <path d={gear()} />
-          <circle cx="12" cy="12" r="3" />
-        </svg>
-      );
-    default:
-      return (
-        <svg {...common} strokeWidth={2} data-icon="home">
-          <path d="M3.5 10.5L12 3.5l8.5 7" />
-          <path d="M5.5 9v10.5a1 1 0 0 0 1 1h11a1 1 0 0 0 1-1V9" />
-          <path d="M10 20.5v-5.5h4v5.5" />
-        </svg>
-      );
-  }
-}
+const iconProps = { className: styles.icon, viewBox: '0 0 24 24', fill: 'none', stroke: 'currentColor', strokeLinecap: 'round', strokeLinejoin: 'round', 'aria-hidden': true } as const;
+
+/** Each tab's button: its label and its outline icon, stroked in its current colour. */
+const TAB_BUTTONS: Readonly<Record<TabKey, { label: string; icon: () => ReactNode }>> = {
+  home: {
+    label: 'Home',
+    icon: () => (
+      <svg {...iconProps} strokeWidth={2} data-icon="home">
+        <path d="M3.5 10.5L12 3.5l8.5 7" />
+        <path d="M5.5 9v10.5a1 1 0 0 0 1 1h11a1 1 0 0 0 1-1V9" />
+        <path d="M10 20.5v-5.5h4v5.5" />
+      </svg>
+    ),
+  },
+  schedule: {
+    label: 'Schedule',
+    icon: () => (
+      <svg {...iconProps} strokeWidth={1.9} data-icon="schedule">
+        <rect x="3.5" y="5" width="17" height="15.5" rx="2.5" />
+        <path d="M8 3v4M16 3v4M3.5 10h17M7.5 13.8h1.2M11.4 13.8h1.2M15.3 13.8h1.2M7.5 17.2h1.2" />
+      </svg>
+    ),
+  },
+  creators: {
+    label: 'Creators',
+    icon: () => (
+      <svg {...iconProps} data-icon="creators">
+        <circle cx="9" cy="8" r="3.6" strokeWidth={1.7} />
+        <path d="M2.8 20.2c0-3.5 2.8-6.2 6.2-6.2 1.2 0 2.3.3 3.2.9" strokeWidth={1.7} />
+        <path d="M14.3 20.4l.5-2.6 5-5a1.35 1.35 0 0 1 1.9 1.9l-5 5z" strokeWidth={1.5} />
+        <path d="M18.5 3.2v4M16.5 5.2h4" strokeWidth={1.9} />
+      </svg>
+    ),
+  },
+  settings: {
+    label: 'Settings',
+    icon: () => (
+      <svg {...iconProps} strokeWidth={1.5} data-icon="settings">
+        <path d={gear()} />
+        <circle cx="12" cy="12" r="3" />
+      </svg>
+    ),
+  },
+};
 
 export interface OrvixBottomNavigationProps {
-  /** The key of the active tab: "home", "schedule", "creators" or "settings". */
-  activeTab: string;
+  activeTab: TabKey;
   isDark: boolean;
-  onTabSelected: (key: string) => void;
+  onTabSelected: (key: TabKey) => void;
 }
 
 /** The bottom navigation bar, at every width; wide screens keep a phone's width for its tabs, centred. */
 export function OrvixBottomNavigation({ activeTab, isDark, onTabSelected }: OrvixBottomNavigationProps) {
   return (
     <nav className={styles.bar} data-dark={isDark ? '' : undefined} aria-label="Main">
-      {NAV_ITEMS.map((item) => {
-        const active = item.key === activeTab;
+      {TAB_KEYS.map((key) => {
+        const item = { key, ...TAB_BUTTONS[key] };
+        const active = key === activeTab;
         return (
           <button
             key={item.key}
@@ -97,7 +94,7 @@ export function OrvixBottomNavigation({ activeTab, isDark, onTabSelected }: Orvi
             onClick={active ? undefined : () => onTabSelected(item.key)}
           >
             <span className={styles.pill}>
-              <NavIcon itemKey={item.key} />
+              {item.icon()}
             </span>
             <span className={styles.label}>{item.label}</span>
           </button>

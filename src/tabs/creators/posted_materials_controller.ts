@@ -31,13 +31,6 @@ export interface PostedMaterialsHost {
   toast(message: string, type: ToastType): void;
 }
 
-const POSTED_TOOL_KINDS: Readonly<Record<string, PostedKind>> = Object.freeze({
-  assignments: 'assignments',
-  pdfs: 'handouts',
-  pqs: 'pqs',
-  uploadClassNote: 'notes',
-});
-
 const PATH_WORDS: Record<PostedKind, string> = { assignments: 'assignments', handouts: 'handouts', pqs: 'past-questions', notes: 'notes' };
 const LOG_PREFIXES: Record<PostedKind, string> = {
   assignments: 'Error loading live assignments: ',
@@ -139,9 +132,8 @@ export class PostedMaterialsController {
   _loadPostedClassNotes = (reset = false) => this.loadPage('notes', reset);
 
   /** The reload when a tool opens from the grid: always from the first page. */
-  openTool(toolId: string): void {
-    const kind = POSTED_TOOL_KINDS[toolId];
-    if (kind) void this.loadPage(kind, true);
+  reload(kind: PostedKind): void {
+    void this.loadPage(kind, true);
   }
 
   /** The panel's first load: once, after the frame is drawn, while nothing was ever loaded. */
