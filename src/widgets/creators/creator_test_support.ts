@@ -1,3 +1,5 @@
+import { expect, vi } from 'vitest';
+import { screen } from '@testing-library/react';
 import { CreatorScheduleSlotItem, type CreatorScheduleSlotItemFields } from './schedule_slot_item_model';
 import { CreatorEventItem, type CreatorEventItemFields } from './event_item_model';
 
@@ -37,4 +39,28 @@ export function eventItem(fields: Partial<CreatorEventItemFields> = {}): Creator
     isHidden: false,
     ...fields,
   });
+}
+
+/**
+ * Mounts the form, edits a record twice, then ends the edit: each record to edit brings the form up with its heading
+ * first, and the end of the edit leaves the page where it is.
+ */
+export function expectEditBringsHeadingUp<T>(mount: () => (item: T | null) => void, item: () => T, heading: string): void {
+  const scrolled: [Element, ScrollIntoViewOptions | boolean | undefined][] = [];
+  vi.spyOn(HTMLElement.prototype, 'scrollIntoView').mockImplementation(function (this: HTMLElement, options) {
+    scrolled.push([this, options]);
+  });
+  // Mounted with nothing to edit, the form stays where it is.
+  const rerender = mount();
+  expect(scrolled).toEqual([]);
+  rerender(item());
+  rerender(item());
+  expect(scrolled).toHaveLength(2);
+  const [target, options] = scrolled[1];
+  expect(target.contains(screen.getByText(heading))).toBe(true);
+  expect(options).toMatchObject({ block: 'start' });
+  // Nothing of the form stands above its heading.
+  expect(target.textContent?.startsWith(heading)).toBe(true);
+  rerender(null);
+  expect(scrolled).toHaveLength(2);
 }

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { EventCreatorForm } from './event_creator_form';
 import type { CreatorEventItem } from './event_item_model';
-import { eventItem } from './creator_test_support';
+import { expectEditBringsHeadingUp, eventItem } from './creator_test_support';
 import { StorageService } from '../../services/storage_service';
 import { VaultApiService } from '../../services/vault_api_service';
 import { CourseModel } from '../../models/course_model';
@@ -167,22 +167,6 @@ describe('EventCreatorForm editing', { timeout: 15_000 }, () => {
   });
 
   it('each record to edit brings the form up with its heading first; the end of the edit leaves the page where it is', () => {
-    const scrolled: [Element, ScrollIntoViewOptions | boolean | undefined][] = [];
-    vi.spyOn(HTMLElement.prototype, 'scrollIntoView').mockImplementation(function (this: HTMLElement, options) {
-      scrolled.push([this, options]);
-    });
-    const { rerender } = mount();
-    expect(scrolled).toEqual([]);
-    rerender(eventItem());
-    rerender(eventItem());
-    expect(scrolled).toHaveLength(2);
-    const heading = screen.getByText('Edit Event');
-    const [target, options] = scrolled[1];
-    expect(target.contains(heading)).toBe(true);
-    expect(options).toMatchObject({ block: 'start' });
-    // Nothing of the form stands above its heading.
-    expect(target.textContent?.startsWith('Edit Event')).toBe(true);
-    rerender(null);
-    expect(scrolled).toHaveLength(2);
+    expectEditBringsHeadingUp(() => mount().rerender, () => eventItem(), 'Edit Event');
   });
 });

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ScheduleSlotCreatorForm, calculateDuration } from './schedule_slot_creator_form';
 import type { CreatorScheduleSlotItem } from './schedule_slot_item_model';
-import { slotItem } from './creator_test_support';
+import { expectEditBringsHeadingUp, slotItem } from './creator_test_support';
 import { StorageService } from '../../services/storage_service';
 import { VaultApiService } from '../../services/vault_api_service';
 import { CourseModel } from '../../models/course_model';
@@ -207,22 +207,6 @@ describe('editing', { timeout: 15_000 }, () => {
   });
 
   it('each record to edit brings the form up with its heading first; the end of the edit leaves the page where it is', () => {
-    const scrolled: [Element, ScrollIntoViewOptions | boolean | undefined][] = [];
-    vi.spyOn(HTMLElement.prototype, 'scrollIntoView').mockImplementation(function (this: HTMLElement, options) {
-      scrolled.push([this, options]);
-    });
-    const { rerender } = mount();
-    expect(scrolled).toEqual([]);
-    rerender(slotItem());
-    rerender(slotItem());
-    expect(scrolled).toHaveLength(2);
-    const heading = screen.getByText('Edit Class Slot');
-    const [target, options] = scrolled[1];
-    expect(target.contains(heading)).toBe(true);
-    expect(options).toMatchObject({ block: 'start' });
-    // Nothing of the form stands above its heading.
-    expect(target.textContent?.startsWith('Edit Class Slot')).toBe(true);
-    rerender(null);
-    expect(scrolled).toHaveLength(2);
+    expectEditBringsHeadingUp(() => mount().rerender, () => slotItem(), 'Edit Class Slot');
   });
 });
