@@ -92,9 +92,8 @@ describe('sign-up wizard in the browser', () => {
     await context.close();
   });
 
-  it('a code retyped over a refused one, box by box from the first, is the code that is checked', async () => {
-    const { context, page, errors } = await phonePage(suite.browser);
-    const email = `retype${Date.now()}@mail.com`;
+  /** Signs up with `email` as far as the code step, and gives the code the server sent. */
+  const signUpToCode = async (page: Page, email: string) => {
     await openLoginForm(page);
     await page.getByRole('button', { name: 'Sign up' }).click();
     await atStep(page, 1);
@@ -103,7 +102,13 @@ describe('sign-up wizard in the browser', () => {
     await page.getByPlaceholder('Confirm password').fill('Secret#2026');
     await page.getByRole('button', { name: 'Continue' }).click();
     await atStep(page, 2);
-    const code = await latestCode(email);
+    return latestCode(email);
+  };
+
+  it('a code retyped over a refused one, box by box from the first, is the code that is checked', async () => {
+    const { context, page, errors } = await phonePage(suite.browser);
+    const email = `retype${Date.now()}@mail.com`;
+    const code = await signUpToCode(page, email);
     const wrong = code === '111111' ? '222222' : '111111';
     await page.getByLabel('Digit 1').fill(wrong);
     await page.getByText('Invalid or expired verification code.').waitFor();
@@ -118,15 +123,7 @@ describe('sign-up wizard in the browser', () => {
   it('a refused code with one digit corrected in a middle box is checked once the typing pauses', async () => {
     const { context, page, errors } = await phonePage(suite.browser);
     const email = `correct${Date.now()}@mail.com`;
-    await openLoginForm(page);
-    await page.getByRole('button', { name: 'Sign up' }).click();
-    await atStep(page, 1);
-    await page.getByPlaceholder('Email address').fill(email);
-    await page.getByPlaceholder('Password', { exact: true }).fill('Secret#2026');
-    await page.getByPlaceholder('Confirm password').fill('Secret#2026');
-    await page.getByRole('button', { name: 'Continue' }).click();
-    await atStep(page, 2);
-    const code = await latestCode(email);
+    const code = await signUpToCode(page, email);
     const wrong = `${code.slice(0, 3)}${(Number(code[3]) + 1) % 10}${code.slice(4)}`;
     await page.getByLabel('Digit 1').fill(wrong);
     await page.getByText('Invalid or expired verification code.').waitFor();
