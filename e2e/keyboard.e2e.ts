@@ -103,19 +103,18 @@ const waitForCurrent = (page: Page, key: string) => page.locator(`[data-screen="
 async function checkMenu(page: Page, opener: string): Promise<string[]> {
   const faults: string[] = [];
   await page.evaluate(() => document.activeElement?.setAttribute('data-menu-opener', ''));
-  // The menu closes when the page scrolls under it (a panel still loading its list may): pressed
-  // again should a late scroll have closed it.
+  // The menu closes when the page scrolls under it (a panel still loading its list may), before or
+  // after it has placed the focus: pressed again should a late scroll have closed it.
   const menu = page.getByRole('menu');
   await expect
     .poll(
       async () => {
         if ((await menu.count()) === 0 && (await page.evaluate(() => document.activeElement?.hasAttribute('data-menu-opener') ?? false))) await page.keyboard.press('Enter');
-        return menu.count();
+        return (await menu.count()) === 1 && (await stop(page)).role === 'menuitem';
       },
-      { message: `${opener}: Enter opens no menu` },
+      { message: `${opener}: Enter opens no menu with the focus on an entry` },
     )
-    .toBe(1);
-  await expect.poll(async () => (await stop(page)).role).toBe('menuitem');
+    .toBe(true);
   const items = await menu.getByRole('menuitem').allTextContents();
   const focusedText = () => page.evaluate(() => document.activeElement?.textContent ?? '');
   const first = await stop(page);
