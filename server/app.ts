@@ -3,6 +3,7 @@ import multipart from '@fastify/multipart';
 import { ServerContext, withoutSecrets, type LoggedRequest } from './context';
 import { routeAreas } from './routes';
 import { registerReplayLayer } from './idempotency';
+import { dropReply } from './hand_written';
 import { CommitFailed, isDiskFull, StateFolder, type StateOutcome } from './state_folder';
 import { SEED_VERSION } from './seed/version';
 import { FORM_LIMITS, VALIDATION_OPTIONS, validationReply, type SchemaTypes } from './validation';
@@ -97,17 +98,13 @@ class WriteFailures {
   }
 }
 
-/**
- * Commits what changed; false (and the connection dropped) when that failed, so that no reply
- * claims a write that was not kept. For replies written by hand, whose status has left already.
- */
-function commitOrDrop(folder: StateFolder, failures: WriteFailures, socket: { destroy(): void } | null): boolean {
+/** Commits what changed; false when that failed (the change was undone and the failure said). */
+function commitNow(folder: StateFolder, failures: WriteFailures): boolean {
   try {
     if (folder.commit()) failures.kept();
     return true;
   } catch (error) {
     failures.failed(error instanceof CommitFailed ? error.cause : error);
-    socket?.destroy();
     return false;
   }
 }
@@ -137,18 +134,11 @@ export async function buildServer(options: StandInOptions = {}): Promise<StandIn
     const failing = (failures = new WriteFailures(options.stateDir));
     // A change kept between requests (or during a request's await) reports as a request's would: a full disk is said once.
     folder.onCommitError = (error) => void failing.failed(error);
-    // Every change is committed before a byte of any reply leaves: the ordinary ones (onSend) and
-    // the ones written by hand (the event stream, hijacked replies), whose writes pass here first.
-    app.addHook('onRequest', async (_request, reply) => {
-      const raw = reply.raw;
-      for (const method of ['writeHead', 'write', 'end'] as const) {
-        const original = raw[method] as (...args: unknown[]) => unknown;
-        (raw as unknown as Record<string, unknown>)[method] = function (this: unknown, ...args: unknown[]) {
-          if (!commitOrDrop(kept, failing, raw.socket)) return method === 'write' ? false : raw;
-          return original.apply(this, args);
-        };
-      }
-    });
+    // Every change is committed before a byte of any reply leaves: the framework's replies in the
+    // send hook below, the ones written by hand (server/hand_written.ts) before each of their writes.
+    // Past its send hook the framework writes only a 503 while closing and its last-resort error
+    // reply: neither claims a change, and what is left is committed soon after or at the close.
+    ctx.keepChanges = () => commitNow(kept, failing);
     // A stored file found damaged is never sent as the material.
     app.addHook('onSend', async (_request, reply, payload) => {
       if (!(payload instanceof Uint8Array) || !kept.isDamaged(payload)) return payload;
@@ -245,10 +235,7 @@ export async function buildServer(options: StandInOptions = {}): Promise<StandIn
     const fault = ctx.matchFault(request.method, path);
     if (!fault) return;
     if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
-    if (fault.drop) {
-      request.raw.socket.destroy();
-      return reply.hijack();
-    }
+    if (fault.drop) return dropReply(request, reply);
     if (fault.dropAfter) {
       droppedAfter.add(request);
       return;
@@ -309,9 +296,8 @@ export async function buildServer(options: StandInOptions = {}): Promise<StandIn
   // The request was applied; its reply is lost on the way.
   app.addHook('onSend', async (request, reply, payload) => {
     if (!droppedAfter.has(request)) return payload;
-    if (folder && failures) commitOrDrop(folder, failures, null);
-    request.raw.socket?.destroy();
-    reply.hijack();
+    ctx.keepChanges();
+    dropReply(request, reply);
     return payload;
   });
 

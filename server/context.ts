@@ -70,6 +70,12 @@ export class ServerContext {
   /** Set by a state folder: a reset's new store is kept there in place of the old one. */
   replaceStore: (store: Store) => Store = (store) => store;
 
+  /**
+   * Set by a state folder: commits every change made so far; false when that failed (the changes
+   * were undone and the failure said). Replies written by hand call it before each write.
+   */
+  keepChanges: () => boolean = () => true;
+
   /** Set by a state folder: the recorded hash of a stored file found damaged, for these stand-in bytes. */
   damagedFileHash: (bytes: Uint8Array) => string | null = () => null;
 

@@ -1,6 +1,7 @@
 import { requireAccount, type ServerContext, type StreamEvent } from '../context';
 import { NO_QUERY, type Api } from '../validation';
 import { classOf } from '../roles';
+import { writeByHand } from '../hand_written';
 
 const HEARTBEAT_MS = Number(process.env.ORVIX_HEARTBEAT_MS ?? 15_000);
 
@@ -24,17 +25,17 @@ export function registerEventRoutes(app: Api, ctx: ServerContext): void {
     const account = requireAccount(ctx, request, reply);
     if (!account) return reply;
     const token = (request.headers.authorization ?? '').slice('Bearer '.length);
-    reply.hijack();
-    const raw = reply.raw;
-    raw.writeHead(200, {
+    // An event can tell of a change its request has not committed yet: each write commits first.
+    const stream = writeByHand(ctx, reply);
+    stream.head(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-cache',
       Connection: 'keep-alive',
     });
-    raw.write(': connected\n\n');
+    stream.write(': connected\n\n');
     let stalled = false;
     const write = (text: string) => {
-      if (!stalled && !raw.writableEnded) raw.write(text);
+      if (!stalled && !stream.ended) stream.write(text);
     };
     const onEvent = (event: StreamEvent) => {
       if (!ctx.store.accountForToken(token)) return onClose();
@@ -48,7 +49,7 @@ export function registerEventRoutes(app: Api, ctx: ServerContext): void {
     const onStall = (on: boolean) => {
       stalled = on;
     };
-    const onClose = () => raw.end();
+    const onClose = () => stream.end();
     open.add(onClose);
     live.set(onClose, token);
     const heartbeat = setInterval(() => (ctx.store.accountForToken(token) ? write(': heartbeat\n\n') : onClose()), HEARTBEAT_MS);
@@ -65,7 +66,7 @@ export function registerEventRoutes(app: Api, ctx: ServerContext): void {
       ctx.bus.off('stream-stall', onStall);
       ctx.bus.off('stream-close', onClose);
     };
-    raw.on('close', cleanup);
+    stream.onClose(cleanup);
     request.raw.on('close', cleanup);
   });
 }
