@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CarryoverApiService, CarryoverCandidate, CommunityCarryoverItem, _cleanError } from './carryover_api_service';
+import { CarryoverApiService, CarryoverCandidate, CommunityCarryoverItem, cleanError } from './carryover_api_service';
 import { StorageService } from './storage_service';
 import { ApiClient } from './api_client';
 import { startStandIn, type RunningStandIn } from '../test/server';
@@ -32,7 +32,7 @@ describe('the readers', () => {
   });
 });
 
-describe('_cleanError', () => {
+describe('cleanError', () => {
   const fallback = 'Fallback.';
   it.each<[string, unknown, string]>([
     ['a text detail', replyError(409, { detail: 'Already carried.' }), 'Already carried.'],
@@ -48,7 +48,7 @@ describe('_cleanError', () => {
     ['a reader\'s type error', new TypeError('"full_name" must be text, not number'), fallback],
     ['a sentence of its own', new Error('Exception: Pick a course first.'), 'Pick a course first.'],
   ])('%s', (_name, error, sentence) => {
-    expect(_cleanError(error, fallback)).toBe(sentence);
+    expect(cleanError(error, fallback)).toBe(sentence);
   });
 });
 

@@ -95,7 +95,7 @@ function listOf<T>(data: unknown, read: (item: unknown) => T): T[] {
  * `msg`), a short plain-text body, the offline sentence for every time-out and lost connection, else
  * the error's own text when it is meant for people, else the fallback.
  */
-export function _cleanError(error: unknown, fallback: string): string {
+export function cleanError(error: unknown, fallback: string): string {
   if (error instanceof AxiosError) {
     const body = replyBody(error);
     if (error.response) {
@@ -132,7 +132,7 @@ export class CarryoverApiService {
       return await work();
     } catch (error) {
       // The request error stays reachable: a screen tells a refusal after a lost reply by it.
-      throw new Error(_cleanError(error, fallback), { cause: error });
+      throw new Error(cleanError(error, fallback), { cause: error });
     }
   }
 

@@ -6,7 +6,7 @@ import { DatabaseService } from '../services/database_service';
 import { StorageService } from '../services/storage_service';
 import { VaultApiService } from '../services/vault_api_service';
 import { OrvixToast } from '../widgets/orvix_toast';
-import { _formatCountdown, _formatDayText, _formatOrdinalDay, _formatTimeText, Assignment, AssignmentsView, assignmentType, deadlineState, Ticker } from './assignments_view';
+import { formatCountdown, formatDayText, formatOrdinalDay, formatTimeText, Assignment, AssignmentsView, assignmentType, deadlineState, Ticker } from './assignments_view';
 
 const SECOND = 1000;
 const HOUR = 3_600_000;
@@ -27,14 +27,14 @@ describe('due-time texts', () => {
     ['now', 0, '00:00:00', 'urgent'],
     ['1 ms past', -1, 'Ended', 'ended'],
   ])('%s left reads %j (%s)', (_label, left, text, state) => {
-    expect(_formatCountdown(at(left), now)).toBe(text);
+    expect(formatCountdown(at(left), now)).toBe(text);
     expect(deadlineState(at(left), now)).toBe(state);
   });
 
   it.each([
     [1, '1st'], [2, '2nd'], [3, '3rd'], [4, '4th'], [11, '11th'], [12, '12th'], [13, '13th'], [21, '21st'], [22, '22nd'], [23, '23rd'], [31, '31st'],
   ])('day %d is %j', (day, text) => {
-    expect(_formatOrdinalDay(day)).toBe(text);
+    expect(formatOrdinalDay(day)).toBe(text);
   });
 
   // Local moments: the unit tests run in a zone behind UTC.
@@ -45,8 +45,8 @@ describe('due-time texts', () => {
     [new Date(2026, 6, 1, 0, 30), 'Wed, 1st Jul', '12:30 AM'],
     [new Date(2026, 2, 9, 9, 5), 'Mon, 9th Mar', '9:05 AM'],
   ])('%s reads %j at %j', (date, day, time) => {
-    expect(_formatDayText(date)).toBe(day);
-    expect(_formatTimeText(date)).toBe(time);
+    expect(formatDayText(date)).toBe(day);
+    expect(formatTimeText(date)).toBe(time);
   });
 });
 

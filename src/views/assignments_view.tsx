@@ -93,7 +93,7 @@ export function hasFile(item: Pick<Assignment, 'type' | 'material'>): boolean {
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** "2d 05h left" from a day on, "23:59:30" under a day, "Ended" once due. */
-export function _formatCountdown(due: Date, now: Date = new Date()): string {
+export function formatCountdown(due: Date, now: Date = new Date()): string {
   const remaining = due.getTime() - now.getTime();
   if (remaining < 0) return 'Ended';
   const days = Math.floor(remaining / DAY_MS);
@@ -105,7 +105,7 @@ export function _formatCountdown(due: Date, now: Date = new Date()): string {
 }
 
 /** "st", "nd", "rd" or "th" after the day of the month. */
-export function _formatOrdinalDay(day: number): string {
+export function formatOrdinalDay(day: number): string {
   if (day % 100 >= 11 && day % 100 <= 13) return `${day}th`;
   const last = day % 10;
   return `${day}${last === 1 ? 'st' : last === 2 ? 'nd' : last === 3 ? 'rd' : 'th'}`;
@@ -115,12 +115,12 @@ const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** "Tue, 3rd Feb", in local time. */
-export function _formatDayText(due: Date): string {
-  return `${WEEKDAYS[due.getDay()]}, ${_formatOrdinalDay(due.getDate())} ${MONTHS[due.getMonth()]}`;
+export function formatDayText(due: Date): string {
+  return `${WEEKDAYS[due.getDay()]}, ${formatOrdinalDay(due.getDate())} ${MONTHS[due.getMonth()]}`;
 }
 
 /** "9:05 AM", "12:00 AM" at midnight, in local time. */
-export function _formatTimeText(due: Date): string {
+export function formatTimeText(due: Date): string {
   const hour = due.getHours();
   const shown = hour % 12 === 0 ? 12 : hour % 12;
   return `${shown}:${pad2(due.getMinutes())} ${hour < 12 ? 'AM' : 'PM'}`;
@@ -176,7 +176,7 @@ function CountdownChip({ due, isDark }: { due: Date; isDark: boolean }) {
   const now = new Date(useNow());
   return (
     <span className={styles.countdown} data-state={deadlineState(due, now)} data-dark={isDark ? '' : undefined} data-countdown="">
-      {_formatCountdown(due, now)}
+      {formatCountdown(due, now)}
     </span>
   );
 }
@@ -358,10 +358,10 @@ export function AssignmentsView({ isDark, onBack, ticker: givenTicker, services 
       item.sizeLabel,
       DetailSheetType.instruction,
       {
-        dayText: _formatDayText(item.due),
-        timeText: _formatTimeText(item.due),
+        dayText: formatDayText(item.due),
+        timeText: formatTimeText(item.due),
         lecturer: item.author,
-        deadlineStatus: ended ? 'Ended' : _formatCountdown(item.due, now),
+        deadlineStatus: ended ? 'Ended' : formatCountdown(item.due, now),
         isEnded: ended,
         onTogglePin: () => void actions.handleTogglePin(item),
         ...(withFile

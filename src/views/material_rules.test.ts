@@ -5,7 +5,7 @@ import { courseCount, gridColumns, visibleItems } from './material_rules';
 import { COUNT_WORDS, sizeOrNone } from '../utils/formatters';
 import { progressPercent } from './material_list_frame';
 import { PdfItem, pdfsEmptyTexts } from './pdfs_view';
-import { _formatSemester, paperCount, PqItem, pqsEmptyTexts, sessionFolders } from './pqs_view';
+import { formatSemester, paperCount, PqItem, pqsEmptyTexts, sessionFolders } from './pqs_view';
 
 function material(fields: Partial<ConstructorParameters<typeof VaultMaterial>[0]> = {}): VaultMaterial {
   return new VaultMaterial({ id: 'm1', accountId: 'acc', materialKind: MaterialKind.pastQuestion, title: 'Paper', ...fields });
@@ -51,8 +51,8 @@ describe('the item records', () => {
     ['Second Semester', '2nd Semester'],
     ['2nd', '2nd Semester'],
     ['Harmattan', 'Harmattan'],
-  ])('_formatSemester(%j) is %j', (text, expected) => {
-    expect(_formatSemester(text)).toBe(expected);
+  ])('formatSemester(%j) is %j', (text, expected) => {
+    expect(formatSemester(text)).toBe(expected);
   });
 });
 

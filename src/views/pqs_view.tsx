@@ -50,7 +50,7 @@ export const PqItem = {
 };
 
 /** "1st Semester", "2nd Semester", or the text unchanged. */
-export function _formatSemester(text: string): string {
+export function formatSemester(text: string): string {
   const lower = text.toLowerCase();
   if (lower.includes('1st') || lower.includes('first')) return '1st Semester';
   if (lower.includes('2nd') || lower.includes('second')) return '2nd Semester';
@@ -58,7 +58,7 @@ export function _formatSemester(text: string): string {
 }
 
 /** A person outline (head and shoulders), stroked in the colour given. */
-export function _profileSvg(colour: string): string {
+export function profileSvg(colour: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="${colour}" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"><path d="M20 21v-2a4 4 0 0 0-4-4H8a4 4 0 0 0-4 4v2"/><circle cx="12" cy="7" r="4"/></svg>`;
 }
 
@@ -124,10 +124,10 @@ const PQS_COURSE_LEVEL: CourseLevel = {
 function PaperCard({ item, isDark, family }: { item: PqItem; isDark: boolean; family: CardFamily<PqItem> }) {
   return (
     <CourseMaterialCard item={item} isDark={isDark} family={family} fallbackIcon={<QuizIcon size={40} />} labels={PAPER_LABELS}>
-      <CardLine icon={<SvgText svg={_profileSvg(accentSvgColour(isDark))} size={12} />} end={`year : ${item.sessionYear}`}>
+      <CardLine icon={<SvgText svg={profileSvg(accentSvgColour(isDark))} size={12} />} end={`year : ${item.sessionYear}`}>
         {item.author}
       </CardLine>
-      <CardLine>{`semester : ${_formatSemester(item.semester)}`}</CardLine>
+      <CardLine>{`semester : ${formatSemester(item.semester)}`}</CardLine>
     </CourseMaterialCard>
   );
 }
@@ -141,7 +141,7 @@ export function PqsView({ isDark, onBack, initialCourseId }: MaterialListProps) 
     list,
     listKind: 'pqs',
     isDark,
-    detailExtras: (item) => ({ year: item.sessionYear, semester: _formatSemester(item.semester), lecturer: item.author }),
+    detailExtras: (item) => ({ year: item.sessionYear, semester: formatSemester(item.semester), lecturer: item.author }),
   });
   const [expandedYears, setExpandedYears] = useState<ReadonlySet<string>>(new Set());
   const [expandedFor, setExpandedFor] = useState<string | null>(null);

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { _formatPrefixed, DetailSheetType, detailSheetTypeText, MaterialDetailSheet, type MaterialDetailSheetOptions } from './material_detail_sheet';
+import { formatPrefixed, DetailSheetType, detailSheetTypeText, MaterialDetailSheet, type MaterialDetailSheetOptions } from './material_detail_sheet';
 import { TelemetryService } from '../services/telemetry_service';
 
 afterEach(() => {
@@ -10,7 +10,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe('_formatPrefixed', () => {
+describe('formatPrefixed', () => {
   it.each([
     [null, 'Day: ', 'Day: N/A'],
     ['   ', 'Time: ', 'Time: N/A'],
@@ -18,7 +18,7 @@ describe('_formatPrefixed', () => {
     ['YEAR : 2024/2025', 'year : ', 'YEAR : 2024/2025'],
     ['Lecturer: Dr. Ade', 'Lecturer: ', 'Lecturer: Dr. Ade'],
   ])('%j with %j reads %j', (value, prefix, expected) => {
-    expect(_formatPrefixed(value, prefix)).toBe(expected);
+    expect(formatPrefixed(value, prefix)).toBe(expected);
   });
 
   it('names the types as text', () => {

@@ -59,7 +59,7 @@ export interface MaterialDetailSheetProps extends MaterialDetailSheetOptions {
 }
 
 /** The prefix and "N/A" for a blank value; the trimmed value alone when it already starts with the prefix. */
-export function _formatPrefixed(value: string | null | undefined, prefix: string): string {
+export function formatPrefixed(value: string | null | undefined, prefix: string): string {
   const trimmed = (value ?? '').trim();
   if (trimmed === '') return `${prefix}N/A`;
   if (trimmed.toLowerCase().startsWith(prefix.trim().toLowerCase())) return trimmed;
@@ -119,12 +119,12 @@ export function MaterialDetailSheet(props: MaterialDetailSheetProps) {
             {props.lecturer || props.subtitle || 'Course Lecturer'}
           </Chip>
           <Chip icon={<CalendarIcon size={14} />} testId="year">
-            {_formatPrefixed(props.year, 'year : ')}
+            {formatPrefixed(props.year, 'year : ')}
           </Chip>
         </div>
         <div className={styles.row}>
           <Chip icon={<SchoolIcon size={14} />} testId="semester">
-            {_formatPrefixed(props.semester, 'semester : ')}
+            {formatPrefixed(props.semester, 'semester : ')}
           </Chip>
           {pills}
         </div>
@@ -135,15 +135,15 @@ export function MaterialDetailSheet(props: MaterialDetailSheetProps) {
       <>
         <div className={styles.row}>
           <Chip icon={<CalendarIcon size={14} />} wrap testId="day">
-            {_formatPrefixed(props.dayText, 'Day: ')}
+            {formatPrefixed(props.dayText, 'Day: ')}
           </Chip>
           <Chip icon={<ClockIcon size={14} />} testId="time">
-            {_formatPrefixed(props.timeText, 'Time: ')}
+            {formatPrefixed(props.timeText, 'Time: ')}
           </Chip>
         </div>
         <div className={styles.row}>
           <Chip icon={<PersonIcon size={14} />} testId="lecturer">
-            {_formatPrefixed(props.lecturer || props.subtitle, 'Lecturer: ')}
+            {formatPrefixed(props.lecturer || props.subtitle, 'Lecturer: ')}
           </Chip>
           {pills}
         </div>

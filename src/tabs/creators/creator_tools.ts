@@ -56,16 +56,16 @@ interface ToolEntry {
 const postedTool = (kind: PostedKind) => ({ posted: kind, opens: (panels: CreatorPanels) => panels.posted(kind) });
 
 export const CREATOR_TOOLS: Readonly<Record<CreatorToolId, ToolEntry>> = {
-  assignments: { label: 'Create Assignments', icon: icons._assignmentSvg, roles: ['leader', 'manager'], captions: { manager: 'Create Assignment' }, ...postedTool('assignments') },
-  schedules: { label: 'Create Schedules', icon: icons._scheduleSvg, roles: ['leader', 'subLeader'], opens: (p) => p.schedules() },
-  events: { label: 'Create Events', icon: icons._eventSvg, roles: ['leader', 'subLeader'], opens: (p) => p.events() },
-  notifications: { label: 'Push Notifications', icon: icons._bellSvg, roles: ['leader', 'subLeader'], forLeadership: true, opens: (p) => p.notifications() },
-  pdfs: { label: 'Add PDFs', icon: icons._pdfSvg, roles: ['leader', 'manager'], captions: { manager: 'Add PDF' }, ...postedTool('handouts') },
-  pqs: { label: 'Add PQs', icon: icons._pqsSvg, roles: ['leader', 'manager'], captions: { manager: 'Upload PQs' }, ...postedTool('pqs') },
-  students: { label: 'Students', icon: icons._graduationCapSvg, roles: ['leader', 'subLeader'], opens: (p) => p.students() },
-  uploadClassNote: { label: 'Upload Class Note', icon: icons._classNoteSvg, roles: ['manager'], ...postedTool('notes') },
-  approveMaterials: { label: 'Approve Materials', icon: icons._approveMaterialsSvg, roles: ['leader', 'manager'], captions: { manager: 'Approve Material' }, opens: (p) => p.approveMaterials() },
-  restrictUpload: { label: 'Restrict Upload', icon: icons._shieldLockSvg, roles: ['manager'], opens: (p) => p.restrictUpload() },
+  assignments: { label: 'Create Assignments', icon: icons.assignmentSvg, roles: ['leader', 'manager'], captions: { manager: 'Create Assignment' }, ...postedTool('assignments') },
+  schedules: { label: 'Create Schedules', icon: icons.scheduleSvg, roles: ['leader', 'subLeader'], opens: (p) => p.schedules() },
+  events: { label: 'Create Events', icon: icons.eventSvg, roles: ['leader', 'subLeader'], opens: (p) => p.events() },
+  notifications: { label: 'Push Notifications', icon: icons.bellSvg, roles: ['leader', 'subLeader'], forLeadership: true, opens: (p) => p.notifications() },
+  pdfs: { label: 'Add PDFs', icon: icons.pdfSvg, roles: ['leader', 'manager'], captions: { manager: 'Add PDF' }, ...postedTool('handouts') },
+  pqs: { label: 'Add PQs', icon: icons.pqsSvg, roles: ['leader', 'manager'], captions: { manager: 'Upload PQs' }, ...postedTool('pqs') },
+  students: { label: 'Students', icon: icons.graduationCapSvg, roles: ['leader', 'subLeader'], opens: (p) => p.students() },
+  uploadClassNote: { label: 'Upload Class Note', icon: icons.classNoteSvg, roles: ['manager'], ...postedTool('notes') },
+  approveMaterials: { label: 'Approve Materials', icon: icons.approveMaterialsSvg, roles: ['leader', 'manager'], captions: { manager: 'Approve Material' }, opens: (p) => p.approveMaterials() },
+  restrictUpload: { label: 'Restrict Upload', icon: icons.shieldLockSvg, roles: ['manager'], opens: (p) => p.restrictUpload() },
 };
 
 interface StudentToolEntry {
@@ -76,12 +76,12 @@ interface StudentToolEntry {
 }
 
 const STUDENT_TOOLS: Readonly<Record<StudentToolId, StudentToolEntry>> = {
-  approveStudents: { label: 'Approve Students', icon: icons._userCheckSvg, roles: ['leader', 'subLeader'] },
-  exportClassList: { label: 'Export Class List', icon: icons._exportSvg, roles: ['leader', 'subLeader'] },
-  carryovers: { label: 'Carryover Students', icon: icons._carryoverSvg, roles: ['leader', 'subLeader'] },
-  deStudents: { label: 'Direct Entry (DE)', icon: icons._deStudentSvg, roles: ['leader', 'subLeader'] },
-  restrictUpload: { label: 'Restrict Upload', icon: icons._shieldLockSvg, roles: ['leader'] },
-  roles: { label: 'Roles', icon: icons._addUserSvg, roles: ['leader'] },
+  approveStudents: { label: 'Approve Students', icon: icons.userCheckSvg, roles: ['leader', 'subLeader'] },
+  exportClassList: { label: 'Export Class List', icon: icons.exportSvg, roles: ['leader', 'subLeader'] },
+  carryovers: { label: 'Carryover Students', icon: icons.carryoverSvg, roles: ['leader', 'subLeader'] },
+  deStudents: { label: 'Direct Entry (DE)', icon: icons.deStudentSvg, roles: ['leader', 'subLeader'] },
+  restrictUpload: { label: 'Restrict Upload', icon: icons.shieldLockSvg, roles: ['leader'] },
+  roles: { label: 'Roles', icon: icons.addUserSvg, roles: ['leader'] },
 };
 
 export function isCreatorToolId(id: string): id is CreatorToolId {
