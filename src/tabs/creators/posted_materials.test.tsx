@@ -27,7 +27,7 @@ vi.setConfig({ testTimeout: 30_000 });
 const LOADED = { timeout: 15_000 };
 const C = DEMO_IDS.community;
 
-// The tab's own pages, which carry a page size: the sync the login starts fetches the same lists by course.
+// The tab's own pages, which carry a page size (the sync engine, left unstarted here, asks for the same lists by course).
 const gets = (word: string) => server.ctx.requests.filter((r) => r.method === 'GET' && r.path === `/api/vault/${word}/${C}` && r.query.limit !== undefined);
 const toastText = () => [...document.querySelectorAll('[data-toast], [role="status"], [role="alert"]')].map((e) => e.textContent ?? '').join(' | ');
 const uploads = async () => vaultArea(server.ctx.store).uploadLog ?? [];
@@ -39,6 +39,9 @@ async function openTab(initialToolId?: string) {
   return { tab: ref.current!, view };
 }
 
+/** The tab's debug log, where a page it could not load is written. */
+const debugLog = () => vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+
 async function fault(body: Fault) {
   server.ctx.faults.push(body);
 }
@@ -48,6 +51,8 @@ beforeEach(async () => {
   server = await startSameOriginStandIn();
   await StorageService.init();
   await DatabaseService.init();
+  // The tab asks for its own lists: the session's sync, with its alarms and caches, is not started.
+  vi.spyOn(SyncEngineService.instance, 'start').mockResolvedValue();
   vi.spyOn(SyncEngineService.instance, 'refreshSchedule').mockResolvedValue();
   const counter = (inFlight = { count: 0 });
   const http = ApiClient.instance.http;
@@ -107,6 +112,7 @@ describe('paging the posted materials', () => {
     const { tab } = await openTab('pdfs');
     await waitFor(() => expect(tab.posted.pdfs).toHaveLength(5), LOADED);
     const before = gets('handouts').length;
+    const debug = debugLog();
     await fault({ method: 'GET', path: `/api/vault/handouts/${C}`, status: 500, delayMs: 50, times: 1 });
     await act(async () => {
       const first = tab.posted.loadPage('handouts', true);
@@ -116,6 +122,7 @@ describe('paging the posted materials', () => {
     expect(gets('handouts')).toHaveLength(before + 1);
     expect(tab.posted.pdfs).toHaveLength(5);
     expect(tab.posted.paging.handouts.error).toBe('Server is temporarily unavailable. Please try again shortly.');
+    expect(debug).toHaveBeenCalledWith('[CreatorsTab] Error loading live handouts: Request failed with status code 500');
     expect(screen.getByText('Server is temporarily unavailable. Please try again shortly.')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Try Again' }));
     await waitFor(() => expect(tab.posted.paging.handouts.error).toBeNull(), LOADED);
@@ -126,11 +133,13 @@ describe('paging the posted materials', () => {
     [403, 'You do not have permission to perform this action.'],
     [401, 'Session expired. Please sign in again.'],
   ])('a %i on the first page reads %j and the panel asks no more by itself', async (status, sentence) => {
+    const debug = debugLog();
     await fault({ method: 'GET', path: `/api/vault/assignments/${C}`, status, times: 1 });
     const { tab } = await openTab('assignments');
     await waitFor(() => expect(tab.posted.paging.assignments.error).toBe(sentence), LOADED);
     await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(gets('assignments')).toHaveLength(1);
+    expect(debug).toHaveBeenCalledWith(`[CreatorsTab] Error loading live assignments: Request failed with status code ${status}`);
   });
 
   it('a page that answers after the tab left changes nothing', async () => {
