@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { DeepLinkDestination, DeepLinkService, DeepLinkTarget as T } from './deep_link_service';
 import { NotificationItem } from '../models/notification_models';
 import { testPlatform } from '../test/platform';
@@ -21,7 +21,12 @@ async function destinationOf(run: (s: DeepLinkService) => void): Promise<[T, str
   return seen.length ? [seen[0].target, seen[0].resourceId] : null;
 }
 
-beforeEach(() => DeepLinkService.resetForTests());
+// Every destination and every host failure is written to the debug log; the tests below read it.
+let debug: MockInstance<typeof console.debug>;
+beforeEach(() => {
+  DeepLinkService.resetForTests();
+  debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
 
 describe('DeepLinkService.handleUri', () => {
   it.each<[string, T, string | null]>([
@@ -120,6 +125,7 @@ describe('DeepLinkService delivery and start-up', () => {
     await tick();
     expect(a.seen.map((d) => d.target)).toEqual([T.settings]);
     expect(b.seen.map((d) => d.target)).toEqual([T.settings]);
+    expect(debug.mock.calls).toEqual([['DeepLinkService dispatching: DeepLinkDestination(target: DeepLinkTarget.settings, resourceId: null, extras: {})']]);
     const late = collect(service);
     await tick();
     expect(late.seen).toEqual([]);
@@ -145,6 +151,7 @@ describe('DeepLinkService delivery and start-up', () => {
     await tick();
     expect(seen.map((d) => [d.target, d.resourceId])).toEqual([[T.scheduleEvents, '42']]);
     expect(host.callsOf('getInitialDeepLink')).toHaveLength(1);
+    expect(debug).toHaveBeenCalledWith('DeepLinkService caught cold-start deep link: orvix://schedule?sub=events&id=42');
   });
 
   it('initialises once, follows "onDeepLink" and survives a failing host', async () => {
@@ -159,5 +166,7 @@ describe('DeepLinkService delivery and start-up', () => {
     host.emitDeepLink('');
     await tick();
     expect(seen.map((d) => [d.target, d.resourceId])).toEqual([[T.pqs, 'p1']]);
+    expect(debug).toHaveBeenCalledWith('DeepLinkService: check initial intent error (non-fatal): Error: no host');
+    expect(debug).toHaveBeenCalledWith('DeepLinkService received native intent link: orvix://pqs?id=p1');
   });
 });
