@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { ClassReminderService } from './class_reminder_service';
 import { DatabaseService } from './database_service';
 import { StorageService } from './storage_service';
@@ -52,7 +52,12 @@ const cancelled = () => host().callsOf('cancelLocalClassReminder').map((c) => c.
 const banners = () => host().callsOf('showHeadsUpNotification');
 const forget = () => host().calls.splice(0);
 
+// Each alarm set or refused, and each host failure, is written to the debug log; the tests read it.
+let debug: MockInstance<typeof console.debug>;
+const debugLines = () => debug.mock.calls.map((c) => String(c[0]));
+
 beforeEach(async () => {
+  debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   vi.useFakeTimers({ toFake: ['Date'] });
   clock(at(0, 6, 0));
   await StorageService.init();
@@ -80,6 +85,7 @@ describe('the seven-day window', () => {
     expect(scheduled()[0]).toMatchObject({ title: 'Upcoming Lecture in 1 Hour ⏰', deepLink: 'orvix://schedule/classes', venue: 'LT1', courseCode: 'CSC301' });
     expect(StorageService.getScheduledReminderIds()).toEqual(scheduled().map((a) => a.notificationId));
     expect(StorageService.getScheduledReminderKeys().get('class_reminder_2026_3_2_today')).toBe(`2026-3-2:today:${at(0, 8).getTime()}:LT1`);
+    expect(debugLines()).toEqual(scheduled().map((a) => `[ClassReminderService] alarm ${a.notificationId} set`));
   });
 
   it('keeps the ten earliest alarms and plans the eleventh once one of them has passed', async () => {
@@ -224,6 +230,7 @@ describe('the catch-up banner', () => {
     clock(at(0, 7, 30));
     expect(await plan()).toBe(true);
     expect(scheduled().map((a) => a.notificationId)).toEqual(['class_reminder_2026_3_3_later']);
+    expect(debugLines()).toContain('[ClassReminderService] catch-up banner for class_reminder_2026_3_2_soon failed: Error: no banner');
   });
 });
 
@@ -248,6 +255,7 @@ describe('the plan across runs', () => {
     await timetable([slot('a', 1, '09:00'), slot('b', 2, '09:00')]);
     expect(await plan()).toBe(true);
     expect(StorageService.getScheduledReminderIds()).toEqual(['class_reminder_2026_3_3_a']);
+    expect(debugLines()).toContain('[ClassReminderService] alarm class_reminder_2026_3_4_b refused; asked again next run');
     forget();
     host().respond('scheduleLocalClassReminder', true);
     await plan();
@@ -260,6 +268,7 @@ describe('the plan across runs', () => {
     await timetable([slot('a', 1, '09:00')]);
     expect(await plan()).toBe(false);
     expect(StorageService.getScheduledReminderIds()).toEqual([]);
+    expect(debugLines()).toEqual(['[ClassReminderService] planning failed: Error: host gone']);
   });
 
   it('cancels everything and forgets the plan when the window holds no class', async () => {
@@ -311,9 +320,11 @@ describe('cancelling', () => {
     host().respond('cancelAllClassReminders', null).respond('cancelLocalClassReminder', new Error('x'));
     expect(await ClassReminderService.instance.cancelAllClassReminders()).toBe(true);
     expect(await ClassReminderService.instance.cancelLocalClassReminder('class_reminder_2026_3_3_a')).toBe(false);
+    expect(debugLines()).toContain('[ClassReminderService] cancel of class_reminder_2026_3_3_a failed: Error: x');
     await plan();
     host().respond('cancelAllClassReminders', new Error('host gone'));
     expect(await ClassReminderService.instance.cancelAllClassReminders()).toBe(false);
+    expect(debugLines()).toContain('[ClassReminderService] cancel all failed: Error: host gone');
     expect(StorageService.getScheduledReminderIds()).toEqual([]);
   });
 });
