@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { VaultStorageService } from './vault_storage_service';
 import { VaultApiService } from './vault_api_service';
 import { VaultThumbnailService } from './vault_thumbnail_service';
@@ -39,7 +39,12 @@ function material(fields: Partial<ConstructorParameters<typeof VaultMaterial>[0]
   return new VaultMaterial({ accountId: DEMO_IDS.ada, materialKind: MaterialKind.note, title: fields.id, courseCode: 'CSC 301', remoteDownloadUrl: '/api/none', ...fields });
 }
 
+// A finished download, a fallback and a refusal are each written to the debug log; the tests read it.
+let debug: MockInstance<typeof console.debug>;
+const debugLines = () => debug.mock.calls.map((c) => String(c[0]));
+
 beforeEach(async () => {
+  debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   server = await startStandIn();
   await StorageService.init();
   await DatabaseService.init();
@@ -87,6 +92,7 @@ describe('downloading a material', () => {
     const row = await DatabaseService.getMaterialById(note.id);
     expect(row).toMatchObject({ downloadStatus: DownloadStatus.completed, localRelativePath: `Orvix/${name}`, fileSizeBytes: (await files().stat(path))!.size });
     expect(row?.lastAccessedAt).not.toBeNull();
+    expect(debugLines()).toContain(`[VaultStorageService] Download completed (${row!.fileSizeBytes} bytes) -> ${path}`);
 
     // The signed address is fetched without the token; only the address query carried it.
     const query = server.ctx.requests.find((r) => r.path.endsWith('/download'))!;
@@ -121,10 +127,10 @@ describe('downloading a material', () => {
   });
 
   it.each([
-    ['a 404', { status: 404, body: { detail: 'no' } }],
-    ['a reply without an address', { status: 200, body: { url: 'x' } }],
-    ['no reply at all, twice', { drop: true, times: 2 }],
-  ])('falls back to the server stream with the token after %s to the address query', async (_label, answer) => {
+    ['a 404', { status: 404, body: { detail: 'no' } }, 'Request failed with status code 404'],
+    ['a reply without an address', { status: 200, body: { url: 'x' } }, null],
+    ['no reply at all, twice', { drop: true, times: 2 }, 'socket hang up'],
+  ])('falls back to the server stream with the token after %s to the address query', async (_label, answer, failure) => {
     const note = await seededNote();
     server.ctx.faults.push({ path: `/api/vault/notes/${C}/${note.id}/download`, times: 1, ...answer });
     await store().downloadMaterial(DEMO_IDS.ada, note, () => undefined);
@@ -132,6 +138,8 @@ describe('downloading a material', () => {
     expect(transfers.at(-1)?.query).toEqual({});
     expect(transfers.at(-1)?.headers.authorization).toMatch(/^Bearer /);
     expect((await DatabaseService.getMaterialById(note.id))?.downloadStatus).toBe(DownloadStatus.completed);
+    const fallback = debugLines().filter((line) => line.includes('Direct URL query failed'));
+    expect(fallback).toEqual(failure ? [`[VaultStorageService] Direct URL query failed (${failure}), falling back to server stream.`] : []);
   });
 
   it('gives no progress when the length is not announced', async () => {
@@ -189,6 +197,7 @@ describe('downloading a material', () => {
     const [a, b] = await Promise.all([store().downloadMaterial(DEMO_IDS.ada, note, () => undefined), store().downloadMaterial(DEMO_IDS.ada, note, () => undefined)]);
     expect(a).toBe(b);
     expect(server.ctx.requests.filter((r) => r.path.startsWith('/api/files/materials/')).length).toBe(1);
+    expect(debugLines()).toContain(`[VaultStorageService] Download already in flight for ${note.id}, deduplicating tap.`);
   });
 
   it('lets the second tap start its own transfer when the first failed', async () => {
@@ -292,6 +301,7 @@ describe('wiping and measuring an account’s downloads', () => {
     const theirs = await downloaded(DEMO_IDS.tunde, 'tunde-2', 5);
     files().put(`/documents/vault/${DEMO_IDS.tunde}/thumbs/x.jpg`, 'jpg');
     await store().wipeAccountVault('');
+    expect(debugLines()).toEqual(['[VaultStorageService] Refusing to delete a private folder for an empty or invalid account id.']);
     expect(await files().exists(theirs)).toBe(true);
     expect(await files().exists(`/documents/vault/${DEMO_IDS.tunde}/thumbs/x.jpg`)).toBe(true);
     expect(await files().directoryExists('/documents/vault')).toBe(true);
