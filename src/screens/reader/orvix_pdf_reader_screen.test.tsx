@@ -355,8 +355,10 @@ describe('memory pressure', () => {
     const pdf = testPlatform().pdf;
     await waitFor(() => expect(pdf.canvasRenders).toHaveLength(1));
     expect(pdf.canvasRenders[0].width).toBe(1309);
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     act(() => testPlatform().device.raiseMemoryPressure());
     expect(await DevicePerformanceService.instance.getReaderTier()).toBe('eco');
+    expect(debug).toHaveBeenCalledWith('Emergency downgrade: Reader tier forced to ECO mode.');
     // Zooming in draws the page again.
     const pages = screen.getByTestId('reader-pages');
     fireEvent.click(pages);
@@ -373,8 +375,10 @@ describe('memory pressure', () => {
     const pdf = testPlatform().pdf;
     await waitFor(() => expect(pdf.canvasRenders).toHaveLength(1));
     const downgrade = vi.spyOn(DevicePerformanceService.instance, 'emergencyDowngradeToEco');
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     act(() => testPlatform().device.raiseMemoryPressure());
     expect(downgrade).toHaveBeenCalledTimes(1);
+    expect(debug).toHaveBeenCalledWith('Emergency downgrade: Reader tier forced to ECO mode.');
     await act(async () => {});
     expect(pdf.canvasRenders).toHaveLength(1);
   });
@@ -456,7 +460,7 @@ describe('zoom', () => {
     await ready();
     const pages = screen.getByTestId('reader-pages');
     const finger = (type: string, pointerId: number, clientX: number) =>
-      act(() => void pages.dispatchEvent(Object.assign(new Event(type), { pointerId, clientX, clientY: 100, pointerType: 'touch' })));
+      act(async () => void pages.dispatchEvent(Object.assign(new Event(type), { pointerId, clientX, clientY: 100, pointerType: 'touch' })));
     await finger('pointerdown', 1, 100);
     await finger('pointerdown', 2, 200);
     const seen: string[] = [];
