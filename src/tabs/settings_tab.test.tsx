@@ -129,6 +129,7 @@ describe('clearing offline files', () => {
     await store({ accountId });
     sizeOf.mockResolvedValue(52_428_800);
     if (action === 'fail') wipe.mockRejectedValue(new Error('busy'));
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     renderTab();
     if (accountId) await waitFor(() => expect(usageText()).toBe('50.0 MB of 500 MB used'));
     const before = usageText();
@@ -141,6 +142,7 @@ describe('clearing offline files', () => {
     else expect(wipe).not.toHaveBeenCalled();
     expect(toastText()).toBeNull();
     expect(usageText()).toBe(before);
+    expect(debug.mock.calls).toEqual(action === 'fail' ? [['[SettingsTab] Offline wipe failed: busy']] : []);
   });
 });
 
@@ -459,6 +461,8 @@ describe('theme, logout and deletion', () => {
     const { router, location } = renderTab();
     // The session goes with the account, and the dashboard leaves as soon as it sees that.
     vi.spyOn(AuthService, 'deleteAccount').mockImplementation(async () => {
+      // Once the press's own update is over, as a reply from the server would come.
+      await new Promise((resolve) => setTimeout(resolve, 0));
       await act(() => router.navigate('/', { replace: true }));
     });
     press('Delete Account');
