@@ -198,6 +198,7 @@ describe('deep links and sub-tabs', () => {
 
   it('follows schedule destinations without telemetry and ignores the others', async () => {
     await openTab();
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const go = (target: DeepLinkTarget) => act(async () => DeepLinkService.instance.dispatch(new DeepLinkDestination(target, 'x')));
     await go(DeepLinkTarget.scheduleEvents);
     expect(screen.getByRole('tab', { name: 'Events' }).getAttribute('aria-selected')).toBe('true');
@@ -206,6 +207,7 @@ describe('deep links and sub-tabs', () => {
     await go(DeepLinkTarget.scheduleClasses);
     expect(screen.getByRole('tab', { name: 'Classes' }).getAttribute('aria-selected')).toBe('true');
     expect(actions).toEqual([]);
+    expect(debug).toHaveBeenCalledTimes(3);
   });
 
   it('records a sub-tab, day, note and calendar action only where it changes something', async () => {
@@ -261,10 +263,12 @@ describe('exam phase', () => {
   it('tells a failed fetch from an unpublished timetable', async () => {
     await StorageService.setSemesterPhase('EXAMINATIONS');
     vi.spyOn(schedulesTabServices, 'fetchExamTimetable').mockRejectedValue(new Error('The exam office is closed.'));
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     await openTab();
     await waitFor(() => expect(screen.getByRole('alert').textContent).toContain('Could not load the exam timetable'));
     expect(screen.getByRole('alert').textContent).toContain('The exam office is closed.');
     expect(screen.queryByText('No Examination Papers Scheduled Yet')).toBeNull();
+    expect(debug).toHaveBeenCalledWith('[SchedulesTab] Error fetching exam timetable: The exam office is closed.');
   });
 
   it('refreshes in order on a pull and keeps the held timetable when the new fetch fails', async () => {
@@ -287,6 +291,7 @@ describe('exam phase', () => {
       order.push('exams');
       throw new Error('offline');
     });
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const scroller = document.querySelector('[data-pull-refresh]') as HTMLElement;
     Object.defineProperty(scroller, 'clientHeight', { configurable: true, value: 600 });
     fireEvent.pointerDown(scroller, { pointerType: 'mouse', button: 0, clientY: 100 });
@@ -295,6 +300,7 @@ describe('exam phase', () => {
     await waitFor(() => expect(order).toEqual(['refresh', 'cache', 'exams']));
     await waitFor(() => expect(screen.getAllByTestId('exam-card')).toHaveLength(1));
     expect(screen.queryByRole('alert')).toBeNull();
+    expect(debug).toHaveBeenCalledWith('[SchedulesTab] Error fetching exam timetable: offline');
   });
 });
 
