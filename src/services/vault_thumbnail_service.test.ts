@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { PDFDocument } from 'pdf-lib';
@@ -32,7 +32,12 @@ function subject(id: string, extra: Partial<ThumbnailSubject> = {}): ThumbnailSu
 const previewUrl = (id: string) => `/api/vault/notes/${C}/${id}/preview`;
 const previewRequests = () => server.ctx.requests.filter((r) => r.path.endsWith('/preview'));
 
+// A skipped or unsaved thumbnail is written to the debug log; the tests read it.
+let debug: MockInstance<typeof console.debug>;
+const debugLines = () => debug.mock.calls.map((c) => String(c[0]));
+
 beforeEach(async () => {
+  debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   server = await startStandIn();
   await StorageService.init();
   await DatabaseService.init();
@@ -58,12 +63,13 @@ describe('rendering page 1', () => {
   });
 
   it.each([
-    ['a PDF without pages', async () => pdfBytes([])],
-    ['a file that is no PDF', async () => new TextEncoder().encode('hello')],
-  ])('gives nothing for %s', async (_label, make) => {
+    ['a PDF without pages', async () => pdfBytes([]), []],
+    ['a file that is no PDF', async () => new TextEncoder().encode('hello'), [expect.stringMatching(/^\[VaultThumbnailService\] PDF thumbnail generation skipped: Failed to parse PDF document .*No PDF header found/)]],
+  ])('gives nothing for %s', async (_label, make, logged) => {
     files().put('/documents/b.pdf', await make());
     expect(await thumbs().generatePdfThumbnail('/documents/b.pdf')).toBeNull();
     expect(await thumbs().generatePdfThumbnail('/documents/missing.pdf')).toBeNull();
+    expect(debugLines()).toEqual(logged);
   });
 
   it('closes the page and the document when rendering fails', async () => {
@@ -71,6 +77,7 @@ describe('rendering page 1', () => {
     testPlatform().pdf.nextRender = new Error('canvas lost');
     expect(await thumbs().generatePdfThumbnail('/documents/c.pdf')).toBeNull();
     expect(testPlatform().pdf).toMatchObject({ closedPages: 1, closedDocuments: 1 });
+    expect(debugLines()).toEqual(['[VaultThumbnailService] PDF thumbnail generation skipped: canvas lost']);
   });
 });
 
@@ -104,6 +111,7 @@ describe('looking a thumbnail up', () => {
     files().put('/documents/Orvix/broken.pdf', 'not a pdf');
     expect(await thumbs().resolveThumbnail({ accountId: ACC, materialId: id, localFilePath: 'Orvix/broken.pdf', thumbnailUrl: previewUrl(id) })).toBe(`/documents/vault/${ACC}/thumbs/${id}.jpg`);
     expect(previewRequests()).toHaveLength(1);
+    expect(debugLines()).toEqual([expect.stringContaining('[VaultThumbnailService] PDF thumbnail generation skipped: Failed to parse PDF document')]);
   });
 
   it('fetches a relative "/thumbnail" address at "/preview" under the base, with the token', async () => {
@@ -137,6 +145,7 @@ describe('looking a thumbnail up', () => {
     expect(await thumbs().saveLocalThumbnail('', new Uint8Array([1]), 'm')).toBeNull();
     expect(await thumbs().saveLocalThumbnail(ACC, new Uint8Array([1]), '../../escape')).toBeNull();
     expect(files().filePaths).toEqual([]);
+    expect(debugLines()).toEqual(Array(2).fill(expect.stringMatching(/^\[VaultThumbnailService\] Failed to persist thumbnail to disk: An account or material id that cannot name a file/)));
   });
 
   it('shares one lookup between two asks for the same material and account, but not across accounts', async () => {
