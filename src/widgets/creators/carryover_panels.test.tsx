@@ -165,12 +165,14 @@ describe('ExportClassListPanel', { timeout: PANEL_TEST_TIMEOUT }, () => {
     render(<ExportClassListPanel isDark={false} onBack={() => {}} />);
     await waitFor(() => expect(document.querySelector('[data-detail="Enrolled Students"]')?.textContent).toMatch(/^\d+ verified students$/));
     server.ctx.faults.push({ path: `/api/community/${C}/class-list/export`, delayMs: 300, status: 500, body: '' });
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     fireEvent.click(screen.getByRole('button', { name: 'Export CSV' }));
     await screen.findByText('Downloading...');
     expect((screen.getByRole('button', { name: 'Export PDF' }) as HTMLButtonElement).disabled).toBe(true);
     await waitFor(() => expect(toasts()).toEqual(['Failed to export CSV class list.']));
     await waitFor(() => expect((screen.getByRole('button', { name: 'Export PDF' }) as HTMLButtonElement).disabled).toBe(false));
     expect(server.ctx.requests.filter((r) => r.path.includes('/export'))).toHaveLength(1);
+    expect(debug).toHaveBeenCalledWith('[ExportClassList] Download error: Failed to export CSV class list.');
   });
 
   it.each([
@@ -195,8 +197,10 @@ describe('ExportClassListPanel', { timeout: PANEL_TEST_TIMEOUT }, () => {
     fireEvent.click(cell);
     await waitFor(() => expect(document.querySelector('[data-target]')!.textContent).toMatch(new RegExp(`^${code} - `)));
     server.ctx.faults.push({ path: '/api/courses/*', method: 'POST', status: 403, body, times: 1 });
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     fireEvent.click(screen.getByRole('button', { name: 'Export CSV' }));
     await waitFor(() => expect(toasts().at(-1)).toBe('You do not have permission to export this course roster.'));
+    expect(debug).toHaveBeenCalledWith('[ExportClassList] Download error: You do not have permission to export this course roster.');
   });
 });
 
