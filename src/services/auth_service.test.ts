@@ -366,7 +366,9 @@ describe('against the stand-in server', () => {
       await StorageService.setTheme('dark');
       calls = [];
       vi.spyOn(testPlatform().preferences, 'clear').mockRejectedValueOnce(new Error('quota'));
+      const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
       await AuthService.deleteAccount(DEMO_PASSWORDS.student);
+      expect(debug).toHaveBeenCalledWith(expect.stringMatching(/^\[AuthService\] Preferences wipe failed.*quota/));
       expect(calls.filter((call) => /^(startSyncEngine|registerPushToken)/.test(call))).toEqual([]);
       expect(StorageService.getAccessToken()).toBeNull();
       expect(StorageService.getAccountId()).toBeNull();
@@ -391,7 +393,9 @@ describe('against the stand-in server', () => {
         wipeDatabase: () => Promise.reject(new Error('disk full')),
         wipeAccountVault: () => Promise.reject(new Error('busy file')),
       });
+      const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
       await AuthService.deleteAccount(DEMO_PASSWORDS.student);
+      expect(debug.mock.calls).toEqual([['[AuthService] Vault wipe failed, retried at next start: busy file'], ['[AuthService] Database wipe failed, retried at next start: disk full']]);
       expect(StorageService.getAccessToken()).toBeNull();
       expect(testPlatform().preferences.keys()).toEqual(['pending_account_wipe']);
 
@@ -400,6 +404,7 @@ describe('against the stand-in server', () => {
       recordDependencies({ wipeDatabase: () => Promise.reject(new Error('still full')) });
       await AuthService.finishPendingAccountWipe();
       expect(calls).toEqual(['wipeAccountVault(["acc_tunde"])', 'wipeDatabase']);
+      expect(debug.mock.calls.at(-1)).toEqual(['[AuthService] Database wipe retry failed: still full']);
       calls = [];
       recordDependencies();
       await AuthService.finishPendingAccountWipe();
