@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NotificationService } from './notification_service';
 import { DatabaseService } from './database_service';
 import { StorageService } from './storage_service';
@@ -169,16 +169,23 @@ describe('device registration', () => {
     expect(id).toEqual(expect.any(String));
     expect(server.sentBodies(server.ctx.requests.at(-1)!.path).at(-1)).toEqual({ token: 'fcm-token-1', platform: 'ANDROID' });
     expect(await service().revokeDeviceByToken('fcm-token-1', 'android')).toBe(true);
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     expect(await service().revokeDeviceByToken('fcm-token-1', 'android')).toBe(false);
+    expect(debug.mock.calls).toEqual([['[NotificationService] device revocation failed: 404']]);
   });
 
-  it.each<[string, Fault]>([
-    ['a 200 in place of 201', { path: '/api/notifications/devices', status: 200, body: { id: 'd1' } }],
-    ['an id that is not text', { path: '/api/notifications/devices', status: 201, body: { id: 7 } }],
-    ['no reply', { path: '/api/notifications/devices', drop: true }],
-    ['a server error', { path: '/api/notifications/devices', status: 503, body: {} }],
-  ])('gives no id for %s', async (_name, f) => {
+  // A connection dropped while the body is on its way may also read as a reset.
+  it.each<[string, Fault, RegExp | null]>([
+    ['a 200 in place of 201', { path: '/api/notifications/devices', status: 200, body: { id: 'd1' } }, null],
+    ['an id that is not text', { path: '/api/notifications/devices', status: 201, body: { id: 7 } }, null],
+    ['no reply', { path: '/api/notifications/devices', drop: true }, /^Error: (socket hang up|.*ECONNRESET)$/],
+    ['a server error', { path: '/api/notifications/devices', status: 503, body: {} }, /^503$/],
+  ])('gives no id for %s', async (_name, f, failure) => {
     fault({ method: 'POST', ...f });
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     expect(await service().registerDevice('t', 'ANDROID')).toBeNull();
+    const lines = debug.mock.calls.map((c) => String(c[0]));
+    expect(lines).toEqual(failure ? [expect.stringMatching(/^\[NotificationService\] device registration failed: /)] : []);
+    if (failure) expect(lines[0].slice('[NotificationService] device registration failed: '.length)).toMatch(failure);
   });
 });
