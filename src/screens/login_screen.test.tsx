@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { AccountSession, AuthService, LoginResult } from '../services/auth_service';
 import { StorageService } from '../services/storage_service';
+import { SyncEngineService } from '../services/sync_engine_service';
 import { DEMO_PASSWORDS } from '../../server/seed/demo_class';
 import { replyError, transportError } from '../test/http_errors';
 import type { RunningStandIn } from '../test/server';
@@ -30,6 +31,9 @@ function openForm() {
   fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
   return app;
 }
+
+// The sign-up screen asks for the universities as it opens; no server answers outside the stand-in tests.
+const UNIVERSITIES_UNREACHED = /^\[SignupScreen\] Universities failed: /;
 
 beforeEach(async () => {
   setWindowWidth(390);
@@ -72,7 +76,8 @@ describe('welcome screen and form', () => {
   it.each([
     ['Forgot password?', '/reset'],
     ['Sign up', '/signup'],
-  ])('"%s" opens %s on top of the login screen, and back returns to the form as it was left', (link, path) => {
+  ])('"%s" opens %s on top of the login screen, and back returns to the form as it was left', async (link, path) => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const { router } = openForm();
     type(emailField(), 'ada@mail.com');
     type(passwordField(), 'secret123');
@@ -83,9 +88,11 @@ describe('welcome screen and form', () => {
     expect(router.state.location.pathname).toBe('/');
     expect(screen.queryByText('Welcome Orvix!')).toBeNull();
     expect([emailField().value, passwordField().value, passwordField().type]).toEqual(['ada@mail.com', 'secret123', 'text']);
+    if (path === '/signup') await waitFor(() => expect(debug).toHaveBeenCalledWith(expect.stringMatching(UNIVERSITIES_UNREACHED)));
   });
 
-  it('a login screen reached any other way starts at the welcome screen', () => {
+  it('a login screen reached any other way starts at the welcome screen', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const { router } = openForm();
     type(emailField(), 'ada@mail.com');
     fireEvent.click(screen.getByRole('button', { name: 'Sign up' }));
@@ -93,6 +100,7 @@ describe('welcome screen and form', () => {
     expect(screen.getByText('Welcome Orvix!')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
     expect(emailField().value).toBe('');
+    await waitFor(() => expect(debug).toHaveBeenCalledWith(expect.stringMatching(UNIVERSITIES_UNREACHED)));
   });
 });
 
@@ -134,6 +142,9 @@ describe('against the stand-in server', SERVER_TEST, () => {
   let server: RunningStandIn;
   beforeEach(async () => {
     server = await startSameOriginStandIn();
+    // What a login opens is looked at here, not the session's sync it starts.
+    vi.spyOn(SyncEngineService.instance, 'start').mockResolvedValue();
+    vi.spyOn(SyncEngineService.instance, 'syncAnnouncements').mockResolvedValue();
   });
   afterEach(async () => {
     cleanup();
