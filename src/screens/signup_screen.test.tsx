@@ -4,6 +4,10 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { AccountSession, AuthService, RegisterResult, VerifyRegisterResult } from '../services/auth_service';
 import { StorageService } from '../services/storage_service';
 import { sessionDependencies } from '../services/session_dependencies';
+import { SyncEngineService } from '../services/sync_engine_service';
+import { PlatformApiService } from '../services/platform_api_service';
+import { NotificationService } from '../services/notification_service';
+import { VersionCheckResult } from '../models/version_check_result';
 import { replyError } from '../test/http_errors';
 import { testPlatform } from '../test/platform';
 import { CourseFormScannerService } from '../features/identity_verification/services/course_form_scanner_service';
@@ -296,6 +300,7 @@ describe('academic profile', () => {
   });
 
   it('a picked PDF goes up as the slip; a verified slip on a pending account shows pending and keeps the server flag stored', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     services.me.mockResolvedValue(session({ state: 'PENDING_APPROVAL', is_verified: true }));
     const verifiedWrites = vi.spyOn(StorageService, 'setIsVerified');
     testPlatform().pickers.willPick([{ name: 'My Slip.pdf', bytes: new TextEncoder().encode('%PDF-1.4') }]);
@@ -312,9 +317,12 @@ describe('academic profile', () => {
     expect(waitlist()).toBe('pending');
     expect(verifiedWrites).toHaveBeenLastCalledWith(true);
     expect(StorageService.getMatricNo()).toBe('CSC/21/1042');
+    // The scan's audit report goes to the debug log.
+    expect(debug).toHaveBeenCalledWith(expect.stringMatching(/ORVIX COURSE FORM SCANNER: AUDIT REPORT[^]*DECISION : CONTENT_MATCHED/));
   });
 
   it('an admitted, verified account shows the approved state after the slip', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     services.me.mockResolvedValue(session({ state: 'ACTIVE', is_verified: true }));
     testPlatform().pickers.willPick([{ name: 'slip.pdf', bytes: new Uint8Array([1]) }]);
     await atProfileStep();
@@ -324,11 +332,13 @@ describe('academic profile', () => {
     press(/Upload Portal PDF/);
     await proceedPastCheck();
     expect(waitlist()).toBe('approved');
+    expect(debug).toHaveBeenCalledWith(expect.stringContaining('ORVIX COURSE FORM SCANNER: AUDIT REPORT'));
   });
 
   it('failed slip and session reads still reach the waitlist, unverified', async () => {
     services.courseForm.mockRejectedValue(replyError(500, {}));
     services.me.mockRejectedValue(replyError(500, {}));
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     testPlatform().pickers.willPick([{ name: 'slip.pdf', bytes: new Uint8Array([1]) }]);
     await atProfileStep();
     await fillProfile('CSC/21/1042', '300');
@@ -339,6 +349,8 @@ describe('academic profile', () => {
     expect(step()).toBe('4');
     expect(waitlist()).toBe('pending');
     expect(StorageService.isVerified()).toBe(false);
+    expect(debug).toHaveBeenCalledWith('[SignupScreen] Course form check failed: Request failed with status code 500');
+    expect(debug).toHaveBeenCalledWith('[SignupScreen] Session read failed: Request failed with status code 500');
   });
 
   it('a refused profile shows its sentence in the step and keeps everything typed', async () => {
@@ -389,6 +401,13 @@ describe('academic profile', () => {
 });
 
 describe('waitlist', () => {
+  // The dashboard a move opens asks its server in the background; none runs here.
+  beforeEach(() => {
+    vi.spyOn(SyncEngineService.instance, 'syncAnnouncements').mockResolvedValue();
+    vi.spyOn(PlatformApiService.instance, 'checkVersion').mockResolvedValue(VersionCheckResult.none);
+    vi.spyOn(NotificationService.instance, 'registerDevice').mockResolvedValue(null);
+  });
+
   it('opened pending: asks the server once, stores approval seen and goes to the dashboard 1.8 s later, starting the sync engine', async () => {
     await StorageService.setAccessToken('token-1');
     await StorageService.setAccountId('acc_new');
