@@ -587,8 +587,10 @@ describe('material changes', () => {
 
   it('downloads a handout under the stored account when the material names none', async () => {
     const [outline] = await api().fetchHandouts(SEED_COURSES.csc301, { courseCode: 'CSC 301' });
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     await api().downloadHandout(new VaultMaterial({ ...outline, accountId: '' }), () => undefined);
     expect((await DatabaseService.getMaterialById(outline.id))?.downloadStatus).toBe(DownloadStatus.completed);
+    expect(debug).toHaveBeenCalledWith(expect.stringMatching(/^\[VaultStorageService\] Download completed \(\d+ bytes\) -> \/documents\/Orvix\//));
     expect(vaultArea(server.ctx.store).materials.length).toBeGreaterThan(0);
   });
 });

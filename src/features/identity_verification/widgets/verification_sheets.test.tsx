@@ -147,11 +147,13 @@ describe('VerificationFlowModal', () => {
     press(/Upload Portal PDF/);
     await advance(0);
     testPlatform().pickers.willPick(new Error('picker broke'));
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     press(/Upload Portal PDF/);
     await advance(0);
     expect(stepOf()).toBe('prompt');
     expect(scan).not.toHaveBeenCalled();
     expect(toastText()).toBeNull();
+    expect(debug.mock.calls).toEqual([['[VerificationFlowModal] Document pick failed: picker broke']]);
   });
 
   it('the photo source sheet closes before the camera opens, and the photo is checked as a JPEG', async () => {
