@@ -8,9 +8,7 @@ import { TelemetryService } from '../services/telemetry_service';
 import { DeepLinkDestination, DeepLinkService, DeepLinkTarget } from '../services/deep_link_service';
 import { DatabaseService } from '../services/database_service';
 import { SyncEngineService } from '../services/sync_engine_service';
-import { PlatformApiService } from '../services/platform_api_service';
-import { NotificationService } from '../services/notification_service';
-import { VersionCheckResult } from '../models/version_check_result';
+import { answerDashboardCalls } from '../test/dashboard_calls';
 import { MaterialKind, VaultMaterial } from '../models/vault_material_model';
 // Loaded up front, so the route's and the slots' lazy imports resolve at once.
 import './dashboard_screen';
@@ -75,10 +73,8 @@ beforeEach(async () => {
   vi.spyOn(service, 'startFeatureSession').mockImplementation((feature) => void telemetry.push(`start ${feature}`));
   vi.spyOn(service, 'stopFeatureSession').mockImplementation((feature, options) => void telemetry.push(`stop ${feature} ${options?.action}`));
   vi.spyOn(service, 'flush').mockImplementation(async () => void telemetry.push('flush'));
-  vi.spyOn(SyncEngineService.instance, 'syncAnnouncements').mockResolvedValue();
-  // No server runs here: the app's own background calls answer as one with nothing new would.
-  vi.spyOn(PlatformApiService.instance, 'checkVersion').mockResolvedValue(VersionCheckResult.none);
-  vi.spyOn(NotificationService.instance, 'registerDevice').mockResolvedValue(null);
+  // No server runs here.
+  answerDashboardCalls();
 });
 
 afterEach(async () => {

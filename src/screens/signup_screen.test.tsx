@@ -4,10 +4,7 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { AccountSession, AuthService, RegisterResult, VerifyRegisterResult } from '../services/auth_service';
 import { StorageService } from '../services/storage_service';
 import { sessionDependencies } from '../services/session_dependencies';
-import { SyncEngineService } from '../services/sync_engine_service';
-import { PlatformApiService } from '../services/platform_api_service';
-import { NotificationService } from '../services/notification_service';
-import { VersionCheckResult } from '../models/version_check_result';
+import { answerDashboardCalls } from '../test/dashboard_calls';
 import { replyError } from '../test/http_errors';
 import { testPlatform } from '../test/platform';
 import { CourseFormScannerService } from '../features/identity_verification/services/course_form_scanner_service';
@@ -402,11 +399,7 @@ describe('academic profile', () => {
 
 describe('waitlist', () => {
   // The dashboard a move opens asks its server in the background; none runs here.
-  beforeEach(() => {
-    vi.spyOn(SyncEngineService.instance, 'syncAnnouncements').mockResolvedValue();
-    vi.spyOn(PlatformApiService.instance, 'checkVersion').mockResolvedValue(VersionCheckResult.none);
-    vi.spyOn(NotificationService.instance, 'registerDevice').mockResolvedValue(null);
-  });
+  beforeEach(answerDashboardCalls);
 
   it('opened pending: asks the server once, stores approval seen and goes to the dashboard 1.8 s later, starting the sync engine', async () => {
     await StorageService.setAccessToken('token-1');

@@ -4,6 +4,7 @@ import { act, cleanup, screen } from '@testing-library/react';
 import { StorageService } from '../services/storage_service';
 import { SplashScreen } from './splash_screen';
 import { renderRoutes } from './entry_test_support';
+import { answerDashboardCalls } from '../test/dashboard_calls';
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
 
@@ -31,6 +32,7 @@ describe('SplashScreen', () => {
     await StorageService.setAccessToken('token-1');
     await StorageService.setUserState('ACTIVE');
     await StorageService.setHasSeenApproval();
+    answerDashboardCalls();
     const { location } = renderRoutes(['/splash']);
     await advance(450);
     // The router moves once the dashboard's code is in; the splash stays until then.
