@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createRef } from 'react';
 import { _CreatorsTabState } from './creators_tab';
@@ -167,11 +167,14 @@ describe('the hub', () => {
     await StorageService.setCommunityId(DEMO_IDS.community);
     (SyncEngineService.instance as unknown as { pendingApprovalsCount: number }).pendingApprovalsCount = 3;
     const load = vi.spyOn(_CreatorsTabState.prototype, '_loadPendingApprovals');
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     await openTab({ initialToolId: tool, initialSubToolId: sub });
     const card = document.querySelector('[data-access-denied]');
     if (denied === 'the panel') {
       expect(card).toBeNull();
       expect(document.querySelector(`[data-panel="${sub ?? tool}"]`)).not.toBeNull();
+      // No session is stored: the panel's list is refused, and says so in the debug log only.
+      for (const [line] of debug.mock.calls) expect(line).toMatch(/^\[CreatorsTab\] Error loading pending approvals: Request failed with status code 401$/);
       return;
     }
     expect(card?.getAttribute('data-access-denied')).toBe(denied);
@@ -240,6 +243,15 @@ function opened(): Opened {
 }
 
 describe('every address of the tools table', () => {
+  // No session is stored: a panel that loads its list is refused, and says so in the debug log only.
+  let debug: MockInstance<typeof console.debug>;
+  beforeEach(() => {
+    debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    for (const [line] of debug.mock.calls) expect(line).toMatch(/^\[CreatorsTab\] Error loading [\w ]+: Request failed with status code 401$/);
+  });
+
   it.each(TOOL_ADDRESSES.flatMap(([tool, ...seen]) => (['LEADER', 'SUB_LEADER', 'MANAGER'] as const).map((role, i) => [role, tool, seen[i]] as const)))(
     '%s by the address tool=%s sees %s',
     async (role, tool, seen) => {
