@@ -117,10 +117,13 @@ describe('stored files and folders that cannot be trusted', () => {
     const hash = createHash('sha256').update(bytes).digest('hex');
     truncateSync(path.join(dir, 'bytes', hash), 4096);
 
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const again = await buildServer({ quiet: true, stateDir: dir });
     const damaged = await again.app.inject({ url: download, headers: leader });
     expect(damaged.statusCode).toBe(500);
     expect(damaged.json().detail).toMatch(/damaged/);
+    expect(errors.mock.calls).toEqual([[`[stand-in] The stored file ${path.join(dir, 'bytes', hash)} is not whole; its material answers an error until it is uploaded again.`]]);
+    errors.mockRestore();
     // The same bytes, posted anew, make the file whole and answer as its material: no twin is made.
     const count = () => vaultArea(again.ctx.store).materials.length;
     const before = count();
