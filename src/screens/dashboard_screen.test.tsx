@@ -9,6 +9,7 @@ import { DeepLinkDestination, DeepLinkService, DeepLinkTarget } from '../service
 import { DatabaseService } from '../services/database_service';
 import { SyncEngineService } from '../services/sync_engine_service';
 import { answerDashboardCalls } from '../test/dashboard_calls';
+import type { Broadcast } from '../utils/broadcast';
 import { MaterialKind, VaultMaterial } from '../models/vault_material_model';
 // Loaded up front, so the route's and the slots' lazy imports resolve at once.
 import './dashboard_screen';
@@ -299,6 +300,8 @@ describe('theme and session', () => {
   it('leaves for the login screen once its session is cleared', async () => {
     const router = openDashboard();
     await shown('home');
+    // The dashboard listens from its first effect, which may run a moment after it is drawn.
+    await waitFor(() => expect((StorageService.onAccessTokenChanged as Broadcast<void>).hasListeners).toBe(true));
     await act(() => StorageService.clearAuthSession());
     await waitFor(() => expect(router.state.location.pathname).toBe('/'));
     expect(dashboard()).toBeNull();

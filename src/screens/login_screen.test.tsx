@@ -6,7 +6,7 @@ import { StorageService } from '../services/storage_service';
 import { SyncEngineService } from '../services/sync_engine_service';
 import { DEMO_PASSWORDS } from '../../server/seed/demo_class';
 import { replyError, transportError } from '../test/http_errors';
-import type { RunningStandIn } from '../test/server';
+import { countRequestsInFlight, type RunningStandIn } from '../test/server';
 import { renderRoutes, setWindowWidth, startSameOriginStandIn } from './entry_test_support';
 
 const emailField = () => screen.getByPlaceholderText('Email address') as HTMLInputElement;
@@ -140,13 +140,17 @@ describe('checks before sending', () => {
 
 describe('against the stand-in server', SERVER_TEST, () => {
   let server: RunningStandIn;
+  let inFlight: () => number;
   beforeEach(async () => {
     server = await startSameOriginStandIn();
+    inFlight = countRequestsInFlight();
     // What a login opens is looked at here, not the session's sync it starts.
     vi.spyOn(SyncEngineService.instance, 'start').mockResolvedValue();
     vi.spyOn(SyncEngineService.instance, 'syncAnnouncements').mockResolvedValue();
   });
   afterEach(async () => {
+    // What the screens opened still asks the server (the sign-up screen its universities).
+    await waitFor(() => expect(inFlight()).toBe(0), SERVER_WAIT);
     cleanup();
     await server.close();
   });

@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { buildServer } from '../../server/app';
 import type { ServerContext } from '../../server/context';
 import { Environment } from '../services/environment';
+import { ApiClient } from '../services/api_client';
 
 export interface RunningStandIn {
   baseUrl: string;
@@ -21,4 +22,28 @@ export async function startStandIn(): Promise<RunningStandIn> {
   const baseUrl = `http://127.0.0.1:${port}`;
   Environment.setForTests({ API_BASE_URL: baseUrl });
   return { baseUrl, ctx, sentBodies: (path) => sent.filter((entry) => entry.path === path).map((entry) => entry.body), close: () => app.close() };
+}
+
+/**
+ * Counts the app's requests still waiting for their reply, so that a test can let them finish
+ * before it stops the server (one cut off then would fail into the next test).
+ */
+export function countRequestsInFlight(): () => number {
+  let count = 0;
+  const http = ApiClient.instance.http;
+  http.interceptors.request.use((config) => {
+    count++;
+    return config;
+  });
+  http.interceptors.response.use(
+    (reply) => {
+      count--;
+      return reply;
+    },
+    (error) => {
+      count--;
+      throw error;
+    },
+  );
+  return () => count;
 }

@@ -7,10 +7,9 @@ import { StorageService } from '../../services/storage_service';
 import { DatabaseService } from '../../services/database_service';
 import { AuthService } from '../../services/auth_service';
 import { SyncEngineService } from '../../services/sync_engine_service';
-import { ApiClient } from '../../services/api_client';
 import { platform } from '../../platform';
 import { startSameOriginStandIn } from '../../screens/entry_test_support';
-import type { RunningStandIn } from '../../test/server';
+import { countRequestsInFlight, type RunningStandIn } from '../../test/server';
 import { DEMO_IDS, DEMO_PASSWORDS } from '../../../server/seed/demo_class';
 import { SEED_COURSES, makeSeedPdf, seedVault } from '../../../server/seed/vault';
 import { CreatorPdfItem } from '../../widgets/creators/pdf_item_model';
@@ -22,7 +21,7 @@ import { vaultArea } from '../../../server/routes/vault';
 import type { Fault } from '../../../server/context';
 
 let server: RunningStandIn;
-let inFlight = { count: 0 };
+let inFlight: () => number;
 vi.setConfig({ testTimeout: 30_000 });
 const LOADED = { timeout: 15_000 };
 const C = DEMO_IDS.community;
@@ -54,27 +53,12 @@ beforeEach(async () => {
   // The tab asks for its own lists: the session's sync, with its alarms and caches, is not started.
   vi.spyOn(SyncEngineService.instance, 'start').mockResolvedValue();
   vi.spyOn(SyncEngineService.instance, 'refreshSchedule').mockResolvedValue();
-  const counter = (inFlight = { count: 0 });
-  const http = ApiClient.instance.http;
-  http.interceptors.request.use((config) => {
-    counter.count++;
-    return config;
-  });
-  http.interceptors.response.use(
-    (reply) => {
-      counter.count--;
-      return reply;
-    },
-    (error) => {
-      counter.count--;
-      throw error;
-    },
-  );
+  inFlight = countRequestsInFlight();
   await AuthService.login('leader@orvix.test', DEMO_PASSWORDS.leader);
 });
 
 afterEach(async () => {
-  await waitFor(() => expect(inFlight.count).toBe(0), LOADED);
+  await waitFor(() => expect(inFlight()).toBe(0), LOADED);
   cleanup();
   delete (HTMLElement.prototype as { clientWidth?: number }).clientWidth;
   await server.close();
@@ -150,7 +134,7 @@ describe('paging the posted materials', () => {
     const { tab, view } = await openTab('uploadClassNote');
     await waitFor(() => expect(gets('notes')).toHaveLength(1), LOADED);
     view.unmount();
-    await waitFor(() => expect(inFlight.count).toBe(0), LOADED);
+    await waitFor(() => expect(inFlight()).toBe(0), LOADED);
     expect(tab.posted.classNotes).toEqual([]);
     expect(tab.posted.paging.notes.loaded).toBe(false);
   });
