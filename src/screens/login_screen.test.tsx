@@ -148,8 +148,10 @@ describe('against the stand-in server', SERVER_TEST, () => {
     vi.spyOn(SyncEngineService.instance, 'start').mockResolvedValue();
     vi.spyOn(SyncEngineService.instance, 'syncAnnouncements').mockResolvedValue();
   });
+  // The sign-up screen asks for the universities once it is drawn, which is after the address moved.
+  const universitiesAsked = () => waitFor(() => expect(server.ctx.requests.some((r) => r.path === '/api/universities')).toBe(true), SERVER_WAIT);
   afterEach(async () => {
-    // What the screens opened still asks the server (the sign-up screen its universities).
+    // What the screens opened still asks the server.
     await waitFor(() => expect(inFlight()).toBe(0), SERVER_WAIT);
     cleanup();
     await server.close();
@@ -168,6 +170,7 @@ describe('against the stand-in server', SERVER_TEST, () => {
     const body = server.sentBodies('/api/login')[0];
     expect(body).toEqual({ email: 'ada@orvix.test', password: DEMO_PASSWORDS.student });
     expect(StorageService.getAccessToken()).toBeTruthy();
+    await universitiesAsked();
   });
 
   it('lands on the dashboard once the approval was seen on this device', async () => {
@@ -199,6 +202,7 @@ describe('against the stand-in server', SERVER_TEST, () => {
     const { location } = renderRoutes(['/']);
     // The refresh stores the verified flag of the record before the table reads it.
     await waitFor(() => expect(location()).toBe('/signup?step=4&approved=true'), SERVER_WAIT);
+    await universitiesAsked();
   });
 });
 
