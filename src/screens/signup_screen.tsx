@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
-import { useNavigate } from 'react-router';
 import styles from './signup_screen.module.css';
 import { AuthService } from '../services/auth_service';
 import { StorageService } from '../services/storage_service';
@@ -295,7 +294,6 @@ async function uploadOf(file: PickedFile) {
 
 /** Route "/signup": account, e-mail code, academic profile and waitlist, on one route. */
 export function SignupScreen(props: SignupScreenProps) {
-  const navigate = useNavigate();
   const widthClass = useWidthClass();
   const wide = widthClass !== 'narrow';
   const desktop = widthClass === 'wide';
