@@ -592,7 +592,8 @@ export function SignupScreen(props: SignupScreenProps) {
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
     };
-  }, []);
+    // `opening` never changes: this runs once, on opening.
+  }, [opening]);
 
   // Step 1.
 
@@ -996,6 +997,7 @@ export function SignupScreen(props: SignupScreenProps) {
         <div className={styles.terms}>
           <input type="checkbox" aria-labelledby="signup-terms-text" checked={termsAccepted} onChange={(event) => setTermsAccepted(event.target.checked)} />
           {/* A tap on the sentence ticks the box, as on a label; the link opens the terms. */}
+          {/* eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions -- the box itself is the keyboard's control */}
           <span id="signup-terms-text" onClick={(event) => !(event.target as Element).closest('button') && setTermsAccepted((v) => !v)}>
             {'I agree to the '}
             <button type="button" className={styles.termsLink} onClick={() => void openTerms()}>

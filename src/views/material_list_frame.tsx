@@ -396,6 +396,7 @@ export function useCourseList<Item extends { id: string }>(config: CourseListCon
       setLoadingItems(false);
       if (c.refusalWarning && isVerificationRefusal(error)) OrvixToast.show(context(), c.refusalWarning, { type: ToastType.warning });
     }
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- setCourseItems writes only refs and state setters
   }, [context]);
 
   const reloadCached = useCallback(async (course: CourseModel) => {
@@ -410,7 +411,7 @@ export function useCourseList<Item extends { id: string }>(config: CourseListCon
     } catch {
       // The held items stay.
     }
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- setCourseItems writes only refs and state setters
   }, []);
 
   const openCourse = useCallback(
@@ -431,7 +432,7 @@ export function useCourseList<Item extends { id: string }>(config: CourseListCon
       }
       if (rows.length === 0) void fetchRemote(course);
     },
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- setCourseItems writes only refs and state setters
     [fetchRemote],
   );
 
@@ -458,6 +459,7 @@ export function useCourseList<Item extends { id: string }>(config: CourseListCon
       coursePushed.current = false;
       setAddress(win, target, false);
     }
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- closeCourse calls only state setters
   }, []);
 
   // First show: courses, counts, the address's course, the streams and the history.
@@ -541,7 +543,7 @@ export function useCourseList<Item extends { id: string }>(config: CourseListCon
   const loadMore = useCallback(() => {
     const open = selectedRef.current;
     if (open) void readNextWindow(open);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- readNextWindow reads only refs
   }, []);
 
   // Search, a filter, folders and week sections need every row: once the first cards are drawn, the rest is read.
@@ -565,7 +567,7 @@ export function useCourseList<Item extends { id: string }>(config: CourseListCon
       current = false;
       cancelAnimationFrame(frame);
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- readNextWindow reads only refs
   }, [wantsEveryRow, openIncomplete, openId, isLoadingItems]);
 
   const heldCounts = useMemo(() => {
