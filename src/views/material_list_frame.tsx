@@ -372,6 +372,8 @@ export function useCourseList<Item extends { id: string }>(config: CourseListCon
     return read;
   };
 
+  // A block, not a line: the formatter may move the dependency list to a line of its own.
+  /* eslint-disable react-hooks/exhaustive-deps -- setCourseItems writes only refs and state setters */
   const fetchRemote = useCallback(async (course: CourseModel) => {
     const started = performance.now();
     const c = configRef.current;
@@ -396,8 +398,8 @@ export function useCourseList<Item extends { id: string }>(config: CourseListCon
       setLoadingItems(false);
       if (c.refusalWarning && isVerificationRefusal(error)) OrvixToast.show(context(), c.refusalWarning, { type: ToastType.warning });
     }
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- setCourseItems writes only refs and state setters
   }, [context]);
+  /* eslint-enable react-hooks/exhaustive-deps */
 
   const reloadCached = useCallback(async (course: CourseModel) => {
     try {
