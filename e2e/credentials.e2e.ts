@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
 import { phonePage, useAppAndBrowser } from './support';
 
 type CredentialWindow = Window & { credentials: { write(k: string, v: string): Promise<void>; read(k: string): Promise<string | null>; deleteAll(): Promise<void> } };

@@ -57,7 +57,11 @@ function walkToEnd(page: Page, size: number): Promise<{ order: string[]; repeats
     while (!(order.length >= size && atEnd()) && performance.now() - stillSince < 30_000) {
       const shown = [...document.querySelectorAll('[data-material-card] h3')].map((h) => h.textContent ?? '');
       if (new Set(shown).size !== shown.length) repeats.push(...shown);
-      for (const title of shown) if (!known.has(title)) (known.add(title), order.push(title));
+      for (const title of shown) {
+        if (known.has(title)) continue;
+        known.add(title);
+        order.push(title);
+      }
       const before = page.scrollTop;
       page.scrollTop += page.clientHeight - 200;
       await frame();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { logInToDashboard, phonePage, useAppAndBrowser } from './support';
 
 // Records every path the page passes through, since the splash moves on by itself.

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
 import { logInToDashboard, phonePage, useAppAndBrowser } from './support';
 
 describe('a second tab', () => {

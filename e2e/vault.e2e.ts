@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { createHash } from 'node:crypto';
 import { phonePage, useAppAndBrowser } from './support';
 import { DEMO_PASSWORDS } from '../server/seed/demo_class';

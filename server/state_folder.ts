@@ -69,7 +69,6 @@ export class StateFolder {
   private scheduled: ReturnType<typeof setImmediate> | null = null;
   /** Map and Set collections, by id: the position last given to a row, so that a restart keeps their order. */
   private readonly lastPos = new Map<number, number>();
-  private store: Store | null = null;
 
   constructor(
     readonly dir: string,
@@ -285,7 +284,6 @@ export class StateFolder {
   }
 
   private watch(store: Store): void {
-    this.store = store;
     store.track = (name, made) => this.tracker.adoptArea(name, made, true);
     this.tracker.onChange = () => {
       this.scheduled ??= setImmediate(() => {

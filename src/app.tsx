@@ -52,11 +52,6 @@ export function routerReady(given: ReturnType<typeof createBrowserRouter>): Prom
   });
 }
 
-/** A router over memory, for tests. */
-function createTestRouter(initialEntry: string) {
-  return createMemoryRouter(routeTable, { initialEntries: [initialEntry] });
-}
-
 /** The root: the route table under the app's theme. */
 export function OrvixApp({ router: given }: { router?: ReturnType<typeof createMemoryRouter> } = {}) {
   return (

@@ -15,10 +15,6 @@ export enum NotificationCategory {
   announcement = 'announcement',
 }
 
-function notificationCategoryText(category: NotificationCategory): string {
-  return `NotificationCategory.${category}`;
-}
-
 const CATEGORY_LABELS: Record<NotificationCategory, string> = {
   [NotificationCategory.assignment]: 'Assignment',
   [NotificationCategory.pdf]: 'Lecture Note',

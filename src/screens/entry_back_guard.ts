@@ -87,6 +87,7 @@ export function useEntryBackGuard(onBack: () => void, initialAddress: string, en
     if (current?.key !== undefined && current.key !== location.key) return;
     pushGuard();
     // Every navigation counts, even a return to the same entry before the guard was reported.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- answers a new location or `enabled` only; the router's navigate changes with the location
   }, [location, enabled]);
 
   const stay = useCallback(

@@ -216,6 +216,7 @@ export function LoginScreen() {
         inputMode="email"
         autoComplete="email"
         enterKeyHint="next"
+        // eslint-disable-next-line jsx-a11y/no-autofocus -- the screen is there to type into, from its first field
         autoFocus
         height={60}
         value={email}

@@ -129,6 +129,7 @@ export function MemoImagePreviewScreen({ memo, onClose }: MemoImagePreviewScreen
 
   return (
     <div className={styles.screen} data-screen="memo-preview" data-expanded={expanded ? '' : undefined}>
+      {/* eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions -- a tap beside the details folds them; the handle button does it from the keyboard */}
       <div
         className={styles.stage}
         {...handlers}

@@ -368,5 +368,3 @@ export async function openNotificationsScreen(context: BuildContext, isDark: boo
   }
   DeepLinkService.instance.handleItem(follow);
 }
-
-const NotificationsScreenApi = { open: openNotificationsScreen };

@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
-import { useNavigate } from 'react-router';
 import styles from './signup_screen.module.css';
 import { AuthService } from '../services/auth_service';
 import { StorageService } from '../services/storage_service';
@@ -295,7 +294,6 @@ async function uploadOf(file: PickedFile) {
 
 /** Route "/signup": account, e-mail code, academic profile and waitlist, on one route. */
 export function SignupScreen(props: SignupScreenProps) {
-  const navigate = useNavigate();
   const widthClass = useWidthClass();
   const wide = widthClass !== 'narrow';
   const desktop = widthClass === 'wide';
@@ -594,7 +592,8 @@ export function SignupScreen(props: SignupScreenProps) {
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
     };
-  }, []);
+    // `opening` never changes: this runs once, on opening.
+  }, [opening]);
 
   // Step 1.
 
@@ -998,6 +997,7 @@ export function SignupScreen(props: SignupScreenProps) {
         <div className={styles.terms}>
           <input type="checkbox" aria-labelledby="signup-terms-text" checked={termsAccepted} onChange={(event) => setTermsAccepted(event.target.checked)} />
           {/* A tap on the sentence ticks the box, as on a label; the link opens the terms. */}
+          {/* eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions -- the box itself is the keyboard's control */}
           <span id="signup-terms-text" onClick={(event) => !(event.target as Element).closest('button') && setTermsAccepted((v) => !v)}>
             {'I agree to the '}
             <button type="button" className={styles.termsLink} onClick={() => void openTerms()}>

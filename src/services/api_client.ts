@@ -1,10 +1,10 @@
 // The HTTP library loads with the first request rather than with the login screen's code.
-import type { AxiosError, AxiosHeaders as AxiosHeadersClass, AxiosInstance, InternalAxiosRequestConfig } from 'axios';
+import type { AxiosHeaders as AxiosHeadersClass, AxiosInstance, InternalAxiosRequestConfig } from 'axios';
 import { buildInfo } from '../platform/build_info';
 import { apiAddress, type ApiAddress } from '../utils/api_address';
 import { Environment } from './environment';
 import { StorageService } from './storage_service';
-import { isRequestError, replyStatus, requestErrorKind } from '../utils/request_error';
+import { replyStatus, requestErrorKind } from '../utils/request_error';
 import { ActionKeys, bodyFingerprint } from '../utils/action_keys';
 
 export { isRequestError, replyBody, replyStatus, requestErrorKind,  } from '../utils/request_error';

@@ -8,13 +8,6 @@ const PLATFORM = 'ANDROID';
 
 export { VersionCheckResult };
 
-interface TelemetryRecord extends JsonObject {
-  feature: string;
-  action: string;
-  count: number;
-  dwell_seconds: number;
-}
-
 /** The version check and the usage upload; holds no state. */
 export class PlatformApiService {
   private static _instance: PlatformApiService | null = null;

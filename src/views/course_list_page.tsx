@@ -169,7 +169,7 @@ export function AuthorCard<Item extends MaterialItemFlags>(props: Omit<CourseMat
 /** The open course's items, and those its search and filter leave. */
 export function useShownItems<Item extends MaterialItemFlags>(list: CourseList<Item>, searchFields: (item: Item) => readonly string[]): { items: Item[]; shown: Item[] } {
   const course = list.selectedCourse;
-  const items = course ? (list.itemsByCourse.get(course.id) ?? []) : [];
+  const items = useMemo(() => (course ? (list.itemsByCourse.get(course.id) ?? []) : []), [course, list.itemsByCourse]);
   const shown = useMemo(() => visibleItems(items, list.searchText, list.activeFilter, searchFields), [items, list.searchText, list.activeFilter, searchFields]);
   return { items, shown };
 }

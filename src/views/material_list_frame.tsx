@@ -372,6 +372,8 @@ export function useCourseList<Item extends { id: string }>(config: CourseListCon
     return read;
   };
 
+  // A block, not a line: the formatter may move the dependency list to a line of its own.
+  /* eslint-disable react-hooks/exhaustive-deps -- setCourseItems writes only refs and state setters */
   const fetchRemote = useCallback(async (course: CourseModel) => {
     const started = performance.now();
     const c = configRef.current;
@@ -397,6 +399,7 @@ export function useCourseList<Item extends { id: string }>(config: CourseListCon
       if (c.refusalWarning && isVerificationRefusal(error)) OrvixToast.show(context(), c.refusalWarning, { type: ToastType.warning });
     }
   }, [context]);
+  /* eslint-enable react-hooks/exhaustive-deps */
 
   const reloadCached = useCallback(async (course: CourseModel) => {
     try {
@@ -410,7 +413,7 @@ export function useCourseList<Item extends { id: string }>(config: CourseListCon
     } catch {
       // The held items stay.
     }
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- setCourseItems writes only refs and state setters
   }, []);
 
   const openCourse = useCallback(
@@ -431,7 +434,7 @@ export function useCourseList<Item extends { id: string }>(config: CourseListCon
       }
       if (rows.length === 0) void fetchRemote(course);
     },
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- setCourseItems writes only refs and state setters
     [fetchRemote],
   );
 
@@ -458,6 +461,7 @@ export function useCourseList<Item extends { id: string }>(config: CourseListCon
       coursePushed.current = false;
       setAddress(win, target, false);
     }
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- closeCourse calls only state setters
   }, []);
 
   // First show: courses, counts, the address's course, the streams and the history.
@@ -541,7 +545,7 @@ export function useCourseList<Item extends { id: string }>(config: CourseListCon
   const loadMore = useCallback(() => {
     const open = selectedRef.current;
     if (open) void readNextWindow(open);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- readNextWindow reads only refs
   }, []);
 
   // Search, a filter, folders and week sections need every row: once the first cards are drawn, the rest is read.
@@ -565,7 +569,7 @@ export function useCourseList<Item extends { id: string }>(config: CourseListCon
       current = false;
       cancelAnimationFrame(frame);
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- readNextWindow reads only refs
   }, [wantsEveryRow, openIncomplete, openId, isLoadingItems]);
 
   const heldCounts = useMemo(() => {

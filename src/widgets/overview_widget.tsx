@@ -243,7 +243,7 @@ export function OverviewWidget({ isDark, width, autoScroll, interval }: Overview
   const cardWidth = Math.min(800, Math.max(0, width - 36));
   return (
     <section className={styles.overview} data-dark={isDark ? '' : undefined} aria-label="Overview" aria-roledescription="carousel">
-      {/* Focusable so the arrow keys scroll the slides without a pointer. */}
+      {/* eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- focusable so the arrow keys scroll the slides without a pointer */}
       <div ref={stripRef} className={styles.strip} onScroll={onScroll} tabIndex={0} data-own-drag="">
         {items.map((item, i) => (
           <div key={item.key} className={styles.slide} aria-hidden={i !== index} data-overview-kind={item.kind}>

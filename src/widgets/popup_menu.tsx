@@ -86,7 +86,9 @@ function PopupMenuView<T>({ anchor, entries, options, onClose }: MenuProps<T>) {
 
   return (
     <>
+      {/* eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions -- the veil is for the pointer; Escape and Tab close from the keyboard */}
       <div className={styles.veil} data-menu-veil="" onClick={() => onClose(undefined)} />
+      {/* eslint-disable-next-line jsx-a11y/interactive-supports-focus -- the focus goes to the items, not to the menu around them */}
       <div
         ref={menuRef}
         className={styles.menu}

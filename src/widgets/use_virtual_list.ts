@@ -57,6 +57,8 @@ export function useVirtualList<T extends HTMLElement>({ count, estimateSize, gap
   const [margin, setMargin] = useState(0);
   const wanted = count > threshold;
 
+  // Each measure is a forced layout: a list whose place is fixed is measured when its rows change.
+  /* eslint-disable react-hooks/exhaustive-deps -- the list of dependencies is chosen at run time, on purpose */
   useLayoutEffect(() => {
     const list = listRef.current;
     if (!wanted || !list) return;
@@ -65,9 +67,8 @@ export function useVirtualList<T extends HTMLElement>({ count, estimateSize, gap
     // Where the list starts inside what scrolls; the content above it can change size.
     const top = isWindow(parent) ? list.getBoundingClientRect().top + parent.scrollY : list.getBoundingClientRect().top - parent.getBoundingClientRect().top + parent.scrollTop;
     setMargin((current) => (Math.abs(current - top) < 1 ? current : top));
-    // Each measure is a forced layout: a list whose place is fixed is measured when its rows change.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, fixedPlace ? [wanted, count, scroller] : undefined);
+  /* eslint-enable react-hooks/exhaustive-deps */
 
   const onWindow = isWindow(scroller);
   const enabled = wanted && scroller !== null;

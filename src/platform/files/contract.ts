@@ -119,8 +119,3 @@ export function baseName(path: string): string {
   return parts[parts.length - 1] ?? '';
 }
 
-/** The directory part of a path ("/a/b.pdf" gives "/a"). */
-function dirName(path: string): string {
-  const at = path.lastIndexOf('/');
-  return at <= 0 ? '/' : path.slice(0, at);
-}

@@ -1,6 +1,5 @@
-// The app's native host: one method channel with fifteen calls out and "onDeepLink" in.
-
-const HOST_CHANNEL = 'com.orvix.orvix_app/system_notifications';
+// The app's native host: one method channel ("com.orvix.orvix_app/system_notifications") with
+// fifteen calls out and "onDeepLink" in.
 
 interface HostMethods {
   getAppVersionInfo: { args: undefined; result: { versionName?: unknown; buildNumber?: unknown } | null };

@@ -42,7 +42,3 @@ export class FakeFilePicker implements FilePicker {
     return copyIntoTemporary(this.files(), next);
   }
 }
-
-function createFakeFilePicker(files: () => FileSystem): FakeFilePicker {
-  return new FakeFilePicker(files);
-}

@@ -23,11 +23,6 @@ export async function showMaterialDetailSheet(context: BuildContext, args: Mater
   MaterialDetailSheet.show(context, courseCode, description, telemetryFeature, isDark, isPinned, rating, sizeLabel, type, named);
 }
 
-/** The students' upload sheets. */
-async function showMemberUploadSheet(context: BuildContext, kind: 'note' | 'handout' | 'pq', isDark: boolean): Promise<void> {
-  await (await import('../../widgets/vault/member_upload_sheet')).showMemberUploadSheet(context, kind, isDark);
-}
-
 /** The start-up prompts: the update sheet and the memo dialog. */
 export async function appUpdateCheckAndShow(context: BuildContext, isDark: boolean): Promise<void> {
   await (await import('../../widgets/app_update_modal')).appUpdateCheckAndShow(context, isDark);

@@ -478,6 +478,7 @@ export function OrvixPdfReaderScreen({ filePath, title, courseCode, subtitle, in
   const stripStyle = { top: chromeVisible ? 100 : 40, bottom: chromeVisible ? 90 : 40, '--thumb-fraction': fraction } as CSSProperties;
 
   return (
+    // eslint-disable-next-line jsx-a11y/no-static-element-interactions -- the reader takes the paging keys wherever the focus is inside it
     <div ref={rootRef} data-pdf-reader="" data-page-focus="" tabIndex={-1} onKeyDown={ready ? onReaderKey : undefined} className={styles.reader} data-dark={dark ? '' : undefined} data-night={nightMode ? '' : undefined} data-state={loading ? 'loading' : errorText !== null ? 'error' : 'ready'}>
       <NightFilter />
       {loading ? (
@@ -496,6 +497,7 @@ export function OrvixPdfReaderScreen({ filePath, title, courseCode, subtitle, in
           </button>
         </div>
       ) : ready ? (
+        // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions -- a tap on the page shows or hides the bars, which the keyboard reaches anyway
         <div className={styles.pageArea} onClick={onPageAreaClick}>
           <PdfPageList
             ref={listRef}

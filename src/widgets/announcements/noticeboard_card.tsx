@@ -37,6 +37,7 @@ export function NoticeboardCard({ announcement, isDark, onDismiss, now = () => n
       </div>
       <hr className={styles.divider} />
       <h3 className={styles.title}>{announcement.title}</h3>
+      {/* eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a region that scrolls must take the focus, for the arrow keys */}
       <div className={styles.body} tabIndex={0}>
         {announcement.body}
       </div>

@@ -30,7 +30,7 @@ interface Props {
   onClose: () => void;
 }
 
-function _ApprovalContextModalState({ isDark, item, onConfirm, onClose }: Props) {
+function ApprovalContextModalState({ isDark, item, onConfirm, onClose }: Props) {
   const panelRef = useRef<HTMLDivElement>(null);
   const [title, setTitle] = useState(item.title);
   const [_selectedWeek, setWeek] = useState(item.weekNumber ?? 4);
@@ -182,7 +182,7 @@ function _ApprovalContextModalState({ isDark, item, onConfirm, onClose }: Props)
 export class ApprovalContextModal {
   /** Completes with the decision when the reviewer publishes, with nothing when the sheet is dismissed. */
   static show(context: BuildContext, isDark: boolean, item: PendingUploadItem): Promise<FileApprovalPayload | undefined> {
-    return showModalBottomSheet<FileApprovalPayload>(context, (sheet) => <_ApprovalContextModalState isDark={isDark} item={item} onConfirm={(payload) => sheet.close(payload)} onClose={() => sheet.close()} />, {
+    return showModalBottomSheet<FileApprovalPayload>(context, (sheet) => <ApprovalContextModalState isDark={isDark} item={item} onConfirm={(payload) => sheet.close(payload)} onClose={() => sheet.close()} />, {
       label: HEADINGS.get(item.category),
     });
   }

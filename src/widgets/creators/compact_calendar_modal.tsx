@@ -42,7 +42,7 @@ interface CalendarProps {
   onClose: () => void;
 }
 
-function _CompactCalendarModalState({ initialDate, isDark, onConfirm, onClose }: CalendarProps) {
+function CompactCalendarModalState({ initialDate, isDark, onConfirm, onClose }: CalendarProps) {
   const [_selectedDate, setSelectedDate] = useState(() => atMidnight(initialDate));
   const [_displayedMonth, setDisplayedMonth] = useState(() => new Date(initialDate.getFullYear(), initialDate.getMonth(), 1));
 
@@ -122,7 +122,7 @@ function _CompactCalendarModalState({ initialDate, isDark, onConfirm, onClose }:
 export class CompactCalendarModal {
   /** Completes with the confirmed day at local midnight, or with undefined when dismissed. */
   static show(context: BuildContext, initialDate: Date, isDark: boolean): Promise<Date | undefined> {
-    return showModalBottomSheet<Date>(context, (sheet) => <_CompactCalendarModalState initialDate={initialDate} isDark={isDark} onConfirm={(day) => sheet.close(day)} onClose={() => sheet.close()} />, {
+    return showModalBottomSheet<Date>(context, (sheet) => <CompactCalendarModalState initialDate={initialDate} isDark={isDark} onConfirm={(day) => sheet.close(day)} onClose={() => sheet.close()} />, {
       label: 'Select date',
     });
   }

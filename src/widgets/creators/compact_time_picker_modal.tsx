@@ -135,7 +135,7 @@ interface TimePickerProps {
   onClose: () => void;
 }
 
-function _CompactTimePickerModalState({ initialTime, isDark, title, onConfirm, onClose }: TimePickerProps) {
+function CompactTimePickerModalState({ initialTime, isDark, title, onConfirm, onClose }: TimePickerProps) {
   const [state, setState] = useState(() => initialState(initialTime));
   const keyboard = useKeyboardInset();
 
@@ -245,7 +245,7 @@ export class CompactTimePickerModal {
   static show(context: BuildContext, initialTime: TimeOfDay, isDark: boolean, { title = 'Set Deadline Time' }: { title?: string } = {}): Promise<TimeOfDay | undefined> {
     return showModalBottomSheet<TimeOfDay>(
       context,
-      (sheet) => <_CompactTimePickerModalState initialTime={initialTime} isDark={isDark} title={title} onConfirm={(time) => sheet.close(time)} onClose={() => sheet.close()} />,
+      (sheet) => <CompactTimePickerModalState initialTime={initialTime} isDark={isDark} title={title} onConfirm={(time) => sheet.close(time)} onClose={() => sheet.close()} />,
       { label: title },
     );
   }

@@ -90,7 +90,6 @@ export function EventCreatorForm({ isDark, editingItem = null, onSubmit, onCance
       mounted.current = false;
     };
     // Runs once, at the start.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   useLayoutEffect(() => {

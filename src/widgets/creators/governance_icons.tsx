@@ -22,7 +22,6 @@ export const FilterIcon = ({ size }: P) => <Icon size={size}><path d="M4 5h16l-6
 export const RemoveCircleIcon = ({ size }: P) => <Icon size={size}><circle cx="12" cy="12" r="9" /><path d="M8 12h8" /></Icon>;
 export const BlockIcon = ({ size }: P) => <Icon size={size}><circle cx="12" cy="12" r="9" /><path d="M5.6 5.6l12.8 12.8" /></Icon>;
 export const InboxIcon = ({ size }: P) => <Icon size={size}><path d="M3 13l3-8h12l3 8v6H3z" /><path d="M3 13h5l1 2h6l1-2h5" /></Icon>;
-const PersonSearchIcon = ({ size }: P) => <Icon size={size}><circle cx="10" cy="8" r="4" /><path d="M3 21c.7-3.6 3.5-6 7-6" /><circle cx="17" cy="17" r="3" /><path d="M19.2 19.2L22 22" /></Icon>;
 export const BookIcon = ({ size }: P) => <Icon size={size}><path d="M5 4h10a4 4 0 0 1 4 4v12H9a4 4 0 0 1-4-4z" /><path d="M5 16a4 4 0 0 1 4-4h10" /></Icon>;
 export const SchoolIcon = ({ size }: P) => <Icon size={size}><path d="M2 9l10-5 10 5-10 5z" /><path d="M6 11v5c3 2.5 9 2.5 12 0v-5" /></Icon>;
 export const ExportIcon = ({ size }: P) => <Icon size={size}><path d="M4 14v5a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2v-5" /><path d="M12 3v12M7 8l5-5 5 5" /></Icon>;

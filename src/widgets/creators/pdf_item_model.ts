@@ -1,7 +1,5 @@
 import type { JsonObject } from './posted_material_fields';
-import { PostedFileItem, postedFileFieldsOf, type PostedFileItemFields } from './posted_file_item';
-
-type CreatorPdfItemFields = PostedFileItemFields;
+import { PostedFileItem, postedFileFieldsOf } from './posted_file_item';
 
 /** The leaders' record of one posted PDF (a handout); only `isHidden` changes once built. */
 export class CreatorPdfItem extends PostedFileItem {

@@ -165,7 +165,7 @@ export function usePublishingFormCore<R extends EditedRecord>({ isDark, editingI
     if (editingRef.current === editingItem) return;
     editingRef.current = editingItem;
     populate(editingItem);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- populate only sets state; it runs when the edited item changes
   }, [editingItem]);
 
   const showCourseSelector = async () => {

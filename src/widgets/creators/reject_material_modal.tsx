@@ -23,7 +23,7 @@ interface Props {
   onClose: () => void;
 }
 
-function _RejectMaterialModalState({ isDark, item, onConfirm, onClose }: Props) {
+function RejectMaterialModalState({ isDark, item, onConfirm, onClose }: Props) {
   const panelRef = useRef<HTMLDivElement>(null);
   const [reason, setReason] = useState('');
   const [_selectedPreset, setPreset] = useState<string | null>(null);
@@ -113,6 +113,6 @@ function _RejectMaterialModalState({ isDark, item, onConfirm, onClose }: Props) 
 export class RejectMaterialModal {
   /** Completes with the trimmed reason when confirmed, with nothing when the sheet is dismissed. */
   static show(context: BuildContext, isDark: boolean, item: PendingUploadItem): Promise<string | undefined> {
-    return showModalBottomSheet<string>(context, (sheet) => <_RejectMaterialModalState isDark={isDark} item={item} onConfirm={(reason) => sheet.close(reason)} onClose={() => sheet.close()} />, { label: 'Reject Submission' });
+    return showModalBottomSheet<string>(context, (sheet) => <RejectMaterialModalState isDark={isDark} item={item} onConfirm={(reason) => sheet.close(reason)} onClose={() => sheet.close()} />, { label: 'Reject Submission' });
   }
 }

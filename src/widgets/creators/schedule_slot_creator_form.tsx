@@ -164,7 +164,6 @@ export function ScheduleSlotCreatorForm({ isDark, editingItem = null, onSubmit, 
       cancelAnimationFrame(frame);
     };
     // Runs once, at the start.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   // Another record to edit (by identity) fills the form again, or resets it.

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, waitFor, within } from '@testing-library/react';
 import { ScheduleStatusToggleSheet, isEndedForToday, isTooEarlyForInClass } from './schedule_status_toggle_sheet';
 import type { CreatorScheduleSlotItem } from './schedule_slot_item_model';

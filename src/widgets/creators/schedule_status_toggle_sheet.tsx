@@ -48,7 +48,7 @@ interface SheetProps {
   onClose: () => void;
 }
 
-function _ScheduleStatusToggleSheetState({ isDark, item, onBroadcast, onClose }: SheetProps) {
+function ScheduleStatusToggleSheetState({ isDark, item, onBroadcast, onClose }: SheetProps) {
   const [_selectedStatus, setStatus] = useState(item.status);
   const [_selectedDelay, setDelay] = useState(item.delayMinutes ?? 15);
   const [venue, setVenue] = useState(item.overrideVenue ?? '');
@@ -135,6 +135,6 @@ function _ScheduleStatusToggleSheetState({ isDark, item, onBroadcast, onClose }:
 export class ScheduleStatusToggleSheet {
   /** Completes, with nothing, when the sheet has closed by any means. */
   static async show(context: BuildContext, isDark: boolean, onBroadcast: StatusBroadcast, item: CreatorScheduleSlotItem): Promise<void> {
-    await showModalBottomSheet<void>(context, (sheet) => <_ScheduleStatusToggleSheetState isDark={isDark} item={item} onBroadcast={onBroadcast} onClose={() => sheet.close()} />, { label: "Select Today's Status" });
+    await showModalBottomSheet<void>(context, (sheet) => <ScheduleStatusToggleSheetState isDark={isDark} item={item} onBroadcast={onBroadcast} onClose={() => sheet.close()} />, { label: "Select Today's Status" });
   }
 }

@@ -32,7 +32,7 @@ interface SessionSheetProps {
   onClose: () => void;
 }
 
-function _SessionSelectorModalState({ isDark, selectedSession, onPick, onClose }: SessionSheetProps) {
+function SessionSelectorModalState({ isDark, selectedSession, onPick, onClose }: SessionSheetProps) {
   const [entry, setEntry] = useState('');
   const [customEntry, setCustomEntry] = useState(false);
   const panelRef = useRef<HTMLDivElement>(null);
@@ -66,6 +66,7 @@ function _SessionSelectorModalState({ isDark, selectedSession, onPick, onClose }
             apply();
           }}
         >
+          {/* eslint-disable-next-line jsx-a11y/no-autofocus -- the field is opened to type a session */}
           <input className={styles.entryField} aria-label="Session" placeholder="e.g. 2016/2017" autoComplete="off" autoFocus value={entry} onChange={(event) => setEntry(event.target.value)} />
           <button type="submit" className={styles.apply}>
             Apply
@@ -85,7 +86,7 @@ function _SessionSelectorModalState({ isDark, selectedSession, onPick, onClose }
 export class SessionSelectorModal {
   /** Completes with the chosen session text, or with undefined when dismissed. */
   static show(context: BuildContext, isDark: boolean, selectedSession: string | null | undefined): Promise<string | undefined> {
-    return showModalBottomSheet<string>(context, (sheet) => <_SessionSelectorModalState isDark={isDark} selectedSession={selectedSession} onPick={(session) => sheet.close(session)} onClose={() => sheet.close()} />, {
+    return showModalBottomSheet<string>(context, (sheet) => <SessionSelectorModalState isDark={isDark} selectedSession={selectedSession} onPick={(session) => sheet.close(session)} onClose={() => sheet.close()} />, {
       label: 'Select Academic Session',
     });
   }

@@ -77,6 +77,7 @@ export function MemoLaunchModal({ memo, isDark, onClose, onOpenPreview }: MemoLa
       </button>
       <h2 className={styles.title}>{memo.title}</h2>
       {summary !== '' ? (
+        // eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a region that scrolls must take the focus, for the arrow keys
         <div className={styles.summary} tabIndex={0}>
           {summary}
         </div>

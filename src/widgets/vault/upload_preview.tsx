@@ -218,10 +218,12 @@ function UploadImageGalleryScreen({ imagePaths, title, initialIndex = 0, onClose
           <p className={styles.subtitle}>{PREVIEW_SUBTITLE}</p>
         </div>
       </header>
+      {/* eslint-disable-next-line jsx-a11y/no-static-element-interactions -- the pager scrolls, so it takes the focus and the arrow keys */}
       <div
         ref={pagerRef}
         className={styles.pager}
         onScroll={onScroll}
+        // eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- as above
         tabIndex={0}
         aria-label="Photos"
         onKeyDown={(event) => {
