@@ -6,7 +6,7 @@ import { registerPlatformRoutes } from './platform';
 import { registerEventRoutes } from './events';
 import { registerCommunicationRoutes } from './communications';
 import { registerTestControlRoutes } from './test_control';
-import { registerVaultRoutes } from './vault';
+import { registerVaultRoutes } from './vault_routes';
 import { registerScheduleRoutes } from './schedule';
 import { registerSyncRoutes } from './sync';
 import { registerGovernanceRoutes } from './governance';
