@@ -7,7 +7,7 @@ import { registerEventRoutes } from './events';
 import { registerCommunicationRoutes } from './communications';
 import { registerTestControlRoutes } from './test_control';
 import { registerVaultRoutes } from './vault_routes';
-import { registerScheduleRoutes } from './schedule';
+import { registerScheduleRoutes } from './schedule_routes';
 import { registerSyncRoutes } from './sync';
 import { registerGovernanceRoutes } from './governance';
 import { registerEnrollmentRoutes } from './enrollment';
