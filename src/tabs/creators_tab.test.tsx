@@ -270,6 +270,29 @@ describe('every address of the tools table', () => {
 });
 
 describe('the timetable and events against the stand-in', () => {
+  // What the tab reads first when an address opens a tool: the class's week, its events, the uploads
+  // awaiting review, or none of them.
+  it.each<[string, ('week' | 'events' | 'pending')[]]>([
+    ['schedules', ['week']],
+    ['events', ['events']],
+    ['approveMaterials', ['pending']],
+    ['students', []],
+    ['notifications', []],
+    ['restrictUpload', []],
+    ['roster', []],
+  ])('a leader opening tool=%s by the address reads %j', async (tool, reads) => {
+    await asLeader();
+    SyncEngineService.instance.pendingApprovalsCount = 3;
+    await openTab({ initialToolId: tool });
+    await waitFor(() => expect(inFlight.count).toBe(0), LOADED);
+    const read = (['week', 'events', 'pending'] as const).filter((kind) => {
+      if (kind === 'week') return requests('GET', '/api/schedule').some((r) => r.path === '/api/schedule');
+      if (kind === 'events') return requests('GET', '/api/schedule/events').length > 0;
+      return requests('GET', '/api/vault/').some((r) => r.path.endsWith('/pending'));
+    });
+    expect(read).toEqual(reads);
+  });
+
   it('first loads by card: events 15, none when filled; load more at the count, de-duplicated', async () => {
     await asLeader();
     const { tab } = await openTab();
