@@ -31,9 +31,9 @@ import { buildPostedPanel } from './creators/posted_material_panels';
 import { FeatureGrid, StudentCards, Svg } from './creators/creator_cards';
 import { communityId, log, type CreatorToolHost } from './creators/creator_tool_host';
 import { useLiveState } from './creators/use_live_state';
-import { useTimetableTool } from './creators/use_timetable_tool';
-import { useEventsTool } from './creators/use_events_tool';
-import { useApprovalsTool } from './creators/use_approvals_tool';
+import { useTimetableTool } from './creators/timetable_tool';
+import { useEventsTool } from './creators/events_tool';
+import { useApprovalsTool } from './creators/approvals_tool';
 import { usePostedMaterials } from './creators/use_posted_materials';
 import {
   CREATOR_TOOLS,
