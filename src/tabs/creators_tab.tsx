@@ -4,36 +4,24 @@ import { AuthzService } from '../services/authz_service';
 import { SyncEngineService } from '../services/sync_engine_service';
 import { errorMessage } from '../utils/errors';
 import { OrvixToast, type ToastType } from '../widgets/orvix_toast';
-import { SnackBar } from '../widgets/snack_bar';
 import { setAddress } from '../widgets/page_route';
 import { dashboardAddress, DASHBOARD_PATH } from '../models/dashboard_address';
 import type { CreatorScheduleSlotItem } from '../widgets/creators/schedule_slot_item_model';
 import type { CreatorEventItem } from '../widgets/creators/event_item_model';
-import { ScheduleSlotCreatorForm } from '../widgets/creators/schedule_slot_creator_form';
-import { PostedSchedulesView } from '../widgets/creators/posted_schedules_view';
-import { EventCreatorForm } from '../widgets/creators/event_creator_form';
-import { PostedEventsView } from '../widgets/creators/posted_events_view';
-import { withoutRestricted, withRestricted, type RestrictedStudentItem } from '../widgets/creators/restricted_student_model';
-import { ApproveStudentsPanel } from '../widgets/creators/approve_students_panel';
-import { AssignedRolesPanel } from '../widgets/creators/assigned_roles_panel';
-import { RestrictUploadPanel } from '../widgets/creators/restrict_upload_panel';
 import { AnnouncementCreatorForm } from '../widgets/creators/announcement_creator_form';
 import { PostedAnnouncementsView } from '../widgets/creators/posted_announcements_view';
-import { ExportClassListPanel } from '../widgets/creators/export_class_list_panel';
-import { CarryoverManagementPanel } from '../widgets/creators/carryover_management_panel';
-import { DeStudentRegistrationPanel } from '../widgets/creators/de_student_registration_panel';
-import { ApproveMaterialsSection } from '../widgets/creators/approve_materials_section';
 import type { FileApprovalPayload, PendingUploadItem } from '../widgets/creators/pending_upload_item_model';
 import { hasRoleAccess, resolvedRole, roleLabel, ROLE_SEGMENTS, sideMargin, startupRole, type RoleId } from './creators/creators_rules';
-import * as icons from './creators/creators_icons';
 import type { PostedMaterialsController } from './creators/posted_materials_controller';
 import { buildPostedPanel } from './creators/posted_material_panels';
-import { FeatureGrid, StudentCards, Svg } from './creators/creator_cards';
+import { AccessDeniedCard, BackLink, FeatureGrid, PanelSection, RoleSwitcher, Svg } from './creators/creator_cards';
 import { communityId, log, type CreatorToolHost } from './creators/creator_tool_host';
 import { useLiveState } from './creators/use_live_state';
-import { useTimetableTool } from './creators/timetable_tool';
-import { useEventsTool } from './creators/events_tool';
-import { useApprovalsTool } from './creators/approvals_tool';
+import { SchedulesPanel, useTimetableTool } from './creators/timetable_tool';
+import { EventsPanel, useEventsTool } from './creators/events_tool';
+import { ApproveMaterialsPanel, useApprovalsTool } from './creators/approvals_tool';
+import { RestrictToolPanel, useRestrictTool } from './creators/restrict_tool';
+import { StudentsPanel } from './creators/students_tool';
 import { usePostedMaterials } from './creators/use_posted_materials';
 import {
   CREATOR_TOOLS,
@@ -94,6 +82,27 @@ export function findTool(id: string): CreatorTool | undefined {
   return cards.find((t) => t.id === id);
 }
 
+/** An id the tools table does not hold: a placeholder titled from the registries. */
+function PlaceholderPanel({ id, isDark, back }: { id: string; isDark: boolean; back: ReactNode }) {
+  const entry = findTool(id);
+  const colour = isDark ? '#7FA6FF' : '#031750';
+  return (
+    <div className={styles.panel} data-panel="placeholder" data-tool-placeholder={id}>
+      {back}
+      <PanelSection title={`${entry ? entry.label : id} Management`}>
+        <div className={styles.placeholderBody}>
+          {entry ? (
+            <span className={styles.tile52}>
+              <Svg markup={entry.icon(colour)} className={styles.icon26} />
+            </span>
+          ) : null}
+          <p className={styles.centred}>Panel components active. Test using the Assignment or PDF creator sections.</p>
+        </div>
+      </PanelSection>
+    </div>
+  );
+}
+
 /** Whether the segment offers the tool: a tool reached by an address or a link opens only where the grid would show it. */
 function segmentOffers(role: RoleId, id: CreatorToolId): boolean {
   return hasRoleAccess(role) && CREATOR_TOOLS[id].roles.includes(role);
@@ -111,7 +120,6 @@ export function CreatorsTab({ isDark, initialToolId, initialSubToolId, ref }: Cr
   const [selectedRole, setSelectedRole, currentRole] = useLiveState<RoleId>(startupRole);
   const [activeToolId, setActiveToolId, currentTool] = useLiveState<string | null>(initialToolId || null);
   const [activeStudentSubTool, setActiveStudentSubTool] = useState<string | null>(initialSubToolId ?? null);
-  const [restrictedStudents, setRestrictedStudents] = useState<RestrictedStudentItem[]>([]);
   const [screenWidth, setScreenWidth] = useState(() => (typeof window !== 'undefined' ? window.innerWidth : 390));
   // The segments and panels read the stored roles as they draw: a change of roles draws them again.
   useSyncExternalStore(listenToRoles, roleAccessKey, roleAccessKey);
@@ -133,6 +141,7 @@ export function CreatorsTab({ isDark, initialToolId, initialSubToolId, ref }: Cr
   const events = useEventsTool(host);
   const approvals = useApprovalsTool(host);
   const posted = usePostedMaterials(host);
+  const restrict = useRestrictTool(host);
   // The handle and the subscriptions act through the newest render's tools.
   const tools = useRef({ timetable, events, approvals });
   tools.current = { timetable, events, approvals };
@@ -258,20 +267,6 @@ export function CreatorsTab({ isDark, initialToolId, initialSubToolId, ref }: Cr
 
   const backToStudents = (): void => setActiveStudentSubTool(null);
 
-  // ---- restrict callbacks ----
-
-  const onRestricted = (item: RestrictedStudentItem): void => {
-    if (!mounted.current) return;
-    setRestrictedStudents((list) => withRestricted(list, item));
-    SnackBar.show(root.current, `Upload access restricted for ${item.matricNo}.`, { tone: '#9F1239' });
-  };
-
-  const onUnrestricted = (item: RestrictedStudentItem): void => {
-    if (!mounted.current) return;
-    setRestrictedStudents((list) => withoutRestricted(list, item));
-    SnackBar.show(root.current, `Upload access restored for ${item.matricNo}.`, { tone: '#0E7A53' });
-  };
-
   const openToolNow = useRef(openTool);
   openToolNow.current = openTool;
   const backToToolsNow = useRef(backToTools);
@@ -320,218 +315,54 @@ export function CreatorsTab({ isDark, initialToolId, initialSubToolId, ref }: Cr
 
   // ---- building ----
 
-  const backLink = (caption: string, onClick: () => void): ReactNode => (
-    <button type="button" className={styles.backLink} onClick={onClick}>
-      <Svg markup={icons._chevronLeftSvg(isDark ? '#A8B4C7' : '#5C6B80')} className={styles.icon16} />
-      {caption}
-    </button>
-  );
-  const backButton = () => backLink('Back to Tools', backToTools);
-  const studentBackButton = () => backLink('Back to Students', backToStudents);
-
-  const panelSection = (title: string, body: ReactNode): ReactNode => (
-    <section className={styles.section} aria-label={title}>
-      <h2 className={styles.sectionTitle}>{title}</h2>
-      <div className={styles.sectionBody}>{body}</div>
-    </section>
-  );
-
-  const roleSwitcher = (
-    <div className={styles.switcher} role="tablist" aria-label="Role">
-      {ROLE_SEGMENTS.map((segment) => {
-        const selected = selectedRole === segment.id;
-        const locked = !hasRoleAccess(segment.id);
-        return (
-          <button
-            key={segment.id}
-            type="button"
-            role="tab"
-            aria-selected={selected}
-            className={styles.segment}
-            data-role={segment.id}
-            data-locked={locked ? '' : undefined}
-            onClick={() => selectRole(segment.id)}
-          >
-            <span className={styles.segmentLabel}>{segment.label}</span>
-            {locked ? <Svg markup={icons._lockSvg(selected ? '#FFFFFF' : '#8A96A8', 12)} className={styles.icon12} /> : null}
-            {locked ? <span className={styles.visuallyHidden}> (no access)</span> : null}
-          </button>
-        );
-      })}
-    </div>
-  );
-
-  const accessDeniedState = (label: string): ReactNode => {
-    const grey = isDark ? '#A8B4C7' : '#5C6B80';
-    return (
-      <div className={styles.deniedCard} data-access-denied={label}>
-        <span className={styles.tile52}>
-          <Svg markup={icons._lockSvg(grey, 24)} className={styles.icon24} />
-        </span>
-        <p className={styles.deniedTitle}>
-          <Svg markup={icons._lockSvg(grey, 18)} className={styles.icon18} />
-          You don&apos;t have access to this
-        </p>
-        <p className={styles.deniedText}>
-          You do not have {label} privileges in this workspace. Contact your administrator or class representative to request permission.
-        </p>
-      </div>
-    );
-  };
+  const back = <BackLink caption="Back to Tools" isDark={isDark} onClick={backToTools} />;
+  const studentBack = <BackLink caption="Back to Students" isDark={isDark} onClick={backToStudents} />;
 
   /** A tool outside the selected segment's registry: its denied card under the way back. */
-  const deniedToolPanel = (label: string, back: ReactNode): ReactNode => (
+  const deniedToolPanel = (label: string, way: ReactNode): ReactNode => (
     <div className={styles.panel} data-panel="denied">
-      {back}
-      {accessDeniedState(label)}
-    </div>
-  );
-
-  const placeholderPanel = (id: string): ReactNode => {
-    const entry = findTool(id);
-    const colour = isDark ? '#7FA6FF' : '#031750';
-    return (
-      <div className={styles.panel} data-panel="placeholder" data-tool-placeholder={id}>
-        {backButton()}
-        {panelSection(
-          `${entry ? entry.label : id} Management`,
-          <div className={styles.placeholderBody}>
-            {entry ? (
-              <span className={styles.tile52}>
-                <Svg markup={entry.icon(colour)} className={styles.icon26} />
-              </span>
-            ) : null}
-            <p className={styles.centred}>Panel components active. Test using the Assignment or PDF creator sections.</p>
-          </div>,
-        )}
-      </div>
-    );
-  };
-
-  const schedulesPanel = (): ReactNode => (
-    <div className={styles.panel} data-panel="schedules">
-      {backButton()}
-      <ScheduleSlotCreatorForm isDark={isDark} editingItem={timetable.editing} onSubmit={timetable.submit} onCancelEdit={() => timetable.setEditing(null)} />
-      <div className={styles.headerRow}>
-        <h2 className={styles.headerTitle}>Cohort Master Timetable</h2>
-        <button type="button" className={styles.smallTextButton} onClick={timetable.showCloneDialog}>
-          <Svg markup={icons._copySvg(isDark ? '#7FA6FF' : '#031750')} className={styles.icon16} />
-          Import Previous
-        </button>
-      </div>
-      <PostedSchedulesView
-        isDark={isDark}
-        items={timetable.slots}
-        onEdit={(item) => timetable.setEditing(item)}
-        onToggleHidden={timetable.toggleHidden}
-        onDelete={(item) => void timetable.remove(item)}
-        onStatusChange={(item, status, delay, venue) => void timetable.changeStatus(item, status, delay, venue)}
-      />
-    </div>
-  );
-
-  const eventsPanel = (): ReactNode => (
-    <div className={styles.panel} data-panel="events">
-      {backButton()}
-      <EventCreatorForm isDark={isDark} editingItem={events.editing} onSubmit={events.submit} onCancelEdit={() => events.setEditing(null)} />
-      <PostedEventsView
-        isDark={isDark}
-        items={events.events}
-        onEdit={(item) => events.setEditing(item)}
-        onToggleHidden={events.toggleHidden}
-        onDelete={(item) => void events.remove(item)}
-        onLoadMore={events.loadMore}
-      />
-    </div>
-  );
-
-  const restrictUploadPanel = (fromStudents: boolean): ReactNode => (
-    <div className={styles.panel} data-panel="restrictUpload">
-      {fromStudents ? studentBackButton() : backButton()}
-      <RestrictUploadPanel isDark={isDark} restrictedStudents={restrictedStudents} onRestricted={onRestricted} onUnrestricted={onUnrestricted} />
-    </div>
-  );
-
-  const studentSubFeatureDetail = (id: StudentToolId): ReactNode => {
-    switch (id) {
-      case 'restrictUpload':
-        return restrictUploadPanel(true);
-      case 'approveStudents':
-        return <ApproveStudentsPanel isDark={isDark} onBack={backToStudents} />;
-      case 'exportClassList':
-        return <ExportClassListPanel isDark={isDark} onBack={backToStudents} />;
-      case 'carryovers':
-        return <CarryoverManagementPanel isDark={isDark} onBack={backToStudents} />;
-      case 'deStudents':
-        return <DeStudentRegistrationPanel isDark={isDark} onBack={backToStudents} />;
-      case 'roles':
-        return <AssignedRolesPanel isDark={isDark} onBack={backToStudents} />;
-      default:
-        return unreachable(id);
-    }
-  };
-
-  const studentsPanel = (): ReactNode => {
-    const sub = selectedRole === 'subLeader';
-    const cards = studentToolsOf(sub ? 'subLeader' : 'leader');
-    const open = activeStudentSubTool;
-    if (open !== null && isStudentToolId(open)) {
-      if (cards.some((t) => t.id === open)) return studentSubFeatureDetail(open);
-      return deniedToolPanel(ownerLabel(open), studentBackButton());
-    }
-    return (
-      <div className={styles.panel} data-panel="students">
-        {backButton()}
-        {panelSection(
-          'Students Management',
-          <>
-            <p className={styles.sectionText}>
-              {sub
-                ? 'Review student enrollment requests, export class directories, and manage carryover students.'
-                : 'Manage student directory, enrollment approvals, carryover courses, upload restrictions, and assigned roles.'}
-            </p>
-            <StudentCards tools={cards} isDark={isDark} onOpen={(id) => setActiveStudentSubTool(id)} />
-          </>,
-        )}
-      </div>
-    );
-  };
-
-  const approveMaterialsPanel = (): ReactNode => (
-    <div className={styles.panel} data-panel="approveMaterials">
-      {backButton()}
-      <ApproveMaterialsSection isDark={isDark} items={approvals.pending} onApprove={(payload) => void approvals.approve(payload)} onReject={(item, reason) => void approvals.reject(item, reason)} />
-    </div>
-  );
-
-  const notificationsPanel = (): ReactNode => (
-    <div className={styles.panel} data-panel="notifications">
-      {backButton()}
-      <AnnouncementCreatorForm isDark={isDark} />
-      <PostedAnnouncementsView isDark={isDark} />
+      {way}
+      <AccessDeniedCard label={label} isDark={isDark} />
     </div>
   );
 
   /** What each tool opens, for the tools table. */
   const panels: CreatorPanels = {
-    schedules: schedulesPanel,
-    events: eventsPanel,
-    notifications: notificationsPanel,
-    students: studentsPanel,
-    approveMaterials: approveMaterialsPanel,
-    restrictUpload: () => restrictUploadPanel(false),
-    posted: (kind) => buildPostedPanel(kind, posted, isDark, backButton()),
+    schedules: () => <SchedulesPanel timetable={timetable} isDark={isDark} back={back} />,
+    events: () => <EventsPanel events={events} isDark={isDark} back={back} />,
+    notifications: () => (
+      <div className={styles.panel} data-panel="notifications">
+        {back}
+        <AnnouncementCreatorForm isDark={isDark} />
+        <PostedAnnouncementsView isDark={isDark} />
+      </div>
+    ),
+    students: () => (
+      <StudentsPanel
+        selectedRole={selectedRole}
+        isDark={isDark}
+        openSub={activeStudentSubTool}
+        onOpenSub={setActiveStudentSubTool}
+        restrict={restrict}
+        back={back}
+        studentBack={studentBack}
+        denied={(id) => deniedToolPanel(ownerLabel(id), studentBack)}
+      />
+    ),
+    approveMaterials: () => <ApproveMaterialsPanel approvals={approvals} isDark={isDark} back={back} />,
+    restrictUpload: () => <RestrictToolPanel restrict={restrict} isDark={isDark} back={back} />,
+    posted: (kind) => buildPostedPanel(kind, posted, isDark, back),
   };
 
   const content = (): ReactNode => {
-    if (!hasRoleAccess(selectedRole)) return accessDeniedState(roleLabel(selectedRole));
+    if (!hasRoleAccess(selectedRole)) return <AccessDeniedCard label={roleLabel(selectedRole)} isDark={isDark} />;
     const id = activeToolId;
     if (id === null) return <FeatureGrid tools={toolsOf(selectedRole)} isDark={isDark} onOpen={openTool} />;
     // An id the table does not hold opens no panel.
-    if (!isCreatorToolId(id)) return placeholderPanel(id);
+    if (!isCreatorToolId(id)) return <PlaceholderPanel id={id} isDark={isDark} back={back} />;
     const entry = CREATOR_TOOLS[id];
-    if (entry.forLeadership) return AuthzService.isLeadership ? entry.opens(panels) : accessDeniedState('Manager');
-    if (!segmentOffers(selectedRole, id)) return deniedToolPanel(ownerLabel(id), backButton());
+    if (entry.forLeadership) return AuthzService.isLeadership ? entry.opens(panels) : <AccessDeniedCard label="Manager" isDark={isDark} />;
+    if (!segmentOffers(selectedRole, id)) return deniedToolPanel(ownerLabel(id), back);
     return entry.opens(panels);
   };
 
@@ -540,7 +371,7 @@ export function CreatorsTab({ isDark, initialToolId, initialSubToolId, ref }: Cr
     <div ref={root} className={styles.page} data-screen="creators" data-role={selectedRole} data-dark={isDark ? '' : undefined} style={{ paddingLeft: margin, paddingRight: margin }}>
       <h1 className={styles.title}>Creators Studio</h1>
       <p className={styles.subtitle}>Manage content across Notes, PDFs, and Schedules.</p>
-      {roleSwitcher}
+      <RoleSwitcher selectedRole={selectedRole} onSelect={selectRole} />
       <div className={styles.content}>{content()}</div>
     </div>
   );

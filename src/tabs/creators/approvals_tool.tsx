@@ -1,4 +1,5 @@
-import { useRef } from 'react';
+import { useRef, type ReactNode } from 'react';
+import styles from '../creators_tab.module.css';
 import { StorageService } from '../../services/storage_service';
 import { SyncEngineService } from '../../services/sync_engine_service';
 import { VaultApiService } from '../../services/vault_api_service';
@@ -7,6 +8,7 @@ import { ErrorHelper } from '../../utils/error_helper';
 import { errorMessage } from '../../utils/errors';
 import { ToastType } from '../../widgets/orvix_toast';
 import type { FileApprovalPayload, PendingUploadItem } from '../../widgets/creators/pending_upload_item_model';
+import { ApproveMaterialsSection } from '../../widgets/creators/approve_materials_section';
 import { approvalPatch, dropInspectionCopy, keepApprovedCopy, loadPendingUploads } from './approval_actions';
 import { useLiveState } from './use_live_state';
 import { communityId, log, type CreatorToolHost } from './creator_tool_host';
@@ -87,4 +89,14 @@ export function useApprovalsTool(host: CreatorToolHost) {
   };
 
   return { pending, currentPending, setPending, load, approve, reject };
+}
+
+/** The review tool's panel: the uploads awaiting approval, each approved or rejected. */
+export function ApproveMaterialsPanel({ approvals, isDark, back }: { approvals: ReturnType<typeof useApprovalsTool>; isDark: boolean; back: ReactNode }) {
+  return (
+    <div className={styles.panel} data-panel="approveMaterials">
+      {back}
+      <ApproveMaterialsSection isDark={isDark} items={approvals.pending} onApprove={(payload) => void approvals.approve(payload)} onReject={(item, reason) => void approvals.reject(item, reason)} />
+    </div>
+  );
 }

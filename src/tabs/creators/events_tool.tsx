@@ -1,8 +1,11 @@
-import { useRef } from 'react';
+import { useRef, type ReactNode } from 'react';
+import styles from '../creators_tab.module.css';
 import { DatabaseService } from '../../services/database_service';
 import { ScheduleApiService } from '../../services/schedule_api_service';
 import { ToastType } from '../../widgets/orvix_toast';
 import { CreatorEventItem } from '../../widgets/creators/event_item_model';
+import { EventCreatorForm } from '../../widgets/creators/event_creator_form';
+import { PostedEventsView } from '../../widgets/creators/posted_events_view';
 import { failureText, FAILURE_TEXTS, mapEventType } from './creators_rules';
 import { useLiveState } from './use_live_state';
 import { cacheAfterAccepted, communityId, type CreatorToolHost } from './creator_tool_host';
@@ -97,4 +100,22 @@ export function useEventsTool(host: CreatorToolHost) {
   };
 
   return { events, currentEvents, editing, setEditing, refreshFromNetwork, loadMore, submit, toggleHidden, remove };
+}
+
+/** The events tool's panel: the event form and the class's events. */
+export function EventsPanel({ events, isDark, back }: { events: ReturnType<typeof useEventsTool>; isDark: boolean; back: ReactNode }) {
+  return (
+    <div className={styles.panel} data-panel="events">
+      {back}
+      <EventCreatorForm isDark={isDark} editingItem={events.editing} onSubmit={events.submit} onCancelEdit={() => events.setEditing(null)} />
+      <PostedEventsView
+        isDark={isDark}
+        items={events.events}
+        onEdit={(item) => events.setEditing(item)}
+        onToggleHidden={events.toggleHidden}
+        onDelete={(item) => void events.remove(item)}
+        onLoadMore={events.loadMore}
+      />
+    </div>
+  );
 }

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import styles from '../creators_tab.module.css';
 import { StorageService } from '../../services/storage_service';
 import { DatabaseService } from '../../services/database_service';
@@ -9,6 +9,8 @@ import { errorMessage } from '../../utils/errors';
 import { ToastType } from '../../widgets/orvix_toast';
 import { showModalDialog, type DialogHandle } from '../../widgets/bottom_sheet';
 import { CreatorScheduleSlotItem } from '../../widgets/creators/schedule_slot_item_model';
+import { ScheduleSlotCreatorForm } from '../../widgets/creators/schedule_slot_creator_form';
+import { PostedSchedulesView } from '../../widgets/creators/posted_schedules_view';
 import { dayStringToNumber, failureText, FAILURE_TEXTS, formatTimeOfDay } from './creators_rules';
 import * as icons from './creators_icons';
 import { Svg } from './creator_cards';
@@ -239,4 +241,29 @@ export function useTimetableTool(host: CreatorToolHost, isDark: boolean) {
   };
 
   return { slots, currentSlots, editing, currentEditing, setEditing, loadCachedData, loadCachedSchedules, refreshFromNetwork, submit, toggleHidden, remove, changeStatus, showCloneDialog };
+}
+
+/** The timetable tool's panel: the slot form, the import, and the class's slots. */
+export function SchedulesPanel({ timetable, isDark, back }: { timetable: ReturnType<typeof useTimetableTool>; isDark: boolean; back: ReactNode }) {
+  return (
+    <div className={styles.panel} data-panel="schedules">
+      {back}
+      <ScheduleSlotCreatorForm isDark={isDark} editingItem={timetable.editing} onSubmit={timetable.submit} onCancelEdit={() => timetable.setEditing(null)} />
+      <div className={styles.headerRow}>
+        <h2 className={styles.headerTitle}>Cohort Master Timetable</h2>
+        <button type="button" className={styles.smallTextButton} onClick={timetable.showCloneDialog}>
+          <Svg markup={icons._copySvg(isDark ? '#7FA6FF' : '#031750')} className={styles.icon16} />
+          Import Previous
+        </button>
+      </div>
+      <PostedSchedulesView
+        isDark={isDark}
+        items={timetable.slots}
+        onEdit={(item) => timetable.setEditing(item)}
+        onToggleHidden={timetable.toggleHidden}
+        onDelete={(item) => void timetable.remove(item)}
+        onStatusChange={(item, status, delay, venue) => void timetable.changeStatus(item, status, delay, venue)}
+      />
+    </div>
+  );
 }
