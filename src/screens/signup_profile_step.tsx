@@ -3,7 +3,6 @@ import styles from './signup_screen.module.css';
 import { AuthService } from '../services/auth_service';
 import { StorageService } from '../services/storage_service';
 import { platform } from '../platform';
-import type { JsonObject } from '../utils/strict_json';
 import { errorMessage } from '../utils/errors';
 import { CustomSelect } from '../widgets/custom_select';
 import { VerificationFlowModal } from '../features/identity_verification/widgets/verification_flow_modal';
@@ -30,6 +29,7 @@ import {
   type ProfileChoice,
 } from './signup_rules';
 import { showTermsModal } from './signup_dialogs';
+import { useUniversityLists } from './signup_university_lists';
 import { ArrowDownIcon, BuildingIcon, CardIcon, LayersIcon, PersonIcon, SchoolIcon, UniversityIcon } from './signup_icons';
 import { ErrorBox, type FieldMarks, type WizardHost } from './signup_parts';
 
@@ -49,13 +49,6 @@ async function uploadOf(file: PickedFile) {
  * after the code is checked; a matriculation prefix fills the faculty and department.
  */
 export function useProfileStep(host: WizardHost, { initialError, targetEmail, onSubmitted }: { initialError: string; targetEmail: () => string; onSubmitted: (verified: boolean) => void }) {
-  const [universities, setUniversities] = useState<JsonObject[]>([]);
-  const [lists, setLists] = useState<OrganisationLists>({ levels: [], faculties: [], departments: [] });
-  const [universityId, setUniversityId] = useState<string | null>(null);
-  const [universityName, setUniversityName] = useState('');
-  const [universityCode, setUniversityCode] = useState('');
-  const [activeSessionName, setActiveSessionName] = useState<string | null>(null);
-  const [semesterSequence, setSemesterSequence] = useState<number | null>(null);
   const [firstName, setFirstName] = useState('');
   const [lastName, setLastName] = useState('');
   const [identifier, setIdentifier] = useState('');
@@ -69,11 +62,12 @@ export function useProfileStep(host: WizardHost, { initialError, targetEmail, on
   const levelChooser = useRef<HTMLButtonElement>(null);
   const identifierField = useRef<HTMLInputElement>(null);
   const keptSelection = useRef<[number | null, number | null] | null>(null);
-  const universityLoad = useRef(0);
 
   // Async work reads the newest values through this.
-  const now = useRef({ identifier, level, universityId });
-  now.current = { identifier, level, universityId };
+  const now = useRef({ identifier, level });
+  now.current = { identifier, level };
+  const university = useUniversityLists(host, (next) => rematch(next));
+  const { universities, lists, universityId, universityName, universityCode, activeSessionName, semesterSequence, loadOrganizationData } = university;
 
   useLayoutEffect(() => {
     const kept = keptSelection.current;
@@ -93,62 +87,6 @@ export function useProfileStep(host: WizardHost, { initialError, targetEmail, on
     }
   };
 
-  const loadUniversityDetails = async (id: string) => {
-    // With overlapping loads, the university chosen last wins.
-    const load = ++universityLoad.current;
-    const current = () => host.shown.current && load === universityLoad.current;
-    try {
-      const structure = await AuthService.getUniversityStructure(id);
-      if (!current()) return;
-      const listOf = (key: string) => (Array.isArray(structure[key]) ? (structure[key] as JsonObject[]).map((item) => ({ ...item })) : []);
-      const next = { levels: listOf('levels'), departments: listOf('departments'), faculties: listOf('faculties') };
-      const session = structure.active_session;
-      const semester = structure.active_semester;
-      const sessionName = session && typeof session === 'object' ? str((session as JsonObject).name) : '';
-      let sequence: number | null | undefined;
-      if (semester && typeof semester === 'object' && (semester as JsonObject).sequence != null) {
-        const text = str((semester as JsonObject).sequence);
-        sequence = /^[+-]?\d+$/.test(text.trim()) ? Number.parseInt(text, 10) : null;
-      }
-      setLists(next);
-      setActiveSessionName(sessionName === '' ? null : sessionName);
-      if (sequence !== undefined) setSemesterSequence(sequence);
-      if (structure.is_matric_linking_open !== undefined) {
-        void StorageService.setIsMatricLinkingOpen(structure.is_matric_linking_open === true);
-      }
-      rematch(next);
-    } catch (error) {
-      console.debug(`[SignupScreen] Structure load failed, loading the lists apart: ${errorMessage(error)}`);
-      try {
-        const [levels, departments, faculties] = await Promise.all([AuthService.getLevels(id), AuthService.getDepartments(id), AuthService.getFaculties(id)]);
-        if (!current()) return;
-        const next = { levels, departments, faculties };
-        setLists(next);
-        rematch(next);
-      } catch (fallbackError) {
-        console.debug(`[SignupScreen] University lists failed: ${errorMessage(fallbackError)}`);
-      }
-    }
-  };
-
-  const loadOrganizationData = async () => {
-    try {
-      const found = await AuthService.getUniversities();
-      if (!host.shown.current || found.length === 0) return;
-      setUniversities(found);
-      let id = now.current.universityId;
-      if (id === null || !found.some((u) => str(u.id) === id)) {
-        const first = found[0];
-        id = str(first.id) === '' ? null : str(first.id);
-        setUniversityId(id);
-        setUniversityName(str(first.name));
-        setUniversityCode(str(first.code));
-      }
-      if (id !== null) await loadUniversityDetails(id);
-    } catch (error) {
-      console.debug(`[SignupScreen] Universities failed: ${errorMessage(error)}`);
-    }
-  };
   const choice: ProfileChoice = { faculty, department };
 
   const onMatricChanged = (text: string) => {
@@ -191,20 +129,11 @@ export function useProfileStep(host: WizardHost, { initialError, targetEmail, on
   };
 
   const onUniversitySelected = (value: string) => {
-    setUniversityName(value);
-    setUniversityCode('');
     setFaculty('');
     setDepartment('');
     setLevel('');
     setLevelId(null);
-    const found = universities.find((u) => str(u.name) === value || str(u.id) === value);
-    const id = found && str(found.id) !== '' ? str(found.id) : null;
-    setUniversityId(id);
-    if (found) {
-      setUniversityName(str(found.name));
-      setUniversityCode(str(found.code));
-    }
-    if (id !== null) void loadUniversityDetails(id);
+    university.choose(value);
   };
 
   const onLevelSelected = (value: string) => {
