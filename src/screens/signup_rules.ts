@@ -12,6 +12,15 @@ function listOf(value: unknown): JsonObject[] {
   return Array.isArray(value) ? value.filter((v): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v)) : [];
 }
 
+/** The wizard's steps: account, e-mail code, academic profile, waitlist. */
+export type Step = 1 | 2 | 3 | 4;
+
+/** Whether the account's state is one of a class's admitted members. */
+export function isAdmitted(state: string): boolean {
+  const upper = state.trim().toUpperCase();
+  return upper === 'ACTIVE' || upper === 'APPROVED';
+}
+
 // Step 1.
 
 const SIGNUP_EMAIL_PATTERN = /^[\w.-]+@([\w-]+\.)+[\w-]{2,8}$/;

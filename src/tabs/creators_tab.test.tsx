@@ -2,15 +2,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createRef } from 'react';
-import { _CreatorsTabState } from './creators_tab';
+import { CreatorsTab, type CreatorsTabHandle } from './creators_tab';
 import { StorageService } from '../services/storage_service';
 import { DatabaseService } from '../services/database_service';
 import { AuthService } from '../services/auth_service';
 import { SyncEngineService } from '../services/sync_engine_service';
 import { ScheduleApiService } from '../services/schedule_api_service';
+import { VaultApiService } from '../services/vault_api_service';
 import { ScheduleSlot } from '../models/schedule_models';
 import { OrvixToast } from '../widgets/orvix_toast';
-import { FileApprovalPayload, FileUploadCategory, PendingUploadItem } from '../widgets/creators/pending_upload_item_model';
+import { FileApprovalPayload, PendingUploadItem } from '../widgets/creators/pending_upload_item_model';
 import { testPlatform } from '../test/platform';
 import { vaultArea } from '../../server/routes/vault';
 import { keptReplies } from '../../server/idempotency';
@@ -32,8 +33,8 @@ const requests = (method: string, prefix: string) => server.ctx.requests.filter(
 const toastText = () => [...document.querySelectorAll('[data-toast], [role="status"], [role="alert"]')].map((e) => e.textContent ?? '').join(' | ');
 
 async function openTab(props: { initialToolId?: string; initialSubToolId?: string } = {}) {
-  const ref = createRef<_CreatorsTabState>();
-  const view = render(<_CreatorsTabState ref={ref} isDark={false} {...props} />);
+  const ref = createRef<CreatorsTabHandle>();
+  const view = render(<CreatorsTab ref={ref} isDark={false} {...props} />);
   await act(async () => {});
   return { tab: ref.current!, view };
 }
@@ -140,14 +141,22 @@ describe('the hub', () => {
     ['another tool open', 0, 'kept', 'events', 3],
     ['the grid', 0, 'kept', undefined, 0],
   ])('the pending-approvals count with %s loads the list %i time(s) and leaves it %s', async (_name, loads, list, toolId, total) => {
-    await StorageService.setUserRoles(['LEADER']);
-    const { tab } = await openTab({ initialToolId: toolId });
-    const load = vi.spyOn(tab, '_loadPendingApprovals').mockResolvedValue();
-    const listed = [PendingUploadItem.fromMap({ id: 'waiting', community_id: DEMO_IDS.community }, FileUploadCategory.pdf)];
-    tab.pendingUploads = listed;
+    await asLeader();
+    SyncEngineService.instance.pendingApprovalsCount = 3;
+    const { tab } = await openTab({ initialToolId: 'approveMaterials' });
+    await waitFor(() => expect(tab.pendingUploads.length).toBeGreaterThan(0), LOADED);
+    const listed = tab.pendingUploads;
+    if (toolId !== 'approveMaterials') {
+      fireEvent.click(screen.getByRole('button', { name: 'Back to Tools' }));
+      if (toolId) fireEvent.click(document.querySelector(`[data-tool="${toolId}"]`)!);
+    }
+    await waitFor(() => expect(inFlight.count).toBe(0), LOADED);
+    // Each load of the list reads the three kinds' pending uploads.
+    const reads = requests('GET', '/api/vault/').filter((r) => r.path.endsWith('/pending')).length;
     const emitter = (SyncEngineService.instance as unknown as { pendingApprovalsChanged: { emit(total: number): void } }).pendingApprovalsChanged;
     await act(async () => emitter.emit(total));
-    expect(load).toHaveBeenCalledTimes(loads);
+    await waitFor(() => expect(inFlight.count).toBe(0), LOADED);
+    expect(requests('GET', '/api/vault/').filter((r) => r.path.endsWith('/pending')).length - reads).toBe(loads * 3);
     expect(tab.pendingUploads).toEqual(list === 'kept' ? listed : []);
   });
 
@@ -166,7 +175,7 @@ describe('the hub', () => {
     await StorageService.setUserRoles([role]);
     await StorageService.setCommunityId(DEMO_IDS.community);
     (SyncEngineService.instance as unknown as { pendingApprovalsCount: number }).pendingApprovalsCount = 3;
-    const load = vi.spyOn(_CreatorsTabState.prototype, '_loadPendingApprovals');
+    const fetchPending = vi.spyOn(VaultApiService.instance, 'fetchPendingApprovals');
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     await openTab({ initialToolId: tool, initialSubToolId: sub });
     const card = document.querySelector('[data-access-denied]');
@@ -180,8 +189,9 @@ describe('the hub', () => {
     expect(card?.getAttribute('data-access-denied')).toBe(denied);
     expect(document.querySelector(`[data-panel="${sub ?? tool}"]`)).toBeNull();
     expect(document.querySelector('[data-pending-approvals]')).toBeNull();
-    // Whatever ran, no list of the tool was read from the server.
-    for (const call of load.mock.results) await call.value;
+    // Whatever ran, no list of the tool was asked for.
+    await act(async () => {});
+    expect(fetchPending).not.toHaveBeenCalled();
     expect(server.ctx.requests.filter((r) => r.path.includes('/pending') || r.path.startsWith('/api/vault/'))).toEqual([]);
     // The way back leads to what the segment offers.
     fireEvent.click(screen.getByRole('button', { name: sub ? 'Back to Students' : 'Back to Tools' }));
@@ -190,8 +200,8 @@ describe('the hub', () => {
 
   it('a role change to student keeps the segment; a repeated initial tool changes nothing', async () => {
     await StorageService.setUserRoles(['SUB_LEADER']);
-    const ref = createRef<_CreatorsTabState>();
-    const view = render(<_CreatorsTabState ref={ref} isDark={false} initialToolId="students" />);
+    const ref = createRef<CreatorsTabHandle>();
+    const view = render(<CreatorsTab ref={ref} isDark={false} initialToolId="students" />);
     await act(async () => {});
     const tab = ref.current!;
     expect(tab.selectedRole).toBe('subLeader');
@@ -201,9 +211,9 @@ describe('the hub', () => {
     expect(document.querySelector('[data-access-denied="Sub Leader"]')).not.toBeNull();
     await StorageService.setUserRoles(['SUB_LEADER']);
     act(() => tab._backToTools());
-    view.rerender(<_CreatorsTabState ref={ref} isDark={false} initialToolId="students" />);
+    view.rerender(<CreatorsTab ref={ref} isDark={false} initialToolId="students" />);
     expect(tab.activeToolId).toBeNull();
-    view.rerender(<_CreatorsTabState ref={ref} isDark={false} initialToolId="events" />);
+    view.rerender(<CreatorsTab ref={ref} isDark={false} initialToolId="events" />);
     expect(tab.activeToolId).toBe('events');
   });
 });
@@ -272,6 +282,29 @@ describe('every address of the tools table', () => {
 });
 
 describe('the timetable and events against the stand-in', () => {
+  // What the tab reads first when an address opens a tool: the class's week, its events, the uploads
+  // awaiting review, or none of them.
+  it.each<[string, ('week' | 'events' | 'pending')[]]>([
+    ['schedules', ['week']],
+    ['events', ['events']],
+    ['approveMaterials', ['pending']],
+    ['students', []],
+    ['notifications', []],
+    ['restrictUpload', []],
+    ['roster', []],
+  ])('a leader opening tool=%s by the address reads %j', async (tool, reads) => {
+    await asLeader();
+    SyncEngineService.instance.pendingApprovalsCount = 3;
+    await openTab({ initialToolId: tool });
+    await waitFor(() => expect(inFlight.count).toBe(0), LOADED);
+    const read = (['week', 'events', 'pending'] as const).filter((kind) => {
+      if (kind === 'week') return requests('GET', '/api/schedule').some((r) => r.path === '/api/schedule');
+      if (kind === 'events') return requests('GET', '/api/schedule/events').length > 0;
+      return requests('GET', '/api/vault/').some((r) => r.path.endsWith('/pending'));
+    });
+    expect(read).toEqual(reads);
+  });
+
   it('first loads by card: events 15, none when filled; load more at the count, de-duplicated', async () => {
     await asLeader();
     const { tab } = await openTab();
@@ -310,7 +343,7 @@ describe('the timetable and events against the stand-in', () => {
     expect(created.courseCode).toBe('CSC 305');
     expect((await DatabaseService.getAllCachedSlots(DEMO_IDS.community)).some((s) => s.id === created.id)).toBe(true);
 
-    act(() => void (tab.editingSlot = tab.scheduleSlots[0]));
+    act(() => tab._editSlot(tab.scheduleSlots[0]));
     await act(async () => void (ok = await tab._submitSlot(slotItem({ courseId: null, courseTitle: 'Renamed', startTime: { hour: 9, minute: 5 }, endTime: { hour: 11, minute: 0 } }))));
     expect(ok).toBe(true);
     const put = requests('PUT', '/api/schedule/slots/').at(-1)!;
@@ -329,7 +362,7 @@ describe('the timetable and events against the stand-in', () => {
     await waitFor(() => expect(toastText()).toContain('Please select a course for this schedule slot.'), LOADED);
 
     const before = tab.scheduleSlots;
-    act(() => void (tab.editingSlot = before[0]));
+    act(() => tab._editSlot(before[0]));
     server.ctx.faults.push({ method: 'PUT', path: `/api/schedule/slots/${before[0].id}`, status: 422, body: { detail: [{ msg: 'Value error, end_time must be after start_time' }] }, times: 1 });
     expect(await tab._submitSlot(slotItem())).toBe(false);
     expect(tab.scheduleSlots).toBe(before);

@@ -27,6 +27,9 @@ export interface CreatorPanels {
   posted(kind: PostedKind): ReactNode;
 }
 
+/** What a tool reads when it opens: the class's week, its events, or the uploads awaiting review. */
+export type ToolLoad = 'timetable' | 'events' | 'approvals';
+
 /** One card of a grid or of the students panel: its id, caption and icon. */
 export interface CreatorTool<Id extends string = string> {
   readonly id: Id;
@@ -47,6 +50,8 @@ interface ToolEntry {
    * Manager's denied card.
    */
   readonly forLeadership?: true;
+  /** What the tool reads when it opens, by its card, by an address or at the tab's first load. */
+  readonly load?: ToolLoad;
   /** The posted materials a tool lists, reloaded when its card is tapped. */
   readonly posted?: PostedKind;
   readonly opens: (panels: CreatorPanels) => ReactNode;
@@ -57,14 +62,14 @@ const postedTool = (kind: PostedKind) => ({ posted: kind, opens: (panels: Creato
 
 export const CREATOR_TOOLS: Readonly<Record<CreatorToolId, ToolEntry>> = {
   assignments: { label: 'Create Assignments', icon: icons.assignmentSvg, roles: ['leader', 'manager'], captions: { manager: 'Create Assignment' }, ...postedTool('assignments') },
-  schedules: { label: 'Create Schedules', icon: icons.scheduleSvg, roles: ['leader', 'subLeader'], opens: (p) => p.schedules() },
-  events: { label: 'Create Events', icon: icons.eventSvg, roles: ['leader', 'subLeader'], opens: (p) => p.events() },
+  schedules: { label: 'Create Schedules', icon: icons.scheduleSvg, roles: ['leader', 'subLeader'], load: 'timetable', opens: (p) => p.schedules() },
+  events: { label: 'Create Events', icon: icons.eventSvg, roles: ['leader', 'subLeader'], load: 'events', opens: (p) => p.events() },
   notifications: { label: 'Push Notifications', icon: icons.bellSvg, roles: ['leader', 'subLeader'], forLeadership: true, opens: (p) => p.notifications() },
   pdfs: { label: 'Add PDFs', icon: icons.pdfSvg, roles: ['leader', 'manager'], captions: { manager: 'Add PDF' }, ...postedTool('handouts') },
   pqs: { label: 'Add PQs', icon: icons.pqsSvg, roles: ['leader', 'manager'], captions: { manager: 'Upload PQs' }, ...postedTool('pqs') },
   students: { label: 'Students', icon: icons.graduationCapSvg, roles: ['leader', 'subLeader'], opens: (p) => p.students() },
   uploadClassNote: { label: 'Upload Class Note', icon: icons.classNoteSvg, roles: ['manager'], ...postedTool('notes') },
-  approveMaterials: { label: 'Approve Materials', icon: icons.approveMaterialsSvg, roles: ['leader', 'manager'], captions: { manager: 'Approve Material' }, opens: (p) => p.approveMaterials() },
+  approveMaterials: { label: 'Approve Materials', icon: icons.approveMaterialsSvg, roles: ['leader', 'manager'], captions: { manager: 'Approve Material' }, load: 'approvals', opens: (p) => p.approveMaterials() },
   restrictUpload: { label: 'Restrict Upload', icon: icons.shieldLockSvg, roles: ['manager'], opens: (p) => p.restrictUpload() },
 };
 
@@ -86,6 +91,11 @@ const STUDENT_TOOLS: Readonly<Record<StudentToolId, StudentToolEntry>> = {
 
 export function isCreatorToolId(id: string): id is CreatorToolId {
   return (CREATOR_TOOL_IDS as readonly string[]).includes(id);
+}
+
+/** What the tool of an id reads when it opens; nothing for an id the table does not hold. */
+export function toolLoad(id: string | null | undefined): ToolLoad | undefined {
+  return id != null && isCreatorToolId(id) ? CREATOR_TOOLS[id].load : undefined;
 }
 
 export function isStudentToolId(id: string): id is StudentToolId {

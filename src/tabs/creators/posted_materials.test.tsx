@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createRef } from 'react';
-import { _CreatorsTabState, findTool } from '../creators_tab';
+import { CreatorsTab, findTool, type CreatorsTabHandle } from '../creators_tab';
 import { StorageService } from '../../services/storage_service';
 import { DatabaseService } from '../../services/database_service';
 import { AuthService } from '../../services/auth_service';
@@ -32,8 +32,8 @@ const toastText = () => [...document.querySelectorAll('[data-toast], [role="stat
 const uploads = async () => vaultArea(server.ctx.store).uploadLog ?? [];
 
 async function openTab(initialToolId?: string) {
-  const ref = createRef<_CreatorsTabState>();
-  const view = render(<_CreatorsTabState ref={ref} isDark={false} initialToolId={initialToolId} />);
+  const ref = createRef<CreatorsTabHandle>();
+  const view = render(<CreatorsTab ref={ref} isDark={false} initialToolId={initialToolId} />);
   await act(async () => {});
   return { tab: ref.current!, view };
 }
@@ -194,9 +194,9 @@ describe('the four submissions', () => {
   });
 
   it.each([
-    ['assignments', (tab: _CreatorsTabState) => tab.posted._submitAssignment(new CreatorAssignmentItem({ id: 2, title: 'Essay', courseCode: 'CSC 303', deadlineText: '', dueDate: new Date(2026, 2, 9, 23, 59), contextMessage: 'Write 500 words', lecturerName: 'Dr. Bello', courseId: SEED_COURSES.csc303 })), { lecturer_name: 'Dr. Bello', due_date: new Date(2026, 2, 9, 23, 59).toISOString() }, []],
-    ['past-questions', (tab: _CreatorsTabState) => tab.posted._submitPq(new CreatorPqItem({ id: 3, title: 'Exam 2024', courseCode: 'CSC 305', sessionYear: '2024/2025', examType: 'TEST', semesterName: 'Second Semester', fileName: 'x.pdf', sizeLabel: '', contextMessage: '', courseId: SEED_COURSES.csc305, filePath: pdfPath })), { session_year: '2024/2025', exam_type: 'TEST', semester_name: 'Second Semester' }, ['file']],
-    ['notes', (tab: _CreatorsTabState) => tab.posted._submitClassNote(new CreatorClassNoteItem({ id: 4, title: 'Week 6', courseCode: 'CSC 305', fileName: 'x.pdf', sizeLabel: '', contextMessage: '', weekNumber: 6, courseId: SEED_COURSES.csc305, filePath: pdfPath })), { week_number: '6' }, ['file']],
+    ['assignments', (tab: CreatorsTabHandle) => tab.posted._submitAssignment(new CreatorAssignmentItem({ id: 2, title: 'Essay', courseCode: 'CSC 303', deadlineText: '', dueDate: new Date(2026, 2, 9, 23, 59), contextMessage: 'Write 500 words', lecturerName: 'Dr. Bello', courseId: SEED_COURSES.csc303 })), { lecturer_name: 'Dr. Bello', due_date: new Date(2026, 2, 9, 23, 59).toISOString() }, []],
+    ['past-questions', (tab: CreatorsTabHandle) => tab.posted._submitPq(new CreatorPqItem({ id: 3, title: 'Exam 2024', courseCode: 'CSC 305', sessionYear: '2024/2025', examType: 'TEST', semesterName: 'Second Semester', fileName: 'x.pdf', sizeLabel: '', contextMessage: '', courseId: SEED_COURSES.csc305, filePath: pdfPath })), { session_year: '2024/2025', exam_type: 'TEST', semester_name: 'Second Semester' }, ['file']],
+    ['notes', (tab: CreatorsTabHandle) => tab.posted._submitClassNote(new CreatorClassNoteItem({ id: 4, title: 'Week 6', courseCode: 'CSC 305', fileName: 'x.pdf', sizeLabel: '', contextMessage: '', weekNumber: 6, courseId: SEED_COURSES.csc305, filePath: pdfPath })), { week_number: '6' }, ['file']],
   ])('a new %s upload carries its own fields', async (kind, submit, fields, parts) => {
     const { tab } = await openTab();
     let ok = false;
