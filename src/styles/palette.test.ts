@@ -74,11 +74,12 @@ describe('the palette', () => {
     expect(own).toEqual([]);
   });
 
-  // The ring is drawn just outside the control, on the surface around it.
+  // The ring is drawn just outside the control, on the surface around it (on a navy control, inside it).
   it.each([
     ['light', '--orvix-focus-ring', ['--orvix-page', '--orvix-card', '--orvix-sheet', '--orvix-raised', '--orvix-field', '--orvix-tint', '--orvix-sheet-tint', '--orvix-accent-soft']],
     ['dark', '--orvix-focus-ring', ['--orvix-page', '--orvix-card', '--orvix-sheet', '--orvix-raised', '--orvix-field', '--orvix-tint', '--orvix-sheet-tint', '--orvix-accent-soft']],
     ['dark', '--orvix-focus-ring-media', ['--orvix-navy-920']],
+    ['light', '--orvix-focus-ring-on-navy', ['--orvix-navy-840']],
   ] as const)('draws the %s %s at 3:1 or more on its surfaces', (theme, ring, surfaces) => {
     const weak = surfaces.map((s) => [s, contrast(colour(ring, theme), colour(s, theme))] as const).filter(([, ratio]) => ratio < 3);
     expect(weak).toEqual([]);
