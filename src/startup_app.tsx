@@ -11,19 +11,10 @@ import { whenIdle } from './utils/when_idle';
 import { StorageService } from './services/storage_service';
 import { sessionLikelyStored } from './start_database_worker';
 import { fetchDashboardAhead } from './screens/dashboard_code';
+import { showOpenElsewhere } from './open_elsewhere';
 
 /** The screens that read nothing of the database: a start without a session may show them before it opens. */
 const ENTRY_PATHS = new Set(['/splash', '/', '/signup', '/reset']);
-
-function showOpenElsewhere(): void {
-  const root = document.getElementById('root')!;
-  root.innerHTML = '';
-  const note = document.createElement('p');
-  note.setAttribute('data-screen', 'open-elsewhere');
-  note.style.cssText = 'margin:0;padding:48px 24px;text-align:center;color:var(--orvix-primary);font-size:16px;line-height:1.5';
-  note.textContent = 'Orvix is open in another tab or window. Close it to continue here.';
-  root.append(note);
-}
 
 /** Runs `then` once the router stands on a screen other than the splash. */
 function afterSplash(router: ReturnType<typeof appRouter>, then: () => void): void {
