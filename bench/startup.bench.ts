@@ -13,6 +13,9 @@
 // link (about 560 ms round trip, 1.44 Mbit/s down, 675 kbit/s up), each against a blank page under
 // the same throttle. Runs alternate between the builds and the blank page; min and median are shown.
 // STARTUP_BEFORE=<folder of another build> runs that build too, in the same alternation.
+// STARTUP_ONLY=signed-in keeps each visitor's way to a signed-in start (the first visit, the login,
+// the signed-in start, the blank page's runs as ever) and leaves out the list taps and the slow link;
+// STARTUP_RATES=4 (or 1) runs that CPU rate only.
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
@@ -21,8 +24,11 @@ import { createServer, connect, type AddressInfo, type Server, type Socket } fro
 import type { BrowserContext, Page } from 'playwright-core';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-const RATES = [1, 4] as const;
-type Rate = (typeof RATES)[number];
+type Rate = 1 | 4;
+const RATES: Rate[] = process.env.STARTUP_RATES ? (process.env.STARTUP_RATES.split(',').map(Number) as Rate[]) : [1, 4];
+if (RATES.some((rate) => rate !== 1 && rate !== 4)) throw new Error(`STARTUP_RATES: 1, 4 or both, not ${process.env.STARTUP_RATES}`);
+const SIGNED_IN_ONLY = process.env.STARTUP_ONLY === 'signed-in';
+if (process.env.STARTUP_ONLY && !SIGNED_IN_ONLY) throw new Error(`STARTUP_ONLY: only "signed-in", not ${process.env.STARTUP_ONLY}`);
 // The slow link: one for every connection of a visit, as a phone's mobile link is.
 const LINK = { roundTripMs: 560, downBitsPerSecond: 1_440_000, upBitsPerSecond: 675_000 };
 const SPLASH_MS = 450;
@@ -317,7 +323,7 @@ async function visitorRun(served: Served, figures: Figures, rate: Rate): Promise
 
     // The first tap on each material list; home has been idle for a moment before each. At 1x
     // only: the lists at 4x are bench/vault_lists.bench.ts's.
-    for (const [key, title] of rate === 1 ? LISTS : []) {
+    for (const [key, title] of rate === 1 && !SIGNED_IN_ONLY ? LISTS : []) {
       await page.locator(`[data-screen="dashboard"][data-current="home"] [data-card="${key}"]`).waitFor();
       await settle(page, 1000);
       await page.evaluate(() => delete (window as unknown as BenchWindow).__bench.marks.grid);
@@ -433,6 +439,7 @@ export async function run(): Promise<void> {
         for (const build of builds) await visitorRun(build, figures.get(`${build.label}@${rate}`)!, rate);
         await blankRun(blankUrl, blankCold.get(rate)!, blankWarm.get(rate)!, rate);
       }
+      if (SIGNED_IN_ONLY) continue;
       for (const build of builds) await slowFirstVisit(`${relays.get(build.label)!.base}/`, slow.get(build.label)!.fcp, slow.get(build.label)!.login);
       await slowFirstVisit(`${blankRelay.base}/__harness/blank.html`, blankSlow, null);
     }
@@ -480,11 +487,12 @@ export async function run(): Promise<void> {
         judged('signed-in start to home cards', f.signedInHome, SPLASH_MS, blankWarmMs, aims.signedIn, 'the blank paint');
         const steps = (pick: (step: Figures['signedInSteps'][number]) => number) => median(f.signedInSteps.map(pick)).toFixed(0);
         console.log(`    of which: page painted ${steps((s) => s.fcp)} ms, splash screen up ${steps((s) => s.splash)} ms, dashboard drawn ${steps((s) => s.dashboard)} ms (medians)`);
-        if (rate === 1) for (const [key, title] of LISTS) judged(`first tap on ${title} to its course grid`, f.lists[key], 0, blankWarmMs, 2, 'a blank navigation');
+        if (rate === 1 && !SIGNED_IN_ONLY) for (const [key, title] of LISTS) judged(`first tap on ${title} to its course grid`, f.lists[key], 0, blankWarmMs, 2, 'a blank navigation');
         const empty = Math.max(...f.emptyRun);
         console.log(`  ${'longest run of empty frames between screens'.padEnd(44)} ${String(empty).padStart(11)} frames (aim: none)${empty > 0 ? '  above' : ''}`);
       }
     }
+    if (SIGNED_IN_ONLY) return;
     const blankSlowMs = median(blankSlow);
     console.log(`\n4x CPU, the slow link (${LINK.roundTripMs} ms round trip, ${LINK.downBitsPerSecond / 1e6} Mbit/s down, ${LINK.upBitsPerSecond / 1e3} kbit/s up), first visit: blank page's paint ${ms(blankSlow)}`);
     for (const build of builds) {

@@ -57,6 +57,14 @@ describe('compressed assets', () => {
       expect(sha(decoded(reply)), asset).toBe(sha(readFileSync(`dist${asset}`)));
       if (encoding) expect(reply.body.length, asset).toBeLessThan(readFileSync(`dist${asset}`).length * 0.6);
     }
+    // The chunks a start runs most of at once carry V8's hint to compile them whole while they
+    // load, on their first line and in every copy sent.
+    for (const asset of [built(/^startup_app-.*\.js$/), built(/^dashboard_screen-.*\.js$/)]) {
+      const reply = await rawGet(`${suite.app.url}${asset}`, accepts);
+      expect(reply.headers['content-encoding'], asset).toBe(encoding);
+      expect(decoded(reply).toString('utf8').startsWith('//# allFunctionsCalledOnLoad\n'), asset).toBe(true);
+      expect(sha(decoded(reply)), asset).toBe(sha(readFileSync(`dist${asset}`)));
+    }
     // The page itself, at its own address and at a page address that falls back to it.
     for (const page of ['/', '/reset']) {
       const reply = await rawGet(`${suite.app.url}${page}`, accepts);

@@ -1,9 +1,10 @@
+import { flushSync } from 'react-dom';
 import { createBrowserRouter, createMemoryRouter, RouterProvider, useLocation, type RouteObject } from 'react-router';
 import { SplashScreen } from './screens/splash_screen';
 import { LoginFormKeeper, LoginScreen } from './screens/login_screen';
 import { ResetScreen, SignupScreen } from './screens/later_screens';
 import { UnknownRouteScreen } from './screens/unknown_route_screen';
-import { loadDashboardScreen } from './screens/dashboard_code';
+import { loadDashboardScreen, loadedDashboardScreen } from './screens/dashboard_code';
 import { signupRouteValues } from './startup';
 
 function SignupRoute() {
@@ -35,9 +36,20 @@ export const routeTable: RouteObject[] = [
 
 let router: ReturnType<typeof createBrowserRouter> | null = null;
 
+/**
+ * The route table with the code that is in already: a route whose code loaded ahead (the dashboard,
+ * on a start with a stored session) is drawn by the router's move itself, with no load step before,
+ * so a move asked to draw at once (`flushSync`) does.
+ */
+export function appRoutes(): RouteObject[] {
+  const dashboard = loadedDashboardScreen();
+  if (!dashboard) return routeTable;
+  return routeTable.map((route) => (route.path === '/dashboard' ? { path: route.path, Component: dashboard.DashboardScreen } : route));
+}
+
 /** The process-wide router, made on first use. */
 export function appRouter() {
-  return (router ??= createBrowserRouter(routeTable));
+  return (router ??= createBrowserRouter(appRoutes()));
 }
 
 /** Resolves once the router has loaded what its first location draws. */
@@ -52,11 +64,16 @@ export function routerReady(given: ReturnType<typeof createBrowserRouter>): Prom
   });
 }
 
+/** Lets a router move ask to be drawn at once (`flushSync`). */
+function drawAtOnce(update: () => unknown): undefined {
+  flushSync(update);
+}
+
 /** The root: the route table under the app's theme. */
 export function OrvixApp({ router: given }: { router?: ReturnType<typeof createMemoryRouter> } = {}) {
   return (
     <LoginFormKeeper>
-      <RouterProvider router={given ?? appRouter()} />
+      <RouterProvider router={given ?? appRouter()} flushSync={drawAtOnce} />
     </LoginFormKeeper>
   );
 }

@@ -71,6 +71,26 @@ describe('start-up order', () => {
     expect(AppInfoService.instance.versionName).toBe('2.0.0');
   });
 
+  it.each([
+    ['no stored session', null, { entryScreenFirst: true }],
+    ['a stored session', 'tok', {}],
+  ])('with %s, loads the environment and the preferences while the page waits to be the only one, and nothing after them', async (_case, token, options) => {
+    if (token) testPlatform().credentials.values.set('access_token', token);
+    testPlatform().env.entries = { API_BASE_URL: 'https://api.test' };
+    let goOn!: () => void;
+    const pageAlone = new Promise<void>((resolve) => (goOn = resolve));
+    const { calls, services } = recordingServices();
+    const started = runStartup(services, { ...options, pageAlone });
+    await vi.waitFor(() => expect(StorageService.isReady).toBe(true));
+    await settle();
+    expect(Environment.get('API_BASE_URL')).toBe('https://api.test');
+    expect(calls).toEqual([]);
+    expect(AppInfoService.instance.initialized).toBe(false);
+    goOn();
+    await started;
+    expect(calls[0]).toBe(token ? 'initDatabase' : 'createTelemetry');
+  });
+
   it('survives a missing environment file, a failed refresh and a failed engine start', async () => {
     testPlatform().env.entries = new Error('404');
     testPlatform().credentials.values.set('access_token', 'tok');

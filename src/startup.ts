@@ -26,12 +26,19 @@ export interface StartupOptions {
    * none of which reads the database: without a stored session, they may show before it is open.
    */
   entryScreenFirst?: boolean;
+  /**
+   * Resolves once this page may go on as the app's only one (no newer build takes over, no other
+   * tab holds the database); never, when a newer build takes over. The environment and the
+   * preferences, which only read, load meanwhile; every step after them waits for it.
+   */
+  pageAlone?: Promise<void>;
 }
 
 /** Everything before the first screen, in order; resolves when the app may be shown. */
 export async function runStartup(services: StartupServices, options: StartupOptions = {}): Promise<void> {
   await Environment.load();
   await StorageService.init();
+  await options.pageAlone;
   const openDatabase = async () => {
     await services.initDatabase();
     if (services.finishPendingAccountWipe) {

@@ -11,19 +11,10 @@ import { whenIdle } from './utils/when_idle';
 import { StorageService } from './services/storage_service';
 import { sessionLikelyStored } from './start_database_worker';
 import { fetchDashboardAhead } from './screens/dashboard_code';
+import { showOpenElsewhere } from './open_elsewhere';
 
 /** The screens that read nothing of the database: a start without a session may show them before it opens. */
 const ENTRY_PATHS = new Set(['/splash', '/', '/signup', '/reset']);
-
-function showOpenElsewhere(): void {
-  const root = document.getElementById('root')!;
-  root.innerHTML = '';
-  const note = document.createElement('p');
-  note.setAttribute('data-screen', 'open-elsewhere');
-  note.style.cssText = 'margin:0;padding:48px 24px;text-align:center;color:var(--orvix-primary);font-size:16px;line-height:1.5';
-  note.textContent = 'Orvix is open in another tab or window. Close it to continue here.';
-  root.append(note);
-}
 
 /** Runs `then` once the router stands on a screen other than the splash. */
 function afterSplash(router: ReturnType<typeof appRouter>, then: () => void): void {
@@ -38,7 +29,8 @@ function afterSplash(router: ReturnType<typeof appRouter>, then: () => void): vo
 async function main(): Promise<void> {
   document.title = 'Orvix';
   wireSession();
-  // A newer build waiting for this start takes over before anything runs; the page then reloads.
+  // A newer build waiting for this start takes over before anything but reads has run; the page
+  // then reloads.
   // The database worker started ahead is ended first: the newer build activates only once the
   // outgoing one has no request left, and the worker's download of the engine is one.
   // A start that will likely open the database first fetches the code it opens it with, and the
@@ -48,12 +40,18 @@ async function main(): Promise<void> {
     void startupServices.prepareDatabase?.().catch(() => undefined);
     fetchDashboardAhead();
   }
-  if (await platform().appShell.adoptWaitingBuild(stopDatabaseWorker)) return;
-  await becomeSingleInstance(showOpenElsewhere);
-  // The only page of the app now: a worker started ahead may take its files' pool meanwhile.
-  prepareDatabasePool();
+  // Both checks are questions to the browser, asked together; the environment and the preferences,
+  // which only read, load while they are answered. Start-up goes no further until both are.
+  const adopting = platform().appShell.adoptWaitingBuild(stopDatabaseWorker);
+  const alone = becomeSingleInstance(showOpenElsewhere);
+  const pageAlone = Promise.all([adopting, alone]).then(([adopted]) => {
+    // The page reloads into the newer build: nothing more of this one runs.
+    if (adopted) return new Promise<never>(() => undefined);
+    // The only page of the app now: a worker started ahead may take its files' pool meanwhile.
+    prepareDatabasePool();
+  });
   const start = initialLocation(`${location.pathname}${location.search}`);
-  await runStartup(startupServices, { entryScreenFirst: ENTRY_PATHS.has(new URL(start, location.origin).pathname) });
+  await runStartup(startupServices, { entryScreenFirst: ENTRY_PATHS.has(new URL(start, location.origin).pathname), pageAlone });
   // Without a session the database may have been left for later: the tasks after the first frame
   // open it, once the first screen past the splash is drawn and the page idle.
   const sessionStored = StorageService.getAccessToken() !== null;

@@ -3,8 +3,17 @@
 
 const LOCK_NAME = 'orvix-app-instance';
 
-/** Resolves once this tab is the only running instance; `onBlocked` runs while another one holds it. */
+let becoming: Promise<void> | null = null;
+
+/**
+ * Resolves once this tab is the only running instance; `onBlocked` runs while another one holds it.
+ * Asked once per page: a later call gets the first one's answer.
+ */
 export function becomeSingleInstance(onBlocked: () => void): Promise<void> {
+  return (becoming ??= askToBeSingle(onBlocked));
+}
+
+function askToBeSingle(onBlocked: () => void): Promise<void> {
   const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
   if (!locks) return Promise.resolve();
   return new Promise((resolve) => {

@@ -1,10 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { createMemoryRouter } from 'react-router';
 import { StorageService } from '../services/storage_service';
 import { SplashScreen } from './splash_screen';
 import { renderRoutes } from './entry_test_support';
 import { answerDashboardCalls } from '../test/dashboard_calls';
+import { appRoutes, OrvixApp } from '../app';
+import { loadDashboardScreen } from './dashboard_code';
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
 
@@ -37,6 +40,20 @@ describe('SplashScreen', () => {
     await advance(450);
     // The router moves once the dashboard's code is in; the splash stays until then.
     await vi.waitFor(() => expect(location()).toBe('/dashboard'));
+  });
+
+  it('draws a dashboard whose code the router was made with in the task that moves there', async () => {
+    await StorageService.setAccessToken('token-1');
+    await StorageService.setUserState('ACTIVE');
+    await StorageService.setHasSeenApproval();
+    await loadDashboardScreen();
+    const router = createMemoryRouter(appRoutes(), { initialEntries: ['/splash'] });
+    render(<OrvixApp router={router} />);
+    await advance(449);
+    // Outside act: nothing flushes React's queued work but the move itself.
+    vi.advanceTimersByTime(1);
+    expect(document.querySelector('[data-screen="dashboard"] [data-card="pqs"]')).not.toBeNull();
+    expect(document.querySelector('[data-screen="splash"]')).toBeNull();
   });
 
   it('opens nothing when it is closed before it moves on', async () => {

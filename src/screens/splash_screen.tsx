@@ -76,7 +76,12 @@ export function SplashScreen() {
     // Cleared when the splash closes, so a closed splash opens nothing.
     const timer = setTimeout(() => {
       try {
-        void Promise.resolve(navigate(SplashScreen.resolveInitialRoute(), { replace: true })).catch(() => undefined);
+        const route = SplashScreen.resolveInitialRoute();
+        // A dashboard whose code the router holds already is drawn in this task, not in slices
+        // between the replies of the sync that started with it: the splash stays up until it
+        // stands either way, and its home tab waits for no code.
+        const inOneGo = new URL(route, 'http://app.invalid').pathname === '/dashboard';
+        void Promise.resolve(navigate(route, { replace: true, flushSync: inOneGo })).catch(() => undefined);
       } catch {
         // Nothing to show instead; the splash stays.
       }

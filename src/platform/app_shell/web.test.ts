@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createWebAppShell, type WorkerContainer } from './web';
+import { askRegistrationAhead, createWebAppShell, type WorkerContainer } from './web';
 import { ADOPT_IF_ALONE, type AdoptReply } from './protocol';
 
 type Answer = 'adopt' | 'decline' | 'silent';
@@ -46,6 +46,19 @@ afterEach(() => {
 });
 
 describe('taking over with a waiting build at start', () => {
+  it('reads the registration asked for ahead, once; a later check asks again', async () => {
+    const { worker, received } = waitingWorker('decline');
+    const workers = container({ controlled: true, waiting: worker });
+    askRegistrationAhead(workers);
+    expect(workers.getRegistration).toHaveBeenCalledTimes(1);
+    const shell = createWebAppShell({ enabled: true, container: workers, reload: vi.fn() });
+    expect(await shell.adoptWaitingBuild()).toBe(false);
+    expect(workers.getRegistration).toHaveBeenCalledTimes(1);
+    expect(received).toEqual([{ type: ADOPT_IF_ALONE }]);
+    await shell.adoptWaitingBuild();
+    expect(workers.getRegistration).toHaveBeenCalledTimes(2);
+  });
+
   it('asks the waiting worker and reloads once it takes control', async () => {
     const { worker, received } = waitingWorker('adopt');
     const workers = container({ controlled: true, waiting: worker });

@@ -20,6 +20,23 @@ function browserContainer(): WorkerContainer | null {
   return typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : null;
 }
 
+let askedAhead: { container: WorkerContainer; registration: Promise<ServiceWorkerRegistration | undefined> } | null = null;
+
+/** Asks the browser for the shell's registration now (the page's first module does), for the start's check to take. */
+export function askRegistrationAhead(container: WorkerContainer | null = browserContainer()): void {
+  if (!container || askedAhead) return;
+  const registration = container.getRegistration('/');
+  registration.catch(() => undefined);
+  askedAhead = { container, registration };
+}
+
+/** The registration asked for ahead, once, or a new ask. */
+function registrationOf(container: WorkerContainer): Promise<ServiceWorkerRegistration | undefined> {
+  const ahead = askedAhead;
+  askedAhead = null;
+  return ahead?.container === container ? ahead.registration : container.getRegistration('/');
+}
+
 export function createWebAppShell(options: WebAppShellOptions): AppShell {
   const container = options.container === undefined ? browserContainer() : options.container;
   const scriptUrl = options.scriptUrl ?? '/sw.js';
@@ -61,7 +78,7 @@ export function createWebAppShell(options: WebAppShellOptions): AppShell {
           if (servedByShell || adopting) reloadOnce();
         });
 
-        const waiting = (await container.getRegistration('/'))?.waiting;
+        const waiting = (await registrationOf(container))?.waiting;
         if (!waiting) return false;
         beforeAsking?.();
         adopting = true;
