@@ -200,7 +200,7 @@ describe('shared UI kit in the browser', () => {
     const { context, page } = await harness({ show: 'skeleton' });
     // The band slides as an animation of the page, not by script: its place changes as time runs.
     const band = () => page.evaluate(() => getComputedStyle(document.querySelector('[data-shimmer-band]')!).transform);
-    await page.waitForFunction(() => (document.querySelector('[data-shimmer-band]') as HTMLElement | null)?.style.maskImage.includes('#000') === true);
+    await page.waitForFunction(() => (document.querySelector('[data-shimmer-band]') as HTMLElement | null)?.style.maskImage.includes('deg') === true);
     const first = await band();
     await page.waitForFunction((before) => getComputedStyle(document.querySelector('[data-shimmer-band]')!).transform !== before, first);
     await context.close();
