@@ -213,13 +213,7 @@ export function useCourseList<Item extends { id: string }>(config: CourseListCon
     itemsRef.current = next;
     setItemsByCourse(next);
     const count = options.count ?? null;
-    if (countsRef.current.get(courseId) !== (count ?? undefined)) {
-      const nextCounts = new Map(countsRef.current);
-      if (count === null) nextCounts.delete(courseId);
-      else nextCounts.set(courseId, count);
-      countsRef.current = nextCounts;
-      setCounts(nextCounts);
-    }
+    setCourseCount(courseId, count);
     const more = options.next ?? null;
     if (more) cursors.current.set(courseId, more);
     else cursors.current.delete(courseId);
@@ -231,6 +225,16 @@ export function useCourseList<Item extends { id: string }>(config: CourseListCon
       return changed;
     });
     if (configRef.current.countsFollowItems) setLocalCounts((previous) => new Map(previous).set(courseId, count ?? items.length));
+  };
+
+  /** The course's counted rows; null when not counted. */
+  const setCourseCount = (courseId: string, count: number | null) => {
+    if (countsRef.current.get(courseId) === (count ?? undefined)) return;
+    const nextCounts = new Map(countsRef.current);
+    if (count === null) nextCounts.delete(courseId);
+    else nextCounts.set(courseId, count);
+    countsRef.current = nextCounts;
+    setCounts(nextCounts);
   };
 
   /** The ids of the course's held items. */
@@ -280,26 +284,30 @@ export function useCourseList<Item extends { id: string }>(config: CourseListCon
 
   /**
    * The course's cached rows of the kind, the first `limit` of them, with the kind's fallback, how
-   * many it has in all (null when not counted) and where the rest starts; nothing without an
-   * account. A fallback reads its rows whole.
+   * many it has in all (null when not counted yet) and where the rest starts; nothing without an
+   * account. A fallback reads its rows whole. While rows are left, `counting` brings the count:
+   * only the course cards show it, so the first cards do not wait for it.
    */
-  const readCourse = async (course: CourseModel, withFallback: boolean, limit: number): Promise<{ rows: VaultMaterial[]; count: number | null; next: MaterialCursor | null }> => {
+  const readCourse = async (course: CourseModel, withFallback: boolean, limit: number): Promise<{ rows: VaultMaterial[]; count: number | null; next: MaterialCursor | null; counting: Promise<number | null> | null }> => {
     const account = accountId();
-    if (account === '') return { rows: [], count: 0, next: null };
+    if (account === '') return { rows: [], count: 0, next: null, counting: null };
     const c = configRef.current;
     let rows: VaultMaterial[] = [];
     let count: number | null = 0;
     let next: MaterialCursor | null = null;
+    let counting: Promise<number | null> | null = null;
     let failed = false;
     try {
+      // Asked for beside the window, answered after it.
+      const counted = DatabaseService.countMaterialsByCourseAndKind(account, course.id, c.kind).catch(() => null);
       // A re-read of a long list that was shown far down comes in windows, never in one long task.
-      const [window, counted] = await Promise.all([
-        DatabaseService.getMaterialWindow(account, course.id, c.kind, Math.min(limit, NEXT_WINDOW)),
-        DatabaseService.countMaterialsByCourseAndKind(account, course.id, c.kind).catch(() => null),
-      ]);
+      const window = await DatabaseService.getMaterialWindow(account, course.id, c.kind, Math.min(limit, NEXT_WINDOW));
       rows = window.rows;
       next = window.next;
-      count = counted;
+      if (next) {
+        count = countsRef.current.get(course.id) ?? null;
+        counting = counted;
+      }
       let read = rows.length;
       const ids = next ? new Set(rows.map((m) => m.id)) : null;
       while (next && ids && read < limit) {
@@ -307,6 +315,11 @@ export function useCourseList<Item extends { id: string }>(config: CourseListCon
         read += more.rows.length;
         rows = rows.concat(more.rows.filter((m) => !ids.has(m.id) && ids.add(m.id)));
         next = more.next;
+      }
+      // A course read to its end counts what it read (the count reads the same rows).
+      if (!next) {
+        count = rows.length;
+        counting = null;
       }
     } catch {
       failed = true;
@@ -318,6 +331,7 @@ export function useCourseList<Item extends { id: string }>(config: CourseListCon
         rows = [];
       }
       count = rows.length;
+      counting = null;
     }
     if (withFallback && rows.length === 0 && c.kindFallbackWhenEmpty) {
       try {
@@ -328,8 +342,18 @@ export function useCourseList<Item extends { id: string }>(config: CourseListCon
       }
       count = rows.length;
       next = null;
+      counting = null;
     }
-    return { rows, count, next };
+    return { rows, count, next, counting };
+  };
+
+  /** Brings the course's count, once counted, to the course cards, unless a newer read came since. */
+  const followCount = (courseId: string, counting: Promise<number | null> | null, mine: number) => {
+    void counting?.then((counted) => {
+      if (counted === null || !mountedRef.current || generation.current.get(courseId) !== mine) return;
+      setCourseCount(courseId, counted);
+      if (configRef.current.countsFollowItems) setLocalCounts((previous) => new Map(previous).set(courseId, counted));
+    });
   };
 
   /** Reads the course's next window and adds it; true while rows remain. A window on its way is shared. */
@@ -403,9 +427,10 @@ export function useCourseList<Item extends { id: string }>(config: CourseListCon
       // As many rows as were shown, so that a change does not shorten the list under the reader.
       const held = itemsRef.current.get(course.id)?.length ?? 0;
       const mine = nextGeneration(course.id);
-      const { rows, count, next } = await readCourse(course, false, Math.max(FIRST_WINDOW, held));
+      const { rows, count, next, counting } = await readCourse(course, false, Math.max(FIRST_WINDOW, held));
       if (!mountedRef.current || selectedRef.current?.id !== course.id || generation.current.get(course.id) !== mine) return;
       setCourseItems(course.id, rows.map(configRef.current.fromMaterial), { count, next });
+      followCount(course.id, counting, mine);
       setLoadingItems(false);
     } catch {
       // The held items stay.
@@ -416,11 +441,12 @@ export function useCourseList<Item extends { id: string }>(config: CourseListCon
   const openCourse = useCallback(
     async (course: CourseModel, push: boolean) => {
       const mine = nextGeneration(course.id);
-      const { rows, count, next } = await readCourse(course, true, FIRST_WINDOW).catch(() => ({ rows: [] as VaultMaterial[], count: 0, next: null }));
+      const { rows, count, next, counting } = await readCourse(course, true, FIRST_WINDOW).catch(() => ({ rows: [] as VaultMaterial[], count: 0, next: null, counting: null }));
       if (!mountedRef.current || generation.current.get(course.id) !== mine) return;
       const c = configRef.current;
       setSelected(course);
       setCourseItems(course.id, rows.map(c.fromMaterial), { count, next });
+      followCount(course.id, counting, mine);
       setLoadingItems(rows.length === 0);
       setActiveFilter(null);
       setSearchText('');
@@ -998,6 +1024,9 @@ export function MaterialListPage({ isDark, topBar, rows, placeholder, onRefresh,
   const width = useAvailableWidth(columnRef);
   const columns = gridColumns(width || 390);
   const built = useMemo(() => rows(columns), [rows, columns]);
+  // The scrolling box, once drawn: rows that come later are drawn virtual from their first redraw.
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  useLayoutEffect(() => setScroller(scrollRef.current), []);
 
   // A new content starts at the top.
   useLayoutEffect(() => {
@@ -1011,7 +1040,7 @@ export function MaterialListPage({ isDark, topBar, rows, placeholder, onRefresh,
         <div className={styles.page} style={{ paddingTop }}>
           <div ref={columnRef} className={styles.column}>
             <div key={contentKey} className={styles.fade}>
-              {built === null ? placeholder(columns) : <VirtualRows list={built} onNearEnd={onNearEnd} />}
+              {built === null ? placeholder(columns) : <VirtualRows list={built} onNearEnd={onNearEnd} scroller={scroller} top={paddingTop} />}
             </div>
           </div>
         </div>
@@ -1028,13 +1057,14 @@ const FIRST_ROWS = 12;
 // How close to the last row read the next window is asked for, in rows.
 const NEAR_END_ROWS = 12;
 
-function VirtualRows({ list, onNearEnd }: { list: PageRow[]; onNearEnd?: () => void }) {
+/** The page's rows; `scroller` is the page's scrolling box once drawn, and `top` the space above the rows in it. */
+function VirtualRows({ list, onNearEnd, scroller, top }: { list: PageRow[]; onNearEnd?: () => void; scroller: HTMLElement | null; top: number }) {
   // Row sizes and keys come from the rows themselves; a new list of rows is measured again.
   const estimateSize = useCallback((index: number) => list[index]?.height ?? 100, [list]);
   const getItemKey = useCallback((index: number) => list[index]?.key ?? index, [list]);
   // A list with rows still to read is virtual from its first rows, so that growing does not change how it is drawn.
   const threshold = onNearEnd !== undefined ? 0 : VIRTUAL_THRESHOLD;
-  const virtual = useVirtualList<HTMLDivElement>({ count: list.length, estimateSize, getItemKey, overscan: 2, threshold, fixedPlace: true });
+  const virtual = useVirtualList<HTMLDivElement>({ count: list.length, estimateSize, getItemKey, overscan: 2, threshold, fixedPlace: true, scrollElement: scroller, initialMargin: top });
   const shownInFlow = list.length > threshold ? list.slice(0, FIRST_ROWS) : list;
   const lastShown = virtual.rows ? (virtual.rows[virtual.rows.length - 1]?.index ?? 0) : shownInFlow.length - 1;
   const nearEnd = onNearEnd !== undefined && lastShown >= list.length - NEAR_END_ROWS;
