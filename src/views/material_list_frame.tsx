@@ -804,6 +804,22 @@ export function gridRows<T extends { id: string }>(keyPrefix: string, items: rea
 
 export const GRID_GAP = 16;
 const COURSE_CARD_HEIGHT = 110;
+/** The picture block at the top of every material card and its placeholder. */
+export const CARD_THUMB_HEIGHT = 96;
+// A virtual row's box reaches this far above and below its row (the cards' shadows).
+const ROW_BLEED_TOP = 12;
+const ROW_BLEED_BOTTOM = 8;
+
+/**
+ * The lengths the rows are counted with and the stylesheet lays out with, given to the stylesheet
+ * as custom properties: the fixed row heights and what the cards draw in them have one source.
+ */
+const SHARED_LENGTHS = {
+  '--ml-grid-gap': `${GRID_GAP}px`,
+  '--ml-row-bleed-top': `${ROW_BLEED_TOP}px`,
+  '--ml-row-bleed-bottom': `${ROW_BLEED_BOTTOM}px`,
+  '--ml-card-thumb': `${CARD_THUMB_HEIGHT}px`,
+} as CSSProperties;
 
 export interface CourseGridProps {
   courses: readonly CourseModel[];
@@ -1034,7 +1050,7 @@ export function MaterialListPage({ isDark, topBar, rows, placeholder, onRefresh,
   }, [contentKey]);
 
   return (
-    <div ref={rootRef} className={styles.frame} data-dark={isDark ? '' : undefined} data-screen={screen}>
+    <div ref={rootRef} className={styles.frame} style={SHARED_LENGTHS} data-dark={isDark ? '' : undefined} data-screen={screen}>
       {topBar}
       <OrvixPullRefresh onRefresh={onRefresh} isDark={isDark} scrollRef={scrollRef}>
         <div className={styles.page} style={{ paddingTop }}>
@@ -1050,8 +1066,7 @@ export function MaterialListPage({ isDark, topBar, rows, placeholder, onRefresh,
 }
 
 const VIRTUAL_THRESHOLD = 40;
-// A virtual row's box reaches this far above and below its row (the cards' shadows), as in the stylesheet.
-const ROW_BLEED = 12 + 8;
+const ROW_BLEED = ROW_BLEED_TOP + ROW_BLEED_BOTTOM;
 // Rows drawn before the scroller is known: a screenful, never the whole list.
 const FIRST_ROWS = 12;
 // How close to the last row read the next window is asked for, in rows.
