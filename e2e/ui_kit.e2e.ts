@@ -198,10 +198,11 @@ describe('shared UI kit in the browser', () => {
 
   it('sweeps the shimmer, and leaves the bones still when less motion is asked for', async () => {
     const { context, page } = await harness({ show: 'skeleton' });
-    const mask = () => page.evaluate(() => (document.querySelector('[data-shimmer-highlight]') as HTMLElement).style.maskImage);
-    const first = await mask();
-    await page.waitForTimeout(300);
-    expect(await mask()).not.toBe(first);
+    // The band slides as an animation of the page, not by script: its place changes as time runs.
+    const band = () => page.evaluate(() => getComputedStyle(document.querySelector('[data-shimmer-band]')!).transform);
+    await page.waitForFunction(() => (document.querySelector('[data-shimmer-band]') as HTMLElement | null)?.style.maskImage.includes('deg') === true);
+    const first = await band();
+    await page.waitForFunction((before) => getComputedStyle(document.querySelector('[data-shimmer-band]')!).transform !== before, first);
     await context.close();
 
     const still = await suite.browser.newContext({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce' });

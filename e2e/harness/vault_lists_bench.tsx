@@ -276,12 +276,19 @@ let shown: { close(): void } | null = null;
 const lists = {
   setUp,
   ids: { big: COURSES[0].id, small: COURSES[1].id },
-  async fill(which: 'pdfs' | 'pqs' | 'notes', size: number, options: { pinned?: boolean } = {}) {
+  async fill(which: 'pdfs' | 'pqs' | 'notes', size: number, options: { pinned?: boolean; longTitles?: boolean } = {}) {
     const kind = which === 'pdfs' ? MaterialKind.pdf : which === 'pqs' ? MaterialKind.pastQuestion : MaterialKind.note;
     await DatabaseService.wipeDatabase();
     const pinned = options.pinned ?? true;
     // No preview address: the cards draw their icon without asking the network.
-    const rows = materials(kind, COURSES[0].id, size).map((m, i) => VaultMaterial.fromMap({ ...m.toMap(), thumbnail_url: null, is_pinned: pinned && i % 7 === 3 ? 1 : 0 }));
+    const rows = materials(kind, COURSES[0].id, size).map((m, i) =>
+      VaultMaterial.fromMap({
+        ...m.toMap(),
+        thumbnail_url: null,
+        is_pinned: pinned && i % 7 === 3 ? 1 : 0,
+        ...(options.longTitles ? { title: `${m.title}, a long title that takes more than two lines on any card`, uploader_first_name: 'Oluwaseun Adebayo-Williams' } : {}),
+      }),
+    );
     await DatabaseService.upsertMaterials(rows);
   },
   mount(which: 'pdfs' | 'pqs' | 'notes') {

@@ -18,6 +18,7 @@ import { uiCalls } from '../services/ui_calls';
 import type { MaterialListProps } from './material_list_frame';
 import { createCardActions, KIND_ACTIONS, type CardActionServices } from './material_card_actions';
 import {
+  CARD_THUMB_HEIGHT,
   downloadFlags,
   emptyStateRow,
   firstNonBlank,
@@ -403,7 +404,7 @@ export function AssignmentsView({ isDark, onBack, ticker: givenTicker, services 
             thumbnailUrl={item.material.thumbnailUrl}
             fallbackIcon={<AssignmentIcon size={40} />}
             isDark={isDark}
-            height={96}
+            height={CARD_THUMB_HEIGHT}
             alignment="top center"
           />
         ) : (

@@ -8,6 +8,7 @@ import { NotificationBell } from '../widgets/notification_panel';
 import { VaultThumbnailWidget } from '../widgets/vault/vault_thumbnail_widget';
 import { PersonIcon } from '../widgets/vault/vault_icons';
 import {
+  CARD_THUMB_HEIGHT,
   CardLine,
   chunkRows,
   CourseSkeleton,
@@ -71,7 +72,7 @@ export function CourseMaterialCard<Item extends MaterialItemFlags>({ item, isDar
           thumbnailUrl={item.material.thumbnailUrl}
           fallbackIcon={fallbackIcon}
           isDark={isDark}
-          height={96}
+          height={CARD_THUMB_HEIGHT}
           alignment="top center"
         />
       }

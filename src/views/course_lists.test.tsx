@@ -149,6 +149,24 @@ describe('the handouts list', () => {
     expect(onBack).toHaveBeenCalledTimes(1);
   });
 
+  it('a long course draws its first cards before its count is answered; the course card shows the count once it is', async () => {
+    const first = Array.from({ length: 60 }, (_, i) => new VaultMaterial({ id: `h${i}`, accountId: 'acc', courseId: 'ca', materialKind: MaterialKind.pdf, title: `Handout ${i}` }));
+    vi.mocked(DatabaseService.getMaterialWindow).mockImplementation(async (_a, courseId, _k, _l, after) =>
+      courseId === 'ca' && !after ? { rows: first, next: { pinned: 0, createdAt: 't59', rowid: 59 } } : { rows: [], next: null },
+    );
+    let answer: (count: number) => void = () => {};
+    const counted = new Promise<number>((resolve) => (answer = resolve));
+    vi.spyOn(DatabaseService, 'countMaterialsByCourseAndKind').mockReturnValue(counted);
+    render(<PdfsView isDark={false} onBack={() => {}} />);
+    await flush();
+    await tapCourse('CSC 301');
+    expect(screen.getByRole('heading', { name: 'Handout 0' })).toBeTruthy();
+    await act(async () => answer(4321));
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await flush();
+    expect(counts()).toEqual(['4321 PDFs', '5 PDFs']);
+  });
+
   it('with no account id it reads nothing', async () => {
     await StorageService.removeAccountId();
     cached.set('ca', [new VaultMaterial({ id: 'h1', accountId: 'other', courseId: 'ca', materialKind: MaterialKind.pdf, title: 'Someone else’s' })]);

@@ -1,15 +1,9 @@
-// What the material lists share: the course-level state and loading, the search bar with its filter
-// menu, the course grid, placeholders, empty box, the card shell and the one virtualised page.
-import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+// What the material lists share: the search bar with its filter menu, the course grid,
+// placeholders, empty box, the card shell and the one virtualised page (the course lists' state is
+// in course_list_state).
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import styles from './material_list_frame.module.css';
 import type { CourseModel } from '../models/course_model';
-import { MaterialKind, type VaultMaterial } from '../models/vault_material_model';
-import { DatabaseService, type MaterialCursor } from '../services/database_service';
-import { StorageService } from '../services/storage_service';
-import { SyncEngineService } from '../services/sync_engine_service';
-import { TelemetryService } from '../services/telemetry_service';
-import { VaultApiService } from '../services/vault_api_service';
-import type { BroadcastStream } from '../utils/broadcast';
 import { OrvixToast, ToastType } from '../widgets/orvix_toast';
 import type { BuildContext } from '../widgets/overlay';
 import { showPopupMenu } from '../widgets/popup_menu';
@@ -17,8 +11,6 @@ import { ShimmerSweep, SkeletonBone } from '../widgets/skeleton_shimmer';
 import { useVirtualList } from '../widgets/use_virtual_list';
 import { useAvailableWidth } from '../widgets/creators/use_available_width';
 import { OrvixPullRefresh } from '../widgets/notifications/orvix_pull_refresh';
-import { historyDepth, onHistoryPopped, setAddress } from '../widgets/page_route';
-import { dashboardAddress, DASHBOARD_PATH, readDashboardAddress, type SubViewKey } from '../models/dashboard_address';
 import { BookIcon, CheckCircleIcon, DownloadDoneIcon, PinFilledIcon, PinOutlineIcon, SearchIcon, StarIcon } from '../widgets/vault/vault_icons';
 import { chunkRows, courseCount, FILTER_LABELS, gridColumns, type FilterKey, type MaterialItemFlags } from './material_rules';
 import { createCardActions, KIND_ACTIONS, type CardActions, type CardActionServices } from './material_card_actions';
@@ -26,7 +18,10 @@ import { DetailSheetType, MaterialDetailSheet, type MaterialDetailSheetOptions }
 import { showMaterialRatingSheet } from '../widgets/vault/material_rating_sheet';
 import { uiCalls } from '../services/ui_calls';
 
+import type { CourseList } from './course_list_state';
+
 export * from './material_rules';
+export { useCourseList, type CourseList, type CourseListConfig } from './course_list_state';
 
 // ---------------------------------------------------------------------------------------------
 // The three small line icons, as SVG text with the stroke colour filled in.
@@ -55,553 +50,13 @@ export function accentSvgColour(isDark: boolean): string {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Course-level state and loading
+// What the lists are given; the course lists' state lives in course_list_state
 
-/** What differs between the notes, handouts and past-questions lists. */
 /** What the dashboard hands each of the four material lists. */
 export interface MaterialListProps {
   isDark: boolean;
   onBack: () => void;
   initialCourseId?: string;
-}
-
-export interface CourseListConfig<Item> {
-  listKind: Exclude<SubViewKey, 'assignments'>;
-  kind: MaterialKind;
-  feature: string;
-  /** The kind's change stream. */
-  stream: (engine: SyncEngineService) => BroadcastStream<void>;
-  fromMaterial: (material: VaultMaterial) => Item;
-  fetchRemote: (course: CourseModel) => Promise<VaultMaterial[]>;
-  /** The verification refusal's warning on a fetch (notes, past questions). */
-  refusalWarning?: string;
-  /** Past questions: courses made from the cached papers when the course cache is empty. */
-  derivesCourses?: boolean;
-  /** Notes: the local count follows each fetch and cache read. */
-  countsFollowItems?: boolean;
-  /** Handouts: a failed course read falls back to the course's materials of kind pdf. */
-  courseFallbackOnFailure?: boolean;
-  /** Past questions: no rows for the course fall back to every cached paper of its code or id. */
-  kindFallbackWhenEmpty?: boolean;
-  /** Folders and week sections count and group every row: the rest is read once the first cards are drawn. */
-  needsEveryRow?: boolean;
-}
-
-const PLACEHOLDER_MINIMUM_MS = 600;
-// The rows read before the first cards: more than a wide screen shows, far fewer than a long course holds.
-const FIRST_WINDOW = 60;
-// The later windows stay small, so that no step of reading a long course holds a tap or a scroll.
-const NEXT_WINDOW = 500;
-
-function accountId(): string {
-  return StorageService.getAccountId() ?? '';
-}
-
-/** True for the verification refusal: a 403 whose body's `detail` object carries the code. */
-function isVerificationRefusal(error: unknown): boolean {
-  const response = (error as { response?: { status?: number; data?: unknown } } | null)?.response;
-  if (!response || response.status !== 403) return false;
-  const data = response.data;
-  if (!data || typeof data !== 'object') return false;
-  const detail = (data as { detail?: unknown }).detail;
-  return !!detail && typeof detail === 'object' && (detail as { code?: unknown }).code === 'UNVERIFIED_VAULT_ACCESS_RESTRICTED';
-}
-
-/** Courses made from cached past questions: one per course id, in order of first appearance. */
-async function coursesFromCachedPapers(account: string): Promise<CourseModel[]> {
-  if (account === '') return [];
-  const { CourseModel } = await import('../models/course_model');
-  const papers = await DatabaseService.getMaterialsByKind(account, MaterialKind.pastQuestion);
-  const seen = new Map<string, CourseModel>();
-  for (const paper of papers) {
-    if (paper.courseId === '' || seen.has(paper.courseId)) continue;
-    seen.set(
-      paper.courseId,
-      new CourseModel({
-        id: paper.courseId,
-        communityId: paper.communityId,
-        code: paper.courseCode,
-        title: paper.courseTitle && paper.courseTitle.trim() !== '' ? paper.courseTitle : paper.courseCode,
-        units: 2,
-        semester: 'FIRST',
-        isElective: false,
-        isArchived: false,
-      }),
-    );
-  }
-  return [...seen.values()];
-}
-
-interface CourseListState<Item> {
-  courses: CourseModel[];
-  isLoadingCourses: boolean;
-  itemsByCourse: ReadonlyMap<string, Item[]>;
-  /** Per course held here, the number of its materials (read or not yet), for the course cards. */
-  heldCounts: ReadonlyMap<string, { readonly length: number }>;
-  /** False while the open course has rows not read yet. */
-  isComplete: boolean;
-  localCounts: ReadonlyMap<string, number>;
-  selectedCourse: CourseModel | null;
-  isLoadingItems: boolean;
-  activeFilter: FilterKey | null;
-  searchText: string;
-}
-
-export interface CourseList<Item> extends CourseListState<Item> {
-  mounted: () => boolean;
-  context: () => BuildContext;
-  rootRef: React.RefObject<HTMLDivElement | null>;
-  selectCourse: (course: CourseModel) => Promise<void>;
-  handleBack: () => void;
-  refresh: () => Promise<void>;
-  setSearchText: (text: string) => void;
-  setActiveFilter: (filter: FilterKey | null) => void;
-  /** Reads the open course's next window, when it has rows not read yet. */
-  loadMore: () => void;
-  /** Changes the item of that id in every course list that holds it. */
-  updateItem: (id: string, patch: Partial<Item>) => void;
-  currentItem: (id: string) => Item | undefined;
-}
-
-/** The state, loading and navigation of one course-kind list. */
-export function useCourseList<Item extends { id: string }>(config: CourseListConfig<Item>, onBack: () => void, initialCourseId?: string): CourseList<Item> {
-  const rootRef = useRef<HTMLDivElement>(null);
-  const mountedRef = useRef(true);
-  const [courses, setCourses] = useState<CourseModel[]>([]);
-  const [isLoadingCourses, setLoadingCourses] = useState(true);
-  const [itemsByCourse, setItemsByCourse] = useState<ReadonlyMap<string, Item[]>>(new Map());
-  // Per course read from the cache, how many rows it holds in all, counted; a course absent here counts what is held.
-  const [counts, setCounts] = useState<ReadonlyMap<string, number>>(new Map());
-  const countsRef = useRef(counts);
-  // Per course with rows not read yet, where its last window ended.
-  const cursors = useRef(new Map<string, MaterialCursor>());
-  const [unread, setUnread] = useState<ReadonlySet<string>>(new Set());
-  // The ids of a course's held items, kept with the list they were taken from.
-  const heldIds = useRef(new Map<string, { items: Item[]; ids: Set<string> }>());
-  // Each read of a course's first window starts a new generation; later windows of an older one are dropped.
-  const generation = useRef(new Map<string, number>());
-  const reading = useRef(new Map<string, Promise<boolean>>());
-  const [localCounts, setLocalCounts] = useState<ReadonlyMap<string, number>>(new Map());
-  const [selectedCourse, setSelectedCourseState] = useState<CourseModel | null>(null);
-  const [isLoadingItems, setLoadingItems] = useState(false);
-  const [activeFilter, setActiveFilter] = useState<FilterKey | null>(null);
-  const [searchText, setSearchText] = useState('');
-  const selectedRef = useRef<CourseModel | null>(null);
-  const itemsRef = useRef(itemsByCourse);
-  itemsRef.current = itemsByCourse;
-  const coursePushed = useRef(false);
-  const configRef = useRef(config);
-  configRef.current = config;
-  const onBackRef = useRef(onBack);
-  onBackRef.current = onBack;
-
-  const mounted = useCallback(() => mountedRef.current, []);
-  const context = useCallback((): BuildContext => rootRef.current ?? document, []);
-  const setSelected = (course: CourseModel | null) => {
-    selectedRef.current = course;
-    setSelectedCourseState(course);
-  };
-
-  /**
-   * The course's items; `count`, the course's counted rows, when read from the cache, and `next`,
-   * where the reading goes on, while rows are left to read.
-   */
-  const setCourseItems = (courseId: string, items: Item[], options: { count?: number | null; next?: MaterialCursor | null } = {}) => {
-    // The ref moves at once, so that an action reading an item right after a change sees it.
-    const next = new Map(itemsRef.current);
-    next.set(courseId, items);
-    itemsRef.current = next;
-    setItemsByCourse(next);
-    const count = options.count ?? null;
-    if (countsRef.current.get(courseId) !== (count ?? undefined)) {
-      const nextCounts = new Map(countsRef.current);
-      if (count === null) nextCounts.delete(courseId);
-      else nextCounts.set(courseId, count);
-      countsRef.current = nextCounts;
-      setCounts(nextCounts);
-    }
-    const more = options.next ?? null;
-    if (more) cursors.current.set(courseId, more);
-    else cursors.current.delete(courseId);
-    setUnread((previous) => {
-      if (previous.has(courseId) === (more !== null)) return previous;
-      const changed = new Set(previous);
-      if (more) changed.add(courseId);
-      else changed.delete(courseId);
-      return changed;
-    });
-    if (configRef.current.countsFollowItems) setLocalCounts((previous) => new Map(previous).set(courseId, count ?? items.length));
-  };
-
-  /** The ids of the course's held items. */
-  const idsHeld = (courseId: string, items: Item[]): Set<string> => {
-    const known = heldIds.current.get(courseId);
-    if (known && known.items === items) return known.ids;
-    const ids = new Set(items.map((item) => item.id));
-    heldIds.current.set(courseId, { items, ids });
-    return ids;
-  };
-
-  /** Starts a new generation of the course's reads: windows of earlier ones are dropped. */
-  const nextGeneration = (courseId: string) => {
-    const value = (generation.current.get(courseId) ?? 0) + 1;
-    generation.current.set(courseId, value);
-    reading.current.delete(courseId);
-    return value;
-  };
-
-  const loadCachedCourses = useCallback(async () => {
-    const cached = VaultApiService.instance.getCachedCourses();
-    let list = cached;
-    if (cached.length === 0 && configRef.current.derivesCourses) {
-      try {
-        list = await coursesFromCachedPapers(accountId());
-      } catch {
-        list = cached;
-      }
-      if (!mountedRef.current) return list;
-    }
-    setCourses(list);
-    setLoadingCourses(list.length === 0 && SyncEngineService.instance.isSyncingCourses);
-    return list;
-  }, []);
-
-  const loadLocalCounts = useCallback(async () => {
-    const account = accountId();
-    if (account === '') return;
-    const counts = await DatabaseService.getMaterialCountsByCourse(account, configRef.current.kind);
-    if (counts.size === 0 || !mountedRef.current) return;
-    setLocalCounts((previous) => {
-      const next = new Map(previous);
-      for (const [id, count] of counts) next.set(id, count);
-      return next;
-    });
-  }, []);
-
-  /**
-   * The course's cached rows of the kind, the first `limit` of them, with the kind's fallback, how
-   * many it has in all (null when not counted) and where the rest starts; nothing without an
-   * account. A fallback reads its rows whole.
-   */
-  const readCourse = async (course: CourseModel, withFallback: boolean, limit: number): Promise<{ rows: VaultMaterial[]; count: number | null; next: MaterialCursor | null }> => {
-    const account = accountId();
-    if (account === '') return { rows: [], count: 0, next: null };
-    const c = configRef.current;
-    let rows: VaultMaterial[] = [];
-    let count: number | null = 0;
-    let next: MaterialCursor | null = null;
-    let failed = false;
-    try {
-      // A re-read of a long list that was shown far down comes in windows, never in one long task.
-      const [window, counted] = await Promise.all([
-        DatabaseService.getMaterialWindow(account, course.id, c.kind, Math.min(limit, NEXT_WINDOW)),
-        DatabaseService.countMaterialsByCourseAndKind(account, course.id, c.kind).catch(() => null),
-      ]);
-      rows = window.rows;
-      next = window.next;
-      count = counted;
-      let read = rows.length;
-      const ids = next ? new Set(rows.map((m) => m.id)) : null;
-      while (next && ids && read < limit) {
-        const more = await DatabaseService.getMaterialWindow(account, course.id, c.kind, Math.min(limit - read, NEXT_WINDOW), next);
-        read += more.rows.length;
-        rows = rows.concat(more.rows.filter((m) => !ids.has(m.id) && ids.add(m.id)));
-        next = more.next;
-      }
-    } catch {
-      failed = true;
-    }
-    if (failed && c.courseFallbackOnFailure) {
-      try {
-        rows = (await DatabaseService.getMaterialsByCourse(account, course.id)).filter((m) => m.materialKind === c.kind);
-      } catch {
-        rows = [];
-      }
-      count = rows.length;
-    }
-    if (withFallback && rows.length === 0 && c.kindFallbackWhenEmpty) {
-      try {
-        const code = course.code.toUpperCase();
-        rows = (await DatabaseService.getMaterialsByKind(account, c.kind)).filter((m) => m.courseCode.toUpperCase() === code || m.courseId === course.id);
-      } catch {
-        rows = [];
-      }
-      count = rows.length;
-      next = null;
-    }
-    return { rows, count, next };
-  };
-
-  /** Reads the course's next window and adds it; true while rows remain. A window on its way is shared. */
-  const readNextWindow = (course: CourseModel): Promise<boolean> => {
-    const running = reading.current.get(course.id);
-    if (running) return running;
-    const after = cursors.current.get(course.id);
-    if (!after) return Promise.resolve(false);
-    const account = accountId();
-    const c = configRef.current;
-    const mine = generation.current.get(course.id) ?? 0;
-    const read = (async () => {
-      try {
-        const [window, counted] = await Promise.all([
-          DatabaseService.getMaterialWindow(account, course.id, c.kind, NEXT_WINDOW, after),
-          DatabaseService.countMaterialsByCourseAndKind(account, course.id, c.kind).catch(() => null),
-        ]);
-        if (!mountedRef.current || generation.current.get(course.id) !== mine) return false;
-        const current = itemsRef.current.get(course.id) ?? [];
-        const seen = idsHeld(course.id, current);
-        // A row whose pin changed since it was read comes again in its new place: it is held already.
-        const added: Item[] = [];
-        for (const material of window.rows) {
-          if (seen.has(material.id)) continue;
-          seen.add(material.id);
-          added.push(c.fromMaterial(material));
-        }
-        const items = added.length === 0 ? current : [...current, ...added];
-        heldIds.current.set(course.id, { items, ids: seen });
-        // Drawing the longer list may wait and be cut into slices: a tap or a scroll comes first.
-        startTransition(() => setCourseItems(course.id, items, { count: counted ?? countsRef.current.get(course.id), next: window.next }));
-        return window.next !== null;
-      } catch {
-        return false;
-      } finally {
-        if (generation.current.get(course.id) === mine) reading.current.delete(course.id);
-      }
-    })();
-    reading.current.set(course.id, read);
-    return read;
-  };
-
-  // A block, not a line: the formatter may move the dependency list to a line of its own.
-  /* eslint-disable react-hooks/exhaustive-deps -- setCourseItems writes only refs and state setters */
-  const fetchRemote = useCallback(async (course: CourseModel) => {
-    const started = performance.now();
-    const c = configRef.current;
-    const waitOut = async () => {
-      const held = itemsRef.current.get(course.id);
-      const elapsed = performance.now() - started;
-      if (elapsed < PLACEHOLDER_MINIMUM_MS && (held === undefined || held.length === 0)) {
-        await new Promise((resolve) => setTimeout(resolve, PLACEHOLDER_MINIMUM_MS - elapsed));
-      }
-    };
-    const stillHere = () => mountedRef.current && selectedRef.current?.id === course.id;
-    try {
-      const materials = await c.fetchRemote(course);
-      await waitOut();
-      if (!stillHere()) return;
-      nextGeneration(course.id);
-      setCourseItems(course.id, materials.map(c.fromMaterial), { count: materials.length });
-      setLoadingItems(false);
-    } catch (error) {
-      await waitOut();
-      if (!stillHere()) return;
-      setLoadingItems(false);
-      if (c.refusalWarning && isVerificationRefusal(error)) OrvixToast.show(context(), c.refusalWarning, { type: ToastType.warning });
-    }
-  }, [context]);
-  /* eslint-enable react-hooks/exhaustive-deps */
-
-  const reloadCached = useCallback(async (course: CourseModel) => {
-    try {
-      // As many rows as were shown, so that a change does not shorten the list under the reader.
-      const held = itemsRef.current.get(course.id)?.length ?? 0;
-      const mine = nextGeneration(course.id);
-      const { rows, count, next } = await readCourse(course, false, Math.max(FIRST_WINDOW, held));
-      if (!mountedRef.current || selectedRef.current?.id !== course.id || generation.current.get(course.id) !== mine) return;
-      setCourseItems(course.id, rows.map(configRef.current.fromMaterial), { count, next });
-      setLoadingItems(false);
-    } catch {
-      // The held items stay.
-    }
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- setCourseItems writes only refs and state setters
-  }, []);
-
-  const openCourse = useCallback(
-    async (course: CourseModel, push: boolean) => {
-      const mine = nextGeneration(course.id);
-      const { rows, count, next } = await readCourse(course, true, FIRST_WINDOW).catch(() => ({ rows: [] as VaultMaterial[], count: 0, next: null }));
-      if (!mountedRef.current || generation.current.get(course.id) !== mine) return;
-      const c = configRef.current;
-      setSelected(course);
-      setCourseItems(course.id, rows.map(c.fromMaterial), { count, next });
-      setLoadingItems(rows.length === 0);
-      setActiveFilter(null);
-      setSearchText('');
-      TelemetryService.instance.recordAction(c.feature, 'course_filter');
-      const win = typeof window === 'undefined' ? null : window;
-      if (push && win && win.location.pathname === DASHBOARD_PATH) {
-        coursePushed.current = setAddress(win, dashboardAddress({ key: c.listKind, course: course.id }), true) === 'pushed';
-      }
-      if (rows.length === 0) void fetchRemote(course);
-    },
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- setCourseItems writes only refs and state setters
-    [fetchRemote],
-  );
-
-  const closeCourse = () => {
-    setSelected(null);
-    setActiveFilter(null);
-    setSearchText('');
-    setLoadingItems(false);
-  };
-
-  const handleBack = useCallback(() => {
-    if (selectedRef.current === null) {
-      onBackRef.current();
-      return;
-    }
-    const win = typeof window === 'undefined' ? null : window;
-    closeCourse();
-    if (!win || win.location.pathname !== DASHBOARD_PATH) return;
-    const target = dashboardAddress({ key: configRef.current.listKind });
-    if (coursePushed.current && historyDepth(win) > 1) {
-      coursePushed.current = false;
-      win.history.back();
-    } else {
-      coursePushed.current = false;
-      setAddress(win, target, false);
-    }
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- closeCourse calls only state setters
-  }, []);
-
-  // First show: courses, counts, the address's course, the streams and the history.
-  useEffect(() => {
-    mountedRef.current = true;
-    const engine = SyncEngineService.instance;
-    void (async () => {
-      const list = await loadCachedCourses();
-      if (!mountedRef.current || !initialCourseId) return;
-      const course = list.find((c) => c.id === initialCourseId);
-      if (course) {
-        coursePushed.current = historyDepth(window) > 1;
-        await openCourse(course, false);
-      } else if (window.location.pathname === DASHBOARD_PATH) {
-        // The course is gone: the course level, and an address without it.
-        setAddress(window, dashboardAddress({ key: configRef.current.listKind }), false);
-      }
-    })();
-    void loadLocalCounts();
-    const stopCourses = engine.onCoursesChanged.listen(() => {
-      if (!mountedRef.current) return;
-      setCourses(VaultApiService.instance.getCachedCourses());
-      setLoadingCourses(false);
-    });
-    const stopKind = configRef.current.stream(engine).listen(() => {
-      if (!mountedRef.current) return;
-      void loadLocalCounts();
-      const open = selectedRef.current;
-      if (open) void reloadCached(open);
-    });
-    const stopHistory = onHistoryPopped(window, () => {
-      if (!mountedRef.current || window.location.pathname !== DASHBOARD_PATH) return;
-      const place = readDashboardAddress(window.location.search);
-      if (place.key === configRef.current.listKind && !place.course && selectedRef.current) {
-        coursePushed.current = false;
-        closeCourse();
-      }
-    });
-    return () => {
-      mountedRef.current = false;
-      stopCourses();
-      stopKind();
-      stopHistory();
-    };
-    // Once per list; the handlers read the current values through refs.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const refresh = useCallback(async () => {
-    const open = selectedRef.current;
-    if (open) await fetchRemote(open);
-    else await loadCachedCourses();
-  }, [fetchRemote, loadCachedCourses]);
-
-  const updateItem = useCallback((id: string, patch: Partial<Item>) => {
-    let changed = false;
-    const next = new Map<string, Item[]>();
-    for (const [courseId, items] of itemsRef.current) {
-      next.set(
-        courseId,
-        items.map((item) => {
-          if (item.id !== id) return item;
-          changed = true;
-          return { ...item, ...patch };
-        }),
-      );
-    }
-    if (!changed) return;
-    itemsRef.current = next;
-    setItemsByCourse(next);
-  }, []);
-
-  const currentItem = useCallback((id: string) => {
-    for (const items of itemsRef.current.values()) {
-      const found = items.find((item) => item.id === id);
-      if (found) return found;
-    }
-    return undefined;
-  }, []);
-
-  const loadMore = useCallback(() => {
-    const open = selectedRef.current;
-    if (open) void readNextWindow(open);
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- readNextWindow reads only refs
-  }, []);
-
-  // Search, a filter, folders and week sections need every row: once the first cards are drawn, the rest is read.
-  const openId = selectedCourse?.id ?? null;
-  const wantsEveryRow = config.needsEveryRow === true || searchText.trim() !== '' || activeFilter !== null;
-  const openIncomplete = openId !== null && unread.has(openId);
-  useEffect(() => {
-    if (!wantsEveryRow || !openIncomplete || isLoadingItems) return;
-    let current = true;
-    const frame = requestAnimationFrame(() => {
-      setTimeout(() => {
-        void (async () => {
-          while (current && mountedRef.current && selectedRef.current?.id === openId) {
-            const open = selectedRef.current;
-            if (!open || !(await readNextWindow(open))) break;
-          }
-        })();
-      }, 0);
-    });
-    return () => {
-      current = false;
-      cancelAnimationFrame(frame);
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- readNextWindow reads only refs
-  }, [wantsEveryRow, openIncomplete, openId, isLoadingItems]);
-
-  const heldCounts = useMemo(() => {
-    if (counts.size === 0) return itemsByCourse;
-    const held = new Map<string, { readonly length: number }>(itemsByCourse);
-    for (const [id, count] of counts) if (held.has(id)) held.set(id, { length: count });
-    return held;
-  }, [itemsByCourse, counts]);
-
-  return {
-    courses,
-    isLoadingCourses,
-    itemsByCourse,
-    heldCounts,
-    isComplete: !openIncomplete,
-    localCounts,
-    selectedCourse,
-    isLoadingItems,
-    activeFilter,
-    searchText,
-    mounted,
-    context,
-    rootRef,
-    selectCourse: (course) => openCourse(course, true),
-    handleBack,
-    refresh,
-    setSearchText,
-    setActiveFilter,
-    loadMore,
-    updateItem,
-    currentItem,
-  };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -782,6 +237,22 @@ export function gridRows<T extends { id: string }>(keyPrefix: string, items: rea
 
 export const GRID_GAP = 16;
 const COURSE_CARD_HEIGHT = 110;
+/** The picture block at the top of every material card and its placeholder. */
+export const CARD_THUMB_HEIGHT = 96;
+// A virtual row's box reaches this far above and below its row (the cards' shadows).
+const ROW_BLEED_TOP = 12;
+const ROW_BLEED_BOTTOM = 8;
+
+/**
+ * The lengths the rows are counted with and the stylesheet lays out with, given to the stylesheet
+ * as custom properties: the fixed row heights and what the cards draw in them have one source.
+ */
+const SHARED_LENGTHS = {
+  '--ml-grid-gap': `${GRID_GAP}px`,
+  '--ml-row-bleed-top': `${ROW_BLEED_TOP}px`,
+  '--ml-row-bleed-bottom': `${ROW_BLEED_BOTTOM}px`,
+  '--ml-card-thumb': `${CARD_THUMB_HEIGHT}px`,
+} as CSSProperties;
 
 export interface CourseGridProps {
   courses: readonly CourseModel[];
@@ -1002,6 +473,9 @@ export function MaterialListPage({ isDark, topBar, rows, placeholder, onRefresh,
   const width = useAvailableWidth(columnRef);
   const columns = gridColumns(width || 390);
   const built = useMemo(() => rows(columns), [rows, columns]);
+  // The scrolling box, once drawn: rows that come later are drawn virtual from their first redraw.
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  useLayoutEffect(() => setScroller(scrollRef.current), []);
 
   // A new content starts at the top.
   useLayoutEffect(() => {
@@ -1009,13 +483,13 @@ export function MaterialListPage({ isDark, topBar, rows, placeholder, onRefresh,
   }, [contentKey]);
 
   return (
-    <div ref={rootRef} className={styles.frame} data-dark={isDark ? '' : undefined} data-screen={screen}>
+    <div ref={rootRef} className={styles.frame} style={SHARED_LENGTHS} data-dark={isDark ? '' : undefined} data-screen={screen}>
       {topBar}
       <OrvixPullRefresh onRefresh={onRefresh} isDark={isDark} scrollRef={scrollRef}>
         <div className={styles.page} style={{ paddingTop }}>
           <div ref={columnRef} className={styles.column}>
             <div key={contentKey} className={styles.fade}>
-              {built === null ? placeholder(columns) : <VirtualRows list={built} onNearEnd={onNearEnd} />}
+              {built === null ? placeholder(columns) : <VirtualRows list={built} onNearEnd={onNearEnd} scroller={scroller} top={paddingTop} />}
             </div>
           </div>
         </div>
@@ -1025,20 +499,20 @@ export function MaterialListPage({ isDark, topBar, rows, placeholder, onRefresh,
 }
 
 const VIRTUAL_THRESHOLD = 40;
-// A virtual row's box reaches this far above and below its row (the cards' shadows), as in the stylesheet.
-const ROW_BLEED = 12 + 8;
+const ROW_BLEED = ROW_BLEED_TOP + ROW_BLEED_BOTTOM;
 // Rows drawn before the scroller is known: a screenful, never the whole list.
 const FIRST_ROWS = 12;
 // How close to the last row read the next window is asked for, in rows.
 const NEAR_END_ROWS = 12;
 
-function VirtualRows({ list, onNearEnd }: { list: PageRow[]; onNearEnd?: () => void }) {
+/** The page's rows; `scroller` is the page's scrolling box once drawn, and `top` the space above the rows in it. */
+function VirtualRows({ list, onNearEnd, scroller, top }: { list: PageRow[]; onNearEnd?: () => void; scroller: HTMLElement | null; top: number }) {
   // Row sizes and keys come from the rows themselves; a new list of rows is measured again.
   const estimateSize = useCallback((index: number) => list[index]?.height ?? 100, [list]);
   const getItemKey = useCallback((index: number) => list[index]?.key ?? index, [list]);
   // A list with rows still to read is virtual from its first rows, so that growing does not change how it is drawn.
   const threshold = onNearEnd !== undefined ? 0 : VIRTUAL_THRESHOLD;
-  const virtual = useVirtualList<HTMLDivElement>({ count: list.length, estimateSize, getItemKey, overscan: 2, threshold, fixedPlace: true });
+  const virtual = useVirtualList<HTMLDivElement>({ count: list.length, estimateSize, getItemKey, overscan: 2, threshold, fixedPlace: true, scrollElement: scroller, initialMargin: top });
   const shownInFlow = list.length > threshold ? list.slice(0, FIRST_ROWS) : list;
   const lastShown = virtual.rows ? (virtual.rows[virtual.rows.length - 1]?.index ?? 0) : shownInFlow.length - 1;
   const nearEnd = onNearEnd !== undefined && lastShown >= list.length - NEAR_END_ROWS;

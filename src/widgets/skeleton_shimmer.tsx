@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import styles from './skeleton_shimmer.module.css';
 
 const BONE_LIGHT = '#E2E8F0';
@@ -52,7 +52,14 @@ function usePrefersReducedMotion(): boolean {
  * at its middle, shifted sideways by w·(2t − 1).
  */
 export function sweepMask(width: number, height: number, t: number): string {
-  const shift = width * (2 * t - 1);
+  return bandGradient(width, height, width * (2 * t - 1), width);
+}
+
+/**
+ * The gradient of the band at shift `shift`, drawn over a box `drawnWidth` wide centred on the
+ * w × h box (the band reaches a width beyond each side, so that sliding it never shows its edge).
+ */
+function bandGradient(width: number, height: number, shift: number, drawnWidth: number): string {
   // Start and end of the gradient, before the shift: (0, 0.35h) and (w, 0.65h).
   const dx = width;
   const dy = 0.3 * height;
@@ -61,7 +68,7 @@ export function sweepMask(width: number, height: number, t: number): string {
   const uy = dy / length;
   // The CSS gradient line runs through the box's centre in the same direction.
   const angle = (Math.atan2(dx, -dy) * 180) / Math.PI;
-  const lineLength = Math.abs(width * ux) + Math.abs(height * uy);
+  const lineLength = Math.abs(drawnWidth * ux) + Math.abs(height * uy);
   const startToCentre = (width / 2 - shift) * ux + (height / 2 - 0.35 * height) * uy;
   const at = (k: number) => `${(k * length - startToCentre + lineLength / 2).toFixed(2)}px`;
   return `linear-gradient(${angle.toFixed(3)}deg, transparent ${at(0.1)}, #000 ${at(0.5)}, transparent ${at(0.9)})`;
@@ -74,48 +81,50 @@ export interface ShimmerSweepProps {
   periodMs?: number;
 }
 
-/** A light band that sweeps across the skeleton bones inside, left to right, over and over. */
+/**
+ * A light band that sweeps across the skeleton bones inside, left to right, over and over. The band
+ * is a CSS animation of transforms, run by the compositor: the masked band slides one way while the
+ * highlight drawing inside it slides back, so the drawing stays put under the moving mask. Script
+ * only sets the mask when the box changes size.
+ */
 export function ShimmerSweep({ children, isDark, periodMs = 1500 }: ShimmerSweepProps) {
   const reduced = usePrefersReducedMotion();
   const boxRef = useRef<HTMLDivElement>(null);
-  const highlightRef = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState({ width: 0, height: 0 });
+  const bandRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     const box = boxRef.current;
-    if (reduced || !box) return;
-    const measure = () => setSize({ width: box.clientWidth, height: box.clientHeight });
+    const band = bandRef.current;
+    if (reduced || !box || !band) return;
+    let drawn = '';
+    const measure = () => {
+      const width = box.clientWidth;
+      const height = box.clientHeight;
+      const mask = width === 0 ? HIDDEN_MASK : bandGradient(width, height, 0, 3 * width);
+      if (mask === drawn) return;
+      drawn = mask;
+      band.style.maskImage = mask;
+      band.style.setProperty('-webkit-mask-image', mask);
+    };
     measure();
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
     observer?.observe(box);
     return () => observer?.disconnect();
   }, [reduced]);
 
-  useEffect(() => {
-    const highlight = highlightRef.current;
-    if (reduced || !highlight || size.width === 0 || typeof requestAnimationFrame === 'undefined') return;
-    const started = performance.now();
-    let frame = 0;
-    const paint = (now: number) => {
-      // Repeats forwards: 0 to 1, then again from 0.
-      const t = (((now - started) % periodMs) + periodMs) % periodMs / periodMs;
-      const mask = sweepMask(size.width, size.height, t);
-      highlight.style.maskImage = mask;
-      highlight.style.setProperty('-webkit-mask-image', mask);
-      frame = requestAnimationFrame(paint);
-    };
-    frame = requestAnimationFrame(paint);
-    return () => cancelAnimationFrame(frame);
-  }, [reduced, size, periodMs]);
-
   if (reduced) return <>{children}</>;
-  const highlightStyle = { '--skeleton-fill': isDark ? HIGHLIGHT_DARK : HIGHLIGHT_LIGHT, maskImage: 'linear-gradient(transparent, transparent)' } as CSSProperties;
+  const highlightStyle = { '--skeleton-fill': isDark ? HIGHLIGHT_DARK : HIGHLIGHT_LIGHT, '--sweep-period': `${periodMs}ms` } as CSSProperties;
   return (
     <div ref={boxRef} className={styles.sweep} data-shimmer="">
       {children}
-      <div ref={highlightRef} className={styles.highlight} style={highlightStyle} aria-hidden="true" data-shimmer-highlight="">
-        {children}
+      <div className={styles.highlight} style={highlightStyle} aria-hidden="true" data-shimmer-highlight="">
+        <div ref={bandRef} className={styles.band} style={{ maskImage: HIDDEN_MASK }} data-shimmer-band="">
+          <div className={styles.drawing}>{children}</div>
+        </div>
       </div>
     </div>
   );
 }
+
+// Until the box is measured the band shows nothing.
+const HIDDEN_MASK = 'linear-gradient(transparent, transparent)';

@@ -17,6 +17,14 @@ export interface VirtualListOptions {
   getItemKey?: (index: number) => Key;
   /** The list's place in what scrolls changes only with its rows: it is measured then, not at every redraw. */
   fixedPlace?: boolean;
+  /**
+   * The list's scrolling box, when the caller holds it (its nearest scrolling ancestor): a long list
+   * is then drawn virtual from its first redraw, sized to the box, rather than drawn in the flow
+   * first and found its scroller after.
+   */
+  scrollElement?: HTMLElement | null;
+  /** With `scrollElement`: where the list starts inside it, until it is measured. */
+  initialMargin?: number;
 }
 
 interface VirtualRow {
@@ -51,18 +59,22 @@ function isWindow(target: HTMLElement | Window | null): target is Window {
   return target !== null && 'document' in target;
 }
 
-export function useVirtualList<T extends HTMLElement>({ count, estimateSize, gap = 0, overscan = 6, threshold = 40, getItemKey, fixedPlace = false }: VirtualListOptions): VirtualList<T> {
+export function useVirtualList<T extends HTMLElement>({ count, estimateSize, gap = 0, overscan = 6, threshold = 40, getItemKey, fixedPlace = false, scrollElement = null, initialMargin = 0 }: VirtualListOptions): VirtualList<T> {
   const listRef = useRef<T>(null);
-  const [scroller, setScroller] = useState<HTMLElement | Window | null>(null);
-  const [margin, setMargin] = useState(0);
   const wanted = count > threshold;
+  // The caller's box, taken when the list first needs it and the box is laid out; else it is found once drawn.
+  const [given] = useState(() => (wanted && scrollElement && scrollElement.clientHeight > 0 ? scrollElement : null));
+  const [scroller, setScroller] = useState<HTMLElement | Window | null>(given);
+  const [margin, setMargin] = useState(given ? initialMargin : 0);
+  // The box's size as the virtualiser reads it, so that its first range is the one it keeps.
+  const [initialRect] = useState(() => (given ? { width: given.clientWidth, height: given.clientHeight } : undefined));
 
   // Each measure is a forced layout: a list whose place is fixed is measured when its rows change.
   /* eslint-disable react-hooks/exhaustive-deps -- the list of dependencies is chosen at run time, on purpose */
   useLayoutEffect(() => {
     const list = listRef.current;
     if (!wanted || !list) return;
-    const parent = scrollParentOf(list);
+    const parent = given ?? scrollParentOf(list);
     setScroller((current) => (current === parent ? current : parent));
     // Where the list starts inside what scrolls; the content above it can change size.
     const top = isWindow(parent) ? list.getBoundingClientRect().top + parent.scrollY : list.getBoundingClientRect().top - parent.getBoundingClientRect().top + parent.scrollTop;
@@ -72,7 +84,7 @@ export function useVirtualList<T extends HTMLElement>({ count, estimateSize, gap
 
   const onWindow = isWindow(scroller);
   const enabled = wanted && scroller !== null;
-  const common = { count, estimateSize, gap, overscan, scrollMargin: margin, ...(getItemKey ? { getItemKey } : {}) };
+  const common = { count, estimateSize, gap, overscan, scrollMargin: margin, ...(getItemKey ? { getItemKey } : {}), ...(initialRect ? { initialRect } : {}) };
   const inElement = useVirtualizer<HTMLElement, Element>({ ...common, getScrollElement: () => (onWindow ? null : (scroller as HTMLElement | null)), enabled: enabled && !onWindow });
   const inWindow = useWindowVirtualizer<Element>({ ...common, enabled: enabled && onWindow });
   const virtualizer = onWindow ? inWindow : inElement;

@@ -41,6 +41,10 @@ async function recordedThumbnailPresent(path: string | null | undefined): Promis
   }
 }
 
+function hasPictureSource(thumbnailUrl: string | null | undefined, localRelativePath: string | null | undefined): boolean {
+  return (thumbnailUrl ?? '') !== '' || (localRelativePath ?? '') !== '';
+}
+
 /** The picture at the top of a material card: a thumbnail file on the device, found or made on first show. */
 export function VaultThumbnailWidget({
   accountId,
@@ -88,7 +92,10 @@ export function VaultThumbnailWidget({
       const account = accountId || StorageService.getAccountId() || '';
       if (account === '' || materialId === '' || resolvingRef.current) return;
       resolvingRef.current = true;
-      setResolving(true);
+      // The shimmer shows only while a picture may come from an address or a file: a card without
+      // either draws its icon throughout and is not drawn again for the lookup.
+      const shimmers = hasPictureSource(thumbnailUrl, localRelativePath);
+      if (shimmers) setResolving(true);
       try {
         const found = await resolve({ accountId: account, localFilePath: localRelativePath, localThumbnailPath, materialId, thumbnailUrl });
         if (current && mounted.current && found && (await fileExists(found))) setHeldPath(found);
@@ -96,7 +103,7 @@ export function VaultThumbnailWidget({
         // No picture: the fallback icon stays.
       } finally {
         resolvingRef.current = false;
-        if (mounted.current) setResolving(false);
+        if (shimmers && mounted.current) setResolving(false);
       }
     })();
     return () => {
@@ -132,7 +139,7 @@ export function VaultThumbnailWidget({
   let content: ReactNode;
   if (picture && !broken) {
     content = <img className={styles.picture} src={picture} alt="" onError={() => setBroken(true)} data-thumbnail-picture="" />;
-  } else if (resolving && ((thumbnailUrl ?? '') !== '' || (localRelativePath ?? '') !== '')) {
+  } else if (resolving && hasPictureSource(thumbnailUrl, localRelativePath)) {
     content = (
       <ShimmerSweep isDark={isDark} periodMs={1500}>
         <SkeletonBone height={height} isDark={isDark} />
