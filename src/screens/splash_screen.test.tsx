@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, screen } from '@testing-library/react';
 import { StorageService } from '../services/storage_service';
-import { SplashScreen } from './splash_screen';
+import { afterSplashCloses, SplashScreen } from './splash_screen';
 import { renderRoutes } from './entry_test_support';
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
@@ -35,6 +35,19 @@ describe('SplashScreen', () => {
     await advance(450);
     // The router moves once the dashboard's code is in; the splash stays until then.
     await vi.waitFor(() => expect(location()).toBe('/dashboard'));
+  });
+
+  it('tells what waits for it once the next screen is in the page, not when the router moves', async () => {
+    const seen: Array<string | null> = [];
+    const { location } = renderRoutes(['/splash']);
+    afterSplashCloses(() => seen.push(document.querySelector('[data-screen]')?.getAttribute('data-screen') ?? null));
+    await advance(449);
+    expect(seen).toEqual([]);
+    await advance(1);
+    expect(location()).toBe('/');
+    expect(seen).toEqual(['login']);
+    cleanup();
+    expect(seen).toEqual(['login']);
   });
 
   it('opens nothing when it is closed before it moves on', async () => {
