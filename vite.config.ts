@@ -6,6 +6,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { servedLibraries } from './scripts/served_libraries';
+import { compileHints } from './scripts/compile_hints';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -178,7 +179,7 @@ function atRootBaseOnly(plugins: Plugin[]): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [react(), ...atRootBaseOnly(appShell), ...atRootBaseOnly([precompressed].flat()), ...atRootBaseOnly([servedLibraries()]), ...atRootBaseOnly([startupHead(), compressedServiceWorker()])],
+  plugins: [react(), ...atRootBaseOnly(appShell), ...atRootBaseOnly([precompressed].flat()), ...atRootBaseOnly([servedLibraries()]), ...atRootBaseOnly([startupHead(), compressedServiceWorker(), compileHints()])],
   define: {
     __ORVIX_VERSION_NAME__: JSON.stringify(pkg.version),
     __ORVIX_BUILD_NUMBER__: JSON.stringify(Number(process.env.ORVIX_BUILD_NUMBER ?? 1)),
