@@ -8,14 +8,23 @@ import type { Plugin } from 'vite';
 const HINT = '//# allFunctionsCalledOnLoad\n';
 
 /**
- * The modules whose chunks get the hint: those the login screen fetches ahead while the user types
- * and that the login's tap then runs through (the HTTP library, the database, the sync engine, the
- * dashboard and its home tab). Compiled then, their first run after the tap compiles nothing. The
- * first screen's own chunk has none: compiling all of it would come before the first screen.
+ * The modules whose chunks get the hint: the app's start (React, the router, the entry screens),
+ * which the browser compiles off the main thread while the page's small first module runs, and
+ * those the login screen fetches ahead while the user types and that the login's tap then runs
+ * through (the HTTP library, the database, the sync engine, the dashboard and its home tab).
+ * Compiled whole as they load, their first run compiles nothing on the main thread; on a phone's
+ * CPU that was a sixth of a start and of a login.
  */
-const HINTED = [/\/node_modules\/axios\/index\.js$/, /\/src\/services\/database_service\.ts$/, /\/src\/services\/sync_engine_service\.ts$/, /\/src\/screens\/dashboard_screen\.tsx$/];
+const HINTED = [
+  /\/src\/startup_app\.tsx$/,
+  /\/node_modules\/axios\/index\.js$/,
+  /\/src\/services\/database_service\.ts$/,
+  /\/src\/services\/sync_engine_service\.ts$/,
+  /\/src\/screens\/dashboard_screen\.tsx$/,
+];
 
-const FIRST_SCREEN = /\/src\/(main|startup_app)\.tsx$/;
+// The page's first module stays as it is: it runs at once, and little of it is ever called again.
+const FIRST_MODULE = /\/src\/main\.tsx$/;
 
 /**
  * Puts the hint at the very top of those chunks once they are written (the bundler's own last
@@ -35,8 +44,7 @@ export function compileHints(): Plugin {
       for (const module of HINTED) {
         const chunk = Object.values(bundle).find((file) => file.type === 'chunk' && file.moduleIds.some((id) => module.test(id)));
         if (chunk?.type !== 'chunk') throw new Error(`compile hints: no chunk holds ${module}`);
-        // Never the first screen's own code, should one of them be bundled into it.
-        if (chunk.moduleIds.some((id) => FIRST_SCREEN.test(id))) throw new Error(`compile hints: ${module} is in the first screen's chunk`);
+        if (chunk.moduleIds.some((id) => FIRST_MODULE.test(id))) throw new Error(`compile hints: ${module} is in the page's first module`);
         if (!files.includes(chunk.fileName)) files.push(chunk.fileName);
       }
     },
