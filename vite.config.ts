@@ -6,6 +6,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { servedLibraries } from './scripts/served_libraries';
+import { compileHints } from './scripts/compile_hints';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -141,37 +142,6 @@ function startupHead(): Plugin {
 }
 
 /**
- * The chunks a start runs most of at once, React and the router with the app's start, and the
- * dashboard, are compiled whole while they load, off the main thread, rather than on the main
- * thread function by function as each is first called: V8 reads a "//# allFunctionsCalledOnLoad"
- * comment on a file's first line so (other engines ignore it). The comment goes on once the chunk
- * is final, as the minifier would drop it and the preload helper goes in first; the compressed
- * copies made before are made again.
- */
-function compiledWhileLoading(): Plugin {
-  const RUN_AT_ONCE = /\/src\/(startup_app|screens\/dashboard_screen)\.tsx$/;
-  const HINT = '//# allFunctionsCalledOnLoad\n';
-  return {
-    name: 'orvix:compiled-while-loading',
-    apply: 'build',
-    generateBundle: {
-      order: 'post',
-      handler(_options, bundle) {
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk' || !chunk.facadeModuleId || !RUN_AT_ONCE.test(chunk.facadeModuleId)) continue;
-          chunk.code = HINT + chunk.code;
-          const brotli = bundle[`${chunk.fileName}.br`];
-          const gzip = bundle[`${chunk.fileName}.gz`];
-          if (brotli?.type !== 'asset' || gzip?.type !== 'asset') throw new Error(`no compressed copies of ${chunk.fileName} to make again`);
-          brotli.source = brotliCompressSync(chunk.code, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } });
-          gzip.source = gzipSync(chunk.code, { level: 9 });
-        }
-      },
-    },
-  };
-}
-
-/**
  * The service worker is written after the other files were compressed; its own copies are made
  * once it stands, so the server sends it compressed as well.
  */
@@ -209,7 +179,7 @@ function atRootBaseOnly(plugins: Plugin[]): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [react(), ...atRootBaseOnly(appShell), ...atRootBaseOnly([precompressed].flat()), ...atRootBaseOnly([servedLibraries()]), ...atRootBaseOnly([startupHead(), compressedServiceWorker(), compiledWhileLoading()])],
+  plugins: [react(), ...atRootBaseOnly(appShell), ...atRootBaseOnly([precompressed].flat()), ...atRootBaseOnly([servedLibraries()]), ...atRootBaseOnly([startupHead(), compressedServiceWorker(), compileHints()])],
   define: {
     __ORVIX_VERSION_NAME__: JSON.stringify(pkg.version),
     __ORVIX_BUILD_NUMBER__: JSON.stringify(Number(process.env.ORVIX_BUILD_NUMBER ?? 1)),

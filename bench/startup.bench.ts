@@ -7,7 +7,9 @@
 //   own JavaScript fetched until then (the database worker counted apart);
 // - the login's click to the home tab painted, the first tap on each material list to its course
 //   grid, and a signed-in start to the home tab's cards;
-// - the longest run of empty frames (nothing of any screen in the page) between two screens.
+// - the longest run of empty frames (nothing of any screen in the page) between two screens;
+// - how often the server sent the database engine's wasm to one visitor: once is the aim, the
+//   worker's download and the offline shell's copy being the same one.
 // All of it at 1x and at 4x CPU (Chromium's CPU throttling; the list taps at 1x only), and a first
 // visit at 4x CPU through a relay of this bench's own that gives every connection one shared slow
 // link (about 560 ms round trip, 1.44 Mbit/s down, 675 kbit/s up), each against a blank page under
@@ -107,6 +109,8 @@ interface Figures {
   /** Where the login's time went, from the click: the API requests before the dashboard's first frame. */
   loginSteps: Array<{ requests: Array<{ path: string; start: number; end: number }>; dashboard: number }>;
   emptyRun: number[];
+  /** How often the server sent the database engine's wasm to one visitor (first visit, the offline shell's install, login, signed-in start). */
+  engineDownloads: number[];
 }
 
 const newFigures = (): Figures => ({
@@ -123,6 +127,7 @@ const newFigures = (): Figures => ({
   signedInSteps: [],
   loginSteps: [],
   emptyRun: [],
+  engineDownloads: [],
 });
 
 const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
@@ -258,6 +263,7 @@ async function visitorRun(served: Served, figures: Figures, rate: Rate): Promise
   const { DEMO_PASSWORDS } = await import('../server/seed/demo_class');
   const profile = await openProfile();
   const { context } = profile;
+  const requestsBefore = served.requests.length;
   try {
     await context.addInitScript({ content: PAGE_PROBE });
     // A device that has seen its approval notice goes from the login straight to the dashboard.
@@ -349,6 +355,7 @@ async function visitorRun(served: Served, figures: Figures, rate: Rate): Promise
     await page.close();
 
     figures.emptyRun.push(Math.max(...frames.map(longestEmptyRun)));
+    figures.engineDownloads.push(served.requests.slice(requestsBefore).filter((request) => /\/sqlite3-[\w-]+\.wasm$/.test(request.path)).length);
   } finally {
     await closeProfile(profile);
   }
@@ -488,6 +495,8 @@ export async function run(): Promise<void> {
         const steps = (pick: (step: Figures['signedInSteps'][number]) => number) => median(f.signedInSteps.map(pick)).toFixed(0);
         console.log(`    of which: page painted ${steps((s) => s.fcp)} ms, splash screen up ${steps((s) => s.splash)} ms, dashboard drawn ${steps((s) => s.dashboard)} ms (medians)`);
         if (rate === 1 && !SIGNED_IN_ONLY) for (const [key, title] of LISTS) judged(`first tap on ${title} to its course grid`, f.lists[key], 0, blankWarmMs, 2, 'a blank navigation');
+        const downloads = Math.max(...f.engineDownloads);
+        console.log(`  ${'database engine downloads per visitor, most'.padEnd(44)} ${String(downloads).padStart(11)} (aim: 1)${downloads > 1 ? '  above' : ''}`);
         const empty = Math.max(...f.emptyRun);
         console.log(`  ${'longest run of empty frames between screens'.padEnd(44)} ${String(empty).padStart(11)} frames (aim: none)${empty > 0 ? '  above' : ''}`);
       }

@@ -49,7 +49,8 @@ describe('compressed assets', () => {
     ['identity', undefined],
     [null, undefined],
   ])('a browser accepting %j gets %s, with the same bytes once decoded', async (accepts, encoding) => {
-    for (const asset of [built(/^index-.*\.js$/), built(/^sqlite3-.*\.wasm$/), built(/^index-.*\.css$/)]) {
+    // The app's start is rewritten after the bundler wrote it (the compile hint below).
+    for (const asset of [built(/^index-.*\.js$/), built(/^sqlite3-.*\.wasm$/), built(/^index-.*\.css$/), built(/^startup_app-.*\.js$/)]) {
       const reply = await rawGet(`${suite.app.url}${asset}`, accepts);
       expect(reply.status, asset).toBe(200);
       expect(reply.headers['content-encoding'], asset).toBe(encoding);
@@ -77,6 +78,14 @@ describe('compressed assets', () => {
     expect(worker.headers['content-encoding'], '/sw.js').toBe(encoding);
     expect(worker.headers['cache-control'], '/sw.js').toBe('no-cache');
     expect(sha(decoded(worker)), '/sw.js').toBe(sha(readFileSync('dist/sw.js')));
+  });
+
+  it("the app's start and the code a login's tap runs through are sent asking to be compiled whole as they load; the page's first module is not", async () => {
+    const opening = async (asset: string) => decoded(await rawGet(`${suite.app.url}${asset}`, 'br, gzip')).toString('utf8').split('\n', 1)[0];
+    for (const chunk of [/^startup_app-.*\.js$/, /^axios-.*\.js$/, /^database_service-.*\.js$/, /^sync_engine_service-.*\.js$/, /^dashboard_screen-.*\.js$/]) {
+      expect(await opening(built(chunk)), String(chunk)).toBe('//# allFunctionsCalledOnLoad');
+    }
+    expect(await opening(built(/^index-.*\.js$/))).not.toContain('allFunctionsCalledOnLoad');
   });
 
   it('the offline shell serves the same bytes as the network did', async () => {

@@ -90,6 +90,35 @@ describe('start-up order', { timeout: 60_000 }, () => {
     }
   });
 
+  it('without a stored session, on a slow phone, asks for the database only once the login is drawn', async () => {
+    const context = await newPhone();
+    try {
+      const page = await context.newPage();
+      await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      // The frame after the one that first held the login: it stands on the screen by then.
+      await page.addInitScript(() => {
+        const sample = () => {
+          const w = window as unknown as { __loginSeen?: boolean; __loginDrawn?: number };
+          if (w.__loginSeen && w.__loginDrawn === undefined) w.__loginDrawn = performance.now();
+          if (document.querySelector('[data-screen="login"]')) w.__loginSeen = true;
+          requestAnimationFrame(sample);
+        };
+        requestAnimationFrame(sample);
+      });
+      await page.goto(`${suite.app.url}/`);
+      await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => /\/assets\/database_service-[\w-]+\.js$/.test(e.name)), undefined, { timeout: 30_000 });
+      const { drawn, asked } = await page.evaluate(() => ({
+        drawn: (window as unknown as { __loginDrawn?: number }).__loginDrawn,
+        asked: performance.getEntriesByType('resource').filter((e) => /\/assets\/(database_service|sqlite_worker)-[\w-]+\.js$/.test(e.name)).map((e) => e.startTime),
+      }));
+      expect(drawn).toBeDefined();
+      expect(asked.length).toBeGreaterThan(0);
+      for (const at of asked) expect(at).toBeGreaterThan(drawn!);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('with a stored session opens the database before the first screen', async () => {
     const context = await newPhone();
     try {

@@ -12,18 +12,17 @@ import { StorageService } from './services/storage_service';
 import { sessionLikelyStored } from './start_database_worker';
 import { fetchDashboardAhead } from './screens/dashboard_code';
 import { showOpenElsewhere } from './open_elsewhere';
+import { afterSplashCloses } from './screens/splash_screen';
 
 /** The screens that read nothing of the database: a start without a session may show them before it opens. */
 const ENTRY_PATHS = new Set(['/splash', '/', '/signup', '/reset']);
 
-/** Runs `then` once the router stands on a screen other than the splash. */
+/** Runs `then` once a screen other than the splash is in the page. */
 function afterSplash(router: ReturnType<typeof appRouter>, then: () => void): void {
   if (router.state.location.pathname !== '/splash') return then();
-  const stop = router.subscribe((state) => {
-    if (state.location.pathname === '/splash') return;
-    stop();
-    then();
-  });
+  // Not at the router's move: the next screen is drawn after it, and what waits for the first
+  // screen must not take the page while that one is still on its way.
+  afterSplashCloses(then);
 }
 
 async function main(): Promise<void> {

@@ -7,7 +7,7 @@ import { CurvedBg } from '../widgets/curved_bg';
 import { serverAccountRoute } from './entry_routing';
 import { preloadEntryScreens } from './later_screens';
 import { sessionServices } from '../services/lazy_session_services';
-import { loadHttpLibrary } from '../services/api_client';
+import { ApiClient } from '../services/api_client';
 import { fetchDashboardAhead } from './dashboard_code';
 import { whenIdle } from '../utils/when_idle';
 import {
@@ -93,13 +93,14 @@ export function LoginScreen() {
     [leftForm, navigate],
   );
 
-  // Once the screen is drawn and the page idle, the screens it opens, the HTTP library the login
+  // Once the screen is drawn and the page idle, the screens it opens, the HTTP client the login
   // sends with, the dashboard a login goes to and the services a login starts are fetched, so none
   // waits for its code later.
   useEffect(
     () =>
       whenIdle(() => {
-        void loadHttpLibrary().catch(() => undefined);
+        // The client is made up as well: its first request would otherwise pay for it on the tap.
+        void ApiClient.instance.client().catch(() => undefined);
         void preloadEntryScreens().catch(() => undefined);
         void sessionServices().catch(() => undefined);
         fetchDashboardAhead();
@@ -140,8 +141,8 @@ export function LoginScreen() {
     try {
       const result = await AuthService.login(trimmedEmail, trimmedPassword);
       if (!shown.current) return;
-      busyNow.current = false;
-      setBusy(false);
+      // The form stays busy until the next screen replaces it: not drawn again on the way out, and
+      // not sent a second time meanwhile.
       const account = result.account;
       navigateByAccountState(account.state, account.email, account.rejectionReason);
     } catch (failure) {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { createMemoryRouter } from 'react-router';
 import { StorageService } from '../services/storage_service';
-import { SplashScreen } from './splash_screen';
+import { afterSplashCloses, SplashScreen } from './splash_screen';
 import { renderRoutes } from './entry_test_support';
 import { answerDashboardCalls } from '../test/dashboard_calls';
 import { appRoutes, OrvixApp } from '../app';
@@ -54,6 +54,19 @@ describe('SplashScreen', () => {
     vi.advanceTimersByTime(1);
     expect(document.querySelector('[data-screen="dashboard"] [data-card="pqs"]')).not.toBeNull();
     expect(document.querySelector('[data-screen="splash"]')).toBeNull();
+  });
+
+  it('tells what waits for it once the next screen is in the page, not when the router moves', async () => {
+    const seen: Array<string | null> = [];
+    const { location } = renderRoutes(['/splash']);
+    afterSplashCloses(() => seen.push(document.querySelector('[data-screen]')?.getAttribute('data-screen') ?? null));
+    await advance(449);
+    expect(seen).toEqual([]);
+    await advance(1);
+    expect(location()).toBe('/');
+    expect(seen).toEqual(['login']);
+    cleanup();
+    expect(seen).toEqual(['login']);
   });
 
   it('opens nothing when it is closed before it moves on', async () => {

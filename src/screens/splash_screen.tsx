@@ -55,6 +55,17 @@ function remainingSplashMs(): number {
   return Math.min(whole, Math.max(0, shownAt + whole - performance.now()));
 }
 
+const closedWaiters = new Set<() => void>();
+
+/**
+ * Runs `then` once the splash screen now up has given way to the next screen, after the commit that
+ * puts that screen in the page (the router has moved on before that, while the next screen is
+ * still being drawn).
+ */
+export function afterSplashCloses(then: () => void): void {
+  closedWaiters.add(then);
+}
+
 /** The first screen of every start: the logo and name for a moment, then the stored account's place. */
 export function SplashScreen() {
   const navigate = useNavigate();
@@ -66,6 +77,17 @@ export function SplashScreen() {
   });
   // Read while the page's own splash is still in the page: this screen replaces it on commit.
   const [waitMs] = useState(remainingSplashMs);
+
+  // A passive effect's clean-up: it runs once the commit that removes this screen has put the next
+  // one in the page (a layout effect's would run before that).
+  useEffect(
+    () => () => {
+      const waiting = [...closedWaiters];
+      closedWaiters.clear();
+      for (const then of waiting) then();
+    },
+    [],
+  );
 
   useEffect(() => {
     // A stored session most likely goes on to the dashboard: its code loads meanwhile.
