@@ -6,7 +6,7 @@ register(
   'data:text/javascript,' +
     encodeURIComponent(
       'export async function resolve(specifier, context, next) {' +
-        "  if (/\\?(url|raw|worker)$/.test(specifier)) return { url: 'data:text/javascript,export default \"bundler-asset\"', shortCircuit: true };" +
+        '  if (/\\?(url|raw|worker)$/.test(specifier)) return { url: \'data:text/javascript,export default "bundler-asset"\', shortCircuit: true };' +
         '  return next(specifier, context);' +
         '}',
     ),

@@ -35,7 +35,10 @@ const median = (values: number[]) => {
 };
 
 const verdict = (ratio: number, aim: number) => `${ratio.toFixed(2)}x (aim ≤ ${aim}x, ${ratio <= aim ? 'met' : 'above'})`;
-const load = () => loadavg().map((l) => l.toFixed(1)).join(' ');
+const load = () =>
+  loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ');
 
 function report(where: string, runs: Figures[]): void {
   console.log(`\n${where}; median (min) of ${RUNS} runs; load average now ${load()}`);
@@ -90,7 +93,10 @@ async function nodeRun(size: number): Promise<Figures> {
   const schema = await (await driver.open(DATABASE_NAME)).query("SELECT sql FROM sqlite_master WHERE sql IS NOT NULL AND tbl_name = 'cached_materials' ORDER BY type = 'index'");
   const db = new sqlite3.oo1.DB(':memory:', 'c');
   for (const { sql } of schema) db.exec(String(sql));
-  const { sql, values } = rawRows(materials.map((m) => m.toMap() as Record<string, RawValue>), 'cached_materials');
+  const { sql, values } = rawRows(
+    materials.map((m) => m.toMap() as Record<string, RawValue>),
+    'cached_materials',
+  );
   started = performance.now();
   tightInsert(sqlite3, db, sql, values);
   const rawMs = performance.now() - started;

@@ -39,7 +39,9 @@ export async function run(): Promise<void> {
 
     const photos = await call('photos');
     console.log(`\n(c) 30 photos of ${photos.meanMb.toFixed(1)} MB on average, medians of 3`);
-    console.log(`  compressImagesIfNeeded: ${photos.serviceMs.toFixed(0)} ms; decode and encode directly: ${photos.directMs.toFixed(0)} ms; ratio ${(photos.serviceMs / photos.directMs).toFixed(2)} (aim within 1.3x${photos.serviceMs / photos.directMs > 1.3 ? ', above' : ''}); most decodes at once: ${photos.mostDecodesAtOnce}`);
+    console.log(
+      `  compressImagesIfNeeded: ${photos.serviceMs.toFixed(0)} ms; decode and encode directly: ${photos.directMs.toFixed(0)} ms; ratio ${(photos.serviceMs / photos.directMs).toFixed(2)} (aim within 1.3x${photos.serviceMs / photos.directMs > 1.3 ? ', above' : ''}); most decodes at once: ${photos.mostDecodesAtOnce}`,
+    );
   } finally {
     await harness.close();
   }

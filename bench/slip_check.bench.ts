@@ -49,7 +49,15 @@ export async function run(): Promise<void> {
       raw.push(await call('raw', bytes));
     }
     const row = (name: string, runs: Split[]) =>
-      `  ${name.padEnd(14)} ${median(runs.map((r) => r.totalMs)).toFixed(0).padStart(7)} ms   render+encode ${median(runs.map((r) => r.renderMs)).toFixed(0).padStart(5)} ms   barcode ${median(runs.map((r) => r.barcodeMs)).toFixed(0).padStart(5)} ms   text ${median(runs.map((r) => r.textMs)).toFixed(0).padStart(6)} ms   largest page ${(Math.max(...runs.map((r) => r.largestPixels)) / 1e6).toFixed(2)} MP`;
+      `  ${name.padEnd(14)} ${median(runs.map((r) => r.totalMs))
+        .toFixed(0)
+        .padStart(7)} ms   render+encode ${median(runs.map((r) => r.renderMs))
+        .toFixed(0)
+        .padStart(5)} ms   barcode ${median(runs.map((r) => r.barcodeMs))
+        .toFixed(0)
+        .padStart(5)} ms   text ${median(runs.map((r) => r.textMs))
+        .toFixed(0)
+        .padStart(6)} ms   largest page ${(Math.max(...runs.map((r) => r.largestPixels)) / 1e6).toFixed(2)} MP`;
     console.log('\nTwo-page A4 slip, code on page 2; medians of 3 after a warm-up');
     console.log(row('scanAndVerify', ours));
     console.log(row('libraries', raw));

@@ -100,7 +100,10 @@ const isWholeList = (figure: Figure): figure is keyof typeof WHOLE_LISTS => figu
 /** Medians of each figure over CALLS calls, against one running stand-in. */
 async function figures(server: StandInProcess, items: number, run: number): Promise<Record<Figure, number>> {
   const leader = await login(server.url, 'leader@orvix.test', DEMO_PASSWORDS.leader);
-  const get = (url: string, authorization = leader) => () => fetch(`${server.url}${url}`, { headers: { authorization } });
+  const get =
+    (url: string, authorization = leader) =>
+    () =>
+      fetch(`${server.url}${url}`, { headers: { authorization } });
   // A page from the middle of the posted notes, found by walking there once.
   let cursor: string | null = null;
   for (let i = 0; i < Math.floor(items / KINDS.length / 50 / 2); i += 1) {
@@ -201,7 +204,15 @@ function rssMiB(pid: number): number {
 /** A telemetry batch of about `bytes` bytes: as many records as a batch may hold, with long feature names. */
 function telemetryBody(bytes: number): string {
   const records = 500;
-  const shell = (feature: string) => JSON.stringify({ platform: 'ANDROID', app_version: '1.0.0', build_number: 1, interval_block: 0, is_session_start: false, records: Array.from({ length: records }, () => ({ feature, action: 'open', count: 1, dwell_seconds: 1 })) });
+  const shell = (feature: string) =>
+    JSON.stringify({
+      platform: 'ANDROID',
+      app_version: '1.0.0',
+      build_number: 1,
+      interval_block: 0,
+      is_session_start: false,
+      records: Array.from({ length: records }, () => ({ feature, action: 'open', count: 1, dwell_seconds: 1 })),
+    });
   const pad = Math.floor((bytes - shell('').length) / records);
   return shell('f'.repeat(pad));
 }

@@ -151,10 +151,8 @@ function longestEmptyRun(frames: string[]): number {
   return longest;
 }
 
-const fcpOf = async (page: Page) =>
-  (await (await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? false)).jsonValue()) as number;
-const markOf = async (page: Page, name: string, timeout = 30_000) =>
-  (await (await page.waitForFunction((n) => (window as unknown as BenchWindow).__bench.marks[n] ?? false, name, { timeout })).jsonValue()) as number;
+const fcpOf = async (page: Page) => (await (await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? false)).jsonValue()) as number;
+const markOf = async (page: Page, name: string, timeout = 30_000) => (await (await page.waitForFunction((n) => (window as unknown as BenchWindow).__bench.marks[n] ?? false, name, { timeout })).jsonValue()) as number;
 const framesOf = (page: Page) => page.evaluate(() => (window as unknown as BenchWindow).__bench.frames);
 const settle = (page: Page, ms: number) => page.evaluate((wait) => new Promise((resolve) => setTimeout(resolve, wait)), ms);
 
@@ -456,9 +454,7 @@ export async function run(): Promise<void> {
       const ratio = (median(values) - less) / base;
       const minRatio = (minOf(values) - less) / base;
       const shown = less ? ` less ${less} ms` : '';
-      console.log(
-        `  ${label.padEnd(44)} ${ms(values)}${shown}: ${minRatio.toFixed(1)}/${ratio.toFixed(1)}x ${baseLabel} (aim ${aim}x)${ratio > aim ? '  above' : ''}`,
-      );
+      console.log(`  ${label.padEnd(44)} ${ms(values)}${shown}: ${minRatio.toFixed(1)}/${ratio.toFixed(1)}x ${baseLabel} (aim ${aim}x)${ratio > aim ? '  above' : ''}`);
     };
     console.log(`Start-up in Chromium, 390 x 844, loopback, a profile on disk per run; min/median of ${RUNS} alternating runs`);
     console.log(`  load average (1 min) over the runs: ${minOf(loads).toFixed(1)}-${Math.max(...loads).toFixed(1)}, median ${median(loads).toFixed(1)} (${cpus().length} cores)`);

@@ -133,7 +133,11 @@ function report(where: string, runs: Figures[]): void {
     const of = runs.filter((f) => f.size === size).sort((a, b) => a.totalMs - b.totalMs);
     return { ...of[(of.length - 1) >> 1], minMs: of[0].totalMs };
   });
-  console.log(`\n${where}: one reconcile cycle into an empty cache, the run of median total time of ${RUNS} (min in brackets); load average now ${loadavg().map((l) => l.toFixed(1)).join(' ')}`);
+  console.log(
+    `\n${where}: one reconcile cycle into an empty cache, the run of median total time of ${RUNS} (min in brackets); load average now ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')}`,
+  );
   console.log('      N   cached    total (ms)         per 1,000 (ms)   HTTP (ms)   database (ms)   database share            rest (ms)');
   for (const r of rows) {
     const rest = r.totalMs - r.httpMs - r.dbMs;

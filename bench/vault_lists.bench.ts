@@ -188,7 +188,10 @@ async function throttledFigures(page: Page, bench: Call): Promise<void> {
 }
 
 function printThrottled(): void {
-  const load = os.loadavg().map((n) => n.toFixed(1)).join(' / ');
+  const load = os
+    .loadavg()
+    .map((n) => n.toFixed(1))
+    .join(' / ');
   console.log(`\n  at 1x and 4x CPU (Emulation.setCPUThrottlingRate), ${RUNS} alternating runs, min / median; load average ${load} (1 / 5 / 15 min) on ${os.cpus().length} cores`);
   console.log('  assignments: tap to first cards (ms)');
   for (const rate of RATES) {
@@ -219,7 +222,9 @@ function printThrottled(): void {
       const f = medians(size);
       const m = median(f.busy);
       const aim = rate === 4 ? ` (aim within ${STEP_AIM_MS}${m > STEP_AIM_MS ? ', above' : ''})` : ' (aim: flat)';
-      console.log(`    ${`${rate}x`.padEnd(4)} ${String(size).padStart(7)}   ${`${f.busy[0].toFixed(1)} / ${m.toFixed(1)}`.padEnd(14)}${aim.padEnd(22)} ${median(f.layout).toFixed(1).padStart(6)}   ${median(f.paint).toFixed(1).padStart(5)}   ${median(f.layers).toFixed(1).padStart(6)}`);
+      console.log(
+        `    ${`${rate}x`.padEnd(4)} ${String(size).padStart(7)}   ${`${f.busy[0].toFixed(1)} / ${m.toFixed(1)}`.padEnd(14)}${aim.padEnd(22)} ${median(f.layout).toFixed(1).padStart(6)}   ${median(f.paint).toFixed(1).padStart(5)}   ${median(f.layers).toFixed(1).padStart(6)}`,
+      );
     }
     const base = median(medians(SCROLL_SIZES[0]).busy);
     for (const size of SCROLL_SIZES.slice(1)) console.log(`    ${rate}x   ${size} against ${SCROLL_SIZES[0]}: ${verdict(median(medians(size).busy) / base, AIM)}`);

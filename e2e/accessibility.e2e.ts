@@ -143,7 +143,7 @@ describe('accessibility in the browser', () => {
     await context.close();
   });
 
-  it('the leader\'s Creators tab and its panels have no serious or critical axe findings', async () => {
+  it("the leader's Creators tab and its panels have no serious or critical axe findings", async () => {
     const { context, page, errors } = await phonePage(suite.browser);
     const findings: Record<string, Violation[]> = {};
     await logInToDashboard(page, suite.app.url, 'leader@orvix.test', DEMO_PASSWORDS.leader);
@@ -235,7 +235,10 @@ describe('accessibility in the browser', () => {
     await folder.waitFor();
     await folder.focus();
     await page.keyboard.press('Enter');
-    const details = page.locator('[data-material-card]').first().getByRole('button', { name: /^Details of/ });
+    const details = page
+      .locator('[data-material-card]')
+      .first()
+      .getByRole('button', { name: /^Details of/ });
     await details.waitFor();
 
     // The detail sheet takes the focus, keeps it on Tab and Shift+Tab, and gives it back on Escape.

@@ -42,7 +42,11 @@ describe('a waiting applicant on the dashboard', () => {
 
     await page.getByRole('button', { name: 'Schedule' }).click();
     await page.getByText(/^No classes scheduled for /).waitFor();
-    await page.getByRole('tab', { name: 'Events' }).or(page.getByRole('button', { name: 'Events', exact: true })).first().click();
+    await page
+      .getByRole('tab', { name: 'Events' })
+      .or(page.getByRole('button', { name: 'Events', exact: true }))
+      .first()
+      .click();
     await page.getByText('No events scheduled for this day.').waitFor();
     await page.getByRole('button', { name: 'Home' }).click();
     await page.getByRole('button', { name: /^Handouts/ }).click();
@@ -67,7 +71,10 @@ describe('a waiting applicant on the dashboard', () => {
 
     // The reload opens the handouts list again, now with the class's courses.
     await page.reload();
-    await page.getByText(/CSC 30\d/).first().waitFor({ timeout: 15_000 });
+    await page
+      .getByText(/CSC 30\d/)
+      .first()
+      .waitFor({ timeout: 15_000 });
     expect(await toasts()).toEqual([]);
     expect([...ngozi.errors, ...leader.errors]).toEqual([]);
     await leader.context.close();
@@ -83,7 +90,13 @@ describe('an applicant admitted while her app is open', () => {
     const { page } = opened;
     await logInToDashboard(page, suite.app.url, zainab.email, zainab.password());
     await syncSettled(mark);
-    const firstDay = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'][Math.min(...seedTimetable().slots.filter((s) => s.is_active).map((s) => s.day_of_week))];
+    const firstDay = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'][
+      Math.min(
+        ...seedTimetable()
+          .slots.filter((s) => s.is_active)
+          .map((s) => s.day_of_week),
+      )
+    ];
     await page.getByRole('button', { name: 'Schedule', exact: true }).click();
     await page.getByRole('button', { name: firstDay, exact: true }).click();
     await page.getByText(/^No classes scheduled for /).waitFor();

@@ -10,7 +10,14 @@ const DARK = process.env.ORVIX_SHOTS_DARK === '1';
 
 async function shot(page: Page, name: string) {
   if (!SHOTS) return;
-  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))));
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   await page.screenshot({ path: `${SHOTS}/${name}${DARK ? '-dark' : ''}.png` });
 }
 
@@ -24,7 +31,7 @@ describe('announcements for leaders in the browser', () => {
     return opened;
   }
 
-  it('the leader broadcasts the preset, edits a post to urgent and deletes one; the student\'s noticeboard follows', async () => {
+  it("the leader broadcasts the preset, edits a post to urgent and deletes one; the student's noticeboard follows", async () => {
     const sent: { method: string; path: string; body: unknown }[] = [];
     const onBody = (entry: { method: string; path: string; body: unknown }) => sent.push(entry);
     suite.app.ctx.bus.on('request-body', onBody);

@@ -36,7 +36,7 @@ describe('the review of uploaded materials in the browser', () => {
     await page.locator('[data-pending-approvals]').waitFor();
   }
 
-  it('the leader finds a new note, reads it, goes back, and approves it with a corrected week; the student\'s open list shows it without a reload', async () => {
+  it("the leader finds a new note, reads it, goes back, and approves it with a corrected week; the student's open list shows it without a reload", async () => {
     const id = await uploadNoteAsAda('Semaphore Walkthrough');
 
     // Ada keeps her own app open on CSC 303's notes, with week 6 of the upcoming weeks open.

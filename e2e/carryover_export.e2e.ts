@@ -37,7 +37,7 @@ describe('carry-over, direct entry and exports in the browser', () => {
 
   const roster = () => suite.app.ctx.store.areas.get('enrollment') as { carryovers: { student_account_id: string; course_id: string }[] };
 
-  it.each([false, true])('registers a 400-level student\'s carry-over and revokes it (dark: %s)', async (dark) => {
+  it.each([false, true])("registers a 400-level student's carry-over and revokes it (dark: %s)", async (dark) => {
     const { context, page, errors } = await openSubTool('carryovers', { dark });
     await page.locator('[data-carryover]').first().waitFor();
     expect(await page.locator('[data-count]').textContent()).toBe('3 active');
@@ -108,7 +108,10 @@ describe('carry-over, direct entry and exports in the browser', () => {
 
   it('exports the register as CSV twice and a course roster as PDF that opens in the reader and closes with back', async () => {
     const { context, page, errors } = await openSubTool('exportClassList');
-    await page.locator('[data-detail="Enrolled Students"]').getByText(/verified students$/).waitFor();
+    await page
+      .locator('[data-detail="Enrolled Students"]')
+      .getByText(/verified students$/)
+      .waitFor();
     await shot(page, 'export-light');
     const csv = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Export CSV' }).click();

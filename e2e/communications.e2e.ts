@@ -14,7 +14,14 @@ const DARK = process.env.ORVIX_SHOTS_DARK === '1';
 async function shot(page: Page, name: string) {
   if (!SHOTS) return;
   // Entrances played out (spinners turn for ever and are left alone).
-  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))));
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   await page.screenshot({ path: `${SHOTS}/${name}${DARK ? '-dark' : ''}.png` });
 }
 
@@ -82,8 +89,7 @@ describe('communications in the browser, as the demo student', () => {
   });
 
   it('an optional release snoozed across a reload, then a mandatory one that will not close', async () => {
-    const release = (body: Record<string, unknown>) =>
-      fetch(`${suite.app.url}/__test/platform/release`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    const release = (body: Record<string, unknown>) => fetch(`${suite.app.url}/__test/platform/release`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
     await release({ build_number: 5, min_supported_build: 1, mandatory: false, version_name: 'v1.4.0', title: '', release_notes: ['Faster timetable sync', 'Offline handouts'] });
     const opened = await studentPage(suite.browser);
     const { context, errors } = opened;
@@ -217,5 +223,4 @@ describe('memos in the browser, as the demo student', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
-
 });

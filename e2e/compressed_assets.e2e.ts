@@ -81,7 +81,10 @@ describe('compressed assets', () => {
   });
 
   it("the app's start and the code a login's tap runs through are sent asking to be compiled whole as they load; the page's first module is not", async () => {
-    const opening = async (asset: string) => decoded(await rawGet(`${suite.app.url}${asset}`, 'br, gzip')).toString('utf8').split('\n', 1)[0];
+    const opening = async (asset: string) =>
+      decoded(await rawGet(`${suite.app.url}${asset}`, 'br, gzip'))
+        .toString('utf8')
+        .split('\n', 1)[0];
     for (const chunk of [/^startup_app-.*\.js$/, /^axios-.*\.js$/, /^database_service-.*\.js$/, /^sync_engine_service-.*\.js$/, /^dashboard_screen-.*\.js$/]) {
       expect(await opening(built(chunk)), String(chunk)).toBe('//# allFunctionsCalledOnLoad');
     }

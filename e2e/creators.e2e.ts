@@ -106,7 +106,9 @@ describe('the creators tab in the browser', () => {
       })
       .toBe(true);
     await item.click();
-    await dialog(page).getByRole('radio', { name: /Lecturer Delayed/ }).click();
+    await dialog(page)
+      .getByRole('radio', { name: /Lecturer Delayed/ })
+      .click();
     await dialog(page).getByRole('button', { name: '30 min' }).click();
     await dialog(page).getByRole('button', { name: 'Broadcast Update' }).click();
     await page.getByText('Live status broadcasted to cohort.').waitFor();

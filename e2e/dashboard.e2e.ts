@@ -31,13 +31,11 @@ describe('the dashboard in the browser', () => {
     await logInToDashboard(page, suite.app.url, unverified.email, unverified.password());
     expect(address(page)).toBe('/dashboard');
     expect(await current(page)).toBe('home');
-    await page.getByText(/^Welcome back(, \S+)?! 👋$/).first().waitFor();
-    expect(await page.locator('[data-card]').allTextContents()).toEqual([
-      'NotesView your class notes',
-      'AssignmentsTrack your assignments',
-      'HandoutsAccess learning materials',
-      'Past QuestionsAccess past questions',
-    ]);
+    await page
+      .getByText(/^Welcome back(, \S+)?! 👋$/)
+      .first()
+      .waitFor();
+    expect(await page.locator('[data-card]').allTextContents()).toEqual(['NotesView your class notes', 'AssignmentsTrack your assignments', 'HandoutsAccess learning materials', 'Past QuestionsAccess past questions']);
     expect(await page.locator('[data-columns]').getAttribute('data-columns')).toBe('2');
     await page.getByRole('button', { name: 'Upload', exact: true }).click();
     // The entries grow in over a quarter second; the click waits for them to stand still.
@@ -91,8 +89,7 @@ describe('the dashboard in the browser', () => {
     const page = await context.newPage();
     await logInToDashboard(page, suite.app.url);
     const session = await context.newCDPSession(page);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
-      session.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 600 }] });
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) => session.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 600 }] });
     await touch('touchStart', 330);
     for (let x = 310; x >= 50; x -= 20) await touch('touchMove', x);
     await touch('touchEnd', 50);
@@ -161,7 +158,7 @@ describe('the dashboard in the browser', () => {
     await context.close();
   });
 
-  it('at 1024 wide the bottom bar stands centred at a phone\'s width and a click changes tab; a mouse drag turns the page and the arrow keys do not, a drag on the carousel turns only the carousel', async () => {
+  it("at 1024 wide the bottom bar stands centred at a phone's width and a click changes tab; a mouse drag turns the page and the arrow keys do not, a drag on the carousel turns only the carousel", async () => {
     const context = await suite.browser.newContext({ viewport: { width: 1024, height: 768 } });
     const page = await context.newPage();
     await logInToDashboard(page, suite.app.url);
@@ -214,7 +211,10 @@ describe('the dashboard in the browser', () => {
   it('back on the home tab stays on the home tab, once the user has acted there', async () => {
     const { context, page, errors } = await phonePage(suite.browser);
     await logInToDashboard(page, suite.app.url);
-    await page.getByText(/^Welcome back(, \S+)?! 👋$/).first().click();
+    await page
+      .getByText(/^Welcome back(, \S+)?! 👋$/)
+      .first()
+      .click();
     await page.goBack();
     await waitForCurrent(page, 'home');
     expect(address(page)).toBe('/dashboard');

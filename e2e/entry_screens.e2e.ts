@@ -50,7 +50,7 @@ describe('entry screens in the browser', () => {
     await context.close();
   });
 
-  it('a wrong password shows the server\'s sentence and stays on the form', async () => {
+  it("a wrong password shows the server's sentence and stays on the form", async () => {
     const { context, page } = await phonePage(suite.browser);
     await openLoginForm(page);
     await logIn(page, 'ada@orvix.test', 'not-the-password');
@@ -119,7 +119,7 @@ describe('entry screens in the browser', () => {
     await context.close();
   });
 
-  it('the browser\'s back steps through the reset and then returns to the login form as it was left', async () => {
+  it("the browser's back steps through the reset and then returns to the login form as it was left", async () => {
     const { context, page } = await phonePage(suite.browser);
     await openLoginForm(page);
     await page.getByPlaceholder('Email address').fill('typed@orvix.test');
@@ -150,9 +150,7 @@ describe('entry screens in the browser', () => {
     await page.waitForURL((url) => url.pathname === '/');
     await expect.poll(() => page.getByPlaceholder('Email address').inputValue()).toBe('typed@orvix.test');
     expect(await page.getByPlaceholder('Password').inputValue()).toBe('half-remembered');
-    const playing = await page
-      .getByRole('region', { name: 'Welcome' })
-      .evaluate((panel) => [...panel.querySelectorAll('*')].filter((el) => getComputedStyle(el).animationName !== 'none').length);
+    const playing = await page.getByRole('region', { name: 'Welcome' }).evaluate((panel) => [...panel.querySelectorAll('*')].filter((el) => getComputedStyle(el).animationName !== 'none').length);
     expect(playing).toBe(0);
     await context.close();
   });
@@ -164,7 +162,14 @@ describe('entry screens in the browser', () => {
       const insets = style.boxShadow
         .split(/,(?![^(]*\))/)
         .filter((shadow) => shadow.includes('inset'))
-        .map((shadow) => parseFloat(shadow.replace(/rgba?\([^)]*\)/, '').trim().split(/\s+/)[3] ?? '0'));
+        .map((shadow) =>
+          parseFloat(
+            shadow
+              .replace(/rgba?\([^)]*\)/, '')
+              .trim()
+              .split(/\s+/)[3] ?? '0',
+          ),
+        );
       return parseFloat(style.borderTopWidth) + Math.max(0, ...insets);
     };
     const { context, page } = await phonePage(suite.browser);

@@ -64,7 +64,7 @@ describe('the first paint', () => {
     return opened;
   }
 
-  it('with the app\'s scripts blocked, the page already paints the splash: logo, name and colours', async () => {
+  it("with the app's scripts blocked, the page already paints the splash: logo, name and colours", async () => {
     const { context, page } = await measuringPage();
     await page.route(/\.(js|mjs)(\?|$)/, (route) => route.abort());
     await page.goto(`${suite.app.url}/`);
@@ -90,16 +90,16 @@ describe('the first paint', () => {
     await page.goto(`${suite.app.url}/`);
     // Measured at the first sight of the splash screen, in the same frame.
     const taken = await page.waitForFunction(() => {
-        const row = document.querySelector('[data-screen="splash"] > div');
-        if (!row) return false;
-        const layout = (window as unknown as Measuring).measureSplash('[data-screen="splash"] > div');
-        // How far into its course the longer part of the opening animation is (its time less its delay).
-        const effect = row.getAnimations().at(-1)?.effect;
-        const localTime = effect?.getComputedTiming().localTime;
-        const local = typeof localTime === 'number' ? localTime - Number(effect!.getTiming().delay ?? 0) : null;
-        const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? performance.now();
-        return { layout, local, sincePaint: performance.now() - paint, boot: document.getElementById('boot-splash') !== null };
-      });
+      const row = document.querySelector('[data-screen="splash"] > div');
+      if (!row) return false;
+      const layout = (window as unknown as Measuring).measureSplash('[data-screen="splash"] > div');
+      // How far into its course the longer part of the opening animation is (its time less its delay).
+      const effect = row.getAnimations().at(-1)?.effect;
+      const localTime = effect?.getComputedTiming().localTime;
+      const local = typeof localTime === 'number' ? localTime - Number(effect!.getTiming().delay ?? 0) : null;
+      const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? performance.now();
+      return { layout, local, sincePaint: performance.now() - paint, boot: document.getElementById('boot-splash') !== null };
+    });
     const seen = (await taken.jsonValue()) as { layout: SplashLayout; local: number | null; sincePaint: number; boot: boolean };
     expect(seen.boot).toBe(false);
     expect({ ...seen.layout, logoLoaded: true }).toEqual(boot);

@@ -65,7 +65,7 @@ describe('class governance in the browser', () => {
     return email;
   }
 
-  it('the leader admits a student who signed up; the student\'s app learns it without a reload', async () => {
+  it("the leader admits a student who signed up; the student's app learns it without a reload", async () => {
     const student = await phonePage(suite.browser);
     const email = await signUp(student.page, 'CSC/21/4092');
     const applicant = [...suite.app.ctx.store.accounts.values()].find((a) => a.email === email)!;
@@ -162,7 +162,7 @@ describe('class governance in the browser', () => {
     await context.close();
   });
 
-  it.each([false, true])('the leader blocks a student\'s uploads, which the stand-in then refuses, and restores them (dark: %s)', async (dark) => {
+  it.each([false, true])("the leader blocks a student's uploads, which the stand-in then refuses, and restores them (dark: %s)", async (dark) => {
     const { context, page, errors } = await openStudentsTool(DEMO_IDS.leader, { dark });
     await page.locator('[data-sub-tool="restrictUpload"]').click();
     await page.getByLabel('Student Matriculation Number').fill('csc.21.0042');

@@ -78,9 +78,7 @@ describe('browser host: class alarms and the launch link', () => {
     await announced;
     await win(page)(() => (window as unknown as HarnessWindow).listen());
     await page.waitForFunction(() => (window as unknown as HarnessWindow).destinations.length > 0);
-    expect(await win(page)(() => (window as unknown as HarnessWindow).destinations)).toEqual([
-      'DeepLinkDestination(target: DeepLinkTarget.scheduleEvents, resourceId: 42, extras: {})',
-    ]);
+    expect(await win(page)(() => (window as unknown as HarnessWindow).destinations)).toEqual(['DeepLinkDestination(target: DeepLinkTarget.scheduleEvents, resourceId: 42, extras: {})']);
     await context.close();
   });
 });

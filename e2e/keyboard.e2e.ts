@@ -27,7 +27,10 @@ const stop = (page: Page): Promise<Stop> =>
     const rgba = (text: string): number[] | null => {
       const match = /rgba?\(([^)]+)\)/.exec(text);
       if (!match) return null;
-      const parts = match[1].split(/[\s,/]+/).filter(Boolean).map(Number);
+      const parts = match[1]
+        .split(/[\s,/]+/)
+        .filter(Boolean)
+        .map(Number);
       return [parts[0], parts[1], parts[2], parts[3] ?? 1];
     };
     const luminance = ([r, g, b]: number[]) => {
@@ -168,7 +171,10 @@ async function walk(page: Page, where: string, end: RegExp, { limit = 80, menus 
 describe('the keyboard in the browser', () => {
   const suite = useAppAndBrowser();
 
-  it.each([['light', false], ['dark', true]])('at 1024 wide, %s, reaches every tab, every card menu, the reader and every Creators tool, with a ring that shows at every stop', async (_look, dark) => {
+  it.each([
+    ['light', false],
+    ['dark', true],
+  ])('at 1024 wide, %s, reaches every tab, every card menu, the reader and every Creators tool, with a ring that shows at every stop', async (_look, dark) => {
     const { context, page, errors } = await widePage(suite.browser);
     if (dark) await page.addInitScript(() => localStorage.setItem('orvix.pref.orvix-theme', JSON.stringify('dark')));
     await logInToDashboard(page, suite.app.url, 'leader@orvix.test', DEMO_PASSWORDS.leader);
@@ -183,7 +189,10 @@ describe('the keyboard in the browser', () => {
 
     // Home, through to the bar; then each tab from the bar, walked to the bar again.
     await walked(page, 'home', /^Settings$/);
-    for (const [label, key] of [['Schedule', 'schedule'], ['Settings', 'settings']] as const) {
+    for (const [label, key] of [
+      ['Schedule', 'schedule'],
+      ['Settings', 'settings'],
+    ] as const) {
       await tabTo(page, new RegExp(`^${label}$`), { back: true });
       await page.keyboard.press('Enter');
       await waitForCurrent(page, key);
@@ -212,7 +221,12 @@ describe('the keyboard in the browser', () => {
     await tabTo(page, /^Home$/);
     await page.keyboard.press('Enter');
     await waitForCurrent(page, 'home');
-    for (const [card, key] of [['Notes', 'notes'], ['Assignments', 'assignments'], ['Past Questions', 'pqs'], ['Handouts', 'pdfs']] as const) {
+    for (const [card, key] of [
+      ['Notes', 'notes'],
+      ['Assignments', 'assignments'],
+      ['Past Questions', 'pqs'],
+      ['Handouts', 'pdfs'],
+    ] as const) {
       await tabTo(page, new RegExp(`^${card}`));
       await page.keyboard.press('Enter');
       await waitForCurrent(page, key);
@@ -264,12 +278,16 @@ describe('the keyboard in the browser', () => {
 
     expect(faults).toEqual([]);
     // The cards' menus, the leader's past-question actions and the slot menu were among those walked.
-    for (const opener of [/^More options$/, /^PQ actions for /, /^Slot actions for /]) expect(menus.some((name) => opener.test(name)), String(opener)).toBe(true);
+    for (const opener of [/^More options$/, /^PQ actions for /, /^Slot actions for /])
+      expect(
+        menus.some((name) => opener.test(name)),
+        String(opener),
+      ).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
   });
 
-  it('draws the navy Login button\'s ring on the navy, in a colour that shows there', async () => {
+  it("draws the navy Login button's ring on the navy, in a colour that shows there", async () => {
     const { context, page, errors } = await widePage(suite.browser);
     await page.goto(`${suite.app.url}/`);
     await page.getByPlaceholder('Email address').waitFor();

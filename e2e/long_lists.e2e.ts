@@ -24,11 +24,14 @@ function expectedOrder(prefix: string): string[] {
 }
 
 async function openBigCourse(page: Page, which: string, size = SIZE, options: { pinned?: boolean; longTitles?: boolean } = {}): Promise<void> {
-  await page.evaluate(async ([w, n, o]) => {
-    const lists = (window as unknown as { lists: Lists }).lists;
-    await lists.fill(w as string, n as number, o as { pinned?: boolean });
-    lists.mount(w as string);
-  }, [which, size, options] as const);
+  await page.evaluate(
+    async ([w, n, o]) => {
+      const lists = (window as unknown as { lists: Lists }).lists;
+      await lists.fill(w as string, n as number, o as { pinned?: boolean });
+      lists.mount(w as string);
+    },
+    [which, size, options] as const,
+  );
   await tapBigCourse(page);
 }
 
@@ -164,35 +167,39 @@ describe('lists of 10,000 materials', () => {
     ['pdfs', 'Search textbooks, authors...'],
     ['pqs', 'Search past questions, years...'],
     ['notes', 'Search notes, authors...'],
-  ])('%s: every card, its title on two lines, fits the fixed row it is drawn in, at 390 and 1024 wide', async (which, hint) => {
-    for (const width of [390, 1024]) {
-      const page = await listPage(width, 844);
-      await openBigCourse(page, which, 30, { longTitles: true });
-      // The search shows the course's cards in one flat grid, out of their folders.
-      await page.getByLabel(hint).fill('long title');
-      await page.locator('[data-material-card]').first().waitFor();
-      const cards = await page.locator('[data-material-card]').evaluateAll((all) =>
-        all.map((card) => {
-          const title = card.querySelector('h3')!;
-          // The picture, then the body: its parts one under the other, all above its bottom padding.
-          const body = card.children[1] as HTMLElement;
-          const parts = [...body.children].map((part) => part.getBoundingClientRect());
-          const floor = body.getBoundingClientRect().bottom - Number.parseFloat(getComputedStyle(body).paddingBottom);
-          // The grid row of the card: the fixed height the rows are counted with.
-          const row = card.parentElement!.parentElement!;
-          return {
-            cut: Math.max(0, ...parts.map((part) => Math.ceil(part.bottom - floor))),
-            // The card's inside is its row's height (a card whose parts need more grows past it); its border lies around it.
-            fills: card.clientHeight === row.clientHeight && row.clientHeight === Number.parseFloat(row.style.height),
-            titleLines: Math.round(title.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(title).lineHeight)),
-          };
-        }),
-      );
-      expect(cards.length).toBeGreaterThan(0);
-      expect(cards).toEqual(cards.map(() => ({ cut: 0, fills: true, titleLines: 2 })));
-      await page.context().close();
-    }
-  }, 60_000);
+  ])(
+    '%s: every card, its title on two lines, fits the fixed row it is drawn in, at 390 and 1024 wide',
+    async (which, hint) => {
+      for (const width of [390, 1024]) {
+        const page = await listPage(width, 844);
+        await openBigCourse(page, which, 30, { longTitles: true });
+        // The search shows the course's cards in one flat grid, out of their folders.
+        await page.getByLabel(hint).fill('long title');
+        await page.locator('[data-material-card]').first().waitFor();
+        const cards = await page.locator('[data-material-card]').evaluateAll((all) =>
+          all.map((card) => {
+            const title = card.querySelector('h3')!;
+            // The picture, then the body: its parts one under the other, all above its bottom padding.
+            const body = card.children[1] as HTMLElement;
+            const parts = [...body.children].map((part) => part.getBoundingClientRect());
+            const floor = body.getBoundingClientRect().bottom - Number.parseFloat(getComputedStyle(body).paddingBottom);
+            // The grid row of the card: the fixed height the rows are counted with.
+            const row = card.parentElement!.parentElement!;
+            return {
+              cut: Math.max(0, ...parts.map((part) => Math.ceil(part.bottom - floor))),
+              // The card's inside is its row's height (a card whose parts need more grows past it); its border lies around it.
+              fills: card.clientHeight === row.clientHeight && row.clientHeight === Number.parseFloat(row.style.height),
+              titleLines: Math.round(title.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(title).lineHeight)),
+            };
+          }),
+        );
+        expect(cards.length).toBeGreaterThan(0);
+        expect(cards).toEqual(cards.map(() => ({ cut: 0, fills: true, titleLines: 2 })));
+        await page.context().close();
+      }
+    },
+    60_000,
+  );
 
   it('past questions: the session folders hold every paper; notes: the week sections hold every note', async () => {
     const page = await listPage(390, 844);

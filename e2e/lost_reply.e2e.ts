@@ -41,7 +41,6 @@ interface Walk {
 const dialog = (page: Page) => page.locator('[role="dialog"]');
 let lostReplyPdf: Buffer | undefined;
 
-
 const walks: Walk[] = [
   {
     label: 'a text assignment',
@@ -253,7 +252,11 @@ const createsOnlyAfterReload: Walk[] = [
       await form.getByLabel(/HEADLINE/).fill('Lost reply notice');
       await form.getByLabel(/DETAILS/).fill('The CSC 305 lab runs on Friday this week.');
     },
-    act: (page) => page.locator('[data-screen="announcement-form"]').getByRole('button', { name: /Broadcast Alert/ }).click(),
+    act: (page) =>
+      page
+        .locator('[data-screen="announcement-form"]')
+        .getByRole('button', { name: /Broadcast Alert/ })
+        .click(),
     success: 'Announcement posted to Noticeboard & push alert sent',
     landed: (ctx) => communications(ctx.store).announcements.filter((a) => a.title === 'Lost reply notice').length,
   },
@@ -315,12 +318,8 @@ describe('a write whose every answer was lost, tried again', () => {
   it.each(walks)('$label lands once and reads as done', (walk) => walkThrough(walk, { forgetReplies: false }));
 
   // The page is loaded again before the retry: the action's key outlives it.
-  it.each([...walks.filter((w) => RECREATED_AFTER_RELOAD.includes(w.label)), ...createsOnlyAfterReload])('$label lands once and reads as done when retried after a reload', (walk) =>
-    walkThrough(walk, { reload: true }),
-  );
+  it.each([...walks.filter((w) => RECREATED_AFTER_RELOAD.includes(w.label)), ...createsOnlyAfterReload])('$label lands once and reads as done when retried after a reload', (walk) => walkThrough(walk, { reload: true }));
 
   // Refused as already so (or, for the admission, no longer pending with the applicant a member).
-  it.each(walks.filter((w) => REFUSED_WHEN_DONE.includes(w.label)))('$label lands once and reads as done where the server keeps no replies', (walk) =>
-    walkThrough(walk, { forgetReplies: true }),
-  );
+  it.each(walks.filter((w) => REFUSED_WHEN_DONE.includes(w.label)))('$label lands once and reads as done where the server keeps no replies', (walk) => walkThrough(walk, { forgetReplies: true }));
 });

@@ -46,7 +46,7 @@ describe('the notification inbox in the browser', () => {
     await context.close();
   });
 
-  it('a followed entry\'s list stays on a reload, and back from it then returns home', async () => {
+  it("a followed entry's list stays on a reload, and back from it then returns home", async () => {
     const { context, page, errors } = await phonePage(suite.browser);
     await logInToDashboard(page, suite.app.url);
     await bell(page).click();

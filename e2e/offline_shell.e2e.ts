@@ -189,7 +189,10 @@ describe('offline app shell', { timeout: 150_000 }, () => {
     const built = readFileSync('dist/index.html', 'utf8');
     for (const [, asset] of built.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)) expect(cached).toContain(asset);
     for (const kind of [/\.wasm$/, /\.woff2$/, /\.css$/, /^\/\.env$/, /^\/manifest\.webmanifest$/, /^\/icons\/icon-512\.png$/]) {
-      expect([...cached].some((cachedPath) => kind.test(cachedPath)), String(kind)).toBe(true);
+      expect(
+        [...cached].some((cachedPath) => kind.test(cachedPath)),
+        String(kind),
+      ).toBe(true);
     }
   });
 
@@ -326,13 +329,16 @@ describe('offline app shell', { timeout: 150_000 }, () => {
       // The browser lets go of the closed page in its own time; the waiting worker takes over only
       // then, so the app is opened again once it has.
       await expect
-        .poll(async () => {
-          for (const worker of context.serviceWorkers()) {
-            const tookOver = await worker.evaluate(() => (self as unknown as { registration: ServiceWorkerRegistration }).registration.waiting === null).catch(() => false);
-            if (tookOver) return true;
-          }
-          return false;
-        }, { timeout: INSTALL_TIMEOUT })
+        .poll(
+          async () => {
+            for (const worker of context.serviceWorkers()) {
+              const tookOver = await worker.evaluate(() => (self as unknown as { registration: ServiceWorkerRegistration }).registration.waiting === null).catch(() => false);
+              if (tookOver) return true;
+            }
+            return false;
+          },
+          { timeout: INSTALL_TIMEOUT },
+        )
         .toBe(true);
       const reopened = await context.newPage();
       reopened.on('pageerror', (error) => errors.push(error.message));

@@ -32,7 +32,6 @@ describe('posted materials in the browser', () => {
     return opened;
   }
 
-
   it('the leader retries a failed PDF list, pages past questions, then pages, edits, hides and removes assignments', async () => {
     const { context, page, errors } = await openAs(DEMO_IDS.leader);
     // Other loads of the app read the same path, so the fault holds until the error shows.

@@ -36,7 +36,6 @@ describe('publishing forms in the browser', () => {
     expect(set.status).toBe(200);
   }
 
-
   it('the leader posts a PDF picked through the file chooser: previewed and closed by back, a refused post keeps the form filled', async () => {
     const { context, page, errors } = await openTool(DEMO_IDS.leader, 'pdfs');
     const form = page.locator('[data-publishing-form="pdfs"]');
@@ -153,7 +152,7 @@ describe('publishing forms in the browser', () => {
     await expect.poll(() => form.locator('[data-week-chip]').textContent()).toBe('Week 9 (Current)');
     await expect.poll(() => form.locator('[data-course-chip]').textContent()).not.toBe('Select Course');
     await form.getByRole('textbox', { name: 'Note Title' }).fill('Deadlock Avoidance');
-    await form.getByRole('textbox', { name: 'Context' }).fill('Banker\'s algorithm worked through');
+    await form.getByRole('textbox', { name: 'Context' }).fill("Banker's algorithm worked through");
     await form.locator('[data-week-chip]').click();
     await page.getByRole('dialog').getByRole('button', { name: 'Week 5', exact: true }).click();
     await expect.poll(() => form.locator('[data-week-chip]').textContent()).toBe('Week 5');

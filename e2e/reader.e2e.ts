@@ -11,9 +11,7 @@ const pill = (page: Page) => page.getByRole('button', { name: /^Page \d+ of \d+/
 
 /** The pages whose canvases hold pixels. */
 function liveCanvases(page: Page): Promise<number[]> {
-  return page.evaluate(() =>
-    [...document.querySelectorAll<HTMLCanvasElement>('canvas[data-page-canvas]')].filter((c) => c.width > 0).map((c) => Number(c.dataset.pageCanvas)),
-  );
+  return page.evaluate(() => [...document.querySelectorAll<HTMLCanvasElement>('canvas[data-page-canvas]')].filter((c) => c.width > 0).map((c) => Number(c.dataset.pageCanvas)));
 }
 
 /** The colour at the middle of a page's canvas, as drawn on the screen. */

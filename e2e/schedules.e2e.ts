@@ -82,8 +82,7 @@ describe('the timetable tab in the app', () => {
     // leader's changes are for that day.
     const wednesday = comingWednesday(13);
     const leader = await leaderToken();
-    const change = (slotId: string, body: Record<string, unknown>, key: string) =>
-      call(`/api/schedule/slots/${slotId}/status`, { override_date: dayText(wednesday), ...body }, { token: leader, method: 'PATCH', key });
+    const change = (slotId: string, body: Record<string, unknown>, key: string) => call(`/api/schedule/slots/${slotId}/status`, { override_date: dayText(wednesday), ...body }, { token: leader, method: 'PATCH', key });
     await change('slot_phy301_wed', { status: 'DELAYED', delay_minutes: 0 }, 'phy-delay');
     await change('slot_csc305_wed_ca', { status: 'IN_CLASS', override_venue: 'In-Class C.A. Test (Lab 3)' }, 'ca-test');
     await page.clock.setFixedTime(wednesday);
@@ -91,7 +90,10 @@ describe('the timetable tab in the app', () => {
     expect(await tab().getByRole('button', { name: 'Wed', exact: true }).getAttribute('aria-pressed')).toBe('true');
     const seed = seedTimetable();
     const wed = seed.slots.filter((s) => s.day_of_week === 2 && s.is_active);
-    await page.getByTestId('class-card').nth(wed.length - 1).waitFor();
+    await page
+      .getByTestId('class-card')
+      .nth(wed.length - 1)
+      .waitFor();
     expect(await statusOf('MTH 301').textContent()).toBe('Ended');
     expect(await statusOf('PHY 301').textContent()).toBe('Delayed (0m)');
     expect(await statusOf('CSC 305').textContent()).toBe('C.A. Test (In Class)');
@@ -116,9 +118,15 @@ describe('the timetable tab in the app', () => {
     await openSchedule();
     await tab().getByText('Official Examination Timetable').waitFor();
     const papers = seedTimetable().papers;
-    await page.getByTestId('exam-card').nth(papers.length - 1).waitFor();
+    await page
+      .getByTestId('exam-card')
+      .nth(papers.length - 1)
+      .waitFor();
     expect(await page.getByTestId('exam-card').count()).toBe(papers.length);
-    await page.getByText(/^Exam Clash detected with .+! Report to exam officer\.$/).first().waitFor();
+    await page
+      .getByText(/^Exam Clash detected with .+! Report to exam officer\.$/)
+      .first()
+      .waitFor();
     await tab().getByRole('button', { name: 'View Classes' }).click();
     await tab().getByText('Routine Class Schedule').waitFor();
 
@@ -134,12 +142,17 @@ describe('the timetable tab in the app', () => {
     await openSchedule();
     await tab().getByRole('tab', { name: 'Events' }).click();
     // The notice created today without times sits on today as an all-day event.
-    await tab().getByRole('article', { name: 'Class photo this week' }).getByText(/ • All Day$/).waitFor();
+    await tab()
+      .getByRole('article', { name: 'Class photo this week' })
+      .getByText(/ • All Day$/)
+      .waitFor();
     const upcoming = seedTimetable().events.find((e) => e.id === 'evt_csc301_test')!;
     const day = new Date(upcoming.event_at!);
     const month = day.toLocaleString('en-GB', { month: 'long' });
     if (day.getMonth() !== new Date().getMonth()) await tab().getByRole('button', { name: 'Next month' }).click();
-    await tab().getByRole('button', { name: `${day.getDate()} ${month} ${day.getFullYear()}, has events` }).click();
+    await tab()
+      .getByRole('button', { name: `${day.getDate()} ${month} ${day.getFullYear()}, has events` })
+      .click();
     await tab().getByRole('article', { name: upcoming.title }).waitFor();
 
     await page.goto(`${suite.app.url}/?link=${encodeURIComponent('orvix://schedule/events')}`);
@@ -147,7 +160,7 @@ describe('the timetable tab in the app', () => {
     expect(await tab().getByRole('tab', { name: 'Events' }).getAttribute('aria-selected')).toBe('true');
   });
 
-  it.each([false, true])('the calendar\'s event dots stand out from its card (dark: %s)', async (dark) => {
+  it.each([false, true])("the calendar's event dots stand out from its card (dark: %s)", async (dark) => {
     await context.close();
     ({ context, page, errors } = await phonePage(suite.browser, { dark }));
     if (dark) await page.addInitScript(() => localStorage.setItem('orvix.pref.orvix-theme', JSON.stringify('dark')));

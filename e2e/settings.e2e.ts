@@ -15,8 +15,7 @@ const slip = { name: 'slip.pdf', mimeType: 'application/pdf', buffer: Buffer.fro
 describe('settings in the browser', () => {
   const suite = useAppAndBrowser();
 
-  const post = (path: string, body: unknown) =>
-    fetch(`${suite.app.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const post = (path: string, body: unknown) => fetch(`${suite.app.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
 
   async function openPage(options: { dark?: boolean } = {}) {
     const opened = await phonePage(suite.browser, options);
@@ -54,7 +53,9 @@ describe('settings in the browser', () => {
     await poll(() => dialog(page).count()).toBe(0);
     await settingsTab(page).getByRole('button', { name: 'Verify Course Form' }).click();
     const chooser = page.waitForEvent('filechooser');
-    await dialog(page).getByRole('button', { name: /Upload Portal PDF/ }).click();
+    await dialog(page)
+      .getByRole('button', { name: /Upload Portal PDF/ })
+      .click();
     await (await chooser).setFiles(slip);
   }
 
@@ -177,8 +178,7 @@ describe('settings in the browser', () => {
       const page = await context.newPage();
       await page.goto(`${suite.app.url}/__harness/vault.html`);
       await page.waitForFunction(() => 'ready' in window);
-      const call = (method: string, ...args: unknown[]) =>
-        page.evaluate(({ method, args }) => (window as unknown as { vault: Vault }).vault[method](...args), { method, args });
+      const call = (method: string, ...args: unknown[]) => page.evaluate(({ method, args }) => (window as unknown as { vault: Vault }).vault[method](...args), { method, args });
       await call('setUp');
       return { page, call };
     };

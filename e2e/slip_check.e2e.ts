@@ -68,7 +68,19 @@ describe('slip check on real recognition', () => {
     ['3 pages fail at once', { pages: 3 }, {}, 'docExceedsMaxPages', /^PDF has 3 pages/],
     ['another session fails', { session: '2023/2024' }, {}, 'sessionMismatch', /^Academic term mismatch/],
     ['another matriculation number fails', { matricNo: 'CSC/21/9999' }, {}, 'courseFormMismatch', /^Claimed ID \(CSC\/21\/1042\)/],
-    ['foreign courses fail', { courses: [['ECO 301', 'Econometrics'], ['ACC 301', 'Cost Accounting'], ['LAW 301', 'Land Law']] as [string, string][] }, {}, 'courseFormMismatch', /^Matched 0 courses/],
+    [
+      'foreign courses fail',
+      {
+        courses: [
+          ['ECO 301', 'Econometrics'],
+          ['ACC 301', 'Cost Accounting'],
+          ['LAW 301', 'Land Law'],
+        ] as [string, string][],
+      },
+      {},
+      'courseFormMismatch',
+      /^Matched 0 courses/,
+    ],
   ])('%s', async (_name, options, claim, code, reason) => {
     const { record, pageImagesLeft } = await check(options, claim);
     expect(record.error_details?.code ?? null, JSON.stringify(record, null, 1)).toBe(code);

@@ -89,7 +89,9 @@ describe('slot tools in the browser', () => {
     const card = page.locator('[data-slot-card="slot_csc303_mon"]');
     await card.getByRole('button', { name: /Slot actions/ }).click();
     await page.getByRole('menuitem', { name: 'Update Live Status' }).click();
-    await dialog(page).getByRole('radio', { name: /Lecturer In Class/ }).click();
+    await dialog(page)
+      .getByRole('radio', { name: /Lecturer In Class/ })
+      .click();
     await dialog(page).getByRole('button', { name: 'Broadcast Update' }).click();
     await page.getByText('Class has not started yet. You can only mark In Class within 15 minutes of scheduled start time.').waitFor();
     await page.goBack();
@@ -99,7 +101,9 @@ describe('slot tools in the browser', () => {
     const first = page.locator('[data-slot-card="slot_csc301_mon"]');
     await first.getByRole('button', { name: /Slot actions/ }).click();
     await page.getByRole('menuitem', { name: 'Update Live Status' }).click();
-    await dialog(page).getByRole('radio', { name: /Lecturer Delayed/ }).click();
+    await dialog(page)
+      .getByRole('radio', { name: /Lecturer Delayed/ })
+      .click();
     await dialog(page).getByRole('button', { name: '30 min' }).click();
     await shot(page, 'slot_sheet_delay');
     await dialog(page).getByRole('button', { name: 'Broadcast Update' }).click();
@@ -126,7 +130,10 @@ describe('slot tools in the browser', () => {
     await shot(page, `slot_list_faded_${mode}`);
     expect(await page.locator('[data-slot-card="extra-1"] [data-faded]').evaluate((e) => getComputedStyle(e).opacity)).toBe('0.55');
 
-    await page.locator('[data-slot-card="extra-1"]').getByRole('button', { name: /Slot actions/ }).click();
+    await page
+      .locator('[data-slot-card="extra-1"]')
+      .getByRole('button', { name: /Slot actions/ })
+      .click();
     await shot(page, `slot_menu_${mode}`);
     await page.getByRole('menuitem', { name: 'Edit Slot' }).click();
     await page.getByText('Edit Class Slot').waitFor();
@@ -135,10 +142,15 @@ describe('slot tools in the browser', () => {
     expect(await headingTop(page, 'Edit Class Slot')).toBeLessThan(80);
     await shot(page, `slot_form_edit_${mode}`);
 
-    await page.locator('[data-slot-card="slot_csc301_mon"]').getByRole('button', { name: /Slot actions/ }).click();
+    await page
+      .locator('[data-slot-card="slot_csc301_mon"]')
+      .getByRole('button', { name: /Slot actions/ })
+      .click();
     await page.getByRole('menuitem', { name: 'Update Live Status' }).click();
     await dialog(page).locator('[data-ended-notice]').waitFor();
-    await dialog(page).getByRole('radio', { name: /Venue Changed/ }).click();
+    await dialog(page)
+      .getByRole('radio', { name: /Venue Changed/ })
+      .click();
     await shot(page, `slot_sheet_ended_${mode}`);
     await page.keyboard.press('Escape');
     await dialog(page).waitFor({ state: 'detached' });

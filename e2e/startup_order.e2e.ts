@@ -38,8 +38,7 @@ const STEP_RECORDER = `
 const steps = (page: Page) => page.evaluate(() => window.__startup);
 
 /** The given steps in the order they happened; a step that never happened is left out. */
-const inOrder = (seen: Record<string, number>, names: string[]) =>
-  names.filter((name) => seen[name] !== undefined).sort((a, b) => seen[a] - seen[b]);
+const inOrder = (seen: Record<string, number>, names: string[]) => names.filter((name) => seen[name] !== undefined).sort((a, b) => seen[a] - seen[b]);
 
 /** Holds the database worker's script back until `release` is called. */
 async function holdDatabaseWorker(page: Page): Promise<{ asked: Promise<void>; release: () => void }> {
@@ -109,7 +108,10 @@ describe('start-up order', { timeout: 60_000 }, () => {
       await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => /\/assets\/database_service-[\w-]+\.js$/.test(e.name)), undefined, { timeout: 30_000 });
       const { drawn, asked } = await page.evaluate(() => ({
         drawn: (window as unknown as { __loginDrawn?: number }).__loginDrawn,
-        asked: performance.getEntriesByType('resource').filter((e) => /\/assets\/(database_service|sqlite_worker)-[\w-]+\.js$/.test(e.name)).map((e) => e.startTime),
+        asked: performance
+          .getEntriesByType('resource')
+          .filter((e) => /\/assets\/(database_service|sqlite_worker)-[\w-]+\.js$/.test(e.name))
+          .map((e) => e.startTime),
       }));
       expect(drawn).toBeDefined();
       expect(asked.length).toBeGreaterThan(0);

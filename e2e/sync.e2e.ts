@@ -24,10 +24,7 @@ interface SyncWindow {
 type Sync = SyncWindow['sync'];
 
 function call<M extends keyof Sync>(page: Page, method: M, ...args: Parameters<Sync[M]>): Promise<Awaited<ReturnType<Sync[M]>>> {
-  return page.evaluate(
-    ({ method, args }) => ((window as unknown as SyncWindow).sync[method] as (...a: unknown[]) => unknown)(...args),
-    { method, args: args as unknown[] },
-  ) as Promise<Awaited<ReturnType<Sync[M]>>>;
+  return page.evaluate(({ method, args }) => ((window as unknown as SyncWindow).sync[method] as (...a: unknown[]) => unknown)(...args), { method, args: args as unknown[] }) as Promise<Awaited<ReturnType<Sync[M]>>>;
 }
 
 async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, ms = 30_000): Promise<T> {
@@ -92,7 +89,10 @@ describe('the sync engine in the browser', () => {
     await page.waitForFunction(() => 'ready' in window);
     await call(page, 'setUp');
     await call(page, 'login', 'ada@orvix.test', DEMO_PASSWORDS.student);
-    await until(() => call(page, 'state'), (s) => s.connected && !s.syncing && s.version >= 1);
+    await until(
+      () => call(page, 'state'),
+      (s) => s.connected && !s.syncing && s.version >= 1,
+    );
     const before = await call(page, 'slotStatuses');
     const slotId = Object.keys(before)[0];
     expect(slotId).toBeDefined();
@@ -106,7 +106,11 @@ describe('the sync engine in the browser', () => {
       body: JSON.stringify({ status: 'CANCELLED', delay_minutes: 0, override_date: '2030-01-07' }),
     });
     expect(change.status).toBe(200);
-    const after = await until(() => call(page, 'slotStatuses'), (s) => s[slotId] === 'CANCELLED', 10_000);
+    const after = await until(
+      () => call(page, 'slotStatuses'),
+      (s) => s[slotId] === 'CANCELLED',
+      10_000,
+    );
     expect(after[slotId]).toBe('CANCELLED');
     expect(server.ctx.requests.filter((r) => r.path === '/api/schedule')).toHaveLength(0);
 
@@ -115,16 +119,28 @@ describe('the sync engine in the browser', () => {
     expect(unread).toBeDefined();
     const kept = server.ctx;
     await server.stop();
-    await until(() => call(page, 'state'), (s) => !s.connected, 10_000);
+    await until(
+      () => call(page, 'state'),
+      (s) => !s.connected,
+      10_000,
+    );
     await call(page, 'markRead', unread);
     expect(await call(page, 'pendingReads')).toEqual([unread]);
 
     // It comes back: the app reconnects on its own, and the read goes out with the next cycle,
     // which the user's return to the app starts.
     await server.start(kept);
-    await until(() => call(page, 'state'), (s) => s.connected, 40_000);
+    await until(
+      () => call(page, 'state'),
+      (s) => s.connected,
+      40_000,
+    );
     await call(page, 'returnToApp');
-    await until(() => call(page, 'pendingReads'), (ids) => ids.length === 0, 20_000);
+    await until(
+      () => call(page, 'pendingReads'),
+      (ids) => ids.length === 0,
+      20_000,
+    );
     expect(communications(server.ctx.store).reads.get(DEMO_IDS.ada)?.has(unread)).toBe(true);
     expect((await call(page, 'state')).signedIn).toBe(true);
     expect(errors).toEqual([]);

@@ -159,7 +159,7 @@ describe('shared UI kit in the browser', () => {
     await context.close();
   });
 
-  it.each([[767], [768], [1024]])('at %d wide the bottom navigation is shown, its tabs centred at a phone\'s width at most', async (width) => {
+  it.each([[767], [768], [1024]])("at %d wide the bottom navigation is shown, its tabs centred at a phone's width at most", async (width) => {
     const { context, page } = await harness({ show: 'bars' });
     await page.setViewportSize({ width, height: 844 });
     const nav = page.locator('nav[aria-label="Main"]');

@@ -44,10 +44,7 @@ type Vault = VaultWindow['vault'];
 
 /** Calls one of the harness's functions in the page. */
 function call<M extends keyof Vault>(page: Page, method: M, ...args: Parameters<Vault[M]>): Promise<Awaited<ReturnType<Vault[M]>>> {
-  return page.evaluate(
-    ({ method, args }) => ((window as unknown as VaultWindow).vault[method] as (...a: unknown[]) => Promise<unknown>)(...args),
-    { method, args: args as unknown[] },
-  ) as Promise<Awaited<ReturnType<Vault[M]>>>;
+  return page.evaluate(({ method, args }) => ((window as unknown as VaultWindow).vault[method] as (...a: unknown[]) => Promise<unknown>)(...args), { method, args: args as unknown[] }) as Promise<Awaited<ReturnType<Vault[M]>>>;
 }
 
 describe('the material file store in the browser', () => {
@@ -70,7 +67,9 @@ describe('the material file store in the browser', () => {
     const served = await fetch(`${suite.app.url}/api/vault/notes/com_csc300/${NOTE}/download`, {
       headers: { authorization: `Bearer ${((await session.json()) as { session_token: string }).session_token}` },
     });
-    const expected = createHash('sha256').update(Buffer.from(await served.arrayBuffer())).digest('hex');
+    const expected = createHash('sha256')
+      .update(Buffer.from(await served.arrayBuffer()))
+      .digest('hex');
     const written = await call(page, 'fileInfo', result.path);
     expect(written).toMatchObject({ head: '%PDF-', sha256: expected });
     expect(await call(page, 'list', '/documents/Orvix')).toEqual([result.fileName]);

@@ -124,7 +124,9 @@ describe('the handouts and past-questions lists in the browser', () => {
     // The folder opened before the search is still open.
     await card(page, 'Archived Graph Theory Paper').waitFor();
 
-    await card(page, 'Archived Graph Theory Paper').getByRole('button', { name: /^Details of/ }).click();
+    await card(page, 'Archived Graph Theory Paper')
+      .getByRole('button', { name: /^Details of/ })
+      .click();
     const sheet = page.locator('[data-screen="material-detail"]');
     await sheet.waitFor();
     expect(await sheet.locator('[data-fact="year"]').textContent()).toBe('year : Unknown session');

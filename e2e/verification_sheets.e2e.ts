@@ -12,8 +12,7 @@ const slip = { name: 'my-course-form.pdf', mimeType: 'application/pdf', buffer: 
 describe('verification sheets in the browser', () => {
   const suite = useAppAndBrowser();
 
-  const post = (path: string, body: unknown) =>
-    fetch(`${suite.app.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const post = (path: string, body: unknown) => fetch(`${suite.app.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
   const uploadsOf = async (accountId: string) =>
     ((await (await fetch(`${suite.app.url}/__test/uploads`)).json()) as { uploads: { route: string; accountId: string; fileName: string; fields: Record<string, string> }[] }).uploads.filter(
       (upload) => upload.accountId === accountId,
@@ -50,7 +49,10 @@ describe('verification sheets in the browser', () => {
   async function attachSlip(page: Page) {
     await page.getByRole('button', { name: /Select Portal PDF or Photo/ }).click();
     const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('dialog', { name: 'Upload Course Form' }).getByRole('button', { name: /Upload Portal PDF/ }).click();
+    await page
+      .getByRole('dialog', { name: 'Upload Course Form' })
+      .getByRole('button', { name: /Upload Portal PDF/ })
+      .click();
     await (await chooser).setFiles(slip);
     await page.getByText('my-course-form.pdf').waitFor();
   }

@@ -41,7 +41,10 @@ if (!(await portIsFree(port, process.env.HOST ?? '127.0.0.1'))) {
   process.exit(1);
 }
 
-const pageHash = () => createHash('sha256').update(readFileSync(path.join(outDir, 'index.html'))).digest('hex');
+const pageHash = () =>
+  createHash('sha256')
+    .update(readFileSync(path.join(outDir, 'index.html')))
+    .digest('hex');
 const sources = sourcesHash();
 const built = (() => {
   try {

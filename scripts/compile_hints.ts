@@ -15,13 +15,7 @@ const HINT = '//# allFunctionsCalledOnLoad\n';
  * Compiled whole as they load, their first run compiles nothing on the main thread; on a phone's
  * CPU that was a sixth of a start and of a login.
  */
-const HINTED = [
-  /\/src\/startup_app\.tsx$/,
-  /\/node_modules\/axios\/index\.js$/,
-  /\/src\/services\/database_service\.ts$/,
-  /\/src\/services\/sync_engine_service\.ts$/,
-  /\/src\/screens\/dashboard_screen\.tsx$/,
-];
+const HINTED = [/\/src\/startup_app\.tsx$/, /\/node_modules\/axios\/index\.js$/, /\/src\/services\/database_service\.ts$/, /\/src\/services\/sync_engine_service\.ts$/, /\/src\/screens\/dashboard_screen\.tsx$/];
 
 // The page's first module stays as it is: it runs at once, and little of it is ever called again.
 const FIRST_MODULE = /\/src\/main\.tsx$/;

@@ -27,7 +27,8 @@ describe('admission', () => {
       const reply = await fetch(`${base}${path}`, { method, headers: { Authorization: `Bearer ${token}`, ...(body ? { 'Content-Type': 'application/json' } : {}) }, body: body ? JSON.stringify(body) : undefined });
       return { status: reply.status, json: (await reply.json().catch(() => null)) as Record<string, unknown> | null };
     };
-    const login = async (id: string) => (await (await fetch(`${base}/api/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: emailOf(id), password: passwordOf(id) }) })).json()).session_token as string;
+    const login = async (id: string) =>
+      (await (await fetch(`${base}/api/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: emailOf(id), password: passwordOf(id) }) })).json()).session_token as string;
     const ngozi = await login(DEMO_IDS.pendingApplicant);
     const leader = await login(DEMO_IDS.leader);
 
@@ -134,7 +135,7 @@ describe("a slot's or an event's course", () => {
 });
 
 describe('failed logins', () => {
-  it("lock out only the client that made them: another client still signs in, and the sentence is kept", async () => {
+  it('lock out only the client that made them: another client still signs in, and the sentence is kept', async () => {
     const { app } = await buildServer({ quiet: true });
     const email = emailOf(DEMO_IDS.ada);
     const attempt = (password: string, remoteAddress: string) => app.inject({ method: 'POST', url: '/api/login', remoteAddress, payload: { email, password } });

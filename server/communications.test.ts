@@ -126,7 +126,7 @@ describe('stand-in memos', () => {
       expect(width, id).toBeGreaterThanOrEqual(480);
       // The seed writes unfiltered rows of RGB: count where a row changes colour.
       let idat = Buffer.alloc(0);
-      for (let at = 8; at < png.length; ) {
+      for (let at = 8; at < png.length;) {
         const length = png.readUInt32BE(at);
         if (png.toString('ascii', at + 4, at + 8) === 'IDAT') idat = Buffer.concat([idat, png.subarray(at + 8, at + 8 + length)]);
         at += 12 + length;

@@ -146,9 +146,7 @@ const SECRET_FIELD = /password|token|ticket|secret|signature|^otp$|^code$/i;
 export function withoutSecrets(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(withoutSecrets);
   if (typeof value !== 'object' || value === null) return value;
-  return Object.fromEntries(
-    Object.entries(value as Record<string, unknown>).map(([key, given]) => [key, SECRET_FIELD.test(key) && given !== null && given !== undefined ? '***' : withoutSecrets(given)]),
-  );
+  return Object.fromEntries(Object.entries(value as Record<string, unknown>).map(([key, given]) => [key, SECRET_FIELD.test(key) && given !== null && given !== undefined ? '***' : withoutSecrets(given)]));
 }
 
 /** A reply in the server's error shape. */

@@ -42,7 +42,16 @@ function pdfBytes(size: number): Buffer {
   return Buffer.concat([Buffer.from('%PDF-1.4\n'), randomBytes(size), Buffer.from('\n%%EOF\n')]);
 }
 
-const announcement = (title: string) => ({ community_id: DEMO_IDS.community, title, body: 'Kept through a crash', priority: 'NORMAL', send_push_notification: false, show_on_noticeboard: true, requires_acknowledgement: false, is_pinned: false });
+const announcement = (title: string) => ({
+  community_id: DEMO_IDS.community,
+  title,
+  body: 'Kept through a crash',
+  priority: 'NORMAL',
+  send_push_notification: false,
+  show_on_noticeboard: true,
+  requires_acknowledgement: false,
+  is_pinned: false,
+});
 
 async function login(url: string): Promise<Record<string, string>> {
   const reply = await fetch(`${url}/api/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'leader@orvix.test', password: DEMO_PASSWORDS.leader }) });
@@ -93,7 +102,11 @@ describe('what the stand-in acknowledged survives a crash', () => {
       for (const [id, hash] of acknowledged.files) {
         const file = await fetch(`${again.url}/api/vault/notes/${DEMO_IDS.community}/${id}/download`, { headers: leader });
         expect(file.status).toBe(200);
-        expect(createHash('sha256').update(Buffer.from(await file.arrayBuffer())).digest('hex')).toBe(hash);
+        expect(
+          createHash('sha256')
+            .update(Buffer.from(await file.arrayBuffer()))
+            .digest('hex'),
+        ).toBe(hash);
       }
       await again.stop();
     }
@@ -151,26 +164,45 @@ describe('stored files and folders that cannot be trusted', () => {
   it.each([
     ['a database that is not one', false, (dir: string) => writeFileSync(path.join(dir, 'state.db'), Buffer.alloc(8192, 7)), /state\.db/],
     ['an empty database file', false, (dir: string) => writeFileSync(path.join(dir, 'state.db'), ''), /state\.db is empty/],
-    ['a database of another program', false, (dir: string) => {
-      rmSync(path.join(dir, 'state.db'));
-      withDatabase((db) => db.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT); INSERT INTO notes (text) VALUES (\'mine\')'))(dir);
-    }, /not a database of this server/],
+    [
+      'a database of another program',
+      false,
+      (dir: string) => {
+        rmSync(path.join(dir, 'state.db'));
+        withDatabase((db) => db.exec("CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT); INSERT INTO notes (text) VALUES ('mine')"))(dir);
+      },
+      /not a database of this server/,
+    ],
     ['a database with no seed version', false, withDatabase((db) => db.exec("DELETE FROM meta WHERE key = 'seed_version'")), /records no seed version/],
-    ['a damaged database page', false, (dir: string) => {
-      const file = path.join(dir, 'state.db');
-      const bytes = readFileSync(file);
-      // The page after the schema's: the first table's own.
-      bytes.fill(0x5a, 4096 + 100, 8192);
-      writeFileSync(file, bytes);
-    }, /state\.db/],
+    [
+      'a damaged database page',
+      false,
+      (dir: string) => {
+        const file = path.join(dir, 'state.db');
+        const bytes = readFileSync(file);
+        // The page after the schema's: the first table's own.
+        bytes.fill(0x5a, 4096 + 100, 8192);
+        writeFileSync(file, bytes);
+      },
+      /state\.db/,
+    ],
     ['a log cut early', true, cutLog(() => 1000), /state\.db-wal is cut short/],
     ['a log cut mid-way', true, cutLog((size) => Math.floor(size / 2) - 100), /state\.db-wal is cut short/],
-    ['a stored file it may not read', false, (dir: string) => {
-      const file = path.join(dir, 'bytes', readdirSync(path.join(dir, 'bytes')).find((n) => !n.startsWith('.'))!);
-      rmSync(file);
-      // A folder where the file should be: there, but not readable as one.
-      mkdirSync(file);
-    }, /bytes/],
+    [
+      'a stored file it may not read',
+      false,
+      (dir: string) => {
+        const file = path.join(
+          dir,
+          'bytes',
+          readdirSync(path.join(dir, 'bytes')).find((n) => !n.startsWith('.'))!,
+        );
+        rmSync(file);
+        // A folder where the file should be: there, but not readable as one.
+        mkdirSync(file);
+      },
+      /bytes/,
+    ],
   ])('leaves %s as it is and refuses to start, saying which folder and how to start afresh', { timeout: 30_000 }, async (_name, killed, spoil, reason) => {
     const dir = folder();
     const acknowledged: string[] = [];
@@ -206,20 +238,28 @@ describe('stored files and folders that cannot be trusted', () => {
   });
 
   it.each([
-    ['a state path that is a file', (dir: string) => {
-      const file = path.join(dir, 'state');
-      writeFileSync(file, 'not a folder');
-      return { target: file, as: {} };
-    }, /it is a file, not a folder/],
-    ['a folder it may not open', (dir: string) => {
-      const target = path.join(dir, 'state');
-      mkdirSync(target);
-      writeFileSync(path.join(target, 'state.db'), 'whatever');
-      chmodSync(target, 0o000);
-      chmodSync(dir, 0o755);
-      // A superuser opens any folder: the start is run as an ordinary user then.
-      return { target, as: process.getuid?.() === 0 ? { uid: 65534 } : {} };
-    }, /permission denied/],
+    [
+      'a state path that is a file',
+      (dir: string) => {
+        const file = path.join(dir, 'state');
+        writeFileSync(file, 'not a folder');
+        return { target: file, as: {} };
+      },
+      /it is a file, not a folder/,
+    ],
+    [
+      'a folder it may not open',
+      (dir: string) => {
+        const target = path.join(dir, 'state');
+        mkdirSync(target);
+        writeFileSync(path.join(target, 'state.db'), 'whatever');
+        chmodSync(target, 0o000);
+        chmodSync(dir, 0o755);
+        // A superuser opens any folder: the start is run as an ordinary user then.
+        return { target, as: process.getuid?.() === 0 ? { uid: 65534 } : {} };
+      },
+      /permission denied/,
+    ],
   ])('refuses %s with a sentence and no trace', { timeout: 30_000 }, async (_name, make, reason) => {
     const dir = folder();
     const { target, as } = make(dir);
@@ -343,7 +383,9 @@ describe.skipIf(!probe)('a full disk', () => {
     disk = mountSmallDisk();
     const dir = path.join(disk!, 'state');
     const first = await buildServer({ quiet: true, stateDir: dir });
-    const login = async (app: typeof first.app) => ({ authorization: `Bearer ${(await app.inject({ method: 'POST', url: '/api/login', payload: { email: 'leader@orvix.test', password: DEMO_PASSWORDS.leader } })).json().session_token}` });
+    const login = async (app: typeof first.app) => ({
+      authorization: `Bearer ${(await app.inject({ method: 'POST', url: '/api/login', payload: { email: 'leader@orvix.test', password: DEMO_PASSWORDS.leader } })).json().session_token}`,
+    });
     const leader = await login(first.app);
     const post = (title: string) => first.app.inject({ method: 'POST', url: '/api/announcements', headers: leader, payload: announcement(title) });
     const titles = async (app: typeof first.app) => ((await app.inject({ url: `/api/announcements/creator/list?community_id=${DEMO_IDS.community}&limit=100`, headers: leader })).json() as { title: string }[]).map((a) => a.title);

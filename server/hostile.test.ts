@@ -61,16 +61,46 @@ describe('wrong shapes are refused before their handler, with the field named', 
     return schedule.slots.find((s) => !s.is_carryover)!.id;
   };
   it.each<[string, () => Promise<{ method: 'POST' | 'PATCH' | 'GET'; url: string; who: () => Headers; payload?: unknown }>, string[], RegExp]>([
-    ['a date that is not in the calendar', async () => ({ method: 'PATCH', url: `/api/schedule/slots/${await slotOf()}/status`, who: () => leader, payload: { status: 'CANCELLED', delay_minutes: 0, override_date: '2030-02-31' } }), ['body', 'override_date'], /real date/],
-    ['a date of no form', async () => ({ method: 'PATCH', url: `/api/schedule/slots/${await slotOf()}/status`, who: () => leader, payload: { status: 'CANCELLED', delay_minutes: 0, override_date: '31/01/2030' } }), ['body', 'override_date'], /real date/],
-    ['a slot day as a word', async () => ({ method: 'POST', url: '/api/schedule/slots', who: () => leader, payload: { community_id: C, day_of_week: 'Monday', start_time: '08:00', end_time: '09:00', slot_type: 'LECTURE' } }), ['body', 'day_of_week'], /number/],
+    [
+      'a date that is not in the calendar',
+      async () => ({ method: 'PATCH', url: `/api/schedule/slots/${await slotOf()}/status`, who: () => leader, payload: { status: 'CANCELLED', delay_minutes: 0, override_date: '2030-02-31' } }),
+      ['body', 'override_date'],
+      /real date/,
+    ],
+    [
+      'a date of no form',
+      async () => ({ method: 'PATCH', url: `/api/schedule/slots/${await slotOf()}/status`, who: () => leader, payload: { status: 'CANCELLED', delay_minutes: 0, override_date: '31/01/2030' } }),
+      ['body', 'override_date'],
+      /real date/,
+    ],
+    [
+      'a slot day as a word',
+      async () => ({ method: 'POST', url: '/api/schedule/slots', who: () => leader, payload: { community_id: C, day_of_week: 'Monday', start_time: '08:00', end_time: '09:00', slot_type: 'LECTURE' } }),
+      ['body', 'day_of_week'],
+      /number/,
+    ],
     ['an announcement title as a number', async () => ({ method: 'POST', url: '/api/announcements', who: () => leader, payload: { community_id: C, title: 5, body: 'b', priority: 'NORMAL' } }), ['body', 'title'], /text/],
-    ['an export column that is no column', async () => ({ method: 'POST', url: `/api/community/${C}/class-list/export`, who: () => leader, payload: { format: 'csv', columns: ['constructor'] } }), ['body', 'columns', '0'], /columns must be a list of/],
+    [
+      'an export column that is no column',
+      async () => ({ method: 'POST', url: `/api/community/${C}/class-list/export`, who: () => leader, payload: { format: 'csv', columns: ['constructor'] } }),
+      ['body', 'columns', '0'],
+      /columns must be a list of/,
+    ],
     ['a view batch that is not a list', async () => ({ method: 'POST', url: '/api/memos/views/batch', who: () => ada, payload: { memo_ids: 'all' } }), ['body', 'memo_ids'], /list/],
     ['a profile name as an object', async () => ({ method: 'POST', url: '/api/profile', who: () => ada, payload: { first_name: { toString: 'x' } } }), ['body', 'first_name'], /text/],
     ['a body that is a list', async () => ({ method: 'POST', url: '/api/register', who: () => ({}), payload: [1, 2] }), ['body'], /JSON object/],
-    ['an upload switch as a word', async () => ({ method: 'PATCH', url: `/api/community/${C}/members/${DEMO_IDS.ada}/upload-privilege`, who: () => leader, payload: { can_upload: 'yes' } }), ['body', 'can_upload'], /true or false/],
-    ['usage records that are not a list', async () => ({ method: 'POST', url: '/api/platform/telemetry/batch', who: () => ({}), payload: { platform: 'ANDROID', app_version: '1', build_number: 1, interval_block: 0, is_session_start: true, records: 'many' } }), ['body', 'records'], /list/],
+    [
+      'an upload switch as a word',
+      async () => ({ method: 'PATCH', url: `/api/community/${C}/members/${DEMO_IDS.ada}/upload-privilege`, who: () => leader, payload: { can_upload: 'yes' } }),
+      ['body', 'can_upload'],
+      /true or false/,
+    ],
+    [
+      'usage records that are not a list',
+      async () => ({ method: 'POST', url: '/api/platform/telemetry/batch', who: () => ({}), payload: { platform: 'ANDROID', app_version: '1', build_number: 1, interval_block: 0, is_session_start: true, records: 'many' } }),
+      ['body', 'records'],
+      /list/,
+    ],
     ['a query word given twice', async () => ({ method: 'GET', url: '/api/notifications?limit=5&limit=6', who: () => ada }), ['query', 'limit'], /text/],
   ])('%s', async (_label, make, loc, msg) => {
     const { method, url, who, payload } = await make();
@@ -97,7 +127,15 @@ describe('wrong shapes are refused before their handler, with the field named', 
   });
 
   it('refuses a form field named after a built-in property with a sentence', async () => {
-    const odd = form(Object.fromEntries([['course_id', SEED_COURSES.csc301], ['title', 'Odd names'], ['__proto__', 'x'], ['constructor', 'y']]), 'odd names');
+    const odd = form(
+      Object.fromEntries([
+        ['course_id', SEED_COURSES.csc301],
+        ['title', 'Odd names'],
+        ['__proto__', 'x'],
+        ['constructor', 'y'],
+      ]),
+      'odd names',
+    );
     const reply = await app.inject({ method: 'POST', url: `/api/vault/handouts/${C}/upload`, headers: { ...leader, ...odd.headers }, payload: odd.payload });
     expect(reply.statusCode).toBe(422);
     expect(reply.json().detail[0].msg).toBe('A form field has a name that is not allowed.');

@@ -116,7 +116,10 @@ describe('replay of writes carrying an Idempotency-Key', () => {
     };
     expect((await send(Buffer.from('%PDF-1.4\n% paging\n%%EOF\n'))).statusCode).toBe(201);
     const before = materialCount(built);
-    const huge = await send(Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(file, 0x20)]), more.map((n) => Buffer.alloc(n, 0xff)));
+    const huge = await send(
+      Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(file, 0x20)]),
+      more.map((n) => Buffer.alloc(n, 0xff)),
+    );
     expect([huge.statusCode, huge.json().detail]).toEqual([413, 'File too large.']);
     expect(materialCount(built)).toBe(before);
   });

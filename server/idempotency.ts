@@ -133,7 +133,10 @@ const LARGEST_UPLOAD_BYTES = 30 * 1024 * 1024;
  * the largest upload or the upload limits, whose reading stops there.
  */
 async function hashWholeBody(request: FastifyRequest): Promise<string | null> {
-  if (!isMultipart(request)) return createHash('sha256').update(JSON.stringify(canonical(request.body ?? null))).digest('hex');
+  if (!isMultipart(request))
+    return createHash('sha256')
+      .update(JSON.stringify(canonical(request.body ?? null)))
+      .digest('hex');
   const hash = createHash('sha256');
   let received = 0;
   try {
@@ -216,7 +219,13 @@ export function registerReplayLayer(app: FastifyInstance, ctx: ServerContext): v
       } as PartsReader;
       owned.set(request, { id, hash, done });
     } else {
-      owned.set(request, { id, hash: createHash('sha256').update(JSON.stringify(canonical(request.body ?? null))).digest('hex'), done });
+      owned.set(request, {
+        id,
+        hash: createHash('sha256')
+          .update(JSON.stringify(canonical(request.body ?? null)))
+          .digest('hex'),
+        done,
+      });
     }
   });
 

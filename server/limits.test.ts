@@ -38,9 +38,7 @@ async function replyToUnfinished(port: number, path: string, authorization: stri
   const socket = connect(port, '127.0.0.1');
   closers.push(async () => socket.destroy());
   await new Promise((resolve) => socket.once('connect', resolve));
-  socket.write(
-    `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: ${authorization}\r\nContent-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: ${1 << 30}\r\n\r\n`,
-  );
+  socket.write(`POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: ${authorization}\r\nContent-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: ${1 << 30}\r\n\r\n`);
   for (const part of parts) socket.write(part);
   let text = '';
   return new Promise((resolve, reject) => {
@@ -56,9 +54,17 @@ async function replyToUnfinished(port: number, path: string, authorization: stri
 
 describe('limits checked before a request is read', () => {
   it.each([
-    ['more files than an upload takes', () => [textPart('course_id', SEED_COURSES.csc303), textPart('title', 'Many'), ...Array.from({ length: 33 }, (_v, i) => filePart('image_files', `p${i}.png`, 'image/png', Buffer.alloc(64)))], /Too many files/],
-    ['files that together pass the kind\'s size', () => [textPart('course_id', SEED_COURSES.csc303), textPart('title', 'Big'), filePart('file', 'a.pdf', 'application/pdf', pdf(18 << 20)), filePart('image_files', 'b.png', 'image/png', Buffer.alloc(13 << 20))], /too large/i],
-    ['one file over the kind\'s size', () => [textPart('course_id', SEED_COURSES.csc303), filePart('file', 'a.pdf', 'application/pdf', pdf(31 << 20))], /too large/i],
+    [
+      'more files than an upload takes',
+      () => [textPart('course_id', SEED_COURSES.csc303), textPart('title', 'Many'), ...Array.from({ length: 33 }, (_v, i) => filePart('image_files', `p${i}.png`, 'image/png', Buffer.alloc(64)))],
+      /Too many files/,
+    ],
+    [
+      "files that together pass the kind's size",
+      () => [textPart('course_id', SEED_COURSES.csc303), textPart('title', 'Big'), filePart('file', 'a.pdf', 'application/pdf', pdf(18 << 20)), filePart('image_files', 'b.png', 'image/png', Buffer.alloc(13 << 20))],
+      /too large/i,
+    ],
+    ["one file over the kind's size", () => [textPart('course_id', SEED_COURSES.csc303), filePart('file', 'a.pdf', 'application/pdf', pdf(31 << 20))], /too large/i],
   ])('an upload with %s is refused with 413 before its later parts arrive', { timeout: 30_000 }, async (_name, parts, detail) => {
     const { app, login } = await server();
     const leader = await login('leader@orvix.test', DEMO_PASSWORDS.leader);
@@ -81,7 +87,16 @@ describe('limits checked before a request is read', () => {
   it('refuses a JSON body over 1 MiB with 413, and an overlong text with 422, each with a sentence', async () => {
     const { app, login } = await server();
     const leader = await login('leader@orvix.test', DEMO_PASSWORDS.leader);
-    const announcement = (body: string) => ({ community_id: DEMO_IDS.community, title: 'Long', body, priority: 'NORMAL', send_push_notification: false, show_on_noticeboard: true, requires_acknowledgement: false, is_pinned: false });
+    const announcement = (body: string) => ({
+      community_id: DEMO_IDS.community,
+      title: 'Long',
+      body,
+      priority: 'NORMAL',
+      send_push_notification: false,
+      show_on_noticeboard: true,
+      requires_acknowledgement: false,
+      is_pinned: false,
+    });
     const huge = await app.inject({ method: 'POST', url: '/api/announcements', headers: { authorization: leader }, payload: announcement('x'.repeat(1100 * 1024)) });
     expect(huge.statusCode).toBe(413);
     expect(huge.json().detail).toBe('The request body is too large: at most 1 MiB.');
@@ -94,7 +109,15 @@ describe('limits checked before a request is read', () => {
 });
 
 describe('telemetry', () => {
-  const batch = (records: unknown[] = [{ feature: 'f', action: 'a', count: 1, dwell_seconds: 0 }], extra: Record<string, unknown> = {}) => ({ platform: 'ANDROID', app_version: '1.0.0', build_number: 1, interval_block: 0, is_session_start: false, records, ...extra });
+  const batch = (records: unknown[] = [{ feature: 'f', action: 'a', count: 1, dwell_seconds: 0 }], extra: Record<string, unknown> = {}) => ({
+    platform: 'ANDROID',
+    app_version: '1.0.0',
+    build_number: 1,
+    interval_block: 0,
+    is_session_start: false,
+    records,
+    ...extra,
+  });
 
   it('keeps a bounded window of batches by count and age, whoever sends them', { timeout: 30_000 }, async () => {
     const { app } = await server();
@@ -114,7 +137,10 @@ describe('telemetry', () => {
   it('keeps the window within its bytes and stores none of what a batch carries beyond its fields', { timeout: 60_000 }, async () => {
     const { app } = await server();
     // Records as large as a record may be, and padding beside them that is never kept.
-    const big = batch(Array.from({ length: 400 }, (_v, i) => ({ feature: 'f'.repeat(900), action: `a${i}`, count: 1, dwell_seconds: 0 })), { padding: Array.from({ length: 5 }, () => 'p'.repeat(19_000)) });
+    const big = batch(
+      Array.from({ length: 400 }, (_v, i) => ({ feature: 'f'.repeat(900), action: `a${i}`, count: 1, dwell_seconds: 0 })),
+      { padding: Array.from({ length: 5 }, () => 'p'.repeat(19_000)) },
+    );
     for (let i = 0; i < 40; i += 1) {
       const reply = await app.inject({ method: 'POST', url: '/api/platform/telemetry/batch', payload: big });
       expect(reply.statusCode, reply.body).toBe(200);
@@ -188,7 +214,12 @@ describe('hostile requests', () => {
     expect(built.ctx.store.areas.has('unkeepable_sample')).toBe(false);
     const me = await app.inject({ url: '/api/me', headers: { authorization: `Bearer ${leader}` } });
     expect(me.statusCode).toBe(200);
-    const announced = await app.inject({ method: 'POST', url: '/api/announcements', headers: { authorization: `Bearer ${leader}` }, payload: { community_id: DEMO_IDS.community, title: 'After', body: 'Kept', priority: 'NORMAL', send_push_notification: false, show_on_noticeboard: true, requires_acknowledgement: false, is_pinned: false } });
+    const announced = await app.inject({
+      method: 'POST',
+      url: '/api/announcements',
+      headers: { authorization: `Bearer ${leader}` },
+      payload: { community_id: DEMO_IDS.community, title: 'After', body: 'Kept', priority: 'NORMAL', send_push_notification: false, show_on_noticeboard: true, requires_acknowledgement: false, is_pinned: false },
+    });
     expect(announced.statusCode).toBe(201);
   });
 });

@@ -43,7 +43,10 @@ interface Row {
 
 const slot = (community: string) => demoSlotBody({ community_id: community, lecturer_name: null });
 const event = (community: string) => ({ community_id: community, course_id: null, event_type: 'DEADLINE', title: 'Report due', event_at: '2030-03-01T08:30:00.000Z' });
-const vault = (word: string, rest = '') => (community: string) => `/api/vault/${word}/${community}${rest}`;
+const vault =
+  (word: string, rest = '') =>
+  (community: string) =>
+    `/api/vault/${word}/${community}${rest}`;
 const fixed = (url: string) => () => url;
 const CHECKPOINT = '/api/sync/checkpoint?client_platform=ANDROID&client_build=1';
 
@@ -93,11 +96,22 @@ const ROWS: [string, Row][] = [
   ['a material changed', { method: 'PATCH', url: vault('notes', `/${SEED_MATERIALS.noteCsc301Week1}`), body: () => ({ title: 'Week 1 notes' }), cells: [200, 403, 200, 403, 403, 403, 403, 403] }],
   ['a slot created', { method: 'POST', url: fixed('/api/schedule/slots'), body: slot, names: true, cells: [201, 201, 403, 403, 403, 403, 403, 403] }],
   ['a slot changed', { method: 'PUT', url: fixed('/api/schedule/slots/slot_csc301_mon'), body: slot, cells: [200, 200, 403, 403, 403, 403, 403, 403] }],
-  ['a slot status', { method: 'PATCH', url: fixed('/api/schedule/slots/slot_csc301_mon/status'), body: () => ({ status: 'DELAYED', delay_minutes: 30, override_venue: null, override_date: '2026-03-02' }), cells: [200, 200, 403, 403, 403, 403, 403, 403] }],
+  [
+    'a slot status',
+    {
+      method: 'PATCH',
+      url: fixed('/api/schedule/slots/slot_csc301_mon/status'),
+      body: () => ({ status: 'DELAYED', delay_minutes: 30, override_venue: null, override_date: '2026-03-02' }),
+      cells: [200, 200, 403, 403, 403, 403, 403, 403],
+    },
+  ],
   ['the last session imported', { method: 'POST', url: fixed('/api/schedule/timetable/clone-from-term'), body: (c) => ({ community_id: c, source_term_sequence: 2 }), names: true, cells: [201, 201, 403, 403, 403, 403, 403, 403] }],
   ['an event created', { method: 'POST', url: fixed('/api/schedule/events'), body: event, names: true, cells: [201, 201, 403, 403, 403, 403, 403, 403] }],
   ['an event changed', { method: 'PUT', url: fixed('/api/schedule/events/evt_seminar'), body: event, cells: [200, 200, 403, 403, 403, 403, 403, 403] }],
-  ['an announcement posted', { method: 'POST', url: fixed('/api/announcements'), body: (c) => ({ community_id: c, title: 'Venue', body: 'LT2 today', priority: 'NORMAL' }), names: true, cells: [201, 201, 403, 403, 403, 403, 403, 403] }],
+  [
+    'an announcement posted',
+    { method: 'POST', url: fixed('/api/announcements'), body: (c) => ({ community_id: c, title: 'Venue', body: 'LT2 today', priority: 'NORMAL' }), names: true, cells: [201, 201, 403, 403, 403, 403, 403, 403] },
+  ],
   ['an announcement edited', { method: 'PATCH', url: fixed('/api/announcements/ann_venue'), body: () => ({ title: 'New venue' }), cells: [200, 200, 403, 403, 403, 403, 403, 403] }],
   ['the posted announcements', { method: 'GET', url: (c) => `/api/announcements/creator/list?community_id=${c}`, cells: [200, 200, 403, 403, 403, 403, 403, 403] }],
   ['the waitlist', { method: 'GET', url: fixed('/api/onboarding/pending'), cells: ['+', '+', 403, 403, 403, 403, 403, 403] }],
@@ -112,7 +126,10 @@ const ROWS: [string, Row][] = [
   ['verification set', { method: 'POST', url: (c) => `/api/community/${c}/members/${DEMO_IDS.tunde}/verify`, body: () => ({ is_verified: false }), cells: [200, 403, 200, 403, 403, 403, 403, 403] }],
   ['the carry-over roster', { method: 'GET', url: (c) => `/api/enrollment/communities/${c}/carryovers`, cells: ['+', '+', 403, 403, 403, 403, 403, 403] }],
   ['carry-over candidates', { method: 'GET', url: (c) => `/api/enrollment/communities/${c}/carryover/candidates`, cells: ['+', '+', 403, 403, 403, 403, 403, 403] }],
-  ['a carry-over added', { method: 'POST', url: (c) => `/api/enrollment/communities/${c}/carryovers`, body: () => ({ student_account_id: ENROLLMENT_IDS.at400, course_id: SEED_COURSES.csc303 }), cells: [201, 201, 403, 403, 403, 403, 403, 403] }],
+  [
+    'a carry-over added',
+    { method: 'POST', url: (c) => `/api/enrollment/communities/${c}/carryovers`, body: () => ({ student_account_id: ENROLLMENT_IDS.at400, course_id: SEED_COURSES.csc303 }), cells: [201, 201, 403, 403, 403, 403, 403, 403] },
+  ],
   ['a carry-over removed', { method: 'DELETE', url: (c) => `/api/enrollment/communities/${c}/carryovers/cov_dayo_csc301`, cells: [200, 200, 403, 403, 403, 403, 403, 403] }],
   ['the class list exported', { method: 'POST', url: (c) => `/api/community/${c}/class-list/export`, body: () => ({ format: 'csv' }), cells: [200, 200, 403, 403, 403, 403, 403, 403] }],
   ['a course register exported', { method: 'POST', url: fixed(`/api/courses/${SEED_COURSES.csc301}/export`), body: () => ({ format: 'csv' }), cells: [200, 200, 403, 403, 403, 403, 403, 403] }],
@@ -198,14 +215,19 @@ describe('every class route against every kind of account', () => {
       outcome.push([name, [403, 404].includes(reply.statusCode)]);
     }
     expect(outcome).toEqual(tries.map(([name]) => [name, true]));
-    const announcements = await app.inject({ url: '/api/announcements', headers: { authorization: `Bearer ${(await app.inject({ method: 'POST', url: '/api/login', payload: { email: 'ada@orvix.test', password: DEMO_ACCOUNTS.find((a) => a.id === DEMO_IDS.ada)!.password() } })).json().session_token}` } });
+    const announcements = await app.inject({
+      url: '/api/announcements',
+      headers: {
+        authorization: `Bearer ${(await app.inject({ method: 'POST', url: '/api/login', payload: { email: 'ada@orvix.test', password: DEMO_ACCOUNTS.find((a) => a.id === DEMO_IDS.ada)!.password() } })).json().session_token}`,
+      },
+    });
     expect(announcements.json().items.find((a: { id: string }) => a.id === 'ann_venue').title).not.toBe('Taken over');
     expect(ctx.store.accounts.get(DEMO_IDS.pendingApplicant)!.state).toBe('PENDING_APPROVAL');
   });
 });
 
 describe('test routes behind the test gate', () => {
-  it('sets an account\'s roles, which its next session reads, and adds N events to the class', async () => {
+  it("sets an account's roles, which its next session reads, and adds N events to the class", async () => {
     const { app } = await buildServer({ quiet: true, testRoutes: true });
     const ada = DEMO_ACCOUNTS.find((a) => a.id === DEMO_IDS.ada)!;
     const login = await app.inject({ method: 'POST', url: '/api/login', payload: { email: ada.email, password: ada.password() } });

@@ -17,7 +17,7 @@ describe('stand-in session routes', () => {
   });
 
   // Every sign-in hashes a password on purpose slowly: on a busy machine this takes a while.
-  it('seeds the listed accounts of each kind, each signing in with its kind\'s password', { timeout: 30_000 }, async () => {
+  it("seeds the listed accounts of each kind, each signing in with its kind's password", { timeout: 30_000 }, async () => {
     const { app, ctx } = await buildServer({ quiet: true });
     const kinds = [
       { ids: DEMO_IDS.leaders, role: 'LEADER', password: DEMO_PASSWORDS.leader },
@@ -41,10 +41,9 @@ describe('stand-in session routes', () => {
     }
   });
 
-  it('signs every session out through the test control, or one account\'s', async () => {
+  it("signs every session out through the test control, or one account's", async () => {
     const { app } = await buildServer({ quiet: true });
-    const signIn = async (email: string) =>
-      `Bearer ${(await app.inject({ method: 'POST', url: '/api/login', payload: { email, password: DEMO_PASSWORDS.student } })).json().session_token}`;
+    const signIn = async (email: string) => `Bearer ${(await app.inject({ method: 'POST', url: '/api/login', payload: { email, password: DEMO_PASSWORDS.student } })).json().session_token}`;
     const [ada, tunde] = [await signIn('ada@orvix.test'), await signIn('tunde@orvix.test')];
     const status = async (authorization: string) => (await app.inject({ url: '/api/me', headers: { authorization } })).statusCode;
     expect((await app.inject({ method: 'DELETE', url: '/__test/sessions', payload: { email: 'ada@orvix.test' } })).json()).toEqual({ ok: true, closed: 1 });

@@ -109,7 +109,16 @@ describe('an area kept without saying so', () => {
     flag: { on: boolean };
     bytes: Map<string, Buffer>;
   }
-  const make = (): Sample => ({ byKey: new Map(), list: [{ id: 'a', note: 'first' }, { id: 'b', note: 'second' }, { id: 'c', note: 'third' }], flag: { on: false }, bytes: new Map() });
+  const make = (): Sample => ({
+    byKey: new Map(),
+    list: [
+      { id: 'a', note: 'first' },
+      { id: 'b', note: 'second' },
+      { id: 'c', note: 'third' },
+    ],
+    flag: { on: false },
+    bytes: new Map(),
+  });
 
   it('keeps in-place changes at any depth, splices and new fields of an area made on first use', () => {
     const dir = folder();

@@ -244,7 +244,11 @@ export class StateFolder {
       let fields = byArea.get(c.area);
       if (!fields) byArea.set(c.area, (fields = new Map()));
       fields.set(c.field, { id: c.id, kind: c.kind, rows: rows.map((r) => ({ key: r.key, pos: r.pos })), target });
-      if (c.kind === 'map' || c.kind === 'set') this.lastPos.set(c.id, rows.reduce((most, r) => Math.max(most, r.pos), 0));
+      if (c.kind === 'map' || c.kind === 'set')
+        this.lastPos.set(
+          c.id,
+          rows.reduce((most, r) => Math.max(most, r.pos), 0),
+        );
     }
     const tracker = this.tracker;
     for (const [field, c] of byArea.get('') ?? []) {

@@ -44,7 +44,12 @@ async function call(method: string, path: string, token: string | null, body?: u
 function dataOf(text: string, event: string): Record<string, unknown> | null {
   const block = text.split('\n\n').find((b) => b.includes(`event: ${event}\n`));
   if (!block) return null;
-  return JSON.parse(block.split('\n').find((l) => l.startsWith('data: '))!.slice(6)) as Record<string, unknown>;
+  return JSON.parse(
+    block
+      .split('\n')
+      .find((l) => l.startsWith('data: '))!
+      .slice(6),
+  ) as Record<string, unknown>;
 }
 
 beforeEach(async () => {

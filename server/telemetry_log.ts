@@ -41,7 +41,7 @@ export class TelemetryLog {
       let count = this.count + 1;
       let bytes = this.bytes + size;
       // Oldest first, a few at a time: the cost follows what goes, never the window's size.
-      for (let more = true; more; ) {
+      for (let more = true; more;) {
         more = false;
         for (const row of oldest.all() as { id: number; at: number; size: number }[]) {
           if (count <= TELEMETRY_MAX_BATCHES && bytes <= TELEMETRY_MAX_BYTES && now - row.at <= TELEMETRY_MAX_AGE_MS) break;

@@ -402,7 +402,10 @@ export class Tracker {
         if (c.rewrite) return items.push(...values.map(rawOf));
         const raw = values.map(rawOf);
         const last = c.positions.at(-1) ?? 0;
-        const { keys, positions } = added(raw, raw.map((_v, i) => last + i + 1));
+        const { keys, positions } = added(
+          raw,
+          raw.map((_v, i) => last + i + 1),
+        );
         c.keys.push(...keys);
         c.positions.push(...positions);
         return items.push(...raw);

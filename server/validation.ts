@@ -48,8 +48,7 @@ export const S = {
   body: <P extends Fields, R extends keyof P = never>(properties: P, required: readonly R[] = [], extra: Record<string, unknown> = {}) =>
     schema<ObjectOf<P, R> | null | undefined>({ type: ['object', 'null'], properties, ...(required.length > 0 ? { required: [...required] } : {}), ...extra }),
   /** The path words of a route: every one is text, and a word outside its list is a 404. */
-  params: <P extends Fields>(properties: P) =>
-    schema<ObjectOf<P, keyof P>>({ type: 'object', properties, required: Object.keys(properties), additionalProperties: false }),
+  params: <P extends Fields>(properties: P) => schema<ObjectOf<P, keyof P>>({ type: 'object', properties, required: Object.keys(properties), additionalProperties: false }),
 };
 
 /** A body or query that reads nothing: a route declares it so that what it reads is always written down. */
@@ -79,7 +78,10 @@ const FORMAT_WORDS: Record<string, string> = { date: 'a real date, YYYY-MM-DD', 
 
 /** The sentence and place of the first thing a schema found wrong. */
 function finding(error: ErrorObject): { path: string[]; msg: string } {
-  const path = error.instancePath.split('/').slice(1).map((s) => s.replace(/~1/g, '/').replace(/~0/g, '~'));
+  const path = error.instancePath
+    .split('/')
+    .slice(1)
+    .map((s) => s.replace(/~1/g, '/').replace(/~0/g, '~'));
   if (error.keyword === 'required') {
     const missing = String((error.params as { missingProperty: string }).missingProperty);
     return { path: [...path, missing], msg: `${missing} is required` };

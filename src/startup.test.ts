@@ -9,7 +9,7 @@ import { databaseOpen } from './services/database_opening';
 function recordingServices(overrides: Partial<StartupServices> = {}) {
   const calls: string[] = [];
   const record =
-    <T,>(name: string, result: T) =>
+    <T>(name: string, result: T) =>
     async () => {
       calls.push(name);
       return result;

@@ -107,7 +107,10 @@ async function bench(size: number, rawFirst = false): Promise<WriteFigures> {
     return { readMs, pageMs };
   };
   const rawWrite = async () => {
-    const { sql, values } = rawRows(materials.map((m) => m.toMap() as Record<string, RawValue>), 'cached_materials');
+    const { sql, values } = rawRows(
+      materials.map((m) => m.toMap() as Record<string, RawValue>),
+      'cached_materials',
+    );
     await raw({ op: 'load', sql, rows: values });
     await raw({ op: 'clear' });
     await sleep(1_500);
@@ -137,8 +140,7 @@ async function bench(size: number, rawFirst = false): Promise<WriteFigures> {
 }
 
 /** A page of materials "page-0".."page-N", titled after `title` (every fifth title not plain ASCII), as the sync stores it. */
-const page = (size: number, title: string) =>
-  benchMaterials(size).map((m, i) => VaultMaterial.fromMap({ ...m.toMap(), id: `page-${i}`, title: i % 5 === 4 ? `${title} ${i}: Adébáyọ̀’s “notes” 😀` : `${title} ${i}` }));
+const page = (size: number, title: string) => benchMaterials(size).map((m, i) => VaultMaterial.fromMap({ ...m.toMap(), id: `page-${i}`, title: i % 5 === 4 ? `${title} ${i}: Adébáyọ̀’s “notes” 😀` : `${title} ${i}` }));
 
 // Exposes the cache, through the browser's own SQLite worker, to the browser test.
 Object.assign(window, {
@@ -146,9 +148,7 @@ Object.assign(window, {
     init: () => DatabaseService.init(),
     isInitialized: () => DatabaseService.isInitialized,
     storeMaterial: (id: string, title: string) =>
-      DatabaseService.upsertMaterial(
-        new VaultMaterial({ id, accountId: 'acc', courseId: 'c1', materialKind: MaterialKind.note, title, downloadStatus: DownloadStatus.completed, createdAt: new Date('2025-01-01T00:00:00Z') }),
-      ),
+      DatabaseService.upsertMaterial(new VaultMaterial({ id, accountId: 'acc', courseId: 'c1', materialKind: MaterialKind.note, title, downloadStatus: DownloadStatus.completed, createdAt: new Date('2025-01-01T00:00:00Z') })),
     readMaterial: async (id: string) => (await DatabaseService.getMaterialById(id))?.title ?? null,
     storeTimetable: (communityId: string, version: number, slotIds: string[]) =>
       DatabaseService.saveWeeklySchedule(new WeeklySchedulePayload({ communityId, version, slots: slotIds.map((id) => new ScheduleSlot({ id, communityId })) })),

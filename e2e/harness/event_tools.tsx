@@ -110,7 +110,18 @@ Object.assign(window, {
       document.body.style.background = isDark ? '#0A1220' : '#F6F8FD';
       const extra = Array.from(
         { length: options.extra ?? 0 },
-        (_, i) => new CreatorEventItem({ id: `extra-${i + 1}`, title: `Extra event ${i + 1}`, type: 'Test', courseCode: 'CSC 301', date: new Date(2031, 0, 1 + i), time: { hour: 9, minute: 0 }, venue: 'LT 9', instructions: '', isHidden: false }),
+        (_, i) =>
+          new CreatorEventItem({
+            id: `extra-${i + 1}`,
+            title: `Extra event ${i + 1}`,
+            type: 'Test',
+            courseCode: 'CSC 301',
+            date: new Date(2031, 0, 1 + i),
+            time: { hour: 9, minute: 0 },
+            venue: 'LT 9',
+            instructions: '',
+            isHidden: false,
+          }),
       );
       createRoot(document.getElementById('root')!).render(<Host initial={[...events.map((e) => CreatorEventItem.fromAcademicEvent(e)), ...extra]} isDark={isDark} />);
     },

@@ -26,7 +26,9 @@ async function seed(size: number) {
   const start = Date.UTC(2026, 0, 1);
   const items: NotificationItem[] = [];
   for (let i = 0; i < size; i++) {
-    items.push(NotificationItem.fromJson({ id: `n${i}`, kind: i % 3 ? 'assignment_posted' : 'announcement_created', title: `Notification ${i}`, body: `Body of notification ${i}`, created_at: new Date(start - i * 60_000).toISOString() }));
+    items.push(
+      NotificationItem.fromJson({ id: `n${i}`, kind: i % 3 ? 'assignment_posted' : 'announcement_created', title: `Notification ${i}`, body: `Body of notification ${i}`, created_at: new Date(start - i * 60_000).toISOString() }),
+    );
   }
   for (let i = 0; i < items.length; i += 500) await DatabaseService.saveNotifications(ACCOUNT, items.slice(i, i + 500));
 }

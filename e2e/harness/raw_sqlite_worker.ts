@@ -6,14 +6,7 @@ import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.or
 import { CACHE_FILE_SETTINGS, openCacheFile } from '../../src/platform/sqlite/file_settings';
 import { tightInsert, type RawValue } from '../../bench/raw_sqlite';
 
-export type RawRequest =
-  | { op: 'open'; schema: string[] }
-  | { op: 'load'; sql: string; rows: RawValue[][] }
-  | { op: 'clear' }
-  | { op: 'write' }
-  | { op: 'count' }
-  | { op: 'settings' }
-  | { op: 'ping' };
+export type RawRequest = { op: 'open'; schema: string[] } | { op: 'load'; sql: string; rows: RawValue[][] } | { op: 'clear' } | { op: 'write' } | { op: 'count' } | { op: 'settings' } | { op: 'ping' };
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 let sqlite3: Sqlite3Static | null = null;

@@ -27,18 +27,7 @@ async function put(name: string, bytes: number[]): Promise<string> {
 Object.assign(window, {
   async checkSlip(name: string, bytes: number[], claim: Claim) {
     const path = await put(name, bytes);
-    const result = await CourseFormScannerService.scanAndVerify(
-      claim.level,
-      claim.catalogue,
-      claim.firstName,
-      claim.lastName,
-      claim.identifier,
-      claim.department,
-      { path },
-      claim.semesterSequence,
-      claim.session,
-      null,
-    );
+    const result = await CourseFormScannerService.scanAndVerify(claim.level, claim.catalogue, claim.firstName, claim.lastName, claim.identifier, claim.department, { path }, claim.semesterSequence, claim.session, null);
     const left = (await platform().files.list(platform().files.directories.temporary)).filter((entry) => entry.name.startsWith('course_form_page_')).length;
     return { record: result.toJson(), pageImagesLeft: left, photoKept: await platform().files.exists(path) };
   },

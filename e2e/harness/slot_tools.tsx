@@ -34,16 +34,18 @@ const hhmm = (t: { hour: number; minute: number }) => `${String(t.hour).padStart
 
 function extraRecords(): CreatorScheduleSlotItem[] {
   const base = { courseCode: 'CSC 399', courseId: null, slotType: 'Lab', day: 'Mon', defaultVenue: 'Lab 2', lecturerName: 'Dr. Ayo', lecturerIntel: '', status: 'scheduled', isHidden: false };
-  return Array.from({ length: 7 }, (_, i) =>
-    new CreatorScheduleSlotItem({
-      ...base,
-      id: `extra-${i + 1}`,
-      courseTitle: `Practical ${i + 1}`,
-      startTime: { hour: 8 + i, minute: 0 },
-      endTime: { hour: 9 + i, minute: 0 },
-      status: i === 1 ? 'cancelled' : 'scheduled',
-      isHidden: i === 0,
-    }),
+  return Array.from(
+    { length: 7 },
+    (_, i) =>
+      new CreatorScheduleSlotItem({
+        ...base,
+        id: `extra-${i + 1}`,
+        courseTitle: `Practical ${i + 1}`,
+        startTime: { hour: 8 + i, minute: 0 },
+        endTime: { hour: 9 + i, minute: 0 },
+        status: i === 1 ? 'cancelled' : 'scheduled',
+        isHidden: i === 0,
+      }),
   );
 }
 

@@ -83,9 +83,24 @@ async function bench(size: number) {
   await StorageService.setCommunityId(COMMUNITY);
   await StorageService.setAccessToken('bench-token');
   const today = (new Date().getDay() + 6) % 7;
-  const slots = Array.from({ length: 8 }, (_, i) => new ScheduleSlot({ id: `s${i}`, communityId: COMMUNITY, courseCode: `CSC ${300 + i}`, courseTitle: 'Course', dayOfWeek: Math.min(today, 5), startTime: `${String(8 + i).padStart(2, '0')}:00`, endTime: `${String(9 + i).padStart(2, '0')}:00` }));
+  const slots = Array.from(
+    { length: 8 },
+    (_, i) =>
+      new ScheduleSlot({
+        id: `s${i}`,
+        communityId: COMMUNITY,
+        courseCode: `CSC ${300 + i}`,
+        courseTitle: 'Course',
+        dayOfWeek: Math.min(today, 5),
+        startTime: `${String(8 + i).padStart(2, '0')}:00`,
+        endTime: `${String(9 + i).padStart(2, '0')}:00`,
+      }),
+  );
   const start = Date.now();
-  const events = Array.from({ length: size }, (_, i) => new AcademicEvent({ id: `e${i}`, communityId: COMMUNITY, eventType: ['TEST', 'EXAM', 'MEETING', 'DEADLINE'][i % 4], title: `Event ${i}`, venue: 'LT1', eventAt: new Date(start + (i % 60) * 86_400_000 + i * 60_000) }));
+  const events = Array.from(
+    { length: size },
+    (_, i) => new AcademicEvent({ id: `e${i}`, communityId: COMMUNITY, eventType: ['TEST', 'EXAM', 'MEETING', 'DEADLINE'][i % 4], title: `Event ${i}`, venue: 'LT1', eventAt: new Date(start + (i % 60) * 86_400_000 + i * 60_000) }),
+  );
   await DatabaseService.saveWeeklySchedule(new WeeklySchedulePayload({ communityId: COMMUNITY, slots, upcomingEvents: events }));
 
   const engine = new ScriptedEngine();

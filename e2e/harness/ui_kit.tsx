@@ -162,13 +162,27 @@ function Harness() {
 
       <Section name="pickers" title="Pickers and toasts">
         <div style={{ margin: '0 16px', display: 'flex', flexWrap: 'wrap', gap: 8 }}>
-          <Button name="date" onClick={() => show(() => CompactCalendarModal.show(context(), new Date(2025, 2, 15), isDark))}>Date</Button>
-          <Button name="time" onClick={() => show(() => CompactTimePickerModal.show(context(), { hour: 23, minute: 59 }, isDark))}>Time</Button>
-          <Button name="week" onClick={() => show(() => WeekSelectorModal.show(context(), isDark, 2))}>Week</Button>
-          <Button name="session" onClick={() => show(() => SessionSelectorModal.show(context(), isDark, '2023/2024'))}>Session</Button>
-          <Button name="course" onClick={() => show(() => CourseSelectorModal.show(context(), COURSES, isDark, 'CSC 303'))}>Course</Button>
-          <Button name="course-loading" onClick={() => show(() => CourseSelectorModal.show(context(), COURSES, isDark, null, { isLoading: true }))}>Course (loading)</Button>
-          <Button name="course-empty" onClick={() => show(() => CourseSelectorModal.show(context(), [], isDark, null))}>Course (empty)</Button>
+          <Button name="date" onClick={() => show(() => CompactCalendarModal.show(context(), new Date(2025, 2, 15), isDark))}>
+            Date
+          </Button>
+          <Button name="time" onClick={() => show(() => CompactTimePickerModal.show(context(), { hour: 23, minute: 59 }, isDark))}>
+            Time
+          </Button>
+          <Button name="week" onClick={() => show(() => WeekSelectorModal.show(context(), isDark, 2))}>
+            Week
+          </Button>
+          <Button name="session" onClick={() => show(() => SessionSelectorModal.show(context(), isDark, '2023/2024'))}>
+            Session
+          </Button>
+          <Button name="course" onClick={() => show(() => CourseSelectorModal.show(context(), COURSES, isDark, 'CSC 303'))}>
+            Course
+          </Button>
+          <Button name="course-loading" onClick={() => show(() => CourseSelectorModal.show(context(), COURSES, isDark, null, { isLoading: true }))}>
+            Course (loading)
+          </Button>
+          <Button name="course-empty" onClick={() => show(() => CourseSelectorModal.show(context(), [], isDark, null))}>
+            Course (empty)
+          </Button>
           {Object.values(ToastType).map((type) => (
             <Button key={type} name={`toast-${type}`} onClick={() => OrvixToast.show(context(), `A ${type} toast that explains what happened.`, { type })}>{`Toast ${type}`}</Button>
           ))}
@@ -176,7 +190,9 @@ function Harness() {
         <p style={{ margin: '10px 16px', fontSize: 13 }}>
           Result: <output data-result="">{result}</output>
         </p>
-        <p style={{ margin: '0 16px', fontSize: 13, color: page.muted }} data-tier="">{tier}</p>
+        <p style={{ margin: '0 16px', fontSize: 13, color: page.muted }} data-tier="">
+          {tier}
+        </p>
       </Section>
 
       <Section name="scroll" title="Fluid scrolling">

@@ -41,23 +41,25 @@ async function until(check: () => boolean, what = 'the list'): Promise<void> {
 
 function materials(kind: MaterialKind, courseId: string, count: number): VaultMaterial[] {
   const now = Date.now();
-  return Array.from({ length: count }, (_, i) =>
-    new VaultMaterial({
-      id: `${kind.value}-${courseId.slice(-4)}-${i}`,
-      accountId: ACCOUNT,
-      communityId: 'com_bench',
-      courseId,
-      courseCode: courseId === COURSES[0].id ? 'BIG 101' : 'SML 101',
-      materialKind: kind,
-      title: `${kind.label} ${i}`,
-      fileSizeBytes: 200_000 + i,
-      sessionYear: `${2015 + (i % 10)}/${2016 + (i % 10)}`,
-      weekNumber: (i % 16) + 1,
-      uploaderFirstName: i % 3 === 0 ? 'Ada' : 'Tunde',
-      thumbnailUrl: '/none',
-      dueDate: new Date(now + ((i % 40) - 10) * 3_600_000),
-      createdAt: new Date(now - i * 60_000),
-    }),
+  return Array.from(
+    { length: count },
+    (_, i) =>
+      new VaultMaterial({
+        id: `${kind.value}-${courseId.slice(-4)}-${i}`,
+        accountId: ACCOUNT,
+        communityId: 'com_bench',
+        courseId,
+        courseCode: courseId === COURSES[0].id ? 'BIG 101' : 'SML 101',
+        materialKind: kind,
+        title: `${kind.label} ${i}`,
+        fileSizeBytes: 200_000 + i,
+        sessionYear: `${2015 + (i % 10)}/${2016 + (i % 10)}`,
+        weekNumber: (i % 16) + 1,
+        uploaderFirstName: i % 3 === 0 ? 'Ada' : 'Tunde',
+        thumbnailUrl: '/none',
+        dueDate: new Date(now + ((i % 40) - 10) * 3_600_000),
+        createdAt: new Date(now - i * 60_000),
+      }),
   );
 }
 

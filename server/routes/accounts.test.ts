@@ -11,8 +11,7 @@ beforeEach(async () => {
   ({ app, ctx } = await buildServer({ quiet: true }));
 });
 
-const post = (url: string, payload: unknown, token?: string) =>
-  app.inject({ method: 'POST', url, payload: payload as object, headers: token ? { authorization: `Bearer ${token}` } : {} });
+const post = (url: string, payload: unknown, token?: string) => app.inject({ method: 'POST', url, payload: payload as object, headers: token ? { authorization: `Bearer ${token}` } : {} });
 const latestCode = async (email: string) => (await app.inject({ method: 'GET', url: `/__test/codes?email=${encodeURIComponent(email)}` })).json().latest as string | null;
 
 async function signUp(email: string): Promise<string> {
@@ -86,8 +85,27 @@ describe('password reset', () => {
 
   // Each guess is [client address, right code or not, the status it gets].
   it.each([
-    ['a few wrong guesses leave the code usable, from another address too', [['10.0.0.1', false, 400], ['10.0.0.1', false, 400], ['10.0.0.1', false, 400], ['10.0.0.1', false, 400], ['10.0.0.2', true, 200]]],
-    ['five wrong guesses from five addresses end the code', [['10.0.0.1', false, 400], ['10.0.0.2', false, 400], ['10.0.0.3', false, 400], ['10.0.0.4', false, 400], ['10.0.0.5', false, 400], ['10.0.0.6', true, 400]]],
+    [
+      'a few wrong guesses leave the code usable, from another address too',
+      [
+        ['10.0.0.1', false, 400],
+        ['10.0.0.1', false, 400],
+        ['10.0.0.1', false, 400],
+        ['10.0.0.1', false, 400],
+        ['10.0.0.2', true, 200],
+      ],
+    ],
+    [
+      'five wrong guesses from five addresses end the code',
+      [
+        ['10.0.0.1', false, 400],
+        ['10.0.0.2', false, 400],
+        ['10.0.0.3', false, 400],
+        ['10.0.0.4', false, 400],
+        ['10.0.0.5', false, 400],
+        ['10.0.0.6', true, 400],
+      ],
+    ],
     ['one address past its limit is refused; another is still heard', [...Array.from({ length: 5 }, () => ['10.0.0.1', false, 400]), ['10.0.0.1', true, 429], ['10.0.0.2', false, 400]]],
   ] as [string, [string, boolean, number][]][])('%s', async (_name, guesses) => {
     const email = 'ada@orvix.test';
@@ -240,7 +258,7 @@ describe('account deletion', () => {
     const tunde = ctx.store.accountForToken(token)!.id;
     const ada = ctx.store.accountForToken(other)!.id;
     const inbox = (await app.inject({ url: '/api/notifications', headers: { authorization: `Bearer ${token}` } })).json();
-    const first = (Array.isArray(inbox) ? inbox : inbox.items ?? inbox.notifications)[0];
+    const first = (Array.isArray(inbox) ? inbox : (inbox.items ?? inbox.notifications))[0];
     expect((await app.inject({ method: 'PATCH', url: `/api/notifications/${first.id}/read`, headers: { authorization: `Bearer ${token}` } })).statusCode).toBeLessThan(300);
     expect(area.reads.has(tunde)).toBe(true);
     expect((await app.inject({ method: 'DELETE', url: '/api/account/me', payload: { password: DEMO_PASSWORDS.student }, headers: { authorization: `Bearer ${token}` } })).statusCode).toBe(200);
@@ -249,11 +267,9 @@ describe('account deletion', () => {
     expect(area.reads.has(tunde)).toBe(false);
   });
 
-
   it('keeps the account on a wrong password and deletes it on the right one', async () => {
     const token = (await post('/api/login', { email: 'tunde@orvix.test', password: DEMO_PASSWORDS.student })).json().session_token;
-    const del = (password: string) =>
-      app.inject({ method: 'DELETE', url: '/api/account/me', payload: { password }, headers: { authorization: `Bearer ${token}` } });
+    const del = (password: string) => app.inject({ method: 'DELETE', url: '/api/account/me', payload: { password }, headers: { authorization: `Bearer ${token}` } });
     expect((await del('wrong')).statusCode).toBe(401);
     expect((await del(DEMO_PASSWORDS.student)).statusCode).toBe(200);
     expect((await post('/api/login', { email: 'tunde@orvix.test', password: DEMO_PASSWORDS.student })).statusCode).toBe(401);

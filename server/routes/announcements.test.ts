@@ -14,10 +14,20 @@ async function setUp() {
   return { app, ctx, leader, student, login };
 }
 
-const body = (fields: Record<string, unknown> = {}) => ({ community_id: DEMO_IDS.community, title: 'Lab moved', body: 'Friday at 10', priority: 'NORMAL', send_push_notification: true, show_on_noticeboard: true, requires_acknowledgement: false, is_pinned: false, ...fields });
+const body = (fields: Record<string, unknown> = {}) => ({
+  community_id: DEMO_IDS.community,
+  title: 'Lab moved',
+  body: 'Friday at 10',
+  priority: 'NORMAL',
+  send_push_notification: true,
+  show_on_noticeboard: true,
+  requires_acknowledgement: false,
+  is_pinned: false,
+  ...fields,
+});
 
 describe('stand-in announcement writes', () => {
-  it('a leader publishes, edits and deletes; the students\' list and inbox follow', async () => {
+  it("a leader publishes, edits and deletes; the students' list and inbox follow", async () => {
     const { app, leader, student } = await setUp();
     const created = await app.inject({ method: 'POST', url: '/api/announcements', headers: leader, payload: body({ show_on_noticeboard: false }) });
     expect(created.statusCode).toBe(201);
@@ -39,7 +49,7 @@ describe('stand-in announcement writes', () => {
 
   it.each([
     ['a student', 'ada@orvix.test'],
-    ['another class\'s leader', 'other'],
+    ["another class's leader", 'other'],
   ])('%s is refused with a detail', async (_name, who) => {
     const { app, ctx, student, leader } = await setUp();
     let headers = student;

@@ -3,13 +3,7 @@ import { requireAccount, sendError, type ServerContext } from '../context';
 import { NO_BODY, NO_QUERY, S, type Api, type Infer } from '../validation';
 import { classOf, mayUse, refusalOf } from '../roles';
 import type { Account, Store } from '../store';
-import {
-  seedCommunications,
-  type SeedAnnouncement,
-  type SeedMemo,
-  type SeedNotification,
-  type SeedPicture,
-} from '../seed/communications';
+import { seedCommunications, type SeedAnnouncement, type SeedMemo, type SeedNotification, type SeedPicture } from '../seed/communications';
 import { streamedItems } from '../json_stream';
 import { boardIndex } from './board_index';
 import { inboxIndex } from './inbox_index';

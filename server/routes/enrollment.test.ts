@@ -20,7 +20,7 @@ async function as(id: string) {
 }
 
 describe('the carry-over roster', () => {
-  it('lists the seeded roster in the readers\' JSON types, one entry without a level', async () => {
+  it("lists the seeded roster in the readers' JSON types, one entry without a level", async () => {
     const { call } = await as(DEMO_IDS.leader);
     const roster = (await call('GET', `${base}/carryovers`)).json();
     expect(roster.map((r: { id: string; student_level: string | null }) => [r.id, r.student_level])).toEqual([
@@ -98,16 +98,12 @@ describe('exports', () => {
     expect(numbers).toEqual([...numbers].sort());
   });
 
-  it.each([
-    [{ format: 'xls', columns: ['matric_no'] }],
-    [{ format: 'csv', columns: ['matric_no', 'password'] }],
-    [{ format: 'csv', columns: [] }],
-  ])('refuses %j with 422', async (body) => {
+  it.each([[{ format: 'xls', columns: ['matric_no'] }], [{ format: 'csv', columns: ['matric_no', 'password'] }], [{ format: 'csv', columns: [] }]])('refuses %j with 422', async (body) => {
     const { call } = await as(DEMO_IDS.leader);
     expect((await call('POST', `/api/community/${C}/class-list/export`, body)).statusCode).toBe(422);
   });
 
-  it('a course roster PDF holds the members and that course\'s carry-over students over several pages', async () => {
+  it("a course roster PDF holds the members and that course's carry-over students over several pages", async () => {
     const { ctx, call } = await as(DEMO_IDS.leader);
     const csv = await call('POST', `/api/courses/${SEED_COURSES.csc301}/export`, { format: 'csv', columns: ['matric_no', 'full_name', 'department', 'level'] });
     const lines = csv.body.trimEnd().split('\r\n');

@@ -110,7 +110,11 @@ export function registerEnrollmentRoutes(app: Api, ctx: ServerContext): void {
   app.get(`${base}/carryovers`, { schema: { params: classParams, querystring: NO_QUERY } }, async (request, reply) => {
     const account = leader(request, reply);
     if (!account) return reply;
-    const courses = new Set(vaultArea(ctx.store).courses.filter((c) => c.community_id === account.community_id).map((c) => c.id));
+    const courses = new Set(
+      vaultArea(ctx.store)
+        .courses.filter((c) => c.community_id === account.community_id)
+        .map((c) => c.id),
+    );
     return enrollmentArea(ctx.store)
       .carryovers.filter((c) => courses.has(c.course_id))
       .map((c) => carryoverJson(ctx.store, c));
@@ -158,7 +162,11 @@ export function registerEnrollmentRoutes(app: Api, ctx: ServerContext): void {
     if (!account) return reply;
     const roster = enrollmentArea(ctx.store).carryovers;
     const at = roster.findIndex((c) => c.id === request.params.id);
-    const courses = new Set(vaultArea(ctx.store).courses.filter((c) => c.community_id === account.community_id).map((c) => c.id));
+    const courses = new Set(
+      vaultArea(ctx.store)
+        .courses.filter((c) => c.community_id === account.community_id)
+        .map((c) => c.id),
+    );
     if (at < 0 || !courses.has(roster[at].course_id)) return sendError(reply, 404, 'Carry-over assignment not found.');
     roster.splice(at, 1);
     return { ok: true };

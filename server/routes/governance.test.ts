@@ -17,7 +17,7 @@ async function as(id: string) {
 }
 
 describe('the waitlist', () => {
-  it('lists the class\'s applicants with the flags worked out from the store, names and e-mail as submitted', async () => {
+  it("lists the class's applicants with the flags worked out from the store, names and e-mail as submitted", async () => {
     const { call } = await as(DEMO_IDS.leader);
     const reply = (await call('GET', '/api/onboarding/pending?limit=10&offset=0')).json();
     const byId = Object.fromEntries(reply.pending_students.map((p: { account_id: string }) => [p.account_id, p]));
@@ -92,12 +92,10 @@ describe('roles and standing', () => {
   it('gives the member object with the stored department, level and standing', async () => {
     const { call } = await as(GOVERNANCE_IDS.manager);
     const found = (await call('GET', `/api/community/${C}/members?search=${encodeURIComponent('csc 21 0130')}`)).json().members;
-    expect(found).toEqual([
-      { account_id: GOVERNANCE_IDS.blockedMember, full_name: 'Sola Ajayi', matric_no: 'CSC/21/0130', role: 'STUDENT', can_upload: false, is_verified: true, department: 'Computer Science', level: '300L' },
-    ]);
+    expect(found).toEqual([{ account_id: GOVERNANCE_IDS.blockedMember, full_name: 'Sola Ajayi', matric_no: 'CSC/21/0130', role: 'STUDENT', can_upload: false, is_verified: true, department: 'Computer Science', level: '300L' }]);
   });
 
-  it('a blocked member\'s upload is refused with a sentence; restoring lets it through to the upload\'s own checks', async () => {
+  it("a blocked member's upload is refused with a sentence; restoring lets it through to the upload's own checks", async () => {
     const leader = await as(GOVERNANCE_IDS.manager);
     const { app } = leader;
     const ada = DEMO_ACCOUNTS.find((a) => a.id === DEMO_IDS.ada)!;

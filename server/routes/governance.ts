@@ -34,7 +34,6 @@ export function matricKey(text: string | null | undefined): string {
   return (text ?? '').replace(/[^A-Za-z0-9]/g, '').toLowerCase();
 }
 
-
 /** Admits or returns an application and tells the student's open streams. */
 export function decideApplication(ctx: ServerContext, account: Account, decision: 'APPROVED' | 'REJECTED', reason: string | null, by: string | null = null): void {
   const approved = decision === 'APPROVED';

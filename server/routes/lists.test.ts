@@ -98,11 +98,14 @@ describe('the class lists follow every change', () => {
     const form = upload('Semaphores', 'one');
     let uploadedId = '';
     const steps: [string, () => Promise<{ statusCode: number }>][] = [
-      ['a student uploads', async () => {
-        const reply = await app.inject({ method: 'POST', url: `/api/vault/notes/${C}/upload`, headers: { ...ada, ...form.headers }, payload: form.payload });
-        uploadedId = reply.json().id;
-        return reply;
-      }],
+      [
+        'a student uploads',
+        async () => {
+          const reply = await app.inject({ method: 'POST', url: `/api/vault/notes/${C}/upload`, headers: { ...ada, ...form.headers }, payload: form.payload });
+          uploadedId = reply.json().id;
+          return reply;
+        },
+      ],
       ['a leader approves the upload', () => app.inject({ method: 'POST', url: vaultUrl(uploadedId, '/approve'), headers: leader, payload: {} })],
       ['a leader approves a seeded note', () => app.inject({ method: 'POST', url: vaultUrl(SEED_MATERIALS.pendingNoteByAda, '/approve'), headers: leader, payload: {} })],
       ['a leader rejects a paper', () => app.inject({ method: 'POST', url: vaultUrl(SEED_MATERIALS.pendingPqByTunde, '/reject', 'past-questions'), headers: leader, payload: { reason: 'Blurred' } })],
@@ -142,7 +145,14 @@ describe('the class lists follow every change', () => {
     const first = await open(dir);
     const { app, leader, ada } = first;
     const post = async (title: string) =>
-      (await app.inject({ method: 'POST', url: '/api/announcements', headers: leader, payload: { community_id: C, title, body: 'b', priority: 'NORMAL', send_push_notification: false, show_on_noticeboard: true, requires_acknowledgement: false, is_pinned: false } })).json().id as string;
+      (
+        await app.inject({
+          method: 'POST',
+          url: '/api/announcements',
+          headers: leader,
+          payload: { community_id: C, title, body: 'b', priority: 'NORMAL', send_push_notification: false, show_on_noticeboard: true, requires_acknowledgement: false, is_pinned: false },
+        })
+      ).json().id as string;
 
     const expectBoard = async ({ app: server, ctx }: StandIn, headers: Record<string, string>, accountId: string) => {
       const area = communications(ctx.store);
@@ -151,7 +161,13 @@ describe('the class lists follow every change', () => {
       const items = (await server.inject({ url: `/api/announcements?community_id=${C}`, headers })).json().items as { id: string; is_read: boolean; view_count: number }[];
       expect(items.map((i) => [i.id, i.is_read, i.view_count])).toEqual(board.map((a) => [a.id, area.announcementViews.get(a.id)?.has(accountId) ?? false, area.announcementViews.get(a.id)?.size ?? 0]));
       const recent = (await server.inject({ url: `/api/announcements/creator/list?community_id=${C}&limit=3`, headers: leader })).json() as { id: string }[];
-      expect(recent.map((a) => a.id)).toEqual(ours.slice().sort((a, b) => b.created_at.localeCompare(a.created_at)).slice(0, 3).map((a) => a.id));
+      expect(recent.map((a) => a.id)).toEqual(
+        ours
+          .slice()
+          .sort((a, b) => b.created_at.localeCompare(a.created_at))
+          .slice(0, 3)
+          .map((a) => a.id),
+      );
       const checkpoint = (await server.inject({ url: `/api/sync/checkpoint?client_build=1&client_platform=ANDROID&community_id=${C}`, headers })).json();
       expect(checkpoint.announcements.unread_count).toBe(ours.filter((a) => !area.announcementViews.get(a.id)?.has(accountId)).length);
       return checkpoint.announcements.unread_count as number;
@@ -190,13 +206,11 @@ describe('the class lists follow every change', () => {
       const area = communications(ctx.store);
       const reads = area.reads.get(accountId);
       const account = ctx.store.accounts.get(accountId)!;
-      const mine = area.notifications
-        .filter((n) => (n.account_id ? n.account_id === accountId : n.community_id === null || n.community_id === account.community_id))
-        .sort((a, b) => b.created_at.localeCompare(a.created_at));
+      const mine = area.notifications.filter((n) => (n.account_id ? n.account_id === accountId : n.community_id === null || n.community_id === account.community_id)).sort((a, b) => b.created_at.localeCompare(a.created_at));
       for (const unreadOnly of [false, true]) {
         const expected = mine.filter((n) => !unreadOnly || !reads?.has(n.id)).map((n) => [n.id, reads?.has(n.id) ?? false]);
         const got: unknown[] = [];
-        for (let cursor: string | null = '0'; cursor !== null; ) {
+        for (let cursor: string | null = '0'; cursor !== null;) {
           const page: { items: { id: string; is_read: boolean }[]; next_cursor: string | null } = (
             await server.inject({ url: `/api/notifications?limit=7&cursor=${cursor}${unreadOnly ? '&unread_only=true' : ''}`, headers })
           ).json();
@@ -212,7 +226,12 @@ describe('the class lists follow every change', () => {
     const { app, leader, ada } = first;
     await app.inject({ method: 'POST', url: '/__test/notifications', payload: { account_id: DEMO_IDS.ada, count: 12 } });
     await app.inject({ method: 'POST', url: '/__test/notifications', payload: { account_id: DEMO_IDS.leader, count: 3 } });
-    await app.inject({ method: 'POST', url: '/api/announcements', headers: leader, payload: { community_id: C, title: 'Quiz', body: 'b', priority: 'NORMAL', send_push_notification: true, show_on_noticeboard: true, requires_acknowledgement: false, is_pinned: false } });
+    await app.inject({
+      method: 'POST',
+      url: '/api/announcements',
+      headers: leader,
+      payload: { community_id: C, title: 'Quiz', body: 'b', priority: 'NORMAL', send_push_notification: true, show_on_noticeboard: true, requires_acknowledgement: false, is_pinned: false },
+    });
     const mine = await expectInbox(first, ada, DEMO_IDS.ada);
     for (const n of [mine[0], mine[5], mine[mine.length - 1], mine[0]]) expect((await app.inject({ method: 'PATCH', url: `/api/notifications/${n.id}/read`, headers: ada })).statusCode).toBe(204);
     // The leader's own entries are not Ada's to read.
@@ -239,6 +258,11 @@ describe('the class lists follow every change', () => {
     expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
     const items = reply.json().items as { id: string }[];
     const ours = area.announcements.filter((a) => a.community_id === C);
-    expect(items.map((i) => i.id)).toEqual(ours.slice().sort((a, b) => Number(b.is_pinned) - Number(a.is_pinned) || b.created_at.localeCompare(a.created_at)).map((a) => a.id));
+    expect(items.map((i) => i.id)).toEqual(
+      ours
+        .slice()
+        .sort((a, b) => Number(b.is_pinned) - Number(a.is_pinned) || b.created_at.localeCompare(a.created_at))
+        .map((a) => a.id),
+    );
   });
 });

@@ -40,7 +40,7 @@ describe('stand-in timetable', () => {
   it.each([
     ['a slot', '/api/schedule/slots', slotBody],
     ['an event', '/api/schedule/events', { community_id: C, course_id: SEED_COURSES.csc305, course_code: null, event_type: 'DEADLINE', title: 'Report due', event_at: '2030-03-01T08:30:00.000Z' }],
-  ] as const)('files %s sent with only a course id under that course\'s code', async (_label, url, payload) => {
+  ] as const)("files %s sent with only a course id under that course's code", async (_label, url, payload) => {
     const { app, ctx, leader } = await standIn();
     const reply = await app.inject({ method: 'POST', url, headers: leader, payload });
     expect(reply.statusCode).toBe(201);
@@ -132,7 +132,7 @@ describe('stand-in timetable', () => {
   it.each([
     [1, 'CSC 307'],
     [2, 'CSC 308'],
-  ])('imports term %i of the last session as new active slots of this term, never this term\'s own', async (term, code) => {
+  ])("imports term %i of the last session as new active slots of this term, never this term's own", async (term, code) => {
     const { app, ctx, leader } = await standIn();
     const clone = () => app.inject({ method: 'POST', url: '/api/schedule/timetable/clone-from-term', headers: leader, payload: { community_id: C, source_term_sequence: term } });
     const reply = await clone();

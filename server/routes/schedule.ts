@@ -122,11 +122,14 @@ export function scheduleHelpers(ctx: ServerContext) {
    * course the account is registered to carry there.
    */
   const rowsFor = (account: Account, communityId: string | null) => {
-    const carried = new Set(enrollmentArea(ctx.store).carryovers.filter((c) => c.student_account_id === account.id).map((c) => c.course_id));
+    const carried = new Set(
+      enrollmentArea(ctx.store)
+        .carryovers.filter((c) => c.student_account_id === account.id)
+        .map((c) => c.course_id),
+    );
     const courseClass = new Map(vaultArea(ctx.store).courses.map((c) => [c.id, c.community_id]));
     return (row: { community_id: string; is_carryover: boolean; course_id: string | null }) =>
-      (communityId !== null && row.community_id === communityId) ||
-      (communityId !== null && row.is_carryover && row.course_id !== null && carried.has(row.course_id) && courseClass.get(row.course_id) === row.community_id);
+      (communityId !== null && row.community_id === communityId) || (communityId !== null && row.is_carryover && row.course_id !== null && carried.has(row.course_id) && courseClass.get(row.course_id) === row.community_id);
   };
 
   /** Whether a course given for a slot or an event is one of the class's own; when not, the 422 is sent. */

@@ -10,7 +10,11 @@ export function registerExamRoutes(app: Api, { area }: ScheduleHelpers, ctx: Ser
     const account = requireAccount(ctx, request, reply);
     if (!account) return reply;
     const mine = classOf(account);
-    const ours = new Set(vaultArea(ctx.store).courses.filter((c) => mine !== null && c.community_id === mine).map((c) => c.id));
+    const ours = new Set(
+      vaultArea(ctx.store)
+        .courses.filter((c) => mine !== null && c.community_id === mine)
+        .map((c) => c.id),
+    );
     const papers = area()
       .papers.filter((p) => p.course_id !== null && ours.has(p.course_id))
       .sort((a, b) => a.paper_date.localeCompare(b.paper_date) || a.start_time.localeCompare(b.start_time));

@@ -48,7 +48,12 @@ describe('stand-in vault lists', () => {
     expect(all.items.every((i: { material_kind: string; status: string }) => i.material_kind === 'note' && i.status === 'APPROVED')).toBe(true);
 
     const csc301 = (await app.inject({ url: `/api/vault/notes/${C}?course_id=${SEED_COURSES.csc301}`, headers: ada })).json().items;
-    expect(csc301.map((i: { id: string }) => i.id).sort()).toEqual(approvedNotes.filter((m) => m.course_id === SEED_COURSES.csc301).map((m) => m.id).sort());
+    expect(csc301.map((i: { id: string }) => i.id).sort()).toEqual(
+      approvedNotes
+        .filter((m) => m.course_id === SEED_COURSES.csc301)
+        .map((m) => m.id)
+        .sort(),
+    );
 
     // Pages of three, each naming the last item as the next cursor, until the last page.
     const paged: { id: string }[] = [];
@@ -182,7 +187,7 @@ describe('the seeded documents', () => {
   it.each([
     ['a lecture note', 'notes', SEED_MATERIALS.noteCsc301Week2, 'binary search'],
     ['a past paper', 'past-questions', SEED_MATERIALS.pqCsc301, 'Answer any THREE questions'],
-  ])('%s holds pages of the course\'s own text under its heading', async (_label, kind, id, phrase) => {
+  ])("%s holds pages of the course's own text under its heading", async (_label, kind, id, phrase) => {
     const { app, ada } = await standIn();
     const pages = await pageTexts((await app.inject({ url: `/api/vault/${kind}/${C}/${id}/download`, headers: ada })).rawPayload);
     expect(pages.join(' ')).toContain(phrase);
@@ -194,7 +199,7 @@ describe('stand-in vault writes', () => {
   it.each([
     ['approve', {}],
     ['reject', { reason: 'Again' }],
-  ])('a %s of a material no longer pending is a 409 and a student\'s a 403, each leaving it as it was', async (action, payload) => {
+  ])("a %s of a material no longer pending is a 409 and a student's a 403, each leaving it as it was", async (action, payload) => {
     const { app, ctx, ada, leader } = await standIn();
     const row = (id: string) => vaultArea(ctx.store).materials.find((m) => m.id === id)!;
     const reject = await app.inject({ method: 'POST', url: `/api/vault/past-questions/${C}/${SEED_MATERIALS.pendingPqByTunde}/reject`, headers: leader, payload: { reason: 'Blurred pages' } });
@@ -215,13 +220,10 @@ describe('stand-in vault writes', () => {
 
   it('answers an upload with 201; a student upload waits for review and a leader approves it', async () => {
     const { app, ada, leader } = await standIn();
-    const form = multipart(
-      { course_id: SEED_COURSES.csc303, title: 'Paging notes', week_number: '4', context_message: 'My summary' },
-      [
-        { name: 'file', filename: 'paging.pdf', type: 'application/pdf', bytes: pdf('paging') },
-        { name: 'thumbnail_file', filename: 'thumbnail.jpg', type: 'image/jpeg', bytes: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]) },
-      ],
-    );
+    const form = multipart({ course_id: SEED_COURSES.csc303, title: 'Paging notes', week_number: '4', context_message: 'My summary' }, [
+      { name: 'file', filename: 'paging.pdf', type: 'application/pdf', bytes: pdf('paging') },
+      { name: 'thumbnail_file', filename: 'thumbnail.jpg', type: 'image/jpeg', bytes: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]) },
+    ]);
     const created = await app.inject({ method: 'POST', url: `/api/vault/notes/${C}/upload`, headers: { ...ada, ...form.headers }, payload: form.payload });
     expect(created.statusCode).toBe(201);
     const item = created.json();
@@ -242,8 +244,7 @@ describe('stand-in vault writes', () => {
     ['no file at all', { course_id: SEED_COURSES.csc303, title: 'x' }, 'none', 422, ['body', 'file']],
   ])('refuses an upload with %s', async (_label, fields, file, status, loc) => {
     const { app, ada } = await standIn();
-    const files =
-      file === 'none' ? [] : [{ name: 'file', filename: 'a.pdf', type: 'application/pdf', bytes: file === 'text' ? Buffer.from('hello') : pdf(String(Math.random())) }];
+    const files = file === 'none' ? [] : [{ name: 'file', filename: 'a.pdf', type: 'application/pdf', bytes: file === 'text' ? Buffer.from('hello') : pdf(String(Math.random())) }];
     const form = multipart(fields, files);
     const reply = await app.inject({ method: 'POST', url: `/api/vault/notes/${C}/upload`, headers: { ...ada, ...form.headers }, payload: form.payload });
     expect(reply.statusCode).toBe(status);
@@ -371,7 +372,9 @@ describe('stand-in past-question fields on upload', () => {
 
   it('takes a paper with valid or empty fields', async () => {
     const { app, leader } = await standIn();
-    const form = multipart({ course_id: SEED_COURSES.csc305, title: 'Paper', exam_type: 'TEST', session_year: '2024/2025', semester_name: '' }, [{ name: 'file', filename: 'p.pdf', type: 'application/pdf', bytes: pdf('a valid paper') }]);
+    const form = multipart({ course_id: SEED_COURSES.csc305, title: 'Paper', exam_type: 'TEST', session_year: '2024/2025', semester_name: '' }, [
+      { name: 'file', filename: 'p.pdf', type: 'application/pdf', bytes: pdf('a valid paper') },
+    ]);
     const reply = await app.inject({ method: 'POST', url: `/api/vault/past-questions/${C}/upload`, headers: { ...leader, ...form.headers }, payload: form.payload });
     expect(reply.statusCode).toBe(201);
   });
@@ -409,7 +412,13 @@ describe('stand-in file replies and pictures', () => {
     const { app, leader } = await standIn();
     const download = `/api/vault/handouts/${C}/${SEED_MATERIALS.handoutCsc305LabManual}/download`;
     const signed = new URL((await app.inject({ url: `${download}?redirect=false`, headers: leader })).json().download_url as string);
-    const urls = [download, `${signed.pathname}${signed.search}`, `/api/vault/handouts/${C}/${SEED_MATERIALS.handoutCsc305LabManual}/preview`, `/api/vault/notes/${C}/${SEED_MATERIALS.noteCsc301Week1}/thumbnail`, '/api/memos/memo_exams/picture'];
+    const urls = [
+      download,
+      `${signed.pathname}${signed.search}`,
+      `/api/vault/handouts/${C}/${SEED_MATERIALS.handoutCsc305LabManual}/preview`,
+      `/api/vault/notes/${C}/${SEED_MATERIALS.noteCsc301Week1}/thumbnail`,
+      '/api/memos/memo_exams/picture',
+    ];
     for (const url of urls) {
       const reply = await app.inject({ url, headers: leader });
       expect([url, reply.statusCode, reply.headers['x-content-type-options']]).toEqual([url, 200, 'nosniff']);
@@ -417,7 +426,14 @@ describe('stand-in file replies and pictures', () => {
   });
 
   it.each([
-    ['a thumbnail that is a page', [{ name: 'file', filename: 'n.pdf', type: 'application/pdf', bytes: pdf('with a page as thumbnail') }, { name: 'thumbnail_file', filename: 't.jpg', type: 'image/jpeg', bytes: HTML }], 'thumbnail_file'],
+    [
+      'a thumbnail that is a page',
+      [
+        { name: 'file', filename: 'n.pdf', type: 'application/pdf', bytes: pdf('with a page as thumbnail') },
+        { name: 'thumbnail_file', filename: 't.jpg', type: 'image/jpeg', bytes: HTML },
+      ],
+      'thumbnail_file',
+    ],
     ['a picture that is a page', [{ name: 'image_files', filename: 'p.png', type: 'image/png', bytes: HTML }], 'image_files'],
   ])('refuses %s with 422 and stores nothing', async (_label, files, field) => {
     const { app, ctx, leader } = await standIn();

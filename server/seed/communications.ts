@@ -92,14 +92,7 @@ export function seedCommunications(now: Date = new Date()): CommunicationsSeed {
   const ago = (minutes: number) => new Date(now.getTime() - minutes * 60_000).toISOString();
   const ahead = (days: number) => new Date(now.getTime() + days * 86_400_000).toISOString();
   const community = DEMO_IDS.community;
-  const note = (
-    id: string,
-    kind: string,
-    title: string,
-    body: string,
-    minutesAgo: number,
-    extra: Partial<SeedNotification> = {},
-  ): SeedNotification => ({
+  const note = (id: string, kind: string, title: string, body: string, minutesAgo: number, extra: Partial<SeedNotification> = {}): SeedNotification => ({
     id,
     kind,
     title,

@@ -30,9 +30,9 @@ const NOTES: Record<string, string[]> = {
     'Numerical analysis studies methods that give approximate answers to problems with no convenient exact solution, together with bounds on the error of those answers.',
     'A computer stores real numbers in floating point with a fixed number of significant digits, so most numbers are rounded. The absolute error is |x - x*| and the relative error is |x - x*| / |x|. Subtracting two nearly equal numbers loses significant digits.',
     'The bisection method finds a root of a continuous f on [a, b] where f(a) and f(b) have opposite signs. Each step halves the interval, so after n steps the error is at most (b - a) / 2^n. It is slow but it always converges.',
-    'Newton\'s method uses x(n+1) = x(n) - f(x(n)) / f\'(x(n)). Near a simple root it converges quadratically: the number of correct digits roughly doubles at each step. It can fail when f\'(x) is close to zero or when the first guess is poor.',
-    'Interpolation finds a polynomial through given points. Through n + 1 points with distinct x values there is exactly one polynomial of degree at most n; the Lagrange form writes it down directly, and Newton\'s divided differences let us add a point without starting again.',
-    'Exercise: use three steps of bisection on f(x) = x^3 - x - 2 on [1, 2], then two steps of Newton\'s method from x0 = 1.5, and compare the errors.',
+    "Newton's method uses x(n+1) = x(n) - f(x(n)) / f'(x(n)). Near a simple root it converges quadratically: the number of correct digits roughly doubles at each step. It can fail when f'(x) is close to zero or when the first guess is poor.",
+    "Interpolation finds a polynomial through given points. Through n + 1 points with distinct x values there is exactly one polynomial of degree at most n; the Lagrange form writes it down directly, and Newton's divided differences let us add a point without starting again.",
+    "Exercise: use three steps of bisection on f(x) = x^3 - x - 2 on [1, 2], then two steps of Newton's method from x0 = 1.5, and compare the errors.",
   ],
   'GST 301': [
     'Entrepreneurship is the process of spotting an opportunity and organising the resources to pursue it, accepting the risk in return for the reward. Small businesses employ most of the working population in Nigeria.',
@@ -66,7 +66,7 @@ const QUESTIONS: Record<string, string[]> = {
   'MTH 301': [
     '1. Define absolute and relative error. Explain why subtracting nearly equal numbers is dangerous.',
     '2. Use the bisection method to find the root of x^3 - 2x - 5 = 0 in [2, 3] to two decimal places.',
-    '3. Derive Newton\'s method and state its order of convergence.',
+    "3. Derive Newton's method and state its order of convergence.",
     '4. Find the Lagrange polynomial through (0, 1), (1, 3) and (2, 7).',
   ],
   'GST 301': [
@@ -77,9 +77,7 @@ const QUESTIONS: Record<string, string[]> = {
   ],
 };
 
-const GENERAL = [
-  'These notes summarise the lecture. Read them with the recommended text and bring questions to the next class.',
-];
+const GENERAL = ['These notes summarise the lecture. Read them with the recommended text and bring questions to the next class.'];
 
 /** The paragraphs a seeded document of a course holds: a past paper's questions, or lecture notes. */
 export function lectureText(courseCode: string, pastQuestion: boolean): string[] {

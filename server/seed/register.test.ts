@@ -7,9 +7,24 @@ describe('the demo class register', () => {
   it('reads like a real class: every full name once, no first name or surname more than twice', () => {
     const count = (names: string[]) => names.reduce((m, n) => m.set(n, (m.get(n) ?? 0) + 1), new Map<string, number>());
     const overused = (names: string[], most: number) => [...count(names)].filter(([, n]) => n > most).map(([name]) => name);
-    expect(overused(members.map((a) => `${a.first_name} ${a.last_name}`), 1)).toEqual([]);
-    expect(overused(members.map((a) => a.first_name ?? ''), 2)).toEqual([]);
-    expect(overused(members.map((a) => a.last_name ?? ''), 2)).toEqual([]);
+    expect(
+      overused(
+        members.map((a) => `${a.first_name} ${a.last_name}`),
+        1,
+      ),
+    ).toEqual([]);
+    expect(
+      overused(
+        members.map((a) => a.first_name ?? ''),
+        2,
+      ),
+    ).toEqual([]);
+    expect(
+      overused(
+        members.map((a) => a.last_name ?? ''),
+        2,
+      ),
+    ).toEqual([]);
   });
 
   it('has matriculation numbers of one intake that do not run in sequence', () => {

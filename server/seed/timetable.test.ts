@@ -14,10 +14,19 @@ describe('the seeded week, seeded on each day of a fortnight', () => {
     for (const now of MOMENTS) {
       const seed = seedTimetable(now);
       const at = now.toISOString();
-      expect(seed.slots.filter((s) => s.day_of_week > 4).map((s) => s.id), at).toEqual([]);
+      expect(
+        seed.slots.filter((s) => s.day_of_week > 4).map((s) => s.id),
+        at,
+      ).toEqual([]);
       const weekend = seed.events.filter((e) => e.event_type !== 'GENERAL' && (e.event_at ?? e.due_at) !== null && weekday(e.event_at ?? e.due_at!) > 4);
-      expect(weekend.map((e) => e.id), at).toEqual([]);
-      expect(seed.papers.filter((p) => weekday(`${p.paper_date}T12:00:00Z`) > 4).map((p) => p.id), at).toEqual([]);
+      expect(
+        weekend.map((e) => e.id),
+        at,
+      ).toEqual([]);
+      expect(
+        seed.papers.filter((p) => weekday(`${p.paper_date}T12:00:00Z`) > 4).map((p) => p.id),
+        at,
+      ).toEqual([]);
     }
   });
 
@@ -25,8 +34,14 @@ describe('the seeded week, seeded on each day of a fortnight', () => {
     for (const now of MOMENTS) {
       const at = now.toISOString();
       const changed = seedTimetable(now).slots.filter((s) => s.live_override !== null);
-      expect(changed.filter((s) => s.day_of_week !== weekday(now)).map((s) => s.id), at).toEqual([]);
-      expect(changed.map((s) => watDate(s.live_override!.expires_at!)).filter((day) => day !== watDate(now)), at).toEqual([]);
+      expect(
+        changed.filter((s) => s.day_of_week !== weekday(now)).map((s) => s.id),
+        at,
+      ).toEqual([]);
+      expect(
+        changed.map((s) => watDate(s.live_override!.expires_at!)).filter((day) => day !== watDate(now)),
+        at,
+      ).toEqual([]);
       // The seeded Wednesday and Friday changes show on those days.
       expect(changed.length > 0, at).toBe(weekday(now) === 2 || weekday(now) === 4);
     }

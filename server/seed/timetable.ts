@@ -139,8 +139,7 @@ export function seedTimetable(now: Date = new Date()): TimetableSeed {
   // only, each lasting to the end of the day; a weekend has none.
   const today = weekdayOf(now);
   const endOfToday = new Date(Math.floor((now.getTime() + WAT_MS) / DAY_MS) * DAY_MS + DAY_MS - WAT_MS - 1000).toISOString();
-  const liveToday = (day: number, status: string, venue: string | null, delay = 0): Partial<SeedSlot> =>
-    day === today ? { live_override: { status, override_venue: venue, delay_minutes: delay, expires_at: endOfToday } } : {};
+  const liveToday = (day: number, status: string, venue: string | null, delay = 0): Partial<SeedSlot> => (day === today ? { live_override: { status, override_venue: venue, delay_minutes: delay, expires_at: endOfToday } } : {});
   const slots = [
     slot('slot_csc301_mon', SEED_COURSES.csc301, 'CSC 301', 'Data Structures and Algorithms', 0, '08:00', '10:00', 'LT1', {
       lecturer_name: 'Prof. Okonkwo',

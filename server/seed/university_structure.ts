@@ -34,8 +34,7 @@ export interface UniversityStructure {
   is_matric_linking_open: boolean;
 }
 
-const levels = (prefix: string, values: number[]): SeedLevel[] =>
-  values.map((value) => ({ id: `${prefix}_${value}`, name: String(value), numeric_value: value, code: `L${value}` }));
+const levels = (prefix: string, values: number[]): SeedLevel[] => values.map((value) => ({ id: `${prefix}_${value}`, name: String(value), numeric_value: value, code: `L${value}` }));
 
 /** The demo university's faculties, departments and levels, and a second, smaller university. */
 export function seedUniversityStructures(): UniversityStructure[] {

@@ -212,7 +212,13 @@ export function seedVault(now: Date = new Date()): VaultSeed {
       semester_type: null,
       context_message: 'A quiz paper from an older class.',
     }),
-    material(m.pendingHandoutWithoutCourseTitle, 'pdf', SEED_COURSES.gst301, 'Business Model Canvas', 26, { status: 'PENDING', uploader_id: DEMO_IDS.tunde, course_title: null, has_thumbnail: true, context_message: 'The template from the tutorial.' }),
+    material(m.pendingHandoutWithoutCourseTitle, 'pdf', SEED_COURSES.gst301, 'Business Model Canvas', 26, {
+      status: 'PENDING',
+      uploader_id: DEMO_IDS.tunde,
+      course_title: null,
+      has_thumbnail: true,
+      context_message: 'The template from the tutorial.',
+    }),
     ...pagingSeed(material, now),
     // Notes in the current week (4 at the start), an upcoming one and one beyond the 16 teaching weeks.
     material(m.noteCsc301Week4, 'note', SEED_COURSES.csc301, 'Hash Tables', 1, { week_number: 4 }),
@@ -258,7 +264,10 @@ export function seedVault(now: Date = new Date()): VaultSeed {
   const layouts = new Map<string, SeedPage[]>();
   materials.forEach((item, index) => {
     const pages = item.status === 'PENDING' ? [A4] : item.id === m.handoutCsc305LabManual ? [LANDSCAPE, LANDSCAPE, LANDSCAPE] : item.id === m.pqCsc301 ? [A4] : [A4, A4];
-    layouts.set(item.id, pages.map((page) => scanned(page, index)));
+    layouts.set(
+      item.id,
+      pages.map((page) => scanned(page, index)),
+    );
   });
 
   const previews = new Map<string, Buffer>();
@@ -269,9 +278,7 @@ export function seedVault(now: Date = new Date()): VaultSeed {
     [219, 39, 119],
     [124, 58, 237],
   ];
-  materials
-    .filter((item) => item.has_thumbnail)
-    .forEach((item, i) => previews.set(item.id, pagePreviewPng(palette[i % palette.length])));
+  materials.filter((item) => item.has_thumbnail).forEach((item, i) => previews.set(item.id, pagePreviewPng(palette[i % palette.length])));
   return { courses, materials, layouts, previews };
 }
 
@@ -337,9 +344,7 @@ function drawScan(doc: PDFDocument, page: PDFPage, size: SeedPage, bytes: number
     pixels[i * 3 + 1] = shade;
     pixels[i * 3 + 2] = shade - 2;
   }
-  const image = doc.context.register(
-    doc.context.stream(pixels, { Type: 'XObject', Subtype: 'Image', Width: side, Height: side, ColorSpace: 'DeviceRGB', BitsPerComponent: 8 }),
-  );
+  const image = doc.context.register(doc.context.stream(pixels, { Type: 'XObject', Subtype: 'Image', Width: side, Height: side, ColorSpace: 'DeviceRGB', BitsPerComponent: 8 }));
   const name = page.node.newXObject('Scan', image);
   const margin = 24;
   page.pushOperators(pushGraphicsState(), concatTransformationMatrix(size.width - 2 * margin, 0, 0, size.height - 2 * margin, margin, margin), drawObject(name), popGraphicsState());

@@ -1,12 +1,4 @@
-import {
-  optionalFlag,
-  optionalList,
-  optionalText,
-  optionalTextOrNumber,
-  requireObject,
-  textOf,
-  type JsonObject,
-} from '../utils/strict_json';
+import { optionalFlag, optionalList, optionalText, optionalTextOrNumber, requireObject, textOf, type JsonObject } from '../utils/strict_json';
 
 /** The account as the server describes it in the login and session replies. */
 export class AccountSession {

@@ -97,8 +97,7 @@ describe('MemoItem.fullImageUrl', () => {
     await StorageService.setAccessToken('tok_9');
   });
 
-  const url = (imageUrl: string | null) =>
-    new MemoItem('m', '', null, '', null, null, imageUrl, null, 0, 0, new Date(), new Date(), new Date(), false).fullImageUrl;
+  const url = (imageUrl: string | null) => new MemoItem('m', '', null, '', null, null, imageUrl, null, 0, 0, new Date(), new Date(), new Date(), false).fullImageUrl;
 
   it.each<[string | null, string | null]>([
     ['media/a.png', 'https://api.orvix.test/media/a.png?token=tok_9'],
@@ -162,10 +161,7 @@ describe('NotificationItem', () => {
     const item = NotificationItem.fromJson({ id: 7, type: 'class_delayed', message: 'Moved', action_link: 'orvix://schedule', source_id: 's1' });
     expect([item.id, item.rawKind, item.body, item.actionLink, item.category]).toEqual(['7', 'class_delayed', 'Moved', 'orvix://schedule', C.schedule]);
     const map = item.toMap();
-    expect(Object.keys(map)).toEqual([
-      'id', 'account_id', 'type', 'title', 'body', 'time', 'is_read', 'is_inbox_visible',
-      'action_link', 'created_at', 'raw_kind', 'source_type', 'source_id', 'is_pending_read_sync',
-    ]);
+    expect(Object.keys(map)).toEqual(['id', 'account_id', 'type', 'title', 'body', 'time', 'is_read', 'is_inbox_visible', 'action_link', 'created_at', 'raw_kind', 'source_type', 'source_id', 'is_pending_read_sync']);
     const back = NotificationItem.fromMap(map);
     expect([back.rawKind, back.body, back.actionLink, back.sourceId, back.isUnread]).toEqual(['class_delayed', 'Moved', 'orvix://schedule', 's1', true]);
   });

@@ -24,14 +24,23 @@ describe('CourseModel.fromJson', () => {
 
   it('writes the 14 keys and reads them back unchanged', () => {
     const course = CourseModel.fromJson({
-      id: 'c1', community_id: 'k', code: 'CSC 201', title: 'Data', units: 3, semester: 'SECOND', description: 'Trees',
-      is_elective: true, is_archived: false, material_count: 9, notes_count: 4, handouts_count: 2, pqs_count: 2, assignments_count: 1,
+      id: 'c1',
+      community_id: 'k',
+      code: 'CSC 201',
+      title: 'Data',
+      units: 3,
+      semester: 'SECOND',
+      description: 'Trees',
+      is_elective: true,
+      is_archived: false,
+      material_count: 9,
+      notes_count: 4,
+      handouts_count: 2,
+      pqs_count: 2,
+      assignments_count: 1,
     });
     const json = course.toJson();
-    expect(Object.keys(json)).toEqual([
-      'id', 'community_id', 'code', 'title', 'units', 'semester', 'description', 'is_elective', 'is_archived',
-      'material_count', 'notes_count', 'handouts_count', 'pqs_count', 'assignments_count',
-    ]);
+    expect(Object.keys(json)).toEqual(['id', 'community_id', 'code', 'title', 'units', 'semester', 'description', 'is_elective', 'is_archived', 'material_count', 'notes_count', 'handouts_count', 'pqs_count', 'assignments_count']);
     expect(CourseModel.fromJson(JSON.parse(JSON.stringify(json))).toJson()).toEqual(json);
   });
 

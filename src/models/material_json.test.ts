@@ -15,7 +15,10 @@ import { readMaterialJson, type MaterialJsonOptions } from './material_json';
 // store takes from them.
 const CREATED = '2024-05-01T10:00:00.000Z';
 const FIXTURES: [string, Record<string, unknown>][] = [
-  ['numbers and flags where texts belong', { id: 'm-1', title: true, course_code: 305, course_title: null, context_message: 12, uploader_matric_no: false, session_year: 2024, exam_type: 'TEST', file_size_bytes: '2048', week_number: 3, created_at: CREATED }],
+  [
+    'numbers and flags where texts belong',
+    { id: 'm-1', title: true, course_code: 305, course_title: null, context_message: 12, uploader_matric_no: false, session_year: 2024, exam_type: 'TEST', file_size_bytes: '2048', week_number: 3, created_at: CREATED },
+  ],
   ['a real size and a real week', { id: 'm-2', title: 'Two', course_code: 'CSC 201', course_title: 'Data', file_size_bytes: 1.5, week_number: 3.7, created_at: CREATED }],
   ['a negative size and a hex size text', { id: 'm-3', title: 'Three', file_size_bytes: -20, lecturer_name: 'Dr. Obi', semester_name: 'Second', created_at: CREATED }],
   ['a size given as hex text', { id: 'm-4', file_size_bytes: ' 0x10 ', uploader_first_name: 'Ada', created_at: CREATED }],
@@ -63,7 +66,10 @@ describe('the approved copy of a reviewed upload', () => {
   });
 
   it.each(FIXTURES)('%s', async (_label, reply) => {
-    const item = PendingUploadItem.fromMap({ id: 'a1b2', community_id: 'c1', title: 'Reviewed', course_code: 'MTH 101', course_title: 'Maths', file_size_bytes: 99, uploader_matric_no: 'U/1', created_at: CREATED }, FileUploadCategory.classNote);
+    const item = PendingUploadItem.fromMap(
+      { id: 'a1b2', community_id: 'c1', title: 'Reviewed', course_code: 'MTH 101', course_title: 'Maths', file_size_bytes: 99, uploader_matric_no: 'U/1', created_at: CREATED },
+      FileUploadCategory.classNote,
+    );
     testPlatform().files.put(inspectionPath(item.id)!, '%PDF-1.4 reviewed');
     await keepApprovedCopy(item, { ...reply, id: undefined }, 'acc1', 'c9');
     const row = await DatabaseService.getMaterialById(item.id);

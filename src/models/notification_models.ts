@@ -193,13 +193,8 @@ export class NotificationItem {
 
   /** The category's icon as SVG text. */
   getCategorySvg(isDark: boolean): string {
-    const colour =
-      this.category === NotificationCategory.announcement ? ANNOUNCEMENT_RED : isDark ? '#7FA6FF' : '#031750';
-    return (
-      `<svg xmlns="http://www.w3.org/2000/svg" width="22" height="22" viewBox="0 0 24 24" fill="none">` +
-      ICON_BODIES[this.category](colour) +
-      `</svg>`
-    );
+    const colour = this.category === NotificationCategory.announcement ? ANNOUNCEMENT_RED : isDark ? '#7FA6FF' : '#031750';
+    return `<svg xmlns="http://www.w3.org/2000/svg" width="22" height="22" viewBox="0 0 24 24" fill="none">` + ICON_BODIES[this.category](colour) + `</svg>`;
   }
 }
 

@@ -1,15 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  AcademicEvent,
-  ExamPaper,
-  ExamTimetable,
-  LiveOverride,
-  ScheduleDelta,
-  ScheduleSlot,
-  SlotClashDetails,
-  WeeklySchedulePayload,
-  type ScheduleSlotFields,
-} from './schedule_models';
+import { AcademicEvent, ExamPaper, ExamTimetable, LiveOverride, ScheduleDelta, ScheduleSlot, SlotClashDetails, WeeklySchedulePayload, type ScheduleSlotFields } from './schedule_models';
 
 // 2025-03-03 is a Monday (day 0); moments are local so the cases hold in any zone.
 const MONDAY = 0;
@@ -28,8 +18,7 @@ function slot(fields: Partial<ScheduleSlotFields> = {}): ScheduleSlot {
   });
 }
 
-const override = (status: string, extra: Partial<ConstructorParameters<typeof LiveOverride>[0]> = {}) =>
-  new LiveOverride({ status, ...extra });
+const override = (status: string, extra: Partial<ConstructorParameters<typeof LiveOverride>[0]> = {}) => new LiveOverride({ status, ...extra });
 
 afterEach(() => {
   vi.useRealTimers();
@@ -165,12 +154,7 @@ describe('ScheduleSlot.coalesceAndDeduplicateSlots', () => {
   });
 
   it('drops repeats by identity and by content, but keeps a carry-over copy', () => {
-    const result = ScheduleSlot.coalesceAndDeduplicateSlots([
-      slot({ id: 'a' }),
-      slot({ id: 'a' }),
-      slot({ id: 'b', courseCode: ' csc 201 ' }),
-      slot({ id: 'c', isCarryover: true }),
-    ]);
+    const result = ScheduleSlot.coalesceAndDeduplicateSlots([slot({ id: 'a' }), slot({ id: 'a' }), slot({ id: 'b', courseCode: ' csc 201 ' }), slot({ id: 'c', isCarryover: true })]);
     expect(codes(result)).toEqual(['a 08:00-10:00', 'c 08:00-10:00']);
   });
 

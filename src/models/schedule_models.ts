@@ -1,22 +1,6 @@
 // The weekly timetable, its live changes, academic events and exam timetables.
 import { toUtcIso } from '../utils/time';
-import {
-  type Fields,
-  flagValue,
-  objectAt,
-  onlyTrue,
-  optionalList,
-  optionalMoment,
-  optionalObject,
-  optionalText,
-  optionalWhole,
-  parseWhole,
-  requiredText,
-  rowFlag,
-  strictFlag,
-  textOr,
-  wholeOr,
-} from './model_readers';
+import { type Fields, flagValue, objectAt, onlyTrue, optionalList, optionalMoment, optionalObject, optionalText, optionalWhole, parseWhole, requiredText, rowFlag, strictFlag, textOr, wholeOr } from './model_readers';
 
 const DAY_MS = 86_400_000;
 
@@ -286,9 +270,7 @@ export class ScheduleSlot {
       lecturerName: optionalText(row, 'lecturer_name'),
       lecturerIntel: optionalText(row, 'lecturer_intel'),
       isActive: rowFlag(row, 'is_active', true),
-      liveOverride: plain
-        ? null
-        : new LiveOverride({ status, overrideVenue, delayMinutes, expiresAt: optionalMoment(row, 'override_expires_at') }),
+      liveOverride: plain ? null : new LiveOverride({ status, overrideVenue, delayMinutes, expiresAt: optionalMoment(row, 'override_expires_at') }),
       isCarryover: rowFlag(row, 'is_carryover', false),
       carryoverLevel: optionalText(row, 'carryover_level'),
       suppressAlarm: rowFlag(row, 'suppress_alarm', false),
@@ -431,7 +413,7 @@ export class ScheduleSlot {
   }
 
   private static merged(last: ScheduleSlot, next: ScheduleSlot): ScheduleSlot {
-    const intel = last.lecturerIntel !== null && last.lecturerIntel !== '' ? last.lecturerIntel : next.lecturerIntel ?? last.lecturerIntel;
+    const intel = last.lecturerIntel !== null && last.lecturerIntel !== '' ? last.lecturerIntel : (next.lecturerIntel ?? last.lecturerIntel);
     return new ScheduleSlot({
       ...last,
       endTime: next.endTime,

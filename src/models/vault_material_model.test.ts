@@ -108,9 +108,26 @@ describe('VaultMaterial rows', () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date('2025-05-05T05:05:05.000Z'));
     const m = VaultMaterial.fromMap({
-      id: 'm', account_id: 'a', title: 't', community_id: null, course_id: null, course_code: null, material_kind: null, file_size_bytes: null,
-      mime_type: null, remote_download_url: null, has_thumbnail: null, week_number: null, status: null, download_status: null,
-      is_pinned: null, average_rating: null, ratings_count: null, due_date: null, created_at: null, last_accessed_at: 'not a date',
+      id: 'm',
+      account_id: 'a',
+      title: 't',
+      community_id: null,
+      course_id: null,
+      course_code: null,
+      material_kind: null,
+      file_size_bytes: null,
+      mime_type: null,
+      remote_download_url: null,
+      has_thumbnail: null,
+      week_number: null,
+      status: null,
+      download_status: null,
+      is_pinned: null,
+      average_rating: null,
+      ratings_count: null,
+      due_date: null,
+      created_at: null,
+      last_accessed_at: 'not a date',
     });
     expect([m.communityId, m.courseId, m.courseCode, m.materialKind, m.fileSizeBytes, m.mimeType, m.remoteDownloadUrl]).toEqual(['', '', '', MaterialKind.pdf, 0, 'application/pdf', '']);
     expect([m.hasThumbnail, m.weekNumber, m.status, m.downloadStatus, m.isPinned, m.averageRating, m.ratingsCount]).toEqual([false, null, 'APPROVED', DownloadStatus.notDownloaded, false, 0, 0]);

@@ -1,17 +1,7 @@
 // A study material of the class vault: what the server publishes and what this device knows of it.
 import { detailSize } from '../utils/formatters';
 import { parseMoment, toUtcIso } from '../utils/time';
-import {
-  type Fields,
-  flagValue,
-  optionalText,
-  optionalWhole,
-  realOr,
-  requiredText,
-  rowFlag,
-  textOr,
-  wholeOr,
-} from './model_readers';
+import { type Fields, flagValue, optionalText, optionalWhole, realOr, requiredText, rowFlag, textOr, wholeOr } from './model_readers';
 
 /** The four kinds of material, with their wire word and label. */
 export class MaterialKind {
@@ -61,12 +51,7 @@ export class DownloadStatus {
   static readonly downloading = new DownloadStatus('DOWNLOADING');
   static readonly completed = new DownloadStatus('COMPLETED');
   static readonly failed = new DownloadStatus('FAILED');
-  static readonly values: readonly DownloadStatus[] = [
-    DownloadStatus.notDownloaded,
-    DownloadStatus.downloading,
-    DownloadStatus.completed,
-    DownloadStatus.failed,
-  ];
+  static readonly values: readonly DownloadStatus[] = [DownloadStatus.notDownloaded, DownloadStatus.downloading, DownloadStatus.completed, DownloadStatus.failed];
 
   private constructor(readonly value: string) {}
 

@@ -62,7 +62,11 @@ export function createWebPlatform(): Platform {
     pickers: () => createWebFilePicker(() => result.files),
     haptics: () => createWebHaptics(),
     textRecognition: () => createWebTextRecognition(() => result.files),
-    barcodes: () => createWebBarcodeScanning(() => result.files, () => result.imaging),
+    barcodes: () =>
+      createWebBarcodeScanning(
+        () => result.files,
+        () => result.imaging,
+      ),
     fileOpener: () => createWebFileOpener(),
   };
   const made: Partial<Platform> = {};

@@ -87,10 +87,38 @@ afterEach(async () => {
 describe('tab selection', () => {
   it.each([
     ['a tap from home on Schedule starts its session', [['tap', 'Schedule']], ['flush', 'start schedule']],
-    ['back to Home stops it with its action', [['tap', 'Schedule'], ['tap', 'Home']], ['flush', 'start schedule', 'stop schedule view_schedule', 'flush']],
-    ['a swipe starts nothing; a later tap stops only what runs and still flushes', [['swipe', 1], ['tap', 'Settings']], ['stop schedule view_schedule', 'flush']],
-    ['a swipe away leaves the session running', [['tap', 'Schedule'], ['swipe', 2]], ['flush', 'start schedule']],
-    ['a card opens its list without a session; its back stops one and flushes', [['card', 'notes'], ['listBack', '']], ['stop vault_notes browse_notes', 'flush']],
+    [
+      'back to Home stops it with its action',
+      [
+        ['tap', 'Schedule'],
+        ['tap', 'Home'],
+      ],
+      ['flush', 'start schedule', 'stop schedule view_schedule', 'flush'],
+    ],
+    [
+      'a swipe starts nothing; a later tap stops only what runs and still flushes',
+      [
+        ['swipe', 1],
+        ['tap', 'Settings'],
+      ],
+      ['stop schedule view_schedule', 'flush'],
+    ],
+    [
+      'a swipe away leaves the session running',
+      [
+        ['tap', 'Schedule'],
+        ['swipe', 2],
+      ],
+      ['flush', 'start schedule'],
+    ],
+    [
+      'a card opens its list without a session; its back stops one and flushes',
+      [
+        ['card', 'notes'],
+        ['listBack', ''],
+      ],
+      ['stop vault_notes browse_notes', 'flush'],
+    ],
   ] as const)('%s', async (_name, steps, expected) => {
     openDashboard();
     await shown('home');

@@ -15,32 +15,9 @@ import { OrvixBottomNavigation } from '../widgets/bottom_navigation';
 import { goBackToBase, historyDepth, holdFirstEntry, onHistoryPopped, setAddress, settleStaleEntries } from '../widgets/page_route';
 import { PageView } from './dashboard/page_view';
 import { HomeTab } from '../tabs/home_tab';
-import {
-  dashboardAddress,
-  DASHBOARD_PATH,
-  isSubViewKey,
-  isTabKey,
-  readDashboardAddress,
-  SUB_VIEW_KEYS,
-  TAB_KEYS,
-  type DashboardKey,
-  type DashboardPlace,
-  type SubViewKey,
-} from '../models/dashboard_address';
+import { dashboardAddress, DASHBOARD_PATH, isSubViewKey, isTabKey, readDashboardAddress, SUB_VIEW_KEYS, TAB_KEYS, type DashboardKey, type DashboardPlace, type SubViewKey } from '../models/dashboard_address';
 import { materialDetailArgs } from './dashboard/material_detail_args';
-import {
-  appUpdateCheckAndShow,
-  appUpdateShow,
-  AssignmentsView,
-  CreatorsTab,
-  memoCheckAndShow,
-  NotesView,
-  PdfsView,
-  PqsView,
-  SchedulesTab,
-  SettingsTab,
-  showMaterialDetailSheet,
-} from './dashboard/slots';
+import { appUpdateCheckAndShow, appUpdateShow, AssignmentsView, CreatorsTab, memoCheckAndShow, NotesView, PdfsView, PqsView, SchedulesTab, SettingsTab, showMaterialDetailSheet } from './dashboard/slots';
 import { whenIdle } from '../utils/when_idle';
 import type { CreatorToolId } from '../tabs/creators/creator_tools';
 
@@ -223,25 +200,26 @@ function Dashboard() {
 
   /** Tab selection: the telemetry step, then the key (a tab moves the page view there). */
   const onTabSelected = useCallback(
-    (key: DashboardKey, options: { fromHistory?: boolean } = {}) => whenDrawable(key, () => {
-      const previous = current.current;
-      if (key !== previous) {
-        stopFeatureTelemetry(previous);
-        startFeatureTelemetry(key);
-      }
-      if (!isTabKey(key)) {
-        setCurrentTab(key);
-      } else if (isSubViewKey(previous)) {
-        const index = TAB_KEYS.indexOf(key);
-        setPageView((view) => ({ generation: view.generation + 1, initialPage: index }));
-        setPage(index);
-        setCurrentTab(key);
-      } else {
-        setCurrentTab(key);
-        setPage(TAB_KEYS.indexOf(key));
-      }
-      if (!options.fromHistory) followAddress({ key });
-    }),
+    (key: DashboardKey, options: { fromHistory?: boolean } = {}) =>
+      whenDrawable(key, () => {
+        const previous = current.current;
+        if (key !== previous) {
+          stopFeatureTelemetry(previous);
+          startFeatureTelemetry(key);
+        }
+        if (!isTabKey(key)) {
+          setCurrentTab(key);
+        } else if (isSubViewKey(previous)) {
+          const index = TAB_KEYS.indexOf(key);
+          setPageView((view) => ({ generation: view.generation + 1, initialPage: index }));
+          setPage(index);
+          setCurrentTab(key);
+        } else {
+          setCurrentTab(key);
+          setPage(TAB_KEYS.indexOf(key));
+        }
+        if (!options.fromHistory) followAddress({ key });
+      }),
     [followAddress, setCurrentTab, whenDrawable],
   );
 
@@ -283,15 +261,18 @@ function Dashboard() {
     });
   }, []);
 
-  const openMaterialDetailById = useCallback(async (id: string, _kind: MaterialKind) => {
-    try {
-      const material = await DatabaseService.getMaterialById(id);
-      if (!material || !mounted.current) return;
-      await showMaterialDetailSheet(context(), materialDetailArgs(material, isDarkRef.current));
-    } catch {
-      // A material that cannot be read shows nothing; the list stays open.
-    }
-  }, [context]);
+  const openMaterialDetailById = useCallback(
+    async (id: string, _kind: MaterialKind) => {
+      try {
+        const material = await DatabaseService.getMaterialById(id);
+        if (!material || !mounted.current) return;
+        await showMaterialDetailSheet(context(), materialDetailArgs(material, isDarkRef.current));
+      } catch {
+        // A material that cannot be read shows nothing; the list stays open.
+      }
+    },
+    [context],
+  );
 
   const openMaterialList = useCallback(
     (key: SubViewKey, kind: MaterialKind, resourceId: string | null) =>
@@ -448,26 +429,14 @@ function Dashboard() {
   };
 
   return (
-    <div
-      ref={rootRef}
-      className={styles.screen}
-      data-screen="dashboard"
-      data-dark={isDark ? '' : undefined}
-      data-current={currentTab}
-      onPointerUpCapture={holdHome}
-      onKeyDownCapture={holdHome}
-    >
+    <div ref={rootRef} className={styles.screen} data-screen="dashboard" data-dark={isDark ? '' : undefined} data-current={currentTab} onPointerUpCapture={holdHome} onKeyDownCapture={holdHome}>
       {isSubView ? (
         <main className={styles.body}>
           <Suspense fallback={<Skeleton isDark={isDark} />}>{subView(currentTab)}</Suspense>
         </main>
       ) : (
         <>
-          <OrvixTopBar
-            isDark={isDark}
-            showNotificationBell
-            bell={<NotificationBell isDark={isDark} />}
-          />
+          <OrvixTopBar isDark={isDark} showNotificationBell bell={<NotificationBell isDark={isDark} />} />
           <NotificationHealthBanner isDark={isDark} />
           <main className={styles.body}>
             <PageView

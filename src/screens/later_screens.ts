@@ -2,8 +2,14 @@
 // opened, or once the login screen is up.
 import { lazyScreen } from './lazy_screen';
 
-export const SignupScreen = lazyScreen(() => import('./signup_screen'), (m) => m.SignupScreen);
-export const ResetScreen = lazyScreen(() => import('./reset_screen'), (m) => m.ResetScreen);
+export const SignupScreen = lazyScreen(
+  () => import('./signup_screen'),
+  (m) => m.SignupScreen,
+);
+export const ResetScreen = lazyScreen(
+  () => import('./reset_screen'),
+  (m) => m.ResetScreen,
+);
 
 /** Loads both, so they show at once when opened. */
 export function preloadEntryScreens(): Promise<void> {

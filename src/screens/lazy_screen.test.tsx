@@ -22,7 +22,10 @@ function counting() {
 describe('a screen loaded on first use', () => {
   it('draws at once when preloaded, and a parent redrawn later keeps the same mounted screen', async () => {
     const { counts, Counted } = counting();
-    const Screen = lazyScreen(async () => ({ Counted }), (m) => m.Counted);
+    const Screen = lazyScreen(
+      async () => ({ Counted }),
+      (m) => m.Counted,
+    );
     await Screen.preload();
     const view = render(<Screen label="first" />);
     fireEvent.change(screen.getByLabelText('first'), { target: { value: 'typed' } });
@@ -34,7 +37,10 @@ describe('a screen loaded on first use', () => {
   it('without a preload, shows nothing until its code arrives, then stays mounted through redraws', async () => {
     const { counts, Counted } = counting();
     let arrive!: () => void;
-    const Screen = lazyScreen(() => new Promise<{ Counted: typeof Counted }>((resolve) => (arrive = () => resolve({ Counted }))), (m) => m.Counted);
+    const Screen = lazyScreen(
+      () => new Promise<{ Counted: typeof Counted }>((resolve) => (arrive = () => resolve({ Counted }))),
+      (m) => m.Counted,
+    );
     const view = render(<Screen label="late" />);
     expect(screen.queryByLabelText('late')).toBeNull();
     await act(async () => arrive());

@@ -184,7 +184,7 @@ describe('against the stand-in server', SERVER_TEST, () => {
     await waitFor(() => expect(document.querySelector('[data-screen="dashboard"]')).toBeTruthy(), SERVER_WAIT);
   });
 
-  it('shows the server\'s sentence for a wrong password and keeps the fields', async () => {
+  it("shows the server's sentence for a wrong password and keeps the fields", async () => {
     const { location } = openForm();
     type(emailField(), 'ada@orvix.test');
     type(passwordField(), 'not-the-password');
@@ -209,7 +209,7 @@ describe('against the stand-in server', SERVER_TEST, () => {
 describe('login replies', () => {
   it.each([
     ['a 401 without a body', replyError(401, undefined, '/api/login'), 'Invalid email or password.'],
-    ['a 401 with the server\'s detail', replyError(401, { detail: 'Account locked.' }, '/api/login'), 'Account locked.'],
+    ["a 401 with the server's detail", replyError(401, { detail: 'Account locked.' }, '/api/login'), 'Account locked.'],
     ['a 429', replyError(429, { detail: 'Slow down' }), 'Too many attempts. Please wait a few moments before trying again.'],
     ['a lost connection', transportError('ERR_NETWORK'), 'Cannot connect to server. Please check your network connection.'],
     ['a time-out', transportError('ECONNABORTED', 'timeout of 20000ms exceeded'), 'Cannot connect to server. Please check your network connection.'],

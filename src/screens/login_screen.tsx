@@ -10,21 +10,7 @@ import { sessionServices } from '../services/lazy_session_services';
 import { ApiClient } from '../services/api_client';
 import { fetchDashboardAhead } from './dashboard_code';
 import { whenIdle } from '../utils/when_idle';
-import {
-  AnimatedBackButton,
-  blurOutsideFields,
-  EntryField,
-  EnvelopeIcon,
-  ErrorLine,
-  ForwardArrowIcon,
-  LockIcon,
-  PrimaryButton,
-  useWidthClass,
-  WelcomeBackdrop,
-  WelcomePanel,
-  entryStyles,
-  ENTRY_EMAIL_PATTERN,
-} from './entry_parts';
+import { AnimatedBackButton, blurOutsideFields, EntryField, EnvelopeIcon, ErrorLine, ForwardArrowIcon, LockIcon, PrimaryButton, useWidthClass, WelcomeBackdrop, WelcomePanel, entryStyles, ENTRY_EMAIL_PATTERN } from './entry_parts';
 
 const LOGIN_FALLBACK = 'Login failed. Please check your credentials.';
 

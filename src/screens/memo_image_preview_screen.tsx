@@ -189,14 +189,7 @@ export function MemoImagePreviewScreen({ memo, onClose }: MemoImagePreviewScreen
         </button>
       </div>
 
-      <section
-        className={styles.panel}
-        aria-label="Memo details"
-        onPointerDown={onPanelPointerDown}
-        onPointerMove={onPanelPointerMove}
-        onPointerUp={onPanelPointerUp}
-        onPointerCancel={() => (swipe.current = null)}
-      >
+      <section className={styles.panel} aria-label="Memo details" onPointerDown={onPanelPointerDown} onPointerMove={onPanelPointerMove} onPointerUp={onPanelPointerUp} onPointerCancel={() => (swipe.current = null)}>
         <button type="button" className={styles.handle} aria-label={expanded ? 'Collapse details' : 'Expand details'} aria-expanded={expanded} onClick={toggle} />
         <h2 className={styles.title}>{memo.title}</h2>
         {expanded ? (

@@ -35,9 +35,7 @@ function fakeInbox(rows: NotificationItem[], options: { refreshing?: boolean; sn
     page(offset) {
       reads.push(offset);
       const answer = () => state.rows.slice(offset, offset + 20);
-      const read: Promise<NotificationItem[]> = hold
-        ? new Promise((resolve) => held.push({ offset, resolve: () => resolve(answer()) }))
-        : Promise.resolve(answer());
+      const read: Promise<NotificationItem[]> = hold ? new Promise((resolve) => held.push({ offset, resolve: () => resolve(answer()) })) : Promise.resolve(answer());
       answered.push(read);
       return read;
     },
@@ -238,7 +236,7 @@ describe('reading', () => {
     expect(screen.getByText('Title 1')).toBeTruthy();
   });
 
-  it('the empty state\'s button refreshes once even when tapped twice', async () => {
+  it("the empty state's button refreshes once even when tapped twice", async () => {
     let finish = () => {};
     const fake = fakeInbox([]);
     fake.services.refresh = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
@@ -264,7 +262,7 @@ describe('the bell', () => {
     await waitFor(() => expect(screen.queryByTestId('bell-badge')?.textContent ?? null).toBe(badge));
   });
 
-  it('reads the count again when the inbox closes, and follows the engine\'s count meanwhile', async () => {
+  it("reads the count again when the inbox closes, and follows the engine's count meanwhile", async () => {
     const unread = vi.spyOn(NotificationService.instance, 'getUnreadCount').mockResolvedValue(50);
     let close = () => {};
     const openInbox = vi.fn(() => new Promise<void>((resolve) => (close = resolve)));

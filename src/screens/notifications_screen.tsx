@@ -248,7 +248,13 @@ function InboxList({ items, isDark, loadingMore, onScroll, scrollRef, onTap, onD
   }, [scrollRef, onScroll]);
 
   const row = (item: NotificationItem, index: number) => (
-    <div key={`notif_page_${item.id}`} className={styles.rowSlot} data-index={index} ref={rows ? measureRow : undefined} style={rows ? { position: 'absolute', top: 0, left: 16, right: 16, transform: `translateY(${rows.find((r) => r.index === index)?.offset ?? 0}px)` } : undefined}>
+    <div
+      key={`notif_page_${item.id}`}
+      className={styles.rowSlot}
+      data-index={index}
+      ref={rows ? measureRow : undefined}
+      style={rows ? { position: 'absolute', top: 0, left: 16, right: 16, transform: `translateY(${rows.find((r) => r.index === index)?.offset ?? 0}px)` } : undefined}
+    >
       <NotificationRow item={item} isDark={isDark} onTap={onTap} onDismiss={onDismiss} />
     </div>
   );

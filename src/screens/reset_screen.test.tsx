@@ -102,7 +102,7 @@ describe('step 1: sending the code', () => {
 
   it.each([
     ['a 429', replyError(429), 'Too many attempts. Please wait a few moments before trying again.'],
-    ['the server\'s detail', replyError(422, { detail: [{ msg: 'Value error, Enter a valid email address' }] }), 'Enter a valid email address'],
+    ["the server's detail", replyError(422, { detail: [{ msg: 'Value error, Enter a valid email address' }] }), 'Enter a valid email address'],
     ['an unexpected failure', new Error('boom'), 'Failed to send reset code.'],
   ])('shows %s and stays on step 1', async (_name, failure, message) => {
     services.request.mockRejectedValue(failure);
@@ -188,9 +188,7 @@ describe('step 2: the code', () => {
   it('applies each reply of overlapping checks as it arrives: a late refusal leaves step 3 in place', async () => {
     let refuse!: (error: unknown) => void;
     let accept!: (result: PasswordResetVerifyResult) => void;
-    services.verify
-      .mockImplementationOnce(() => new Promise((_, reject) => (refuse = reject)))
-      .mockImplementationOnce(() => new Promise((resolve) => (accept = resolve)));
+    services.verify.mockImplementationOnce(() => new Promise((_, reject) => (refuse = reject))).mockImplementationOnce(() => new Promise((resolve) => (accept = resolve)));
     await toStep2();
     typeCode('111111');
     fireEvent.change(box(6), { target: { value: '' } });
@@ -228,7 +226,7 @@ describe('step 3: the new password', () => {
   });
 
   it.each([
-    ['the server\'s detail', replyError(400, { detail: 'Reset ticket expired.' }), 'Reset ticket expired.'],
+    ["the server's detail", replyError(400, { detail: 'Reset ticket expired.' }), 'Reset ticket expired.'],
     ['an unexpected failure', new Error('boom'), 'Failed to reset password.'],
   ])('shows %s when the reset fails', async (_name, failure, message) => {
     services.complete.mockRejectedValue(failure);

@@ -3,30 +3,8 @@ import styles from './reset_screen.module.css';
 import { AuthService } from '../services/auth_service';
 import { useEntryBackGuard } from './entry_back_guard';
 import { CodeHelp, StepFrame, StepHeader } from './entry_steps';
-import {
-  emptyOtp,
-  formatCountdown,
-  OtpCodeInput,
-  readClipboardText,
-  sixDigitCode,
-  useResendCountdown,
-  type OtpCodeInputHandle,
-  type OtpStatus,
-} from '../widgets/otp_code_input';
-import {
-  blurActiveElement,
-  blurOutsideFields,
-  ENTRY_EMAIL_PATTERN,
-  EntryField,
-  EnvelopeIcon,
-  ErrorLine,
-  LockIcon,
-  LockResetIcon,
-  PrimaryButton,
-  Spinner,
-  useWidthClass,
-  type WidthClass,
-} from './entry_parts';
+import { emptyOtp, formatCountdown, OtpCodeInput, readClipboardText, sixDigitCode, useResendCountdown, type OtpCodeInputHandle, type OtpStatus } from '../widgets/otp_code_input';
+import { blurActiveElement, blurOutsideFields, ENTRY_EMAIL_PATTERN, EntryField, EnvelopeIcon, ErrorLine, LockIcon, LockResetIcon, PrimaryButton, Spinner, useWidthClass, type WidthClass } from './entry_parts';
 
 export const RESEND_SECONDS = 60;
 const MIN_PASSWORD_LENGTH = 8;

@@ -111,13 +111,7 @@ export function CodeStep({ step, busy, target, size }: { step: CodeStepState; bu
       <div key={step.shakeRun} className={styles.codeRow} data-shaking={step.shakeRun > 0 ? '' : undefined}>
         <OtpCodeInput ref={step.otp} digits={step.digits} status={step.status} onEdit={step.edit} onComplete={step.onComplete} {...BOX_SIZES[size]} />
       </div>
-      <CodeHelp
-        look={styles}
-        canResend={step.countdown.seconds < 1}
-        seconds={formatCountdown(step.countdown.seconds)}
-        onPaste={() => void step.pasteFromClipboard()}
-        onResend={() => void step.resend()}
-      />
+      <CodeHelp look={styles} canResend={step.countdown.seconds < 1} seconds={formatCountdown(step.countdown.seconds)} onPaste={() => void step.pasteFromClipboard()} onResend={() => void step.resend()} />
       {step.error !== '' ? (
         <p className={styles.codeError} role="alert">
           {step.error}

@@ -82,9 +82,7 @@ describe('profile options and matching', () => {
     ]);
     expect(levelOptions(LISTS, { faculty: 'Science', department: 'Data Science' })).toEqual([]);
     expect(levelOptions(LISTS, { faculty: '', department: '' }).map((o) => o.value)).toEqual(['100', '200', '300']);
-    expect(levelOptions({ ...LISTS, levels: [{ id: 'de', name: 'Direct Entry' }] }, { faculty: '', department: '' })).toEqual([
-      { value: 'Direct Entry', label: 'Direct Entry', code: undefined },
-    ]);
+    expect(levelOptions({ ...LISTS, levels: [{ id: 'de', name: 'Direct Entry' }] }, { faculty: '', department: '' })).toEqual([{ value: 'Direct Entry', label: 'Direct Entry', code: undefined }]);
   });
 
   it.each([

@@ -62,9 +62,7 @@ export interface OrganisationLists {
 }
 
 function namedOptions(items: readonly JsonObject[]): SelectOption[] {
-  return items
-    .map((item) => ({ value: str(item.name), label: str(item.name), code: str(item.code) || undefined }))
-    .filter((option) => option.value !== '');
+  return items.map((item) => ({ value: str(item.name), label: str(item.name), code: str(item.code) || undefined })).filter((option) => option.value !== '');
 }
 
 export function universityOptions(universities: readonly JsonObject[]): SelectOption[] {
@@ -130,11 +128,7 @@ function firstDigits(text: string): string | null {
 /** The id of the chosen level; `byCode` also accepts a level whose code holds the digits. */
 export function resolveLevelId(lists: OrganisationLists, choice: ProfileChoice, level: string, byCode: boolean): string | null {
   const digits = firstDigits(level);
-  const found = candidateLevels(lists, choice).find(
-    (l) =>
-      str(l.name) === level ||
-      (digits !== null && (str(l.numeric_value) === digits || str(l.name).includes(digits) || (byCode && str(l.code).includes(digits)))),
-  );
+  const found = candidateLevels(lists, choice).find((l) => str(l.name) === level || (digits !== null && (str(l.numeric_value) === digits || str(l.name).includes(digits) || (byCode && str(l.code).includes(digits)))));
   const id = found ? str(found.id) : '';
   return id === '' ? null : id;
 }
@@ -178,16 +172,7 @@ export function isMatricAutoMatched(identifier: string, choice: ProfileChoice): 
 export type IdentifierCheck = { kind: 'JAMB_REG_NO' | 'MATRIC_NO'; identifier: string } | { problem: string };
 
 /** The profile form's checks in order; the texts are already trimmed. */
-export function profileFormCheck(values: {
-  level: string;
-  firstName: string;
-  lastName: string;
-  identifier: string;
-  department: string;
-  faculty: string;
-  university: string;
-  termsAccepted: boolean;
-}): IdentifierCheck {
+export function profileFormCheck(values: { level: string; firstName: string; lastName: string; identifier: string; department: string; faculty: string; university: string; termsAccepted: boolean }): IdentifierCheck {
   const { level, firstName, lastName, identifier, department, faculty, university } = values;
   if ([level, firstName, lastName, identifier, department, faculty, university].some((v) => v === '')) return { problem: 'Please fill in all fields.' };
   const id = identifier.toUpperCase();

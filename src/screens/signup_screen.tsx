@@ -137,11 +137,7 @@ export function SignupScreen(props: SignupScreenProps) {
     });
 
   // At step 1 the browser's own back already does what back should: leave the wizard.
-  const guard = useEntryBackGuard(
-    handleBack,
-    stepAddress(opening.step, { email: opening.email ?? undefined, approved: opening.approved, rejected: opening.rejected, rejection: opening.rejection ?? undefined }),
-    step !== 1,
-  );
+  const guard = useEntryBackGuard(handleBack, stepAddress(opening.step, { email: opening.email ?? undefined, approved: opening.approved, rejected: opening.rejected, rejection: opening.rejection ?? undefined }), step !== 1);
 
   // The moves between the steps.
 

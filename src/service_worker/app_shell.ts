@@ -32,7 +32,10 @@ export function installAppShell(worker: ServiceWorkerGlobalScope, entries: Array
   registerRoute(({ request, url }) => request.mode === 'navigate' && isShellNavigation(url, origin), createHandlerBoundToURL('index.html'));
   // Files only some users need (the slip check's recognition and barcode files among them): kept
   // once fetched, so a later use works offline.
-  registerRoute(({ url }) => isKeptOnFirstUse(url, origin), ({ request }) => cacheFirst(KEPT_ON_FIRST_USE_CACHE, request));
+  registerRoute(
+    ({ url }) => isKeptOnFirstUse(url, origin),
+    ({ request }) => cacheFirst(KEPT_ON_FIRST_USE_CACHE, request),
+  );
 
   // No skipWaiting at install: a new build waits while any page of the old one is open, and takes
   // over at the next start (all windows closed, or the one starting window asks, see below).

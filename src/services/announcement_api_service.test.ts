@@ -84,7 +84,7 @@ describe('writes', () => {
     expect(sent[2].key).toBeUndefined();
   });
 
-  it('the client\'s repeat after a lost connection sends the same key, and a retry can pass it again', async () => {
+  it("the client's repeat after a lost connection sends the same key, and a retry can pass it again", async () => {
     const sent = stubHttp((_s, attempt) => (attempt === 1 ? transportError('ERR_NETWORK') : { status: 201, data: created() }));
     await api().publishAnnouncement({ body: 'B', communityId: 'com_a', priority: 'NORMAL', showOnNoticeboard: true, title: 'T', idempotencyKey: 'kept-key' });
     expect(sent.map((s) => s.key)).toEqual(['kept-key', 'kept-key']);
@@ -126,7 +126,7 @@ describe('the failure sentence', () => {
   });
 });
 
-describe('the leader\'s list', () => {
+describe("the leader's list", () => {
   it.each([
     ['an array', [created(), created({ id: 'ann_2' })], ['ann_1', 'ann_2']],
     ['an object', { items: [created()] }, []],

@@ -104,7 +104,23 @@ export class AnnouncementApiService {
     }
     return this.itemOf(reply.data, () => {
       const p = args.previous;
-      return new AnnouncementItem(args.announcementId, p?.communityId ?? '', args.title, args.body, args.priority, p?.authorId ?? '', p?.authorName ?? null, p?.authorRole ?? null, p?.viewCount ?? 0, p?.isPinned ?? false, p?.sendPushNotification ?? true, p?.showOnNoticeboard ?? true, p?.isRead ?? false, p?.createdAt ?? new Date(), p?.publishedAt ?? null);
+      return new AnnouncementItem(
+        args.announcementId,
+        p?.communityId ?? '',
+        args.title,
+        args.body,
+        args.priority,
+        p?.authorId ?? '',
+        p?.authorName ?? null,
+        p?.authorRole ?? null,
+        p?.viewCount ?? 0,
+        p?.isPinned ?? false,
+        p?.sendPushNotification ?? true,
+        p?.showOnNoticeboard ?? true,
+        p?.isRead ?? false,
+        p?.createdAt ?? new Date(),
+        p?.publishedAt ?? null,
+      );
     });
   }
 

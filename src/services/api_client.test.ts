@@ -136,7 +136,18 @@ describe('against the stand-in server', () => {
 
   describe('the key of a write action', () => {
     const keysTo = (path: string) => server.ctx.requests.filter((r) => r.path === path).map((r) => r.headers['idempotency-key']);
-    const slot = (venue: string) => ({ community_id: 'com_csc300', course_id: null, course_title: 'Lab', slot_type: 'LAB', day_of_week: 2, start_time: '08:00', end_time: '09:00', default_venue: venue, lecturer_name: null, lecturer_intel: null });
+    const slot = (venue: string) => ({
+      community_id: 'com_csc300',
+      course_id: null,
+      course_title: 'Lab',
+      slot_type: 'LAB',
+      day_of_week: 2,
+      start_time: '08:00',
+      end_time: '09:00',
+      default_venue: venue,
+      lecturer_name: null,
+      lecturer_intel: null,
+    });
 
     it('stays with an unchanged action until it is answered; a changed or answered action gets a new one', async () => {
       const path = '/api/schedule/slots';

@@ -7,7 +7,7 @@ import { StorageService } from './storage_service';
 import { replyStatus, requestErrorKind } from '../utils/request_error';
 import { ActionKeys, bodyFingerprint } from '../utils/action_keys';
 
-export { isRequestError, replyBody, replyStatus, requestErrorKind,  } from '../utils/request_error';
+export { isRequestError, replyBody, replyStatus, requestErrorKind } from '../utils/request_error';
 
 const REQUEST_TIMEOUT_MS = 20_000;
 const RETRY_DELAY_MS = 500;
@@ -18,17 +18,7 @@ const WRITE_METHODS = new Set(['post', 'put', 'patch', 'delete']);
 // Writes that keep their own rules and carry no action key: the sign-in steps, the account
 // deletion (never repeated), and receipts, device tokens, telemetry and exports, harmless to repeat
 // or changing nothing in the class.
-const UNKEYED_WRITES = [
-  /^\/api\/login$/,
-  /^\/api\/logout$/,
-  /^\/api\/register(\/|$)/,
-  /^\/api\/password\//,
-  /^\/api\/account\/me$/,
-  /\/views\/batch$/,
-  /^\/api\/notifications\//,
-  /^\/api\/platform\/telemetry\//,
-  /\/export$/,
-];
+const UNKEYED_WRITES = [/^\/api\/login$/, /^\/api\/logout$/, /^\/api\/register(\/|$)/, /^\/api\/password\//, /^\/api\/account\/me$/, /\/views\/batch$/, /^\/api\/notifications\//, /^\/api\/platform\/telemetry\//, /\/export$/];
 
 const actionKeys = new ActionKeys(Date.now, {
   read: () => (StorageService.isReady ? (StorageService.getPendingActionKeysJson() ?? '') : null),

@@ -113,9 +113,22 @@ describe('AccountSession', () => {
     expect(account.id).toBe('42');
     expect(account.roles).toEqual(['LEADER', '7']);
     expect(Object.entries(account.toJson())).toEqual([
-      ['id', '42'], ['email', ''], ['status', ''], ['platform_access', ''], ['state', 'ACTIVE'], ['roles', ['LEADER', '7']],
-      ['rejection_reason', null], ['first_name', null], ['last_name', null], ['level', null], ['department', null],
-      ['community_id', null], ['is_verified', false], ['identifier_type', 'MATRIC_NO'], ['matric_no', null], ['jamb_reg_no', null],
+      ['id', '42'],
+      ['email', ''],
+      ['status', ''],
+      ['platform_access', ''],
+      ['state', 'ACTIVE'],
+      ['roles', ['LEADER', '7']],
+      ['rejection_reason', null],
+      ['first_name', null],
+      ['last_name', null],
+      ['level', null],
+      ['department', null],
+      ['community_id', null],
+      ['is_verified', false],
+      ['identifier_type', 'MATRIC_NO'],
+      ['matric_no', null],
+      ['jamb_reg_no', null],
     ]);
   });
 });
@@ -136,7 +149,11 @@ describe('against the stand-in server', () => {
     return ((await reply.json()) as { latest: string }).latest;
   };
   const uploads = async () => ((await (await fetch(`${server.baseUrl}/__test/uploads`)).json()) as { uploads: Record<string, unknown>[] }).uploads;
-  const fail = async (promise: Promise<unknown>) => promise.then(() => null, (error: unknown) => error);
+  const fail = async (promise: Promise<unknown>) =>
+    promise.then(
+      () => null,
+      (error: unknown) => error,
+    );
 
   describe('login', () => {
     it('sends the e-mail normalised and the password unchanged, stores the account in order, then registers push and starts sync', async () => {
@@ -321,12 +338,7 @@ describe('against the stand-in server', () => {
       server.ctx.faults.push(fault);
       const error = await fail(AuthService.deleteAccount('wrong'));
       expect(AuthService.extractErrorMessage(error)).toBe(sentence);
-      expect(calls).toEqual([
-        'resetSyncEngineForAccount',
-        'unregisterPushDevice',
-        'registerPushToken([{"force":true}])',
-        'startSyncEngine([{"accountId":"acc_ada","communityId":"com_csc300"}])',
-      ]);
+      expect(calls).toEqual(['resetSyncEngineForAccount', 'unregisterPushDevice', 'registerPushToken([{"force":true}])', 'startSyncEngine([{"accountId":"acc_ada","communityId":"com_csc300"}])']);
       expect(StorageService.getAccessToken()).not.toBeNull();
       expect(StorageService.getAccountId()).toBe('acc_ada');
       expect(server.ctx.store.accounts.has('acc_ada')).toBe(true);
@@ -347,7 +359,13 @@ describe('against the stand-in server', () => {
 
     it.each([
       ['the account is still there', [{ method: 'DELETE', path: '/api/account/me', drop: true }]],
-      ['the check gets no answer either', [{ method: 'DELETE', path: '/api/account/me', dropAfter: true }, { path: '/api/me', drop: true }]],
+      [
+        'the check gets no answer either',
+        [
+          { method: 'DELETE', path: '/api/account/me', dropAfter: true },
+          { path: '/api/me', drop: true },
+        ],
+      ],
     ])('on a lost reply where %s, keeps everything and gives the connection sentence', async (_name, faults) => {
       await AuthService.login('ada@orvix.test', DEMO_PASSWORDS.student);
       calls = [];
@@ -526,8 +544,13 @@ describe('against the stand-in server', () => {
       });
       const body = requestsTo('/api/profile')[0].body as Record<string, unknown>;
       expect(Object.entries(body)).toEqual([
-        ['first_name', 'Bola'], ['last_name', 'Ade'], ['identifier_type', 'JAMB_REG_NO'], ['identifier_value', '12345678AB'],
-        ['matric_no', null], ['university_id', 'uni_demo'], ['level_id', 'lvl_100'],
+        ['first_name', 'Bola'],
+        ['last_name', 'Ade'],
+        ['identifier_type', 'JAMB_REG_NO'],
+        ['identifier_value', '12345678AB'],
+        ['matric_no', null],
+        ['university_id', 'uni_demo'],
+        ['level_id', 'lvl_100'],
       ]);
       expect(StorageService.getUserState()).toBe('PENDING_APPROVAL');
       expect(StorageService.getUserName()).toBe('Bola   Ade');
@@ -589,7 +612,10 @@ describe('against the stand-in server', () => {
       const [upload] = await uploads();
       expect(upload).toMatchObject({ route: 'verify-edit', fileName: 'form.pdf', contentType: 'application/pdf' });
       expect(Object.entries(upload.fields as object)).toEqual([
-        ['first_name', 'Chidi'], ['last_name', 'Nwosu'], ['identifier_type', 'MATRIC_NO'], ['identifier_value', 'CSC/22/0555'],
+        ['first_name', 'Chidi'],
+        ['last_name', 'Nwosu'],
+        ['identifier_type', 'MATRIC_NO'],
+        ['identifier_value', 'CSC/22/0555'],
       ]);
       expect(StorageService.getUserName()).toBe('Chidi Nwosu');
       expect(StorageService.isVerified()).toBe(true);

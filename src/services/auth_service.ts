@@ -1,14 +1,5 @@
 import { AccountSession } from '../models/account_session';
-import {
-  isJsonObject,
-  optionalList,
-  optionalObject,
-  optionalText,
-  optionalTextOrNumber,
-  requireObject,
-  textOf,
-  type JsonObject,
-} from '../utils/strict_json';
+import { isJsonObject, optionalList, optionalObject, optionalText, optionalTextOrNumber, requireObject, textOf, type JsonObject } from '../utils/strict_json';
 import { pathSegment } from '../utils/path_segment';
 import { detailMessage, topLevelMessage } from '../utils/reply_detail';
 import { ApiClient, isRequestError, replyBody, replyStatus, requestErrorKind } from './api_client';
@@ -66,12 +57,7 @@ export class VerifyRegisterResult {
     const json = requireObject(value);
     optionalText(json, 'message');
     const account = optionalObject(json, 'account') ?? {};
-    return new VerifyRegisterResult(
-      optionalText(json, 'session_token') ?? '',
-      optionalTextOrNumber(account, 'id') ?? '',
-      optionalText(account, 'email') ?? '',
-      optionalText(account, 'state') ?? '',
-    );
+    return new VerifyRegisterResult(optionalText(json, 'session_token') ?? '', optionalTextOrNumber(account, 'id') ?? '', optionalText(account, 'email') ?? '', optionalText(account, 'state') ?? '');
   }
 }
 
@@ -399,9 +385,7 @@ export class AuthService {
       const sentence = detailSentence(replyBody(error), true);
       if (sentence !== null) return sentence;
       if (status === 401) {
-        return (error.config?.url ?? '').includes('/api/account/me')
-          ? 'Incorrect password. Please verify your password and try again.'
-          : 'Invalid email or password.';
+        return (error.config?.url ?? '').includes('/api/account/me') ? 'Incorrect password. Please verify your password and try again.' : 'Invalid email or password.';
       }
       if (status === 403) return 'You do not have permission to perform this action.';
       if (status === 409) return 'An account with this email already exists.';

@@ -19,7 +19,16 @@ describe('the readers', () => {
     const item = CommunityCarryoverItem.fromJson({ id: 'x', term_sequence: 3.0, full_name: null, suppress_alarm: null });
     expect(item).toMatchObject({ id: 'x', studentAccountId: null, fullName: 'Student', matricNo: 'N/A', studentLevel: 'N/A', courseCode: '', courseTitle: '', termSequence: 3, createdAt: null, suppressAlarm: null });
     expect(CommunityCarryoverItem.fromJson({ term_sequence: 2.7 }).termSequence).toBe(2);
-    expect(CarryoverCandidate.fromJson({ level_numeric: 400.5 })).toMatchObject({ accountId: '', fullName: 'Student', matricNo: 'N/A', departmentId: null, departmentName: '', departmentCode: '', levelName: '', levelNumeric: 400 });
+    expect(CarryoverCandidate.fromJson({ level_numeric: 400.5 })).toMatchObject({
+      accountId: '',
+      fullName: 'Student',
+      matricNo: 'N/A',
+      departmentId: null,
+      departmentName: '',
+      departmentCode: '',
+      levelName: '',
+      levelNumeric: 400,
+    });
   });
 
   it.each([
@@ -36,8 +45,8 @@ describe('cleanError', () => {
   const fallback = 'Fallback.';
   it.each<[string, unknown, string]>([
     ['a text detail', replyError(409, { detail: 'Already carried.' }), 'Already carried.'],
-    ['an object detail\'s message', replyError(400, { detail: { message: 'Bad course.' } }), 'Bad course.'],
-    ['a list detail\'s first msg', replyError(422, { detail: [{ msg: 'course_id is required' }] }), 'course_id is required'],
+    ["an object detail's message", replyError(400, { detail: { message: 'Bad course.' } }), 'Bad course.'],
+    ["a list detail's first msg", replyError(422, { detail: [{ msg: 'course_id is required' }] }), 'course_id is required'],
     ['an object detail without a message', replyError(400, { detail: { code: 'X' } }), fallback],
     ['a short plain text', replyError(502, 'Bad gateway'), 'Bad gateway'],
     ['a long plain text (an error page)', replyError(502, `<html>${'x'.repeat(200)}</html>`), fallback],
@@ -45,7 +54,7 @@ describe('cleanError', () => {
     ['a connection time-out', transportError('ECONNABORTED', 'timeout of 20000ms exceeded'), 'No internet connection. Please verify your network.'],
     ['a send time-out', transportError('ETIMEDOUT', 'socket timeout'), 'No internet connection. Please verify your network.'],
     ['a lost connection', transportError('ERR_NETWORK'), 'No internet connection. Please verify your network.'],
-    ['a reader\'s type error', new TypeError('"full_name" must be text, not number'), fallback],
+    ["a reader's type error", new TypeError('"full_name" must be text, not number'), fallback],
     ['a sentence of its own', new Error('Exception: Pick a course first.'), 'Pick a course first.'],
   ])('%s', (_name, error, sentence) => {
     expect(cleanError(error, fallback)).toBe(sentence);
@@ -88,7 +97,7 @@ describe('CarryoverApiService against the stand-in', () => {
     await expect(api().searchCandidates(C, ' bola ')).rejects.toThrow(new Error('Failed to find students matching " bola ".'));
   });
 
-  it('assigns, refuses a second assignment with the server\'s sentence, and revokes', async () => {
+  it("assigns, refuses a second assignment with the server's sentence, and revokes", async () => {
     const made = await api().assignCarryover(C, SEED_COURSES.csc303, ENROLLMENT_IDS.at400);
     expect(server.sentBodies(`${base}/carryovers`)).toEqual([{ student_account_id: ENROLLMENT_IDS.at400, course_id: SEED_COURSES.csc303 }]);
     expect(made).toMatchObject({ fullName: 'Bola Akin', courseCode: 'CSC 303' });

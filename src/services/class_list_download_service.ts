@@ -9,7 +9,11 @@ const log = (message: string) => console.debug(message);
 
 /** Every run of characters other than ASCII letters and digits as one "_", none at the ends. */
 function cleaned(text: string): string {
-  return text.replace(/[^A-Za-z0-9]/g, '_').replace(/_+/g, '_').replace(/^_+|_+$/g, '').trim();
+  return text
+    .replace(/[^A-Za-z0-9]/g, '_')
+    .replace(/_+/g, '_')
+    .replace(/^_+|_+$/g, '')
+    .trim();
 }
 
 function onScreen(context: BuildContext): boolean {

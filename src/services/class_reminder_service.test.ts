@@ -48,7 +48,10 @@ function clock(moment: Date) {
 const host = () => testPlatform().host;
 const plan = (communityId: string | null = COMMUNITY) => ClassReminderService.instance.scheduleFirstClassReminder({ communityId });
 const scheduled = () => host().callsOf('scheduleLocalClassReminder');
-const cancelled = () => host().callsOf('cancelLocalClassReminder').map((c) => c.notificationId);
+const cancelled = () =>
+  host()
+    .callsOf('cancelLocalClassReminder')
+    .map((c) => c.notificationId);
 const banners = () => host().callsOf('showHeadsUpNotification');
 const forget = () => host().calls.splice(0);
 
@@ -71,11 +74,7 @@ afterEach(() => {
 
 describe('the seven-day window', () => {
   it('plans one hour before each class, with the day in words, and records the plan', async () => {
-    await timetable([
-      slot('today', 0, '09:00'),
-      slot('tue', 1, '14:00', { defaultVenue: '' }),
-      slot('wed', 2, '08:05', { courseCode: 'MTH201', courseTitle: 'Algebra' }),
-    ]);
+    await timetable([slot('today', 0, '09:00'), slot('tue', 1, '14:00', { defaultVenue: '' }), slot('wed', 2, '08:05', { courseCode: 'MTH201', courseTitle: 'Algebra' })]);
     expect(await plan()).toBe(true);
     expect(scheduled().map((a) => [a.notificationId, a.body, a.triggerAtMillis, a.classStartMillis])).toEqual([
       ['class_reminder_2026_3_2_today', 'CSC301 (Compilers) starts at 9:00 AM in LT1.', at(0, 8).getTime(), at(0, 9).getTime()],
@@ -173,11 +172,7 @@ describe('breaks, holidays and exams', () => {
     // 23:00 UTC on Tuesday is local midnight of Wednesday: Tuesday is a teaching day.
     await StorageService.setSemesterRecess(new Date('2026-03-03T23:00:00Z'), new Date('2026-03-05T10:00:00Z'), 'Mid-term');
     await plan();
-    expect(scheduled().map((a) => a.notificationId)).toEqual([
-      'class_reminder_2026_3_2_d0',
-      'class_reminder_2026_3_3_d1',
-      'class_reminder_2026_3_6_d4',
-    ]);
+    expect(scheduled().map((a) => a.notificationId)).toEqual(['class_reminder_2026_3_2_d0', 'class_reminder_2026_3_3_d1', 'class_reminder_2026_3_6_d4']);
   });
 
   // The events are created now (Monday): only the day they fall on counts.
@@ -251,7 +246,7 @@ describe('the plan across runs', () => {
   });
 
   it('asks again for an alarm the host refused', async () => {
-    host().respond('scheduleLocalClassReminder', (args) => args.notificationId.endsWith('_b') ? false : true);
+    host().respond('scheduleLocalClassReminder', (args) => (args.notificationId.endsWith('_b') ? false : true));
     await timetable([slot('a', 1, '09:00'), slot('b', 2, '09:00')]);
     expect(await plan()).toBe(true);
     expect(StorageService.getScheduledReminderIds()).toEqual(['class_reminder_2026_3_3_a']);

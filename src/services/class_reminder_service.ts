@@ -118,7 +118,12 @@ export class ClassReminderService {
       let daysOff = new Set<string>();
       try {
         const events = await DatabaseService.getCachedEvents(communityId);
-        daysOff = new Set(events.filter(isDayOff).map(eventDay).filter((d): d is string => d !== null));
+        daysOff = new Set(
+          events
+            .filter(isDayOff)
+            .map(eventDay)
+            .filter((d): d is string => d !== null),
+        );
       } catch (error) {
         log('events unavailable, planning without them: ' + String(error));
       }

@@ -31,14 +31,35 @@ async function schemaOf(db: SqliteConnection) {
 // ---- Files as earlier releases left them ----
 
 const MATERIALS_V1 = [
-  'id TEXT PRIMARY KEY', 'account_id TEXT NOT NULL', 'course_id TEXT NOT NULL', 'course_code TEXT NOT NULL', 'material_kind TEXT NOT NULL',
-  'title TEXT NOT NULL', 'context_message TEXT', 'file_size_bytes INTEGER NOT NULL', "mime_type TEXT NOT NULL DEFAULT 'application/pdf'",
-  'remote_download_url TEXT NOT NULL', 'local_relative_path TEXT', 'download_status TEXT NOT NULL', 'is_pinned INTEGER NOT NULL DEFAULT 0',
-  'created_at TEXT NOT NULL', 'last_accessed_at TEXT',
+  'id TEXT PRIMARY KEY',
+  'account_id TEXT NOT NULL',
+  'course_id TEXT NOT NULL',
+  'course_code TEXT NOT NULL',
+  'material_kind TEXT NOT NULL',
+  'title TEXT NOT NULL',
+  'context_message TEXT',
+  'file_size_bytes INTEGER NOT NULL',
+  "mime_type TEXT NOT NULL DEFAULT 'application/pdf'",
+  'remote_download_url TEXT NOT NULL',
+  'local_relative_path TEXT',
+  'download_status TEXT NOT NULL',
+  'is_pinned INTEGER NOT NULL DEFAULT 0',
+  'created_at TEXT NOT NULL',
+  'last_accessed_at TEXT',
 ];
 const MATERIAL_ADDITIONS: Record<number, string[]> = {
   2: ['average_rating REAL NOT NULL DEFAULT 0.0', 'ratings_count INTEGER NOT NULL DEFAULT 0'],
-  5: ["community_id TEXT NOT NULL DEFAULT ''", 'course_title TEXT', 'thumbnail_url TEXT', 'local_thumbnail_path TEXT', 'has_thumbnail INTEGER NOT NULL DEFAULT 0', 'week_number INTEGER', 'exam_type TEXT', 'semester_id TEXT', "status TEXT NOT NULL DEFAULT 'APPROVED'"],
+  5: [
+    "community_id TEXT NOT NULL DEFAULT ''",
+    'course_title TEXT',
+    'thumbnail_url TEXT',
+    'local_thumbnail_path TEXT',
+    'has_thumbnail INTEGER NOT NULL DEFAULT 0',
+    'week_number INTEGER',
+    'exam_type TEXT',
+    'semester_id TEXT',
+    "status TEXT NOT NULL DEFAULT 'APPROVED'",
+  ],
   6: ['uploader_first_name TEXT', 'uploader_matric_no TEXT'],
   7: ['session_year TEXT', 'semester_name TEXT'],
   8: ['lecturer_name TEXT'],
@@ -64,7 +85,9 @@ async function writeFileAtVersion(version: number, options: { withoutEvents?: bo
       `CREATE TABLE cached_schedule_slots (id TEXT PRIMARY KEY, community_id TEXT NOT NULL, course_id TEXT, course_code TEXT NOT NULL, course_title TEXT NOT NULL, slot_type TEXT NOT NULL, day_of_week INTEGER NOT NULL, start_time TEXT NOT NULL, end_time TEXT NOT NULL, default_venue TEXT NOT NULL, lecturer_name TEXT, lecturer_intel TEXT, is_active INTEGER NOT NULL DEFAULT 1, live_status TEXT NOT NULL DEFAULT 'SCHEDULED', override_venue TEXT, delay_minutes INTEGER NOT NULL DEFAULT 0, override_expires_at TEXT${carry})`,
     );
     await db.execute('CREATE INDEX idx_slots_community_day ON cached_schedule_slots (community_id, day_of_week)');
-    await db.execute("INSERT INTO cached_schedule_slots (id, community_id, course_code, course_title, slot_type, day_of_week, start_time, end_time, default_venue) VALUES ('s-old', 'k', 'CSC 101', 'Intro', 'LECTURE', 0, '08:00', '10:00', 'Hall')");
+    await db.execute(
+      "INSERT INTO cached_schedule_slots (id, community_id, course_code, course_title, slot_type, day_of_week, start_time, end_time, default_venue) VALUES ('s-old', 'k', 'CSC 101', 'Intro', 'LECTURE', 0, '08:00', '10:00', 'Hall')",
+    );
     if (!options.withoutEvents) {
       const venue = version >= 9 ? ', venue TEXT' : '';
       await db.execute(
@@ -145,16 +168,39 @@ describe('DatabaseService.init and the schema', () => {
     expect(await userVersion(db)).toBe(CURRENT_SCHEMA.version);
     const { columns, indexes } = await schemaOf(db);
     expect(Object.keys(columns)).toEqual([
-      'cached_academic_events', 'cached_materials', 'cached_notifications', 'cached_schedule_slots', 'local_announcements',
-      'local_memos', 'memo_impressions', 'pending_announcement_views', 'pending_memo_views', 'schedule_sync_meta',
+      'cached_academic_events',
+      'cached_materials',
+      'cached_notifications',
+      'cached_schedule_slots',
+      'local_announcements',
+      'local_memos',
+      'memo_impressions',
+      'pending_announcement_views',
+      'pending_memo_views',
+      'schedule_sync_meta',
     ]);
     expect(indexes.map((i) => i.name)).toEqual([
-      'idx_announcements_comm', 'idx_events_community_date', 'idx_materials_account_course', 'idx_materials_course_list', 'idx_materials_kind',
-      'idx_materials_kind_list', 'idx_materials_status', 'idx_materials_week', 'idx_memo_impressions_date', 'idx_memos_comm', 'idx_notifications_account', 'idx_notifications_pending_sync',
-      'idx_notifications_unread', 'idx_slots_community_day',
+      'idx_announcements_comm',
+      'idx_events_community_date',
+      'idx_materials_account_course',
+      'idx_materials_course_list',
+      'idx_materials_kind',
+      'idx_materials_kind_list',
+      'idx_materials_status',
+      'idx_materials_week',
+      'idx_memo_impressions_date',
+      'idx_memos_comm',
+      'idx_notifications_account',
+      'idx_notifications_pending_sync',
+      'idx_notifications_unread',
+      'idx_slots_community_day',
     ]);
     expect(indexes.map((i) => i.name)).toEqual([...CURRENT_SCHEMA.indexes].sort());
-    for (const [table, names] of Object.entries(CURRENT_SCHEMA.tables)) expect(columns[table].map((c) => (c as { n: string }).n), table).toEqual([...names].sort((a, b) => a.localeCompare(b)));
+    for (const [table, names] of Object.entries(CURRENT_SCHEMA.tables))
+      expect(
+        columns[table].map((c) => (c as { n: string }).n),
+        table,
+      ).toEqual([...names].sort((a, b) => a.localeCompare(b)));
     expect(columns.cached_materials).toContainEqual({ n: 'community_id', type: 'TEXT', notnull: 1, dflt_value: "''", pk: 0 });
     expect(columns.pending_memo_views.filter((c) => (c as { pk: number }).pk > 0)).toHaveLength(2);
   });
@@ -411,9 +457,7 @@ describe('material cache operations', () => {
     expect(windows).toEqual(whole);
     expect(whole.slice(0, 4)).toEqual(['n21', 'n14', 'n7', 'n0']);
     expect(await DatabaseService.countMaterialsByCourseAndKind('acc', 'c1', MaterialKind.note)).toBe(25);
-    const plan = await (await rawFile()).query(
-      "EXPLAIN QUERY PLAN SELECT * FROM cached_materials WHERE account_id = 'acc' AND course_id = 'c1' AND material_kind = 'note' ORDER BY is_pinned DESC, created_at DESC LIMIT 10",
-    );
+    const plan = await (await rawFile()).query("EXPLAIN QUERY PLAN SELECT * FROM cached_materials WHERE account_id = 'acc' AND course_id = 'c1' AND material_kind = 'note' ORDER BY is_pinned DESC, created_at DESC LIMIT 10");
     const steps = plan.map((row) => String(row.detail)).join(' | ');
     expect(steps).toContain('idx_materials_course_list');
     expect(steps).not.toContain('TEMP B-TREE');
@@ -552,8 +596,7 @@ describe('material cache operations', () => {
 });
 
 describe('timetable cache operations', () => {
-  const payload = (fields: Partial<ConstructorParameters<typeof WeeklySchedulePayload>[0]> = {}) =>
-    new WeeklySchedulePayload({ communityId: 'k1', version: 4, slots: [], upcomingEvents: [], ...fields });
+  const payload = (fields: Partial<ConstructorParameters<typeof WeeklySchedulePayload>[0]> = {}) => new WeeklySchedulePayload({ communityId: 'k1', version: 4, slots: [], upcomingEvents: [], ...fields });
 
   it('reads the community and carry-over active slots of a day, by start time', async () => {
     await DatabaseService.init();

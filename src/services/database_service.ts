@@ -274,13 +274,7 @@ function createIndexSql(index: string, ifNotExists: boolean): string {
 }
 
 // The tables that later versions added, as the upgrade steps and a new file create them.
-const SCHEDULE_TABLES = () => [
-  createTableSql(SLOTS, true),
-  createIndexSql(INDEXES.slotsCommunityDay, true),
-  createTableSql(EVENTS, true),
-  createIndexSql(INDEXES.eventsCommunityDate, true),
-  createTableSql(SYNC_META, true),
-];
+const SCHEDULE_TABLES = () => [createTableSql(SLOTS, true), createIndexSql(INDEXES.slotsCommunityDay, true), createTableSql(EVENTS, true), createIndexSql(INDEXES.eventsCommunityDate, true), createTableSql(SYNC_META, true)];
 const NOTIFICATION_TABLES = () => [
   createTableSql(NOTIFICATIONS, true),
   createIndexSql(INDEXES.notificationsAccount, true),
@@ -529,10 +523,7 @@ export class DatabaseService {
   }
 
   /** Runs the write; a table that lacks columns still takes the columns it has. */
-  private static async writeMaterialRows(
-    rows: Record<string, SqlValue>[],
-    write: (db: SqliteConnection, rows: Record<string, SqlValue>[]) => Promise<void>,
-  ): Promise<void> {
+  private static async writeMaterialRows(rows: Record<string, SqlValue>[], write: (db: SqliteConnection, rows: Record<string, SqlValue>[]) => Promise<void>): Promise<void> {
     const db = DatabaseService.db();
     try {
       await write(db, rows);
@@ -581,12 +572,7 @@ export class DatabaseService {
 
   /** Resets the account's non-PDF downloads (notes, assignments, past questions). */
   static async clearTransitionalOfflineStatuses(accountId: string): Promise<void> {
-    await DatabaseService.db().update(
-      MATERIALS.name,
-      { download_status: DownloadStatus.notDownloaded.value, local_relative_path: null },
-      'account_id = ? AND material_kind != ?',
-      [accountId, MaterialKind.pdf.value],
-    );
+    await DatabaseService.db().update(MATERIALS.name, { download_status: DownloadStatus.notDownloaded.value, local_relative_path: null }, 'account_id = ? AND material_kind != ?', [accountId, MaterialKind.pdf.value]);
   }
 
   static async clearAccountOfflineStatus(accountId: string): Promise<void> {
@@ -640,10 +626,7 @@ export class DatabaseService {
   }
 
   static async getMaterialsByCourse(accountId: string, courseId: string): Promise<VaultMaterial[]> {
-    const rows = await DatabaseService.db().query(
-      'SELECT * FROM cached_materials WHERE account_id = ? AND course_id = ? ORDER BY is_pinned DESC, created_at DESC',
-      [accountId, courseId],
-    );
+    const rows = await DatabaseService.db().query('SELECT * FROM cached_materials WHERE account_id = ? AND course_id = ? ORDER BY is_pinned DESC, created_at DESC', [accountId, courseId]);
     return rows.map((r) => VaultMaterial.fromMap(r));
   }
 
@@ -701,10 +684,7 @@ export class DatabaseService {
   static async getMaterialCountsByCourse(accountId: string, kind: MaterialKind): Promise<Map<string, number>> {
     const counts = new Map<string, number>();
     try {
-      const rows = await DatabaseService.db().query(
-        "SELECT course_id, COUNT(*) AS count FROM cached_materials WHERE account_id = ? AND material_kind = ? AND status = 'APPROVED' GROUP BY course_id",
-        [accountId, kind.value],
-      );
+      const rows = await DatabaseService.db().query("SELECT course_id, COUNT(*) AS count FROM cached_materials WHERE account_id = ? AND material_kind = ? AND status = 'APPROVED' GROUP BY course_id", [accountId, kind.value]);
       for (const row of rows) {
         if (row.course_id === null || row.course_id === '') continue;
         counts.set(String(row.course_id), typeof row.count === 'number' ? row.count : 0);
@@ -717,10 +697,7 @@ export class DatabaseService {
 
   /** The account's downloaded materials, most recently opened first, never-opened last. */
   static async getDownloadedMaterials(accountId: string): Promise<VaultMaterial[]> {
-    const rows = await DatabaseService.db().query(
-      "SELECT * FROM cached_materials WHERE account_id = ? AND download_status = 'COMPLETED' ORDER BY last_accessed_at DESC, created_at DESC",
-      [accountId],
-    );
+    const rows = await DatabaseService.db().query("SELECT * FROM cached_materials WHERE account_id = ? AND download_status = 'COMPLETED' ORDER BY last_accessed_at DESC, created_at DESC", [accountId]);
     return rows.map((r) => VaultMaterial.fromMap(r));
   }
 
@@ -737,10 +714,7 @@ export class DatabaseService {
   }
 
   static async getTotalVaultSizeBytes(accountId: string): Promise<number> {
-    const rows = await DatabaseService.db().query(
-      "SELECT COALESCE(SUM(file_size_bytes), 0) AS total FROM cached_materials WHERE account_id = ? AND download_status = 'COMPLETED'",
-      [accountId],
-    );
+    const rows = await DatabaseService.db().query("SELECT COALESCE(SUM(file_size_bytes), 0) AS total FROM cached_materials WHERE account_id = ? AND download_status = 'COMPLETED'", [accountId]);
     const total = rows[0]?.total;
     return typeof total === 'number' ? Math.trunc(total) : 0;
   }
@@ -751,20 +725,14 @@ export class DatabaseService {
   static async getCachedSlotsForDay(communityId: string, dayOfWeek: number): Promise<ScheduleSlot[]> {
     const db = DatabaseService.quiet();
     if (!db || communityId === '') return [];
-    const rows = await db.query(
-      'SELECT * FROM cached_schedule_slots WHERE (community_id = ? OR is_carryover = 1) AND day_of_week = ? AND is_active = 1 ORDER BY start_time ASC',
-      [communityId, dayOfWeek],
-    );
+    const rows = await db.query('SELECT * FROM cached_schedule_slots WHERE (community_id = ? OR is_carryover = 1) AND day_of_week = ? AND is_active = 1 ORDER BY start_time ASC', [communityId, dayOfWeek]);
     return rows.map((r) => ScheduleSlot.fromMap(r));
   }
 
   static async getAllCachedSlots(communityId: string): Promise<ScheduleSlot[]> {
     const db = DatabaseService.quiet();
     if (!db || communityId === '') return [];
-    const rows = await db.query(
-      'SELECT * FROM cached_schedule_slots WHERE (community_id = ? OR is_carryover = 1) AND is_active = 1 ORDER BY day_of_week ASC, start_time ASC',
-      [communityId],
-    );
+    const rows = await db.query('SELECT * FROM cached_schedule_slots WHERE (community_id = ? OR is_carryover = 1) AND is_active = 1 ORDER BY day_of_week ASC, start_time ASC', [communityId]);
     return rows.map((r) => ScheduleSlot.fromMap(r));
   }
 
@@ -785,7 +753,11 @@ export class DatabaseService {
   static async upsertScheduleSlots(slots: readonly ScheduleSlot[]): Promise<void> {
     const db = DatabaseService.quiet();
     if (!db) return;
-    await db.insertRows(SLOTS.name, slots.map((s) => s.toMap()), { conflict: 'replace' });
+    await db.insertRows(
+      SLOTS.name,
+      slots.map((s) => s.toMap()),
+      { conflict: 'replace' },
+    );
   }
 
   /** Stores a live change as given: its status unchanged, and its venue and expiry or NULL. */
@@ -843,12 +815,20 @@ export class DatabaseService {
     if (!db) return;
     await db.transaction(async (tx) => {
       await tx.execute('DELETE FROM cached_academic_events WHERE community_id = ? OR is_carryover = 1', [communityId]);
-      await tx.insertRows(EVENTS.name, events.map((e) => e.toMap()), { conflict: 'replace' });
+      await tx.insertRows(
+        EVENTS.name,
+        events.map((e) => e.toMap()),
+        { conflict: 'replace' },
+      );
     });
   }
 
   static async upsertAcademicEvents(events: readonly AcademicEvent[]): Promise<void> {
-    await DatabaseService.db().insertRows(EVENTS.name, events.map((e) => e.toMap()), { conflict: 'replace' });
+    await DatabaseService.db().insertRows(
+      EVENTS.name,
+      events.map((e) => e.toMap()),
+      { conflict: 'replace' },
+    );
   }
 
   static async deleteCachedEvent(eventId: string): Promise<void> {
@@ -868,8 +848,7 @@ export class DatabaseService {
     const db = DatabaseService.quiet();
     if (!db) return;
     await db.execute(
-      'INSERT INTO schedule_sync_meta (community_id, version, last_synced_at, last_vault_sync_at) VALUES (?, 0, ?, ?) ' +
-        'ON CONFLICT (community_id) DO UPDATE SET last_vault_sync_at = excluded.last_vault_sync_at',
+      'INSERT INTO schedule_sync_meta (community_id, version, last_synced_at, last_vault_sync_at) VALUES (?, 0, ?, ?) ' + 'ON CONFLICT (community_id) DO UPDATE SET last_vault_sync_at = excluded.last_vault_sync_at',
       [communityId, now(), moment],
     );
   }
@@ -917,17 +896,7 @@ export class DatabaseService {
     await db.batch(
       items.map((item) => ({
         sql,
-        params: [
-          item.id,
-          accountId,
-          item.rawKind,
-          item.title,
-          item.body,
-          item.isUnread ? 0 : 1,
-          item.actionLink,
-          item.createdAt ? toUtcIso(item.createdAt) : now(),
-          item.isPendingReadSync ? 1 : 0,
-        ],
+        params: [item.id, accountId, item.rawKind, item.title, item.body, item.isUnread ? 0 : 1, item.actionLink, item.createdAt ? toUtcIso(item.createdAt) : now(), item.isPendingReadSync ? 1 : 0],
       })),
     );
   }
@@ -936,10 +905,7 @@ export class DatabaseService {
   static async getCachedNotifications(accountId: string, limit: number, options: { offset?: number } = {}): Promise<NotificationItem[]> {
     const db = DatabaseService.quiet();
     if (!db) return [];
-    const rows = await db.query(
-      'SELECT * FROM cached_notifications WHERE account_id = ? AND is_inbox_visible = 1 ORDER BY created_at DESC LIMIT ? OFFSET ?',
-      [accountId, limit, options.offset ?? 0],
-    );
+    const rows = await db.query('SELECT * FROM cached_notifications WHERE account_id = ? AND is_inbox_visible = 1 ORDER BY created_at DESC LIMIT ? OFFSET ?', [accountId, limit, options.offset ?? 0]);
     return rows.map((r) => NotificationItem.fromMap(r));
   }
 
@@ -967,10 +933,7 @@ export class DatabaseService {
   static async clearPendingReadSync(accountId: string, notificationIds: readonly string[]): Promise<void> {
     const db = DatabaseService.quiet();
     if (!db || notificationIds.length === 0) return;
-    await db.execute(`UPDATE cached_notifications SET is_pending_read_sync = 0 WHERE account_id = ? AND id IN (${DatabaseService.placeholders(notificationIds)})`, [
-      accountId,
-      ...notificationIds,
-    ]);
+    await db.execute(`UPDATE cached_notifications SET is_pending_read_sync = 0 WHERE account_id = ? AND id IN (${DatabaseService.placeholders(notificationIds)})`, [accountId, ...notificationIds]);
   }
 
   /**
@@ -981,9 +944,7 @@ export class DatabaseService {
     const db = DatabaseService.quiet();
     if (!db) return;
     await db.transaction(async (tx) => {
-      const pending = new Set(
-        (await tx.query('SELECT announcement_id FROM pending_announcement_views WHERE account_id = ?', [accountId])).map((r) => String(r.announcement_id)),
-      );
+      const pending = new Set((await tx.query('SELECT announcement_id FROM pending_announcement_views WHERE account_id = ?', [accountId])).map((r) => String(r.announcement_id)));
       const rows = announcements.map((raw) => {
         const row = AnnouncementItem.fromJson(DatabaseService.jsonObject(raw, 'announcement')).toMap(accountId);
         if (pending.has(String(row.id))) row.is_read = 1;
@@ -1013,8 +974,7 @@ export class DatabaseService {
   static async getCachedAnnouncements(accountId: string, communityId: string): Promise<AnnouncementItem[]> {
     return DatabaseService.swallowed([], async (db) => {
       const rows = await db.query(
-        "SELECT * FROM local_announcements WHERE account_id = ? AND (community_id = ? OR community_id = '' OR community_id IS NULL) " +
-          'AND show_on_noticeboard = 1 ORDER BY is_pinned DESC, created_at DESC',
+        "SELECT * FROM local_announcements WHERE account_id = ? AND (community_id = ? OR community_id = '' OR community_id IS NULL) " + 'AND show_on_noticeboard = 1 ORDER BY is_pinned DESC, created_at DESC',
         [accountId, communityId],
       );
       return rows.map((r) => AnnouncementItem.fromMap(r));
@@ -1023,10 +983,7 @@ export class DatabaseService {
 
   static async getUnreadAnnouncementsCount(accountId: string, communityId: string): Promise<number> {
     return DatabaseService.swallowed(0, async (db) => {
-      const rows = await db.query(
-        'SELECT COUNT(*) AS n FROM local_announcements WHERE account_id = ? AND community_id = ? AND is_read = 0 AND show_on_noticeboard = 1',
-        [accountId, communityId],
-      );
+      const rows = await db.query('SELECT COUNT(*) AS n FROM local_announcements WHERE account_id = ? AND community_id = ? AND is_read = 0 AND show_on_noticeboard = 1', [accountId, communityId]);
       return Number(rows[0]?.n ?? 0);
     });
   }
@@ -1049,10 +1006,7 @@ export class DatabaseService {
   static async clearPendingAnnouncementViews(accountId: string, announcementIds: readonly string[]): Promise<void> {
     if (announcementIds.length === 0) return;
     await DatabaseService.swallowed(undefined, async (db) => {
-      await db.execute(`DELETE FROM pending_announcement_views WHERE account_id = ? AND announcement_id IN (${DatabaseService.placeholders(announcementIds)})`, [
-        accountId,
-        ...announcementIds,
-      ]);
+      await db.execute(`DELETE FROM pending_announcement_views WHERE account_id = ? AND announcement_id IN (${DatabaseService.placeholders(announcementIds)})`, [accountId, ...announcementIds]);
     });
   }
 
@@ -1120,10 +1074,7 @@ export class DatabaseService {
   /** At most four showings a West Africa Time day, at least two hours apart within that day. */
   static async shouldShowMemo(accountId: string, memoId: string): Promise<boolean> {
     return DatabaseService.swallowed(false, async (db) => {
-      const rows = await db.query(
-        'SELECT COUNT(*) AS n, MAX(shown_at) AS last FROM memo_impressions WHERE account_id = ? AND memo_id = ? AND impression_date = ?',
-        [accountId, memoId, DatabaseService._getWatDateString()],
-      );
+      const rows = await db.query('SELECT COUNT(*) AS n, MAX(shown_at) AS last FROM memo_impressions WHERE account_id = ? AND memo_id = ? AND impression_date = ?', [accountId, memoId, DatabaseService._getWatDateString()]);
       if (Number(rows[0]?.n ?? 0) >= 4) return false;
       const last = typeof rows[0]?.last === 'string' ? parseMoment(rows[0].last) : null;
       return !(last && Date.now() - last.getTime() < 7_200_000);
@@ -1170,4 +1121,3 @@ export class DatabaseService {
     }
   }
 }
-

@@ -5,8 +5,7 @@ import { NotificationItem } from '../models/notification_models';
 const A = 'acc_a';
 const B = 'acc_b';
 
-const note = (id: string, fields: Record<string, unknown> = {}) =>
-  NotificationItem.fromJson({ id, kind: 'general', title: `T ${id}`, created_at: '2026-03-01T10:00:00Z', ...fields });
+const note = (id: string, fields: Record<string, unknown> = {}) => NotificationItem.fromJson({ id, kind: 'general', title: `T ${id}`, created_at: '2026-03-01T10:00:00Z', ...fields });
 
 beforeEach(async () => {
   await DatabaseService.init();
@@ -34,11 +33,7 @@ describe('notification cache', () => {
   });
 
   it('pages newest first, never moves a row to another account, and reads nothing past the end', async () => {
-    await DatabaseService.saveNotifications(A, [
-      note('old', { created_at: '2026-01-01T00:00:00Z' }),
-      note('new', { created_at: '2026-03-01T00:00:00Z' }),
-      note('mid', { created_at: '2026-02-01T00:00:00Z' }),
-    ]);
+    await DatabaseService.saveNotifications(A, [note('old', { created_at: '2026-01-01T00:00:00Z' }), note('new', { created_at: '2026-03-01T00:00:00Z' }), note('mid', { created_at: '2026-02-01T00:00:00Z' })]);
     await DatabaseService.saveNotifications(B, [note('mid', { created_at: '2026-02-01T00:00:00Z' })]);
     expect((await DatabaseService.getCachedNotifications(A, 2)).map((n) => n.id)).toEqual(['new', 'mid']);
     expect((await DatabaseService.getCachedNotifications(A, 2, { offset: 2 })).map((n) => n.id)).toEqual(['old']);

@@ -90,8 +90,7 @@ describe('DeepLinkService.handlePushPayload', () => {
 });
 
 describe('DeepLinkService.handleItem', () => {
-  const item = (kind: string, extra: Record<string, unknown> = {}) =>
-    NotificationItem.fromJson({ id: 'n1', kind, source_id: 'src9', ...extra });
+  const item = (kind: string, extra: Record<string, unknown> = {}) => NotificationItem.fromJson({ id: 'n1', kind, source_id: 'src9', ...extra });
 
   it.each<[string, T, string | null]>([
     ['assignment_due', T.assignments, 'src9'],
@@ -108,10 +107,7 @@ describe('DeepLinkService.handleItem', () => {
   });
 
   it('follows the action link before the category', async () => {
-    expect(await destinationOf((s) => s.handleItem(item('approval_granted', { deep_link: 'orvix://settings' })))).toEqual([
-      T.settings,
-      null,
-    ]);
+    expect(await destinationOf((s) => s.handleItem(item('approval_granted', { deep_link: 'orvix://settings' })))).toEqual([T.settings, null]);
   });
 });
 

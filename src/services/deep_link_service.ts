@@ -164,8 +164,7 @@ export class DeepLinkService {
     const key = parsed.host.toLowerCase() + parsed.path.toLowerCase();
     const id = lastValue(parsed.query, 'id');
     const sub = lastValue(parsed.query, 'sub');
-    const to = (target: DeepLinkTarget, resourceId: string | null = null) =>
-      this.dispatch(new DeepLinkDestination(target, resourceId));
+    const to = (target: DeepLinkTarget, resourceId: string | null = null) => this.dispatch(new DeepLinkDestination(target, resourceId));
 
     if (hasWord(key, 'classes', 'class') || (key.includes('schedule') && sub === 'classes')) return to(DeepLinkTarget.scheduleClasses, id);
     if (hasWord(key, 'events', 'event') || (key.includes('schedule') && sub === 'events')) return to(DeepLinkTarget.scheduleEvents, id);
@@ -198,8 +197,7 @@ export class DeepLinkService {
     }
     const kind = (dataText(data.type ?? data.kind) ?? '').toLowerCase();
     const sourceId = dataText(data.source_id);
-    const to = (target: DeepLinkTarget, resourceId: string | null = null) =>
-      this.dispatch(new DeepLinkDestination(target, resourceId));
+    const to = (target: DeepLinkTarget, resourceId: string | null = null) => this.dispatch(new DeepLinkDestination(target, resourceId));
 
     if (kind.startsWith('class_') || hasWord(kind, 'schedule', 'slot')) return to(DeepLinkTarget.scheduleClasses, sourceId);
     if (kind.startsWith('event_') || kind.includes('event')) return to(DeepLinkTarget.scheduleEvents, sourceId);

@@ -44,7 +44,7 @@ describe('role forms', () => {
 });
 
 describe('members and roles', () => {
-  it('lists the delegated roles with their labels and the members\' own facts', async () => {
+  it("lists the delegated roles with their labels and the members' own facts", async () => {
     const members = await api().fetchSubordinates(C);
     expect(last().query).toEqual({ role: 'subordinates' });
     expect(members.map((m) => [m.accountId, m.fullName, m.matricNo, m.role, m.department, m.level])).toEqual([
@@ -54,7 +54,14 @@ describe('members and roles', () => {
   });
 
   it.each<[string, unknown[], string | null]>([
-    ['the member with the same key wins over the first listed', [{ account_id: 'a', matric_no: 'CSC/21/4093' }, { account_id: 'b', matric_no: 'csc-21-4092' }], 'b'],
+    [
+      'the member with the same key wins over the first listed',
+      [
+        { account_id: 'a', matric_no: 'CSC/21/4093' },
+        { account_id: 'b', matric_no: 'csc-21-4092' },
+      ],
+      'b',
+    ],
     ['no member with that number gives nothing, not the first listed', [{ account_id: 'a', matric_no: 'CSC/21/4093' }], null],
     ['a member without a number never matches', [{ account_id: 'a' }], null],
     ['an empty list gives nothing', [], null],
@@ -73,7 +80,7 @@ describe('members and roles', () => {
     expect(bare).toMatchObject({ fullName: 'Student User', department: '-', level: '-', isVerified: false, isRestricted: false, restrictionReason: null });
   });
 
-  it('assigns and revokes in the wire form, and the server\'s refusal is the sentence', async () => {
+  it("assigns and revokes in the wire form, and the server's refusal is the sentence", async () => {
     await api().assignRole(C, DEMO_IDS.ada, 'Manager');
     expect(server.sentBodies(`${membersPath}/assign-role`)).toEqual([{ account_id: DEMO_IDS.ada, role: 'MANAGER' }]);
     await api().revokeRole(C, DEMO_IDS.ada, 'Manager');
@@ -84,7 +91,7 @@ describe('members and roles', () => {
   });
 
   it.each<[string, Fault, string]>([
-    ['an object detail\'s message', { path: `${membersPath}*`, status: 400, body: { detail: { message: 'Not now.' } } }, 'Not now.'],
+    ["an object detail's message", { path: `${membersPath}*`, status: 400, body: { detail: { message: 'Not now.' } } }, 'Not now.'],
     ['no detail', { path: `${membersPath}*`, status: 500 }, 'Failed to load community leaders.'],
     ['a lost connection', { path: `${membersPath}*`, drop: true }, 'No internet connection. Please verify your network and try again.'],
   ])('a failed role listing reports %s', async (_name, fault, message) => {
@@ -92,7 +99,7 @@ describe('members and roles', () => {
     await expect(api().fetchSubordinates(C)).rejects.toThrow(new Error(message));
   });
 
-  it('a lost connection on a lookup gives the lookup\'s own sentence', async () => {
+  it("a lost connection on a lookup gives the lookup's own sentence", async () => {
     server.ctx.faults.push({ path: membersPath, drop: true });
     await expect(api().searchMemberByMatric(C, 'CSC/21/0042')).rejects.toThrow(new Error('Failed to search community member.'));
   });
@@ -109,7 +116,7 @@ describe('standing', () => {
     expect(server.sentBodies(privilegePath)).toEqual([body]);
   });
 
-  it('answers the sent flag when the reply has none, else the server\'s', async () => {
+  it("answers the sent flag when the reply has none, else the server's", async () => {
     server.ctx.faults.push({ path: privilegePath, status: 200, body: {}, times: 1 });
     expect(await api().setUploadPrivilege(C, DEMO_IDS.ada, true)).toBe(true);
     server.ctx.faults.push({ path: `${membersPath}/${DEMO_IDS.ada}/verify`, status: 200, body: { is_verified: false }, times: 1 });
@@ -130,7 +137,7 @@ describe('export errors', () => {
   const classList = `/api/community/${C}/class-list/export`;
   it.each<[string, Omit<Fault, 'path'>, 'csv' | 'pdf', string]>([
     ['JSON bytes with a text detail', { status: 403, body: { detail: 'Only the class leader may export.' } }, 'csv', 'Only the class leader may export.'],
-    ['an object detail\'s message', { status: 422, body: { detail: { message: 'Unknown column.' } } }, 'csv', 'Unknown column.'],
+    ["an object detail's message", { status: 422, body: { detail: { message: 'Unknown column.' } } }, 'csv', 'Unknown column.'],
     ['a short plain text under 403', { status: 403, body: 'Forbidden here' }, 'csv', 'You do not have permission to export the class register.'],
     ['a short JSON list, its items joined', { status: 400, body: ['bad', 'format'] }, 'csv', 'bad, format'],
     ['403 with a JSON null body', { status: 403, body: null }, 'csv', 'You do not have permission to export the class register.'],
@@ -146,7 +153,7 @@ describe('export errors', () => {
     await expect(api().downloadClassList(C, format)).rejects.toThrow(new Error(message));
   });
 
-  it('sends the format in lower case with the register\'s columns', async () => {
+  it("sends the format in lower case with the register's columns", async () => {
     server.ctx.faults.push({ path: classList, dropAfter: true });
     await expect(api().downloadClassList(C, 'PDF' as 'pdf')).rejects.toThrow();
     expect(server.sentBodies(classList)).toEqual([{ format: 'pdf', columns: ['matric_no', 'full_name', 'level', 'role'] }]);

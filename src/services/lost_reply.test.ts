@@ -41,7 +41,18 @@ afterEach(async () => {
 });
 
 const pendingMaterial = seedVault().materials.find((m) => m.status === 'PENDING' && m.material_kind === 'note')!;
-const slot = { communityId: C, courseId: SEED_COURSES.csc305, courseTitle: 'Database Design', dayOfWeek: 4, defaultVenue: 'LT5', endTime: '16:00', lecturerIntel: null, lecturerName: 'Dr. Adeyemi', slotType: 'lecture', startTime: '14:00' };
+const slot = {
+  communityId: C,
+  courseId: SEED_COURSES.csc305,
+  courseTitle: 'Database Design',
+  dayOfWeek: 4,
+  defaultVenue: 'LT5',
+  endTime: '16:00',
+  lecturerIntel: null,
+  lecturerName: 'Dr. Adeyemi',
+  slotType: 'lecture',
+  startTime: '14:00',
+};
 
 interface WriteAction {
   label: string;
@@ -58,7 +69,15 @@ const actions: WriteAction[] = [
     label: 'a text assignment',
     method: 'POST',
     path: `/api/vault/assignments/${C}/upload`,
-    act: () => VaultApiService.instance.uploadMaterial({ pathWord: 'assignments', communityId: C, courseId: SEED_COURSES.csc303, title: 'Lost reply essay', contextMessage: 'Answer all questions', dueDate: new Date('2030-03-07T08:00:00Z') }),
+    act: () =>
+      VaultApiService.instance.uploadMaterial({
+        pathWord: 'assignments',
+        communityId: C,
+        courseId: SEED_COURSES.csc303,
+        title: 'Lost reply essay',
+        contextMessage: 'Answer all questions',
+        dueDate: new Date('2030-03-07T08:00:00Z'),
+      }),
     landed: (ctx) => vaultArea(ctx.store).materials.filter((m) => m.title === 'Lost reply essay').length,
   },
   {

@@ -53,7 +53,11 @@ describe('syncing the inbox', () => {
     expect(server.ctx.requests.at(-1)?.query).toEqual({ limit: '20', unread_only: 'false' });
     const cached = await service().getCachedNotifications();
     expect(cached.map((n) => n.id)).toEqual(page.items.map((n) => n.id));
-    expect(service().getCachedNotificationsSnapshot().map((n) => n.id)).toEqual(page.items.map((n) => n.id));
+    expect(
+      service()
+        .getCachedNotificationsSnapshot()
+        .map((n) => n.id),
+    ).toEqual(page.items.map((n) => n.id));
     expect(await service().getUnreadCount()).toBe(page.items.length);
   });
 
@@ -65,7 +69,11 @@ describe('syncing the inbox', () => {
     const page = await service().syncNotificationsFromServer(35);
     expect(page.items).toHaveLength(35);
     expect(await service().getUnreadCount()).toBe(35);
-    expect(service().getCachedNotificationsSnapshot().map((n) => n.id)).toEqual(page.items.slice(0, 20).map((n) => n.id));
+    expect(
+      service()
+        .getCachedNotificationsSnapshot()
+        .map((n) => n.id),
+    ).toEqual(page.items.slice(0, 20).map((n) => n.id));
     expect(await service().getCachedNotifications({ offset: 20 })).toHaveLength(15);
     expect(await service().getCachedNotifications({ offset: 40 })).toEqual([]);
   });

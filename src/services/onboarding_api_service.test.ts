@@ -28,7 +28,7 @@ describe('StudentEnrollmentItem.fromJson', () => {
     ['a null name passes to the profile', { last_name: null, first_name: 'Musa', submitted_profile: { last_name: 'Garba' } }, { fullName: 'Garba Musa' }],
     ['no names at all', {}, { fullName: 'Applicant', accountId: '', matricNo: 'N/A', email: 'Pending verification' }],
     ['an e-mail only at the top level is not read', { email: 'top@x.test' }, { email: 'Pending verification' }],
-    ['the profile\'s e-mail', { email: 'top@x.test', submitted_profile: { email: 'me@x.test' } }, { email: 'me@x.test' }],
+    ["the profile's e-mail", { email: 'top@x.test', submitted_profile: { email: 'me@x.test' } }, { email: 'me@x.test' }],
     ['the number from the profile', { submitted_profile: { matric_no: 'CSC/21/0150' } }, { matricNo: 'CSC/21/0150' }],
     ['flags only for JSON true', { has_duplicate_matric_claim: 'true', is_conflict_locked: 1 }, { hasDuplicateMatricClaim: false, isConflictLocked: false }],
     ['both flags true', { has_duplicate_matric_claim: true, is_conflict_locked: true }, { hasDuplicateMatricClaim: true, isConflictLocked: true }],
@@ -67,7 +67,7 @@ describe('OnboardingApiService', () => {
   });
 
   it.each([
-    ['the server\'s text detail', { status: 409, body: { detail: 'Already decided.' } }, 'Already decided.'],
+    ["the server's text detail", { status: 409, body: { detail: 'Already decided.' } }, 'Already decided.'],
     ['a list detail gives the fixed sentence', { status: 422, body: { detail: [{ msg: 'bad' }] } }, 'Failed to approve student.'],
     ['no body', { status: 500 }, 'Failed to approve student.'],
     ['a lost connection', { drop: true }, 'Failed to approve student.'],
@@ -76,7 +76,7 @@ describe('OnboardingApiService', () => {
     await expect(api().acceptStudent(DEMO_IDS.pendingApplicant)).rejects.toThrow(new Error(message));
   });
 
-  it('the real refusal of a conflict-locked request reaches the caller as the server\'s sentence', async () => {
+  it("the real refusal of a conflict-locked request reaches the caller as the server's sentence", async () => {
     await expect(api().acceptStudent(GOVERNANCE_IDS.conflictLocked)).rejects.toThrow('Cannot approve: This matric number is already verified by another student.');
   });
 

@@ -7,9 +7,7 @@ import { testPlatform } from '../test/platform';
 
 describe('VersionCheckResult.fromJson', () => {
   it('fills defaults for an answer that only says an update exists', () => {
-    expect(VersionCheckResult.fromJson({ update_available: true })).toEqual(
-      new VersionCheckResult(true, false, '', 0, 0, '', [], '', null),
-    );
+    expect(VersionCheckResult.fromJson({ update_available: true })).toEqual(new VersionCheckResult(true, false, '', 0, 0, '', [], '', null));
   });
 
   it('takes each note by its text form and reads the date leniently', () => {

@@ -184,12 +184,7 @@ export class PushNotificationService {
         await wait(2000 * attempt);
       }
       if (!token) return;
-      if (
-        !options.force &&
-        this._lastRegisteredAt !== null &&
-        Date.now() - this._lastRegisteredAt < DEBOUNCE_MS &&
-        this._lastRegisteredToken === token
-      ) {
+      if (!options.force && this._lastRegisteredAt !== null && Date.now() - this._lastRegisteredAt < DEBOUNCE_MS && this._lastRegisteredToken === token) {
         return;
       }
       await NotificationService.instance.registerDevice(token, PLATFORM);

@@ -137,19 +137,7 @@ describe('timetable writes', () => {
 
   it('sends the slot body in the server’s words: upper-cased type, no course code, no course id when none is given', async () => {
     const created = await api().createSlot(slot);
-    expect(Object.keys(last('POST').body as object)).toEqual([
-      'community_id',
-      'course_id',
-      'course_code',
-      'course_title',
-      'slot_type',
-      'day_of_week',
-      'start_time',
-      'end_time',
-      'default_venue',
-      'lecturer_name',
-      'lecturer_intel',
-    ]);
+    expect(Object.keys(last('POST').body as object)).toEqual(['community_id', 'course_id', 'course_code', 'course_title', 'slot_type', 'day_of_week', 'start_time', 'end_time', 'default_venue', 'lecturer_name', 'lecturer_intel']);
     expect(last('POST').body).toMatchObject({ course_code: null, slot_type: 'LECTURE', day_of_week: 2 });
     expect(created.slotType).toBe('LECTURE');
     const { courseId: _omit, ...withoutCourse } = slot;
@@ -207,7 +195,9 @@ describe('ids in request paths', () => {
   });
 
   it('sends an id with slashes and dots as one segment', async () => {
-    await api().deleteSlot('../x').catch(() => undefined);
+    await api()
+      .deleteSlot('../x')
+      .catch(() => undefined);
     expect(last().path).toBe('/api/schedule/slots/..%2Fx');
   });
 });

@@ -66,9 +66,17 @@ describe('alarm key map', () => {
 
   it('round-trips a map in its order', async () => {
     await ready();
-    await StorageService.setScheduledReminderKeys(new Map([['k1', 'v:::x'], ['k2', '']]));
+    await StorageService.setScheduledReminderKeys(
+      new Map([
+        ['k1', 'v:::x'],
+        ['k2', ''],
+      ]),
+    );
     expect(testPlatform().preferences.get('scheduled_class_reminder_keys_map')).toEqual(['k1:::v:::x', 'k2:::']);
-    expect([...StorageService.getScheduledReminderKeys()]).toEqual([['k1', 'v:::x'], ['k2', '']]);
+    expect([...StorageService.getScheduledReminderKeys()]).toEqual([
+      ['k1', 'v:::x'],
+      ['k2', ''],
+    ]);
   });
 });
 

@@ -72,12 +72,7 @@ const SESSION_KEYS = [
   'cached_notifications_snapshot',
 ] as const;
 
-const CLASS_REMINDER_KEYS = [
-  'last_scheduled_class_reminder_key',
-  'last_scheduled_class_reminder_id',
-  'scheduled_class_reminder_ids',
-  'scheduled_class_reminder_keys_map',
-] as const;
+const CLASS_REMINDER_KEYS = ['last_scheduled_class_reminder_key', 'last_scheduled_class_reminder_id', 'scheduled_class_reminder_ids', 'scheduled_class_reminder_keys_map'] as const;
 
 /** The one gateway to the preferences store; every value lives under a fixed key. */
 export class StorageService {
@@ -247,7 +242,10 @@ export class StorageService {
   static getScheduledReminderIds = (): string[] => readList('scheduled_class_reminder_ids') ?? [];
   static setScheduledReminderKeys(map: Map<string, string> | Record<string, string>): Promise<void> {
     const entries = map instanceof Map ? [...map.entries()] : Object.entries(map);
-    return write('scheduled_class_reminder_keys_map', entries.map(([k, v]) => `${k}${REMINDER_SEPARATOR}${v}`));
+    return write(
+      'scheduled_class_reminder_keys_map',
+      entries.map(([k, v]) => `${k}${REMINDER_SEPARATOR}${v}`),
+    );
   }
   static getScheduledReminderKeys(): Map<string, string> {
     const result = new Map<string, string>();

@@ -77,9 +77,7 @@ describe('a first cycle on a new device', () => {
     expect(await DatabaseService.getLastVaultSync(C)).not.toBeNull();
     expect(engine.scheduleVersion).toBeGreaterThanOrEqual(1);
     expect((await DatabaseService.getAllCachedSlots(C)).length).toBeGreaterThan(0);
-    expect(new Set(seen)).toEqual(
-      new Set(['onScheduleChanged', 'onNotesChanged', 'onAssignmentsChanged', 'onHandoutsChanged', 'onPqsChanged', 'onMemosChanged', 'onAnnouncementsChanged', 'onRoleChanged']),
-    );
+    expect(new Set(seen)).toEqual(new Set(['onScheduleChanged', 'onNotesChanged', 'onAssignmentsChanged', 'onHandoutsChanged', 'onPqsChanged', 'onMemosChanged', 'onAnnouncementsChanged', 'onRoleChanged']));
     expect(engine.isSyncing).toBe(false);
   });
 
@@ -280,11 +278,14 @@ describe('an applicant admitted to the class', () => {
 
   it.each([
     ['the next cycle of the running engine', async () => engine.reconcile()],
-    ['a start of the app', async () => {
-      SyncEngineService.resetForTests();
-      engine = SyncEngineService.instance;
-      await engine.start();
-    }],
+    [
+      'a start of the app',
+      async () => {
+        SyncEngineService.resetForTests();
+        engine = SyncEngineService.instance;
+        await engine.start();
+      },
+    ],
   ])('holds the class’s timetable after %s, not the placeholder of no class', async (_label, cycleInClass) => {
     await signInAsApplicant();
     await engine.reconcile();

@@ -777,11 +777,7 @@ export class SyncEngineService {
       if (options.force) this.announcementsAgain = { communityId: options.communityId };
       return;
     }
-    if (
-      !options.force &&
-      this.lastAnnouncementsSyncAt !== null &&
-      Math.trunc((Date.now() - this.lastAnnouncementsSyncAt) / 1000) < ANNOUNCEMENT_COOLDOWN_SECONDS
-    ) {
+    if (!options.force && this.lastAnnouncementsSyncAt !== null && Math.trunc((Date.now() - this.lastAnnouncementsSyncAt) / 1000) < ANNOUNCEMENT_COOLDOWN_SECONDS) {
       log('Announcements sync throttled by 60s cooldown.');
       return;
     }
@@ -806,7 +802,11 @@ export class SyncEngineService {
         const items = this.itemsOf(reply.data, 'announcement');
         await DatabaseService.saveAnnouncements(account, items);
         // What a leader deleted leaves the noticeboard too.
-        await DatabaseService.removeAnnouncementsMissingFrom(account, community, items.map((item) => textForm(item.id) ?? ''));
+        await DatabaseService.removeAnnouncementsMissingFrom(
+          account,
+          community,
+          items.map((item) => textForm(item.id) ?? ''),
+        );
         this.announcementsChanged.emit();
       }
     } catch (error) {
@@ -1070,10 +1070,7 @@ export class SyncEngineService {
     if (delta && type === 'slot_override') {
       const change = ScheduleDelta.fromJson(delta);
       if (change.slotId && change.status) {
-        await DatabaseService.updateSlotOverride(
-          change.slotId,
-          new LiveOverride({ status: change.status, overrideVenue: change.overrideVenue, delayMinutes: change.delayMinutes, expiresAt: change.expiresAt }),
-        );
+        await DatabaseService.updateSlotOverride(change.slotId, new LiveOverride({ status: change.status, overrideVenue: change.overrideVenue, delayMinutes: change.delayMinutes, expiresAt: change.expiresAt }));
         this.holdVersion(community, newVersion);
         if (community !== '') {
           const slots = await DatabaseService.getAllCachedSlots(community);

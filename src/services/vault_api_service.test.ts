@@ -181,9 +181,7 @@ describe('the list reader and its merge', () => {
     await StorageService.setCommunityId(C);
     fault({ path: `/api/vault/notes/${C}`, status: 200, body: { items: [{ id: 'a/b?c#d e', has_thumbnail: true }, { id: '..' }, { id: '.' }] } });
     const list = await api().fetchNotes('c');
-    expect(list.map((m) => [m.id, m.remoteDownloadUrl, m.thumbnailUrl])).toEqual([
-      ['a/b?c#d e', `/api/vault/notes/${C}/a%2Fb%3Fc%23d%20e/download`, `${server.baseUrl}/api/vault/notes/${C}/a%2Fb%3Fc%23d%20e/preview`],
-    ]);
+    expect(list.map((m) => [m.id, m.remoteDownloadUrl, m.thumbnailUrl])).toEqual([['a/b?c#d e', `/api/vault/notes/${C}/a%2Fb%3Fc%23d%20e/download`, `${server.baseUrl}/api/vault/notes/${C}/a%2Fb%3Fc%23d%20e/preview`]]);
   });
 
   it('refuses a material id that would walk the path before any request', async () => {
@@ -199,7 +197,16 @@ describe('the list reader and its merge', () => {
 
   it('fails the fetch on a number of the wrong type, and stores none of the page', async () => {
     await StorageService.setCommunityId(C);
-    fault({ path: `/api/vault/notes/${C}`, status: 200, body: { items: [{ id: 'a', title: 'ok' }, { id: 'b', week_number: '3' }] } });
+    fault({
+      path: `/api/vault/notes/${C}`,
+      status: 200,
+      body: {
+        items: [
+          { id: 'a', title: 'ok' },
+          { id: 'b', week_number: '3' },
+        ],
+      },
+    });
     await expect(api().fetchNotes('c')).rejects.toBeInstanceOf(TypeError);
     expect(await DatabaseService.getMaterialById('a')).toBeNull();
   });
@@ -217,7 +224,11 @@ describe('the list reader and its merge', () => {
   it('fetches the real seed for a course, merges it into the cache and prefetches the thumbnails', async () => {
     const notes = await api().fetchNotes(SEED_COURSES.csc301, { courseCode: 'CSC 301' });
     expect(lastGet().query).toEqual({ course_id: SEED_COURSES.csc301 });
-    expect(notes.map((n) => n.id).sort()).toEqual(approvedSeed('note', SEED_COURSES.csc301).map((m) => m.id).sort());
+    expect(notes.map((n) => n.id).sort()).toEqual(
+      approvedSeed('note', SEED_COURSES.csc301)
+        .map((m) => m.id)
+        .sort(),
+    );
     await vi.waitFor(async () => expect((await DatabaseService.getMaterialById(SEED_MATERIALS.noteCsc301Week1))?.localThumbnailPath).toBe(`/documents/vault/${DEMO_IDS.ada}/thumbs/${SEED_MATERIALS.noteCsc301Week1}.jpg`));
     expect(server.ctx.requests.filter((r) => r.path.endsWith('/preview')).length).toBe(1);
   });
@@ -462,16 +473,16 @@ describe('uploads', () => {
   it('fails a success that is not 201 with the kind in the sentence', async () => {
     await StorageService.setCommunityId(C);
     fault({ method: 'POST', path: `/api/vault/notes/${C}/upload`, status: 200, body: { id: 'x' } });
-    const error = await api().uploadMaterial({ pathWord: 'notes', courseId: SEED_COURSES.csc303, title: 'x', filePath: '/tmp/notes.pdf' }).catch((e: unknown) => e);
+    const error = await api()
+      .uploadMaterial({ pathWord: 'notes', courseId: SEED_COURSES.csc303, title: 'x', filePath: '/tmp/notes.pdf' })
+      .catch((e: unknown) => e);
     expect(VaultApiService.formatUploadError(error)).toBe('Failed to upload notes');
   });
 
   it('words a refusal of the server as one sentence', async () => {
     await StorageService.setCommunityId(C);
     fault({ method: 'POST', path: `/api/vault/notes/${C}/upload`, status: 413, body: { detail: 'too big' } });
-    await expect(api().uploadMaterial({ pathWord: 'notes', courseId: SEED_COURSES.csc303, title: 'x', filePath: '/tmp/notes.pdf' })).rejects.toThrow(
-      'File exceeds size limit: Notes max 30MB, other materials max 25MB.',
-    );
+    await expect(api().uploadMaterial({ pathWord: 'notes', courseId: SEED_COURSES.csc303, title: 'x', filePath: '/tmp/notes.pdf' })).rejects.toThrow('File exceeds size limit: Notes max 30MB, other materials max 25MB.');
     await expect(api().uploadMaterial({ pathWord: 'notes', courseId: SEED_COURSES.csc303, title: 'x', filePath: '/tmp/missing.pdf' })).rejects.toMatchObject({ code: 'ENOENT' });
   });
 });
@@ -598,9 +609,15 @@ describe('material changes', () => {
 describe('reading a material of a list reply', () => {
   const created = '2024-05-01T10:00:00.000Z';
   it.each([
-    ['numbers and flags where texts belong', { id: 'm-1', title: true, course_code: 305, context_message: 12, session_year: 2024, exam_type: 'TEST', file_size_bytes: '2048', week_number: 3, average_rating: 4, created_at: created }],
+    [
+      'numbers and flags where texts belong',
+      { id: 'm-1', title: true, course_code: 305, context_message: 12, session_year: 2024, exam_type: 'TEST', file_size_bytes: '2048', week_number: 3, average_rating: 4, created_at: created },
+    ],
     ['a real size, week and count', { id: 'm-2', title: 'Two', course_title: 'Data', file_size_bytes: 1.5, week_number: 3.7, ratings_count: 2.9, has_thumbnail: true, created_at: created }],
-    ['a size given as hex text, and a list where a text belongs', { id: 'm-3', title: ['x'], course_code: { a: 1 }, file_size_bytes: ' 0x10 ', status: 'PENDING', due_date: '2025-03-01T12:00:00Z', lecturer_name: 'Dr. Obi', created_at: created }],
+    [
+      'a size given as hex text, and a list where a text belongs',
+      { id: 'm-3', title: ['x'], course_code: { a: 1 }, file_size_bytes: ' 0x10 ', status: 'PENDING', due_date: '2025-03-01T12:00:00Z', lecturer_name: 'Dr. Obi', created_at: created },
+    ],
   ])('%s', async (_label, item) => {
     await StorageService.setCommunityId(C);
     fault({ path: `/api/vault/notes/${C}`, status: 200, body: { items: [item] } });

@@ -520,7 +520,9 @@ export class VaultApiService {
       if (status === 409) return detail.present ? (message ?? textOf(detail.value)) : 'This file is already shared in this community.';
       if (detail.present) return message ?? textOf(detail.value);
     }
-    const raw = textForm(error).replace(/^Exception:\s*/, '').trim();
+    const raw = textForm(error)
+      .replace(/^Exception:\s*/, '')
+      .trim();
     if (raw === '' || raw.includes('Instance of') || raw.includes('AxiosError') || raw.includes('SocketException') || raw.length >= 120) return UPLOAD_FAILED;
     return raw.replace(/^Bad state:\s*/, '');
   }
@@ -578,13 +580,7 @@ export class VaultApiService {
   }
 
   /** A leader's decision on a pending material: one POST, and the reply's object. */
-  private async review(
-    request: { communityId?: string | null; pathWord: string; materialId: string },
-    action: 'approve' | 'reject',
-    body: Record<string, string>,
-    failure: string,
-    what: string,
-  ): Promise<JsonObject> {
+  private async review(request: { communityId?: string | null; pathWord: string; materialId: string }, action: 'approve' | 'reject', body: Record<string, string>, failure: string, what: string): Promise<JsonObject> {
     const communityId = request.communityId || (await this.resolveCommunityId());
     const reply = await this.http.post(`/api/vault/${pathSegment(request.pathWord)}/${pathSegment(communityId)}/${pathSegment(request.materialId)}/${action}`, body);
     if (reply.status !== 200 || !hasBody(reply.data)) throw new StateError(failure);

@@ -176,7 +176,9 @@ describe('downloading a material', () => {
     const m = material({ id: 'm2', remoteDownloadUrl: '/api/vault/notes/none/m2/download', downloadStatus: DownloadStatus.completed });
     const earlier = `/documents/Orvix/${VaultStorageService.fileNameOf(m)}`;
     broken.put(earlier, '%PDF-earlier');
-    const error = await store().downloadMaterial(DEMO_IDS.ada, m, () => undefined).catch((e: unknown) => e);
+    const error = await store()
+      .downloadMaterial(DEMO_IDS.ada, m, () => undefined)
+      .catch((e: unknown) => e);
     expect(ErrorHelper.formatDownloadError(error, 'Notes')).toBe('No internet connection. Connect to the internet to download "Notes".');
     expect(broken.filePaths).toEqual([earlier]);
     expect(broken.text(earlier)).toBe('%PDF-earlier');
@@ -186,7 +188,9 @@ describe('downloading a material', () => {
   it('words a file the server no longer has', async () => {
     const note = await seededNote();
     server.ctx.faults.push({ path: '/api/files/materials/*', status: 404, body: { detail: 'gone' } });
-    const error = await store().downloadMaterial(DEMO_IDS.ada, note, () => undefined).catch((e: unknown) => e);
+    const error = await store()
+      .downloadMaterial(DEMO_IDS.ada, note, () => undefined)
+      .catch((e: unknown) => e);
     expect(ErrorHelper.formatDownloadError(error, 'x')).toBe('This file is no longer available on the server.');
     expect((await DatabaseService.getMaterialById(note.id))?.downloadStatus).toBe(DownloadStatus.failed);
   });
@@ -221,7 +225,9 @@ describe('opening, finding and removing files', () => {
 
   it('resets a row whose file is gone and fails with the offline sentence', async () => {
     await DatabaseService.upsertMaterial(material({ id: 'gone', downloadStatus: DownloadStatus.completed, localRelativePath: 'Orvix/gone_orvix.pdf' }));
-    const error = await store().openMaterialInReader({ materialId: 'gone', title: 'Gone', openReader: async () => undefined }).catch((e: unknown) => e);
+    const error = await store()
+      .openMaterialInReader({ materialId: 'gone', title: 'Gone', openReader: async () => undefined })
+      .catch((e: unknown) => e);
     expect(String(error)).toContain('Offline file not found on device');
     expect(ErrorHelper.isOfflineFileNotFound(error)).toBe(true);
     expect(await DatabaseService.getMaterialById('gone')).toMatchObject({ downloadStatus: DownloadStatus.notDownloaded, localRelativePath: 'Orvix/gone_orvix.pdf' });
@@ -294,7 +300,11 @@ describe('wiping and measuring an account’s downloads', () => {
     expect((await DatabaseService.getMaterialById('tunde-1'))?.downloadStatus).toBe(DownloadStatus.completed);
     expect(await DatabaseService.getMaterialById('ada-1')).toMatchObject({ downloadStatus: DownloadStatus.notDownloaded, localRelativePath: null });
     expect(testPlatform().host.callsOf('clearPublicDownloads')).toEqual([]);
-    expect(testPlatform().host.callsOf('deletePublicFile').map((a) => a.fileName)).toEqual([VaultStorageService.fileNameOf(material({ id: 'ada-1' }))]);
+    expect(
+      testPlatform()
+        .host.callsOf('deletePublicFile')
+        .map((a) => a.fileName),
+    ).toEqual([VaultStorageService.fileNameOf(material({ id: 'ada-1' }))]);
   });
 
   it('refuses to delete folders for an empty account id, and touches no other account', async () => {
@@ -323,7 +333,12 @@ describe('wiping and measuring an account’s downloads', () => {
     await store().syncCachedMaterialsToPublic();
     const host = testPlatform().host;
     expect(host.callsOf('requestStoragePermission')).toHaveLength(1);
-    expect(host.callsOf('saveFileToPublicDownload').map((a) => a.sourceFilePath).sort()).toEqual([mine, expect.stringContaining('/documents/Orvix/')].sort());
+    expect(
+      host
+        .callsOf('saveFileToPublicDownload')
+        .map((a) => a.sourceFilePath)
+        .sort(),
+    ).toEqual([mine, expect.stringContaining('/documents/Orvix/')].sort());
     expect(host.callsOf('saveFileToPublicDownload')).toHaveLength(2);
   });
 });

@@ -89,15 +89,11 @@ export class VaultStorageService {
    * A material's file name: code, title, kind suffix, a short tag of the material id (so two materials
    * with the same code, title and kind never share a file) and "_orvix.pdf".
    */
-  static formatMaterialFileName(
-    courseCode: string,
-    kindText: string | null | undefined,
-    sessionYear: string | null | undefined,
-    title: string,
-    weekNumber?: number | null,
-    materialId?: string | null,
-  ): string {
-    const code = courseCode.trim().replace(/[^A-Za-z0-9]/g, '').toUpperCase();
+  static formatMaterialFileName(courseCode: string, kindText: string | null | undefined, sessionYear: string | null | undefined, title: string, weekNumber?: number | null, materialId?: string | null): string {
+    const code = courseCode
+      .trim()
+      .replace(/[^A-Za-z0-9]/g, '')
+      .toUpperCase();
     let titlePart = title
       .trim()
       .replace(/\s+/g, '_')
@@ -120,14 +116,7 @@ export class VaultStorageService {
 
   /** The file name of a material (or cached row). */
   static fileNameOf(material: MaterialNameParts): string {
-    return VaultStorageService.formatMaterialFileName(
-      material.courseCode,
-      KIND_MEMBER_NAMES.get(material.materialKind) ?? material.materialKind.value,
-      material.sessionYear,
-      material.title,
-      material.weekNumber,
-      material.id,
-    );
+    return VaultStorageService.formatMaterialFileName(material.courseCode, KIND_MEMBER_NAMES.get(material.materialKind) ?? material.materialKind.value, material.sessionYear, material.title, material.weekNumber, material.id);
   }
 
   /**
@@ -141,10 +130,7 @@ export class VaultStorageService {
   }
 
   /** A material's file (which may not exist): the row's recorded file first, then by name. */
-  async getMaterialFile(
-    materialId: string,
-    options: { courseCode?: string | null; title?: string | null; kind?: string | null; sessionYear?: string | null; weekNumber?: number | null } = {},
-  ): Promise<string> {
+  async getMaterialFile(materialId: string, options: { courseCode?: string | null; title?: string | null; kind?: string | null; sessionYear?: string | null; weekNumber?: number | null } = {}): Promise<string> {
     const folder = await this.getAccountVaultDir();
     const candidates: string[] = [];
     let fallback: string | null = null;
@@ -322,11 +308,7 @@ export class VaultStorageService {
     const file = await this.getMaterialFile(materialId, { courseCode: options.courseCode, title: options.title, kind: options.kind });
     if (await this.files.exists(file)) await this.files.deleteFile(file);
     const row = await DatabaseService.getMaterial(materialId);
-    const name = row
-      ? VaultStorageService.fileNameOf(row)
-      : options.courseCode
-        ? VaultStorageService.formatMaterialFileName(options.courseCode, options.kind, null, options.title ?? '', null, materialId)
-        : '';
+    const name = row ? VaultStorageService.fileNameOf(row) : options.courseCode ? VaultStorageService.formatMaterialFileName(options.courseCode, options.kind, null, options.title ?? '', null, materialId) : '';
     if (name !== '') await this.deletePublicFile(name);
     await DatabaseService.updateDownloadStatus(materialId, DownloadStatus.notDownloaded);
   }

@@ -56,7 +56,13 @@ describe('rendering page 1', () => {
     [[595, 842], 453],
     [[842, 595], 226],
   ] as const)('renders a %s page 320 wide as JPEG of quality 75 on white', async (size, height) => {
-    files().put('/documents/a.pdf', await pdfBytes([[size[0], size[1]], [100, 100]]));
+    files().put(
+      '/documents/a.pdf',
+      await pdfBytes([
+        [size[0], size[1]],
+        [100, 100],
+      ]),
+    );
     const bytes = await thumbs().generatePdfThumbnail('/documents/a.pdf');
     expect(new TextDecoder().decode(bytes!)).toBe(`FAKE-JPEG 320x${height} q75 #FFFFFF`);
     expect(testPlatform().pdf).toMatchObject({ closedPages: 1, closedDocuments: 1 });

@@ -259,7 +259,10 @@ export class VaultThumbnailService {
         image.close();
       }
       if (!encoded || encoded.byteLength === 0 || encoded.byteLength >= stat.size) return path;
-      const stem = baseName(path).replace(/\.[^.]*$/, '').replace(/[^A-Za-z0-9_-]/g, '_') || 'photo';
+      const stem =
+        baseName(path)
+          .replace(/\.[^.]*$/, '')
+          .replace(/[^A-Za-z0-9_-]/g, '_') || 'photo';
       const micros = Date.now() * 1000 + (shrinkCounter++ % 1000);
       // A folder of its own keeps the photo's own name, which the upload sends: the same photo
       // shrunk again is the same upload.

@@ -262,23 +262,17 @@ describe('every address of the tools table', () => {
     for (const [line] of debug.mock.calls) expect(line).toMatch(/^\[CreatorsTab\] Error loading [\w ]+: Request failed with status code 401$/);
   });
 
-  it.each(TOOL_ADDRESSES.flatMap(([tool, ...seen]) => (['LEADER', 'SUB_LEADER', 'MANAGER'] as const).map((role, i) => [role, tool, seen[i]] as const)))(
-    '%s by the address tool=%s sees %s',
-    async (role, tool, seen) => {
-      await StorageService.setUserRoles([role]);
-      await openTab({ initialToolId: tool });
-      expect(opened()).toBe(seen);
-    },
-  );
+  it.each(TOOL_ADDRESSES.flatMap(([tool, ...seen]) => (['LEADER', 'SUB_LEADER', 'MANAGER'] as const).map((role, i) => [role, tool, seen[i]] as const)))('%s by the address tool=%s sees %s', async (role, tool, seen) => {
+    await StorageService.setUserRoles([role]);
+    await openTab({ initialToolId: tool });
+    expect(opened()).toBe(seen);
+  });
 
-  it.each(STUDENT_ADDRESSES.flatMap(([sub, ...seen]) => (['LEADER', 'SUB_LEADER'] as const).map((role, i) => [role, sub, seen[i]] as const)))(
-    '%s by the address tool=students&sub=%s sees %s',
-    async (role, sub, seen) => {
-      await StorageService.setUserRoles([role]);
-      await openTab({ initialToolId: 'students', initialSubToolId: sub });
-      expect(opened()).toBe(seen);
-    },
-  );
+  it.each(STUDENT_ADDRESSES.flatMap(([sub, ...seen]) => (['LEADER', 'SUB_LEADER'] as const).map((role, i) => [role, sub, seen[i]] as const)))('%s by the address tool=students&sub=%s sees %s', async (role, sub, seen) => {
+    await StorageService.setUserRoles([role]);
+    await openTab({ initialToolId: 'students', initialSubToolId: sub });
+    expect(opened()).toBe(seen);
+  });
 });
 
 describe('the timetable and events against the stand-in', () => {
@@ -497,7 +491,10 @@ describe('the timetable and events against the stand-in', () => {
 });
 
 describe('the approvals against the stand-in', () => {
-  const pendingIds = () => vaultArea(server.ctx.store).materials.filter((m) => m.status === 'PENDING').map((m) => m.id);
+  const pendingIds = () =>
+    vaultArea(server.ctx.store)
+      .materials.filter((m) => m.status === 'PENDING')
+      .map((m) => m.id);
   const keepInspected = async (id: string) => {
     const files = testPlatform().files;
     await files.createDirectory(files.directories.temporary);

@@ -23,18 +23,7 @@ import { ApproveMaterialsPanel, useApprovalsTool } from './creators/approvals_to
 import { RestrictToolPanel, useRestrictTool } from './creators/restrict_tool';
 import { StudentsPanel } from './creators/students_tool';
 import { usePostedMaterials } from './creators/use_posted_materials';
-import {
-  CREATOR_TOOLS,
-  isCreatorToolId,
-  isStudentToolId,
-  studentToolsOf,
-  toolLoad,
-  toolsOf,
-  type CreatorPanels,
-  type CreatorTool,
-  type CreatorToolId,
-  type StudentToolId,
-} from './creators/creator_tools';
+import { CREATOR_TOOLS, isCreatorToolId, isStudentToolId, studentToolsOf, toolLoad, toolsOf, type CreatorPanels, type CreatorTool, type CreatorToolId, type StudentToolId } from './creators/creator_tools';
 
 export interface CreatorsTabProps {
   isDark: boolean;

@@ -306,13 +306,23 @@ describe('exam phase', () => {
 
 describe('layout by width', () => {
   it.each([
-    [700, [['1', '3', '5', '7'], ['2', '4', '6']]],
+    [
+      700,
+      [
+        ['1', '3', '5', '7'],
+        ['2', '4', '6'],
+      ],
+    ],
     [699, [['1', '2', '3', '4', '5', '6', '7']]],
   ])('seven cards at %d', async (width, columns) => {
     giveWidth(width);
     await cache(Array.from({ length: 7 }, (_, i) => slot({ id: `s${i}`, courseCode: `${i + 1}`, startTime: `0${i + 1}:00`.slice(-5), endTime: `0${i + 1}:30`.slice(-5) })));
     await openTab();
-    const shown = screen.getAllByTestId('class-column').map((col) => within(col).getAllByTestId('class-card').map((c) => c.getAttribute('aria-label')!.split(' ')[0]));
+    const shown = screen.getAllByTestId('class-column').map((col) =>
+      within(col)
+        .getAllByTestId('class-card')
+        .map((c) => c.getAttribute('aria-label')!.split(' ')[0]),
+    );
     expect(shown).toEqual(columns);
   });
 

@@ -282,15 +282,7 @@ export function SchedulesTab({ isDark, initialSubTab = 'classes' }: SchedulesTab
                 ['Events', 'events'],
               ] as const
             ).map(([label, value]) => (
-              <button
-                key={value}
-                type="button"
-                role="tab"
-                aria-selected={activeSubTab === value}
-                className={styles.subTab}
-                data-active={activeSubTab === value ? '' : undefined}
-                onClick={() => chooseSubTab(value)}
-              >
+              <button key={value} type="button" role="tab" aria-selected={activeSubTab === value} className={styles.subTab} data-active={activeSubTab === value ? '' : undefined} onClick={() => chooseSubTab(value)}>
                 {label}
               </button>
             ))}
@@ -327,4 +319,3 @@ export function SchedulesTab({ isDark, initialSubTab = 'classes' }: SchedulesTab
     </div>
   );
 }
-

@@ -217,7 +217,9 @@ describe('identity card', () => {
     const card = screen.getByRole('region', { name: heading });
     expect(within(card).getByText(badge)).toBeTruthy();
     expect(within(card).getByText(text)).toBeTruthy();
-    const buttons = within(card).queryAllByRole('button').map((b) => b.textContent);
+    const buttons = within(card)
+      .queryAllByRole('button')
+      .map((b) => b.textContent);
     expect(buttons).toEqual(action ? [action] : []);
     expect(screen.queryAllByText('Verify Course Form').length).toBe(action === 'Verify Course Form' ? 1 : 0);
     expect(within(screen.getByRole('region', { name: 'ACCOUNT' })).queryByRole('button', { name: 'Edit' }) !== null).toBe(edit);
@@ -281,7 +283,7 @@ describe('course-form verification', () => {
     if (!verified) expect((screen.getByRole('button', { name: 'Verify Course Form' }) as HTMLButtonElement).disabled).toBe(false);
   });
 
-  it('a refused upload shows the server\'s sentence and lets the user try again; a dismissed sheet sends nothing', async () => {
+  it("a refused upload shows the server's sentence and lets the user try again; a dismissed sheet sends nothing", async () => {
     await store();
     const verify = vi.spyOn(AuthService, 'verifyCourseForm').mockRejectedValueOnce(replyError(413, { detail: 'File too large.' }));
     renderTab();
@@ -346,7 +348,7 @@ describe('linking a matriculation number', () => {
     expect(screen.queryByRole('button', { name: 'Upgrade to Matric No' })).toBeNull();
   });
 
-  it('while saving both buttons wait; a refusal shows the server\'s sentence and frees them', async () => {
+  it("while saving both buttons wait; a refusal shows the server's sentence and frees them", async () => {
     let refuse!: (error: unknown) => void;
     vi.spyOn(AuthService, 'upgradeMatric').mockImplementation(() => new Promise((_resolve, reject) => (refuse = reject)));
     const { box, field } = await openDialog();
@@ -413,7 +415,7 @@ describe('contact support', () => {
 });
 
 describe('theme, logout and deletion', () => {
-  it('the switch shows the dashboard\'s theme and hands taps to it', async () => {
+  it("the switch shows the dashboard's theme and hands taps to it", async () => {
     await store();
     const toggle = vi.fn();
     renderTab({ isDark: true, onThemeToggle: toggle });

@@ -13,19 +13,7 @@ import { OrvixToast, ToastType } from '../widgets/orvix_toast';
 import { LogoutModal } from '../widgets/logout_modal';
 import { DeleteAccountModal } from '../widgets/delete_account_modal';
 import { ClearOfflineModal } from '../widgets/clear_offline_modal';
-import {
-  BadgeIcon,
-  ChatBubbleIcon,
-  DeleteForeverIcon,
-  LockIcon,
-  LogoutIcon,
-  OpenInNewIcon,
-  ProgressRing,
-  ShieldIcon,
-  SupportAgentIcon,
-  VerifiedIcon,
-  VerifiedUserIcon,
-} from '../widgets/account_icons';
+import { BadgeIcon, ChatBubbleIcon, DeleteForeverIcon, LockIcon, LogoutIcon, OpenInNewIcon, ProgressRing, ShieldIcon, SupportAgentIcon, VerifiedIcon, VerifiedUserIcon } from '../widgets/account_icons';
 import { CourseFormUploadSheet } from '../features/identity_verification/widgets/course_form_upload_sheet';
 import { EditProfileAndVerifyModal } from '../features/identity_verification/widgets/edit_profile_and_verify_modal';
 import { showUpgradeMatricDialog } from './upgrade_matric_dialog';
@@ -331,7 +319,14 @@ export function SettingsTab({ isDark, onThemeToggle }: SettingsTabProps) {
         </dl>
       </Section>
 
-      <IdentityCard state={cardState} matricNo={matricNo} isVerifying={isVerifying} onVerify={() => void handleStartVerification()} onUpgrade={showUpgradeMatricModal} onLinkingClosed={() => toast('Matriculation linking will open after the university matriculation ceremony.', ToastType.info)} />
+      <IdentityCard
+        state={cardState}
+        matricNo={matricNo}
+        isVerifying={isVerifying}
+        onVerify={() => void handleStartVerification()}
+        onUpgrade={showUpgradeMatricModal}
+        onLinkingClosed={() => toast('Matriculation linking will open after the university matriculation ceremony.', ToastType.info)}
+      />
 
       <section className={styles.card} aria-label="CONTACT SUPPORT">
         <div className={styles.supportHeading}>
@@ -361,10 +356,8 @@ export function SettingsTab({ isDark, onThemeToggle }: SettingsTabProps) {
 const IDENTITY_TEXT: Record<IdentityCardState, string> = {
   verified: 'Your student identity is verified. Full access to Vault lecture notes, past questions, and class material uploads is unlocked.',
   matricNumber: 'Unlock protected lecture notes, past questions, and class material uploads by verifying your course registration slip.',
-  jambLinkingOpen:
-    'Your account is registered with a JAMB number. Official university Matriculation Number is required to verify course forms and unlock protected materials.',
-  jambLinkingClosed:
-    'Your account is registered with a JAMB number. Matriculation number linking will open once the portal administrator opens the matriculation window.',
+  jambLinkingOpen: 'Your account is registered with a JAMB number. Official university Matriculation Number is required to verify course forms and unlock protected materials.',
+  jambLinkingClosed: 'Your account is registered with a JAMB number. Matriculation number linking will open once the portal administrator opens the matriculation window.',
 };
 
 interface IdentityCardProps {

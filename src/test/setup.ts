@@ -18,8 +18,7 @@ wireSession();
 if (typeof document !== 'undefined') (await import('@testing-library/dom')).configure({ asyncUtilTimeout: 10_000 });
 // The same holds for vi.waitFor, whose own default is one second; a test's own timeout still wins.
 const waitForWithin = vi.waitFor;
-vi.waitFor = ((callback, options) =>
-  waitForWithin(callback, typeof options === 'number' ? options : { timeout: 10_000, ...options })) as typeof vi.waitFor;
+vi.waitFor = ((callback, options) => waitForWithin(callback, typeof options === 'number' ? options : { timeout: 10_000, ...options })) as typeof vi.waitFor;
 
 // The HTTP library is at hand, as it is once the app made its first request: tests reach the
 // client's interceptors and defaults at once.

@@ -45,18 +45,7 @@ const TECHNICAL_MARKERS = [
 ];
 
 // Socket-level failures as the network layer reports them.
-const SOCKET_ERROR_CODES = new Set([
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'ECONNABORTED',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-  'EPIPE',
-  'EHOSTUNREACH',
-  'ENETUNREACH',
-  'ENETDOWN',
-  'ETIMEDOUT',
-]);
+const SOCKET_ERROR_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ECONNABORTED', 'ENOTFOUND', 'EAI_AGAIN', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH', 'ENETDOWN', 'ETIMEDOUT']);
 
 const FILE_ERROR_NAMES = new Set(['FileSystemError', 'NotFoundError', 'NotReadableError']);
 const FILE_ERROR_CODES = new Set(['ENOENT', 'EACCES', 'EISDIR', 'ENOTDIR', 'EPERM']);
@@ -253,9 +242,7 @@ export class ErrorHelper {
     const generic = fileName !== '' ? `Failed to download ${quoted(fileName)}. Please try again.` : 'Failed to download file. Please try again.';
     try {
       if (ErrorHelper.isNetworkOrOfflineError(error)) {
-        return fileName !== ''
-          ? `No internet connection. Connect to the internet to download ${quoted(fileName)}.`
-          : 'No internet connection. Connect to the internet to download this file.';
+        return fileName !== '' ? `No internet connection. Connect to the internet to download ${quoted(fileName)}.` : 'No internet connection. Connect to the internet to download this file.';
       }
       if (isRequestError(error)) {
         const status = replyStatus(error);
@@ -286,9 +273,7 @@ export class ErrorHelper {
       offline = false;
     }
     if (offline) {
-      return fileName !== ''
-        ? `This file is not saved offline. Connect to the internet to download and read ${quoted(fileName)}.`
-        : 'This file is not saved offline. Connect to the internet to download and read.';
+      return fileName !== '' ? `This file is not saved offline. Connect to the internet to download and read ${quoted(fileName)}.` : 'This file is not saved offline. Connect to the internet to download and read.';
     }
     return fileName !== '' ? `Could not open ${quoted(fileName)}. Please try again.` : 'Could not open file. Please try again.';
   }

@@ -48,7 +48,6 @@ export const COUNT_WORDS = {
   pqs: (count: number) => `${count} PQs`,
 } as const;
 
-
 /** One decimal, with a trailing ".0" dropped; whole numbers from 100 up. */
 function compact(value: number): string {
   if (value >= 100) return String(Math.round(value));

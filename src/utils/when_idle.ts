@@ -15,9 +15,12 @@ export function whenIdle(task: () => void, timeoutMs = 2000): () => void {
     timer = setTimeout(() => {
       if (cancelled) return;
       if (typeof window.requestIdleCallback === 'function') {
-        idle = window.requestIdleCallback(() => {
-          if (!cancelled) task();
-        }, { timeout: timeoutMs });
+        idle = window.requestIdleCallback(
+          () => {
+            if (!cancelled) task();
+          },
+          { timeout: timeoutMs },
+        );
       } else {
         timer = setTimeout(() => {
           if (!cancelled) task();

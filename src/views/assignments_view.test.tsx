@@ -32,7 +32,17 @@ describe('due-time texts', () => {
   });
 
   it.each([
-    [1, '1st'], [2, '2nd'], [3, '3rd'], [4, '4th'], [11, '11th'], [12, '12th'], [13, '13th'], [21, '21st'], [22, '22nd'], [23, '23rd'], [31, '31st'],
+    [1, '1st'],
+    [2, '2nd'],
+    [3, '3rd'],
+    [4, '4th'],
+    [11, '11th'],
+    [12, '12th'],
+    [13, '13th'],
+    [21, '21st'],
+    [22, '22nd'],
+    [23, '23rd'],
+    [31, '31st'],
   ])('day %d is %j', (day, text) => {
     expect(formatOrdinalDay(day)).toBe(text);
   });
@@ -130,9 +140,9 @@ describe('the assignments screen', () => {
     const cursor = (n: number) => ({ pinned: 0, createdAt: `t${n}`, rowid: n });
     const row = (i: number, ended = false) => material({ id: `a${i}`, title: `Task ${i}`, dueDate: new Date(Date.now() + (ended ? -DAY : 3 * DAY)) });
     let later: (value: { rows: VaultMaterial[]; next: null }) => void = () => {};
-    const read = vi.spyOn(DatabaseService, 'getKindWindow').mockImplementation((_account, _kind, _limit, after) =>
-      after ? new Promise((resolve) => (later = resolve)) : Promise.resolve({ rows: Array.from({ length: 60 }, (_, i) => row(i)), next: cursor(59) }),
-    );
+    const read = vi
+      .spyOn(DatabaseService, 'getKindWindow')
+      .mockImplementation((_account, _kind, _limit, after) => (after ? new Promise((resolve) => (later = resolve)) : Promise.resolve({ rows: Array.from({ length: 60 }, (_, i) => row(i)), next: cursor(59) })));
     render(<AssignmentsView isDark={false} onBack={() => {}} />);
     await screen.findByRole('heading', { name: 'Task 0' });
     expect(read.mock.calls[0].slice(1, 3)).toEqual([MaterialKind.assignment, 60]);

@@ -127,7 +127,6 @@ export function formatTimeText(due: Date): string {
   return `${shown}:${pad2(due.getMinutes())} ${hour < 12 ? 'AM' : 'PM'}`;
 }
 
-
 export type DeadlineState = 'ended' | 'urgent' | 'open';
 
 export function deadlineState(due: Date, now: Date = new Date()): DeadlineState {
@@ -324,9 +323,7 @@ export function AssignmentsView({ isDark, onBack, ticker: givenTicker, services 
   }, []);
 
   // The list follows the clock only where the clock splits it: how many are due by now.
-  const split = useSyncExternalStore(ticker.subscribe, () =>
-    activeFilter === 'active' || activeFilter === 'ended' ? assignments.reduce((n, item) => (item.due.getTime() < ticker.now ? n + 1 : n), 0) : -1,
-  );
+  const split = useSyncExternalStore(ticker.subscribe, () => (activeFilter === 'active' || activeFilter === 'ended' ? assignments.reduce((n, item) => (item.due.getTime() < ticker.now ? n + 1 : n), 0) : -1));
   void split;
 
   const [actions] = useState(() =>
@@ -377,12 +374,18 @@ export function AssignmentsView({ isDark, onBack, ticker: givenTicker, services 
   };
 
   const now = ticker.now;
-  const shown = visibleItems(assignments, searchText, activeFilter, (item) => [item.title, item.courseCode, item.author], (item, filter) => {
-    if (filter === 'active') return item.due.getTime() >= now;
-    if (filter === 'ended') return item.due.getTime() < now;
-    if (filter === 'savedOffline') return item.isSaved;
-    return item.isPinned;
-  });
+  const shown = visibleItems(
+    assignments,
+    searchText,
+    activeFilter,
+    (item) => [item.title, item.courseCode, item.author],
+    (item, filter) => {
+      if (filter === 'active') return item.due.getTime() >= now;
+      if (filter === 'ended') return item.due.getTime() < now;
+      if (filter === 'savedOffline') return item.isSaved;
+      return item.isPinned;
+    },
+  );
 
   const card = (item: Assignment) => (
     <MaterialCard

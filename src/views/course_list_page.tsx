@@ -273,9 +273,7 @@ export function CourseListPage<Item extends { id: string }>({ list, isDark, scre
       rootRef={list.rootRef}
       topBar={topBar}
       rows={rows}
-      placeholder={(columns) =>
-        course ? <ItemSkeleton isDark={isDark} columns={columns} rowHeight={itemRowHeight} folderBar={folderBar} /> : <CourseSkeleton isDark={isDark} columns={columns} count={courseSkeletonCount} />
-      }
+      placeholder={(columns) => (course ? <ItemSkeleton isDark={isDark} columns={columns} rowHeight={itemRowHeight} folderBar={folderBar} /> : <CourseSkeleton isDark={isDark} columns={columns} count={courseSkeletonCount} />)}
       onRefresh={list.refresh}
       onNearEnd={course && !list.isComplete ? list.loadMore : undefined}
       contentKey={course ? `course-${course.id}-${list.isLoadingItems ? 'loading' : 'shown'}` : `courses-${list.isLoadingCourses ? 'loading' : 'shown'}`}

@@ -326,10 +326,7 @@ function useHeldItems<Item extends { id: string }>(configRef: RefObject<CourseLi
     const mine = generation.current.get(course.id) ?? 0;
     const read = (async () => {
       try {
-        const [window, counted] = await Promise.all([
-          DatabaseService.getMaterialWindow(account, course.id, c.kind, NEXT_WINDOW, after),
-          DatabaseService.countMaterialsByCourseAndKind(account, course.id, c.kind).catch(() => null),
-        ]);
+        const [window, counted] = await Promise.all([DatabaseService.getMaterialWindow(account, course.id, c.kind, NEXT_WINDOW, after), DatabaseService.countMaterialsByCourseAndKind(account, course.id, c.kind).catch(() => null)]);
         if (!mountedRef.current || !isLatest(course.id, mine)) return false;
         const current = itemsRef.current.get(course.id) ?? [];
         const seen = idsHeld(course.id, current);
@@ -446,32 +443,35 @@ export function useCourseList<Item extends { id: string }>(config: CourseListCon
     setSelectedCourseState(course);
   };
 
-  const fetchRemote = useCallback(async (course: CourseModel) => {
-    const started = performance.now();
-    const c = configRef.current;
-    const waitOut = async () => {
-      const shown = itemsRef.current.get(course.id);
-      const elapsed = performance.now() - started;
-      if (elapsed < PLACEHOLDER_MINIMUM_MS && (shown === undefined || shown.length === 0)) {
-        await new Promise((resolve) => setTimeout(resolve, PLACEHOLDER_MINIMUM_MS - elapsed));
+  const fetchRemote = useCallback(
+    async (course: CourseModel) => {
+      const started = performance.now();
+      const c = configRef.current;
+      const waitOut = async () => {
+        const shown = itemsRef.current.get(course.id);
+        const elapsed = performance.now() - started;
+        if (elapsed < PLACEHOLDER_MINIMUM_MS && (shown === undefined || shown.length === 0)) {
+          await new Promise((resolve) => setTimeout(resolve, PLACEHOLDER_MINIMUM_MS - elapsed));
+        }
+      };
+      const stillHere = () => mountedRef.current && selectedRef.current?.id === course.id;
+      try {
+        const materials = await c.fetchRemote(course);
+        await waitOut();
+        if (!stillHere()) return;
+        nextGeneration(course.id);
+        setCourseItems(course.id, materials.map(c.fromMaterial), { count: materials.length });
+        setLoadingItems(false);
+      } catch (error) {
+        await waitOut();
+        if (!stillHere()) return;
+        setLoadingItems(false);
+        if (c.refusalWarning && isVerificationRefusal(error)) OrvixToast.show(context(), c.refusalWarning, { type: ToastType.warning });
       }
-    };
-    const stillHere = () => mountedRef.current && selectedRef.current?.id === course.id;
-    try {
-      const materials = await c.fetchRemote(course);
-      await waitOut();
-      if (!stillHere()) return;
-      nextGeneration(course.id);
-      setCourseItems(course.id, materials.map(c.fromMaterial), { count: materials.length });
-      setLoadingItems(false);
-    } catch (error) {
-      await waitOut();
-      if (!stillHere()) return;
-      setLoadingItems(false);
-      if (c.refusalWarning && isVerificationRefusal(error)) OrvixToast.show(context(), c.refusalWarning, { type: ToastType.warning });
-    }
+    },
     // eslint-disable-next-line react-hooks/exhaustive-deps -- setCourseItems writes only refs and state setters
-  }, [context]);
+    [context],
+  );
 
   const reloadCached = useCallback(async (course: CourseModel) => {
     try {

@@ -40,8 +40,7 @@ beforeEach(async () => {
   vi.spyOn(DatabaseService, 'getMaterialCountsByCourse').mockResolvedValue(new Map([['cb', 5]]));
   vi.spyOn(DatabaseService, 'getMaterialWindow').mockImplementation(async (_a, courseId) => ({ rows: cached.get(courseId) ?? [], next: null }));
   vi.spyOn(DatabaseService, 'getMaterialsByKind').mockResolvedValue([]);
-  const remote = (course: CourseModel | string) =>
-    new Promise<VaultMaterial[]>((resolve, reject) => pending.push({ courseId: typeof course === 'string' ? course : course.id, resolve, reject }));
+  const remote = (course: CourseModel | string) => new Promise<VaultMaterial[]>((resolve, reject) => pending.push({ courseId: typeof course === 'string' ? course : course.id, resolve, reject }));
   vi.spyOn(VaultApiService.instance, 'fetchPastQuestions').mockImplementation((id) => remote(id));
   vi.spyOn(VaultApiService.instance, 'fetchHandouts').mockImplementation((id) => remote(id));
   vi.spyOn(TelemetryService.instance, 'recordAction').mockImplementation(() => {});

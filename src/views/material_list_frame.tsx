@@ -38,7 +38,6 @@ function _tinyCloseSvg(colour: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="${colour}" stroke-width="2.5" stroke-linecap="round"><path d="M7 7l10 10M17 7L7 17"/></svg>`;
 }
 
-
 /** Draws one of the SVG texts above (our own markup, never outside input). */
 export function SvgText({ svg, size }: { svg: string; size: number }) {
   return <span className={styles.svgText} style={{ width: size, height: size }} aria-hidden="true" dangerouslySetInnerHTML={{ __html: svg }} />;
@@ -124,14 +123,7 @@ export function MaterialSearchBar({ isDark, hint, entries, activeFilter, searchT
           </button>
         </span>
       ) : null}
-      <input
-        className={styles.searchInput}
-        type="search"
-        value={searchText}
-        placeholder={activeFilter ? 'Search...' : hint}
-        aria-label={activeFilter ? 'Search...' : hint}
-        onChange={(event) => onSearchText(event.target.value)}
-      />
+      <input className={styles.searchInput} type="search" value={searchText} placeholder={activeFilter ? 'Search...' : hint} aria-label={activeFilter ? 'Search...' : hint} onChange={(event) => onSearchText(event.target.value)} />
       {searchText !== '' ? (
         <button type="button" className={styles.iconButton} aria-label="Clear search" onClick={() => onSearchText('')}>
           <SvgText svg={_tinyCloseSvg(isDark ? '#94A3B8' : '#64748B')} size={14} />
@@ -277,7 +269,13 @@ export function courseGridRows({ courses, columns, countText, onSelect }: Course
 }
 
 /** The course card's count text for a list. */
-export function courseCountText(course: CourseModel, loaded: ReadonlyMap<string, { readonly length: number }>, localCounts: ReadonlyMap<string, number>, serverCount: (course: CourseModel) => number, words: (count: number) => string): string {
+export function courseCountText(
+  course: CourseModel,
+  loaded: ReadonlyMap<string, { readonly length: number }>,
+  localCounts: ReadonlyMap<string, number>,
+  serverCount: (course: CourseModel) => number,
+  words: (count: number) => string,
+): string {
   return words(courseCount(course, loaded, localCounts, serverCount));
 }
 

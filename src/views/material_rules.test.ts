@@ -90,7 +90,10 @@ describe('grids and counts', () => {
   it('counts the list loaded here (an empty one too), else the local count, else the server’s', () => {
     const course = (id: string) => new CourseModel({ id, code: id, title: id, handoutsCount: 7 });
     const loaded = new Map([['opened', []]]);
-    const local = new Map([['opened', 4], ['cached', 2]]);
+    const local = new Map([
+      ['opened', 4],
+      ['cached', 2],
+    ]);
     const server = (c: CourseModel) => c.handoutsCount;
     expect(courseCount(course('opened'), loaded, local, server)).toBe(0);
     expect(courseCount(course('cached'), loaded, local, server)).toBe(2);

@@ -7,18 +7,7 @@ import { VaultApiService } from '../services/vault_api_service';
 import { ArchiveIcon, ArrowDownIcon, ArrowUpIcon, DocumentIcon, FilterOffIcon, FolderIcon, FolderOpenIcon, SearchOffIcon } from '../widgets/vault/vault_icons';
 import type { MaterialListProps } from './material_list_frame';
 import { NOTES_VERIFICATION_WARNING } from './material_card_actions';
-import {
-  courseItemFields,
-  emptyStateRow,
-  firstNonBlank,
-  frameStyles,
-  gridRows,
-  useCardFamily,
-  useCourseList,
-  type CourseListConfig,
-  type MaterialItemFlags,
-  type PageRow,
-} from './material_list_frame';
+import { courseItemFields, emptyStateRow, firstNonBlank, frameStyles, gridRows, useCardFamily, useCourseList, type CourseListConfig, type MaterialItemFlags, type PageRow } from './material_list_frame';
 import {
   AuthorCard,
   courseBodyRows,
@@ -323,15 +312,5 @@ export function NotesView({ isDark, onBack, initialCourseId }: MaterialListProps
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const courseRows = useCallback(courseRowsNow, [shown, items, currentWeek, expandedWeeks, showUpcomingWeeks, isDark, family, list.searchText, list.activeFilter]);
 
-  return (
-    <CourseListPage
-      list={list}
-      isDark={isDark}
-      screen="notes-list"
-      searchHint="Search notes, authors..."
-      courseLevel={NOTES_COURSE_LEVEL}
-      courseRows={courseRows}
-      itemRowHeight={NOTE_ROW}
-    />
-  );
+  return <CourseListPage list={list} isDark={isDark} screen="notes-list" searchHint="Search notes, authors..." courseLevel={NOTES_COURSE_LEVEL} courseRows={courseRows} itemRowHeight={NOTE_ROW} />;
 }

@@ -6,17 +6,7 @@ import { COUNT_WORDS } from '../utils/formatters';
 import { VaultApiService } from '../services/vault_api_service';
 import { BooksIcon, FilterOffIcon, PdfIcon } from '../widgets/vault/vault_icons';
 import type { MaterialListProps } from './material_list_frame';
-import {
-  courseItemFields,
-  emptyStateRow,
-  firstNonBlank,
-  gridRows,
-  useCardFamily,
-  useCourseList,
-  type CourseListConfig,
-  type MaterialItemFlags,
-  type PageRow,
-} from './material_list_frame';
+import { courseItemFields, emptyStateRow, firstNonBlank, gridRows, useCardFamily, useCourseList, type CourseListConfig, type MaterialItemFlags, type PageRow } from './material_list_frame';
 import { AuthorCard, courseBodyRows, CourseListPage, useShownItems, type CourseCardLabels, type CourseLevel } from './course_list_page';
 
 /** A handout or textbook as its card shows it. */

@@ -77,9 +77,7 @@ export function sessionFolders<T extends Pick<PqItem, 'sessionYear'>>(items: rea
     if (group) group.push(item);
     else groups.set(key, [item]);
   }
-  return [...groups.keys()]
-    .sort((a, b) => (a < b ? 1 : a > b ? -1 : 0))
-    .map((key) => ({ key, title: key.toLowerCase().includes('session') ? key : `${key} Session`, items: groups.get(key)! }));
+  return [...groups.keys()].sort((a, b) => (a < b ? 1 : a > b ? -1 : 0)).map((key) => ({ key, title: key.toLowerCase().includes('session') ? key : `${key} Session`, items: groups.get(key)! }));
 }
 
 /** "1 paper", "3 papers". */
@@ -201,16 +199,5 @@ export function PqsView({ isDark, onBack, initialCourseId }: MaterialListProps) 
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const courseRows = useCallback(courseRowsNow, [shown, expandedYears, isDark, family, list.searchText, list.activeFilter]);
 
-  return (
-    <CourseListPage
-      list={list}
-      isDark={isDark}
-      screen="pqs-list"
-      searchHint="Search past questions, years..."
-      courseLevel={PQS_COURSE_LEVEL}
-      courseRows={courseRows}
-      itemRowHeight={PQ_ROW}
-      folderBar
-    />
-  );
+  return <CourseListPage list={list} isDark={isDark} screen="pqs-list" searchHint="Search past questions, years..." courseLevel={PQS_COURSE_LEVEL} courseRows={courseRows} itemRowHeight={PQ_ROW} folderBar />;
 }

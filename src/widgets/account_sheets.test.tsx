@@ -42,7 +42,11 @@ describe('logout and clear-offline sheets', () => {
     const sheet = await open(() => show(onConfirm));
     expect(within(sheet).getByRole('heading').textContent).toBe(title);
     expect(within(sheet).getByText(text)).toBeTruthy();
-    expect(within(sheet).getAllByRole('button').map((b) => b.textContent)).toEqual(['Cancel', confirm]);
+    expect(
+      within(sheet)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Cancel', confirm]);
     press(sheet, confirm);
     press(sheet, confirm);
     await waitFor(() => expect(onConfirm).toHaveBeenCalledTimes(1));
@@ -50,19 +54,16 @@ describe('logout and clear-offline sheets', () => {
     expect(openWhenCalled).toBe(false);
   });
 
-  it.each(sheets.flatMap(([name, show]) => (['Cancel', 'the veil', 'Escape'] as const).map((way) => [name, way, show] as const)))(
-    'closing the %s sheet with %s runs nothing',
-    async (_name, way, show) => {
-      const onConfirm = vi.fn();
-      const sheet = await open(() => show(onConfirm));
-      if (way === 'Cancel') press(sheet, 'Cancel');
-      else if (way === 'the veil') fireEvent.click(veil());
-      else fireEvent.keyDown(document, { key: 'Escape' });
-      await gone();
-      await act(async () => {});
-      expect(onConfirm).not.toHaveBeenCalled();
-    },
-  );
+  it.each(sheets.flatMap(([name, show]) => (['Cancel', 'the veil', 'Escape'] as const).map((way) => [name, way, show] as const)))('closing the %s sheet with %s runs nothing', async (_name, way, show) => {
+    const onConfirm = vi.fn();
+    const sheet = await open(() => show(onConfirm));
+    if (way === 'Cancel') press(sheet, 'Cancel');
+    else if (way === 'the veil') fireEvent.click(veil());
+    else fireEvent.keyDown(document, { key: 'Escape' });
+    await gone();
+    await act(async () => {});
+    expect(onConfirm).not.toHaveBeenCalled();
+  });
 });
 
 describe('delete account sheet', () => {
@@ -92,7 +93,7 @@ describe('delete account sheet', () => {
 
   it.each([
     ['a wrong password', replyError(401, { detail: null }, '/api/account/me'), 'Incorrect password. Please verify your password and try again.'],
-    ['the server\'s own detail', replyError(401, { detail: 'Incorrect password.' }, '/api/account/me'), 'Incorrect password.'],
+    ["the server's own detail", replyError(401, { detail: 'Incorrect password.' }, '/api/account/me'), 'Incorrect password.'],
     ['no connection', transportError('ERR_NETWORK'), 'No internet connection. Connect to the internet to delete your account.'],
     ['a time-out', transportError('ECONNABORTED', 'timeout of 20000ms exceeded'), 'No internet connection. Connect to the internet to delete your account.'],
     ['a rate limit', replyError(429, {}, '/api/account/me'), 'Too many attempts. Please wait a few moments before trying again.'],
@@ -126,7 +127,13 @@ describe('delete account sheet', () => {
     type(sheet, 'Student#2026');
     press(sheet, 'Delete Account');
     expect(field(sheet).disabled).toBe(true);
-    expect((within(sheet).getAllByRole('button').filter((b) => b.textContent === 'Cancel' || b.getAttribute('aria-label') === 'Delete Account') as HTMLButtonElement[]).map((b) => b.disabled)).toEqual([true, true]);
+    expect(
+      (
+        within(sheet)
+          .getAllByRole('button')
+          .filter((b) => b.textContent === 'Cancel' || b.getAttribute('aria-label') === 'Delete Account') as HTMLButtonElement[]
+      ).map((b) => b.disabled),
+    ).toEqual([true, true]);
     expect(sheet.querySelector('[data-progress-ring]')).not.toBeNull();
     await act(async () => accept());
     await waitFor(() => expect(onDeleted).toHaveBeenCalledTimes(1));

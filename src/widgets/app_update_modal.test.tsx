@@ -30,7 +30,7 @@ afterEach(async () => {
   resetAppUpdateForTests();
 });
 
-describe('the update sheet\'s texts', () => {
+describe("the update sheet's texts", () => {
   it.each([
     ['v2.4.0', '2.4.0'],
     ['  V 3 ', '3'],
@@ -166,7 +166,7 @@ describe('showing the update sheet', () => {
     expect(sheet()?.hasAttribute('data-mandatory')).toBe(true);
   });
 
-  it('the check asks with the app\'s build and shows what the server offers', async () => {
+  it("the check asks with the app's build and shows what the server offers", async () => {
     const check = vi.spyOn(PlatformApiService.instance, 'checkVersion').mockResolvedValue(release({ title: 'Fresh' }));
     void appUpdateCheckAndShow(document, false);
     await waitFor(() => expect(screen.getByText('Fresh')).toBeTruthy());

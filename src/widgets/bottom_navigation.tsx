@@ -93,9 +93,7 @@ export function OrvixBottomNavigation({ activeTab, isDark, onTabSelected }: Orvi
             aria-current={active ? 'page' : undefined}
             onClick={active ? undefined : () => onTabSelected(item.key)}
           >
-            <span className={styles.pill}>
-              {item.icon()}
-            </span>
+            <span className={styles.pill}>{item.icon()}</span>
             <span className={styles.label}>{item.label}</span>
           </button>
         );

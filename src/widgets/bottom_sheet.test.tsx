@@ -141,10 +141,14 @@ describe.each([
     let handle!: SheetHandle<string>;
     let result!: Promise<string | undefined>;
     await act(async () => {
-      result = show<string>(document, (sheet) => {
-        handle = sheet;
-        return <Content sheet={sheet} />;
-      }, options);
+      result = show<string>(
+        document,
+        (sheet) => {
+          handle = sheet;
+          return <Content sheet={sheet} />;
+        },
+        options,
+      );
     });
     return { result, handle: () => handle };
   }
@@ -182,4 +186,3 @@ describe.each([
     expect(await result).toBe('picked');
   });
 });
-

@@ -137,12 +137,7 @@ function SheetFrame({ id, placement, options, closing, onDismiss, children }: Sh
   return (
     <div ref={frameRef} className={styles.entry} data-state={state} data-placement={placement} data-dragging={drag !== null ? '' : undefined} data-sheet-id={id}>
       {/* eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions -- the veil is for the pointer; Escape closes from the keyboard */}
-      <div
-        className={styles.barrier}
-        data-sheet-barrier=""
-        style={options.barrierColor ? { background: options.barrierColor } : undefined}
-        onClick={options.isDismissible ? onDismiss : undefined}
-      />
+      <div className={styles.barrier} data-sheet-barrier="" style={options.barrierColor ? { background: options.barrierColor } : undefined} onClick={options.isDismissible ? onDismiss : undefined} />
       <div
         ref={sheetRef}
         className={placement === 'center' ? styles.dialog : styles.sheet}

@@ -46,10 +46,7 @@ export function CurvedBg({ children }: { children?: ReactNode }) {
     if (!element) return;
     const view = element.ownerDocument.defaultView;
     const measure = () => {
-      const next = curvedBgPaintSize(
-        { width: element.clientWidth, height: element.clientHeight },
-        { width: view?.innerWidth ?? 0, height: view?.innerHeight ?? 0 },
-      );
+      const next = curvedBgPaintSize({ width: element.clientWidth, height: element.clientHeight }, { width: view?.innerWidth ?? 0, height: view?.innerHeight ?? 0 });
       // Repainted only when the area changes.
       setSize((current) => (current.width === next.width && current.height === next.height ? current : next));
     };

@@ -3,20 +3,7 @@ import styles from './material_detail_sheet.module.css';
 import { showModalBottomSheet, SheetDragHandle } from './bottom_sheet';
 import type { BuildContext } from './overlay';
 import { TelemetryService } from '../services/telemetry_service';
-import {
-  AttachIcon,
-  CalendarIcon,
-  ClockIcon,
-  CloseIcon,
-  InfoIcon,
-  PersonIcon,
-  PinFilledIcon,
-  PinOutlineIcon,
-  SchoolIcon,
-  StarIcon,
-  TimerIcon,
-  TimerOffIcon,
-} from './vault/vault_icons';
+import { AttachIcon, CalendarIcon, ClockIcon, CloseIcon, InfoIcon, PersonIcon, PinFilledIcon, PinOutlineIcon, SchoolIcon, StarIcon, TimerIcon, TimerOffIcon } from './vault/vault_icons';
 
 /** The two layouts of the sheet: an assignment's instructions, or another material's context message. */
 export const DetailSheetType = {

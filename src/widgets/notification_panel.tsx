@@ -48,14 +48,7 @@ export function NotificationBell({ isDark, openInbox = openInboxScreen }: Notifi
   };
 
   return (
-    <button
-      ref={ref}
-      type="button"
-      className={styles.bell}
-      data-dark={isDark ? '' : undefined}
-      aria-label={count > 0 ? `Notifications, ${count} unread` : 'Notifications'}
-      onClick={() => void open()}
-    >
+    <button ref={ref} type="button" className={styles.bell} data-dark={isDark ? '' : undefined} aria-label={count > 0 ? `Notifications, ${count} unread` : 'Notifications'} onClick={() => void open()}>
       <svg width="20" height="20" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
         <path d="M6 8a6 6 0 0 1 12 0c0 7 3 9 3 9H3s3-2 3-9" />
         <path d="M10.3 21a1.94 1.94 0 0 0 3.4 0" />

@@ -4,8 +4,7 @@ import { act } from '@testing-library/react';
 import { OrvixToast, ToastType, toastTypeText } from './orvix_toast';
 
 const toasts = () => [...document.querySelectorAll('[data-toast]')] as HTMLElement[];
-const show = (message: string, type?: ToastType, context: Document | Element | null = document) =>
-  act(() => OrvixToast.show(context, message, type === undefined ? {} : { type }));
+const show = (message: string, type?: ToastType, context: Document | Element | null = document) => act(() => OrvixToast.show(context, message, type === undefined ? {} : { type }));
 const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
 
 beforeEach(() => vi.useFakeTimers());

@@ -2,15 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useRef, useState } from 'react';
-import {
-  emptyOtp,
-  formatCountdown,
-  OtpCodeInput,
-  sixDigitCode,
-  useResendCountdown,
-  type OtpCodeInputHandle,
-  type OtpStatus,
-} from './otp_code_input';
+import { emptyOtp, formatCountdown, OtpCodeInput, sixDigitCode, useResendCountdown, type OtpCodeInputHandle, type OtpStatus } from './otp_code_input';
 
 afterEach(() => cleanup());
 
@@ -123,7 +115,14 @@ describe('OtpCodeInput', () => {
 
     it.each([
       ['one corrected middle digit', [[3, '7']], '117111'],
-      ['two corrected digits typed without a pause', [[2, '4'], [3, '5']], '145111'],
+      [
+        'two corrected digits typed without a pause',
+        [
+          [2, '4'],
+          [3, '5'],
+        ],
+        '145111',
+      ],
       ['a corrected first digit', [[1, '9']], '911111'],
     ] as [string, [number, string][], string][])('%s is checked once the typing pauses', (_name, typing, code) => {
       open({ initial: full, status: 'error' });

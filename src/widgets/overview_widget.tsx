@@ -248,11 +248,7 @@ export function OverviewWidget({ isDark, width, autoScroll, interval }: Overview
         {items.map((item, i) => (
           <div key={item.key} className={styles.slide} aria-hidden={i !== index} data-overview-kind={item.kind}>
             <article className={styles.card} style={{ width: cardWidth } as CSSProperties}>
-              <span
-                className={styles.circle}
-                aria-hidden="true"
-                style={{ width: circleSize(item.kind), height: circleSize(item.kind), background: decorationColor(item.kind), opacity: isDark ? 0.08 : 1 }}
-              />
+              <span className={styles.circle} aria-hidden="true" style={{ width: circleSize(item.kind), height: circleSize(item.kind), background: decorationColor(item.kind), opacity: isDark ? 0.08 : 1 }} />
               <div className={styles.text}>
                 <h3 className={styles.title}>{item.title}</h3>
                 <p className={styles.subtitle}>{item.subtitle}</p>

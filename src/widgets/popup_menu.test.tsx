@@ -3,12 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { showPopupMenu, type PopupMenuEntry } from './popup_menu';
 
-const ENTRIES: PopupMenuEntry<string>[] = [
-  { value: 'edit', label: 'Edit' },
-  { divider: true },
-  { value: 'hide', label: 'Hide' },
-  { value: 'delete', label: 'Delete', colour: '#E5484D' },
-];
+const ENTRIES: PopupMenuEntry<string>[] = [{ value: 'edit', label: 'Edit' }, { divider: true }, { value: 'hide', label: 'Hide' }, { value: 'delete', label: 'Delete', colour: '#E5484D' }];
 
 afterEach(() => {
   document.body.innerHTML = '';

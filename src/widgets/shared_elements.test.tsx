@@ -115,7 +115,11 @@ describe('CustomSelect.showPickerModal', () => {
       { value: '200L-DE', label: 'Direct Entry', code: 'DE' },
     ];
     const { sheet, done } = await open(levels, current);
-    expect(within(sheet).getAllByRole('option').map((r) => r.getAttribute('aria-selected') === 'true')).toEqual(marks);
+    expect(
+      within(sheet)
+        .getAllByRole('option')
+        .map((r) => r.getAttribute('aria-selected') === 'true'),
+    ).toEqual(marks);
     fireEvent.keyDown(document, { key: 'Escape' });
     await done;
   });

@@ -6,9 +6,7 @@ import { ShimmerSweep, SkeletonBone, sweepMask } from './skeleton_shimmer';
 afterEach(cleanup);
 
 function prefersReducedMotion(reduce: boolean) {
-  vi.spyOn(window, 'matchMedia').mockImplementation(
-    (query: string) => ({ matches: reduce && query.includes('reduce'), media: query, addEventListener() {}, removeEventListener() {} }) as unknown as MediaQueryList,
-  );
+  vi.spyOn(window, 'matchMedia').mockImplementation((query: string) => ({ matches: reduce && query.includes('reduce'), media: query, addEventListener() {}, removeEventListener() {} }) as unknown as MediaQueryList);
 }
 
 describe('SkeletonBone', () => {
@@ -62,7 +60,7 @@ describe('sweepMask', () => {
   const width = 300;
   const height = 100;
   const ux = width / Math.hypot(width, 0.3 * height);
-  const lineLength = width * ux + height * (0.3 * height / Math.hypot(width, 0.3 * height));
+  const lineLength = width * ux + height * ((0.3 * height) / Math.hypot(width, 0.3 * height));
 
   it('puts the highlight in the middle of the box half way through', () => {
     expect(stops(sweepMask(width, height, 0.5))[1]).toBeCloseTo(lineLength / 2, 1);

@@ -71,15 +71,18 @@ export function useVirtualList<T extends HTMLElement>({ count, estimateSize, gap
 
   // Each measure is a forced layout: a list whose place is fixed is measured when its rows change.
   /* eslint-disable react-hooks/exhaustive-deps -- the list of dependencies is chosen at run time, on purpose */
-  useLayoutEffect(() => {
-    const list = listRef.current;
-    if (!wanted || !list) return;
-    const parent = given ?? scrollParentOf(list);
-    setScroller((current) => (current === parent ? current : parent));
-    // Where the list starts inside what scrolls; the content above it can change size.
-    const top = isWindow(parent) ? list.getBoundingClientRect().top + parent.scrollY : list.getBoundingClientRect().top - parent.getBoundingClientRect().top + parent.scrollTop;
-    setMargin((current) => (Math.abs(current - top) < 1 ? current : top));
-  }, fixedPlace ? [wanted, count, scroller] : undefined);
+  useLayoutEffect(
+    () => {
+      const list = listRef.current;
+      if (!wanted || !list) return;
+      const parent = given ?? scrollParentOf(list);
+      setScroller((current) => (current === parent ? current : parent));
+      // Where the list starts inside what scrolls; the content above it can change size.
+      const top = isWindow(parent) ? list.getBoundingClientRect().top + parent.scrollY : list.getBoundingClientRect().top - parent.getBoundingClientRect().top + parent.scrollTop;
+      setMargin((current) => (Math.abs(current - top) < 1 ? current : top));
+    },
+    fixedPlace ? [wanted, count, scroller] : undefined,
+  );
   /* eslint-enable react-hooks/exhaustive-deps */
 
   const onWindow = isWindow(scroller);

@@ -33,12 +33,7 @@ function announcedLength(response: Response): number | null {
 }
 
 /** Streams a URL's body into a sink, chunk by chunk; never holds the body in memory. */
-export async function streamDownload(
-  fetchFn: typeof fetch,
-  url: string,
-  openSink: () => Promise<DownloadSink>,
-  options: DownloadOptions = {},
-): Promise<number> {
+export async function streamDownload(fetchFn: typeof fetch, url: string, openSink: () => Promise<DownloadSink>, options: DownloadOptions = {}): Promise<number> {
   const controller = new AbortController();
   let reason: 'cancelled' | 'connectTimeout' | 'receiveTimeout' | null = null;
   const stop = (why: typeof reason) => {

@@ -2,20 +2,7 @@ import { FileSystemError, type AppDirectories, type DirectoryEntry, type Downloa
 import { streamDownload } from './download';
 import { pathSegments, segmentsPath } from './paths';
 
-export type FileOperation =
-  | 'exists'
-  | 'directoryExists'
-  | 'createDirectory'
-  | 'readFile'
-  | 'readBlob'
-  | 'writeFile'
-  | 'rename'
-  | 'deleteFile'
-  | 'deleteDirectory'
-  | 'list'
-  | 'stat'
-  | 'setLastModified'
-  | 'download';
+export type FileOperation = 'exists' | 'directoryExists' | 'createDirectory' | 'readFile' | 'readBlob' | 'writeFile' | 'rename' | 'deleteFile' | 'deleteDirectory' | 'list' | 'stat' | 'setLastModified' | 'download';
 
 interface StoredFile {
   bytes: Uint8Array;
@@ -68,14 +55,7 @@ export class MemoryFiles implements FileSystem {
   /** Makes the next `times` calls of an operation (on matching paths) fail with the error. */
   fail(op: FileOperation, error: Error, options: { path?: string | RegExp | ((path: string) => boolean); times?: number } = {}): this {
     const wanted = options.path;
-    const match =
-      wanted === undefined
-        ? () => true
-        : typeof wanted === 'string'
-          ? (p: string) => p === wanted
-          : wanted instanceof RegExp
-            ? (p: string) => wanted.test(p)
-            : wanted;
+    const match = wanted === undefined ? () => true : typeof wanted === 'string' ? (p: string) => p === wanted : wanted instanceof RegExp ? (p: string) => wanted.test(p) : wanted;
     this.faults.push({ op, match, error, times: options.times ?? 1 });
     return this;
   }

@@ -40,10 +40,7 @@ async function removeQuietly(dir: Dir, name: string): Promise<void> {
   }
 }
 
-export function createWebFiles(
-  storageRoot: () => Promise<Dir> = () => navigator.storage.getDirectory(),
-  fetchFn: typeof fetch = (...args) => fetch(...args),
-): FileSystem {
+export function createWebFiles(storageRoot: () => Promise<Dir> = () => navigator.storage.getDirectory(), fetchFn: typeof fetch = (...args) => fetch(...args)): FileSystem {
   let rootPromise: Promise<Dir> | null = null;
   const root = () => (rootPromise ??= storageRoot());
 

@@ -47,7 +47,17 @@ function page(storage = new MemoryStorage(), start = 1_000_000) {
       due.run();
     }
   };
-  return { keeper: createClassAlarmKeeper(deps), storage, shown, opened, state, advance, get now() { return now; } };
+  return {
+    keeper: createClassAlarmKeeper(deps),
+    storage,
+    shown,
+    opened,
+    state,
+    advance,
+    get now() {
+      return now;
+    },
+  };
 }
 
 const alarm = (id: string, triggerAtMillis: number): ClassAlarm => ({

@@ -35,14 +35,7 @@ const MAX_TIMER_MS = 2_147_483_647;
 function isAlarm(value: unknown): value is ClassAlarm {
   if (typeof value !== 'object' || value === null) return false;
   const a = value as Record<string, unknown>;
-  return (
-    typeof a.notificationId === 'string' &&
-    typeof a.title === 'string' &&
-    typeof a.body === 'string' &&
-    typeof a.deepLink === 'string' &&
-    typeof a.triggerAtMillis === 'number' &&
-    Number.isFinite(a.triggerAtMillis)
-  );
+  return typeof a.notificationId === 'string' && typeof a.title === 'string' && typeof a.body === 'string' && typeof a.deepLink === 'string' && typeof a.triggerAtMillis === 'number' && Number.isFinite(a.triggerAtMillis);
 }
 
 export function createClassAlarmKeeper(deps: ClassAlarmDeps): ClassAlarmKeeper {
@@ -72,7 +65,10 @@ export function createClassAlarmKeeper(deps: ClassAlarmDeps): ClassAlarmKeeper {
     stopTimer(alarm.notificationId);
     const wait = alarm.triggerAtMillis - deps.now();
     if (wait > MAX_TIMER_MS) {
-      timers.set(alarm.notificationId, deps.setTimer(() => arm(alarm), MAX_TIMER_MS));
+      timers.set(
+        alarm.notificationId,
+        deps.setTimer(() => arm(alarm), MAX_TIMER_MS),
+      );
       return;
     }
     timers.set(

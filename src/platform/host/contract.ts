@@ -59,10 +59,7 @@ export class HostError extends Error {
 
 export interface NativeHost {
   /** Calls the host; rejects with a HostError when the host cannot answer. */
-  invokeMethod<M extends HostMethodName>(
-    name: M,
-    ...args: HostArgs<M> extends undefined ? [] : [HostArgs<M>]
-  ): Promise<HostResult<M>>;
+  invokeMethod<M extends HostMethodName>(name: M, ...args: HostArgs<M> extends undefined ? [] : [HostArgs<M>]): Promise<HostResult<M>>;
   /** The handler the host calls with "onDeepLink"; null removes it. */
   setDeepLinkHandler(handler: ((link: string) => void) | null): void;
 }

@@ -88,8 +88,7 @@ export function createWebHost(options: WebHostOptions): NativeHost & { deliverDe
     },
     // A page may hand files to the browser's downloads without asking.
     requestStoragePermission: () => true,
-    saveFileToPublicDownload: async (args) =>
-      options.saveDownload ? options.saveDownload(args.sourceFilePath, args.fileName, args.mimeType, { everyTime: args.everyTime === true }) : null,
+    saveFileToPublicDownload: async (args) => (options.saveDownload ? options.saveDownload(args.sourceFilePath, args.fileName, args.mimeType, { everyTime: args.everyTime === true }) : null),
     scanMediaFile: () => null,
     // The browser's downloads folder is out of a page's reach.
     deletePublicFile: () => null,

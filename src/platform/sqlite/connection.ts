@@ -1,18 +1,7 @@
 // One connection over an engine reached asynchronously (the database worker, or in process).
 // Statements go out in the order they are issued; a transaction holds the connection, and
 // statements issued meanwhile wait behind it.
-import {
-  SqliteError,
-  type ConflictAlgorithm,
-  type RunResult,
-  type SqlParams,
-  type SqlRow,
-  type SqlStatement,
-  type SqlValue,
-  type SqliteConnection,
-  type SqliteExecutor,
-  type TransactionMode,
-} from './contract';
+import { SqliteError, type ConflictAlgorithm, type RunResult, type SqlParams, type SqlRow, type SqlStatement, type SqlValue, type SqliteConnection, type SqliteExecutor, type TransactionMode } from './contract';
 import type { EngineRequest, EngineResult } from './engine';
 import { deleteStatement, groupBuffers, insertStatement, rowGroups, updateStatement } from './statements';
 

@@ -30,14 +30,15 @@ export function startDatabaseWorker(): Worker {
   if (started) return started;
   const worker = startedByPage() ?? new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'orvix-sqlite' });
   // Kept until the driver takes the worker over, so an early failure is neither lost nor logged twice.
-  if (!failures.has(worker)) worker.addEventListener(
-    'error',
-    (event) => {
-      event.preventDefault();
-      failures.set(worker, event.message || 'unknown error');
-    },
-    { once: true },
-  );
+  if (!failures.has(worker))
+    worker.addEventListener(
+      'error',
+      (event) => {
+        event.preventDefault();
+        failures.set(worker, event.message || 'unknown error');
+      },
+      { once: true },
+    );
   return (started = worker);
 }
 

@@ -180,10 +180,13 @@ export class SqliteEngine {
       this.commitGroup();
       return;
     }
-    this.groupTimer = options.setTimer(() => {
-      this.groupTimer = null;
-      this.commitGroup();
-    }, Math.min(options.idleMs, remaining));
+    this.groupTimer = options.setTimer(
+      () => {
+        this.groupTimer = null;
+        this.commitGroup();
+      },
+      Math.min(options.idleMs, remaining),
+    );
   }
 
   private inAutocommit(): boolean {

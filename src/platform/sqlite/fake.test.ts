@@ -74,11 +74,32 @@ describe('in-process SQLite driver', () => {
     it('stores every value exactly as single inserts do', async () => {
       const db = await twinTables();
       const values = [
-        'plain', 'emoji 😀 and “quotes” \' " \\', 'line\nbreak\ttab\u2028', '', 'nul \u0000 inside', 'lone \ud800 surrogate',
+        'plain',
+        'emoji 😀 and “quotes” \' " \\',
+        'line\nbreak\ttab\u2028',
+        '',
+        'nul \u0000 inside',
+        'lone \ud800 surrogate',
         // Longer than any text before them, in one and in several bytes a character.
-        'x'.repeat(70_000), 'é€😀'.repeat(9_000), 'ascii then ü',
-        0, -0, 42, -7, 2 ** 53 - 1, 2 ** 60, 0.1, 1 / 3, 4.5, -1e-300, 1.7976931348623157e308, Number.POSITIVE_INFINITY, Number.NaN,
-        null, undefined, new Uint8Array([0, 1, 255]),
+        'x'.repeat(70_000),
+        'é€😀'.repeat(9_000),
+        'ascii then ü',
+        0,
+        -0,
+        42,
+        -7,
+        2 ** 53 - 1,
+        2 ** 60,
+        0.1,
+        1 / 3,
+        4.5,
+        -1e-300,
+        1.7976931348623157e308,
+        Number.POSITIVE_INFINITY,
+        Number.NaN,
+        null,
+        undefined,
+        new Uint8Array([0, 1, 255]),
       ];
       // Each value among plain neighbours, and each alone in a page of its own.
       const rows = values.map((v, k) => ({ k, v, w: k % 2 === 0 ? 'neighbour' : 3.25 }));
@@ -95,8 +116,19 @@ describe('in-process SQLite driver', () => {
       ['ignore', 'earlier'],
     ] as const)('takes the rows in order: on %s a repeated key keeps the %s row', async (conflict, kept) => {
       const db = await openWithTable();
-      await db.insertRows('t', [{ id: 'a', note: 'earlier' }, { id: 'b', note: 'other' }, { id: 'a', note: 'later' }], { conflict });
-      expect(await db.query('SELECT id, note FROM t ORDER BY id')).toEqual([{ id: 'a', note: kept }, { id: 'b', note: 'other' }]);
+      await db.insertRows(
+        't',
+        [
+          { id: 'a', note: 'earlier' },
+          { id: 'b', note: 'other' },
+          { id: 'a', note: 'later' },
+        ],
+        { conflict },
+      );
+      expect(await db.query('SELECT id, note FROM t ORDER BY id')).toEqual([
+        { id: 'a', note: kept },
+        { id: 'b', note: 'other' },
+      ]);
     });
 
     it('takes rows of different columns in one call, and applies all of them or none', async () => {
@@ -117,7 +149,12 @@ describe('in-process SQLite driver', () => {
         { id: 'r2', n: 2, note: null },
       ]);
       expect(await count(db)).toBe(7);
-      await expect(db.insertRows('t', [{ id: 'y', missing: 1 }, { id: 'z', missing: 2 }])).rejects.toThrow(/no column named missing/);
+      await expect(
+        db.insertRows('t', [
+          { id: 'y', missing: 1 },
+          { id: 'z', missing: 2 },
+        ]),
+      ).rejects.toThrow(/no column named missing/);
     });
   });
 

@@ -18,13 +18,7 @@ import type { Database } from '@sqlite.org/sqlite-wasm';
  * that is never idle, at a log of 4,000 pages (32 MiB of the 8 KiB pages), and the log's file is
  * cut back to 8 MiB after.
  */
-const CACHE_FILE_PRAGMAS: readonly string[] = [
-  'PRAGMA locking_mode = EXCLUSIVE',
-  'PRAGMA journal_mode = WAL',
-  'PRAGMA synchronous = NORMAL',
-  'PRAGMA wal_autocheckpoint = 4000',
-  `PRAGMA journal_size_limit = ${8 * 1024 * 1024}`,
-];
+const CACHE_FILE_PRAGMAS: readonly string[] = ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = WAL', 'PRAGMA synchronous = NORMAL', 'PRAGMA wal_autocheckpoint = 4000', `PRAGMA journal_size_limit = ${8 * 1024 * 1024}`];
 
 /** The settings above, as they read back from an open file (to compare two files' settings). */
 export const CACHE_FILE_SETTINGS: readonly string[] = ['page_size', 'locking_mode', 'journal_mode', 'synchronous', 'wal_autocheckpoint', 'journal_size_limit', 'cache_size', 'temp_store'];

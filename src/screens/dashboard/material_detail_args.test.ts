@@ -32,8 +32,7 @@ describe('the due texts of a material opened by a link', () => {
 });
 
 describe('materialDetailArgs', () => {
-  const material = (fields: Partial<VaultMaterialFields>) =>
-    new VaultMaterial({ id: 'm1', accountId: 'acc', materialKind: MaterialKind.assignment, courseCode: 'CSC 305', title: 'Lab', ...fields });
+  const material = (fields: Partial<VaultMaterialFields>) => new VaultMaterial({ id: 'm1', accountId: 'acc', materialKind: MaterialKind.assignment, courseCode: 'CSC 305', title: 'Lab', ...fields });
 
   it('gives an assignment its instructions, deadline and a Close button in place of "Save Offline"', () => {
     const args = materialDetailArgs(material({ contextMessage: 'Submit by Friday', dueDate: minutes(-1), lecturerName: 'Dr. A', isPinned: true, averageRating: 4.5 }), true, now);

@@ -7,14 +7,35 @@ import type { MaterialDetailSheetArgs } from './material_detail_args';
 
 // The dashboard moves to a tab or a list once its code is in (see `preload`), so the screen shown
 // stays until the next one can draw.
-export const SchedulesTab = lazyComponent(() => import('../../tabs/schedules_tab'), (m) => m.SchedulesTab);
-export const CreatorsTab = lazyComponent(() => import('../../tabs/creators_tab'), (m) => m.CreatorsTab);
-export const SettingsTab = lazyComponent(() => import('../../tabs/settings_tab'), (m) => m.SettingsTab);
+export const SchedulesTab = lazyComponent(
+  () => import('../../tabs/schedules_tab'),
+  (m) => m.SchedulesTab,
+);
+export const CreatorsTab = lazyComponent(
+  () => import('../../tabs/creators_tab'),
+  (m) => m.CreatorsTab,
+);
+export const SettingsTab = lazyComponent(
+  () => import('../../tabs/settings_tab'),
+  (m) => m.SettingsTab,
+);
 
-export const NotesView = lazyComponent(() => import('../../views/notes_view'), (m) => m.NotesView);
-export const AssignmentsView = lazyComponent(() => import('../../views/assignments_view'), (m) => m.AssignmentsView);
-export const PdfsView = lazyComponent(() => import('../../views/pdfs_view'), (m) => m.PdfsView);
-export const PqsView = lazyComponent(() => import('../../views/pqs_view'), (m) => m.PqsView);
+export const NotesView = lazyComponent(
+  () => import('../../views/notes_view'),
+  (m) => m.NotesView,
+);
+export const AssignmentsView = lazyComponent(
+  () => import('../../views/assignments_view'),
+  (m) => m.AssignmentsView,
+);
+export const PdfsView = lazyComponent(
+  () => import('../../views/pdfs_view'),
+  (m) => m.PdfsView,
+);
+export const PqsView = lazyComponent(
+  () => import('../../views/pqs_view'),
+  (m) => m.PqsView,
+);
 
 /** The material detail sheet. */
 export async function showMaterialDetailSheet(context: BuildContext, args: MaterialDetailSheetArgs): Promise<void> {

@@ -459,8 +459,7 @@ describe('zoom', () => {
     show();
     await ready();
     const pages = screen.getByTestId('reader-pages');
-    const finger = (type: string, pointerId: number, clientX: number) =>
-      act(async () => void pages.dispatchEvent(Object.assign(new Event(type), { pointerId, clientX, clientY: 100, pointerType: 'touch' })));
+    const finger = (type: string, pointerId: number, clientX: number) => act(async () => void pages.dispatchEvent(Object.assign(new Event(type), { pointerId, clientX, clientY: 100, pointerType: 'touch' })));
     await finger('pointerdown', 1, 100);
     await finger('pointerdown', 2, 200);
     const seen: string[] = [];

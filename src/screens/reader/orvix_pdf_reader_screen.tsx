@@ -161,14 +161,7 @@ function JumpToPageSheet({ sheet, currentPage, totalPages, isDark }: JumpSheetPr
             setField(String(Math.round(value)));
           }}
         />
-        <input
-          type="text"
-          inputMode="numeric"
-          className={styles.jumpField}
-          value={field}
-          aria-label="Page number"
-          onChange={(event) => setField(event.target.value)}
-        />
+        <input type="text" inputMode="numeric" className={styles.jumpField} value={field} aria-label="Page number" onChange={(event) => setField(event.target.value)} />
       </form>
       <button type="button" className={styles.jumpGo} onClick={go}>
         Go to Page
@@ -296,14 +289,17 @@ export function OrvixPdfReaderScreen({ filePath, title, courseCode, subtitle, in
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const onPageChanged = useCallback((page: number) => {
-    if (!mounted.current) return;
-    if (page !== currentPageRef.current) {
-      currentPageRef.current = page;
-      setCurrentPage(page);
-      triggerPillVisibility();
-    }
-  }, [triggerPillVisibility]);
+  const onPageChanged = useCallback(
+    (page: number) => {
+      if (!mounted.current) return;
+      if (page !== currentPageRef.current) {
+        currentPageRef.current = page;
+        setCurrentPage(page);
+        triggerPillVisibility();
+      }
+    },
+    [triggerPillVisibility],
+  );
 
   // The shape of the first pages, for the placeholders, read once the first page is on screen.
   const sampled = useRef(false);
@@ -357,30 +353,36 @@ export function OrvixPdfReaderScreen({ filePath, title, courseCode, subtitle, in
     });
   }, []);
 
-  const renderSize = useCallback((page: { width: number; height: number }, screen: { width: number; height: number }) => {
-    if (!loaded?.multiPage) {
-      // A canvas of the size the page's image would have, drawn on white: the same pixels without
-      // encoding a JPEG and decoding it again.
-      const factor = renderFactor(tierRef.current);
-      return { width: Math.max(1, Math.round(page.width * factor)), height: Math.max(1, Math.round(page.height * factor)) };
-    }
-    const ratio = Math.min(2, typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1);
-    // A zoomed page is drawn at twice the screen's width at most: sharper would cost memory the window cannot afford.
-    const width = Math.max(1, Math.round(Math.min(screen.width, 2 * (rootRef.current?.clientWidth || 390)) * ratio));
-    const aspect = page.height > 0 ? page.width / page.height : DEFAULT_PAGE_ASPECT;
-    return { width, height: Math.max(1, Math.round(width / aspect)) };
-  }, [loaded]);
+  const renderSize = useCallback(
+    (page: { width: number; height: number }, screen: { width: number; height: number }) => {
+      if (!loaded?.multiPage) {
+        // A canvas of the size the page's image would have, drawn on white: the same pixels without
+        // encoding a JPEG and decoding it again.
+        const factor = renderFactor(tierRef.current);
+        return { width: Math.max(1, Math.round(page.width * factor)), height: Math.max(1, Math.round(page.height * factor)) };
+      }
+      const ratio = Math.min(2, typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1);
+      // A zoomed page is drawn at twice the screen's width at most: sharper would cost memory the window cannot afford.
+      const width = Math.max(1, Math.round(Math.min(screen.width, 2 * (rootRef.current?.clientWidth || 390)) * ratio));
+      const aspect = page.height > 0 ? page.width / page.height : DEFAULT_PAGE_ASPECT;
+      return { width, height: Math.max(1, Math.round(width / aspect)) };
+    },
+    [loaded],
+  );
 
-  const jumpToPage = useCallback((page: number) => {
-    if (page < 1 || page > totalRef.current) return;
-    const list = listRef.current;
-    if (list) {
-      list.goToPage(page, JUMP_MS).catch(() => list.goToPage(page, 0));
-    }
-    currentPageRef.current = page;
-    setCurrentPage(page);
-    triggerPillVisibility();
-  }, [triggerPillVisibility]);
+  const jumpToPage = useCallback(
+    (page: number) => {
+      if (page < 1 || page > totalRef.current) return;
+      const list = listRef.current;
+      if (list) {
+        list.goToPage(page, JUMP_MS).catch(() => list.goToPage(page, 0));
+      }
+      currentPageRef.current = page;
+      setCurrentPage(page);
+      triggerPillVisibility();
+    },
+    [triggerPillVisibility],
+  );
 
   const resetZoom = useCallback(() => {
     const list = listRef.current;
@@ -399,11 +401,7 @@ export function OrvixPdfReaderScreen({ filePath, title, courseCode, subtitle, in
   };
 
   const showJumpToPageDialog = async () => {
-    const page = await showModalBottomSheet<number>(
-      rootRef.current,
-      (sheet) => <JumpToPageSheet sheet={sheet} currentPage={currentPageRef.current} totalPages={totalRef.current} isDark={dark} />,
-      { label: 'Jump to Page' },
-    );
+    const page = await showModalBottomSheet<number>(rootRef.current, (sheet) => <JumpToPageSheet sheet={sheet} currentPage={currentPageRef.current} totalPages={totalRef.current} isDark={dark} />, { label: 'Jump to Page' });
     if (page !== undefined) jumpToPage(page);
   };
 
@@ -479,7 +477,17 @@ export function OrvixPdfReaderScreen({ filePath, title, courseCode, subtitle, in
 
   return (
     // eslint-disable-next-line jsx-a11y/no-static-element-interactions -- the reader takes the paging keys wherever the focus is inside it
-    <div ref={rootRef} data-pdf-reader="" data-page-focus="" tabIndex={-1} onKeyDown={ready ? onReaderKey : undefined} className={styles.reader} data-dark={dark ? '' : undefined} data-night={nightMode ? '' : undefined} data-state={loading ? 'loading' : errorText !== null ? 'error' : 'ready'}>
+    <div
+      ref={rootRef}
+      data-pdf-reader=""
+      data-page-focus=""
+      tabIndex={-1}
+      onKeyDown={ready ? onReaderKey : undefined}
+      className={styles.reader}
+      data-dark={dark ? '' : undefined}
+      data-night={nightMode ? '' : undefined}
+      data-state={loading ? 'loading' : errorText !== null ? 'error' : 'ready'}
+    >
       <NightFilter />
       {loading ? (
         <div className={styles.centre} role="status">

@@ -108,7 +108,9 @@ export class RenderQueue {
             reject(new DOMException('Render cancelled', 'AbortError'));
             return;
           }
-          task().then(resolve, reject).finally(() => this.next());
+          task()
+            .then(resolve, reject)
+            .finally(() => this.next());
         },
       };
       this.waiting.push(entry);
@@ -219,10 +221,13 @@ export const PdfPageList = forwardRef<PdfPageListHandle, PdfPageListProps>(funct
   const [queue] = useState(() => new RenderQueue(() => reportedPage.current));
   const gap = mode === 'pinch' ? PAGE_GAP : 0;
 
-  const aspectOf = useCallback((page: number) => {
-    const aspect = pageAspects.get(page);
-    return aspect && Number.isFinite(aspect) && aspect > 0 ? aspect : averageAspect;
-  }, [pageAspects, averageAspect]);
+  const aspectOf = useCallback(
+    (page: number) => {
+      const aspect = pageAspects.get(page);
+      return aspect && Number.isFinite(aspect) && aspect > 0 ? aspect : averageAspect;
+    },
+    [pageAspects, averageAspect],
+  );
 
   const layout = useMemo(() => computeLayout(pageCount, aspectOf, viewport.width, scale, topPadding, gap), [pageCount, aspectOf, viewport.width, scale, topPadding, gap]);
   const layoutRef = useRef(layout);
@@ -261,14 +266,17 @@ export const PdfPageList = forwardRef<PdfPageListHandle, PdfPageListProps>(funct
     setScrollTop(scroller.scrollTop);
   }, [scale, topPadding]);
 
-  const zoomTo = useCallback((next: number, anchorX: number, anchorY: number) => {
-    setScale((old) => {
-      const clamped = Math.min(MAX_ZOOM[mode], Math.max(1, next));
-      if (clamped === old) return old;
-      pendingAnchor.current = { x: anchorX, y: anchorY, from: old, to: clamped };
-      return clamped;
-    });
-  }, [mode]);
+  const zoomTo = useCallback(
+    (next: number, anchorX: number, anchorY: number) => {
+      setScale((old) => {
+        const clamped = Math.min(MAX_ZOOM[mode], Math.max(1, next));
+        if (clamped === old) return old;
+        pendingAnchor.current = { x: anchorX, y: anchorY, from: old, to: clamped };
+        return clamped;
+      });
+    },
+    [mode],
+  );
 
   const reportPage = useCallback(() => {
     const scroller = scrollerRef.current;
@@ -327,33 +335,37 @@ export const PdfPageList = forwardRef<PdfPageListHandle, PdfPageListProps>(funct
 
   useEffect(() => () => stopAnimation(), []);
 
-  useImperativeHandle(ref, () => ({
-    async goToPage(page, ms) {
-      const top = layoutRef.current.tops[page - 1];
-      if (top === undefined) return;
-      reportedPage.current = page;
-      await scrollToTop(top - topPadding, ms);
-    },
-    async fitPage(page, ms) {
-      const scroller = scrollerRef.current;
-      if (scroller) scroller.scrollLeft = 0;
-      setScale(1);
-      reportedPage.current = page;
-      // The layout at zoom 1 is the one the page's top must be read from.
-      const fitted = computeLayout(pageCount, aspectOf, viewport.width, 1, topPadding, gap);
-      const top = fitted.tops[page - 1];
-      if (top !== undefined) await scrollToTop(top - topPadding, ms);
-    },
-    toggleZoom() {
-      const scroller = scrollerRef.current;
-      const x = (scroller?.clientWidth ?? viewport.width) / 2;
-      const y = (scroller?.clientHeight ?? viewport.height) / 2;
-      zoomTo(scale > 1 ? 1 : DOUBLE_TAP_ZOOM, x, y);
-    },
-    releaseOffscreen() {
-      setReleasedAt(scrollerRef.current?.scrollTop ?? 0);
-    },
-  }), [scrollToTop, topPadding, pageCount, aspectOf, viewport, gap, scale, zoomTo]);
+  useImperativeHandle(
+    ref,
+    () => ({
+      async goToPage(page, ms) {
+        const top = layoutRef.current.tops[page - 1];
+        if (top === undefined) return;
+        reportedPage.current = page;
+        await scrollToTop(top - topPadding, ms);
+      },
+      async fitPage(page, ms) {
+        const scroller = scrollerRef.current;
+        if (scroller) scroller.scrollLeft = 0;
+        setScale(1);
+        reportedPage.current = page;
+        // The layout at zoom 1 is the one the page's top must be read from.
+        const fitted = computeLayout(pageCount, aspectOf, viewport.width, 1, topPadding, gap);
+        const top = fitted.tops[page - 1];
+        if (top !== undefined) await scrollToTop(top - topPadding, ms);
+      },
+      toggleZoom() {
+        const scroller = scrollerRef.current;
+        const x = (scroller?.clientWidth ?? viewport.width) / 2;
+        const y = (scroller?.clientHeight ?? viewport.height) / 2;
+        zoomTo(scale > 1 ? 1 : DOUBLE_TAP_ZOOM, x, y);
+      },
+      releaseOffscreen() {
+        setReleasedAt(scrollerRef.current?.scrollTop ?? 0);
+      },
+    }),
+    [scrollToTop, topPadding, pageCount, aspectOf, viewport, gap, scale, zoomTo],
+  );
 
   // Two fingers zoom; so does a wheel with Ctrl (a trackpad's pinch). One listener for the list's
   // life: a new one mid-gesture would forget the fingers already down.

@@ -17,14 +17,7 @@ export function FeatureGrid({ tools, isDark, onOpen }: { tools: readonly Creator
   return (
     <div ref={ref} className={styles.grid} data-creators-grid="" data-columns={width > 0 ? undefined : 2}>
       {tools.map((t) => (
-        <button
-          key={t.id}
-          type="button"
-          className={styles.featureCard}
-          data-tool={t.id}
-          style={width > 0 ? { width: cardWidth(width) } : undefined}
-          onClick={() => onOpen(t)}
-        >
+        <button key={t.id} type="button" className={styles.featureCard} data-tool={t.id} style={width > 0 ? { width: cardWidth(width) } : undefined} onClick={() => onOpen(t)}>
           <span className={styles.tile44}>
             <Svg markup={t.icon(colour)} className={styles.icon22} />
           </span>
@@ -78,16 +71,7 @@ export function RoleSwitcher({ selectedRole, onSelect }: { selectedRole: RoleId;
         const selected = selectedRole === segment.id;
         const locked = !hasRoleAccess(segment.id);
         return (
-          <button
-            key={segment.id}
-            type="button"
-            role="tab"
-            aria-selected={selected}
-            className={styles.segment}
-            data-role={segment.id}
-            data-locked={locked ? '' : undefined}
-            onClick={() => onSelect(segment.id)}
-          >
+          <button key={segment.id} type="button" role="tab" aria-selected={selected} className={styles.segment} data-role={segment.id} data-locked={locked ? '' : undefined} onClick={() => onSelect(segment.id)}>
             <span className={styles.segmentLabel}>{segment.label}</span>
             {locked ? <Svg markup={icons.lockSvg(selected ? '#FFFFFF' : '#8A96A8', 12)} className={styles.icon12} /> : null}
             {locked ? <span className={styles.visuallyHidden}> (no access)</span> : null}
@@ -109,9 +93,7 @@ export function AccessDeniedCard({ label, isDark }: { label: string; isDark: boo
         <Svg markup={icons.lockSvg(grey, 18)} className={styles.icon18} />
         You don&apos;t have access to this
       </p>
-      <p className={styles.deniedText}>
-        You do not have {label} privileges in this workspace. Contact your administrator or class representative to request permission.
-      </p>
+      <p className={styles.deniedText}>You do not have {label} privileges in this workspace. Contact your administrator or class representative to request permission.</p>
     </div>
   );
 }

@@ -57,7 +57,13 @@ describe('wire encodings', () => {
   ])('day %j is sent as %s', (day, number) => expect(dayStringToNumber(day)).toBe(number));
 
   it('times go out as two-digit 24-hour text', () => {
-    expect([{ hour: 9, minute: 5 }, { hour: 0, minute: 0 }, { hour: 23, minute: 59 }].map(formatTimeOfDay)).toEqual(['09:05', '00:00', '23:59']);
+    expect(
+      [
+        { hour: 9, minute: 5 },
+        { hour: 0, minute: 0 },
+        { hour: 23, minute: 59 },
+      ].map(formatTimeOfDay),
+    ).toEqual(['09:05', '00:00', '23:59']);
   });
 
   it.each([

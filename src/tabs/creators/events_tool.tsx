@@ -108,14 +108,7 @@ export function EventsPanel({ events, isDark, back }: { events: ReturnType<typeo
     <div className={styles.panel} data-panel="events">
       {back}
       <EventCreatorForm isDark={isDark} editingItem={events.editing} onSubmit={events.submit} onCancelEdit={() => events.setEditing(null)} />
-      <PostedEventsView
-        isDark={isDark}
-        items={events.events}
-        onEdit={(item) => events.setEditing(item)}
-        onToggleHidden={events.toggleHidden}
-        onDelete={(item) => void events.remove(item)}
-        onLoadMore={events.loadMore}
-      />
+      <PostedEventsView isDark={isDark} items={events.events} onEdit={(item) => events.setEditing(item)} onToggleHidden={events.toggleHidden} onDelete={(item) => void events.remove(item)} onLoadMore={events.loadMore} />
     </div>
   );
 }

@@ -186,7 +186,19 @@ describe('the four submissions', () => {
     await AuthService.login(email, password);
     const { tab } = await openTab();
     let ok = false;
-    const paper = new CreatorPqItem({ id: 3, title: ' Exam 2024 ', courseCode: 'CSC 305', sessionYear: '2024/2025', examType: 'TEST', semesterName: '', fileName: 'x.pdf', sizeLabel: '', contextMessage: '', courseId: SEED_COURSES.csc305, filePath: pdfPath });
+    const paper = new CreatorPqItem({
+      id: 3,
+      title: ' Exam 2024 ',
+      courseCode: 'CSC 305',
+      sessionYear: '2024/2025',
+      examType: 'TEST',
+      semesterName: '',
+      fileName: 'x.pdf',
+      sizeLabel: '',
+      contextMessage: '',
+      courseId: SEED_COURSES.csc305,
+      filePath: pdfPath,
+    });
     await act(async () => void (ok = await tab.posted._submitPq(paper)));
     expect(ok).toBe(true);
     expect(toastText()).toContain(toast);
@@ -194,9 +206,54 @@ describe('the four submissions', () => {
   });
 
   it.each([
-    ['assignments', (tab: CreatorsTabHandle) => tab.posted._submitAssignment(new CreatorAssignmentItem({ id: 2, title: 'Essay', courseCode: 'CSC 303', deadlineText: '', dueDate: new Date(2026, 2, 9, 23, 59), contextMessage: 'Write 500 words', lecturerName: 'Dr. Bello', courseId: SEED_COURSES.csc303 })), { lecturer_name: 'Dr. Bello', due_date: new Date(2026, 2, 9, 23, 59).toISOString() }, []],
-    ['past-questions', (tab: CreatorsTabHandle) => tab.posted._submitPq(new CreatorPqItem({ id: 3, title: 'Exam 2024', courseCode: 'CSC 305', sessionYear: '2024/2025', examType: 'TEST', semesterName: 'Second Semester', fileName: 'x.pdf', sizeLabel: '', contextMessage: '', courseId: SEED_COURSES.csc305, filePath: pdfPath })), { session_year: '2024/2025', exam_type: 'TEST', semester_name: 'Second Semester' }, ['file']],
-    ['notes', (tab: CreatorsTabHandle) => tab.posted._submitClassNote(new CreatorClassNoteItem({ id: 4, title: 'Week 6', courseCode: 'CSC 305', fileName: 'x.pdf', sizeLabel: '', contextMessage: '', weekNumber: 6, courseId: SEED_COURSES.csc305, filePath: pdfPath })), { week_number: '6' }, ['file']],
+    [
+      'assignments',
+      (tab: CreatorsTabHandle) =>
+        tab.posted._submitAssignment(
+          new CreatorAssignmentItem({
+            id: 2,
+            title: 'Essay',
+            courseCode: 'CSC 303',
+            deadlineText: '',
+            dueDate: new Date(2026, 2, 9, 23, 59),
+            contextMessage: 'Write 500 words',
+            lecturerName: 'Dr. Bello',
+            courseId: SEED_COURSES.csc303,
+          }),
+        ),
+      { lecturer_name: 'Dr. Bello', due_date: new Date(2026, 2, 9, 23, 59).toISOString() },
+      [],
+    ],
+    [
+      'past-questions',
+      (tab: CreatorsTabHandle) =>
+        tab.posted._submitPq(
+          new CreatorPqItem({
+            id: 3,
+            title: 'Exam 2024',
+            courseCode: 'CSC 305',
+            sessionYear: '2024/2025',
+            examType: 'TEST',
+            semesterName: 'Second Semester',
+            fileName: 'x.pdf',
+            sizeLabel: '',
+            contextMessage: '',
+            courseId: SEED_COURSES.csc305,
+            filePath: pdfPath,
+          }),
+        ),
+      { session_year: '2024/2025', exam_type: 'TEST', semester_name: 'Second Semester' },
+      ['file'],
+    ],
+    [
+      'notes',
+      (tab: CreatorsTabHandle) =>
+        tab.posted._submitClassNote(
+          new CreatorClassNoteItem({ id: 4, title: 'Week 6', courseCode: 'CSC 305', fileName: 'x.pdf', sizeLabel: '', contextMessage: '', weekNumber: 6, courseId: SEED_COURSES.csc305, filePath: pdfPath }),
+        ),
+      { week_number: '6' },
+      ['file'],
+    ],
   ])('a new %s upload carries its own fields', async (kind, submit, fields, parts) => {
     const { tab } = await openTab();
     let ok = false;
@@ -226,7 +283,7 @@ describe('the four submissions', () => {
     expect([first()!.title, first()!.session_year]).toEqual(['Renamed', null]);
   });
 
-  it('an edit patches only the details, to the edited record\'s server id, and leaves edit mode', async () => {
+  it("an edit patches only the details, to the edited record's server id, and leaves edit mode", async () => {
     const { tab } = await openTab('pqs');
     await waitFor(() => expect(tab.posted.pqs).toHaveLength(5), LOADED);
     const edited = tab.posted.pqs.find((p) => p.semesterName === 'Second Semester') ?? tab.posted.pqs[1];
@@ -288,10 +345,29 @@ describe('the four submissions', () => {
     const { tab } = await openTab();
     await StorageService.setCommunityId('');
     let ok = true;
-    await act(async () => void (ok = await tab.posted._submitPq(new CreatorPqItem({ id: 5, title: 'x', courseCode: '', sessionYear: '2023/2024', examType: 'EXAM', semesterName: '', fileName: '', sizeLabel: '', contextMessage: '', courseId: SEED_COURSES.csc305, imagePaths: ['/tmp/a.jpg'] }))));
+    await act(
+      async () =>
+        void (ok = await tab.posted._submitPq(
+          new CreatorPqItem({
+            id: 5,
+            title: 'x',
+            courseCode: '',
+            sessionYear: '2023/2024',
+            examType: 'EXAM',
+            semesterName: '',
+            fileName: '',
+            sizeLabel: '',
+            contextMessage: '',
+            courseId: SEED_COURSES.csc305,
+            imagePaths: ['/tmp/a.jpg'],
+          }),
+        )),
+    );
     expect(ok).toBe(false);
     expect(toastText()).toContain('No active community found.');
-    const noFile = tab.posted._submitPq(new CreatorPqItem({ id: 6, title: 'x', courseCode: '', sessionYear: '2023/2024', examType: 'EXAM', semesterName: '', fileName: '', sizeLabel: '', contextMessage: '', courseId: SEED_COURSES.csc305 }));
+    const noFile = tab.posted._submitPq(
+      new CreatorPqItem({ id: 6, title: 'x', courseCode: '', sessionYear: '2023/2024', examType: 'EXAM', semesterName: '', fileName: '', sizeLabel: '', contextMessage: '', courseId: SEED_COURSES.csc305 }),
+    );
     await act(async () => void (ok = await noFile));
     expect(toastText()).toContain('Please attach a PDF or question photos');
   });

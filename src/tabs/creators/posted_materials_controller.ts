@@ -203,7 +203,10 @@ export class PostedMaterialsController {
   /** Takes the record off this device's list; the server's copy, and the cache, stay as they are. */
   remove(kind: PostedKind, record: PostedRecord): void {
     this.host.rebuild(() => {
-      this.setItems(kind, this.itemsOf(kind).filter((row) => row.id !== record.id));
+      this.setItems(
+        kind,
+        this.itemsOf(kind).filter((row) => row.id !== record.id),
+      );
       if (this.editingOf(kind)?.id === record.id) this.setEditing(kind, null);
     });
   }

@@ -52,9 +52,7 @@ export function StudentsPanel({ selectedRole, isDark, openSub, onOpenSub, restri
       {back}
       <PanelSection title="Students Management">
         <p className={styles.sectionText}>
-          {sub
-            ? 'Review student enrollment requests, export class directories, and manage carryover students.'
-            : 'Manage student directory, enrollment approvals, carryover courses, upload restrictions, and assigned roles.'}
+          {sub ? 'Review student enrollment requests, export class directories, and manage carryover students.' : 'Manage student directory, enrollment approvals, carryover courses, upload restrictions, and assigned roles.'}
         </p>
         <StudentCards tools={cards} isDark={isDark} onOpen={(id) => onOpenSub(id)} />
       </PanelSection>

@@ -31,9 +31,7 @@ function ImportDialog({ dialog, onImport }: { dialog: DialogHandle<void>; onImpo
   return (
     <div className={styles.dialog} role="document">
       <h2 className={styles.dialogTitle}>Import Timetable from Previous Session</h2>
-      <p className={styles.dialogText}>
-        Quickly populate this semester with recurring lecture slots and venues from the previous academic session. You can modify any slots after importing.
-      </p>
+      <p className={styles.dialogText}>Quickly populate this semester with recurring lecture slots and venues from the previous academic session. You can modify any slots after importing.</p>
       <p className={styles.dialogLabel} id="import-term-label">
         Select Source Semester:
       </p>
@@ -61,9 +59,7 @@ function FreshmanNotice({ dialog, isDark }: { dialog: DialogHandle<void>; isDark
     <div className={styles.dialog} role="document">
       <Svg markup={icons.infoSvg(isDark ? '#7FA6FF' : '#031750')} className={styles.dialogIcon} />
       <h2 className={styles.dialogTitle}>Freshman Cohort (100L)</h2>
-      <p className={styles.dialogText}>
-        100 Level cohorts start fresh and do not have a previous session timetable to import. Please use &quot;Add Class Slot&quot; to build your semester lecture schedule.
-      </p>
+      <p className={styles.dialogText}>100 Level cohorts start fresh and do not have a previous session timetable to import. Please use &quot;Add Class Slot&quot; to build your semester lecture schedule.</p>
       <div className={styles.dialogActions}>
         <button type="button" className={styles.primaryButton} onClick={() => dialog.close()}>
           Understood
@@ -195,9 +191,7 @@ export function useTimetableTool(host: CreatorToolHost, isDark: boolean) {
       return;
     }
     await cacheAfterAccepted('live status', () => DatabaseService.updateCachedSlotStatus(item.id, override.status, override.delayMinutes, override.overrideVenue));
-    setSlots((list) =>
-      list.map((row) => (row.id === item.id ? item.copyWith({ delayMinutes: override.delayMinutes, status: override.status.toLowerCase(), overrideVenue: override.overrideVenue ?? item.overrideVenue }) : row)),
-    );
+    setSlots((list) => list.map((row) => (row.id === item.id ? item.copyWith({ delayMinutes: override.delayMinutes, status: override.status.toLowerCase(), overrideVenue: override.overrideVenue ?? item.overrideVenue }) : row)));
     host.toast('Live status broadcasted to cohort.', ToastType.success);
   };
 
@@ -235,7 +229,11 @@ export function useTimetableTool(host: CreatorToolHost, isDark: boolean) {
     }
     void showModalDialog<void>(
       context,
-      (dialog) => <div className={styles.dialogPalette} data-dark={isDark ? '' : undefined}><ImportDialog dialog={dialog} onImport={(term) => importTerm(term, dialog)} /></div>,
+      (dialog) => (
+        <div className={styles.dialogPalette} data-dark={isDark ? '' : undefined}>
+          <ImportDialog dialog={dialog} onImport={(term) => importTerm(term, dialog)} />
+        </div>
+      ),
       { label: 'Import Timetable from Previous Session' },
     );
   };

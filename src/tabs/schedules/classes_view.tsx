@@ -270,12 +270,20 @@ function ClassList(props: ClassesViewProps & { isPreparation: boolean }) {
       const [left, right] = splitColumns(indexed);
       body = (
         <div className={styles.columns}>
-          <div className={styles.column} data-testid="class-column">{left.map(({ item, i }) => card(item, i))}</div>
-          <div className={styles.column} data-testid="class-column">{right.map(({ item, i }) => card(item, i))}</div>
+          <div className={styles.column} data-testid="class-column">
+            {left.map(({ item, i }) => card(item, i))}
+          </div>
+          <div className={styles.column} data-testid="class-column">
+            {right.map(({ item, i }) => card(item, i))}
+          </div>
         </div>
       );
     } else {
-      body = <div className={styles.column} data-testid="class-column">{items.map(card)}</div>;
+      body = (
+        <div className={styles.column} data-testid="class-column">
+          {items.map(card)}
+        </div>
+      );
     }
   }
   return (

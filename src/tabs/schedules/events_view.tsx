@@ -3,20 +3,7 @@ import { useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from '
 import styles from './schedules.module.css';
 import type { AcademicEvent } from '../../models/schedule_models';
 import { ShimmerSweep, SkeletonBone } from '../../widgets/skeleton_shimmer';
-import {
-  MONTH_NAMES,
-  dayKey,
-  eventDayKeys,
-  eventItemKey,
-  eventToEventItem,
-  eventTypeTone,
-  formatEventDateTime,
-  generateCalendar,
-  isSameDay,
-  monthTitle,
-  shiftMonth,
-  type EventItem,
-} from './schedule_items';
+import { MONTH_NAMES, dayKey, eventDayKeys, eventItemKey, eventToEventItem, eventTypeTone, formatEventDateTime, generateCalendar, isSameDay, monthTitle, shiftMonth, type EventItem } from './schedule_items';
 import { CalendarIcon, ChevronIcon, DocumentIcon, EventIcon, PinIcon } from './icons';
 import { CarryoverBadge, CourseBadge, RoundToggle } from './classes_view';
 import { useBoxWidth } from './use_box_width';

@@ -105,17 +105,13 @@ export function statusBadgeOf(item: ClassItem): StatusBadge {
   const venue = item.overrideVenue;
   switch (item.status) {
     case 'in_class':
-      return venue !== null && venue.includes(CA_TEST)
-        ? { text: 'C.A. Test (In Class)', tone: 'blue', icon: 'ticked_document' }
-        : { text: 'In Class', tone: 'green', icon: 'dot' };
+      return venue !== null && venue.includes(CA_TEST) ? { text: 'C.A. Test (In Class)', tone: 'blue', icon: 'ticked_document' } : { text: 'In Class', tone: 'green', icon: 'dot' };
     case 'delayed':
       return { text: `Delayed (${item.delayMinutes ?? 15}m)`, tone: 'amber', icon: 'clock' };
     case 'relocated':
       return { text: `Relocated (${venue ?? 'New Venue'})`, tone: 'navy', icon: 'navigation' };
     case 'cancelled':
-      return venue !== null && venue.includes(REPLACED)
-        ? { text: venue, tone: 'replaced', icon: 'crossed_calendar' }
-        : { text: 'Cancelled Today', tone: 'red', icon: 'crossed_circle' };
+      return venue !== null && venue.includes(REPLACED) ? { text: venue, tone: 'replaced', icon: 'crossed_calendar' } : { text: 'Cancelled Today', tone: 'red', icon: 'crossed_circle' };
     case 'ended':
       return { text: 'Ended', tone: 'grey', icon: 'filled_tick' };
     default:
@@ -204,9 +200,7 @@ export function phaseBannerOf(state: SemesterState, showRoutineClasses: boolean)
       kind: 'recess',
       title: `Campus in Recess: ${state.recessName ?? 'Holiday Break'}`,
       // The stored end is UTC text; its date is shown as stored.
-      subtitle: end
-        ? `Resumes on ${end.getUTCDate()}/${end.getUTCMonth() + 1}/${end.getUTCFullYear()}. Routine alarms are paused.`
-        : 'Routine lectures and alarms are paused. Vault materials remain accessible offline.',
+      subtitle: end ? `Resumes on ${end.getUTCDate()}/${end.getUTCMonth() + 1}/${end.getUTCFullYear()}. Routine alarms are paused.` : 'Routine lectures and alarms are paused. Vault materials remain accessible offline.',
       button: null,
     };
   }

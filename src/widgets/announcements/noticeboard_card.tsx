@@ -19,13 +19,7 @@ export function NoticeboardCard({ announcement, isDark, onDismiss, now = () => n
   const author = announcement.authorName ?? '';
   const age = formatAnnouncementAge(announcement.createdAt, now());
   return (
-    <article
-      className={styles.card}
-      data-dark={isDark ? '' : undefined}
-      data-urgent={urgent ? '' : undefined}
-      data-announcement-id={announcement.id}
-      aria-label={announcement.title}
-    >
+    <article className={styles.card} data-dark={isDark ? '' : undefined} data-urgent={urgent ? '' : undefined} data-announcement-id={announcement.id} aria-label={announcement.title}>
       <div className={styles.header}>
         <span className={styles.tag}>{urgent ? '🚨 NOTICEBOARD' : '📢 NOTICEBOARD'}</span>
         {!isRead ? <span className={styles.dot} role="img" aria-label="Unread" /> : null}

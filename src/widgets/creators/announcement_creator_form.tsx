@@ -137,7 +137,16 @@ export function PriorityChips({ value, onChange, labelledBy }: { value: string; 
           ['URGENT', '🚨 Urgent'],
         ] as const
       ).map(([chip, label]) => (
-        <button key={chip} type="button" role="radio" aria-checked={value === chip} className={styles.chip} data-selected={value === chip ? '' : undefined} data-urgent={chip === 'URGENT' ? '' : undefined} onClick={() => onChange(chip)}>
+        <button
+          key={chip}
+          type="button"
+          role="radio"
+          aria-checked={value === chip}
+          className={styles.chip}
+          data-selected={value === chip ? '' : undefined}
+          data-urgent={chip === 'URGENT' ? '' : undefined}
+          onClick={() => onChange(chip)}
+        >
           {label}
         </button>
       ))}

@@ -205,10 +205,15 @@ export function ApproveStudentsPanel({ isDark, onBack }: ApproveStudentsPanelPro
   };
 
   const handleApprove = (request: StudentEnrollmentItem) =>
-    decide(request, () => service.acceptStudent(request.accountId), `${request.fullName} approved successfully!`, ToastType.success, (error) => admittedBefore(request.accountId, error));
+    decide(
+      request,
+      () => service.acceptStudent(request.accountId),
+      `${request.fullName} approved successfully!`,
+      ToastType.success,
+      (error) => admittedBefore(request.accountId, error),
+    );
 
-  const handleReject = (request: StudentEnrollmentItem, reason: string) =>
-    decide(request, () => service.rejectStudent(request.accountId, reason), `${request.fullName} enrollment request rejected.`, ToastType.info);
+  const handleReject = (request: StudentEnrollmentItem, reason: string) => decide(request, () => service.rejectStudent(request.accountId, reason), `${request.fullName} enrollment request rejected.`, ToastType.info);
 
   const showRejectDialog = async (request: StudentEnrollmentItem) => {
     const reason = await showModalDialog<string>(rootRef.current, (dialog) => <RejectDialog dialog={dialog} isDark={isDark} request={request} />, { label: 'Reject Enrollment Request' });

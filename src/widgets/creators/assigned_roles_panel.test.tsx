@@ -88,7 +88,7 @@ describe('AssignedRolesPanel', { timeout: PANEL_TEST_TIMEOUT }, () => {
     expect((screen.getByRole('button', { name: 'Assign' }) as HTMLButtonElement).disabled).toBe(false);
   });
 
-  it('revokes the member\'s current role in the wire form, then reloads', async () => {
+  it("revokes the member's current role in the wire form, then reloads", async () => {
     await open();
     await waitFor(() => expect(rows()).toEqual(seeded));
     const manager = document.querySelector<HTMLElement>(`[data-member="${GOVERNANCE_IDS.manager}"]`)!;

@@ -149,9 +149,7 @@ export function AssignedRolesPanel({ isDark, onBack }: AssignedRolesPanelProps) 
   const revoke = async (member: AssignedRoleMember) => {
     const confirmed = await showModalDialog<boolean>(
       rootRef.current,
-      (dialog) => (
-        <ConfirmDialog dialog={dialog} isDark={isDark} title="Revoke Role" text={`Are you sure you want to revoke the role of "${member.role}" from ${member.fullName} (${member.matricNo})?`} confirm="Confirm" danger />
-      ),
+      (dialog) => <ConfirmDialog dialog={dialog} isDark={isDark} title="Revoke Role" text={`Are you sure you want to revoke the role of "${member.role}" from ${member.fullName} (${member.matricNo})?`} confirm="Confirm" danger />,
       { label: 'Revoke Role' },
     );
     if (confirmed !== true || !shown.current) return;
@@ -175,7 +173,12 @@ export function AssignedRolesPanel({ isDark, onBack }: AssignedRolesPanelProps) 
   const filtered = filterMembers(members, search);
   let list: ReactNode;
   if (loading) list = <SkeletonList isDark={isDark} />;
-  else if (filtered.length === 0) list = <p className={styles.emptyText} data-empty="">No assigned roles match your search.</p>;
+  else if (filtered.length === 0)
+    list = (
+      <p className={styles.emptyText} data-empty="">
+        No assigned roles match your search.
+      </p>
+    );
   else {
     list = (
       <div className={styles.list}>

@@ -159,14 +159,7 @@ export function AssignmentCreatorForm({ isDark, editingItem, onSubmit, onCancelE
           posted={editingItem ? { badge: 'FILE', name: editingItem.attachmentName ?? 'No file attached', sizeLabel: editingItem.sizeLabel } : null}
         />
       )}
-      <SubmitArea
-        core={core}
-        postText="Post Assignment"
-        busyText="Posting Assignment..."
-        postedText="Posted successfully"
-        updateText="Update Assignment"
-        onSubmit={submit}
-      />
+      <SubmitArea core={core} postText="Post Assignment" busyText="Posting Assignment..." postedText="Posted successfully" updateText="Update Assignment" onSubmit={submit} />
     </div>
   );
 }

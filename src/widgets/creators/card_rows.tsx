@@ -16,19 +16,7 @@ function pairsOf<T>(items: readonly T[]): T[][] {
  * rows near the screen. Cards are keyed by their record, so a record put first or a list read again
  * in another order keeps every card (and the focus inside it) in place.
  */
-export function CardRows<T>({
-  items,
-  columns,
-  renderCard,
-  keyOf,
-  estimateHeight,
-}: {
-  items: readonly T[];
-  columns: 1 | 2;
-  renderCard: (item: T) => ReactNode;
-  keyOf: (item: T) => Key;
-  estimateHeight: number;
-}) {
+export function CardRows<T>({ items, columns, renderCard, keyOf, estimateHeight }: { items: readonly T[]; columns: 1 | 2; renderCard: (item: T) => ReactNode; keyOf: (item: T) => Key; estimateHeight: number }) {
   const rows = columns === 2 ? pairsOf(items) : items.map((item) => [item]);
   const rowKey = (index: number): Key => (columns === 1 ? keyOf(rows[index][0]) : index);
   const virtual = useVirtualList<HTMLDivElement>({ count: rows.length, estimateSize: () => estimateHeight, gap: GAP, getItemKey: rowKey });

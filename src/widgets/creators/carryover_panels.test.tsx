@@ -189,7 +189,9 @@ describe('ExportClassListPanel', { timeout: PANEL_TEST_TIMEOUT }, () => {
     fireEvent.click(document.querySelector('[data-target]')!.closest('button')!);
     const sheet = await screen.findByRole('dialog');
     const cell = await waitFor(() => {
-      const codes = within(sheet).getAllByRole('button').filter((b) => /^[A-Z]{3} \d{3}$/.test(b.textContent ?? ''));
+      const codes = within(sheet)
+        .getAllByRole('button')
+        .filter((b) => /^[A-Z]{3} \d{3}$/.test(b.textContent ?? ''));
       expect(codes.length).toBeGreaterThan(0);
       return codes[0];
     });
@@ -203,4 +205,3 @@ describe('ExportClassListPanel', { timeout: PANEL_TEST_TIMEOUT }, () => {
     expect(debug).toHaveBeenCalledWith('[ExportClassList] Download error: You do not have permission to export this course roster.');
   });
 });
-

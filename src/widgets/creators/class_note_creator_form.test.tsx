@@ -31,7 +31,9 @@ function Page({ onSubmit }: { onSubmit: (r: CreatorClassNoteItem) => Promise<boo
   const [editing, setEditing] = useState<CreatorClassNoteItem | null>(null);
   return (
     <>
-      <button type="button" onClick={() => setEditing(note(2))}>edit</button>
+      <button type="button" onClick={() => setEditing(note(2))}>
+        edit
+      </button>
       <ClassNoteCreatorForm isDark={false} editingItem={editing} onSubmit={onSubmit} onCancelEdit={() => setEditing(null)} />
     </>
   );

@@ -91,22 +91,8 @@ export function ClassNoteCreatorForm({ isDark, editingItem, onSubmit, onCancelEd
         </button>
       </div>
       <GrowingText value={core.context} onChange={core.setContext} placeholder="Context (e.g. Unit 3 lecture recap)..." label="Context" maxLines={4} />
-      <PdfOrPhotosRow
-        core={core}
-        isDark={isDark}
-        prompt="Choose Note file (PDF, Photos)..."
-        promptIcon={<OpenBookIcon size={18} />}
-        mixedWarning={NOTE_MIXED_PICK}
-        posted={editingItem}
-      />
-      <SubmitArea
-        core={core}
-        postText="Upload Note"
-        busyText="Uploading Note..."
-        postedText="Uploaded successfully"
-        updateText="Update Note"
-        onSubmit={submit}
-      />
+      <PdfOrPhotosRow core={core} isDark={isDark} prompt="Choose Note file (PDF, Photos)..." promptIcon={<OpenBookIcon size={18} />} mixedWarning={NOTE_MIXED_PICK} posted={editingItem} />
+      <SubmitArea core={core} postText="Upload Note" busyText="Uploading Note..." postedText="Uploaded successfully" updateText="Update Note" onSubmit={submit} />
     </div>
   );
 }

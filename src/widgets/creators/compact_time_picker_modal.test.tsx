@@ -34,10 +34,22 @@ async function editBox(sheet: HTMLElement, name: 'Hour' | 'Minute', text: string
 
 describe('CompactTimePickerModal', () => {
   it.each([
-    [{ hour: 0, minute: 5 }, { hour: '12', minute: '05', period: 'AM', chip: null }],
-    [{ hour: 12, minute: 30 }, { hour: '12', minute: '30', period: 'PM', chip: null }],
-    [{ hour: 23, minute: 59 }, { hour: '11', minute: '59', period: 'PM', chip: '11:59 PM' }],
-    [{ hour: 8, minute: 0 }, { hour: '08', minute: '00', period: 'AM', chip: '08:00 AM' }],
+    [
+      { hour: 0, minute: 5 },
+      { hour: '12', minute: '05', period: 'AM', chip: null },
+    ],
+    [
+      { hour: 12, minute: 30 },
+      { hour: '12', minute: '30', period: 'PM', chip: null },
+    ],
+    [
+      { hour: 23, minute: 59 },
+      { hour: '11', minute: '59', period: 'PM', chip: '11:59 PM' },
+    ],
+    [
+      { hour: 8, minute: 0 },
+      { hour: '08', minute: '00', period: 'AM', chip: '08:00 AM' },
+    ],
   ])('opens %o as %o and confirms it unchanged', async (time, expected) => {
     const { sheet, result } = await open(time);
     expect(shown(sheet)).toEqual(expected);

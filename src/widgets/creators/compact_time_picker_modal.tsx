@@ -215,7 +215,14 @@ function CompactTimePickerModalState({ initialTime, isDark, title, onConfirm, on
           </div>
           <div className={styles.periods} role="group" aria-label="AM or PM">
             {(['AM', 'PM'] as const).map((period) => (
-              <button key={period} type="button" className={styles.period} data-active={state._period === period ? '' : undefined} aria-pressed={state._period === period} onClick={() => setState((s) => ({ ...s, _period: period }))}>
+              <button
+                key={period}
+                type="button"
+                className={styles.period}
+                data-active={state._period === period ? '' : undefined}
+                aria-pressed={state._period === period}
+                onClick={() => setState((s) => ({ ...s, _period: period }))}
+              >
                 {period}
               </button>
             ))}
@@ -243,10 +250,8 @@ function CompactTimePickerModalState({ initialTime, isDark, title, onConfirm, on
 export class CompactTimePickerModal {
   /** Completes with the confirmed time on the 24-hour clock, or with undefined when dismissed. */
   static show(context: BuildContext, initialTime: TimeOfDay, isDark: boolean, { title = 'Set Deadline Time' }: { title?: string } = {}): Promise<TimeOfDay | undefined> {
-    return showModalBottomSheet<TimeOfDay>(
-      context,
-      (sheet) => <CompactTimePickerModalState initialTime={initialTime} isDark={isDark} title={title} onConfirm={(time) => sheet.close(time)} onClose={() => sheet.close()} />,
-      { label: title },
-    );
+    return showModalBottomSheet<TimeOfDay>(context, (sheet) => <CompactTimePickerModalState initialTime={initialTime} isDark={isDark} title={title} onConfirm={(time) => sheet.close(time)} onClose={() => sheet.close()} />, {
+      label: title,
+    });
   }
 }

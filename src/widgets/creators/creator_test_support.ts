@@ -23,7 +23,6 @@ export function slotItem(fields: Partial<CreatorScheduleSlotItemFields> = {}): C
   });
 }
 
-
 /** An exam record for CSC 301 on 5 March 2026 at 09:00; fields override. */
 export function eventItem(fields: Partial<CreatorEventItemFields> = {}): CreatorEventItem {
   return new CreatorEventItem({

@@ -68,7 +68,17 @@ describe('EventCreatorForm creating', { timeout: 15_000 }, () => {
     expect(screen.getByText('09:00 AM')).toBeTruthy();
     type('Event Title', '  Mid-semester test  ');
     await press('Create Event');
-    expect(submitted()[0]).toMatchObject({ title: 'Mid-semester test', type: 'Exam', courseCode: 'General', courseId: null, time: { hour: 9, minute: 0 }, venue: '', instructions: '', isHidden: false, id: String(new Date(2026, 0, 31, 15, 20, 0, 250).getTime()) });
+    expect(submitted()[0]).toMatchObject({
+      title: 'Mid-semester test',
+      type: 'Exam',
+      courseCode: 'General',
+      courseId: null,
+      time: { hour: 9, minute: 0 },
+      venue: '',
+      instructions: '',
+      isHidden: false,
+      id: String(new Date(2026, 0, 31, 15, 20, 0, 250).getTime()),
+    });
     expect(submitted()[0].date).toEqual(new Date(2026, 1, 1));
   });
 
@@ -142,7 +152,7 @@ describe('EventCreatorForm editing', { timeout: 15_000 }, () => {
     expect(submitted()[0]).toMatchObject({ id: 'srv-1', type: 'Exam', isHidden: true, courseCode: 'CSC 301', courseId: 'c1', title: 'CSC 301 Mid-Semester Test', venue: 'LT 1', instructions: 'Bring a calculator' });
   });
 
-  it('shows the record\'s own course locked, even one not loaded, and says why on a tap', async () => {
+  it("shows the record's own course locked, even one not loaded, and says why on a tap", async () => {
     await cacheCourses();
     const { submitted } = mount({ editingItem: eventItem({ courseCode: 'OLD 101', courseId: 'c-old' }) });
     expect(courseBox().textContent).toContain('OLD 101');
@@ -167,6 +177,10 @@ describe('EventCreatorForm editing', { timeout: 15_000 }, () => {
   });
 
   it('each record to edit brings the form up with its heading first; the end of the edit leaves the page where it is', () => {
-    expectEditBringsHeadingUp(() => mount().rerender, () => eventItem(), 'Edit Event');
+    expectEditBringsHeadingUp(
+      () => mount().rerender,
+      () => eventItem(),
+      'Edit Event',
+    );
   });
 });

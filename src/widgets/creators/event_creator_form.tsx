@@ -239,7 +239,12 @@ export function EventCreatorForm({ isDark, editingItem = null, onSubmit, onCance
         </button>
       </div>
       <input className={styles.field} value={s.venue} onChange={(e) => update({ venue: e.target.value })} placeholder="Venue / Hall (e.g. Examination Centre, Hall 3)" aria-label="Venue / Hall" />
-      <GrowingText value={s.instructions} onChange={(instructions) => update({ instructions })} placeholder="Requirements / Guidelines (e.g. Bring scientific calculator, HB pencil, and ID card)..." label="Requirements / Guidelines" />
+      <GrowingText
+        value={s.instructions}
+        onChange={(instructions) => update({ instructions })}
+        placeholder="Requirements / Guidelines (e.g. Bring scientific calculator, HB pencil, and ID card)..."
+        label="Requirements / Guidelines"
+      />
       <TimetableFormButtons isEditing={isEditing} createLabel="Create Event" updateLabel="Update Event" onSubmit={_submit} onCancel={_cancel} />
     </div>
   );

@@ -28,7 +28,23 @@ export function ConfirmDialog({ dialog, isDark, title, text, confirm, danger, ch
 }
 
 /** A confirmation whose summary box names the student and the course, the first line in bold. */
-export function ConfirmSummaryDialog({ dialog, isDark, title, text, lines, confirm, danger }: { dialog: DialogHandle<boolean>; isDark: boolean; title: string; text: string; lines: ReactNode[]; confirm: string; danger?: boolean }) {
+export function ConfirmSummaryDialog({
+  dialog,
+  isDark,
+  title,
+  text,
+  lines,
+  confirm,
+  danger,
+}: {
+  dialog: DialogHandle<boolean>;
+  isDark: boolean;
+  title: string;
+  text: string;
+  lines: ReactNode[];
+  confirm: string;
+  danger?: boolean;
+}) {
   return (
     <ConfirmDialog dialog={dialog} isDark={isDark} title={title} text={text} confirm={confirm} danger={danger}>
       <div className={styles.summary} data-summary="">

@@ -30,14 +30,26 @@ afterEach(() => {
 });
 
 const posted = (fields: Partial<ConstructorParameters<typeof CreatorPdfItem>[0]> = {}) =>
-  new CreatorPdfItem({ id: 42, materialId: '8d2e4a10-7c55-4b7a-a1f0-000000000007', title: 'Course Outline', courseCode: 'CSC 301', fileName: 'Course Outline.pdf', sizeLabel: '', contextMessage: 'Read first', courseId: CSC301, ...fields });
+  new CreatorPdfItem({
+    id: 42,
+    materialId: '8d2e4a10-7c55-4b7a-a1f0-000000000007',
+    title: 'Course Outline',
+    courseCode: 'CSC 301',
+    fileName: 'Course Outline.pdf',
+    sizeLabel: '',
+    contextMessage: 'Read first',
+    courseId: CSC301,
+    ...fields,
+  });
 
 /** The page around the form: it holds the record being edited and clears it once an update is accepted. */
 function Page({ answer, initial = null, onRecord }: { answer: boolean; initial?: CreatorPdfItem | null; onRecord: (r: CreatorPdfItem) => void }) {
   const [editing, setEditing] = useState<CreatorPdfItem | null>(initial);
   return (
     <>
-      <button type="button" onClick={() => setEditing(posted())}>edit</button>
+      <button type="button" onClick={() => setEditing(posted())}>
+        edit
+      </button>
       <PdfCreatorForm
         isDark={false}
         editingItem={editing}
@@ -96,7 +108,7 @@ describe('the PDF form', () => {
     expect(document.querySelector('[data-course-chip]')!.textContent).toBe('CSC 301');
   });
 
-  it('editing shows the posted file without a picker, keeps its name and size, and the success text stays the update\'s', async () => {
+  it("editing shows the posted file without a picker, keeps its name and size, and the success text stays the update's", async () => {
     const records: CreatorPdfItem[] = [];
     render(<Page answer onRecord={(r) => records.push(r)} />);
     fireEvent.click(screen.getByRole('button', { name: 'edit' }));
@@ -114,7 +126,7 @@ describe('the PDF form', () => {
     expect(field('PDF Title').value).toBe('');
   });
 
-  it('a late course list keeps the edited record\'s code and sends its own course id; Cancel leaves edit mode', async () => {
+  it("a late course list keeps the edited record's code and sends its own course id; Cancel leaves edit mode", async () => {
     let arrive: (list: CourseModel[]) => void = () => {};
     vi.spyOn(VaultApiService.instance, 'fetchMyCourses').mockImplementation(() => new Promise((resolve) => (arrive = resolve)));
     await StorageService.setCachedCoursesJson('[]');

@@ -49,14 +49,7 @@ export function PdfCreatorForm({ isDark, editingItem, onSubmit, onCancelEdit }: 
         onRemove={() => core.setFile(null)}
         posted={editingItem ? { badge: 'PDF', name: editingItem.fileName, sizeLabel: editingItem.sizeLabel } : null}
       />
-      <SubmitArea
-        core={core}
-        postText="Upload PDF"
-        busyText="Uploading PDF..."
-        postedText="Uploaded successfully"
-        updateText="Update PDF"
-        onSubmit={submit}
-      />
+      <SubmitArea core={core} postText="Upload PDF" busyText="Uploading PDF..." postedText="Uploaded successfully" updateText="Update PDF" onSubmit={submit} />
     </div>
   );
 }

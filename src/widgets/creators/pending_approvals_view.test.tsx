@@ -100,7 +100,12 @@ describe('PendingApprovalsView', () => {
     await waitFor(() => expect(openPdfReader).toHaveBeenCalledTimes(1));
     expect(download).toHaveBeenCalledTimes(1);
     expect(download.mock.calls[0][1]).toBe(`${files.directories.temporary}/inspect_h2.pdf.tmp`);
-    expect(vi.mocked(openPdfReader).mock.calls[0][1]).toMatchObject({ filePath: `${files.directories.temporary}/inspect_h2.pdf`, title: 'Lecture 3', courseCode: 'MTH 201', subtitle: 'Inspection Mode • Contributed by Member (CSC/21/0002)' });
+    expect(vi.mocked(openPdfReader).mock.calls[0][1]).toMatchObject({
+      filePath: `${files.directories.temporary}/inspect_h2.pdf`,
+      title: 'Lecture 3',
+      courseCode: 'MTH 201',
+      subtitle: 'Inspection Mode • Contributed by Member (CSC/21/0002)',
+    });
     fireEvent.click(await screen.findByRole('button', { name: 'Inspect' }));
     await waitFor(() => expect(openPdfReader).toHaveBeenCalledTimes(2));
     expect(download).toHaveBeenCalledTimes(1);
@@ -163,8 +168,18 @@ async function openSheet<T>(show: () => Promise<T>) {
 
 describe('ApprovalContextModal', () => {
   it.each([
-    ['a class note without a week', item({ id: 'n2', title: 'Notes', course_code: 'CSC 303' }, FileUploadCategory.classNote), 'Approve Class Note', { weekNumber: 4, sessionYear: null, semesterType: null, examType: null, moduleScope: null, lecturerName: null }],
-    ['a past question without session or types', item({ id: 'q2', title: 'Paper', course_code: 'CSC 305' }, FileUploadCategory.pq), 'Approve Past Question', { weekNumber: null, sessionYear: '2022/2023 Session', semesterType: '1st / Harmattan Sem', examType: 'EXAM', moduleScope: null }],
+    [
+      'a class note without a week',
+      item({ id: 'n2', title: 'Notes', course_code: 'CSC 303' }, FileUploadCategory.classNote),
+      'Approve Class Note',
+      { weekNumber: 4, sessionYear: null, semesterType: null, examType: null, moduleScope: null, lecturerName: null },
+    ],
+    [
+      'a past question without session or types',
+      item({ id: 'q2', title: 'Paper', course_code: 'CSC 305' }, FileUploadCategory.pq),
+      'Approve Past Question',
+      { weekNumber: null, sessionYear: '2022/2023 Session', semesterType: '1st / Harmattan Sem', examType: 'EXAM', moduleScope: null },
+    ],
     ['a handout', handout, 'Approve Lecture Handout', { weekNumber: null, sessionYear: null, moduleScope: '', lecturerName: '' }],
   ])('%s opens as its kind and publishes its own facts only', async (_name, upload, heading, facts) => {
     const { result, sheet } = await openSheet(() => ApprovalContextModal.show(document, false, upload));

@@ -34,9 +34,7 @@ export function filterPendingUploads(items: readonly PendingUploadItem[], catego
   const ofKind = items.filter((item) => item.category === category);
   const needle = query.trim().toLowerCase();
   if (needle === '') return ofKind;
-  return ofKind.filter((item) =>
-    [item.courseCode, item.title, item.courseTitle, item.uploaderMatricNo, item.uploaderFirstName].some((field) => field !== null && field.toLowerCase().includes(needle)),
-  );
+  return ofKind.filter((item) => [item.courseCode, item.title, item.courseTitle, item.uploaderMatricNo, item.uploaderFirstName].some((field) => field !== null && field.toLowerCase().includes(needle)));
 }
 
 /** 3 columns from 900 wide, 2 from 550, else 1. */

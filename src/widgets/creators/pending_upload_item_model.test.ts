@@ -56,14 +56,7 @@ describe('PendingUploadItem.fromMap', () => {
 
   it('reads numbers as text, falls back to the course code for the title, takes a week number whole', () => {
     const item = read({ course_code: 'CSC 301', title: 2024, uploader_matric_no: 190401, week_number: 5.7, created_at: '2026-03-01T10:00:00Z', session_year: 2023 });
-    expect([item.courseTitle, item.title, item.uploaderMatricNo, item.weekNumber, item.sessionYear, item.createdAt.toISOString()]).toEqual([
-      'CSC 301',
-      '2024',
-      '190401',
-      5,
-      '2023',
-      '2026-03-01T10:00:00.000Z',
-    ]);
+    expect([item.courseTitle, item.title, item.uploaderMatricNo, item.weekNumber, item.sessionYear, item.createdAt.toISOString()]).toEqual(['CSC 301', '2024', '190401', 5, '2023', '2026-03-01T10:00:00.000Z']);
   });
 
   it('refuses a textual week number', () => {
@@ -115,7 +108,19 @@ describe('FileApprovalPayload.toJson', () => {
     [
       'a past question',
       { itemId: 'q1', category: FileUploadCategory.pq, updatedTitle: 'Test', sessionYear: '2023/2024', semesterType: 'Midterm', examType: 'TEST', contextMessage: 'c' },
-      { item_id: 'q1', category: 'pq', updated_title: 'Test', session_year: '2023/2024', semester_type: 'Midterm', exam_type: 'TEST', includes_solutions: false, all_pages_legible: true, context_message: 'c', broadcast_push: true, apply_watermark: true },
+      {
+        item_id: 'q1',
+        category: 'pq',
+        updated_title: 'Test',
+        session_year: '2023/2024',
+        semester_type: 'Midterm',
+        exam_type: 'TEST',
+        includes_solutions: false,
+        all_pages_legible: true,
+        context_message: 'c',
+        broadcast_push: true,
+        apply_watermark: true,
+      },
     ],
     [
       'a handout with an empty module scope',

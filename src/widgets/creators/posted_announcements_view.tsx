@@ -63,12 +63,7 @@ export function PostedAnnouncementsView({ isDark, api = AnnouncementApiService.i
   }, [load]);
 
   const remove = async (item: AnnouncementItem) => {
-    const sure = await confirmDelete(
-      context(),
-      isDark,
-      'Delete Announcement',
-      `Are you sure you want to remove "${item.title}"? It will no longer display on the Noticeboard or trigger notifications.`,
-    );
+    const sure = await confirmDelete(context(), isDark, 'Delete Announcement', `Are you sure you want to remove "${item.title}"? It will no longer display on the Noticeboard or trigger notifications.`);
     if (!sure) return;
     try {
       await api.deleteAnnouncement(item.id);

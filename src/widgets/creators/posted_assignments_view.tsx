@@ -11,7 +11,12 @@ const LOOK: PostedKindLook<CreatorAssignmentItem> = {
   noun: 'Assignment',
   dialogTitle: 'Remove Assignment',
   bars: { code: 55, detail: 90, card: 90 },
-  mark: (item) => (item.attachmentName ? <span role="img" aria-label="Has an attachment" data-attachment-mark=""><PaperclipIcon size={14} /></span> : null),
+  mark: (item) =>
+    item.attachmentName ? (
+      <span role="img" aria-label="Has an attachment" data-attachment-mark="">
+        <PaperclipIcon size={14} />
+      </span>
+    ) : null,
   rowDetail: (item) => item.deadlineText,
   cardDetail: (item) => item.deadlineText,
   cardDetailWraps: true,

@@ -40,7 +40,19 @@ describe('getFilteredEvents', () => {
   });
 });
 
-function Host({ initial, page, onDelete, onEdit, onToggleHidden }: { initial: CreatorEventItem[]; page: () => CreatorEventItem[]; onDelete?: (i: CreatorEventItem) => void; onEdit?: (i: CreatorEventItem) => void; onToggleHidden?: (i: CreatorEventItem) => void }) {
+function Host({
+  initial,
+  page,
+  onDelete,
+  onEdit,
+  onToggleHidden,
+}: {
+  initial: CreatorEventItem[];
+  page: () => CreatorEventItem[];
+  onDelete?: (i: CreatorEventItem) => void;
+  onEdit?: (i: CreatorEventItem) => void;
+  onToggleHidden?: (i: CreatorEventItem) => void;
+}) {
   const [items, setItems] = useState(initial);
   const onLoadMore = async () => {
     await new Promise((resolve) => setTimeout(resolve, 10));

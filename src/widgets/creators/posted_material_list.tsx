@@ -156,16 +156,16 @@ export function PostedMaterialList<T extends PostedListRecord>({ look, isDark, i
 
   const _buildSkeletonRow = () => (
     <div data-skeleton-row="">
-    <ShimmerSweep isDark={isDark} periodMs={1500}>
-      <div className={styles.skeletonRow}>
-        <div className={styles.skeletonStack}>
-          <SkeletonBone width={look.bars.code} height={12} radius={4} isDark={isDark} />
-          <SkeletonBone height={14} radius={4} isDark={isDark} />
-          <SkeletonBone width={look.bars.detail} height={11} radius={4} isDark={isDark} />
+      <ShimmerSweep isDark={isDark} periodMs={1500}>
+        <div className={styles.skeletonRow}>
+          <div className={styles.skeletonStack}>
+            <SkeletonBone width={look.bars.code} height={12} radius={4} isDark={isDark} />
+            <SkeletonBone height={14} radius={4} isDark={isDark} />
+            <SkeletonBone width={look.bars.detail} height={11} radius={4} isDark={isDark} />
+          </div>
+          <SkeletonBone width={34} height={34} isCircle isDark={isDark} />
         </div>
-        <SkeletonBone width={34} height={34} isCircle isDark={isDark} />
-      </div>
-    </ShimmerSweep>
+      </ShimmerSweep>
     </div>
   );
 
@@ -239,14 +239,7 @@ export function PostedMaterialList<T extends PostedListRecord>({ look, isDark, i
   }
 
   return (
-    <section
-      ref={rootRef}
-      className={`${tools.palette} ${tools.card}`}
-      data-dark={isDark ? '' : undefined}
-      data-posted-list={look.key}
-      data-columns={twoColumns ? 2 : 1}
-      aria-label={look.title}
-    >
+    <section ref={rootRef} className={`${tools.palette} ${tools.card}`} data-dark={isDark ? '' : undefined} data-posted-list={look.key} data-columns={twoColumns ? 2 : 1} aria-label={look.title}>
       <div className={tools.header}>
         <h3 className={tools.heading}>{look.title}</h3>
         {items.length > 0 ? (

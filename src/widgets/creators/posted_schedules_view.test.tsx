@@ -115,7 +115,11 @@ describe('PostedSchedulesView cards', { timeout: 15_000 }, () => {
       const card = document.querySelector(`[data-slot-card="${id}"]`)!;
       return [card.querySelector('[data-faded]') !== null, card.querySelector('[data-struck]') !== null];
     };
-    expect([look('h'), look('c'), look('p')]).toEqual([[true, false], [true, true], [false, false]]);
+    expect([look('h'), look('c'), look('p')]).toEqual([
+      [true, false],
+      [true, true],
+      [false, false],
+    ]);
   });
 
   it.each([

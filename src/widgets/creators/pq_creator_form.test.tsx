@@ -55,7 +55,10 @@ describe('the past-question form', () => {
     await pick([pdf('a.pdf'), pdf('b.pdf')]);
     expect(screen.getByText('1 photos selected')).toBeTruthy();
     await pick([pdf('Scan.PDF')], 'Scan.PDF');
-    await pick(Array.from({ length: 31 }, (_, i) => photo(i + 1)), '30 photos selected');
+    await pick(
+      Array.from({ length: 31 }, (_, i) => photo(i + 1)),
+      '30 photos selected',
+    );
     expect(toasts()).toContain('Maximum 30 images allowed per upload. Using first 30 photos.');
   });
 
@@ -97,7 +100,19 @@ describe('the past-question form', () => {
 
   it('a paper edited without a session opens with none chosen and passes its check without one', async () => {
     const onSubmit = vi.fn().mockResolvedValue(true);
-    const edited = new CreatorPqItem({ id: 1, materialId: 'm', title: 'Old paper', courseCode: 'CSC 305', sessionYear: '', examType: 'EXAM', semesterName: 'First Semester', fileName: 'x.pdf', sizeLabel: '', contextMessage: '', courseId: CSC305 });
+    const edited = new CreatorPqItem({
+      id: 1,
+      materialId: 'm',
+      title: 'Old paper',
+      courseCode: 'CSC 305',
+      sessionYear: '',
+      examType: 'EXAM',
+      semesterName: 'First Semester',
+      fileName: 'x.pdf',
+      sizeLabel: '',
+      contextMessage: '',
+      courseId: CSC305,
+    });
     render(<PqCreatorForm isDark={false} editingItem={edited} onSubmit={onSubmit} onCancelEdit={vi.fn()} />);
     const chip = document.querySelector('[data-session-chip]')!;
     expect([chip.textContent, chip.getAttribute('aria-label')]).toEqual(['Select session', 'Session: none chosen']);
@@ -107,7 +122,7 @@ describe('the past-question form', () => {
     expect(toasts()).not.toContain('Academic session');
   });
 
-  it('photos go over as the record\'s paths with TEST and the course\'s semester; after the post course, session and type stay', async () => {
+  it("photos go over as the record's paths with TEST and the course's semester; after the post course, session and type stay", async () => {
     const onSubmit = vi.fn().mockResolvedValue(true);
     render(<PqCreatorForm isDark={false} editingItem={null} onSubmit={onSubmit} onCancelEdit={vi.fn()} />);
     fireEvent.change(screen.getByRole('textbox', { name: 'PQ Title' }), { target: { value: 'Test 2' } });

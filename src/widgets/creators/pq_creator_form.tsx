@@ -79,7 +79,15 @@ export function PqCreatorForm({ isDark, editingItem, onSubmit, onCancelEdit }: P
       <input className={styles.field} value={core.title} onChange={(e) => core.setTitle(e.target.value)} placeholder="PQ Title (e.g. CSC301 First Semester Exam Paper)" aria-label="PQ Title" />
       <div className={styles.row}>
         <CourseChip core={core} style={HALF_ROW_CHIP} />
-        <button type="button" className={form.courseChip} onClick={() => void pickSession()} aria-label={session !== '' ? `Session: ${session}` : 'Session: none chosen'} data-session-chip="" data-empty={session === '' ? '' : undefined} style={HALF_ROW_CHIP}>
+        <button
+          type="button"
+          className={form.courseChip}
+          onClick={() => void pickSession()}
+          aria-label={session !== '' ? `Session: ${session}` : 'Session: none chosen'}
+          data-session-chip=""
+          data-empty={session === '' ? '' : undefined}
+          style={HALF_ROW_CHIP}
+        >
           <span>{session !== '' ? session : NO_SESSION_TEXT}</span>
           <CalendarIcon size={16} />
         </button>
@@ -93,22 +101,8 @@ export function PqCreatorForm({ isDark, editingItem, onSubmit, onCancelEdit }: P
         ))}
       </div>
       <GrowingText value={core.context} onChange={core.setContext} placeholder="Context or exam notes (e.g. 100 marks, Section A compulsory, 3 hours)..." label="Context or exam notes" />
-      <PdfOrPhotosRow
-        core={core}
-        isDark={isDark}
-        prompt="Choose PQ document..."
-        promptIcon={<PdfIcon size={18} />}
-        mixedWarning={PQ_MIXED_PICK}
-        posted={editingItem}
-      />
-      <SubmitArea
-        core={core}
-        postText="Upload PQs"
-        busyText="Uploading PQs..."
-        postedText="Uploaded successfully"
-        updateText="Update PQ"
-        onSubmit={submit}
-      />
+      <PdfOrPhotosRow core={core} isDark={isDark} prompt="Choose PQ document..." promptIcon={<PdfIcon size={18} />} mixedWarning={PQ_MIXED_PICK} posted={editingItem} />
+      <SubmitArea core={core} postText="Upload PQs" busyText="Uploading PQs..." postedText="Uploaded successfully" updateText="Update PQ" onSubmit={submit} />
     </div>
   );
 }

@@ -55,10 +55,7 @@ const MAX_PHOTOS = 30;
 const isPdfName = (name: string) => name.toLowerCase().endsWith('.pdf');
 
 /** The file fields of a record that holds one PDF or photos: the new pick's, else the edited record's. */
-export function pdfOrPhotosFields(
-  file: FileSelection | null,
-  editing: { fileName: string; sizeLabel: string; filePath: string | null; imagePaths: readonly string[] | null; thumbnailBytes: Uint8Array | null } | null,
-) {
+export function pdfOrPhotosFields(file: FileSelection | null, editing: { fileName: string; sizeLabel: string; filePath: string | null; imagePaths: readonly string[] | null; thumbnailBytes: Uint8Array | null } | null) {
   const photos = file?.imagePaths ?? [];
   return {
     fileName: file?.name ?? editing?.fileName ?? '',

@@ -46,7 +46,13 @@ function RejectMaterialModalState({ isDark, item, onConfirm, onClose }: Props) {
   };
 
   return (
-    <div ref={panelRef} className={`${styles.palette} ${styles.sheet}`} data-dark={isDark ? '' : undefined} style={{ '--keyboard-inset': `${inset}px`, paddingBottom: `calc(${inset}px + 24px)` } as CSSProperties} data-reject-sheet="">
+    <div
+      ref={panelRef}
+      className={`${styles.palette} ${styles.sheet}`}
+      data-dark={isDark ? '' : undefined}
+      style={{ '--keyboard-inset': `${inset}px`, paddingBottom: `calc(${inset}px + 24px)` } as CSSProperties}
+      data-reject-sheet=""
+    >
       <SheetDragHandle />
       <div className={styles.sheetHeader}>
         <span className={styles.rejectMark}>

@@ -17,7 +17,16 @@ afterEach(async () => {
   await server.close();
 });
 
-const held = new RestrictedStudentItem({ matricNo: 'CSC/21/0077', fullName: 'Tunde Bello', department: 'Computer Science', level: '300L', accountId: DEMO_IDS.tunde, isVerified: true, isRestricted: true, restrictionReason: 'Administrative Sanction' });
+const held = new RestrictedStudentItem({
+  matricNo: 'CSC/21/0077',
+  fullName: 'Tunde Bello',
+  department: 'Computer Science',
+  level: '300L',
+  accountId: DEMO_IDS.tunde,
+  isVerified: true,
+  isRestricted: true,
+  restrictionReason: 'Administrative Sanction',
+});
 
 async function open(options: { community?: boolean; list?: RestrictedStudentItem[] } = {}) {
   server = await signedInStandIn(DEMO_IDS.leader, { community: options.community ?? true });
@@ -35,7 +44,7 @@ async function search(text: string) {
 const cardEl = () => document.querySelector<HTMLElement>('[data-member-card]');
 
 describe('RestrictUploadPanel', { timeout: PANEL_TEST_TIMEOUT }, () => {
-  it('shows the server\'s standing of a blocked member and restores it without asking', async () => {
+  it("shows the server's standing of a blocked member and restores it without asking", async () => {
     const { onUnrestricted } = await open();
     expect(screen.getByText('Format specification sample: CSC/21/4092')).toBeTruthy();
     await search('csc 21 0130');
@@ -120,7 +129,7 @@ describe('RestrictUploadPanel', { timeout: PANEL_TEST_TIMEOUT }, () => {
     expect(screen.getByText('Format specification sample: CSC/21/4092')).toBeTruthy();
   });
 
-  it('without a community id finds only the page\'s records and changes nothing', async () => {
+  it("without a community id finds only the page's records and changes nothing", async () => {
     const { onRestricted, onUnrestricted } = await open({ community: false, list: [held] });
     await search('csc-21-0077');
     await waitFor(() => expect(cardEl()?.dataset.status).toBe('inactive'));

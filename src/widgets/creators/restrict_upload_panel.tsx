@@ -18,13 +18,7 @@ export interface RestrictUploadPanelProps {
   onUnrestricted: (item: RestrictedStudentItem) => void;
 }
 
-const RESTRICTION_REASONS = [
-  'Spam / Low Quality Uploads',
-  'Offensive / Inappropriate Material',
-  'Copyright Infringement / DMCA',
-  'Incorrect / Misleading Course Code',
-  'Administrative Sanction',
-] as const;
+const RESTRICTION_REASONS = ['Spam / Low Quality Uploads', 'Offensive / Inappropriate Material', 'Copyright Infringement / DMCA', 'Incorrect / Misleading Course Code', 'Administrative Sanction'] as const;
 
 const NO_COMMUNITY = 'Community context is unavailable.';
 

@@ -154,7 +154,20 @@ describe('adding', { timeout: 15_000 }, () => {
 
 describe('editing', { timeout: 15_000 }, () => {
   const sunday = () =>
-    slotItem({ id: 'srv-9', day: 'Sun', courseCode: 'CSC 301', courseId: 'c1', courseTitle: 'Graphs', slotType: 'Tutorial', status: 'delayed', delayMinutes: 30, overrideVenue: 'LT 7', isHidden: true, startTime: { hour: 14, minute: 0 }, endTime: { hour: 15, minute: 30 } });
+    slotItem({
+      id: 'srv-9',
+      day: 'Sun',
+      courseCode: 'CSC 301',
+      courseId: 'c1',
+      courseTitle: 'Graphs',
+      slotType: 'Tutorial',
+      status: 'delayed',
+      delayMinutes: 30,
+      overrideVenue: 'LT 7',
+      isHidden: true,
+      startTime: { hour: 14, minute: 0 },
+      endTime: { hour: 15, minute: 30 },
+    });
 
   it('fills the form, keeps "Sun" and the record\'s own fields on update, and Cancel restores before telling the host', async () => {
     await cacheCourses();
@@ -207,6 +220,10 @@ describe('editing', { timeout: 15_000 }, () => {
   });
 
   it('each record to edit brings the form up with its heading first; the end of the edit leaves the page where it is', () => {
-    expectEditBringsHeadingUp(() => mount().rerender, () => slotItem(), 'Edit Class Slot');
+    expectEditBringsHeadingUp(
+      () => mount().rerender,
+      () => slotItem(),
+      'Edit Class Slot',
+    );
   });
 });

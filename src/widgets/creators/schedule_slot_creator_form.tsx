@@ -212,12 +212,16 @@ export function ScheduleSlotCreatorForm({ isDark, editingItem = null, onSubmit, 
   }
 
   async function _showSlotTypeSelectorModal() {
-    const type = await showModalBottomSheet<string>(rootRef.current, (sheet) => <TypeSheet isDark={isDark} current={inputsRef.current.slotType} onPick={(t) => sheet.close(t)} onClose={() => sheet.close()} />, { label: 'Select Slot Type' });
+    const type = await showModalBottomSheet<string>(rootRef.current, (sheet) => <TypeSheet isDark={isDark} current={inputsRef.current.slotType} onPick={(t) => sheet.close(t)} onClose={() => sheet.close()} />, {
+      label: 'Select Slot Type',
+    });
     if (type !== undefined && mounted.current) update({ slotType: type });
   }
 
   async function _showDaySelectorModal() {
-    const day = await showModalBottomSheet<string>(rootRef.current, (sheet) => <DaySheet isDark={isDark} current={inputsRef.current.day} onPick={(d) => sheet.close(d)} onClose={() => sheet.close()} />, { label: 'Select Day of Week' });
+    const day = await showModalBottomSheet<string>(rootRef.current, (sheet) => <DaySheet isDark={isDark} current={inputsRef.current.day} onPick={(d) => sheet.close(d)} onClose={() => sheet.close()} />, {
+      label: 'Select Day of Week',
+    });
     if (day !== undefined && mounted.current) update({ day });
   }
 
@@ -327,21 +331,7 @@ function SelectBox({ label, value, icon, onClick }: { label: string; value: stri
 }
 
 /** A text area of one to five lines that grows with its text. */
-export function GrowingText({
-  value,
-  onChange,
-  placeholder,
-  label,
-  minLines = 1,
-  maxLines = 5,
-}: {
-  value: string;
-  onChange: (text: string) => void;
-  placeholder: string;
-  label: string;
-  minLines?: number;
-  maxLines?: number;
-}) {
+export function GrowingText({ value, onChange, placeholder, label, minLines = 1, maxLines = 5 }: { value: string; onChange: (text: string) => void; placeholder: string; label: string; minLines?: number; maxLines?: number }) {
   const ref = useRef<HTMLTextAreaElement>(null);
   useLayoutEffect(() => {
     const area = ref.current;

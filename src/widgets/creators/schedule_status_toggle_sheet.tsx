@@ -31,7 +31,11 @@ const RESET_DOT: [string, string] = ['#9BA7B7', '#6E7A8E'];
 /** True once the slot's end plus the stored delay has passed (now), by the timetable's end rule: a class past midnight ends the next day. */
 export function isEndedForToday(item: CreatorScheduleSlotItem, now: Date = new Date()): boolean {
   const day = item.day.trim().toLowerCase();
-  return hasRecordEndedAt(item, WEEKDAY_SHORT.findIndex((name) => name.toLowerCase() === day), now);
+  return hasRecordEndedAt(
+    item,
+    WEEKDAY_SHORT.findIndex((name) => name.toLowerCase() === day),
+    now,
+  );
 }
 
 /** True on any other weekday, and on its own before 15 minutes ahead of its start (now). */

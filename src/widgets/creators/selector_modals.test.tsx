@@ -140,7 +140,11 @@ describe('CourseSelectorModal', () => {
     const skeleton = sheet.querySelector('[data-course-skeleton]')!;
     expect(skeleton.querySelectorAll('[data-skeleton-bone]')).toHaveLength(8);
     expect(within(sheet).queryByText('CSC 301')).toBeNull();
-    expect(within(sheet).getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['Close']);
+    expect(
+      within(sheet)
+        .getAllByRole('button')
+        .map((b) => b.getAttribute('aria-label')),
+    ).toEqual(['Close']);
     close(sheet);
     expect(await result).toBeUndefined();
   });

@@ -80,7 +80,12 @@ export function useRosterRegistration(isDark: boolean, steps: RegistrationSteps)
 
   const pickCourse = async () => {
     if (courses.length === 0) return toast(steps.noCourses, ToastType.info);
-    const code = await CourseSelectorModal.show(rootRef.current, courses.map((c) => c.code), isDark, chosenCourse?.code ?? null);
+    const code = await CourseSelectorModal.show(
+      rootRef.current,
+      courses.map((c) => c.code),
+      isDark,
+      chosenCourse?.code ?? null,
+    );
     if (code === undefined || !shown.current) return;
     const course = courses.find((c) => c.code === code);
     if (course) setChosenCourse(course);

@@ -103,17 +103,26 @@ describe('choosing a memo', () => {
   });
 
   it.each([
-    ['four showings today', async () => {
-      for (let i = 0; i < 4; i++) await DatabaseService.recordMemoImpression(ACCOUNT, 'm1');
-      await DatabaseService.saveActiveMemos(ACCOUNT, [memoJson('m1')], COMMUNITY);
-    }],
-    ['an expired memo', async () => {
-      await DatabaseService.saveActiveMemos(ACCOUNT, [memoJson('m1', { expires_at: new Date(Date.now() - 1000).toISOString() })], COMMUNITY);
-    }],
-    ['no stored community', async () => {
-      await DatabaseService.saveActiveMemos(ACCOUNT, [memoJson('m1')], COMMUNITY);
-      await StorageService.setCommunityId('');
-    }],
+    [
+      'four showings today',
+      async () => {
+        for (let i = 0; i < 4; i++) await DatabaseService.recordMemoImpression(ACCOUNT, 'm1');
+        await DatabaseService.saveActiveMemos(ACCOUNT, [memoJson('m1')], COMMUNITY);
+      },
+    ],
+    [
+      'an expired memo',
+      async () => {
+        await DatabaseService.saveActiveMemos(ACCOUNT, [memoJson('m1', { expires_at: new Date(Date.now() - 1000).toISOString() })], COMMUNITY);
+      },
+    ],
+    [
+      'no stored community',
+      async () => {
+        await DatabaseService.saveActiveMemos(ACCOUNT, [memoJson('m1')], COMMUNITY);
+        await StorageService.setCommunityId('');
+      },
+    ],
   ])('shows nothing with %s', async (_name, arrange) => {
     await arrange();
     await memoCheckAndShow(document, false);
@@ -277,7 +286,7 @@ describe('memo texts', () => {
   });
 });
 
-describe('the preview\'s zoom', () => {
+describe("the preview's zoom", () => {
   it('the wheel zooms in up to 4.5 times and back out to the whole picture', () => {
     render(<MemoImagePreviewScreen memo={MemoItem.fromJson(memoJson('m1'))} onClose={() => {}} />);
     const zoom = document.querySelector<HTMLElement>('[data-scale]')!;

@@ -24,9 +24,7 @@ export function NotificationEmptyState({ isDark, onRefresh }: NotificationEmptyS
         <ChimeBellSvg />
       </div>
       <h2 className={styles.emptyTitle}>No Notifications</h2>
-      <p className={styles.emptyText}>
-        You are all caught up with your academic updates. Announcements, deadlines, and schedule alerts will appear here.
-      </p>
+      <p className={styles.emptyText}>You are all caught up with your academic updates. Announcements, deadlines, and schedule alerts will appear here.</p>
       <NotificationRefreshButton isDark={isDark} label="Refresh Feed" onRefresh={onRefresh} />
     </div>
   );

@@ -351,10 +351,7 @@ export function attachFluidScroll(element: HTMLElement, physics: ScrollPhysics &
         let velocity = -fingerVelocity;
         if (Math.abs(velocity) < physics.minFlingVelocity) velocity = 0;
         velocity = Math.max(-physics.maxFlingVelocity, Math.min(physics.maxFlingVelocity, velocity));
-        const simulation = physics.createBallisticSimulation(
-          { pixels: element.scrollTop, minScrollExtent: 0, maxScrollExtent: Math.max(0, element.scrollHeight - element.clientHeight) },
-          velocity,
-        );
+        const simulation = physics.createBallisticSimulation({ pixels: element.scrollTop, minScrollExtent: 0, maxScrollExtent: Math.max(0, element.scrollHeight - element.clientHeight) }, velocity);
         if (!simulation) return;
         const started = performance.now();
         const step = (now: number) => {

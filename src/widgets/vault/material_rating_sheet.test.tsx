@@ -23,7 +23,10 @@ describe('the rating sheet', () => {
   });
 
   it.each([
-    [{ average_rating: 4.5, ratings_count: 7 }, { rating: 4.5, ratingsCount: 7 }],
+    [
+      { average_rating: 4.5, ratings_count: 7 },
+      { rating: 4.5, ratingsCount: 7 },
+    ],
     [{}, { rating: 3, ratingsCount: 3 }],
   ])('a reply %j gives %j', (reply, expected) => {
     expect(ratingFromReply(reply, 3, 2)).toEqual(expected);

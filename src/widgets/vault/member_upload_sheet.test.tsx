@@ -139,7 +139,11 @@ describe('what is sent', () => {
 
   it('31 scans of a past question: the first 30 go as pictures with the session and "TEST"', async () => {
     const { sheet } = await open('pq');
-    await attach(sheet, Array.from({ length: 31 }, (_, i) => scan(i + 1)), '30 pages attached');
+    await attach(
+      sheet,
+      Array.from({ length: 31 }, (_, i) => scan(i + 1)),
+      '30 pages attached',
+    );
     expect(await screen.findByText('Limited to first 30 pages.', undefined, SLOW)).toBeTruthy();
     expect(within(sheet).getByText(/ MB total$/)).toBeTruthy();
     fireEvent.click(within(sheet).getByRole('button', { name: 'Test' }));

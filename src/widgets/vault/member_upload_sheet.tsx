@@ -110,7 +110,6 @@ interface Attachment {
   thumbnail: Uint8Array | null;
 }
 
-
 interface SheetProps {
   kind: MemberUploadKind;
   isDark: boolean;
@@ -211,10 +210,13 @@ function MemberUploadSheetBody({ kind, isDark, sheet, screen, registerCleanup }:
   const codes = courses.map((course) => course.code);
   const ctx = () => rootRef.current ?? screen;
 
-  const updateAutoTitle = useCallback((nextSession?: string, nextType?: string) => {
-    if (!spec.hasSession) return;
-    setTitle(`${nextSession ?? sessionRef.current} ${nextType ?? examTypeRef.current}`);
-  }, [spec.hasSession]);
+  const updateAutoTitle = useCallback(
+    (nextSession?: string, nextType?: string) => {
+      if (!spec.hasSession) return;
+      setTitle(`${nextSession ?? sessionRef.current} ${nextType ?? examTypeRef.current}`);
+    },
+    [spec.hasSession],
+  );
 
   useEffect(() => {
     mounted.current = true;
@@ -411,9 +413,7 @@ function MemberUploadSheetBody({ kind, isDark, sheet, screen, registerCleanup }:
       <Chevron />
     </button>
   );
-  const titleField = (
-    <input className={styles.field} type="text" value={title} placeholder={spec.titleHint} aria-label={spec.titleHint} onChange={(event) => setTitle(event.target.value)} />
-  );
+  const titleField = <input className={styles.field} type="text" value={title} placeholder={spec.titleHint} aria-label={spec.titleHint} onChange={(event) => setTitle(event.target.value)} />;
   const attachmentBox = (
     <div
       className={styles.attachment}
@@ -438,13 +438,7 @@ function MemberUploadSheetBody({ kind, isDark, sheet, screen, registerCleanup }:
       ) : (
         <>
           <span className={styles.leading}>
-            {processing ? (
-              <Spinner />
-            ) : attachment.thumbnail && attachment.thumbnail.byteLength > 0 ? (
-              <Thumbnail bytes={attachment.thumbnail} onOpen={openPreview} />
-            ) : (
-              <span className={styles.badge}>{badge}</span>
-            )}
+            {processing ? <Spinner /> : attachment.thumbnail && attachment.thumbnail.byteLength > 0 ? <Thumbnail bytes={attachment.thumbnail} onOpen={openPreview} /> : <span className={styles.badge}>{badge}</span>}
           </span>
           <span className={styles.attachmentText}>
             <span className={styles.attachmentLabel} data-attachment-label="">
@@ -469,7 +463,14 @@ function MemberUploadSheetBody({ kind, isDark, sheet, screen, registerCleanup }:
     </div>
   );
   const contextField = (
-    <textarea className={`${styles.field} ${styles.context}`} rows={1} value={context} placeholder="Context (Optional description)..." aria-label="Context (Optional description)..." onChange={(event) => setContext(event.target.value)} />
+    <textarea
+      className={`${styles.field} ${styles.context}`}
+      rows={1}
+      value={context}
+      placeholder="Context (Optional description)..."
+      aria-label="Context (Optional description)..."
+      onChange={(event) => setContext(event.target.value)}
+    />
   );
 
   return (
@@ -554,11 +555,9 @@ async function removeQuietly(paths: string[]): Promise<void> {
 /** Opens a student's upload sheet over the screen; completes with true after a successful upload. */
 export async function showMemberUploadSheet(context: BuildContext, kind: MemberUploadKind, isDark: boolean): Promise<boolean | undefined> {
   const holder: { cleanup?: { running: () => Promise<unknown> | null; files: () => string[] } } = {};
-  const result = await showModalBottomSheet<boolean>(
-    context,
-    (sheet) => <MemberUploadSheetBody kind={kind} isDark={isDark} sheet={sheet} screen={context} registerCleanup={(c) => (holder.cleanup = c)} />,
-    { label: UPLOAD_SHEET_KINDS[kind].header },
-  );
+  const result = await showModalBottomSheet<boolean>(context, (sheet) => <MemberUploadSheetBody kind={kind} isDark={isDark} sheet={sheet} screen={context} registerCleanup={(c) => (holder.cleanup = c)} />, {
+    label: UPLOAD_SHEET_KINDS[kind].header,
+  });
   const cleanup = holder.cleanup;
   if (cleanup) {
     // The copies are read by an upload still going; they go once it ends.

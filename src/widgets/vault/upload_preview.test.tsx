@@ -139,9 +139,8 @@ describe('UploadImageGalleryScreen', () => {
       return img!;
     });
     const frame = photo.parentElement!;
-    const zoom = () => Number((document.querySelector<HTMLImageElement>('img[data-photo]')!.style.getPropertyValue('--photo-zoom')));
-    const finger = (type: string, pointerId: number, clientX: number) =>
-      act(() => void frame.dispatchEvent(Object.assign(new Event(type), { pointerId, clientX, clientY: 100, pointerType: 'touch' })));
+    const zoom = () => Number(document.querySelector<HTMLImageElement>('img[data-photo]')!.style.getPropertyValue('--photo-zoom'));
+    const finger = (type: string, pointerId: number, clientX: number) => act(() => void frame.dispatchEvent(Object.assign(new Event(type), { pointerId, clientX, clientY: 100, pointerType: 'touch' })));
     await finger('pointerdown', 1, 100);
     await finger('pointerdown', 2, 200);
     const seen: number[] = [];

@@ -11,9 +11,10 @@ afterEach(() => {
 
 const picture = () => document.querySelector<HTMLImageElement>('[data-thumbnail-picture]');
 const fallback = () => document.querySelector('[data-thumbnail-fallback]');
-const settle = () => act(async () => {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-});
+const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  });
 
 async function file(path: string): Promise<string> {
   await platform().files.createDirectory('/documents/thumbs');

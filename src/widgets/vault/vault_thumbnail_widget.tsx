@@ -46,17 +46,7 @@ function hasPictureSource(thumbnailUrl: string | null | undefined, localRelative
 }
 
 /** The picture at the top of a material card: a thumbnail file on the device, found or made on first show. */
-export function VaultThumbnailWidget({
-  accountId,
-  materialId,
-  localThumbnailPath,
-  localRelativePath,
-  thumbnailUrl,
-  fallbackIcon,
-  isDark,
-  height = 96,
-  resolve = defaultResolve,
-}: VaultThumbnailWidgetProps) {
+export function VaultThumbnailWidget({ accountId, materialId, localThumbnailPath, localRelativePath, thumbnailUrl, fallbackIcon, isDark, height = 96, resolve = defaultResolve }: VaultThumbnailWidgetProps) {
   const [heldPath, setHeldPath] = useState<string | null>(null);
   const [resolving, setResolving] = useState(false);
   const [picture, setPicture] = useState<string | null>(null);

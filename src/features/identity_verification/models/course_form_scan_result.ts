@@ -20,8 +20,7 @@ const VERIFICATION_ERROR_MESSAGES: Readonly<Record<VerificationErrorCode, string
   [VerificationErrorCode.sessionMismatch]: 'Invalid session or semester. This course form is for a different academic term.',
   [VerificationErrorCode.courseFormMismatch]: 'The course form details do not match your student profile.',
   [VerificationErrorCode.docUnreadableBlur]: 'Document is blurry or unreadable. Please ensure good lighting or upload the digital PDF from your portal.',
-  [VerificationErrorCode.jambLevelProhibited]:
-    'JAMB Registration Numbers are only accepted for 100L and Direct Entry 200L students. Please use your official Matriculation Number.',
+  [VerificationErrorCode.jambLevelProhibited]: 'JAMB Registration Numbers are only accepted for 100L and Direct Entry 200L students. Please use your official Matriculation Number.',
   [VerificationErrorCode.docExceedsMaxPages]: 'Course form exceeds the 2-page limit. Please upload your official 1-2 page course registration form.',
   [VerificationErrorCode.qrFormatIrregularity]: 'Unrecognized or irregular QR code format. Please ensure you are uploading an authentic course registration slip.',
   [VerificationErrorCode.unknownError]: 'We could not verify this course form. Please try again.',
@@ -183,9 +182,7 @@ export class CourseFormScanResult {
   /** The framed audit report written to the debug log. */
   toAuditBanner(): string {
     const decision = this.contentMatched ? 'CONTENT_MATCHED' : 'NO_CONTENT_MATCH';
-    const reason = this.contentMatched
-      ? `Local preflight matched ${this.matchedCourses.length} courses (>= ${REPORTED_THRESHOLD} required)`
-      : (this.error?.internalReason ?? 'Verification failed');
+    const reason = this.contentMatched ? `Local preflight matched ${this.matchedCourses.length} courses (>= ${REPORTED_THRESHOLD} required)` : (this.error?.internalReason ?? 'Verification failed');
     const toast = this.error ? this.error.userMessage : READY_TOAST;
     const rule = '═'.repeat(FRAME_WIDTH);
     return [

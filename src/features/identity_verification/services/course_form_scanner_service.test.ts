@@ -79,7 +79,17 @@ describe('scanAndVerify', () => {
     const result = await scan();
     expect(result.error).toBeNull();
     expect(result.contentMatched).toBe(true);
-    expect(result).toMatchObject({ lastName: 'KUNORE', firstName: 'OZELI', matricNo: 'CSC/21/1042', jambRegNo: null, academicLevel: '300', sessionYear: '2025/2026', semester: 'FIRST', semesterSequence: 1, qrIdentityMatched: true });
+    expect(result).toMatchObject({
+      lastName: 'KUNORE',
+      firstName: 'OZELI',
+      matricNo: 'CSC/21/1042',
+      jambRegNo: null,
+      academicLevel: '300',
+      sessionYear: '2025/2026',
+      semester: 'FIRST',
+      semesterSequence: 1,
+      qrIdentityMatched: true,
+    });
     expect(result.matchedCourses).toEqual(['CSC301', 'CSC303', 'MTH301']);
     const record = result.toJson();
     expect(record).not.toHaveProperty('error_details');

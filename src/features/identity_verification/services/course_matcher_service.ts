@@ -30,7 +30,10 @@ export class CourseMatcherService {
 
   /** Upper-cased, letters and digits only. */
   static normalize(text: string): string {
-    return text.toUpperCase().replace(/[^A-Z0-9]/g, '').trim();
+    return text
+      .toUpperCase()
+      .replace(/[^A-Z0-9]/g, '')
+      .trim();
   }
 
   /** Three letters and three digits, as whole words; "csc 301" and "CSC301" are one code. */

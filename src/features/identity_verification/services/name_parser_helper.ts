@@ -11,7 +11,10 @@ export class NameParserHelper {
 
   /** Upper-cased, with everything but A to Z removed. */
   static normalize(text: string): string {
-    return text.toUpperCase().replace(/[^A-Z]/g, '').trim();
+    return text
+      .toUpperCase()
+      .replace(/[^A-Z]/g, '')
+      .trim();
   }
 
   /** Slips print the surname first: SURNAME First Middle Names. */

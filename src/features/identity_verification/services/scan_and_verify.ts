@@ -94,8 +94,7 @@ export async function scanAndVerify(
 ): Promise<CourseFormScanResult> {
   const dept = department ?? null;
   const fac = faculty ?? null;
-  const fail = (code: VerificationErrorCode, reason: string, extras?: FailedResultExtras) =>
-    buildFailedResult(dept, new VerificationError(code, reason), fac, firstName, lastName, academicLevel, identifier, extras);
+  const fail = (code: VerificationErrorCode, reason: string, extras?: FailedResultExtras) => buildFailedResult(dept, new VerificationError(code, reason), fac, firstName, lastName, academicLevel, identifier, extras);
 
   // 1–2: the file kind decides the pages.
   const lowerPath = file.path.toLowerCase();

@@ -73,12 +73,7 @@ export class CourseFormUploadSheet {
                 subtitle="Photograph your paper course registration form in good lighting"
                 onPick={() => void take(pickSlipImage('CourseFormUploadSheet', 'camera'))}
               />
-              <OptionTile
-                icon={<GalleryIcon />}
-                title="Choose from Gallery"
-                subtitle="Select an existing photo of your course form document"
-                onPick={() => void take(pickSlipImage('CourseFormUploadSheet', 'gallery'))}
-              />
+              <OptionTile icon={<GalleryIcon />} title="Choose from Gallery" subtitle="Select an existing photo of your course form document" onPick={() => void take(pickSlipImage('CourseFormUploadSheet', 'gallery'))} />
             </div>
             <div className={styles.note}>
               <LockIcon />
@@ -91,5 +86,3 @@ export class CourseFormUploadSheet {
     );
   }
 }
-
-

@@ -16,7 +16,10 @@ const JAMB = 'JAMB_REG_NO';
 
 /** The stored name split for the two fields: first word, then the rest. */
 export function splitStoredName(name: string | null): { first: string; last: string } {
-  const words = (name ?? '').trim().split(/\s+/).filter((word) => word !== '');
+  const words = (name ?? '')
+    .trim()
+    .split(/\s+/)
+    .filter((word) => word !== '');
   return { first: words[0] ?? '', last: words.slice(1).join(' ') };
 }
 
@@ -111,27 +114,11 @@ function EditProfileSheet({ sheet, isDark, context, onSuccess }: SheetProps) {
       <div className={styles.row}>
         <label className={styles.field} htmlFor={`${ids}-first`}>
           <span className={styles.label}>First Name</span>
-          <input
-            id={`${ids}-first`}
-            className={styles.input}
-            value={firstName}
-            placeholder="e.g. Ozeli"
-            autoCapitalize="words"
-            autoComplete="given-name"
-            onChange={(event) => setFirstName(capitaliseWords(event.target.value))}
-          />
+          <input id={`${ids}-first`} className={styles.input} value={firstName} placeholder="e.g. Ozeli" autoCapitalize="words" autoComplete="given-name" onChange={(event) => setFirstName(capitaliseWords(event.target.value))} />
         </label>
         <label className={styles.field} htmlFor={`${ids}-last`}>
           <span className={styles.label}>Last Name</span>
-          <input
-            id={`${ids}-last`}
-            className={styles.input}
-            value={lastName}
-            placeholder="e.g. Kunore"
-            autoCapitalize="words"
-            autoComplete="family-name"
-            onChange={(event) => setLastName(capitaliseWords(event.target.value))}
-          />
+          <input id={`${ids}-last`} className={styles.input} value={lastName} placeholder="e.g. Kunore" autoCapitalize="words" autoComplete="family-name" onChange={(event) => setLastName(capitaliseWords(event.target.value))} />
         </label>
       </div>
       <label className={styles.field} htmlFor={`${ids}-id`}>

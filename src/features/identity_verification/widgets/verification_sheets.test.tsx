@@ -27,8 +27,7 @@ const CLAIM: VerificationClaim = {
 };
 
 const passed = () => new CourseFormScanResult({ lastName: 'KUNORE', firstName: 'OZELI', academicLevel: '300', contentMatched: true, qrDetected: true });
-const failed = (code: VerificationErrorCode | null) =>
-  new CourseFormScanResult({ lastName: 'Kunore', firstName: 'Ozeli', academicLevel: '300L', error: code ? new VerificationError(code, 'reason') : null });
+const failed = (code: VerificationErrorCode | null) => new CourseFormScanResult({ lastName: 'Kunore', firstName: 'Ozeli', academicLevel: '300L', error: code ? new VerificationError(code, 'reason') : null });
 
 const advance = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
 const press = (name: string | RegExp, within_: HTMLElement = document.body) => fireEvent.click(within(within_).getByRole('button', { name }));
