@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { DEMO_PASSWORDS } from '../server/seed/demo_class';
-import { logInToDashboard, phonePage, useAppAndBrowser } from './support';
+import { logInToDashboard, phonePage, submitLoginForm, useAppAndBrowser } from './support';
 
 // Moving from one screen to the next never draws an empty page between them: what each frame
 // shows is sampled in the page, from its first frame on.
@@ -56,11 +55,7 @@ describe.each([1, 4])('moving between screens at %ix CPU', { timeout: 60_000 }, 
       await page.addInitScript({ content: FRAME_SAMPLER });
       // The login screen fetches the dashboard's code ahead; held back here, the move must wait for it.
       const release = await holdDashboardCode(page);
-      await page.goto(`${suite.app.url}/`);
-      await page.getByRole('button', { name: 'Continue' }).click();
-      await page.getByPlaceholder('Email address').fill('ada@orvix.test');
-      await page.getByPlaceholder('Password').fill(DEMO_PASSWORDS.student);
-      await page.getByRole('button', { name: 'Login' }).click();
+      await submitLoginForm(page, suite.app.url);
       // The login succeeded and the router is waiting for the code: the form is still drawn.
       await page.waitForResponse((reply) => new URL(reply.url()).pathname === '/api/login');
       await page.waitForFunction(() => window.__frames.length > 0 && window.__frames[window.__frames.length - 1] === 'login');

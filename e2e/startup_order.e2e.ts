@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { DEMO_PASSWORDS } from '../server/seed/demo_class';
-import { logInToDashboard, useAppAndBrowser } from './support';
+import { logInToDashboard, submitLoginForm, useAppAndBrowser } from './support';
 
 // What a start opens before its first screen. With a stored session the database is open before
 // any screen; without one the login shows at once, and the login's steps wait for the database.
@@ -69,11 +68,7 @@ describe('start-up order', { timeout: 60_000 }, () => {
       await page.addInitScript(() => localStorage.setItem('orvix.pref.has_seen_approval', 'true'));
       await page.addInitScript({ content: STEP_RECORDER });
       const worker = await holdDatabaseWorker(page);
-      await page.goto(`${suite.app.url}/`);
-      await page.getByRole('button', { name: 'Continue' }).click();
-      await page.getByPlaceholder('Email address').fill('ada@orvix.test');
-      await page.getByPlaceholder('Password').fill(DEMO_PASSWORDS.student);
-      await page.getByRole('button', { name: 'Login' }).click();
+      await submitLoginForm(page, suite.app.url);
       // The server has answered the login while the database still cannot open: nothing of the
       // account may be stored before it is.
       await page.waitForResponse((reply) => new URL(reply.url()).pathname === '/api/login');

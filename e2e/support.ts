@@ -100,12 +100,8 @@ export function useAppAndBrowser(options: StartOptions = {}): { readonly app: Ap
   return suite;
 }
 
-/**
- * Logs a demo account in through the login form on a device that has seen its approval, and waits
- * for the dashboard.
- */
-export async function logInToDashboard(page: Page, appUrl: string, email = 'ada@orvix.test', password = DEMO_PASSWORDS.student): Promise<void> {
-  await page.addInitScript(() => localStorage.setItem('orvix.pref.has_seen_approval', 'true'));
+/** Opens the app and sends the login form for a demo account, without waiting for what follows. */
+export async function submitLoginForm(page: Page, appUrl: string, email = 'ada@orvix.test', password = DEMO_PASSWORDS.student): Promise<void> {
   await page.goto(`${appUrl}/`);
   // A wide window shows the form at once; a narrow one the welcome screen first.
   const emailField = page.getByPlaceholder('Email address');
@@ -115,6 +111,15 @@ export async function logInToDashboard(page: Page, appUrl: string, email = 'ada@
   await page.getByPlaceholder('Email address').fill(email);
   await page.getByPlaceholder('Password').fill(password);
   await page.getByRole('button', { name: 'Login' }).click();
+}
+
+/**
+ * Logs a demo account in through the login form on a device that has seen its approval, and waits
+ * for the dashboard.
+ */
+export async function logInToDashboard(page: Page, appUrl: string, email = 'ada@orvix.test', password = DEMO_PASSWORDS.student): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('orvix.pref.has_seen_approval', 'true'));
+  await submitLoginForm(page, appUrl, email, password);
   await page.locator('[data-screen="dashboard"]').waitFor();
 }
 
