@@ -1,25 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { logInToDashboard, phonePage, useAppAndBrowser } from './support';
+import { logInToDashboard, phonePage, saveShot, useAppAndBrowser } from './support';
 import { DEMO_IDS, DEMO_PASSWORDS } from '../server/seed/demo_class';
 
 // The leaders' announcements from the dashboard's Creators tab, and the demo student's noticeboard
 // following them. ORVIX_SHOTS=<folder> saves screenshots (ORVIX_SHOTS_DARK=1: in the dark theme).
-const SHOTS = process.env.ORVIX_SHOTS;
 const DARK = process.env.ORVIX_SHOTS_DARK === '1';
-
-async function shot(page: Page, name: string) {
-  if (!SHOTS) return;
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-  await page.screenshot({ path: `${SHOTS}/${name}${DARK ? '-dark' : ''}.png` });
-}
 
 describe('announcements for leaders in the browser', () => {
   const suite = useAppAndBrowser();
@@ -47,7 +32,7 @@ describe('announcements for leaders in the browser', () => {
     const list = page.locator('[data-screen="posted-announcements"]');
     await list.getByRole('article').first().waitFor();
     expect(listReads).toHaveLength(1);
-    await shot(page, 'announcement-form');
+    await saveShot(page, 'announcement-form');
 
     await form.getByRole('button', { name: /Impromptu Test/ }).click();
     await form.getByRole('button', { name: /Broadcast Alert/ }).click();
@@ -86,14 +71,14 @@ describe('announcements for leaders in the browser', () => {
     await list.getByRole('button', { name: 'Refresh live list' }).click();
     const card = list.getByRole('article', { name: 'Lab moved to Friday' });
     await card.waitFor();
-    await shot(page, 'announcement-list');
+    await saveShot(page, 'announcement-list');
     expect(await card.getAttribute('data-urgent')).toBeNull();
     await card.getByRole('button', { name: 'Actions for Lab moved to Friday' }).click();
     await page.getByRole('menuitem', { name: 'Edit' }).click();
     const sheet = page.getByRole('dialog', { name: 'Edit Announcement' });
     await sheet.waitFor();
     await sheet.getByRole('radio', { name: '🚨 Urgent' }).click();
-    await shot(page, 'announcement-edit');
+    await saveShot(page, 'announcement-edit');
     await sheet.getByRole('button', { name: 'Save Changes' }).click();
     await page.getByText('Announcement updated successfully').waitFor();
     await expect.poll(() => card.getAttribute('data-urgent')).toBe('');
@@ -103,7 +88,7 @@ describe('announcements for leaders in the browser', () => {
     await page.getByRole('menuitem', { name: 'Delete' }).click();
     const confirm = page.getByRole('dialog', { name: 'Delete Announcement' });
     await confirm.waitFor();
-    await shot(page, 'announcement-delete');
+    await saveShot(page, 'announcement-delete');
     await confirm.getByRole('button', { name: 'Delete' }).click();
     await page.getByText('Announcement deleted successfully').waitFor();
     await card.waitFor({ state: 'detached' });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { leaveAndReturn, logInToDashboard, phonePage, useAppAndBrowser } from './support';
+import { leaveAndReturn, logInToDashboard, phonePage, saveShot, useAppAndBrowser } from './support';
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { communications } from '../server/routes/communications';
@@ -8,22 +8,7 @@ import { DEMO_IDS } from '../server/seed/demo_class';
 import { gradientPng } from '../server/seed/pictures';
 
 // ORVIX_SHOTS=<folder> saves screenshots of the walks there (ORVIX_SHOTS_DARK=1: in the dark theme).
-const SHOTS = process.env.ORVIX_SHOTS;
 const DARK = process.env.ORVIX_SHOTS_DARK === '1';
-
-async function shot(page: Page, name: string) {
-  if (!SHOTS) return;
-  // Entrances played out (spinners turn for ever and are left alone).
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-  await page.screenshot({ path: `${SHOTS}/${name}${DARK ? '-dark' : ''}.png` });
-}
 
 /** A phone page as the demo student, in the dark theme when screenshots are asked for in it. */
 async function studentPage(browser: Parameters<typeof phonePage>[0]) {
@@ -42,7 +27,7 @@ describe('communications in the browser, as the demo student', () => {
     await logInToDashboard(page, suite.app.url);
     const banner = page.locator('[data-screen="notification-banner"]');
     await banner.getByText(BANNER_TEXT).waitFor();
-    await shot(page, 'banner');
+    await saveShot(page, 'banner');
     expect(await banner.getByText('TURN ON').isVisible()).toBe(true);
     await context.grantPermissions(['notifications'], { origin: suite.app.url });
     await leaveAndReturn(page);
@@ -65,7 +50,7 @@ describe('communications in the browser, as the demo student', () => {
     expect(await card('Venue change for CSC 305').getAttribute('data-urgent')).toBe('');
     expect(await card('Venue change for CSC 305').getByText('🚨 NOTICEBOARD').count()).toBe(1);
     expect(await card('Class dues').getByText('Chioma Okafor • 2d ago').count()).toBe(1);
-    await shot(page, 'noticeboard');
+    await saveShot(page, 'noticeboard');
 
     await card('Class rules and contacts').getByRole('button', { name: 'Dismiss announcement' }).click();
     await card('Class rules and contacts').waitFor({ state: 'detached' });
@@ -98,7 +83,7 @@ describe('communications in the browser, as the demo student', () => {
     let sheet = page.locator('[data-state="open"] [data-screen="app-update"]');
     await sheet.getByRole('heading', { name: 'Version 1.4.0 is Out' }).waitFor();
     expect(await sheet.getByText('v1.4.0 Available').count()).toBe(1);
-    await shot(page, 'update-optional');
+    await saveShot(page, 'update-optional');
     await sheet.getByRole('button', { name: 'Not Now' }).click();
     await sheet.waitFor({ state: 'detached' });
 
@@ -121,7 +106,7 @@ describe('communications in the browser, as the demo student', () => {
     await page.goto(`${suite.app.url}/dashboard`);
     await sheet.getByRole('heading', { name: 'Orvix 2 is here' }).waitFor();
     expect(await sheet.getByRole('button').allTextContents()).toEqual(['Update to Continue']);
-    await shot(page, 'update-mandatory');
+    await saveShot(page, 'update-mandatory');
     await page.keyboard.press('Escape');
     await page.mouse.click(195, 40);
     await page.goBack();
@@ -164,15 +149,15 @@ describe('memos in the browser, as the demo student', () => {
     const dialog = page.locator('[data-state="open"] [data-screen="memo-dialog"]');
     await dialog.getByRole('heading', { name: 'Exam timetable out' }).waitFor();
     await dialog.locator('img[data-memo-picture="own"]').waitFor();
-    await shot(page, 'memo-dialog');
+    await saveShot(page, 'memo-dialog');
 
     await dialog.getByRole('button', { name: "Open the memo's picture" }).click();
     const preview = page.locator('[data-screen="memo-preview"]');
     await preview.locator('img[data-memo-picture="own"]').waitFor();
-    await shot(page, 'memo-preview');
+    await saveShot(page, 'memo-preview');
     await preview.getByRole('button', { name: 'Read More ⌃' }).click();
     await preview.getByText('Full Circular Content').waitFor();
-    await shot(page, 'memo-preview-expanded');
+    await saveShot(page, 'memo-preview-expanded');
     await preview.getByRole('button', { name: /Hide Details/ }).click();
     await preview.getByRole('button', { name: 'Read More ⌃' }).waitFor();
     await page.goBack();

@@ -166,3 +166,21 @@ export async function chooseFromMenu(page: Page, button: Locator, entry: string 
     .toBe(true);
   await choice.click();
 }
+
+/**
+ * Saves a screenshot to ORVIX_SHOTS=<folder> when it is set (ORVIX_SHOTS_DARK=1 names it as the dark
+ * theme's), once the entrances have played out; spinners turn for ever and are left alone.
+ */
+export async function saveShot(page: Page, name: string): Promise<void> {
+  const folder = process.env.ORVIX_SHOTS;
+  if (!folder) return;
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+  await page.screenshot({ path: `${folder}/${name}${process.env.ORVIX_SHOTS_DARK === '1' ? '-dark' : ''}.png` });
+}
