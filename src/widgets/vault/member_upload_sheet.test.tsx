@@ -76,6 +76,13 @@ async function attach(sheet: HTMLElement, files: { name: string; bytes: Uint8Arr
   await waitFor(() => expect(sheet.querySelector('[data-attachment-label]')?.closest('[role="button"]')?.querySelector('[aria-hidden="true"][class*="spinner"]')).toBeNull(), SLOW);
 }
 
+// A sent sheet closes itself after its green state and then shows its toast; a test waits for both,
+// or that toast would land in the next test and replace the one it waits for.
+async function closedAfterSuccess(result: Promise<boolean | undefined>) {
+  expect(await result).toBe(true);
+  expect(await screen.findByText(/^Submitted ".*" for review$/, undefined, SLOW)).toBeTruthy();
+}
+
 const titleField = (sheet: HTMLElement, hint: string) => within(sheet).getByRole('textbox', { name: hint }) as HTMLInputElement;
 const submit = (sheet: HTMLElement) => fireEvent.click(within(sheet).getByRole('button', { name: 'Submit for Review' }));
 
@@ -138,7 +145,7 @@ describe('what is sent', () => {
   });
 
   it('31 scans of a past question: the first 30 go as pictures with the session and "TEST"', async () => {
-    const { sheet } = await open('pq');
+    const { sheet, result } = await open('pq');
     await attach(
       sheet,
       Array.from({ length: 31 }, (_, i) => scan(i + 1)),
@@ -150,6 +157,7 @@ describe('what is sent', () => {
     expect(titleField(sheet, 'Paper Title').value).toBe('2023/2024 Test');
     submit(sheet);
     await within(sheet).findByText('Uploaded successfully', undefined, SLOW);
+    await closedAfterSuccess(result);
     const [sent] = uploads();
     expect(sent.kind).toBe('past-questions');
     expect(sent.fields).toMatchObject({ title: '2023/2024 Test', session_year: '2023/2024', exam_type: 'TEST' });
@@ -216,7 +224,7 @@ describe('failures and closing', () => {
     { status: 413, sentence: 'File exceeds size limit: Notes max 30MB, other materials max 25MB.' },
     { drop: true, sentence: 'No internet connection. Please verify your network and try again.' },
   ])('a refused upload ($sentence) keeps every input for another try', async ({ status, drop, sentence }) => {
-    const { sheet } = await open('handout');
+    const { sheet, result } = await open('handout');
     await attach(sheet, [pdfFile()], 'Semaphores.pdf');
     fireEvent.change(titleField(sheet, 'Handout Title (e.g. Module 3: Memory Hierarchy)'), { target: { value: 'Module 3' } });
     // A lost connection is lost for the client's own repeat too.
@@ -228,6 +236,7 @@ describe('failures and closing', () => {
     expect(within(sheet).getByText('Semaphores.pdf')).toBeTruthy();
     submit(sheet);
     await within(sheet).findByText('Uploaded successfully', undefined, SLOW);
+    await closedAfterSuccess(result);
     expect(uploads()).toHaveLength(1);
   });
 
