@@ -3,7 +3,9 @@
 // scroll step, 200 handouts against 2,000 and 10,000; then a search keystroke per list kind, and
 // one second of the assignments' ticker. Then, at 1x and at 4x CPU: the assignments tap, the
 // longest task and the busy time after the first cards of past questions and notes, and a scroll
-// step as a trace of the main thread counts it, paint and layers included.
+// step as a trace of the main thread counts it, paint and layers included, beside the same steps
+// over a static block in the same page (the floor: what the steps cost with no list in them).
+// VAULT_LISTS_ONLY=scroll runs only the traced scroll steps.
 import os from 'node:os';
 import type { Page } from 'playwright-core';
 import { openHarnessPage } from './harness_page';
@@ -20,6 +22,10 @@ const LONGEST_AIM_MS = 50;
 const SETTLE_MS = 3_000;
 const STEP_AIM_MS = 30;
 const STEPS = 20;
+const ONLY_SCROLL = process.env.VAULT_LISTS_ONLY === 'scroll';
+if (process.env.VAULT_LISTS_ONLY && !ONLY_SCROLL) throw new Error(`VAULT_LISTS_ONLY: only "scroll", not "${process.env.VAULT_LISTS_ONLY}"`);
+const FLOOR = 'floor';
+const SCROLL_SUBJECTS: readonly (number | typeof FLOOR)[] = [FLOOR, ...SCROLL_SIZES];
 
 interface ScrollFigures {
   size: number;
@@ -66,6 +72,7 @@ export async function run(): Promise<void> {
       showCourseList(w: string, n: number): Promise<void>;
       tapCourse(): Promise<void>;
       showScrollCourse(n: number): Promise<void>;
+      showStaticScroller(): Promise<void>;
       scrollSettled(): Promise<void>;
       closeShown(): Promise<void>;
       mark(label: string): Promise<void>;
@@ -73,15 +80,21 @@ export async function run(): Promise<void> {
     const bench = <K extends keyof Bench>(name: K, ...args: Parameters<Bench[K]>) =>
       page.evaluate(([n, a]) => (window as unknown as { bench: Record<string, (...x: unknown[]) => Promise<unknown>> }).bench[n as string](...(a as unknown[])), [name, args] as const) as ReturnType<Bench[K]>;
     await bench('setUp');
-    await bench('fillScrollCourses');
-    await bench('scrollFigures', 200);
-    // Sizes alternate within each run, so that the machine's load falls on each alike.
-    for (let r = 0; r < RUNS; r++) for (const size of r % 2 === 0 ? SCROLL_SIZES : [...SCROLL_SIZES].reverse()) scrolls.push(await bench('scrollFigures', size));
-    for (const which of ['pdfs', 'pqs', 'notes']) for (const size of KIND_SIZES) lists.push(await bench('courseList', which, size));
-    for (const size of KIND_SIZES) ticks.push(await bench('ticker', size));
+    if (!ONLY_SCROLL) {
+      await bench('fillScrollCourses');
+      await bench('scrollFigures', 200);
+      // Sizes alternate within each run, so that the machine's load falls on each alike.
+      for (let r = 0; r < RUNS; r++) for (const size of r % 2 === 0 ? SCROLL_SIZES : [...SCROLL_SIZES].reverse()) scrolls.push(await bench('scrollFigures', size));
+      for (const which of ['pdfs', 'pqs', 'notes']) for (const size of KIND_SIZES) lists.push(await bench('courseList', which, size));
+      for (const size of KIND_SIZES) ticks.push(await bench('ticker', size));
+    }
     await throttledFigures(page, bench as unknown as Call);
   } finally {
     await harness.close();
+  }
+  if (ONLY_SCROLL) {
+    printThrottled();
+    return;
   }
 
   console.log(`\nChromium, database worker on OPFS, 390 x 844; handouts, ${RUNS} alternating runs, min / median`);
@@ -123,7 +136,8 @@ interface SettleRun {
   time: MainThreadTime;
 }
 interface StepRun {
-  size: number;
+  /** The list's size, or the static block's steps. */
+  size: number | typeof FLOOR;
   rate: number;
   /** Each step's main-thread time. */
   steps: MainThreadTime[];
@@ -136,7 +150,7 @@ async function throttledFigures(page: Page, bench: Call): Promise<void> {
   const cpu = await throttleCpu(page, 1);
   const at = (rate: number) => cpu.send('Emulation.setCPUThrottlingRate', { rate });
   try {
-    for (let r = 0; r < RUNS; r++) {
+    for (let r = 0; r < (ONLY_SCROLL ? 0 : RUNS); r++) {
       for (const size of r % 2 === 0 ? ASSIGNMENT_SIZES : [...ASSIGNMENT_SIZES].reverse()) {
         await bench('fillAssignments', size);
         for (const rate of r % 2 === 0 ? RATES : [...RATES].reverse()) {
@@ -146,7 +160,7 @@ async function throttledFigures(page: Page, bench: Call): Promise<void> {
         }
       }
     }
-    for (let r = 0; r < RUNS; r++) {
+    for (let r = 0; r < (ONLY_SCROLL ? 0 : RUNS); r++) {
       for (const which of r % 2 === 0 ? ['pqs', 'notes'] : ['notes', 'pqs']) {
         await bench('showCourseList', which, 10_000);
         await at(4);
@@ -163,9 +177,10 @@ async function throttledFigures(page: Page, bench: Call): Promise<void> {
     await bench('fillScrollCourses');
     await page.mouse.move(195, 500);
     for (let r = 0; r < RUNS; r++) {
-      for (const size of r % 2 === 0 ? SCROLL_SIZES : [...SCROLL_SIZES].reverse()) {
+      for (const size of r % 2 === 0 ? SCROLL_SUBJECTS : [...SCROLL_SUBJECTS].reverse()) {
         for (const rate of r % 2 === 0 ? RATES : [...RATES].reverse()) {
-          await bench('showScrollCourse', size);
+          if (size === FLOOR) await bench('showStaticScroller');
+          else await bench('showScrollCourse', size);
           await at(rate);
           const trace = await traceMainThread(page, async () => {
             for (let step = 0; step <= STEPS; step++) {
@@ -193,6 +208,11 @@ function printThrottled(): void {
     .map((n) => n.toFixed(1))
     .join(' / ');
   console.log(`\n  at 1x and 4x CPU (Emulation.setCPUThrottlingRate), ${RUNS} alternating runs, min / median; load average ${load} (1 / 5 / 15 min) on ${os.cpus().length} cores`);
+  if (!ONLY_SCROLL) printTapsAndSettles();
+  printSteps();
+}
+
+function printTapsAndSettles(): void {
   console.log('  assignments: tap to first cards (ms)');
   for (const rate of RATES) {
     const of = (size: number) => sorted(taps.filter((t) => t.rate === rate && t.size === size).map((t) => t.ms));
@@ -210,20 +230,25 @@ function printThrottled(): void {
     const m = median(longest);
     console.log(`    ${which.padEnd(6)} longest ${longest[0].toFixed(1)} / ${m.toFixed(1)} (aim within ${LONGEST_AIM_MS}${m > LONGEST_AIM_MS ? ', above' : ''});   busy ${busy[0].toFixed(0)} / ${median(busy).toFixed(0)} (no aim)`);
   }
+}
+
+function printSteps(): void {
   console.log(`  handouts: main thread per 300 px wheel step (trace, ${STEPS} steps a run, paint and layers included), min / median of the runs' medians (ms)`);
-  console.log('    rate     size   per step        style+layout   paint   layers');
+  console.log(`    rate     size   per step        ${''.padEnd(22)} style+layout   paint   layers   the list's own (less the floor's median)`);
   for (const rate of RATES) {
-    const medians = (size: number) => {
+    const medians = (size: number | typeof FLOOR) => {
       const runs = stepRuns.filter((s) => s.rate === rate && s.size === size);
       const pick = (f: (t: MainThreadTime) => number) => sorted(runs.map((run) => median(run.steps.map(f))));
       return { busy: pick((t) => t.busy), layout: pick((t) => t.styleAndLayout), paint: pick((t) => t.paint), layers: pick((t) => t.layers) };
     };
-    for (const size of SCROLL_SIZES) {
+    const floor = median(medians(FLOOR).busy);
+    for (const size of SCROLL_SUBJECTS) {
       const f = medians(size);
       const m = median(f.busy);
-      const aim = rate === 4 ? ` (aim within ${STEP_AIM_MS}${m > STEP_AIM_MS ? ', above' : ''})` : ' (aim: flat)';
+      const aim = size === FLOOR ? ' (no list: the floor)' : rate === 4 ? ` (aim within ${STEP_AIM_MS}${m > STEP_AIM_MS ? ', above' : ''})` : ' (aim: flat)';
+      const own = size === FLOOR ? '' : `${(m - floor).toFixed(1).padStart(9)}`;
       console.log(
-        `    ${`${rate}x`.padEnd(4)} ${String(size).padStart(7)}   ${`${f.busy[0].toFixed(1)} / ${m.toFixed(1)}`.padEnd(14)}${aim.padEnd(22)} ${median(f.layout).toFixed(1).padStart(6)}   ${median(f.paint).toFixed(1).padStart(5)}   ${median(f.layers).toFixed(1).padStart(6)}`,
+        `    ${`${rate}x`.padEnd(4)} ${String(size).padStart(7)}   ${`${f.busy[0].toFixed(1)} / ${m.toFixed(1)}`.padEnd(14)}${aim.padEnd(22)} ${median(f.layout).toFixed(1).padStart(6)}   ${median(f.paint).toFixed(1).padStart(5)}   ${median(f.layers).toFixed(1).padStart(6)}${own}`,
       );
     }
     const base = median(medians(SCROLL_SIZES[0]).busy);

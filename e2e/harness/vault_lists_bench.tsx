@@ -249,6 +249,29 @@ async function showScrollCourse(size: number) {
   await frame();
 }
 
+/**
+ * The floor of a scroll step: a box of the list's size scrolling a tall block under one card-like
+ * block, so that a step draws nothing new; what the steps cost with no list in them.
+ */
+async function showStaticScroller() {
+  closeShown();
+  traced = mount(
+    <div style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', fontFamily: 'system-ui, sans-serif' }}>
+      <div data-rows="" style={{ height: 100_000, padding: 16 }}>
+        <div style={{ display: 'flex', gap: 12, padding: 12, borderRadius: 16, background: '#fff', boxShadow: '0 4px 14px rgba(15, 23, 42, 0.08)' }}>
+          <div style={{ width: 96, height: 96, borderRadius: 12, background: '#e8eef8' }} />
+          <div>
+            <h3 style={{ margin: 0, fontSize: 15 }}>PDF / Handout 1</h3>
+            <p style={{ margin: '6px 0 0', color: '#64748b', fontSize: 13 }}>Tunde · 0.2 MB</p>
+          </div>
+        </div>
+      </div>
+    </div>,
+  );
+  await frame();
+  await frame();
+}
+
 /** The scroller of the list shown. */
 function shownScroller(): HTMLElement {
   let scroller: HTMLElement | null = traced!.host.querySelector('[data-rows]')!.parentElement;
@@ -304,7 +327,22 @@ const lists = {
 };
 
 Object.assign(window, {
-  bench: { setUp, courseList, ticker, fillScrollCourses, scrollFigures, fillAssignments, assignmentsTap, showCourseList, tapCourse, showScrollCourse, scrollSettled, closeShown, mark: (label: string) => console.timeStamp(label) },
+  bench: {
+    setUp,
+    courseList,
+    ticker,
+    fillScrollCourses,
+    scrollFigures,
+    fillAssignments,
+    assignmentsTap,
+    showCourseList,
+    tapCourse,
+    showScrollCourse,
+    showStaticScroller,
+    scrollSettled,
+    closeShown,
+    mark: (label: string) => console.timeStamp(label),
+  },
   lists,
   ready: true,
 });
