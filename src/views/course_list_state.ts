@@ -257,10 +257,12 @@ function useHeldItems<Item extends { id: string }>(configRef: RefObject<CourseLi
     let counting: Promise<number | null> | null = null;
     let failed = false;
     try {
-      // Asked for beside the window, answered after it.
-      const counted = DatabaseService.countMaterialsByCourseAndKind(account, course.id, c.kind).catch(() => null);
       // A re-read of a long list that was shown far down comes in windows, never in one long task.
-      const window = await DatabaseService.getMaterialWindow(account, course.id, c.kind, Math.min(limit, NEXT_WINDOW));
+      const reading = DatabaseService.getMaterialWindow(account, course.id, c.kind, Math.min(limit, NEXT_WINDOW));
+      // Asked for after the window: the database answers in the order asked, and the count of a
+      // long course would otherwise hold its first cards.
+      const counted = DatabaseService.countMaterialsByCourseAndKind(account, course.id, c.kind).catch(() => null);
+      const window = await reading;
       rows = window.rows;
       next = window.next;
       if (next) {

@@ -160,6 +160,8 @@ describe('the handouts list', () => {
     await flush();
     await tapCourse('CSC 301');
     expect(screen.getByRole('heading', { name: 'Handout 0' })).toBeTruthy();
+    // The database answers in the order asked: the window goes first, so the count cannot hold it.
+    expect(vi.mocked(DatabaseService.getMaterialWindow).mock.invocationCallOrder[0]).toBeLessThan(vi.mocked(DatabaseService.countMaterialsByCourseAndKind).mock.invocationCallOrder[0]);
     await act(async () => answer(4321));
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     await flush();
