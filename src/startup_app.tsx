@@ -36,8 +36,11 @@ async function main(): Promise<void> {
   // dashboard it most likely goes on to, while the worker starts the engine and the checks below
   // run: each is a short request, over long before a newer build could take over.
   if (sessionLikelyStored()) {
-    void startupServices.prepareDatabase?.().catch(() => undefined);
-    fetchDashboardAhead();
+    // The database's code first: the open waits for it, while the dashboard is needed only once
+    // the splash has had its time, and evaluating both at once held the open back.
+    void Promise.resolve(startupServices.prepareDatabase?.())
+      .catch(() => undefined)
+      .then(fetchDashboardAhead);
   }
   // Both checks are questions to the browser, asked together; the environment and the preferences,
   // which only read, load while they are answered. Start-up goes no further until both are.
