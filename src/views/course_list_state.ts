@@ -328,7 +328,9 @@ function useHeldItems<Item extends { id: string }>(configRef: RefObject<CourseLi
     const mine = generation.current.get(course.id) ?? 0;
     const read = (async () => {
       try {
-        const [window, counted] = await Promise.all([DatabaseService.getMaterialWindow(account, course.id, c.kind, NEXT_WINDOW, after), DatabaseService.countMaterialsByCourseAndKind(account, course.id, c.kind).catch(() => null)]);
+        // No count per window: the course's read counted it once, and a course read to its end
+        // counts what it read.
+        const window = await DatabaseService.getMaterialWindow(account, course.id, c.kind, NEXT_WINDOW, after);
         if (!mountedRef.current || !isLatest(course.id, mine)) return false;
         const current = itemsRef.current.get(course.id) ?? [];
         const seen = idsHeld(course.id, current);
@@ -342,7 +344,8 @@ function useHeldItems<Item extends { id: string }>(configRef: RefObject<CourseLi
         const items = added.length === 0 ? current : [...current, ...added];
         heldIds.current.set(course.id, { items, ids: seen });
         // Drawing the longer list may wait and be cut into slices: a tap or a scroll comes first.
-        startTransition(() => setCourseItems(course.id, items, { count: counted ?? countsRef.current.get(course.id), next: window.next }));
+        const count = window.next === null ? items.length : countsRef.current.get(course.id);
+        startTransition(() => setCourseItems(course.id, items, { count, next: window.next }));
         return window.next !== null;
       } catch {
         return false;

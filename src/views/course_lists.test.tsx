@@ -60,6 +60,23 @@ const placeholder = () => document.querySelector('[data-skeleton="items"]') !== 
 const tapCourse = (code: string) => act(async () => void fireEvent.click(screen.getByRole('button', { name: new RegExp(`^${code}`) })));
 
 describe('a course of the past-questions list', () => {
+  it('a course read in windows is counted once, and the card shows what was read to its end', async () => {
+    const rows = Array.from({ length: 90 }, (_, i) => paper(`p${i}`, 'ca'));
+    vi.mocked(DatabaseService.getMaterialWindow).mockImplementation(async (_a, courseId, _k, _l, after) =>
+      courseId !== 'ca' ? { rows: [], next: null } : after ? { rows: rows.slice(60), next: null } : { rows: rows.slice(0, 60), next: { pinned: 0, createdAt: 't59', rowid: 59 } },
+    );
+    const count = vi.spyOn(DatabaseService, 'countMaterialsByCourseAndKind').mockResolvedValue(90);
+    render(<PqsView isDark={false} onBack={() => {}} />);
+    await flush();
+    await tapCourse('CSC 301');
+    await advance(1000);
+    expect(vi.mocked(DatabaseService.getMaterialWindow).mock.calls.filter(([, courseId]) => courseId === 'ca')).toHaveLength(2);
+    expect(count).toHaveBeenCalledTimes(1);
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await flush();
+    expect(counts()[0]).toBe('90 PQs');
+  });
+
   it('shows its cached papers at once, without a request; the counts come from what was loaded', async () => {
     cached.set('ca', [paper('p1', 'ca')]);
     render(<PqsView isDark={false} onBack={() => {}} />);
