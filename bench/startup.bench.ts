@@ -23,7 +23,7 @@ import { cpus, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { createServer, connect, type AddressInfo, type Server, type Socket } from 'node:net';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 type Rate = 1 | 4;
@@ -45,7 +45,9 @@ const LISTS = [
 // In the page from its first moment: what each frame shows, and when a watched state first stood
 // in a painted frame (sampled at the frame after it appeared).
 const PAGE_PROBE = `
-  window.__bench = { frames: [], marks: {}, watch: {} };
+  window.__bench = { frames: [], marks: {}, watch: {}, waiting: {} };
+  window.__bench.when = (name) =>
+    window.__bench.marks[name] !== undefined ? Promise.resolve(window.__bench.marks[name]) : new Promise((resolve) => (window.__bench.waiting[name] ??= []).push(resolve));
   const showing = () => {
     const root = document.getElementById('root');
     if (!root) return 'none';
@@ -69,6 +71,8 @@ const PAGE_PROBE = `
       else if (b.pending?.[name]) {
         delete b.pending[name];
         b.marks[name] = performance.now();
+        for (const resolve of b.waiting[name] ?? []) resolve(b.marks[name]);
+        delete b.waiting[name];
         if (name === 'login') window.__benchLoginUsable?.();
       }
     }
@@ -151,8 +155,38 @@ function longestEmptyRun(frames: string[]): number {
   return longest;
 }
 
-const fcpOf = async (page: Page) => (await (await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? false)).jsonValue()) as number;
-const markOf = async (page: Page, name: string, timeout = 30_000) => (await (await page.waitForFunction((n) => (window as unknown as BenchWindow).__bench.marks[n] ?? false, name, { timeout })).jsonValue()) as number;
+const sessions = new WeakMap<Page, CDPSession>();
+
+/**
+ * Evaluates `expression` in the page's own world, awaiting what it returns. Playwright's own waits
+ * first inject a script of theirs into each new page, 50-110 ms of main-thread time at 4x that
+ * landed inside the start being measured; this asks through the protocol and injects nothing.
+ */
+async function inPage<T>(page: Page, expression: string, timeout = 30_000): Promise<T> {
+  let session = sessions.get(page);
+  if (!session) sessions.set(page, (session = await page.context().newCDPSession(page)));
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`not within ${timeout} ms: ${expression}`)), timeout);
+  });
+  try {
+    const reply = await Promise.race([session.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true }), expired]);
+    if (reply.exceptionDetails) throw new Error(`${expression}: ${reply.exceptionDetails.exception?.description ?? reply.exceptionDetails.text}`);
+    return reply.result.value as T;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+const fcpOf = (page: Page) =>
+  inPage<number>(
+    page,
+    `new Promise((resolve) => new PerformanceObserver((list, observer) => {
+      const entry = list.getEntriesByName('first-contentful-paint')[0];
+      if (entry) { observer.disconnect(); resolve(entry.startTime); }
+    }).observe({ type: 'paint', buffered: true }))`,
+  );
+const markOf = (page: Page, name: string, timeout = 30_000) => inPage<number>(page, `window.__bench.when(${JSON.stringify(name)})`, timeout);
 const framesOf = (page: Page) => page.evaluate(() => (window as unknown as BenchWindow).__bench.frames);
 const settle = (page: Page, ms: number) => page.evaluate((wait) => new Promise((resolve) => setTimeout(resolve, wait)), ms);
 
@@ -247,7 +281,9 @@ async function slowRelay(port: number): Promise<{ base: string; close(): Promise
 /** A new page in the profile, its CPU slowed `rate` times before anything loads. */
 async function pageAt(context: BrowserContext, rate: Rate): Promise<Page> {
   const page = await context.newPage();
-  if (rate !== 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate });
+  const session = await context.newCDPSession(page);
+  sessions.set(page, session);
+  if (rate !== 1) await session.send('Emulation.setCPUThrottlingRate', { rate });
   return page;
 }
 
